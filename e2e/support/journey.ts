@@ -1,0 +1,41 @@
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { startAppServer, type AppServer } from './app_server';
+
+/** One browser and one fresh reference server for a journey file. */
+export interface Journey {
+  browser: Browser;
+  server: AppServer;
+  /** A new phone: empty storage, mobile viewport. */
+  newContext(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+export async function startJourney(): Promise<Journey> {
+  const [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+  return {
+    browser,
+    server,
+    newContext: () =>
+      browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+        isMobile: true,
+        hasTouch: true,
+      }),
+    close: async () => {
+      await browser.close();
+      await server.stop();
+    },
+  };
+}
+
+/** Requests to the driver API, recorded from the moment of the call. */
+export function recordApiRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/freight/driver/api/')) seen.push(request);
+  });
+  return seen;
+}

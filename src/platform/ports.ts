@@ -1,0 +1,130 @@
+// The device facilities the app uses, as interfaces. `web/`, `node/` and (later) `capacitor/`
+// implement them; `core/` and `features/` see only these types.
+
+/** A plain key-value store of strings and booleans in the app's private storage. */
+export interface KeyValueStore {
+  /** The stored text, or undefined when absent or not a text. Synchronous: values are loaded at creation. */
+  getString(key: string): string | undefined;
+  /** The stored boolean, or undefined when absent or not a boolean. */
+  getBool(key: string): boolean | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Values encrypted at rest with a key the platform keeps out of reach of app storage. */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+  /** Row id of the last INSERT. */
+  lastInsertRowid: number;
+}
+
+/** One open SQLite database. Every call is one atomic statement unless wrapped in `transaction`. */
+export interface SqlDatabase {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in order inside one transaction; all or nothing. */
+  transaction(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriver {
+  /** The folder the platform keeps databases in (a path the driver understands). */
+  databasesDirectory(): Promise<string>;
+  /** Opens (creating when missing) the database file at `path`. */
+  open(path: string): Promise<SqlDatabase>;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface TransportRequest {
+  method: HttpMethod;
+  /** Absolute URL, query included. */
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  /** Aborting it cancels the request at whatever stage it is. */
+  signal: AbortSignal;
+  /** Called once the connection to the server is established, where the platform can tell. */
+  onConnected?: () => void;
+}
+
+export interface TransportResponse {
+  status: number;
+  /** Header lookup, case-insensitive. */
+  header(name: string): string | null;
+  /** The body as it arrives; ends when the server ends it, throws when the connection breaks. */
+  body: AsyncIterable<Uint8Array>;
+}
+
+/** HTTP with a cookie jar: every request sends the jar's matching cookies, every response's cookies are kept. */
+export interface HttpTransport {
+  /** Whether `onConnected` is reported; without it the caller counts the wait for headers as connecting. */
+  readonly reportsConnect: boolean;
+  send(request: TransportRequest): Promise<TransportResponse>;
+  /** Forgets every cookie of this jar, in memory and on disk. `baseUrl` names the server whose session ends. */
+  clearCookies(baseUrl: string): Promise<void>;
+}
+
+export interface HttpTransportFactory {
+  /** A transport whose cookie jar persists under `cookieDirectory` (ignored where the platform keeps cookies itself). */
+  create(options: { cookieDirectory: string; withCookies: boolean }): HttpTransport;
+}
+
+/** Files under the app's documents and temporary directories. Paths are absolute within the platform's file system. */
+export interface FileSystem {
+  documentsDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file, creating missing parent folders. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Removes a file or a folder with its contents; absent paths are fine. */
+  remove(path: string): Promise<void>;
+  /** Names of the entries of a folder; empty when it does not exist. */
+  list(directory: string): Promise<string[]>;
+}
+
+/** Connection kinds as the platform reports them; only "none" has a meaning of its own. */
+export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+
+export interface Connectivity {
+  /** The currently active connection kinds. */
+  check(): Promise<ConnectionKind[]>;
+  /** Calls `listener` with the kinds after every change; returns the unsubscribe function. */
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+export interface UrlLauncher {
+  /** Opens the address outside the app; false when the platform refused. Throws when it cannot try. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface AppExit {
+  /** Asks the platform to close the app. */
+  exit(): void;
+}
+
+/** The adapter set of one platform, picked once in `platform/index.ts`. */
+export interface Platform {
+  readonly name: 'web' | 'node' | 'capacitor';
+  /** The plain preference store, loaded so that reads are synchronous. */
+  preferences(): Promise<KeyValueStore>;
+  readonly secureStore: SecureStore;
+  readonly sql: SqlDriver;
+  readonly http: HttpTransportFactory;
+  readonly files: FileSystem;
+  readonly connectivity: Connectivity;
+  readonly urlLauncher: UrlLauncher;
+  readonly appExit: AppExit;
+}
