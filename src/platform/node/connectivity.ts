@@ -1,0 +1,25 @@
+import type { ConnectionKind, Connectivity } from '../ports';
+
+export interface ScriptableConnectivity extends Connectivity {
+  /** Switches the reported kinds and tells every listener. */
+  set(kinds: ConnectionKind[]): void;
+}
+
+/** The phone's radio as a test stand-in: what it reports is whatever the test last set. */
+export function createScriptableConnectivity(
+  initial: ConnectionKind[] = ['wifi'],
+): ScriptableConnectivity {
+  let current = [...initial];
+  const listeners = new Set<(kinds: ConnectionKind[]) => void>();
+  return {
+    check: () => Promise.resolve([...current]),
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(kinds) {
+      current = [...kinds];
+      for (const listener of [...listeners]) listener([...current]);
+    },
+  };
+}
