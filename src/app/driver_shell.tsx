@@ -1,0 +1,175 @@
+// The signed-in home: six tabs over a bottom navigation bar; only the selected tab's page exists.
+
+import { IonBadge, IonButton, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import {
+  chatbubbles,
+  chatbubblesOutline,
+  clipboard,
+  clipboardOutline,
+  home,
+  homeOutline,
+  person,
+  personOutline,
+  qrCodeOutline,
+  wallet,
+  walletOutline,
+} from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { appNavigatorKey } from '../core/app_state';
+import { AppPage, EmptyState } from '../shared/widgets/app_widgets';
+import './driver_shell.css';
+
+/** What the tab pages need to leave their own page. */
+export interface ShellActions {
+  onOpenOrder: (orderNo: string) => void;
+  onLogout: () => void;
+}
+
+interface ShellTab {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly page: (actions: ShellActions) => ReactNode;
+}
+
+// Until a tab's own page lands it says what is coming.
+function ComingSoonPage({
+  title,
+  message,
+  children,
+}: {
+  title: string;
+  message: string;
+  children?: ReactNode;
+}) {
+  return (
+    <AppPage title={title} testId="tab-page">
+      <EmptyState message={message} />
+      {children}
+    </AppPage>
+  );
+}
+
+const tabs: readonly ShellTab[] = [
+  {
+    label: '首页',
+    icon: homeOutline,
+    selectedIcon: home,
+    page: () => <ComingSoonPage title="首页" message="首页即将上线" />,
+  },
+  {
+    label: '消息',
+    icon: chatbubblesOutline,
+    selectedIcon: chatbubbles,
+    page: () => <ComingSoonPage title="消息" message="消息中心即将上线" />,
+  },
+  {
+    label: '扫码',
+    icon: qrCodeOutline,
+    selectedIcon: qrCodeOutline,
+    page: () => <ComingSoonPage title="扫码" message="扫码即将上线" />,
+  },
+  {
+    label: '运单',
+    icon: clipboardOutline,
+    selectedIcon: clipboard,
+    page: () => <ComingSoonPage title="运单" message="运单列表即将上线" />,
+  },
+  {
+    label: '结算',
+    icon: walletOutline,
+    selectedIcon: wallet,
+    page: () => <ComingSoonPage title="结算" message="结算即将上线" />,
+  },
+  {
+    label: '我的',
+    icon: personOutline,
+    selectedIcon: person,
+    page: ({ onLogout }) => (
+      <ComingSoonPage title="我的" message="个人中心即将上线">
+        <div className="shell-logout">
+          <IonButton fill="outline" color="danger" expand="block" onClick={onLogout}>
+            退出登录
+          </IonButton>
+        </div>
+      </ComingSoonPage>
+    ),
+  },
+];
+
+const messagesTab = 1;
+
+/** Placeholder until the order detail page lands. */
+function OrderDetailPendingPage({ orderNo }: { orderNo: string }) {
+  return (
+    <AppPage title={orderNo} testId="order-detail-page">
+      <EmptyState message="运单详情即将上线" />
+    </AppPage>
+  );
+}
+
+/** Opens the order detail page above the shell; returns at once and ignores the result. */
+export function openOrderDetail(orderNo: string): void {
+  void appNavigatorKey.current?.push(() => <OrderDetailPendingPage orderNo={orderNo} />);
+}
+
+// The message center has not landed: then `useProvider(messageCenterProvider).unreadTotal`.
+function useUnreadTotal(): number {
+  return 0;
+}
+
+export function DriverShell({ onLogout }: { onLogout: () => void }) {
+  return <DriverShellView onLogout={onLogout} unreadTotal={useUnreadTotal()} />;
+}
+
+/** The shell with its unread count given, so it renders the same whatever feeds the count. */
+export function DriverShellView({
+  onLogout,
+  unreadTotal,
+}: {
+  onLogout: () => void;
+  unreadTotal: number;
+}) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const actions: ShellActions = { onOpenOrder: openOrderDetail, onLogout };
+
+  return (
+    <IonPage data-testid="driver-shell">
+      {/* The key makes every visit to a tab start from a fresh page. */}
+      <div className="shell-body" key={currentIndex}>
+        {tabs[currentIndex]!.page(actions)}
+      </div>
+      <nav className="shell-bar" role="tablist" data-testid="shell-tab-bar">
+        {tabs.map((tab, index) => {
+          const selected = index === currentIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={`shell-tab ion-activatable${selected ? ' shell-tab-selected' : ''}`}
+              data-testid={`shell-tab-${index}`}
+              onClick={() => setCurrentIndex(index)}
+            >
+              <span className="shell-tab-indicator">
+                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                {index === messagesTab && unreadTotal >= 1 && (
+                  <IonBadge
+                    color="danger"
+                    className="shell-tab-badge"
+                    data-testid="shell-unread-badge"
+                  >
+                    {unreadTotal}
+                  </IonBadge>
+                )}
+              </span>
+              <span className="shell-tab-label">{tab.label}</span>
+              <IonRippleEffect />
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+}

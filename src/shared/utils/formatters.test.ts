@@ -1,0 +1,50 @@
+import { describe, expect, test } from 'vitest';
+import { kindName, money, numStr } from './formatters';
+
+describe('numStr', () => {
+  test.each([
+    [null, '—'],
+    [undefined, '—'],
+    [0, '0.00'],
+    [12.5, '12.50'],
+    [-3, '-3.00'],
+    [3.14159, '3.14'],
+    [2.005, '2.00'],
+    [1234567.891, '1234567.89'],
+  ])('%s → %s', (value, expected) => {
+    expect(numStr(value)).toBe(expected);
+  });
+});
+
+describe('money', () => {
+  test.each([
+    [null, '—'],
+    [undefined, '—'],
+    [5, '¥5.00'],
+    [1200, '¥1200.00'],
+    [12.5, '¥12.50'],
+    [0, '¥0.00'],
+    [-3, '¥-3.00'],
+    [1234567.8, '¥1234567.80'],
+  ])('%s → %s', (value, expected) => {
+    expect(money(value)).toBe(expected);
+  });
+
+  test('the dash and the yen sign are the exact code points', () => {
+    expect(money(null)).toBe('\u2014');
+    expect(money(1).codePointAt(0)).toBe(0xa5);
+  });
+});
+
+describe('kindName', () => {
+  test.each([
+    ['load', '装货'],
+    ['unload', '卸货'],
+    ['', '卸货'],
+    ['LOAD', '卸货'],
+    ['Load', '卸货'],
+    [' load', '卸货'],
+  ])('%j → %s', (kind, expected) => {
+    expect(kindName(kind)).toBe(expected);
+  });
+});
