@@ -115,6 +115,68 @@ export interface AppExit {
   exit(): void;
 }
 
+/** A failure reported by a device facility, with the platform's own code (e.g. "PERMISSION_DENIED"). */
+export class PlatformError extends Error {
+  override readonly name = 'PlatformError';
+
+  constructor(
+    readonly code: string,
+    /** The platform's own text; empty when it gave none. */
+    message = '',
+  ) {
+    super(message);
+  }
+}
+
+/** An image file in the platform's file system, named by its absolute path. */
+export interface PickedImage {
+  readonly path: string;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePicker {
+  /**
+   * Lets the user take or choose one image and copies it into the app's file system. Null when the
+   * user backed out; throws `PlatformError` when the camera or gallery cannot be opened.
+   */
+  pick(options: {
+    source: ImageSource;
+    /** JPEG quality 0–100 for platforms that re-encode at capture; others hand over the original. */
+    quality: number;
+  }): Promise<PickedImage | null>;
+}
+
+export interface ImageEncoder {
+  /**
+   * Decodes `sourcePath` with its EXIF orientation applied, scales it down (never up) by the largest
+   * factor that keeps width ≥ `minWidth` and height ≥ `minHeight`, and writes it to `targetPath` as a
+   * JPEG of `quality` (0–100) without metadata. The written size, or null when nothing was written.
+   */
+  compressToJpeg(options: {
+    sourcePath: string;
+    targetPath: string;
+    quality: number;
+    minWidth: number;
+    minHeight: number;
+  }): Promise<{ width: number; height: number } | null>;
+}
+
+export type DevicePermission = 'locationWhenInUse' | 'camera' | 'notification';
+
+export type DevicePermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+export interface Permissions {
+  /**
+   * Asks for each permission in order, showing the platform's dialog where one is still possible.
+   * Never throws for a refusal; a permission the platform cannot report is left undefined.
+   */
+  request(
+    permissions: readonly DevicePermission[],
+  ): Promise<Partial<Record<DevicePermission, DevicePermissionStatus>>>;
+}
+
 /** The adapter set of one platform, picked once in `platform/index.ts`. */
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
@@ -127,4 +189,7 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly urlLauncher: UrlLauncher;
   readonly appExit: AppExit;
+  readonly imagePicker: ImagePicker;
+  readonly imageEncoder: ImageEncoder;
+  readonly permissions: Permissions;
 }

@@ -1,0 +1,89 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createNodeFileSystem } from '../../platform/node/file_system';
+import {
+  createScriptableImageEncoder,
+  type ScriptableImageEncoder,
+} from '../../platform/node/scriptable_image_encoder';
+import type { FileSystem } from '../../platform/ports';
+import { ImageCompressor, scaledSize } from './image_compressor';
+
+describe('scaledSize', () => {
+  test.each([
+    { source: [4000, 3000], scaled: [1707, 1280], why: 'landscape: height binds' },
+    { source: [3000, 4000], scaled: [1280, 1707], why: 'portrait: width binds' },
+    { source: [4000, 4000], scaled: [1280, 1280], why: 'square' },
+    { source: [2560, 1280], scaled: [2560, 1280], why: 'height already at the minimum' },
+    { source: [1000, 800], scaled: [1000, 800], why: 'both below: never enlarged' },
+    { source: [3000, 1000], scaled: [3000, 1000], why: 'one side below: kept whole' },
+    { source: [1280, 1280], scaled: [1280, 1280], why: 'exactly the minimum' },
+    { source: [4032, 3024], scaled: [1707, 1280], why: 'a 12 MP phone photo' },
+    { source: [1281, 5000], scaled: [1280, 4996], why: 'tall strip, scaled barely' },
+  ])('$source → $scaled ($why)', ({ source, scaled }) => {
+    expect(scaledSize(source[0], source[1])).toEqual({ width: scaled[0], height: scaled[1] });
+  });
+});
+
+describe('ImageCompressor.compress', () => {
+  let root: string;
+  let files: FileSystem;
+  let encoder: ScriptableImageEncoder;
+  let compressor: ImageCompressor;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'compressor-'));
+    files = createNodeFileSystem(root);
+    encoder = createScriptableImageEncoder(files, { width: 1707, height: 1280 });
+    compressor = new ImageCompressor({ files, encoder });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  /** A picked photo in the documents directory whose bytes are `text`. */
+  async function picked(name: string, text = name): Promise<{ path: string }> {
+    const path = join(await files.documentsDirectory(), name);
+    await files.writeFile(path, new TextEncoder().encode(text));
+    return { path };
+  }
+
+  test('writes cmp_<ms>.jpg in the temporary directory at quality 70 with the 1280 minimum', async () => {
+    vi.useFakeTimers({ now: 1_700_000_123_456, toFake: ['Date'] });
+    const photo = await picked('photo.jpg');
+    const out = await compressor.compress(photo);
+    const target = join(root, 'tmp', 'cmp_1700000123456.jpg');
+    expect(out).toEqual({ path: target });
+    expect(encoder.calls).toEqual([
+      { sourcePath: photo.path, targetPath: target, quality: 70, minWidth: 1280, minHeight: 1280 },
+    ]);
+    expect(await files.exists(target)).toBe(true);
+  });
+
+  test('two compressions in the same millisecond share the name; the later wins', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_001, toFake: ['Date'] });
+    const first = await compressor.compress(await picked('a.jpg'));
+    const second = await compressor.compress(await picked('b.jpg'));
+    expect(second).toEqual(first);
+    expect(await readFile(second!.path, 'utf8')).toBe('b.jpg');
+  });
+
+  test('nothing written → null', async () => {
+    encoder.willWriteNothing();
+    expect(await compressor.compress(await picked('a.jpg'))).toBeNull();
+  });
+
+  test('a failing encode is retried, five attempts in all, then its error passes through', async () => {
+    const photo = await picked('a.jpg');
+    const oom = new Error('out of memory');
+    for (let i = 0; i < 4; i++) encoder.willFail(oom);
+    expect(await compressor.compress(photo)).not.toBeNull();
+    expect(encoder.calls).toHaveLength(5);
+
+    const last = new Error('still out of memory');
+    for (const error of [oom, oom, oom, oom, last]) encoder.willFail(error);
+    await expect(compressor.compress(photo)).rejects.toBe(last);
+    expect(encoder.calls).toHaveLength(10);
+  });
+});
