@@ -1,0 +1,377 @@
+import type {
+  FileSystem,
+  HttpMethod,
+  HttpTransport,
+  HttpTransportFactory,
+  TransportResponse,
+} from '../../platform/ports';
+import type { SessionStore } from '../storage/session_store';
+import { HttpClientError } from './http_error';
+import { RequestDeadline } from './request_deadline';
+
+export interface ApiClientPlatform {
+  http: HttpTransportFactory;
+  files: FileSystem;
+}
+
+export interface ApiClientOptions {
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+/** One part of a multipart form: a text field, or a file read from `filePath` and sent as `fileName`. */
+export type FormPart =
+  { name: string; value: string } | { name: string; filePath: string; fileName: string };
+
+export type RequestBody = { json: Record<string, unknown> } | { form: readonly FormPart[] };
+
+export interface StreamOptions {
+  headers?: Record<string, string>;
+  /** Longest wait for the response head and between two body chunks; the client's receive time-out by default. */
+  idleTimeoutMs?: number;
+  /** Aborting it ends the request, or the body, with a "cancel" error. */
+  signal?: AbortSignal;
+}
+
+export interface StreamedResponse {
+  status: number;
+  header(name: string): string | null;
+  /** The body as UTF-8 text, chunk by chunk; malformed UTF-8 fails it. Abort the signal when leaving it unread. */
+  body: AsyncIterable<string>;
+}
+
+interface Timeouts {
+  connectMs: number;
+  receiveMs: number;
+}
+
+interface Exchange {
+  response: TransportResponse;
+  chunks: AsyncIterable<Uint8Array>;
+}
+
+const connectTimeoutMs = 20_000;
+const receiveTimeoutMs = 30_000;
+const noTimeouts: Timeouts = { connectMs: Infinity, receiveMs: Infinity };
+
+/** Header sets merged left to right; a later name replaces an earlier one in any letter case. */
+function mergeHeaders(...sets: Record<string, string>[]): Record<string, string> {
+  const merged = new Map<string, [string, string]>();
+  for (const set of sets) {
+    for (const [name, value] of Object.entries(set)) merged.set(name.toLowerCase(), [name, value]);
+  }
+  return Object.fromEntries(merged.values());
+}
+
+function parseUrl(text: string): URL {
+  try {
+    return new URL(text);
+  } catch (error) {
+    throw new HttpClientError('unknown', { cause: error });
+  }
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.byteLength, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return whole;
+}
+
+async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  return concat(parts);
+}
+
+/** The body as JSON when it parses, else as text. */
+function decodeBody(bytes: Uint8Array): unknown {
+  const text = new TextDecoder().decode(bytes);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** The body of a response as it arrives, with the receive timer restarted before every wait. */
+async function* readBody(
+  response: TransportResponse,
+  deadline: RequestDeadline,
+  receiveMs: number,
+): AsyncGenerator<Uint8Array> {
+  const iterator = response.body[Symbol.asyncIterator]();
+  let ended = false;
+  try {
+    for (;;) {
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await deadline.guard(iterator.next());
+      } catch (error) {
+        throw deadline.explain(error);
+      }
+      if (next.done) {
+        ended = true;
+        return;
+      }
+      // Time spent by the reader on a chunk is not the server's idleness.
+      deadline.disarm();
+      yield next.value;
+      deadline.arm('receiveTimeout', receiveMs);
+    }
+  } finally {
+    deadline.finish();
+    if (!ended) {
+      void iterator.return?.().catch(() => undefined);
+      deadline.abandon();
+    }
+  }
+}
+
+async function* decodeText(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  for await (const chunk of chunks) {
+    const text = decoder.decode(chunk, { stream: true });
+    if (text !== '') yield text;
+  }
+  const rest = decoder.decode();
+  if (rest !== '') yield rest;
+}
+
+async function encodeForm(
+  parts: readonly FormPart[],
+  files: FileSystem,
+): Promise<{ bytes: Uint8Array; contentType: string }> {
+  const form = new FormData();
+  for (const part of parts) {
+    if ('value' in part) {
+      form.append(part.name, part.value);
+    } else {
+      const bytes = await files.readFile(part.filePath);
+      form.append(
+        part.name,
+        new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+        part.fileName,
+      );
+    }
+  }
+  // The platform's own encoder picks the boundary and writes the part headers.
+  const encoded = new Response(form);
+  return {
+    bytes: new Uint8Array(await encoded.arrayBuffer()),
+    contentType: encoded.headers.get('content-type') ?? 'multipart/form-data',
+  };
+}
+
+/** The configured HTTP client to the company's server, shared by every caller in one execution context. */
+export class ApiClient {
+  private readonly headers: Record<string, string> = { Accept: 'application/json' };
+
+  private constructor(
+    private currentBaseUrl: string,
+    trackToken: string,
+    private readonly transport: HttpTransport,
+    private readonly plainTransport: HttpTransport,
+    private readonly files: FileSystem,
+    private readonly timeouts: Timeouts,
+  ) {
+    this.updateTrackToken(trackToken);
+  }
+
+  static async create(
+    session: Pick<SessionStore, 'baseUrl' | 'trackToken'>,
+    platform: ApiClientPlatform,
+    options: ApiClientOptions = {},
+  ): Promise<ApiClient> {
+    const [trackToken, documents] = await Promise.all([
+      session.trackToken(),
+      platform.files.documentsDirectory(),
+    ]);
+    const cookieDirectory = `${documents}/.cookies/`;
+    return new ApiClient(
+      session.baseUrl,
+      trackToken,
+      platform.http.create({ cookieDirectory, withCookies: true }),
+      platform.http.create({ cookieDirectory, withCookies: false }),
+      platform.files,
+      {
+        connectMs: options.connectTimeoutMs ?? connectTimeoutMs,
+        receiveMs: options.receiveTimeoutMs ?? receiveTimeoutMs,
+      },
+    );
+  }
+
+  get baseUrl(): string {
+    return this.currentBaseUrl;
+  }
+
+  /** Applies to requests started afterwards; callers pass an already normalised address. */
+  updateBaseUrl(url: string): void {
+    this.currentBaseUrl = url;
+  }
+
+  /** Sets the track-token header for later requests; an empty token removes it. */
+  updateTrackToken(token: string): void {
+    if (token === '') delete this.headers['X-Freight-Track-Token'];
+    else this.headers['X-Freight-Track-Token'] = token;
+  }
+
+  clearCookies(): Promise<void> {
+    return this.transport.clearCookies(this.currentBaseUrl);
+  }
+
+  /** GET with the query keys in the order given; resolves with the decoded body of a 2xx answer. */
+  async get(
+    path: string,
+    options: { query?: Record<string, string>; headers?: Record<string, string> } = {},
+  ): Promise<unknown> {
+    const url = this.urlFor(path);
+    for (const [key, value] of Object.entries(options.query ?? {})) {
+      url.searchParams.append(key, value);
+    }
+    return this.send('GET', url, undefined, options.headers);
+  }
+
+  /** POST with a JSON object, a multipart form, or no body; resolves with the decoded body of a 2xx answer. */
+  async post(
+    path: string,
+    body?: RequestBody,
+    options: { headers?: Record<string, string> } = {},
+  ): Promise<unknown> {
+    return this.send('POST', this.urlFor(path), body, options.headers);
+  }
+
+  /** A GET whose body is read as it arrives; every status is returned for the caller to judge. */
+  async stream(path: string, options: StreamOptions = {}): Promise<StreamedResponse> {
+    const { response, chunks } = await this.exchange(
+      this.transport,
+      'GET',
+      this.urlFor(path),
+      { headers: mergeHeaders(this.headers, options.headers ?? {}) },
+      { ...this.timeouts, receiveMs: options.idleTimeoutMs ?? this.timeouts.receiveMs },
+      options.signal,
+    );
+    return {
+      status: response.status,
+      header: (name) => response.header(name),
+      body: decodeText(chunks),
+    };
+  }
+
+  /**
+   * Fetches an absolute URL to `destPath` without base URL, default headers, cookies or time-outs.
+   * `onProgress` gets the bytes so far and the announced size, or -1 when the server gave none.
+   */
+  async download(
+    url: string,
+    destPath: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<void> {
+    const { response, chunks } = await this.exchange(
+      this.plainTransport,
+      'GET',
+      parseUrl(url),
+      { headers: {} },
+      noTimeouts,
+    );
+    if (!isSuccess(response.status)) throw await this.badResponse(response.status, chunks);
+    const announced = Number.parseInt(response.header('content-length') ?? '', 10);
+    const total = Number.isNaN(announced) ? -1 : announced;
+    const parts: Uint8Array[] = [];
+    let received = 0;
+    for await (const chunk of chunks) {
+      parts.push(chunk);
+      received += chunk.byteLength;
+      onProgress(received, total);
+    }
+    await this.files.writeFile(destPath, concat(parts));
+  }
+
+  private urlFor(path: string): URL {
+    // Joined as text so that a base URL with a path keeps it.
+    return parseUrl(this.currentBaseUrl + path);
+  }
+
+  private async send(
+    method: HttpMethod,
+    url: URL,
+    body: RequestBody | undefined,
+    headers: Record<string, string> = {},
+  ): Promise<unknown> {
+    const encoded = await this.encode(body);
+    const { response, chunks } = await this.exchange(
+      this.transport,
+      method,
+      url,
+      {
+        headers: mergeHeaders(this.headers, encoded.headers, headers),
+        body: encoded.bytes,
+      },
+      this.timeouts,
+    );
+    if (!isSuccess(response.status)) throw await this.badResponse(response.status, chunks);
+    return decodeBody(await collect(chunks));
+  }
+
+  private async encode(
+    body: RequestBody | undefined,
+  ): Promise<{ headers: Record<string, string>; bytes?: Uint8Array }> {
+    if (body === undefined) return { headers: {} };
+    if ('json' in body) {
+      return {
+        headers: { 'Content-Type': 'application/json' },
+        bytes: new TextEncoder().encode(JSON.stringify(body.json)),
+      };
+    }
+    const { bytes, contentType } = await encodeForm(body.form, this.files);
+    return { headers: { 'Content-Type': contentType }, bytes };
+  }
+
+  private async badResponse(
+    status: number,
+    chunks: AsyncIterable<Uint8Array>,
+  ): Promise<HttpClientError> {
+    return new HttpClientError('badResponse', { status, body: decodeBody(await collect(chunks)) });
+  }
+
+  /** Sends one request under the connect and receive time-outs and hands back the unread body. */
+  private async exchange(
+    transport: HttpTransport,
+    method: HttpMethod,
+    url: URL,
+    request: { headers: Record<string, string>; body?: Uint8Array },
+    timeouts: Timeouts,
+    signal?: AbortSignal,
+  ): Promise<Exchange> {
+    const deadline = new RequestDeadline(signal);
+    deadline.arm('connectionTimeout', timeouts.connectMs);
+    let response: TransportResponse;
+    try {
+      response = await deadline.guard(
+        transport.send({
+          method,
+          url: url.href,
+          headers: request.headers,
+          body: request.body,
+          signal: deadline.signal,
+          // Without a connect report the wait for the head stays under the connect time-out.
+          onConnected: transport.reportsConnect
+            ? () => deadline.arm('receiveTimeout', timeouts.receiveMs)
+            : undefined,
+        }),
+      );
+    } catch (error) {
+      deadline.finish();
+      throw deadline.explain(error);
+    }
+    deadline.arm('receiveTimeout', timeouts.receiveMs);
+    return { response, chunks: readBody(response, deadline, timeouts.receiveMs) };
+  }
+}

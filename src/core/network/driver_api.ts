@@ -1,0 +1,346 @@
+import {
+  AppLogUploadResponse,
+  BankItem,
+  LatestVersionPayload,
+  LoginResponse,
+  RegisterResponse,
+} from '../../shared/models/account_models';
+import type { LoginRequest, UploadLogRequest } from '../../shared/models/account_models';
+import { DashboardPayload, OrderDetailPayload } from '../../shared/models/driver_models';
+import {
+  CheckinResponse,
+  MyWaybillsPayload,
+  SimpleResponse,
+} from '../../shared/models/order_models';
+import type {
+  CheckinLocationRequest,
+  ScanResolveRequest,
+  TrackLocationRequest,
+} from '../../shared/models/order_models';
+import { asJsonMap, asList, asString } from '../../shared/utils/json_helpers';
+import type { JsonMap } from '../../shared/utils/json_helpers';
+import type { ApiClient, FormPart } from './api_client';
+
+const api = '/freight/driver/api';
+
+export interface AcceptOptions {
+  acceptPassword?: string | null;
+  consignorId?: string | null;
+}
+
+export interface SlipFields {
+  kind: string;
+  tare: string;
+  gross: string;
+  /** Path of the slip photo; the slip is saved without one when absent. */
+  slipImage?: string | null;
+}
+
+export interface WaybillFilters {
+  status?: string | null;
+  dateFrom?: string | null;
+  dateTo?: string | null;
+}
+
+/** Texts and photo paths of a registration. */
+export interface Registration {
+  name: string;
+  phone: string;
+  licenseNo: string;
+  vehicleNo: string;
+  password: string;
+  licenseFront: string;
+  licenseBack: string;
+  selfie: string;
+}
+
+function given(value: string | null | undefined): value is string {
+  return value != null && value !== '';
+}
+
+/** Only the entries whose value is given and not empty, in the order listed. */
+function givenEntries(entries: [string, string | null | undefined][]): Record<string, string> {
+  return Object.fromEntries(entries.filter((entry): entry is [string, string] => given(entry[1])));
+}
+
+function file(name: string, filePath: string, separators: RegExp = /\//): FormPart {
+  return { name, filePath, fileName: filePath.split(separators).pop() ?? filePath };
+}
+
+// Certificate pictures may come with either separator, depending on where the picker got them.
+function certFile(filePath: string): FormPart {
+  return file('file', filePath, /[/\\]/);
+}
+
+function text(name: string, value: string): FormPart {
+  return { name, value };
+}
+
+/** Every call the app makes to the company's server; refusals come back in the records, failures are thrown. */
+export class DriverApi {
+  constructor(readonly client: ApiClient) {}
+
+  get baseUrl(): string {
+    return this.client.baseUrl;
+  }
+
+  // Orders and waybills
+
+  async dashboard(): Promise<DashboardPayload> {
+    return DashboardPayload.fromJson(await this.getJson('/dashboard'));
+  }
+
+  async orderDetail(orderNo: string): Promise<OrderDetailPayload> {
+    return OrderDetailPayload.fromJson(await this.getJson(`/order/${orderNo}`));
+  }
+
+  async acceptOrder(orderNo: string, options: AcceptOptions = {}): Promise<OrderDetailPayload> {
+    const body = givenEntries([
+      ['consignor_id', options.consignorId],
+      ['accept_password', options.acceptPassword],
+    ]);
+    return OrderDetailPayload.fromJson(await this.postJson(`/order/${orderNo}/accept`, body));
+  }
+
+  async acceptByOrderNo(orderNo: string, options: AcceptOptions = {}): Promise<OrderDetailPayload> {
+    const body = {
+      order_no: orderNo,
+      ...givenEntries([
+        ['consignor_id', options.consignorId],
+        ['accept_password', options.acceptPassword],
+      ]),
+    };
+    return OrderDetailPayload.fromJson(await this.postJson('/order-accept', body));
+  }
+
+  async scanResolve(request: ScanResolveRequest): Promise<SimpleResponse> {
+    return SimpleResponse.fromJson(await this.postJson('/scan-resolve', request.toJson()));
+  }
+
+  async cancelOrder(orderNo: string): Promise<SimpleResponse> {
+    return SimpleResponse.fromJson(await this.postEmpty(`/order/${orderNo}/cancel`));
+  }
+
+  async checkinLocation(
+    orderNo: string,
+    request: CheckinLocationRequest,
+  ): Promise<CheckinResponse> {
+    const path = `/order/${orderNo}/checkin-location`;
+    return CheckinResponse.fromJson(await this.postJson(path, request.toJson()));
+  }
+
+  async checkinSelfie(orderNo: string, filePath: string, kind: string): Promise<CheckinResponse> {
+    const form = [text('kind', kind), file('file', filePath)];
+    return CheckinResponse.fromJson(await this.postForm(`/order/${orderNo}/checkin-selfie`, form));
+  }
+
+  async saveSlip(orderNo: string, slip: SlipFields): Promise<CheckinResponse> {
+    const form = [text('kind', slip.kind), text('tare', slip.tare), text('gross', slip.gross)];
+    if (given(slip.slipImage)) form.push(file('slip_image', slip.slipImage));
+    return CheckinResponse.fromJson(await this.postForm(`/order/${orderNo}/slip-save`, form));
+  }
+
+  async deleteSlip(orderNo: string, slipId: number): Promise<SimpleResponse> {
+    const path = `/order/${orderNo}/slip/${slipId}/delete`;
+    return SimpleResponse.fromJson(await this.postEmpty(path));
+  }
+
+  async submitReview(orderNo: string): Promise<CheckinResponse> {
+    return CheckinResponse.fromJson(await this.postEmpty(`/order/${orderNo}/submit-review`));
+  }
+
+  async recallReview(orderNo: string): Promise<CheckinResponse> {
+    return CheckinResponse.fromJson(await this.postEmpty(`/order/${orderNo}/recall-review`));
+  }
+
+  async saveDriverRemark(orderNo: string, remark: string): Promise<SimpleResponse> {
+    const path = `/order/${orderNo}/driver-remark`;
+    return SimpleResponse.fromJson(await this.postJson(path, { remark }));
+  }
+
+  async generateShareCard(orderNo: string): Promise<SimpleResponse> {
+    return SimpleResponse.fromJson(await this.postEmpty(`/order/${orderNo}/share-card`));
+  }
+
+  async createSupplementaryWaybill(
+    orderNo: string,
+    supplementaryTime: string,
+  ): Promise<SimpleResponse> {
+    const body = { order_no: orderNo, supplementary_time: supplementaryTime };
+    return SimpleResponse.fromJson(await this.postJson('/supplementary-waybill', body));
+  }
+
+  async myWaybills(filters: WaybillFilters = {}): Promise<MyWaybillsPayload> {
+    const query = givenEntries([
+      ['status', filters.status],
+      ['date_from', filters.dateFrom],
+      ['date_to', filters.dateTo],
+    ]);
+    return MyWaybillsPayload.fromJson(await this.getJson('/my-waybills', query));
+  }
+
+  /** Sends the caller's token, whatever the client's default header holds. */
+  async trackLocation(trackToken: string, request: TrackLocationRequest): Promise<SimpleResponse> {
+    const headers = { 'X-Freight-Track-Token': trackToken };
+    return SimpleResponse.fromJson(
+      await this.postJson('/track-location', request.toJson(), headers),
+    );
+  }
+
+  // Account, profile and certificates
+
+  async autoLogin(request: LoginRequest): Promise<LoginResponse> {
+    return LoginResponse.fromJson(await this.postJson('/auto-login', request.toJson()));
+  }
+
+  async register(registration: Registration): Promise<RegisterResponse> {
+    const form = [
+      text('name', registration.name),
+      text('phone', registration.phone),
+      text('license_no', registration.licenseNo),
+      text('vehicle_no', registration.vehicleNo),
+      text('password', registration.password),
+      file('license_front', registration.licenseFront),
+      file('license_back', registration.licenseBack),
+      file('selfie', registration.selfie),
+    ];
+    return RegisterResponse.fromJson(await this.postForm('/register', form));
+  }
+
+  async profile(): Promise<DashboardPayload> {
+    return DashboardPayload.fromJson(await this.getJson('/profile'));
+  }
+
+  async updateProfile(body: JsonMap): Promise<DashboardPayload> {
+    return DashboardPayload.fromJson(await this.postJson('/profile', body));
+  }
+
+  async bankList(): Promise<BankItem[]> {
+    return asList((await this.getJson('/bank-list')).data, BankItem.fromJson);
+  }
+
+  async uploadLicense(filePath: string, kind: string): Promise<SimpleResponse> {
+    const form = [text('kind', kind), file('file', filePath)];
+    return SimpleResponse.fromJson(await this.postForm('/upload-license', form));
+  }
+
+  async ocrCert(certType: string, filePath: string): Promise<JsonMap> {
+    const form = [text('cert_type', certType), certFile(filePath)];
+    return asJsonMap((await this.postForm('/ocr-cert', form)).data);
+  }
+
+  async uploadCertImage(certType: string, filePath: string): Promise<string> {
+    const form = [text('cert_type', certType), certFile(filePath)];
+    return asString((await this.postForm('/upload-cert-image', form)).image_url);
+  }
+
+  /** Sends the caller's token, whatever the client's default header holds. */
+  async uploadLogs(trackToken: string, request: UploadLogRequest): Promise<AppLogUploadResponse> {
+    const headers = { 'X-Freight-Track-Token': trackToken };
+    const body = await this.postJson('/upload-app-logs', request.toJson(), headers);
+    return AppLogUploadResponse.fromJson(body);
+  }
+
+  async latestVersion(): Promise<LatestVersionPayload> {
+    return LatestVersionPayload.fromJson(await this.getJson('/latest-version', { app: 'quillet' }));
+  }
+
+  async ping(): Promise<SimpleResponse> {
+    return SimpleResponse.fromJson(await this.getJson('/ping'));
+  }
+
+  // Settlement
+
+  getPendingSettlement(): Promise<JsonMap> {
+    return this.getJson('/settlement/pending');
+  }
+
+  getSettlementHistory(): Promise<JsonMap> {
+    return this.getJson('/settlement/history');
+  }
+
+  confirmSettlement(recordIds: readonly number[]): Promise<JsonMap> {
+    return this.postJson('/settlement/confirm', { record_ids: recordIds });
+  }
+
+  // Messages
+
+  getMessagesBadge(): Promise<JsonMap> {
+    return this.getJson('/messages/badge');
+  }
+
+  getConversations(): Promise<JsonMap> {
+    return this.getJson('/messages/conversations');
+  }
+
+  getConversationMessages(conversationId: number): Promise<JsonMap> {
+    return this.getJson(`/messages/conversations/${conversationId}`);
+  }
+
+  replyConversation(conversationId: number, content: string): Promise<JsonMap> {
+    return this.postJson(`/messages/conversations/${conversationId}/reply`, { content });
+  }
+
+  sendMessage(content: string): Promise<JsonMap> {
+    return this.postJson('/messages/send', { content, biz_type: 'general' });
+  }
+
+  getNotificationPrefs(): Promise<JsonMap> {
+    return this.getJson('/messages/notification-prefs');
+  }
+
+  async setNotificationPref(bizType: string, enabled: boolean): Promise<SimpleResponse> {
+    const body = { biz_type: bizType, enabled };
+    return SimpleResponse.fromJson(await this.postJson('/messages/notification-prefs', body));
+  }
+
+  // Monitoring
+
+  getMonitoringConfig(): Promise<JsonMap> {
+    return this.getJson('/monitoring/config');
+  }
+
+  createSession(body: JsonMap): Promise<JsonMap> {
+    return this.postJson('/monitoring/session/start', body);
+  }
+
+  closeSession(sessionId: number): Promise<JsonMap> {
+    return this.postJson('/monitoring/session/close', { session_id: sessionId });
+  }
+
+  sendHeartbeat(body: JsonMap): Promise<JsonMap> {
+    return this.postJson('/monitoring/heartbeat', body);
+  }
+
+  reportLocation(body: JsonMap): Promise<JsonMap> {
+    return this.postJson('/monitoring/location', body);
+  }
+
+  reportDeviceInfo(body: JsonMap): Promise<JsonMap> {
+    return this.postJson('/monitoring/device', body);
+  }
+
+  reportBehavior(body: JsonMap): Promise<JsonMap> {
+    return this.postJson('/monitoring/behavior', body);
+  }
+
+  private async getJson(path: string, query?: Record<string, string>): Promise<JsonMap> {
+    return asJsonMap(await this.client.get(api + path, { query }));
+  }
+
+  private async postJson(
+    path: string,
+    json: JsonMap,
+    headers?: Record<string, string>,
+  ): Promise<JsonMap> {
+    return asJsonMap(await this.client.post(api + path, { json }, { headers }));
+  }
+
+  private async postForm(path: string, form: readonly FormPart[]): Promise<JsonMap> {
+    return asJsonMap(await this.client.post(api + path, { form }));
+  }
+
+  private async postEmpty(path: string): Promise<JsonMap> {
+    return asJsonMap(await this.client.post(api + path));
+  }
+}

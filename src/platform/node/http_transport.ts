@@ -1,0 +1,92 @@
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type {
+  HttpTransport,
+  HttpTransportFactory,
+  TransportRequest,
+  TransportResponse,
+} from '../ports';
+import { CookieFileJar } from './cookie_file_jar';
+
+function headerText(headers: IncomingHttpHeaders, name: string): string | null {
+  const value = headers[name.toLowerCase()];
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+function abortError(signal: AbortSignal): Error {
+  return new Error('request aborted', { cause: signal.reason });
+}
+
+class NodeHttpTransport implements HttpTransport {
+  readonly reportsConnect = true;
+
+  constructor(private readonly jar: CookieFileJar | undefined) {}
+
+  send(request: TransportRequest): Promise<TransportResponse> {
+    const url = new URL(request.url);
+    const secure = url.protocol === 'https:';
+    if (!secure && url.protocol !== 'http:') {
+      return Promise.reject(new Error(`unsupported protocol ${url.protocol}`));
+    }
+    const headers: Record<string, string> = { ...request.headers };
+    const cookie = this.jar?.cookieHeader(request.url);
+    if (cookie) headers.Cookie = cookie;
+    // An explicit length keeps bodiless POSTs from going out chunked.
+    if (request.body !== undefined || request.method === 'POST') {
+      headers['Content-Length'] = String(request.body?.byteLength ?? 0);
+    }
+
+    const { signal } = request;
+    if (signal.aborted) return Promise.reject(abortError(signal));
+    return new Promise((resolve, reject) => {
+      let response: IncomingMessage | undefined;
+      // Not node's own `signal` option: that one also destroys a socket already handed back to
+      // the keep-alive pool once the response is complete.
+      const onAbort = () => {
+        if (response === undefined) outgoing.destroy(abortError(signal));
+        // Without an error, so that a body nobody reads does not raise an unhandled one; a reader
+        // sees the stream close early.
+        else if (!response.complete) response.destroy();
+      };
+      const release = () => signal.removeEventListener('abort', onAbort);
+      const outgoing = (secure ? httpsRequest : httpRequest)(
+        url,
+        { method: request.method, headers },
+        (incoming) => {
+          response = incoming;
+          incoming.once('close', release);
+          this.jar?.store(request.url, incoming.headers['set-cookie'] ?? []);
+          resolve({
+            status: incoming.statusCode ?? 0,
+            header: (name) => headerText(incoming.headers, name),
+            body: incoming,
+          });
+        },
+      );
+      signal.addEventListener('abort', onAbort, { once: true });
+      outgoing.on('error', (error) => {
+        release();
+        reject(error);
+      });
+      outgoing.on('socket', (socket) => {
+        const connected = () => request.onConnected?.();
+        if (outgoing.reusedSocket) connected();
+        else socket.once(secure ? 'secureConnect' : 'connect', connected);
+      });
+      outgoing.end(request.body);
+    });
+  }
+
+  async clearCookies(): Promise<void> {
+    this.jar?.clear();
+  }
+}
+
+/** HTTP over node:http/https; the cookie jar is a JSON file in the cookie directory, shared by transports over it. */
+export function createNodeHttpTransportFactory(): HttpTransportFactory {
+  return {
+    create: ({ cookieDirectory, withCookies }) =>
+      new NodeHttpTransport(withCookies ? new CookieFileJar(cookieDirectory) : undefined),
+  };
+}
