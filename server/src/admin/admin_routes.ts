@@ -1,0 +1,366 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { ADMIN_API } from '../routes/paths';
+import { sameToken } from '../passwords';
+import { badRequest, notFound, refusal, unauthorized } from '../http_errors';
+import {
+  asObject,
+  optBool,
+  optInt,
+  optNumber,
+  optString,
+  reqNonEmpty,
+  reqNumber,
+  reqString,
+} from '../validate';
+import { driverByLogin, driverSummary, type DriverRow } from '../drivers';
+import {
+  BIZ_TYPES,
+  conversationsOf,
+  messageJson,
+  postDispatcherMessage,
+  type MessageRow,
+} from '../messages';
+import { announceVersion, latestVersion } from '../packages';
+import {
+  net,
+  orderDetailPayload,
+  statusLabel,
+  waybillByNo,
+  waybillDetail,
+  waybillSummary,
+  type WaybillRow,
+} from '../waybills';
+import { FAULT_MODES, type FaultMode } from './faults';
+import { publishOrder, type NewOrder } from './publish';
+import { formatLocalDate, isDay, nowText } from '../time';
+
+export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, hub } = ctx;
+
+  const requireAdmin = async (req: FastifyRequest) => {
+    const h = req.headers.authorization ?? '';
+    const token = h.startsWith('Bearer ') ? h.slice(7) : '';
+    if (!token || !sameToken(token, ctx.config.adminToken))
+      throw unauthorized('调度接口需要有效的令牌');
+  };
+  const admin = { preHandler: requireAdmin };
+
+  const orderOr404 = (raw: string): WaybillRow => {
+    const w = waybillByNo(db, raw);
+    if (!w) throw notFound('运单不存在');
+    return w;
+  };
+  const driverOr404 = (login: string): DriverRow => {
+    const d = driverByLogin(db, login);
+    if (!d) throw notFound('司机不存在');
+    return d;
+  };
+  const notify = (w: WaybillRow, bizType: string, content: string) =>
+    w.driver_id !== null
+      ? postDispatcherMessage(db, hub, {
+          driverId: w.driver_id,
+          bizType,
+          bizId: w.id,
+          content,
+          title: `运单 ${w.order_no}`,
+        })
+      : undefined;
+
+  app.get(`${ADMIN_API}/stats`, admin, async () => ({
+    success: true,
+    message: null,
+    streams: hub.size,
+    drivers: (db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n,
+    track_points: (db.prepare('SELECT COUNT(*) AS n FROM track_points').get() as { n: number }).n,
+    faults: ctx.faults.state(),
+  }));
+
+  app.get(`${ADMIN_API}/drivers`, admin, async (req) => {
+    const status = optString(asObject(req.query), 'status', 20);
+    const rows = (
+      status
+        ? db.prepare('SELECT * FROM drivers WHERE status = ? ORDER BY id').all(status)
+        : db.prepare('SELECT * FROM drivers ORDER BY id').all()
+    ) as DriverRow[];
+    return {
+      success: true,
+      message: null,
+      drivers: rows.map((d) => driverSummary(d, ctx.mediaUrl, false)),
+    };
+  });
+
+  for (const [action, status] of [
+    ['approve', 'approved'],
+    ['reject', 'rejected'],
+  ] as const) {
+    app.post(`${ADMIN_API}/drivers/:login/${action}`, admin, async (req) => {
+      const d = driverOr404((req.params as { login: string }).login);
+      db.prepare('UPDATE drivers SET status = ?, approved_at = ? WHERE id = ?').run(
+        status,
+        status === 'approved' ? nowText() : null,
+        d.id,
+      );
+      if (status !== 'approved') db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(d.id);
+      return {
+        success: true,
+        message: status === 'approved' ? '司机已审核通过' : '司机审核已驳回',
+        username: d.username,
+      };
+    });
+  }
+
+  app.post(`${ADMIN_API}/orders`, admin, async (req) => {
+    const b = asObject(req.body);
+    const issues = b.issues;
+    if (
+      issues !== undefined &&
+      !(Array.isArray(issues) && issues.every((i) => typeof i === 'string'))
+    ) {
+      throw badRequest('参数 issues 必须是文本数组');
+    }
+    const names = b.consignors;
+    if (
+      names !== undefined &&
+      !(Array.isArray(names) && names.every((n) => typeof n === 'string' && n.trim()))
+    ) {
+      throw badRequest('参数 consignors 必须是发货单位名称数组');
+    }
+    const order: NewOrder = {
+      orderNo: optString(b, 'order_no', 64)?.trim() || undefined,
+      loadAddress: reqNonEmpty(b, 'load_address', 200),
+      unloadAddress: reqNonEmpty(b, 'unload_address', 200),
+      cargoType: optString(b, 'cargo_type', 100) ?? '',
+      consignee: optString(b, 'consignee', 100) ?? '',
+      freightAmount: optNumber(b, 'freight_amount'),
+      unitPrice: optNumber(b, 'unit_price'),
+      mileageUnitPrice: optNumber(b, 'mileage_unit_price'),
+      billingDistanceKm: optNumber(b, 'billing_distance_km'),
+      roadDistanceKm: optNumber(b, 'road_distance_km'),
+      loadTime: optString(b, 'load_time', 40) ?? null,
+      unloadTime: optString(b, 'unload_time', 40) ?? null,
+      acceptPassword: optString(b, 'accept_password', 100) || undefined,
+      acceptOpen: optBool(b, 'accept_open') ?? true,
+      consignors: (names as string[] | undefined)?.map((n) => n.trim()) ?? [],
+      hasIssues: optBool(b, 'has_issues') ?? (Array.isArray(issues) && issues.length > 0),
+      issues: (issues as string[] | undefined) ?? [],
+    };
+    if (order.orderNo && waybillByNo(db, order.orderNo)) return refusal('运单号已存在');
+    const w = await publishOrder(db, order);
+    return {
+      success: true,
+      message: '运单已发布',
+      order_no: w.order_no,
+      waybill: waybillSummary(db, w),
+    };
+  });
+
+  app.get(`${ADMIN_API}/orders/:orderNo`, admin, async (req) => {
+    const w = orderOr404((req.params as { orderNo: string }).orderNo);
+    const holder =
+      w.driver_id !== null
+        ? (db.prepare('SELECT * FROM drivers WHERE id = ?').get(w.driver_id) as DriverRow)
+        : undefined;
+    return {
+      success: true,
+      message: null,
+      waybill: waybillDetail(db, w),
+      waybill_summary: waybillSummary(db, w),
+      driver_username: holder?.username ?? null,
+      detail: holder ? orderDetailPayload(ctx, w, holder) : null,
+    };
+  });
+
+  app.post(`${ADMIN_API}/orders/:orderNo/approve`, admin, async (req) => {
+    const w = orderOr404((req.params as { orderNo: string }).orderNo);
+    const b = asObject(req.body);
+    if (w.status !== 'pending_review' || w.driver_id === null) return refusal('运单不在待审核状态');
+    const amount = optNumber(b, 'settlement_amount') ?? w.freight_amount ?? 0;
+    const tons = net(w.unload_gross, w.unload_tare) ?? net(w.load_gross, w.load_tare) ?? 0;
+    const settlementId = db.transaction(() => {
+      db.prepare(
+        `UPDATE waybills SET status = 'completed', completed_at = ?, pre_review_status = NULL, reject_reason = NULL,
+           has_issues = 0, issues = '[]', settlement_amount = ? WHERE id = ?`,
+      ).run(nowText(), amount, w.id);
+      return createSettlement(w, amount, tons, formatLocalDate());
+    })();
+    notify(
+      w,
+      'approve',
+      optString(b, 'message', 500) ||
+        `运单 ${w.order_no} 已审核通过，结算金额 ¥${amount.toFixed(2)}，请在结算页确认收款。`,
+    );
+    return {
+      success: true,
+      message: '审核已通过',
+      status: 'completed',
+      settlement_id: settlementId,
+    };
+  });
+
+  app.post(`${ADMIN_API}/orders/:orderNo/reject`, admin, async (req) => {
+    const w = orderOr404((req.params as { orderNo: string }).orderNo);
+    const b = asObject(req.body);
+    const reason = reqNonEmpty(b, 'reason', 500);
+    if (w.status !== 'pending_review' || w.driver_id === null) return refusal('运单不在待审核状态');
+    const extra = b.issues;
+    if (
+      extra !== undefined &&
+      !(Array.isArray(extra) && extra.every((i) => typeof i === 'string'))
+    ) {
+      throw badRequest('参数 issues 必须是文本数组');
+    }
+    const issues = [
+      ...new Set([
+        ...(JSON.parse(w.issues) as string[]),
+        reason,
+        ...((extra as string[] | undefined) ?? []),
+      ]),
+    ];
+    db.prepare(
+      `UPDATE waybills SET status = COALESCE(pre_review_status, 'delivered'), pre_review_status = NULL, reject_reason = ?,
+         has_issues = 1, issues = ? WHERE id = ?`,
+    ).run(reason, JSON.stringify(issues), w.id);
+    notify(w, 'reject', `运单 ${w.order_no} 审核驳回：${reason}。请修改后重新提交审核。`);
+    return { success: true, message: '已驳回', status: waybillByNo(db, w.order_no)!.status };
+  });
+
+  function createSettlement(
+    w: WaybillRow,
+    amount: number,
+    tons: number,
+    ledgerDate: string,
+  ): number {
+    const consignor = String(waybillSummary(db, w).consignor_name ?? '');
+    const info = db
+      .prepare(
+        `INSERT INTO settlements (waybill_id, driver_id, order_no, consignor_name, ledger_date, settlement_amount, settlement_tons, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      )
+      .run(w.id, w.driver_id, w.order_no, consignor, ledgerDate, amount, tons, nowText());
+    return Number(info.lastInsertRowid);
+  }
+
+  app.post(`${ADMIN_API}/settlements`, admin, async (req) => {
+    const b = asObject(req.body);
+    const w = orderOr404(reqString(b, 'order_no', 64));
+    if (w.driver_id === null || w.status !== 'completed')
+      return refusal('只能为已完成的运单创建结算记录');
+    const ledger = optString(b, 'ledger_date', 10) ?? formatLocalDate();
+    if (!isDay(ledger)) throw badRequest('ledger_date 格式应为 YYYY-MM-DD');
+    const amount =
+      optNumber(b, 'settlement_amount') ?? w.settlement_amount ?? w.freight_amount ?? 0;
+    const tons = optNumber(b, 'settlement_tons') ?? net(w.unload_gross, w.unload_tare) ?? 0;
+    const id = createSettlement(w, amount, tons, ledger);
+    notify(
+      w,
+      'settlement',
+      `运单 ${w.order_no} 的结算记录已生成，金额 ¥${amount.toFixed(2)}，请确认收款。`,
+    );
+    return { success: true, message: '结算记录已创建', id };
+  });
+
+  app.post(`${ADMIN_API}/messages`, admin, async (req) => {
+    const b = asObject(req.body);
+    const d = driverOr404(reqString(b, 'driver', 64));
+    const content = reqNonEmpty(b, 'content', 2000);
+    const bizType = optString(b, 'biz_type', 32) ?? 'general';
+    if (!BIZ_TYPES.includes(bizType)) throw badRequest('参数 biz_type 无效');
+    const msgType = optString(b, 'msg_type', 16) ?? 'text';
+    if (msgType !== 'text' && msgType !== 'image') throw badRequest('参数 msg_type 无效');
+    const conversationId = optInt(b, 'conversation_id') ?? undefined;
+    if (conversationId !== undefined) {
+      const own = db
+        .prepare('SELECT 1 FROM conversations WHERE id = ? AND driver_id = ?')
+        .get(conversationId, d.id);
+      if (!own) throw notFound('会话不存在');
+    }
+    const r = postDispatcherMessage(db, hub, {
+      driverId: d.id,
+      content,
+      bizType,
+      msgType,
+      title: optString(b, 'title', 100),
+      bizId: optInt(b, 'biz_id'),
+      conversationId,
+    });
+    return {
+      success: true,
+      message: '消息已发送',
+      conversation_id: r.conversation.id,
+      message_id: r.message.id,
+      delivered: r.delivered,
+    };
+  });
+
+  app.get(`${ADMIN_API}/drivers/:login/conversations`, admin, async (req) => {
+    const d = driverOr404((req.params as { login: string }).login);
+    const conversations = conversationsOf(db, d.id).map((c) => ({
+      ...c,
+      messages: (
+        db
+          .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY id')
+          .all(c.id as number) as MessageRow[]
+      ).map(messageJson),
+    }));
+    return { success: true, message: null, conversations };
+  });
+
+  app.post(`${ADMIN_API}/versions`, admin, async (req) => {
+    const b = asObject(req.body);
+    const name = reqNonEmpty(b, 'version_name', 40);
+    const code = reqNumber(b, 'version_code', 1, 2_000_000_000);
+    if (!Number.isInteger(code)) throw badRequest('参数 version_code 必须是整数');
+    const current = latestVersion(db);
+    if (current && code <= current.version_code)
+      return refusal(`版本号必须大于当前版本 ${current.version_code}`);
+    const v = announceVersion(
+      db,
+      ctx.config.packagesDir,
+      name,
+      code,
+      optString(b, 'notes', 2000) ?? '',
+    );
+    return {
+      success: true,
+      message: '新版本已发布',
+      versionName: v.version_name,
+      versionCode: v.version_code,
+    };
+  });
+
+  app.get(`${ADMIN_API}/orders/:orderNo/track-points`, admin, async (req) => {
+    const w = orderOr404((req.params as { orderNo: string }).orderNo);
+    const points = db
+      .prepare(
+        `SELECT p.lat, p.lng, p.point_type, p.accuracy, p.batch_id, b.received_at FROM track_points p
+         JOIN track_batches b ON b.id = p.batch_id WHERE p.waybill_id = ? ORDER BY p.id`,
+      )
+      .all(w.id);
+    const batches = (
+      db.prepare('SELECT COUNT(*) AS n FROM track_batches WHERE waybill_id = ?').get(w.id) as {
+        n: number;
+      }
+    ).n;
+    return {
+      success: true,
+      message: null,
+      order_no: w.order_no,
+      status_label: statusLabel(w.status),
+      points,
+      batches,
+    };
+  });
+
+  // Test/demo only: makes a share of track uploads fail in a chosen way.
+  app.post(`${ADMIN_API}/faults/track-location`, admin, async (req) => {
+    const b = asObject(req.body);
+    const ratio = reqNumber(b, 'fail_ratio', 0, 1);
+    const mode = (optString(b, 'mode', 20) ?? 'http500') as FaultMode;
+    if (!FAULT_MODES.includes(mode))
+      throw badRequest('参数 mode 必须是 http500、drop 或 success_false');
+    const seed = optInt(b, 'seed') ?? 1;
+    ctx.faults.configure(ratio, mode, seed);
+    return { success: true, message: '故障注入已设置（仅供测试）', ...ctx.faults.state() };
+  });
+}

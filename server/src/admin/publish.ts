@@ -1,0 +1,84 @@
+import type Database from 'better-sqlite3';
+import { hashSecret } from '../passwords';
+import { nowText } from '../time';
+import { waybillByNo, type WaybillRow } from '../waybills';
+
+export interface NewOrder {
+  orderNo?: string;
+  loadAddress: string;
+  unloadAddress: string;
+  cargoType: string;
+  consignee: string;
+  freightAmount: number | null;
+  unitPrice: number | null;
+  mileageUnitPrice: number | null;
+  billingDistanceKm: number | null;
+  roadDistanceKm: number | null;
+  loadTime: string | null;
+  unloadTime: string | null;
+  acceptPassword?: string;
+  acceptOpen: boolean;
+  consignors: string[];
+  hasIssues: boolean;
+  issues: string[];
+  publishedAt?: string;
+}
+
+function nextOrderNo(db: Database.Database): string {
+  const d = new Date();
+  const stem = `WB${String(d.getFullYear()).slice(2)}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  for (let n = 1; ; n++) {
+    const no = `${stem}${String(n).padStart(3, '0')}`;
+    if (!waybillByNo(db, no)) return no;
+  }
+}
+
+/** Consignors are found or created by name, so dispatchers can publish with plain names. */
+export function consignorId(db: Database.Database, name: string): number {
+  const found = db.prepare('SELECT id FROM consignors WHERE name = ?').get(name) as
+    { id: number } | undefined;
+  if (found) return found.id;
+  return Number(db.prepare('INSERT INTO consignors (name) VALUES (?)').run(name).lastInsertRowid);
+}
+
+export async function publishOrder(db: Database.Database, o: NewOrder): Promise<WaybillRow> {
+  const passwordHash = o.acceptPassword ? await hashSecret(o.acceptPassword) : null;
+  return db.transaction(() => {
+    const orderNo = o.orderNo ?? nextOrderNo(db);
+    const now = nowText();
+    const info = db
+      .prepare(
+        `INSERT INTO waybills (order_no, status, load_address, unload_address, cargo_type, consignee, freight_amount, unit_price,
+           mileage_unit_price, billing_distance_km, road_distance_km, load_time, unload_time, accept_password_hash, accept_open,
+           has_issues, issues, created_at, published_at)
+         VALUES (?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orderNo,
+        o.loadAddress,
+        o.unloadAddress,
+        o.cargoType,
+        o.consignee,
+        o.freightAmount,
+        o.unitPrice,
+        o.mileageUnitPrice,
+        o.billingDistanceKm,
+        o.roadDistanceKm,
+        o.loadTime,
+        o.unloadTime,
+        passwordHash,
+        o.acceptOpen ? 1 : 0,
+        o.hasIssues ? 1 : 0,
+        JSON.stringify(o.issues),
+        o.publishedAt ?? now,
+        o.publishedAt ?? now,
+      );
+    const id = Number(info.lastInsertRowid);
+    o.consignors.forEach((name, i) => {
+      db.prepare(
+        'INSERT OR IGNORE INTO waybill_consignors (waybill_id, consignor_id, position) VALUES (?, ?, ?)',
+      ).run(id, consignorId(db, name), i);
+    });
+    return db.prepare('SELECT * FROM waybills WHERE id = ?').get(id) as WaybillRow;
+  })();
+}

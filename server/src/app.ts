@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { ServerContext } from './context';
+import { HttpError } from './http_errors';
+import { MAX_FILE_BYTES, MAX_FILES_PER_REQUEST } from './media';
+import { registerAuthRoutes } from './routes/auth_routes';
+import { registerSystemRoutes } from './routes/system_routes';
+import { registerOrderRoutes } from './routes/order_routes';
+import { registerOrderWorkRoutes } from './routes/order_work_routes';
+import { registerTrackingRoutes } from './routes/tracking_routes';
+import { registerMonitoringRoutes } from './routes/monitoring_routes';
+import { registerProfileRoutes } from './routes/profile_routes';
+import { registerSettlementRoutes } from './routes/settlement_routes';
+import { registerMessageRoutes } from './routes/message_routes';
+import { registerAdminRoutes } from './admin/admin_routes';
+
+/** Chinese texts for the framework's own 4xx errors. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_REQ_FILE_TOO_LARGE: `上传文件过大，单个文件不能超过 ${MAX_FILE_BYTES / 1024 / 1024} MB`,
+  FST_FILES_LIMIT: `一次最多上传 ${MAX_FILES_PER_REQUEST} 个文件`,
+  FST_FIELDS_LIMIT: '表单字段过多',
+  FST_PARTS_LIMIT: '表单内容过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请求格式错误：需要 multipart/form-data',
+  FST_PROTO_VIOLATION: '表单字段名无效',
+};
+
+export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: 'idle' });
+
+  app.removeContentTypeParser('application/json');
+  // An empty JSON body counts as no body (POSTs without body may still carry the JSON type).
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (!text.trim()) return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, '请求体不是有效的 JSON'), undefined);
+    }
+  });
+
+  await app.register(cookie);
+  if (ctx.config.appOrigins.length) {
+    const allowed = new Set(ctx.config.appOrigins);
+    await app.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+      credentials: true,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: [
+        'Content-Type',
+        'Accept',
+        'Cache-Control',
+        'X-Freight-Track-Token',
+        'Authorization',
+      ],
+    });
+  }
+  await app.register(multipart, {
+    limits: {
+      fileSize: MAX_FILE_BYTES,
+      files: MAX_FILES_PER_REQUEST,
+      fields: 20,
+      fieldSize: 64 * 1024,
+      parts: 30,
+    },
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply
+        .status(err.statusCode)
+        .send({ ...err.extra, success: false, message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .status(status)
+        .send({ success: false, message: FRAMEWORK_MESSAGES[err.code] ?? '请求无效' });
+    }
+    // Only the method and path are logged: query strings and bodies may hold secrets.
+    console.error(
+      `[server] ${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]} failed:`,
+      err,
+    );
+    return reply.status(500).send({ success: false, message: '服务器内部错误' });
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerSystemRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
+  registerOrderWorkRoutes(app, ctx);
+  registerTrackingRoutes(app, ctx);
+  registerMonitoringRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  registerSettlementRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
+  registerAdminRoutes(app, ctx);
+
+  const staticDir = ctx.config.staticDir;
+  const hasIndex = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));
+  if (staticDir)
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+    });
+
+  app.setNotFoundHandler((req, reply) => {
+    const accept = req.headers.accept ?? '';
+    if (
+      hasIndex &&
+      req.method === 'GET' &&
+      !req.url.startsWith('/freight/') &&
+      accept.includes('text/html')
+    ) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send({ success: false, message: '接口不存在' });
+  });
+
+  return app;
+}

@@ -1,0 +1,18 @@
+import type Database from 'better-sqlite3';
+import type { ResolvedConfig } from './config';
+import type { StreamHub } from './stream_hub';
+import type { TrackFaults } from './admin/faults';
+
+/** Everything a route module needs, built once per server. */
+export interface ServerContext {
+  db: Database.Database;
+  config: ResolvedConfig;
+  hub: StreamHub;
+  faults: TrackFaults;
+  /** Absolute base for URLs handed to clients (known once the server listens). */
+  baseUrl(): string;
+  mediaUrl(fileName: string): string;
+}
+
+export const MEDIA_PREFIX = '/freight/media/';
+export const APK_PATH = '/freight/apps/driver_quillet/download.apk';

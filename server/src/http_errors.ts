@@ -1,0 +1,31 @@
+/**
+ * A refusal carried to the error handler, which writes it as the
+ * {success:false, message} envelope with the given status.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const unauthorized = (message = '请先登录'): HttpError => new HttpError(401, message);
+export const forbidden = (message: string): HttpError => new HttpError(403, message);
+export const notFound = (message: string): HttpError => new HttpError(404, message);
+
+/** A 2xx answer with success false: the app shows its "message" to the driver. */
+export function refusal(
+  message: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return { success: false, message, ...extra };
+}
+
+/** The same refusal thrown from inside a transaction, so that its work is undone. */
+export const refuse = (message: string, extra: Record<string, unknown> = {}): HttpError =>
+  new HttpError(200, message, extra);

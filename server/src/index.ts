@@ -1,0 +1,62 @@
+import { openDatabase } from './db/open';
+import { resolveConfig, type ReferenceServerOptions } from './config';
+import { StreamHub } from './stream_hub';
+import { TrackFaults } from './admin/faults';
+import { MEDIA_PREFIX, type ServerContext } from './context';
+import { buildApp } from './app';
+import { seedDemoData } from './seed';
+
+export type { ReferenceServerOptions } from './config';
+
+export interface ReferenceServer {
+  url: string;
+  adminToken: string;
+  close(): Promise<void>;
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startReferenceServer(
+  options: ReferenceServerOptions,
+): Promise<ReferenceServer> {
+  const config = resolveConfig(options);
+  const { db, created } = openDatabase(config.dataDir);
+  let base = config.publicUrl ?? '';
+  const ctx: ServerContext = {
+    db,
+    config,
+    hub: new StreamHub(config.keepAliveMs),
+    faults: new TrackFaults(),
+    baseUrl: () => base,
+    mediaUrl: (name) => `${base}${MEDIA_PREFIX}${name}`,
+  };
+  let app;
+  try {
+    if (created && config.seed) await seedDemoData(db, config);
+    app = await buildApp(ctx);
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app?.close().catch(() => undefined);
+    db.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const url = `http://${urlHost(config.host)}:${port}`;
+  if (!base) base = url;
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    adminToken: config.adminToken,
+    close: () =>
+      (closing ??= (async () => {
+        ctx.hub.closeAll();
+        await app.close();
+        db.close();
+      })()),
+  };
+}

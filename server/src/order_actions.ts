@@ -1,0 +1,141 @@
+import type { ServerContext } from './context';
+import type { DriverRow } from './drivers';
+import { badRequest, notFound, refusal } from './http_errors';
+import { verifySecret } from './passwords';
+import { nowText } from './time';
+import {
+  isOffered,
+  orderDetailPayload,
+  waybillByNo,
+  waybillConsignors,
+  type Kind,
+  type WaybillRow,
+} from './waybills';
+
+export const KIND_NAME: Record<Kind, string> = { load: '装货', unload: '卸货' };
+
+export function parseKind(v: unknown): Kind {
+  if (v !== 'load' && v !== 'unload') throw badRequest('参数 kind 必须是 load 或 unload');
+  return v;
+}
+
+export function checkOrderNo(raw: string): string {
+  const orderNo = raw.trim();
+  if (!orderNo || orderNo.length > 64) throw badRequest('运单号格式不正确');
+  return orderNo;
+}
+
+/** The caller's own order, or 404: other drivers' orders read as absent. */
+export function ownOrder(ctx: ServerContext, me: DriverRow, rawNo: string): WaybillRow {
+  const w = waybillByNo(ctx.db, checkOrderNo(rawNo));
+  if (!w || w.driver_id !== me.id) throw notFound('运单不存在');
+  return w;
+}
+
+/** Why an own order that is not being worked cannot be changed. */
+export function lockedMessage(status: string): string {
+  if (status === 'pending_review') return '运单审核中，请先撤回审核';
+  if (status === 'completed' || status === 'settled') return '运单已完成，无法修改';
+  return '当前运单状态不可操作';
+}
+
+export function reload(ctx: ServerContext, orderNo: string): WaybillRow {
+  return waybillByNo(ctx.db, orderNo)!;
+}
+
+/** The CheckinResponse keys for an own order after an action. */
+export function checkinResponse(
+  ctx: ServerContext,
+  me: DriverRow,
+  orderNo: string,
+  message: string,
+) {
+  return {
+    success: true,
+    message,
+    order_no: orderNo,
+    detail: orderDetailPayload(ctx, reload(ctx, orderNo), me),
+  };
+}
+
+/** Extracts an order number as waybill QR codes carry it (query order_no, waybill path, or bare text). */
+export function extractOrderNo(text: string): string {
+  const t = text.trim();
+  if (!t) return '';
+  let m: RegExpExecArray | null = null;
+  if (t.includes('order_no=')) m = /[?&]order_no=([^&#]+)/.exec(t);
+  else if (t.includes('/freight/driver/waybill/'))
+    m = /\/freight\/driver\/waybill\/([^?&#/]+)/.exec(t);
+  return m ? m[1]!.trim() : t;
+}
+
+/**
+ * Both accept endpoints. Refusals are 2xx with success/accepted false and the
+ * order's detail when the driver may see it, because the pages show the
+ * server's message and keep the returned payload.
+ */
+export async function acceptOrder(
+  ctx: ServerContext,
+  me: DriverRow,
+  orderNo: string,
+  password: string | undefined,
+  consignorText: string | undefined,
+): Promise<Record<string, unknown>> {
+  const { db } = ctx;
+  const w = waybillByNo(db, orderNo);
+  if (!w) return refusal('运单不存在', { accepted: false });
+  if (w.driver_id === me.id) {
+    return {
+      ...orderDetailPayload(ctx, w, me),
+      success: true,
+      accepted: true,
+      message: '该运单已在您名下',
+    };
+  }
+  if (!isOffered(w)) {
+    return refusal(w.driver_id !== null ? '该运单已被其他司机接单' : '该运单当前不可接单', {
+      accepted: false,
+    });
+  }
+  const detail = orderDetailPayload(ctx, w, me);
+  const refuseWith = (message: string, extra: Record<string, unknown> = {}) => ({
+    ...detail,
+    ...extra,
+    success: false,
+    accepted: false,
+    message,
+  });
+  if (w.accept_open !== 1) return refuseWith('该运单暂停接单');
+  if (w.accept_password_hash) {
+    if (!password) return refuseWith('该运单需要接单密码', { need_password: true });
+    if (!(await verifySecret(password, w.accept_password_hash)))
+      return refuseWith('接单密码错误', { need_password: true });
+  }
+  const consignors = waybillConsignors(db, w.id);
+  let consignorId: number | null = null;
+  if (consignorText !== undefined && consignorText !== '') {
+    if (!/^\d{1,12}$/.test(consignorText.trim())) throw badRequest('参数 consignor_id 格式不正确');
+    const chosen = consignors.find((c) => c.id === Number(consignorText.trim()));
+    if (!chosen) return refuseWith('发货单位无效', { need_consignor: consignors.length > 1 });
+    if (chosen.is_active !== 1)
+      return refuseWith('该发货单位已停用', { need_consignor: consignors.length > 1 });
+    consignorId = chosen.id;
+  } else if (consignors.length > 1) {
+    return refuseWith('请选择发货单位', { need_consignor: true });
+  } else if (consignors.length === 1) {
+    consignorId = consignors[0]!.id;
+  }
+  const taken = db
+    .prepare(
+      `UPDATE waybills SET driver_id = ?, status = 'in_transit', accepted_at = ?, consignor_id = ?
+       WHERE id = ? AND driver_id IS NULL AND status = 'pending' AND accept_open = 1`,
+    )
+    .run(me.id, nowText(), consignorId, w.id);
+  if (taken.changes !== 1) return refusal('该运单已被其他司机接单', { accepted: false });
+  return {
+    ...orderDetailPayload(ctx, reload(ctx, orderNo), me),
+    success: true,
+    accepted: true,
+    message: '接单成功',
+  };
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { API } from './paths';
+import {
+  clearSessionCookie,
+  createSession,
+  deleteSession,
+  SESSION_COOKIE,
+  setSessionCookie,
+} from '../auth';
+import { driverByLogin } from '../drivers';
+import { hashSecret, randomToken, verifySecret } from '../passwords';
+import { badRequest, refusal, refuse } from '../http_errors';
+import { asObject, reqString } from '../validate';
+import { commitWithFiles, insertMedia, readForm, stageImage } from '../media';
+import { nowText } from '../time';
+
+// Checked against when the login name is unknown, so both paths cost one scrypt.
+let decoyHash: Promise<string> | undefined;
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const secureCookies = () => ctx.baseUrl().startsWith('https:');
+
+  app.post(`${API}/auto-login`, async (req, reply) => {
+    const body = asObject(req.body);
+    const username = reqString(body, 'username', 100).trim();
+    const password = reqString(body, 'password', 200);
+    if (!username || !password) throw badRequest('请输入账号和密码');
+    const driver = driverByLogin(db, username);
+    decoyHash ??= hashSecret(randomToken(8));
+    const ok = await verifySecret(password, driver?.password_hash ?? (await decoyHash));
+    if (!driver || !ok) return refusal('账号或密码错误');
+    if (driver.status === 'pending') return refusal('账号正在审核中，请等待审核通过后登录');
+    if (driver.status !== 'approved') return refusal('账号审核未通过，请联系管理员');
+    deleteSession(db, req.cookies[SESSION_COOKIE]);
+    setSessionCookie(reply, createSession(db, driver.id), secureCookies());
+    return {
+      success: true,
+      message: '登录成功',
+      username: driver.username,
+      redirect: '/freight/driver/',
+      track_token: driver.track_token,
+      driver_name: driver.name,
+      vehicle_no: driver.vehicle_no,
+    };
+  });
+
+  app.post(`${API}/logout`, async (req, reply) => {
+    deleteSession(db, req.cookies[SESSION_COOKIE]);
+    clearSessionCookie(reply, secureCookies());
+    return { success: true, message: '已退出登录' };
+  });
+
+  app.post(`${API}/register`, async (req) => {
+    const form = await readForm(req, ['license_front', 'license_back', 'selfie']);
+    const text = (k: string) => (form.fields[k] ?? '').trim();
+    const name = text('name');
+    const phone = text('phone');
+    const licenseNo = text('license_no');
+    const vehicleNo = text('vehicle_no');
+    const password = form.fields.password ?? '';
+    if (!name || !phone || !licenseNo || !vehicleNo || !password)
+      throw badRequest('请填写完整注册信息');
+    if (!form.files.license_front || !form.files.license_back || !form.files.selfie) {
+      throw badRequest('请上传驾驶证正本、副本和自拍');
+    }
+    if ([name, licenseNo, vehicleNo].some((v) => v.length > 64)) throw badRequest('注册信息过长');
+    const front = stageImage(form.files.license_front, '驾驶证正本');
+    const back = stageImage(form.files.license_back, '驾驶证副本');
+    const selfie = stageImage(form.files.selfie, '自拍');
+    if (!/^1\d{10}$/.test(phone)) return refusal('手机号格式不正确');
+    if (password.length < 6) return refusal('密码至少 6 位');
+    if (password.length > 64) return refusal('密码过长');
+    const hash = await hashSecret(password);
+    const exists = () =>
+      db.prepare('SELECT 1 FROM drivers WHERE username = ? OR account_name = ?').get(phone, phone);
+    if (exists()) return refusal('该手机号已注册');
+    return commitWithFiles(ctx.config.uploadsDir, [front, back, selfie], () =>
+      db.transaction(() => {
+        if (exists()) throw refuse('该手机号已注册');
+        const info = db
+          .prepare(
+            `INSERT INTO drivers (username, password_hash, status, track_token, name, phone, license_no, vehicle_no,
+               license_front_image, license_back_image, selfie_image, created_at)
+             VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            phone,
+            hash,
+            randomToken(24),
+            name,
+            phone,
+            licenseNo,
+            vehicleNo,
+            front.fileName,
+            back.fileName,
+            selfie.fileName,
+            nowText(),
+          );
+        const id = Number(info.lastInsertRowid);
+        insertMedia(db, front, id, 'license_front');
+        insertMedia(db, back, id, 'license_back');
+        insertMedia(db, selfie, id, 'register_selfie');
+        return { success: true, message: '注册成功，请等待审核后登录' };
+      })(),
+    );
+  });
+}

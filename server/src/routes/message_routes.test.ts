@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  adminClient,
+  api,
+  DEMO,
+  signedIn,
+  startTestServer,
+  type Client,
+  type TestServer,
+} from '../test_support/harness';
+
+let t: TestServer;
+let me: Client;
+beforeAll(async () => {
+  t = await startTestServer();
+  me = await signedIn(t.url);
+});
+afterAll(() => t.stop());
+
+const badge = async () => (await me.get(api('/messages/badge'))).body.unread_total as number;
+
+describe('conversations', () => {
+  test('opening a conversation marks its dispatcher messages read and lowers the badge', async () => {
+    const list = (await me.get(api('/messages/conversations'))).body.data as Array<{
+      id: number;
+      driver_unread_count: number;
+    }>;
+    const unread = list.find((c) => c.driver_unread_count > 0)!;
+    const before = await badge();
+    const opened = await me.get(api(`/messages/conversations/${unread.id}`));
+    expect(opened.body.data.length).toBeGreaterThan(0);
+    expect(opened.body.data[0]).toEqual(
+      expect.objectContaining({
+        conversation_id: unread.id,
+        sender_type: 'dispatcher',
+        msg_type: 'text',
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      }),
+    );
+    expect(await badge()).toBe(before - unread.driver_unread_count);
+  });
+
+  test('a reply is stored as the driver’s and becomes the preview', async () => {
+    const [first] = (await me.get(api('/messages/conversations'))).body.data;
+    const r = await me.post(api(`/messages/conversations/${first.id}/reply`), {
+      content: '收到，马上处理',
+    });
+    expect(r.body).toMatchObject({
+      success: true,
+      data: { sender_type: 'driver', content: '收到，马上处理' },
+    });
+    const after = (await me.get(api('/messages/conversations'))).body.data.find(
+      (c: { id: number }) => c.id === first.id,
+    );
+    expect(after.last_message_preview).toBe('收到，马上处理');
+  });
+
+  test('writing to the administrator answers the conversation id that holds the message', async () => {
+    const r = await me.post(api('/messages/send'), {
+      content: '装卸费怎么还没结？',
+      biz_type: 'general',
+    });
+    expect(r.body).toMatchObject({ success: true, conversation_id: expect.any(Number) });
+    const msgs = (await me.get(api(`/messages/conversations/${r.body.conversation_id}`))).body.data;
+    expect(msgs.at(-1)).toMatchObject({ sender_type: 'driver', content: '装卸费怎么还没结？' });
+    const seen = (
+      await adminClient(t.url).get(`/freight/admin/api/drivers/${DEMO.driver}/conversations`)
+    ).body.conversations;
+    expect(
+      seen.find((c: { id: number }) => c.id === r.body.conversation_id).messages.at(-1).content,
+    ).toBe('装卸费怎么还没结？');
+  });
+
+  test.each([
+    ['an empty reply', 'reply', { content: '  ' }, 400],
+    ['a reply without content', 'reply', {}, 400],
+    ['a non-general send', 'send', { content: 'x', biz_type: 'approve' }, 400],
+  ])('%s is refused', async (_case, kind, body, status) => {
+    const [first] = (await me.get(api('/messages/conversations'))).body.data;
+    const p = kind === 'reply' ? `/messages/conversations/${first.id}/reply` : '/messages/send';
+    const a = await me.post(api(p), body);
+    expect(a.status).toBe(status);
+    expect(a.body.success).toBe(false);
+  });
+
+  test("another driver's conversation is 404", async () => {
+    const other = await signedIn(t.url, DEMO.otherDriver);
+    const [first] = (await me.get(api('/messages/conversations'))).body.data;
+    expect((await other.get(api(`/messages/conversations/${first.id}`))).status).toBe(404);
+    expect(
+      (await other.post(api(`/messages/conversations/${first.id}/reply`), { content: 'hi' }))
+        .status,
+    ).toBe(404);
+  });
+});
+
+describe('notification preferences', () => {
+  test('every type starts on; a switch is remembered', async () => {
+    const fresh = await signedIn(t.url, DEMO.otherDriver);
+    const initial = (await fresh.get(api('/messages/notification-prefs'))).body.data;
+    expect(Object.values(initial).every((v) => v === true)).toBe(true);
+    expect(Object.keys(initial)).toEqual([
+      'general',
+      'approve',
+      'reject',
+      'assign',
+      'settlement',
+      'unsettle',
+      'alert',
+      'announce',
+    ]);
+    expect(
+      (await fresh.post(api('/messages/notification-prefs'), { biz_type: 'alert', enabled: false }))
+        .body.success,
+    ).toBe(true);
+    expect((await fresh.get(api('/messages/notification-prefs'))).body.data.alert).toBe(false);
+  });
+
+  test.each([
+    [{ biz_type: 'alert', enabled: 'no' }],
+    [{ biz_type: 'nonsense', enabled: true }],
+    [{ enabled: true }],
+  ])('%j is a 400', async (body) => {
+    expect((await me.post(api('/messages/notification-prefs'), body)).status).toBe(400);
+  });
+});

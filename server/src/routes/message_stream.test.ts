@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  adminClient,
+  api,
+  Client,
+  DEMO,
+  signedIn,
+  startTestServer,
+  type TestServer,
+} from '../test_support/harness';
+import { StreamReader } from '../test_support/sse';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ keepAliveMs: 50 });
+});
+afterAll(() => t.stop());
+
+const admin = () => adminClient(t.url);
+const streams = async () => (await admin().get('/freight/admin/api/stats')).body.streams as number;
+const send = (driver: string, content: string, extra: Record<string, unknown> = {}) =>
+  admin().post('/freight/admin/api/messages', { driver, content, ...extra });
+
+describe('message stream', () => {
+  test('says hello with the conversations and the unread total', async () => {
+    const me = await signedIn(t.url);
+    const s = await StreamReader.open(me);
+    expect(s.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const hello = await s.next('hello');
+    const badge = (await me.get(api('/messages/badge'))).body.unread_total;
+    expect(hello.data.unread_total).toBe(badge);
+    expect(badge).toBeGreaterThan(0);
+    expect(hello.data.conversations[0]).toEqual(
+      expect.objectContaining({
+        id: expect.any(Number),
+        title: expect.any(String),
+        biz_type: expect.any(String),
+        driver_unread_count: expect.any(Number),
+      }),
+    );
+    s.close();
+  });
+
+  test('delivers a dispatcher message within a second, only to its driver', async () => {
+    const me = await signedIn(t.url);
+    const other = await signedIn(t.url, DEMO.otherDriver);
+    const mine = await StreamReader.open(me);
+    const theirs = await StreamReader.open(other);
+    await mine.next('hello');
+    await theirs.next('hello');
+    const sent = await send(DEMO.driver, '请今天 18:00 前到达卸货点', { biz_type: 'alert' });
+    expect(sent.body).toMatchObject({ success: true, delivered: 1 });
+    const frame = await mine.next('new_message', 1000);
+    expect(frame.data).toMatchObject({
+      conversation_id: sent.body.conversation_id,
+      preview: '请今天 18:00 前到达卸货点',
+      biz_type: 'alert',
+      unread_total: (await me.get(api('/messages/badge'))).body.unread_total,
+    });
+    expect(frame.data.message).toMatchObject({ sender_type: 'dispatcher', msg_type: 'text' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(theirs.frames.filter((f) => f.event === 'new_message')).toHaveLength(0);
+    mine.close();
+    theirs.close();
+  });
+
+  test('sends keep-alive comments at the configured interval', async () => {
+    const s = await StreamReader.open(await signedIn(t.url));
+    await s.next('hello');
+    await new Promise((r) => setTimeout(r, 260));
+    expect(s.comments).toBeGreaterThanOrEqual(3);
+    s.close();
+  });
+
+  test('refuses a request without a session with 401', async () => {
+    const s = await StreamReader.open(new Client(t.url));
+    expect(s.response.status).toBe(401);
+    expect(await s.response.json()).toMatchObject({ success: false });
+  });
+
+  test('100 connect/disconnect cycles leave no open stream behind', async () => {
+    const me = await signedIn(t.url);
+    const baseline = await streams();
+    for (let i = 0; i < 100; i++) {
+      const s = await StreamReader.open(me);
+      await s.next('hello');
+      s.close();
+    }
+    const deadline = Date.now() + 2000;
+    while ((await streams()) !== baseline && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(await streams()).toBe(baseline);
+  });
+
+  test('a switched-off business type is stored but not pushed', async () => {
+    const me = await signedIn(t.url, DEMO.otherDriver);
+    await me.post(api('/messages/notification-prefs'), { biz_type: 'announce', enabled: false });
+    const s = await StreamReader.open(me);
+    await s.next('hello');
+    const sent = await send(DEMO.otherDriver, '系统维护通知', { biz_type: 'announce' });
+    expect(sent.body.delivered).toBe(0);
+    const list = (await me.get(api('/messages/conversations'))).body.data;
+    expect(list.find((c: { id: number }) => c.id === sent.body.conversation_id)).toMatchObject({
+      last_message_preview: '系统维护通知',
+    });
+    s.close();
+  });
+});
+
+describe('shutdown', () => {
+  test('close() says bye to open streams and ends them', async () => {
+    const own = await (await import('../test_support/harness')).startTestServer();
+    const s = await StreamReader.open(await signedIn(own.url));
+    await s.next('hello');
+    await own.stop();
+    expect((await s.next('bye')).data).toMatchObject({ reason: 'server_shutdown' });
+    await s.waitEnded();
+  });
+});

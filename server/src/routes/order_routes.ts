@@ -1,0 +1,246 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { API } from './paths';
+import { currentDriver, makeRequireDriver } from '../auth';
+import { driverSummary } from '../drivers';
+import { badRequest, notFound, refusal, refuse } from '../http_errors';
+import { asObject, optString, reqNonEmpty, reqString } from '../validate';
+import { acceptOrder, checkOrderNo, extractOrderNo, ownOrder, reload } from '../order_actions';
+import {
+  ACTIVE_STATUSES,
+  driverWaybills,
+  FINISHED_STATUSES,
+  isOffered,
+  net,
+  offeredWaybills,
+  orderDetailPayload,
+  STATUS_LABEL,
+  visibleTo,
+  waybillByNo,
+  waybillConsignors,
+  waybillSummary,
+  WORKING_STATUSES,
+  type WaybillRow,
+} from '../waybills';
+import { formatLocal, isDay, nowText, parseLocalDateTime } from '../time';
+import { renderShareCard } from '../share_card';
+import { commitWithFiles, insertMedia, removeMediaFile, stageBytes } from '../media';
+
+/** Status filter of the waybill page; "in_transit" covers every step of an order on the road. */
+function statusesFor(filter: string | undefined): readonly string[] {
+  if (!filter) return [...ACTIVE_STATUSES, ...FINISHED_STATUSES];
+  if (filter === 'in_transit') return WORKING_STATUSES;
+  if (filter in STATUS_LABEL && filter !== 'pending' && filter !== 'cancelled') return [filter];
+  throw badRequest('参数 status 无效');
+}
+
+const amountOf = (w: WaybillRow): number => w.settlement_amount ?? w.freight_amount ?? 0;
+
+export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const auth = { preHandler: makeRequireDriver(db) };
+
+  app.get(`${API}/dashboard`, auth, async (req) => {
+    const me = currentDriver(req);
+    const summaries = (rows: WaybillRow[]) => rows.map((w) => waybillSummary(db, w));
+    const active = driverWaybills(db, me.id, ACTIVE_STATUSES);
+    return {
+      success: true,
+      message: null,
+      driver: driverSummary(me, ctx.mediaUrl, true),
+      active: summaries(active),
+      pending: summaries(offeredWaybills(db)),
+      history: summaries(driverWaybills(db, me.id, FINISHED_STATUSES)),
+      accepted: summaries(active.filter((w) => w.status === 'in_transit')),
+    };
+  });
+
+  app.get(`${API}/order/:orderNo`, auth, async (req) => {
+    const me = currentDriver(req);
+    const w = waybillByNo(db, checkOrderNo((req.params as { orderNo: string }).orderNo));
+    if (!visibleTo(w, me.id)) throw notFound('运单不存在');
+    return orderDetailPayload(ctx, w, me);
+  });
+
+  const acceptFields = (body: Record<string, unknown>) => ({
+    password: optString(body, 'accept_password', 100),
+    consignor: optString(body, 'consignor_id', 20),
+  });
+
+  app.post(`${API}/order/:orderNo/accept`, auth, async (req) => {
+    const body = asObject(req.body);
+    const { password, consignor } = acceptFields(body);
+    const orderNo = checkOrderNo((req.params as { orderNo: string }).orderNo);
+    return acceptOrder(ctx, currentDriver(req), orderNo, password, consignor);
+  });
+
+  app.post(`${API}/order-accept`, auth, async (req) => {
+    const body = asObject(req.body);
+    const orderNo = checkOrderNo(reqString(body, 'order_no', 64));
+    const { password, consignor } = acceptFields(body);
+    return acceptOrder(ctx, currentDriver(req), orderNo, password, consignor);
+  });
+
+  app.post(`${API}/scan-resolve`, auth, async (req) => {
+    const me = currentDriver(req);
+    const text = reqString(asObject(req.body), 'text', 2000);
+    const orderNo = extractOrderNo(text);
+    if (!orderNo) return refusal('二维码内容为空', { need_password: false, need_consignor: false });
+    const w = orderNo.length <= 64 ? waybillByNo(db, orderNo) : undefined;
+    if (!w)
+      return refusal(`未找到运单：${orderNo.slice(0, 64)}`, {
+        need_password: false,
+        need_consignor: false,
+      });
+    if (w.driver_id === me.id) {
+      return {
+        success: true,
+        message: '该运单已在您名下',
+        order_no: w.order_no,
+        need_password: false,
+        need_consignor: false,
+      };
+    }
+    if (!isOffered(w) || w.accept_open !== 1) {
+      return refusal('该运单当前不可接单', {
+        order_no: w.order_no,
+        need_password: false,
+        need_consignor: false,
+      });
+    }
+    return {
+      success: true,
+      message: null,
+      order_no: w.order_no,
+      need_password: !!w.accept_password_hash,
+      need_consignor: waybillConsignors(db, w.id).length > 1,
+    };
+  });
+
+  app.post(`${API}/order/:orderNo/cancel`, auth, async (req) => {
+    const me = currentDriver(req);
+    const w = ownOrder(ctx, me, (req.params as { orderNo: string }).orderNo);
+    if (w.status !== 'in_transit') return refusal('当前状态不可取消运单');
+    const slipFiles = db
+      .prepare('SELECT file_name FROM slips WHERE waybill_id = ?')
+      .all(w.id) as Array<{ file_name: string }>;
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO assignments (waybill_id, driver_id, order_no, status, accepted_at, ended_at, load_net, unload_net, freight_amount)
+         VALUES (?, ?, ?, 'cancelled', ?, ?, ?, ?, ?)`,
+      ).run(
+        w.id,
+        me.id,
+        w.order_no,
+        w.accepted_at,
+        nowText(),
+        net(w.load_gross, w.load_tare),
+        net(w.unload_gross, w.unload_tare),
+        w.freight_amount,
+      );
+      db.prepare('DELETE FROM slips WHERE waybill_id = ?').run(w.id);
+      db.prepare(
+        `UPDATE waybills SET status = 'pending', driver_id = NULL, consignor_id = NULL, accepted_at = NULL, pre_review_status = NULL,
+           load_tare = NULL, load_gross = NULL, unload_tare = NULL, unload_gross = NULL,
+           load_checkin_at = NULL, load_checkin_address = NULL, load_checkin_lat = NULL, load_checkin_lng = NULL,
+           unload_checkin_at = NULL, unload_checkin_address = NULL, unload_checkin_lat = NULL, unload_checkin_lng = NULL,
+           load_selfie = NULL, unload_selfie = NULL, is_supplementary = 0, supplementary_time = NULL
+         WHERE id = ?`,
+      ).run(w.id);
+    })();
+    for (const f of [...slipFiles.map((s) => s.file_name), w.load_selfie, w.unload_selfie])
+      removeMediaFile(ctx.config.uploadsDir, f);
+    return { success: true, message: '运单已取消' };
+  });
+
+  app.post(`${API}/order/:orderNo/driver-remark`, auth, async (req) => {
+    const me = currentDriver(req);
+    const remark = reqNonEmpty(asObject(req.body), 'remark', 500);
+    const w = waybillByNo(db, checkOrderNo((req.params as { orderNo: string }).orderNo));
+    if (!visibleTo(w, me.id)) throw notFound('运单不存在');
+    db.prepare('UPDATE waybills SET driver_remark = ?, driver_remark_at = ? WHERE id = ?').run(
+      remark,
+      nowText(),
+      w.id,
+    );
+    return { success: true, message: '备注已保存' };
+  });
+
+  app.post(`${API}/supplementary-waybill`, auth, async (req) => {
+    const me = currentDriver(req);
+    const body = asObject(req.body);
+    const orderNo = checkOrderNo(reqString(body, 'order_no', 64));
+    const timeText = reqString(body, 'supplementary_time', 40).trim();
+    const when = parseLocalDateTime(timeText);
+    if (!when) throw badRequest('补录时间格式不正确');
+    if (when.getTime() > Date.now() + 5 * 60_000) return refusal('补录时间不能晚于当前时间');
+    const at = formatLocal(when);
+    const w = waybillByNo(db, orderNo);
+    if (!w) return refusal('运单不存在，无法补录');
+    if (w.driver_id === me.id) return refusal('该运单已在您名下，无需补录');
+    const created = db.transaction(() => {
+      if (isOffered(w)) {
+        const consignors = waybillConsignors(db, w.id);
+        db.prepare(
+          `UPDATE waybills SET driver_id = ?, status = 'in_transit', accepted_at = ?, is_supplementary = 1, supplementary_time = ?,
+             consignor_id = ? WHERE id = ? AND driver_id IS NULL`,
+        ).run(me.id, at, at, consignors.length === 1 ? consignors[0]!.id : null, w.id);
+        return w.order_no;
+      }
+      // The order was worked by someone else or is closed: the driver's own run becomes a copy of it.
+      let n = 1;
+      while (waybillByNo(db, `${w.order_no}-BL${n}`)) n++;
+      const copyNo = `${w.order_no}-BL${n}`;
+      if (copyNo.length > 64) throw refuse('运单号过长，无法补录');
+      const info = db
+        .prepare(
+          `INSERT INTO waybills (order_no, status, driver_id, load_address, unload_address, cargo_type, consignee, freight_amount,
+             mileage_unit_price, unit_price, billing_distance_km, road_distance_km, is_supplementary, supplementary_time,
+             created_at, published_at, accepted_at)
+           SELECT ?, 'in_transit', ?, load_address, unload_address, cargo_type, consignee, freight_amount, mileage_unit_price,
+             unit_price, billing_distance_km, road_distance_km, 1, ?, ?, published_at, ? FROM waybills WHERE id = ?`,
+        )
+        .run(copyNo, me.id, at, nowText(), at, w.id);
+      db.prepare(
+        'INSERT INTO waybill_consignors (waybill_id, consignor_id, position) SELECT ?, consignor_id, position FROM waybill_consignors WHERE waybill_id = ?',
+      ).run(Number(info.lastInsertRowid), w.id);
+      return copyNo;
+    })();
+    return { success: true, message: '补录运单已创建', order_no: created };
+  });
+
+  app.get(`${API}/my-waybills`, auth, async (req) => {
+    const me = currentDriver(req);
+    const q = asObject(req.query);
+    const status = optString(q, 'status', 40) || undefined;
+    const from = optString(q, 'date_from', 10) || undefined;
+    const to = optString(q, 'date_to', 10) || undefined;
+    for (const d of [from, to])
+      if (d !== undefined && !isDay(d)) throw badRequest('日期格式应为 YYYY-MM-DD');
+    const rows = driverWaybills(db, me.id, statusesFor(status)).filter((w) => {
+      const day = (w.accepted_at ?? w.created_at).slice(0, 10);
+      return (!from || day >= from) && (!to || day <= to);
+    });
+    const total = rows.reduce((s, w) => s + amountOf(w), 0);
+    const settled = rows.filter((w) => w.status === 'settled').reduce((s, w) => s + amountOf(w), 0);
+    return {
+      success: true,
+      message: null,
+      waybills: rows.map((w) => waybillSummary(db, w)),
+      total_amount: Math.round(total * 100) / 100,
+      settled_amount: Math.round(settled * 100) / 100,
+    };
+  });
+
+  app.post(`${API}/order/:orderNo/share-card`, auth, async (req) => {
+    const me = currentDriver(req);
+    const w = waybillByNo(db, checkOrderNo((req.params as { orderNo: string }).orderNo));
+    if (!visibleTo(w, me.id)) throw notFound('运单不存在');
+    const staged = stageBytes(renderShareCard(reload(ctx, w.order_no), db), 'png');
+    commitWithFiles(ctx.config.uploadsDir, [staged], () =>
+      insertMedia(db, staged, me.id, 'share_card'),
+    );
+    const url = ctx.mediaUrl(staged.fileName);
+    return { success: true, message: '分享卡片已生成', card_url: url, imageUrl: url };
+  });
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { APK_PATH, MEDIA_PREFIX, type ServerContext } from '../context';
+import { API } from './paths';
+import { latestVersion } from '../packages';
+import { PRIVACY_POLICY_HTML } from '../privacy_policy';
+import { MEDIA_NAME } from '../media';
+import { notFound, refusal } from '../http_errors';
+import { nowText } from '../time';
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+};
+
+export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get(`${API}/ping`, async () => ({ success: true, message: 'pong', server_time: nowText() }));
+
+  app.get(`${API}/latest-version`, async (req) => {
+    const q = req.query as Record<string, unknown>;
+    const appName = typeof q.app === 'string' && q.app ? q.app : 'quillet';
+    if (appName !== 'quillet') return refusal('未知的应用');
+    const v = latestVersion(db);
+    if (!v) return refusal('暂无可用版本');
+    return {
+      success: true,
+      message: null,
+      versionName: v.version_name,
+      versionCode: v.version_code,
+      version_code: v.version_code,
+      download_url: ctx.baseUrl() + APK_PATH,
+      notes: v.notes,
+    };
+  });
+
+  app.get('/freight/privacy_policy.html', async (_req, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return PRIVACY_POLICY_HTML;
+  });
+
+  app.get(APK_PATH, async (_req, reply) => {
+    const v = latestVersion(db);
+    const file = v ? path.join(ctx.config.packagesDir, v.file_name) : '';
+    if (!v || !fs.existsSync(file)) throw notFound('安装包不存在');
+    reply
+      .type('application/vnd.android.package-archive')
+      .header('content-length', fs.statSync(file).size)
+      .header('content-disposition', `attachment; filename="velmora-driver-${v.version_name}.apk"`);
+    return reply.send(fs.createReadStream(file));
+  });
+
+  // Media names are 128-bit random, so they work as capability URLs for image views without cookies.
+  app.get(`${MEDIA_PREFIX}:name`, async (req, reply) => {
+    const { name } = req.params as { name: string };
+    if (!MEDIA_NAME.test(name)) throw notFound('文件不存在');
+    const file = path.join(ctx.config.uploadsDir, name);
+    if (!fs.existsSync(file)) throw notFound('文件不存在');
+    reply
+      .type(CONTENT_TYPES[name.split('.')[1]!] ?? 'application/octet-stream')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-length', fs.statSync(file).size);
+    return reply.send(fs.createReadStream(file));
+  });
+}

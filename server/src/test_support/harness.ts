@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../index';
+import { DEFAULT_DEMO_PASSWORD } from '../config';
+import { DEMO } from '../seed';
+
+export { DEMO };
+export const PASSWORD = DEFAULT_DEMO_PASSWORD;
+
+/** Smallest byte strings that pass the image signature checks. */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+export const PNG_BYTES = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 3),
+]);
+
+export interface TestServer {
+  server: ReferenceServer;
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: Partial<ReferenceServerOptions> = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'freight-server-'));
+  const server = await startReferenceServer({
+    dataDir,
+    adminToken: 'test-admin-token',
+    demoPassword: PASSWORD,
+    ...options,
+  });
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    async stop() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Answers are read loosely in tests, as the app's tolerant decoders read them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any;
+
+export interface Answer {
+  status: number;
+  body: Record<string, Loose>;
+  headers: Headers;
+}
+
+export type FormValue = string | { file: Buffer; name?: string };
+
+/** A driver's HTTP client with its own cookie jar, as the app's client keeps one. */
+export class Client {
+  readonly cookies = new Map<string, string>();
+  trackToken = '';
+
+  constructor(
+    readonly base: string,
+    private readonly extraHeaders: Record<string, string> = {},
+  ) {}
+
+  cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  async raw(
+    method: string,
+    urlPath: string,
+    init: { body?: string | FormData; headers?: Record<string, string> } = {},
+  ): Promise<Response> {
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      ...this.extraHeaders,
+      ...init.headers,
+    };
+    if (this.cookies.size) headers.cookie = this.cookieHeader();
+    const res = await fetch(this.base + urlPath, { method, headers, body: init.body });
+    for (const sc of res.headers.getSetCookie()) {
+      const [pair, ...attrs] = sc.split(';');
+      const [k, ...v] = pair!.split('=');
+      const expired = attrs.some(
+        (a) => /^\s*expires=Thu, 01 Jan 1970/i.test(a) || /^\s*max-age=0/i.test(a),
+      );
+      if (expired) this.cookies.delete(k!.trim());
+      else this.cookies.set(k!.trim(), v.join('=').trim());
+    }
+    return res;
+  }
+
+  private async answer(res: Response): Promise<Answer> {
+    const text = await res.text();
+    let body: Record<string, Loose>;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = { __text: text };
+    }
+    return { status: res.status, body, headers: res.headers };
+  }
+
+  async get(urlPath: string, headers: Record<string, string> = {}): Promise<Answer> {
+    return this.answer(await this.raw('GET', urlPath, { headers }));
+  }
+
+  async post(
+    urlPath: string,
+    json?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const init =
+      json === undefined
+        ? { headers }
+        : {
+            body: typeof json === 'string' ? json : JSON.stringify(json),
+            headers: { 'content-type': 'application/json', ...headers },
+          };
+    return this.answer(await this.raw('POST', urlPath, init));
+  }
+
+  async postForm(urlPath: string, fields: Record<string, FormValue>): Promise<Answer> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) {
+      if (typeof v === 'string') form.append(k, v);
+      else
+        form.append(
+          k,
+          new Blob([new Uint8Array(v.file)], { type: 'application/octet-stream' }),
+          v.name ?? `${k}.jpg`,
+        );
+    }
+    return this.answer(await this.raw('POST', urlPath, { body: form }));
+  }
+
+  async login(username: string, password = PASSWORD): Promise<Answer> {
+    const a = await this.post('/freight/driver/api/auto-login', { username, password });
+    if (a.body.success) this.trackToken = a.body.track_token;
+    return a;
+  }
+}
+
+export const api = (p: string): string => `/freight/driver/api${p}`;
+
+export async function signedIn(url: string, username: string = DEMO.driver): Promise<Client> {
+  const c = new Client(url);
+  const a = await c.login(username);
+  if (!a.body.success) throw new Error(`login failed for ${username}: ${a.body.message}`);
+  return c;
+}
+
+export const adminClient = (url: string, token = 'test-admin-token'): Client =>
+  new Client(url, { authorization: `Bearer ${token}` });
+
+/** Publishes a fresh offered order and returns its number. */
+export async function publish(url: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const a = await adminClient(url).post('/freight/admin/api/orders', {
+    load_address: '测试装货地',
+    unload_address: '测试卸货地',
+    cargo_type: '砂石',
+    freight_amount: 1000,
+    consignors: ['测试货主'],
+    ...extra,
+  });
+  if (!a.body.success) throw new Error(`publish failed: ${a.body.message}`);
+  return a.body.order_no as string;
+}

@@ -1,0 +1,102 @@
+import type { Client, Loose } from './harness';
+
+export interface Frame {
+  event: string;
+  data: Loose;
+}
+
+/** Reads an event stream into frames and counts keep-alive comment blocks. */
+export class StreamReader {
+  readonly frames: Frame[] = [];
+  comments = 0;
+  ended = false;
+  private buffer = '';
+  private waiters: Array<() => void> = [];
+
+  private constructor(
+    readonly response: Response,
+    private readonly controller: AbortController,
+  ) {}
+
+  static async open(client: Client): Promise<StreamReader> {
+    const controller = new AbortController();
+    const headers: Record<string, string> = {
+      accept: 'text/event-stream',
+      'cache-control': 'no-cache',
+    };
+    if (client.cookies.size) headers.cookie = client.cookieHeader();
+    const res = await fetch(`${client.base}/freight/driver/api/messages/stream`, {
+      headers,
+      signal: controller.signal,
+    });
+    const reader = new StreamReader(res, controller);
+    if (res.status === 200 && res.body) void reader.pump(res.body);
+    return reader;
+  }
+
+  private async pump(body: ReadableStream<Uint8Array>): Promise<void> {
+    const decoder = new TextDecoder();
+    try {
+      const reader = body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        this.buffer += decoder.decode(value, { stream: true });
+        let i: number;
+        while ((i = this.buffer.indexOf('\n\n')) >= 0) {
+          const block = this.buffer.slice(0, i);
+          this.buffer = this.buffer.slice(i + 2);
+          const lines = block.split('\n');
+          if (lines.every((l) => l.startsWith(':'))) this.comments++;
+          const event = lines
+            .find((l) => l.startsWith('event:'))
+            ?.slice(6)
+            .trim();
+          const data = lines
+            .filter((l) => l.startsWith('data:'))
+            .map((l) => l.slice(5).trim())
+            .join('\n');
+          if (event && data) this.frames.push({ event, data: JSON.parse(data) });
+          this.wake();
+        }
+      }
+    } catch {
+      // aborted by close()
+    }
+    this.ended = true;
+    this.wake();
+  }
+
+  private wake(): void {
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  /** Resolves with the first frame of that event (counting from `from`), or rejects after the timeout. */
+  async next(event: string, timeoutMs = 2000, from = 0): Promise<Frame> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const f = this.frames.slice(from).find((x) => x.event === event);
+      if (f) return f;
+      if (this.ended) throw new Error(`stream ended before "${event}"`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no "${event}" within ${timeoutMs} ms`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  async waitEnded(timeoutMs = 2000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!this.ended && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    if (!this.ended) throw new Error('stream still open');
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}

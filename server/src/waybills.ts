@@ -1,0 +1,298 @@
+import type Database from 'better-sqlite3';
+import type { ServerContext } from './context';
+import { driverById, driverSummary, type DriverRow } from './drivers';
+
+export type WaybillRow = {
+  id: number;
+  order_no: string;
+  status: string;
+  pre_review_status: string | null;
+  driver_id: number | null;
+  consignor_id: number | null;
+  load_address: string;
+  unload_address: string;
+  cargo_type: string;
+  consignee: string;
+  freight_amount: number | null;
+  mileage_unit_price: number | null;
+  unit_price: number | null;
+  billing_distance_km: number | null;
+  road_distance_km: number | null;
+  load_time: string | null;
+  unload_time: string | null;
+  accept_password_hash: string | null;
+  accept_open: number;
+  is_posting: number;
+  load_tare: number | null;
+  load_gross: number | null;
+  unload_tare: number | null;
+  unload_gross: number | null;
+  load_checkin_at: string | null;
+  load_checkin_address: string | null;
+  unload_checkin_at: string | null;
+  unload_checkin_address: string | null;
+  load_selfie: string | null;
+  unload_selfie: string | null;
+  has_issues: number;
+  issues: string;
+  reject_reason: string | null;
+  driver_remark: string | null;
+  driver_remark_at: string | null;
+  is_supplementary: number;
+  supplementary_time: string | null;
+  settlement_amount: number | null;
+  created_at: string;
+  published_at: string | null;
+  accepted_at: string | null;
+  submitted_at: string | null;
+  completed_at: string | null;
+  settled_at: string | null;
+};
+
+export type Kind = 'load' | 'unload';
+
+/** Statuses of an order being worked, in the order the steps advance it. */
+export const WORKING_STATUSES = [
+  'in_transit',
+  'picked_up',
+  'loaded',
+  'delivering',
+  'delivered',
+] as const;
+export const ACTIVE_STATUSES = [...WORKING_STATUSES, 'pending_review'];
+export const FINISHED_STATUSES = ['completed', 'settled'];
+
+export const STATUS_LABEL: Record<string, string> = {
+  pending: '待接单',
+  in_transit: '运输中',
+  picked_up: '已到装货点',
+  loaded: '已装货',
+  delivering: '已到卸货点',
+  delivered: '已卸货',
+  pending_review: '待审核',
+  completed: '已完成',
+  settled: '已结算',
+  cancelled: '已取消',
+};
+
+export const statusLabel = (s: string): string => STATUS_LABEL[s] ?? s;
+
+export function isWorking(status: string): boolean {
+  return (WORKING_STATUSES as readonly string[]).includes(status);
+}
+
+/** Moves a working status forward to `target`, never back. */
+export function advance(status: string, target: (typeof WORKING_STATUSES)[number]): string {
+  const order = WORKING_STATUSES as readonly string[];
+  const from = order.indexOf(status);
+  const to = order.indexOf(target);
+  return from >= 0 && to > from ? target : status;
+}
+
+export function net(gross: number | null, tare: number | null): number | null {
+  if (gross === null || tare === null) return null;
+  return Math.round((gross - tare) * 1000) / 1000;
+}
+
+/** Flags a load/unload net difference above 2% (at least 0.5 t). */
+export function weightAnomaly(w: WaybillRow): number | null {
+  const ln = net(w.load_gross, w.load_tare);
+  const un = net(w.unload_gross, w.unload_tare);
+  if (ln === null || un === null) return null;
+  return Math.abs(ln - un) > Math.max(0.5, ln * 0.02) ? 1 : 0;
+}
+
+export function waybillByNo(db: Database.Database, orderNo: string): WaybillRow | undefined {
+  return db.prepare('SELECT * FROM waybills WHERE order_no = ?').get(orderNo) as
+    WaybillRow | undefined;
+}
+
+export const isOffered = (w: WaybillRow): boolean => w.status === 'pending' && w.driver_id === null;
+
+/** A driver sees their own orders and the ones on offer; anything else reads as absent. */
+export function visibleTo(w: WaybillRow | undefined, driverId: number): w is WaybillRow {
+  return !!w && (w.driver_id === driverId || isOffered(w));
+}
+
+export interface ConsignorRow {
+  id: number;
+  name: string;
+  is_active: number;
+}
+
+export function waybillConsignors(db: Database.Database, waybillId: number): ConsignorRow[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.name, c.is_active FROM waybill_consignors wc JOIN consignors c ON c.id = wc.consignor_id
+       WHERE wc.waybill_id = ? ORDER BY wc.position, c.id`,
+    )
+    .all(waybillId) as ConsignorRow[];
+}
+
+function consignorOf(db: Database.Database, w: WaybillRow): { id: number | null; name: string } {
+  if (w.consignor_id !== null) {
+    const c = db.prepare('SELECT id, name FROM consignors WHERE id = ?').get(w.consignor_id) as
+      { id: number; name: string } | undefined;
+    if (c) return c;
+  }
+  const list = waybillConsignors(db, w.id);
+  if (list.length === 1) return { id: list[0]!.id, name: list[0]!.name };
+  return { id: null, name: list.map((c) => c.name).join('、') };
+}
+
+const parseIssues = (text: string): string[] => {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+};
+
+export function waybillSummary(db: Database.Database, w: WaybillRow): Record<string, unknown> {
+  const c = consignorOf(db, w);
+  return {
+    id: w.id,
+    order_no: w.order_no,
+    load_address: w.load_address,
+    unload_address: w.unload_address,
+    cargo_type: w.cargo_type,
+    status: w.status,
+    status_label: statusLabel(w.status),
+    freight_amount: w.freight_amount,
+    consignor_id: c.id,
+    consignor_name: c.name,
+    created_at: w.created_at,
+    accepted_at: w.accepted_at,
+    published_at: w.published_at,
+    settlement_amount: w.settlement_amount,
+    load_net: net(w.load_gross, w.load_tare),
+    unload_net: net(w.unload_gross, w.unload_tare),
+    billing_distance_km: w.billing_distance_km,
+    load_checkin_at: w.load_checkin_at,
+    unload_checkin_at: w.unload_checkin_at,
+    is_posting: w.is_posting === 1,
+    accept_open: w.accept_open === 1,
+    has_issues: w.has_issues === 1,
+    issues: parseIssues(w.issues),
+    driver_remark: w.driver_remark,
+    driver_remark_at: w.driver_remark_at,
+    is_supplementary: w.is_supplementary === 1,
+    supplementary_time: w.supplementary_time,
+  };
+}
+
+export function waybillDetail(db: Database.Database, w: WaybillRow): Record<string, unknown> {
+  const holder = w.driver_id !== null ? driverById(db, w.driver_id) : undefined;
+  const loadNet = net(w.load_gross, w.load_tare);
+  const unloadNet = net(w.unload_gross, w.unload_tare);
+  return {
+    id: w.id,
+    order_no: w.order_no,
+    status: w.status,
+    load_address: w.load_address,
+    unload_address: w.unload_address,
+    cargo_type: w.cargo_type,
+    freight_amount: w.freight_amount,
+    mileage_unit_price: w.mileage_unit_price,
+    unit_price: w.unit_price,
+    billing_distance_km: w.billing_distance_km,
+    road_distance_km: w.road_distance_km,
+    consignee: w.consignee,
+    consignor_name: consignorOf(db, w).name || null,
+    driver_name: holder ? holder.name : null,
+    driver_phone: holder ? holder.phone : null,
+    load_time: w.load_time,
+    unload_time: w.unload_time,
+    load_weight: loadNet,
+    unload_weight: unloadNet,
+    load_tare: w.load_tare,
+    load_gross: w.load_gross,
+    unload_tare: w.unload_tare,
+    unload_gross: w.unload_gross,
+    load_net: loadNet,
+    unload_net: unloadNet,
+    weight_anomaly: weightAnomaly(w),
+    load_checkin_at: w.load_checkin_at,
+    load_checkin_address: w.load_checkin_address,
+    unload_checkin_at: w.unload_checkin_at,
+    unload_checkin_address: w.unload_checkin_address,
+    is_posting: w.is_posting === 1,
+    reject_reason: w.reject_reason,
+  };
+}
+
+/** The OrderDetailPayload keys, for the signed-in driver. */
+export function orderDetailPayload(
+  ctx: ServerContext,
+  w: WaybillRow,
+  me: DriverRow,
+): Record<string, unknown> {
+  const { db } = ctx;
+  const mine = w.driver_id === me.id;
+  const slips = mine
+    ? (db
+        .prepare('SELECT id, kind, file_name FROM slips WHERE waybill_id = ? ORDER BY id')
+        .all(w.id) as Array<{
+        id: number;
+        kind: Kind;
+        file_name: string;
+      }>)
+    : [];
+  const slipJson = (kind: Kind) =>
+    slips
+      .filter((s) => s.kind === kind)
+      .map((s) => ({ id: s.id, url: ctx.mediaUrl(s.file_name), filename: s.file_name }));
+  const history = db
+    .prepare(
+      `SELECT order_no, status, accepted_at, load_net, unload_net, freight_amount FROM assignments
+       WHERE waybill_id = ? ORDER BY id DESC`,
+    )
+    .all(w.id) as Array<Record<string, unknown> & { status: string }>;
+  return {
+    success: true,
+    message: null,
+    driver: driverSummary(me, ctx.mediaUrl, false),
+    waybill: waybillDetail(db, w),
+    waybill_summary: waybillSummary(db, w),
+    can_accept: isOffered(w) && w.accept_open === 1,
+    is_mine: mine,
+    tracking_active: mine && isWorking(w.status),
+    consignors: waybillConsignors(db, w.id).map((c) => ({
+      id: c.id,
+      name: c.name,
+      is_active: c.is_active === 1,
+    })),
+    load_slips: slipJson('load'),
+    unload_slips: slipJson('unload'),
+    load_selfie_url: mine && w.load_selfie ? ctx.mediaUrl(w.load_selfie) : null,
+    unload_selfie_url: mine && w.unload_selfie ? ctx.mediaUrl(w.unload_selfie) : null,
+    load_checkin_complete: mine && !!w.load_checkin_at && !!w.load_selfie,
+    unload_checkin_complete: mine && !!w.unload_checkin_at && !!w.unload_selfie,
+    history_assignments: history.map((h) => ({ ...h, status_label: statusLabel(h.status) })),
+  };
+}
+
+const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+
+export function driverWaybills(
+  db: Database.Database,
+  driverId: number,
+  statuses: readonly string[],
+): WaybillRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM waybills WHERE driver_id = ? AND status IN (${placeholders(statuses.length)})
+       ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC`,
+    )
+    .all(driverId, ...statuses) as WaybillRow[];
+}
+
+export function offeredWaybills(db: Database.Database): WaybillRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM waybills WHERE status = 'pending' AND driver_id IS NULL AND accept_open = 1
+       ORDER BY COALESCE(published_at, created_at) DESC, id DESC`,
+    )
+    .all() as WaybillRow[];
+}
