@@ -1,0 +1,209 @@
+import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../../platform/ports';
+import { CachedDashboard, CachedOrderDetail, LocalTrackPoint, type DbRow } from './local_records';
+
+export const databaseFileName = 'freight_driver_quillet.db';
+export const schemaVersion = 2;
+
+// IF NOT EXISTS lets the UI and the background service race through a first open: the loser's
+// statements find the tables there and change nothing.
+const createTrackPoints = `CREATE TABLE IF NOT EXISTS track_points (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  accuracy REAL,
+  point_type TEXT NOT NULL DEFAULT 'track',
+  recorded_at TEXT NOT NULL,
+  uploaded INTEGER NOT NULL DEFAULT 0,
+  retry_count INTEGER NOT NULL DEFAULT 0
+)`;
+const createTrackPointsIndex =
+  'CREATE INDEX IF NOT EXISTS idx_track_points_upload ON track_points(uploaded, order_no, id)';
+const createPendingUploads = `CREATE TABLE IF NOT EXISTS pending_uploads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  file_path TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  retry_count INTEGER NOT NULL DEFAULT 0
+)`;
+const createCachedDashboard = `CREATE TABLE IF NOT EXISTS cached_dashboard (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_username TEXT NOT NULL,
+  json_data TEXT NOT NULL,
+  cached_at TEXT NOT NULL
+)`;
+const createCachedDashboardIndex =
+  'CREATE INDEX IF NOT EXISTS idx_cached_dashboard_user ON cached_dashboard(driver_username, cached_at DESC)';
+const createCachedOrderDetail = `CREATE TABLE IF NOT EXISTS cached_order_detail (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no TEXT NOT NULL UNIQUE,
+  json_data TEXT NOT NULL,
+  cached_at TEXT NOT NULL
+)`;
+
+const cacheTables = [createCachedDashboard, createCachedDashboardIndex, createCachedOrderDetail];
+const allTables = [createTrackPoints, createTrackPointsIndex, createPendingUploads, ...cacheTables];
+
+const trackPointColumns = [
+  'order_no',
+  'lat',
+  'lng',
+  'accuracy',
+  'point_type',
+  'recorded_at',
+  'uploaded',
+  'retry_count',
+] as const;
+const insertTrackPointSql = insertSql('track_points', trackPointColumns);
+const dashboardColumns = ['driver_username', 'json_data', 'cached_at'] as const;
+const insertDashboardSql = insertSql('cached_dashboard', dashboardColumns);
+const orderDetailColumns = ['order_no', 'json_data', 'cached_at'] as const;
+const insertOrderDetailSql = insertSql('cached_order_detail', orderDetailColumns);
+
+const unuploadedLimit = 100;
+
+/** The app's single SQLite database: GPS track points and the dashboard and order detail caches. */
+export class AppDatabase {
+  private constructor(private readonly db: SqlDatabase) {}
+
+  /** Opens or creates the database file in the platform's databases directory, at version 2. */
+  static async open(driver: SqlDriver): Promise<AppDatabase> {
+    const db = await driver.open(joinPath(await driver.databasesDirectory(), databaseFileName));
+    try {
+      await migrate(db);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return new AppDatabase(db);
+  }
+
+  /** The new row id. */
+  async insertTrackPoint(point: LocalTrackPoint): Promise<number> {
+    const result = await this.db.execute(
+      insertTrackPointSql,
+      values(point.toDb(), trackPointColumns),
+    );
+    return result.lastInsertRowid;
+  }
+
+  /** The oldest points not yet accepted by the server, across all orders, at most 100. */
+  async unuploadedTrackPoints(): Promise<LocalTrackPoint[]> {
+    const rows = await this.db.query(
+      `SELECT * FROM track_points WHERE uploaded = 0 ORDER BY id ASC LIMIT ${unuploadedLimit}`,
+    );
+    return rows.map((row) => LocalTrackPoint.fromDb(row));
+  }
+
+  async markTrackPointsUploaded(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const placeholders = ids.map(() => '?').join(',');
+    await this.db.execute(
+      `UPDATE track_points SET uploaded = 1 WHERE id IN (${placeholders})`,
+      ids,
+    );
+  }
+
+  async unuploadedTrackPointCount(): Promise<number> {
+    return count(
+      await this.db.query('SELECT COUNT(*) AS count FROM track_points WHERE uploaded = 0'),
+    );
+  }
+
+  /** Points of the order, uploaded or not. */
+  async trackPointCountForOrder(orderNo: string): Promise<number> {
+    return count(
+      await this.db.query('SELECT COUNT(*) AS count FROM track_points WHERE order_no = ?', [
+        orderNo,
+      ]),
+    );
+  }
+
+  /** Replaces the user's cached dashboard with `json`. */
+  async cacheDashboard(username: string, json: Record<string, unknown>): Promise<void> {
+    const row = new CachedDashboard(username, JSON.stringify(json), new Date()).toDb();
+    await this.db.transaction([
+      { sql: 'DELETE FROM cached_dashboard WHERE driver_username = ?', params: [username] },
+      { sql: insertDashboardSql, params: values(row, dashboardColumns) },
+    ]);
+  }
+
+  /** The user's cached dashboard object; throws when the stored text is not a JSON object. */
+  async getCachedDashboard(username: string): Promise<Record<string, unknown> | undefined> {
+    const rows = await this.db.query(
+      'SELECT * FROM cached_dashboard WHERE driver_username = ? ORDER BY cached_at DESC LIMIT 1',
+      [username],
+    );
+    return rows[0] && decodeObject(CachedDashboard.fromDb(rows[0]).jsonData);
+  }
+
+  /** Replaces the order's cached detail with `json`. */
+  async cacheOrderDetail(orderNo: string, json: Record<string, unknown>): Promise<void> {
+    const row = new CachedOrderDetail(orderNo, JSON.stringify(json), new Date()).toDb();
+    await this.db.transaction([
+      { sql: 'DELETE FROM cached_order_detail WHERE order_no = ?', params: [orderNo] },
+      { sql: insertOrderDetailSql, params: values(row, orderDetailColumns) },
+    ]);
+  }
+
+  /** The order's cached detail object; throws when the stored text is not a JSON object. */
+  async getCachedOrderDetail(orderNo: string): Promise<Record<string, unknown> | undefined> {
+    const rows = await this.db.query(
+      'SELECT * FROM cached_order_detail WHERE order_no = ? LIMIT 1',
+      [orderNo],
+    );
+    return rows[0] && decodeObject(CachedOrderDetail.fromDb(rows[0]).jsonData);
+  }
+
+  /** Empties both caches (logout); track points stay. */
+  async clearAllCaches(): Promise<void> {
+    await this.db.transaction([
+      { sql: 'DELETE FROM cached_dashboard' },
+      { sql: 'DELETE FROM cached_order_detail' },
+    ]);
+  }
+
+  /** For tests and tools; the app keeps its handle for the life of the process. */
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}
+
+// The version is read and bumped by the same connection; the schema change and the new version
+// commit together, so an interrupted upgrade is redone on the next open.
+async function migrate(db: SqlDatabase): Promise<void> {
+  const [row] = await db.query('PRAGMA user_version');
+  const version = Number(row?.user_version ?? 0);
+  if (version >= schemaVersion) return;
+  const statements = version === 0 ? allTables : cacheTables;
+  await db.transaction([
+    ...statements.map((sql) => ({ sql })),
+    { sql: `PRAGMA user_version = ${schemaVersion}` },
+  ]);
+}
+
+function insertSql(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+function values(row: DbRow, columns: readonly string[]): SqlValue[] {
+  return columns.map((column) => row[column] ?? null);
+}
+
+function count(rows: SqlRow[]): number {
+  const value = rows[0]?.count;
+  return typeof value === 'number' ? value : 0;
+}
+
+function decodeObject(text: string): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(text);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError('Cached JSON is not an object');
+  }
+  return decoded as Record<string, unknown>;
+}
+
+function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+}

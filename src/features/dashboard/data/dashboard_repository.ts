@@ -1,0 +1,149 @@
+import type { AcceptOptions, DriverApi } from '../../../core/network/driver_api';
+import type { AppDatabase } from '../../../core/storage/app_database';
+import type {
+  AppLogUploadResponse,
+  LatestVersionPayload,
+  UploadLogRequest,
+} from '../../../shared/models/account_models';
+import { DashboardPayload, OrderDetailPayload } from '../../../shared/models/driver_models';
+import {
+  CheckinLocationRequest,
+  ScanResolveRequest,
+  type CheckinResponse,
+  type MyWaybillsPayload,
+  type SimpleResponse,
+} from '../../../shared/models/order_models';
+import type { JsonMap } from '../../../shared/utils/json_helpers';
+
+/**
+ * How pages reach the server. The dashboard and the order detail fall back to the last cached
+ * answer when the server cannot be reached; everything else goes straight to `DriverApi`.
+ */
+export class DashboardRepository {
+  constructor(
+    private readonly api: DriverApi,
+    private readonly database: AppDatabase,
+  ) {}
+
+  /** `username` is the signed-in login name, or empty when there is none (then no caching). */
+  async loadDashboard(username: string): Promise<DashboardPayload> {
+    try {
+      const payload = await this.api.dashboard();
+      if (username !== '') await this.database.cacheDashboard(username, payload.toJson());
+      return payload;
+    } catch (error) {
+      if (username !== '') {
+        // A cached row that no longer decodes fails here, in place of the original error.
+        const cached = await this.database.getCachedDashboard(username);
+        if (cached) return DashboardPayload.fromJson(cached);
+      }
+      throw error;
+    }
+  }
+
+  async loadOrder(orderNo: string): Promise<OrderDetailPayload> {
+    try {
+      const payload = await this.api.orderDetail(orderNo);
+      await this.database.cacheOrderDetail(orderNo, payload.toJson());
+      return payload;
+    } catch (error) {
+      const cached = await this.database.getCachedOrderDetail(orderNo);
+      if (cached) return OrderDetailPayload.fromJson(cached);
+      throw error;
+    }
+  }
+
+  acceptOrder(
+    orderNo: string,
+    acceptPassword?: string | null,
+    consignorId?: string | null,
+  ): Promise<OrderDetailPayload> {
+    return this.api.acceptOrder(orderNo, { acceptPassword, consignorId });
+  }
+
+  acceptByOrderNo(orderNo: string, options: AcceptOptions = {}): Promise<OrderDetailPayload> {
+    return this.api.acceptByOrderNo(orderNo, options);
+  }
+
+  checkinLocation(
+    kind: string,
+    orderNo: string,
+    lat: number,
+    lng: number,
+  ): Promise<CheckinResponse> {
+    return this.api.checkinLocation(
+      orderNo,
+      new CheckinLocationRequest({ kind, lat, lng, address: '' }),
+    );
+  }
+
+  checkinSelfie(photoPath: string, kind: string, orderNo: string): Promise<CheckinResponse> {
+    return this.api.checkinSelfie(orderNo, photoPath, kind);
+  }
+
+  saveSlip(
+    orderNo: string,
+    kind: string,
+    tare: string,
+    gross: string,
+    slipImage?: string | null,
+  ): Promise<CheckinResponse> {
+    return this.api.saveSlip(orderNo, { kind, tare, gross, slipImage });
+  }
+
+  deleteSlip(orderNo: string, slipId: number): Promise<SimpleResponse> {
+    return this.api.deleteSlip(orderNo, slipId);
+  }
+
+  submitReview(orderNo: string): Promise<CheckinResponse> {
+    return this.api.submitReview(orderNo);
+  }
+
+  recallReview(orderNo: string): Promise<CheckinResponse> {
+    return this.api.recallReview(orderNo);
+  }
+
+  cancelOrder(orderNo: string): Promise<SimpleResponse> {
+    return this.api.cancelOrder(orderNo);
+  }
+
+  saveDriverRemark(orderNo: string, remark: string): Promise<SimpleResponse> {
+    return this.api.saveDriverRemark(orderNo, remark);
+  }
+
+  uploadLogs(trackToken: string, request: UploadLogRequest): Promise<AppLogUploadResponse> {
+    return this.api.uploadLogs(trackToken, request);
+  }
+
+  uploadLicense(filePath: string, kind: string): Promise<SimpleResponse> {
+    return this.api.uploadLicense(filePath, kind);
+  }
+
+  latestVersion(): Promise<LatestVersionPayload> {
+    return this.api.latestVersion();
+  }
+
+  loadMyWaybills(
+    status?: string | null,
+    dateFrom?: string | null,
+    dateTo?: string | null,
+  ): Promise<MyWaybillsPayload> {
+    return this.api.myWaybills({ status, dateFrom, dateTo });
+  }
+
+  loadProfile(): Promise<DashboardPayload> {
+    return this.api.profile();
+  }
+
+  updateProfile(body: JsonMap): Promise<DashboardPayload> {
+    return this.api.updateProfile(body);
+  }
+
+  ping(): Promise<SimpleResponse> {
+    return this.api.ping();
+  }
+
+  resolveScan(text: string): Promise<SimpleResponse> {
+    return this.api.scanResolve(new ScanResolveRequest({ text }));
+  }
+}

@@ -1,0 +1,152 @@
+/// <reference lib="webworker" />
+// SQLite in a dedicated worker: the OPFS SAH-pool VFS needs synchronous file handles, which only
+// workers get. One connection per database path, shared by every handle opened on it.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../ports';
+import type {
+  SqlRequest,
+  SqlRequestMessage,
+  SqlResponseMessage,
+  SqlResults,
+  SqlStatement,
+} from './sql_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const statementCacheSize = 256;
+
+interface Connection {
+  path: string;
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+  handles: number;
+}
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+// Started at once, awaited per message, so no message arriving during start-up is lost.
+const engine: Promise<Engine> = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 8 });
+  return { sqlite3, pool };
+})();
+
+const connections = new Map<string, Connection>();
+const handles = new Map<number, Connection>();
+let nextHandle = 1;
+
+self.onmessage = async (event: MessageEvent<SqlRequestMessage>) => {
+  const { id, ...request } = event.data;
+  let response: SqlResponseMessage;
+  try {
+    response = { id, ok: true, result: handle(await engine, request) };
+  } catch (error) {
+    response = { id, ok: false, ...describe(error) };
+  }
+  self.postMessage(response);
+};
+
+function handle(engine: Engine, request: SqlRequest): SqlResults[keyof SqlResults] {
+  switch (request.type) {
+    case 'open': {
+      let connection = connections.get(request.path);
+      if (!connection) {
+        const db = new engine.pool.OpfsSAHPoolDb(request.path);
+        // Creating and deleting the journal on every commit re-maps a pool slot each time; keeping
+        // it halves the cost of a single-row commit at the same durability.
+        db.exec('PRAGMA journal_mode = PERSIST');
+        connection = { path: request.path, db, statements: new Map(), handles: 0 };
+        connections.set(request.path, connection);
+      }
+      connection.handles++;
+      const handleId = nextHandle++;
+      handles.set(handleId, connection);
+      return handleId;
+    }
+    case 'execute': {
+      const connection = connectionOf(request.handle);
+      run(connection, request);
+      return {
+        changes: connection.db.changes(),
+        lastInsertRowid: Number(engine.sqlite3.capi.sqlite3_last_insert_rowid(connection.db)),
+      };
+    }
+    case 'query':
+      return run(connectionOf(request.handle), request);
+    case 'transaction': {
+      const connection = connectionOf(request.handle);
+      connection.db.transaction('IMMEDIATE', () => {
+        for (const statement of request.statements) run(connection, statement);
+      });
+      return null;
+    }
+    case 'close': {
+      const connection = connectionOf(request.handle);
+      handles.delete(request.handle);
+      if (--connection.handles === 0) {
+        for (const statement of connection.statements.values()) statement.finalize();
+        connection.db.close();
+        connections.delete(connection.path);
+      }
+      return null;
+    }
+  }
+}
+
+function connectionOf(handleId: number): Connection {
+  const connection = handles.get(handleId);
+  if (!connection) throw new Error('The database is closed');
+  return connection;
+}
+
+/** Steps the statement to its end and collects the rows it gives. */
+function run(connection: Connection, { sql, params }: SqlStatement): SqlRow[] {
+  const statement = prepared(connection, sql);
+  try {
+    if (params && params.length > 0) statement.bind(params as SqlValue[]);
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(plainRow(statement.get({})));
+    return rows;
+  } finally {
+    statement.reset(true);
+  }
+}
+
+function prepared(connection: Connection, sql: string): PreparedStatement {
+  const { statements } = connection;
+  const cached = statements.get(sql);
+  if (cached) {
+    statements.delete(sql);
+    statements.set(sql, cached);
+    return cached;
+  }
+  const statement = connection.db.prepare(sql);
+  statements.set(sql, statement);
+  if (statements.size > statementCacheSize) {
+    const [oldestSql, oldest] = statements.entries().next().value!;
+    statements.delete(oldestSql);
+    oldest.finalize();
+  }
+  return statement;
+}
+
+// Integers beyond 2^53 come back as BigInt; the port promises numbers.
+function plainRow(row: Record<string, unknown>): SqlRow {
+  for (const key in row) if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
+  return row as SqlRow;
+}
+
+function describe(error: unknown): { message: string; code?: string } {
+  if (!(error instanceof Error)) return { message: String(error) };
+  // "SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: t.a"
+  const match = /^(SQLITE_[A-Z_]+): sqlite3 result code \d+: ([\s\S]*)$/.exec(error.message);
+  return match ? { code: match[1], message: match[2]! } : { message: error.message };
+}
