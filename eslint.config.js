@@ -6,7 +6,17 @@ import globals from 'globals';
 const uiPackages = ['react', 'react-dom', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      '.data/**',
+      'server/.data/**',
+      'test-results/**',
+      '.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -35,9 +45,15 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: uiPackages, message: 'core/ and shared/ must not depend on UI or native packages.' },
+            {
+              group: uiPackages,
+              message: 'core/ and shared/ must not depend on UI or native packages.',
+            },
             { group: ['**/features/**'], message: 'core/ and shared/ must not import features.' },
-            { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'], message: 'Use the ports in platform/ports.ts.' },
+            {
+              group: ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'],
+              message: 'Use the ports in platform/ports.ts.',
+            },
           ],
         },
       ],
@@ -59,8 +75,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'], message: 'Use the ports in platform/ports.ts.' },
-            { group: ['@capacitor/*'], message: 'Native plugins live behind src/platform/capacitor/.' },
+            {
+              group: ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'],
+              message: 'Use the ports in platform/ports.ts.',
+            },
+            {
+              group: ['@capacitor/*'],
+              message: 'Native plugins live behind src/platform/capacitor/.',
+            },
           ],
         },
       ],

@@ -7,7 +7,17 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(
   'npx',
-  ['tsx', 'server/src/cli.ts', 'serve', '--port', port, '--data', '.data/server', '--static', 'dist'],
+  [
+    'tsx',
+    'server/src/cli.ts',
+    'serve',
+    '--port',
+    port,
+    '--data',
+    '.data/server',
+    '--static',
+    'dist',
+  ],
   { stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -16,6 +16,8 @@ export class PrivacyConsentPageObject {
   }
 
   async acceptEnabled(): Promise<boolean> {
-    return !(await this.acceptButton.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled));
+    return !(await this.acceptButton.evaluate(
+      (el) => (el as HTMLElement & { disabled: boolean }).disabled,
+    ));
   }
 }

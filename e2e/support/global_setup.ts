@@ -5,8 +5,12 @@ import { e2eServerUrl } from './app_server';
 // E2E_SKIP_BUILD=1 reuses the last build.
 export default function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
-  execFileSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_DEFAULT_SERVER_URL: e2eServerUrl, VITE_TEST_HOOKS: '1' },
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'error'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_DEFAULT_SERVER_URL: e2eServerUrl, VITE_TEST_HOOKS: '1' },
+    },
+  );
 }

@@ -39,3 +39,18 @@ export function recordApiRequests(page: Page): Request[] {
   });
   return seen;
 }
+
+/** Records, from before the first script runs, every `data-testid` screen that appears, in order. */
+export async function recordScreens(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid$="-page"]')) {
+        const id = el.getAttribute('data-testid')!;
+        if (seen[seen.length - 1] !== id) seen.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
+}

@@ -132,7 +132,11 @@ describe('Container', () => {
   });
 
   test('required entries fail with their message until overridden', () => {
-    const store = requiredOverride<{ name: string }>('store', 'value', 'Store 需在 bootstrap 中 override');
+    const store = requiredOverride<{ name: string }>(
+      'store',
+      'value',
+      'Store 需在 bootstrap 中 override',
+    );
     expect(() => new Container().read(store)).toThrow('Store 需在 bootstrap 中 override');
     const c = new Container([overrideWithValue(store, { name: 'x' })]);
     expect(c.read(store).name).toBe('x');

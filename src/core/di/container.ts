@@ -42,7 +42,10 @@ export function valueProvider<T>(name: string, create: (ref: Ref) => T): Provide
   return { name, kind: 'value', create };
 }
 
-export function asyncProvider<T>(name: string, create: (ref: Ref) => Promise<T>): Provider<Promise<T>> {
+export function asyncProvider<T>(
+  name: string,
+  create: (ref: Ref) => Promise<T>,
+): Provider<Promise<T>> {
   return { name, kind: 'async', create };
 }
 
@@ -176,7 +179,9 @@ export class Container {
     const existing = this.elements.get(provider);
     if (existing) return existing;
     if (this.building.includes(provider)) {
-      throw new Error(`Dependency cycle: ${[...this.building, provider].map((p) => p.name).join(' → ')}`);
+      throw new Error(
+        `Dependency cycle: ${[...this.building, provider].map((p) => p.name).join(' → ')}`,
+      );
     }
     const element: Element = { provider, value: undefined, dependents: new Set(), disposers: [] };
     const ref = this.refFor(element);

@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { appLoggedInNotifier } from '../core/app_state';
+import { writeFile } from 'node:fs/promises';
+import {
+  apiClientProvider,
+  appDatabaseProvider,
+  authRepositoryProvider,
+  trackRecorderProvider,
+} from '../core/di/providers';
+import { databaseFileName } from '../core/storage/app_database';
+import { demoDriver, startTestBed, type Phone, type TestBed } from '../testing/app_test_bed';
+import { AppGateController, gateScreen, type AppGateState } from './app_gate_controller';
+
+let bed: TestBed;
+beforeEach(async () => {
+  bed = await startTestBed();
+});
+afterEach(async () => {
+  await bed.close();
+});
+
+async function bootedGate(phone: Phone): Promise<AppGateController> {
+  const gate = new AppGateController(phone.container);
+  await gate.bootstrap();
+  return gate;
+}
+
+async function signInByHand(phone: Phone, password: string = demoDriver.password): Promise<void> {
+  const auth = await phone.container.read(authRepositoryProvider);
+  const response = await auth.login(demoDriver.username, password);
+  expect(response.success).toBe(true);
+}
+
+describe('gateScreen', () => {
+  const state = (s: Partial<AppGateState>): AppGateState => ({
+    privacyAccepted: null,
+    checking: true,
+    loggedIn: false,
+    message: null,
+    ...s,
+  });
+  test.each([
+    [state({}), 'progress'],
+    [state({ privacyAccepted: false }), 'consent'],
+    [state({ privacyAccepted: true }), 'progress'],
+    [state({ privacyAccepted: true, checking: false }), 'login'],
+    [state({ privacyAccepted: true, checking: false, loggedIn: true }), 'shell'],
+  ] as const)('%j shows %s', (s, screen) => {
+    expect(gateScreen(s)).toBe(screen);
+  });
+});
+
+describe('AppGateController', () => {
+  test('without consent the consent page shows and no server client is even built', async () => {
+    const gate = await bootedGate(bed.phone);
+    expect(gateScreen(gate.getState())).toBe('consent');
+    expect(bed.phone.container.exists(apiClientProvider)).toBe(false);
+  });
+
+  test('consent without a stored login ends on the login page with "未保存登录信息"', async () => {
+    const gate = await bootedGate(bed.phone);
+    gate.onPrivacyAccepted();
+    expect(gateScreen(gate.getState())).toBe('progress');
+    await expect.poll(() => gate.getState().checking).toBe(false);
+    expect(gate.getState()).toMatchObject({ loggedIn: false, message: '未保存登录信息' });
+  });
+
+  test('a stored login signs in automatically after a restart', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signInByHand(bed.phone);
+    const gate = await bootedGate(await bed.restartPhone());
+    expect(gate.getState()).toMatchObject({ loggedIn: true, message: null, checking: false });
+    expect(appLoggedInNotifier.value).toBe(true);
+  });
+
+  test('a refused automatic sign-in shows the server message', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signInByHand(bed.phone);
+    await bed.phone.session.saveLogin(demoDriver.username, 'changed-elsewhere', '', '', '');
+    const gate = await bootedGate(await bed.restartPhone());
+    expect(gate.getState().loggedIn).toBe(false);
+    expect(gate.getState().message).toBeTruthy();
+    expect(gate.getState().message).not.toBe('未保存登录信息');
+  });
+
+  test('an unreachable server gives "初始化失败：" and the stored login stays', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signInByHand(bed.phone);
+    await bed.server.close();
+    const phone = await bed.restartPhone();
+    const gate = await bootedGate(phone);
+    expect(gate.getState().loggedIn).toBe(false);
+    expect(gate.getState().message).toMatch(/^初始化失败：.+/);
+    expect(phone.session.username).toBe(demoDriver.username);
+    expect(await phone.session.readPassword()).toBe(demoDriver.password);
+  });
+
+  test('logout wipes the session, cookies and caches but keeps consent and server address', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signInByHand(bed.phone);
+    const phone = await bed.restartPhone();
+    const gate = await bootedGate(phone);
+    const database = await phone.container.read(appDatabaseProvider);
+    await database.cacheOrderDetail('WB-1', { success: true });
+    const baseUrl = phone.session.baseUrl;
+
+    await gate.logout();
+
+    expect(gate.getState().loggedIn).toBe(false);
+    expect(appLoggedInNotifier.value).toBe(false);
+    expect(phone.session.username).toBe('');
+    expect(await phone.session.readPassword()).toBe('');
+    expect(await phone.session.trackToken()).toBe('');
+    expect(await database.getCachedOrderDetail('WB-1')).toBeUndefined();
+    expect(phone.session.baseUrl).toBe(baseUrl);
+    expect(phone.preferences.privacyAccepted).toBe(true);
+    const api = await phone.container.read(apiClientProvider);
+    await expect(api.get('/freight/driver/api/dashboard')).rejects.toMatchObject({ status: 401 });
+
+    const next = await bootedGate(await bed.restartPhone());
+    expect(next.getState()).toMatchObject({ loggedIn: false, message: '未保存登录信息' });
+  });
+
+  test('a gate disposed during automatic sign-in drops the result', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signInByHand(bed.phone);
+    const gate = new AppGateController((await bed.restartPhone()).container);
+    const running = gate.bootstrap();
+    gate.dispose();
+    await expect(running).resolves.toBeUndefined();
+    expect(gate.getState().checking).toBe(true);
+  });
+});
+
+describe('AppGateController tracking', () => {
+  const activeKey = 'active_tracking_order_no';
+  const storedActiveOrder = async (phone: Phone) =>
+    (await phone.platform.preferences()).getString(activeKey);
+
+  async function signedInWithActiveOrder(orderNo: string): Promise<void> {
+    await bed.phone.preferences.acceptPrivacy();
+    await signInByHand(bed.phone);
+    await bed.phone.session.saveActiveTrackingOrder(orderNo);
+  }
+
+  test('an automatic sign-in resumes the stored order in the recorder and the service before the shell shows', async () => {
+    await signedInWithActiveOrder('WB1001');
+    const phone = await bed.restartPhone();
+    const gate = new AppGateController(phone.container);
+    const states: string[] = [];
+    gate.subscribe(() => states.push(gateScreen(gate.getState())));
+    const recorder = await phone.container.read(trackRecorderProvider);
+    const signingIn = gate.bootstrap();
+    await expect.poll(() => phone.platform.backgroundService.isRunning()).toBe(true);
+    expect(recorder.currentOrderNo).toBe('WB1001');
+    await signingIn;
+    expect(states.at(-1)).toBe('shell');
+    await expect
+      .poll(() => phone.platform.backgroundService.notification?.text)
+      .toBe('正在记录运单 WB1001 的 GPS 轨迹');
+    await expect.poll(() => recorder.totalCountForOrder('WB1001')).toBeGreaterThan(0);
+  });
+
+  test('an automatic sign-in without a stored order starts neither', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signInByHand(bed.phone);
+    const phone = await bed.restartPhone();
+    const gate = await bootedGate(phone);
+    expect(gate.getState().loggedIn).toBe(true);
+    expect((await phone.container.read(trackRecorderProvider)).currentOrderNo).toBeNull();
+    expect(await phone.platform.backgroundService.isRunning()).toBe(false);
+  });
+
+  test('a manual sign-in never resumes a stored order', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await bed.phone.session.saveActiveTrackingOrder('WB1001');
+    const gate = await bootedGate(bed.phone);
+    expect(gateScreen(gate.getState())).toBe('login');
+    await signInByHand(bed.phone);
+    gate.onLoginSuccess();
+    expect(gateScreen(gate.getState())).toBe('shell');
+    expect((await bed.phone.container.read(trackRecorderProvider)).currentOrderNo).toBeNull();
+    expect(await bed.phone.platform.backgroundService.isRunning()).toBe(false);
+  });
+
+  test('logout flushes the recorder, stops the service and removes the active order', async () => {
+    await signedInWithActiveOrder('WB1001');
+    const phone = await bed.restartPhone();
+    const gate = await bootedGate(phone);
+    const recorder = await phone.container.read(trackRecorderProvider);
+    await expect.poll(() => recorder.totalCountForOrder('WB1001')).toBeGreaterThan(1);
+
+    await gate.logout();
+
+    expect(gate.getState().loggedIn).toBe(false);
+    expect(recorder.currentOrderNo).toBeNull();
+    await expect.poll(() => phone.platform.backgroundService.isRunning()).toBe(false);
+    expect(phone.platform.backgroundService.notification?.text).toBe('轨迹记录已停止');
+    expect(await storedActiveOrder(phone)).toBeUndefined();
+    expect(phone.session.activeTrackingOrderNo).toBe('');
+  });
+
+  test('logout reaches the login page when the recorder cannot even be built', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signInByHand(bed.phone);
+    await bed.phone.session.saveActiveTrackingOrder('WB1001');
+    const gate = await bootedGate(bed.phone);
+    gate.onLoginSuccess();
+    await (await bed.phone.container.read(appDatabaseProvider)).close();
+    const path = `${await bed.phone.platform.sql.databasesDirectory()}/${databaseFileName}`;
+    await writeFile(path, 'damaged');
+    bed.phone.container.invalidate(appDatabaseProvider);
+
+    await gate.logout();
+
+    expect(gate.getState().loggedIn).toBe(false);
+    expect(bed.phone.session.activeTrackingOrderNo).toBe('');
+  });
+});

@@ -1,0 +1,42 @@
+import type { Container } from '../core/di/container';
+import {
+  appDatabaseProvider,
+  platformProvider,
+  sessionStoreProvider,
+  trackRecorderProvider,
+} from '../core/di/providers';
+import { flushBackgroundTracking } from '../core/location/background_tracking_service';
+import type { TrackRecorder } from '../core/location/track_recorder';
+import type { BackgroundServiceHost } from '../platform/ports';
+import type { AppDatabase } from '../core/storage/app_database';
+import type { SessionStore } from '../core/storage/session_store';
+
+/** What journeys may reach in a build made with VITE_TEST_HOOKS=1; other builds drop this code. */
+export interface FreightTestHooks {
+  container: Container;
+  appDatabase: () => Promise<AppDatabase>;
+  sessionStore: () => SessionStore;
+  /** The app-side recorder. */
+  trackRecorder: () => Promise<TrackRecorder>;
+  /** The UI's side of the tracking service (web host: notification kept for inspection). */
+  backgroundService: () => BackgroundServiceHost;
+  flushBackgroundTracking: () => Promise<void>;
+}
+
+declare global {
+  interface Window {
+    freightTestHooks?: FreightTestHooks;
+  }
+}
+
+export function installTestHooks(container: Container): void {
+  if (import.meta.env.VITE_TEST_HOOKS !== '1') return;
+  window.freightTestHooks = {
+    container,
+    appDatabase: () => container.read(appDatabaseProvider),
+    sessionStore: () => container.read(sessionStoreProvider),
+    trackRecorder: () => container.read(trackRecorderProvider),
+    backgroundService: () => container.read(platformProvider).backgroundService,
+    flushBackgroundTracking,
+  };
+}

@@ -1,0 +1,64 @@
+import { join } from 'node:path';
+import type { ConnectionKind, HttpTransportFactory, Platform } from '../ports';
+import type { IsolatedServiceHost } from '../isolated_service_host';
+import { createNodeBackgroundServiceHost } from './background_service_host';
+import { createScriptableConnectivity, type ScriptableConnectivity } from './connectivity';
+import { createNodeFileSystem } from './file_system';
+import { createNodeHttpTransportFactory } from './http_transport';
+import { createNodeKeyValueStore } from './key_value_store';
+import { createNodeSecureStore } from './secure_store';
+import { createScriptableImageEncoder } from './scriptable_image_encoder';
+import { createScriptableImagePicker, type ScriptableImagePicker } from './scriptable_image_picker';
+import { createScriptableLocation, type ScriptableLocation } from './scriptable_location';
+import { createScriptablePermissions, type ScriptablePermissions } from './scriptable_permissions';
+import { createNodeSqlDriver } from './sql_driver';
+
+export interface NodePlatform extends Platform {
+  readonly connectivity: ScriptableConnectivity;
+  readonly imagePicker: ScriptableImagePicker;
+  readonly permissions: ScriptablePermissions;
+  readonly location: ScriptableLocation;
+  readonly backgroundService: IsolatedServiceHost;
+}
+
+export interface NodePlatformOptions {
+  connection?: ConnectionKind[];
+  /** The GPS hardware; the background service's platform shares its owner's. */
+  location?: ScriptableLocation;
+  /** Replaces the HTTP transport (tests wrap the real one to watch requests). */
+  http?: HttpTransportFactory;
+}
+
+/**
+ * The adapter set for tests and tools: everything lives in files under `rootDir`, so a second
+ * platform over the same folder is the same phone after a restart.
+ */
+export function createNodePlatform(
+  rootDir: string,
+  options: NodePlatformOptions = {},
+): NodePlatform {
+  const files = createNodeFileSystem(rootDir);
+  const location = options.location ?? createScriptableLocation();
+  return {
+    name: 'node',
+    preferences: async () => createNodeKeyValueStore(join(rootDir, 'preferences.json')),
+    secureStore: createNodeSecureStore(join(rootDir, 'secure_store.json')),
+    sql: createNodeSqlDriver(join(rootDir, 'databases')),
+    http: options.http ?? createNodeHttpTransportFactory(),
+    files,
+    connectivity: createScriptableConnectivity(options.connection ?? ['wifi']),
+    imagePicker: createScriptableImagePicker(),
+    imageEncoder: createScriptableImageEncoder(files),
+    permissions: createScriptablePermissions(),
+    location,
+    backgroundService: createNodeBackgroundServiceHost(() =>
+      createNodePlatform(rootDir, { ...options, location }),
+    ),
+    urlLauncher: {
+      open: async () => true,
+    },
+    appExit: {
+      exit: () => undefined,
+    },
+  };
+}

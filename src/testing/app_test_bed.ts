@@ -1,0 +1,80 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startReferenceServer, type ReferenceServer } from '../../server/src/index';
+import { Container, overrideWith, overrideWithValue } from '../core/di/container';
+import {
+  platformProvider,
+  sessionStoreProvider,
+  userPreferencesStoreProvider,
+} from '../core/di/providers';
+import { configureBackgroundTrackingService } from '../core/location/background_tracking_service';
+import { SessionStore } from '../core/storage/session_store';
+import { UserPreferencesStore } from '../core/storage/user_preferences_store';
+import {
+  createNodePlatform,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from '../platform/node/node_platform';
+
+export const demoDriver = { username: '13800000001', password: 'demo123456' } as const;
+
+/** One phone (a platform over a temp folder) wired like `main` does, with its container. */
+export interface Phone {
+  platform: NodePlatform;
+  session: SessionStore;
+  preferences: UserPreferencesStore;
+  container: Container;
+}
+
+/** Starts the phone the way the app starts: stores first, then the container with their overrides. */
+export async function startPhone(
+  rootDir: string,
+  serverUrl?: string,
+  options: NodePlatformOptions = {},
+): Promise<Phone> {
+  const platform = createNodePlatform(rootDir, options);
+  await configureBackgroundTrackingService(platform.backgroundService);
+  const store = await platform.preferences();
+  const session = await SessionStore.create(store, platform.secureStore);
+  if (serverUrl) await session.saveBaseUrl(serverUrl);
+  const preferences = await UserPreferencesStore.create(store);
+  const container = new Container([
+    overrideWithValue(platformProvider, platform),
+    overrideWithValue(sessionStoreProvider, session),
+    overrideWith(userPreferencesStoreProvider, () => preferences),
+  ]);
+  return { platform, session, preferences, container };
+}
+
+/** A fresh reference server with demo data and a phone pointed at it; `restart` is the app restarting. */
+export interface TestBed {
+  server: ReferenceServer;
+  phone: Phone;
+  restartPhone(): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export async function startTestBed(options: NodePlatformOptions = {}): Promise<TestBed> {
+  const root = await mkdtemp(join(tmpdir(), 'freight-bed-'));
+  const server = await startReferenceServer({ dataDir: join(root, 'server') });
+  const phoneDir = join(root, 'phone');
+  const bed: TestBed = {
+    server,
+    phone: await startPhone(phoneDir, server.url, options),
+    restartPhone: async () => {
+      bed.phone.container.dispose();
+      // The whole phone restarts: a running tracking service ends with it.
+      bed.phone.platform.backgroundService.kill();
+      bed.phone = await startPhone(phoneDir, undefined, options);
+      return bed.phone;
+    },
+    close: async () => {
+      bed.phone.container.dispose();
+      bed.phone.platform.backgroundService.kill();
+      await server.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+  return bed;
+}
