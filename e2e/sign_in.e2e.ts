@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { LoginPageObject } from './pages/login_page';
+import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
+import { RegisterPageObject } from './pages/register_page';
+import { recordApiRequests, recordScreens, startJourney, type Journey } from './support/journey';
+
+const demo = { account: '13800000001', password: 'demo123456' };
+const fixtures = '/work/shared/fixtures/exif';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+/** A new phone with the daily permissions already granted, so no dialog interrupts the journey. */
+async function newPhone(): Promise<BrowserContext> {
+  const context = await journey.newContext();
+  await context.grantPermissions(['geolocation', 'camera', 'notifications'], {
+    origin: journey.server.url,
+  });
+  return context;
+}
+
+/** First start of the app on a phone: consent given, the login page showing. */
+async function toLoginPage(page: Page): Promise<LoginPageObject> {
+  await page.goto(journey.server.url);
+  const consent = new PrivacyConsentPageObject(page);
+  await consent.agreeBox.click();
+  await consent.acceptButton.click();
+  const login = new LoginPageObject(page);
+  await login.root.waitFor();
+  return login;
+}
+
+async function storedBaseUrl(page: Page): Promise<string> {
+  return page.evaluate(() => window.freightTestHooks!.sessionStore().baseUrl);
+}
+
+describe('signing in', () => {
+  test('consent → login with the gate message → refusal → sign-in → shell; reload signs in by itself', async () => {
+    const context = await newPhone();
+    const page = await context.newPage();
+    const api = recordApiRequests(page);
+    const login = await toLoginPage(page);
+
+    await expect.poll(() => login.errorText()).toBe('未保存登录信息');
+    expect(await login.serverField.inputValue()).toBe(journey.server.url);
+    expect(await login.serverLabel.innerText()).toBe(
+      `Velmora · ${journey.server.url.replace(/^https?:\/\//, '')}`,
+    );
+    expect(await login.accountField.inputValue()).toBe('');
+    expect(await login.passwordField.getAttribute('type')).toBe('password');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/login.png' });
+
+    await login.fill({ account: demo.account, password: 'wrong-pass' });
+    await login.loginButton.click();
+    await expect.poll(() => login.errorText()).toBe('账号或密码错误');
+    expect(api.map((r) => new URL(r.url()).pathname)).toContain('/freight/driver/api/auto-login');
+
+    // The keyboard's submit in the password field signs in as the button does.
+    await login.fill({ password: demo.password });
+    await login.passwordField.press('Enter');
+    await page.getByTestId('driver-shell').waitFor();
+    expect(await page.getByTestId('shell-tab-bar').getByRole('tab').count()).toBe(6);
+    await page.screenshot({ path: 'test-results/shell_after_login.png' });
+
+    const screens = await recordScreens(page);
+    await page.reload();
+    await page.getByTestId('driver-shell').waitFor({ timeout: 15_000 });
+    expect(await screens()).not.toContain('login-page');
+
+    // Logout keeps consent and the server address: the next start goes to the login page.
+    await page.getByTestId('shell-tab-5').click();
+    await page.locator('ion-button', { hasText: '退出登录' }).click();
+    await login.root.waitFor();
+    expect(await login.errorText()).toBeNull();
+    await page.reload();
+    await login.root.waitFor();
+    await expect.poll(() => login.errorText()).toBe('未保存登录信息');
+    await context.close();
+  });
+
+  test('an address typed without a scheme falls back to the default server', async () => {
+    const context = await newPhone();
+    const page = await context.newPage();
+    const login = await toLoginPage(page);
+
+    // An unreachable address is stored and tried, and the page stays usable.
+    await login.fill({ server: 'http://127.0.0.1:9', ...demo });
+    await login.loginButton.click();
+    await expect.poll(() => login.errorText()).toBe('无法连接服务器');
+    expect(await storedBaseUrl(page)).toBe('http://127.0.0.1:9');
+
+    const api = recordApiRequests(page);
+    await login.fill({ server: 'driver.example.com:8080' });
+    await login.loginButton.click();
+    await page.getByTestId('driver-shell').waitFor();
+    expect(await storedBaseUrl(page)).toBe(journey.server.url);
+    expect(new URL(api[0]!.url()).origin).toBe(journey.server.url);
+    await context.close();
+  });
+});
+
+describe('registration', () => {
+  test('three pictures from the file chooser; ends on the login page with the success text', async () => {
+    const context = await newPhone();
+    const page = await context.newPage();
+    const api = recordApiRequests(page);
+    const login = await toLoginPage(page);
+
+    await login.registerLink.click();
+    const register = new RegisterPageObject(page);
+    await register.root.waitFor();
+    expect(await register.title.innerText()).toBe('注册新账号');
+
+    await register.submitButton.click();
+    await expect.poll(() => register.error.innerText()).toBe('请填写完整注册信息');
+    await register.fill({
+      name: '王师傅',
+      phone: '13700000123',
+      licenseNo: '330102198801011234',
+      vehicleNo: '浙A88888',
+      password: 'secret-pass',
+    });
+    expect(await register.field('phone').getAttribute('type')).toBe('tel');
+    expect(await register.field('password').getAttribute('type')).toBe('password');
+    await register.submitButton.click();
+    await expect.poll(() => register.error.innerText()).toBe('请上传驾驶证正本、副本和自拍');
+
+    await register.choosePicture(register.licenseFrontButton, `${fixtures}/landscape_0.jpg`);
+    await expect.poll(() => register.licenseFrontButton.innerText()).toBe('已选择驾驶证正本');
+    await register.choosePicture(register.licenseBackButton, `${fixtures}/landscape_3.jpg`);
+    await expect.poll(() => register.licenseBackButton.innerText()).toBe('已选择驾驶证副本');
+    expect(await register.selfieButton.innerText()).toBe('拍摄自拍');
+    await register.choosePicture(register.selfieButton, `${fixtures}/landscape_6.jpg`);
+    await expect.poll(() => register.selfieButton.innerText()).toBe('已拍摄自拍');
+    // Let the buttons' ripples fade before the picture.
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: 'test-results/registration.png' });
+
+    await register.submitButton.click();
+    await expect
+      .poll(() => login.errorText(), { timeout: 15_000 })
+      .toBe('注册成功，请等待审核后登录');
+    await expect.poll(() => register.root.count()).toBe(0);
+    expect(await login.accountField.inputValue()).toBe('');
+    await page.screenshot({ path: 'test-results/login_after_registration.png' });
+
+    const upload = api.find((r) => r.url().endsWith('/freight/driver/api/register'))!;
+    const body = upload.postDataBuffer()!.toString('latin1');
+    for (const part of ['license_front', 'license_back', 'selfie']) {
+      expect(body).toContain(`name="${part}"`);
+    }
+    const pending = await fetch(`${journey.server.url}/freight/admin/api/drivers?status=pending`, {
+      headers: { authorization: `Bearer ${journey.server.adminToken}` },
+    }).then((r) => r.json() as Promise<{ drivers: { username: string; name: string }[] }>);
+    expect(pending.drivers).toContainEqual(
+      expect.objectContaining({ username: '13700000123', name: '王师傅' }),
+    );
+    await context.close();
+  });
+});

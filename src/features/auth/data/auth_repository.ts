@@ -1,0 +1,64 @@
+import { AppConfig } from '../../../core/config/app_config';
+import type { ApiClient } from '../../../core/network/api_client';
+import type { DriverApi, Registration } from '../../../core/network/driver_api';
+import type { AppDatabase } from '../../../core/storage/app_database';
+import type { SessionStore } from '../../../core/storage/session_store';
+import type { DashboardPayload } from '../../../shared/models/driver_models';
+import {
+  LoginRequest,
+  LoginResponse,
+  type RegisterResponse,
+} from '../../../shared/models/account_models';
+
+/** Signing in (by hand and from the stored login), registration and signing out. */
+export class AuthRepository {
+  constructor(
+    private readonly session: SessionStore,
+    private readonly api: DriverApi,
+    private readonly client: ApiClient,
+    private readonly database: AppDatabase,
+  ) {}
+
+  /** Transport errors propagate; a refusal comes back as the response. */
+  async login(username: string, password: string): Promise<LoginResponse> {
+    this.client.updateBaseUrl(AppConfig.normalizeBaseUrl(this.session.baseUrl));
+    const response = await this.api.autoLogin(new LoginRequest({ username, password }));
+    if (response.success) {
+      await this.session.saveLogin(
+        username,
+        password,
+        response.driverName ?? '',
+        response.trackToken ?? '',
+        response.vehicleNo ?? '',
+      );
+      // No token in the answer removes the header an earlier login may have set.
+      this.client.updateTrackToken(response.trackToken ?? '');
+    }
+    return response;
+  }
+
+  /** Signs in with the stored login name and password; without both no request is made. */
+  async tryAutoLogin(): Promise<LoginResponse> {
+    const username = this.session.username;
+    const password = await this.session.readPassword();
+    if (username !== '' && password !== '') return this.login(username, password);
+    return LoginResponse.fromJson({ success: false, message: '未保存登录信息' });
+  }
+
+  async register(registration: Registration): Promise<RegisterResponse> {
+    this.client.updateBaseUrl(AppConfig.normalizeBaseUrl(this.session.baseUrl));
+    return this.api.register(registration);
+  }
+
+  async logout(): Promise<void> {
+    await this.client.clearCookies();
+    await this.session.clear();
+    await this.database.clearAllCaches();
+  }
+
+  /** An empty token, as in a dashboard restored from the cache, keeps the stored one. */
+  async syncDriverMeta(payload: DashboardPayload): Promise<void> {
+    const driver = payload.driver;
+    await this.session.saveDriverMeta(driver.name, driver.trackToken, driver.vehicleNo);
+  }
+}

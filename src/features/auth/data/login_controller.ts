@@ -1,0 +1,114 @@
+import { AppConfig } from '../../../core/config/app_config';
+import type { Container } from '../../../core/di/container';
+import {
+  apiClientProvider,
+  authRepositoryProvider,
+  driverApiProvider,
+  driverPermissionServiceProvider,
+  sessionStoreProvider,
+} from '../../../core/di/providers';
+import { createLogger } from '../../../core/logging/logger';
+import { friendlyDioError } from '../../../core/network/friendly_error';
+import { PageController } from '../../../shared/utils/page_controller';
+
+const log = createLogger('LoginPage: ');
+
+export interface LoginState {
+  serverAddress: string;
+  account: string;
+  password: string;
+  loading: boolean;
+  /** Shown under the fields: a refusal, a failure, the permission summary or the gate's message. */
+  error: string | null;
+}
+
+export class LoginController extends PageController<LoginState> {
+  constructor(
+    private readonly deps: {
+      container: Container;
+      initialMessage: string | null;
+      onLoginSuccess: () => void;
+    },
+  ) {
+    const session = deps.container.read(sessionStoreProvider);
+    super({
+      serverAddress: AppConfig.normalizeBaseUrl(session.baseUrl),
+      account: session.username,
+      password: '',
+      loading: false,
+      error: deps.initialMessage,
+    });
+  }
+
+  setServerAddress(serverAddress: string): void {
+    this.setState({ serverAddress });
+  }
+
+  setAccount(account: string): void {
+    this.setState({ account });
+  }
+
+  setPassword(password: string): void {
+    this.setState({ password });
+  }
+
+  async login(): Promise<void> {
+    const state = this.getState();
+    if (state.loading) return;
+    const account = state.account.trim();
+    // Blanks are a password like any other; only an empty one is refused here.
+    const password = state.password;
+    if (account === '' || password === '') {
+      this.setState({ error: '请输入账号和密码' });
+      return;
+    }
+    this.setState({ loading: true, error: null });
+    const { container } = this.deps;
+    try {
+      await this.prepareApiBase(state.serverAddress);
+      const auth = await container.read(authRepositoryProvider);
+      if (!this.mounted) return;
+      const response = await auth.login(account, password);
+      if (!this.mounted) return;
+      if (response.success) {
+        const missing = await this.missingPermissionSummary();
+        if (missing !== null && this.mounted) this.setState({ error: missing });
+        this.deps.onLoginSuccess();
+      } else {
+        this.setState({ error: response.message || '登录失败' });
+      }
+    } catch (error) {
+      if (this.mounted) this.setState({ error: friendlyDioError(error, '登录异常') });
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  /** Shown after the registration page has closed; the driver signs in once approved. */
+  onRegistered(): void {
+    this.setState({ error: '注册成功，请等待审核后登录' });
+  }
+
+  /** Stores the typed address, then drops the client so that the next read is built for it. */
+  private async prepareApiBase(serverAddress: string): Promise<void> {
+    const { container } = this.deps;
+    await container.read(sessionStoreProvider).saveBaseUrl(serverAddress);
+    container.invalidate(apiClientProvider);
+    container.invalidate(driverApiProvider);
+    container.invalidate(authRepositoryProvider);
+  }
+  /** The summary when a permission is missing; a failing request never blocks sign-in. */
+  private async missingPermissionSummary(): Promise<string | null> {
+    try {
+      const permissions = await this.deps.container
+        .read(driverPermissionServiceProvider)
+        .requestBasePermissions();
+      const allGranted =
+        permissions.locationGranted && permissions.cameraGranted && permissions.notificationGranted;
+      return allGranted ? null : permissions.summary;
+    } catch (error) {
+      log.warn('权限请求失败: ', error);
+      return null;
+    }
+  }
+}

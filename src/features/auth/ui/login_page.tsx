@@ -1,0 +1,132 @@
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { AppConfig } from '../../../core/config/app_config';
+import { appNavigatorKey } from '../../../core/app_state';
+import { useContainer } from '../../../shared/hooks/use_provider';
+import { useController } from '../../../shared/hooks/use_controller';
+import { LoginController } from '../data/login_controller';
+import { RegisterPage } from './register_page';
+import './login_page.css';
+
+const serverLabel = `Velmora · ${AppConfig.defaultServerUrl.replace(/^https?:\/\//, '')}`;
+
+/** A side view of a lorry: cargo box, cab and two wheels, in the current text colour. */
+function LorryIcon() {
+  return (
+    <svg className="login-lorry" viewBox="0 0 48 48" aria-hidden="true" fill="currentColor">
+      <rect x="3" y="10" width="26" height="21" rx="3" />
+      <path d="M31 16h7.6a3 3 0 0 1 2.5 1.3l3.4 5a3 3 0 0 1 .5 1.7V31H31z" />
+      <path d="M34 19h4.4l2.8 4.2H34z" fill="#ffffff" opacity="0.9" />
+      <rect x="2" y="30" width="44" height="4" rx="2" />
+      <circle cx="12" cy="36" r="5" />
+      <circle cx="12" cy="36" r="2" fill="#ffffff" />
+      <circle cx="37" cy="36" r="5" />
+      <circle cx="37" cy="36" r="2" fill="#ffffff" />
+    </svg>
+  );
+}
+
+export function LoginPage({
+  initialMessage,
+  onLoginSuccess,
+}: {
+  initialMessage: string | null;
+  onLoginSuccess: () => void;
+}) {
+  const container = useContainer();
+  const [controller, state] = useController(
+    () => new LoginController({ container, initialMessage, onLoginSuccess }),
+  );
+
+  const openRegistration = () => {
+    void appNavigatorKey.current?.push(() => (
+      <RegisterPage
+        onRegistered={() => {
+          // Close the form first, so the success text shows on the page the driver returns to.
+          void appNavigatorKey.current?.pop().then(() => controller.onRegistered());
+        }}
+      />
+    ));
+  };
+
+  return (
+    <IonPage data-testid="login-page">
+      <IonContent className="ion-padding">
+        <div className="login-scroll">
+          <div className="app-column login-body">
+            <div className="login-brand">
+              <LorryIcon />
+              <h1 className="login-title">Velmora</h1>
+              <p className="login-tagline">司机运单、扫码接单、装卸打卡</p>
+              <span className="login-server-label" data-testid="login-server-label">
+                {serverLabel}
+              </span>
+            </div>
+            <IonInput
+              className="app-field login-field"
+              data-testid="login-server"
+              fill="outline"
+              label="服务器地址"
+              labelPlacement="floating"
+              inputmode="url"
+              autocapitalize="off"
+              value={state.serverAddress}
+              onIonInput={(e) => controller.setServerAddress(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              className="app-field login-field"
+              data-testid="login-account"
+              fill="outline"
+              label="账号 / 手机号"
+              labelPlacement="floating"
+              autocomplete="username"
+              autocapitalize="off"
+              value={state.account}
+              onIonInput={(e) => controller.setAccount(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              className="app-field login-field"
+              data-testid="login-password"
+              fill="outline"
+              label="密码"
+              labelPlacement="floating"
+              type="password"
+              autocomplete="current-password"
+              enterkeyhint="go"
+              value={state.password}
+              onIonInput={(e) => controller.setPassword(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                void controller.login();
+              }}
+            />
+            {state.error != null && (
+              <p className="login-error" data-testid="login-error" role="alert">
+                {state.error}
+              </p>
+            )}
+            <IonButton
+              className="login-submit"
+              data-testid="login-submit"
+              expand="block"
+              disabled={state.loading}
+              onClick={() => void controller.login()}
+            >
+              {state.loading ? <IonSpinner name="circular" data-testid="login-spinner" /> : '登录'}
+            </IonButton>
+            <IonButton
+              className="login-register"
+              data-testid="login-register"
+              fill="clear"
+              expand="block"
+              disabled={state.loading}
+              onClick={openRegistration}
+            >
+              没有账号？去注册
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
