@@ -177,6 +177,80 @@ export interface Permissions {
   ): Promise<Partial<Record<DevicePermission, DevicePermissionStatus>>>;
 }
 
+/** Location permission as the platform reports it. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+/** One position fix. */
+export interface GeoPosition {
+  /** Degrees. */
+  latitude: number;
+  longitude: number;
+  /** Horizontal accuracy in metres; undefined when the platform gave none. */
+  accuracy?: number;
+}
+
+export interface Location {
+  /** The current permission, without asking the user. */
+  checkPermission(): Promise<LocationPermission>;
+  /** Shows the platform's dialog where it still may; the answer. */
+  requestPermission(): Promise<LocationPermission>;
+  /** Whether the phone's location service (GPS) is switched on. */
+  isServiceEnabled(): Promise<boolean>;
+  /** One fresh fix; throws `PlatformError` (e.g. "TIMEOUT") when none comes within `timeLimitMs`. */
+  currentPosition(options: {
+    highAccuracy: boolean;
+    /** Metres the phone must move before a new fix is reported; 0 reports every fix. */
+    distanceFilterMeters: number;
+    timeLimitMs: number;
+  }): Promise<GeoPosition>;
+  /** The platform's cached last fix, or null when it has none. */
+  lastKnownPosition(): Promise<GeoPosition | null>;
+}
+
+/** A command's payload: a JSON object, so it crosses any execution-context boundary by copy. */
+export type BackgroundCommandPayload = { [key: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** What the service sees of its host, inside its own execution context. */
+export interface BackgroundService {
+  /** The device adapters of the service's own context; no object is shared with the UI's. */
+  readonly platform: Platform;
+  /** Subscribes to a named command; handlers start in arrival order and are not awaited. */
+  on(command: string, handler: (payload: BackgroundCommandPayload | undefined) => unknown): void;
+  /** Replaces the persistent notification's texts (hosts without one keep them for inspection). */
+  setNotification(content: { title: string; text: string }): void;
+  /** Ends the service; later commands have no effect. */
+  stopSelf(): void;
+  /** Called when the host ends the service without `stopSelf` (system kill, reboot). */
+  onDestroy(listener: () => void): void;
+}
+
+/** Settings applied once at process start, before the UI starts; shaped after Android's foreground service. */
+export interface BackgroundServiceConfig {
+  /** Run in the service's own execution context each time the service starts. */
+  entryPoint: (service: BackgroundService) => Promise<void>;
+  autoStart: boolean;
+  /** Restart after the device boots; hosts without a boot ignore it. */
+  autoStartOnBoot: boolean;
+  /** Runs as a foreground service with a persistent notification. */
+  foregroundMode: boolean;
+  notificationChannelId: string;
+  notificationId: number;
+  initialNotificationTitle: string;
+  initialNotificationText: string;
+}
+
+/** The UI's side of the background service: it can only start it and send one-way commands. */
+export interface BackgroundServiceHost {
+  configure(config: BackgroundServiceConfig): Promise<void>;
+  isRunning(): Promise<boolean>;
+  /** Starts the service (running its entry point); false when the platform refused. */
+  start(): Promise<boolean>;
+  /** Sends a command; a stopped service drops it. */
+  invoke(command: string, payload?: BackgroundCommandPayload): void;
+}
+
 /** The adapter set of one platform, picked once in `platform/index.ts`. */
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
@@ -192,4 +266,6 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly imageEncoder: ImageEncoder;
   readonly permissions: Permissions;
+  readonly location: Location;
+  readonly backgroundService: BackgroundServiceHost;
 }

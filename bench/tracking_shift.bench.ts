@@ -1,0 +1,178 @@
+// An 8-hour shift of the two track recorders (1 s in the app, 5 s in the background service) on a
+// manual interval clock against the reference server: heap and database size afterwards, against
+// the heap before the shift and the bare size of the same rows. Then one upload pass of 100
+// points against the raw driver's select-and-update of the same rows. Printed, not asserted.
+import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { startReferenceServer } from '../server/src/index';
+import {
+  authRepositoryProvider,
+  trackRecorderProvider,
+  appDatabaseProvider,
+} from '../src/core/di/providers';
+import { setLogSink } from '../src/core/logging/logger';
+import {
+  startBackgroundTracking,
+  stopBackgroundTracking,
+} from '../src/core/location/background_tracking_service';
+import { databaseFileName } from '../src/core/storage/app_database';
+import { LocalTrackPoint } from '../src/core/storage/local_records';
+import { startPhone, demoDriver } from '../src/testing/app_test_bed';
+
+// Only the intervals run on the manual clock; time-outs stay real so HTTP behaves as usual.
+interface Interval {
+  id: number;
+  period: number;
+  due: number;
+  run: () => void;
+}
+const intervals = new Map<number, Interval>();
+let clock = 0;
+let nextId = 1;
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
+globalThis.setInterval = ((run: () => void, period: number) => {
+  const id = nextId++;
+  intervals.set(id, { id, period, due: clock + period, run });
+  return id;
+}) as unknown as typeof setInterval;
+globalThis.clearInterval = ((id: number | undefined) => {
+  if (typeof id === 'number') intervals.delete(id);
+}) as unknown as typeof clearInterval;
+
+const immediate = () => new Promise<void>((resolve) => setImmediate(resolve));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function advance(ms: number): Promise<void> {
+  const end = clock + ms;
+  for (;;) {
+    const next = [...intervals.values()].sort((a, b) => a.due - b.due || a.id - b.id)[0];
+    if (!next || next.due > end) break;
+    clock = next.due;
+    next.due += next.period;
+    next.run();
+    await immediate();
+  }
+  clock = end;
+}
+
+const root = mkdtempSync(join(tmpdir(), 'tracking-shift-bench-'));
+setLogSink(() => undefined);
+const server = await startReferenceServer({ dataDir: join(root, 'server') });
+try {
+  const phone = await startPhone(join(root, 'phone'), server.url);
+  const auth = await phone.container.read(authRepositoryProvider);
+  await auth.login(demoDriver.username, demoDriver.password);
+  const recorder = await phone.container.read(trackRecorderProvider);
+  const database = await phone.container.read(appDatabaseProvider);
+  globalThis.gc?.();
+  const heapBefore = process.memoryUsage().heapUsed;
+
+  const started = performance.now();
+  await phone.session.saveActiveTrackingOrder('WB1001');
+  recorder.start('WB1001');
+  await startBackgroundTracking('WB1001');
+  await sleep(50);
+  for (let t = 0; t < 8 * 3600_000; t += 30_000) {
+    await advance(30_000);
+    await sleep(3);
+  }
+  await recorder.stopAndFlush();
+  await stopBackgroundTracking();
+  await sleep(200);
+  while ((await recorder.pendingUploadCount()) > 0) await recorder.flushUpload();
+  const shiftSeconds = (performance.now() - started) / 1000;
+
+  globalThis.gc?.();
+  const heapAfter = process.memoryUsage().heapUsed;
+  const dbPath = join(await phone.platform.sql.databasesDirectory(), databaseFileName);
+  const fileSize = (path: string) => (existsSync(path) ? statSync(path).size : 0);
+  const dbBytes = fileSize(dbPath) + fileSize(`${dbPath}-wal`);
+  const points = (await recorder.totalCountForOrder('WB1001')) as number;
+
+  // The bare size of the same rows: one table, no index, written in one transaction and vacuumed.
+  const barePath = join(root, 'bare.db');
+  const bare = new Database(barePath);
+  bare.exec(
+    'CREATE TABLE t (id INTEGER PRIMARY KEY, order_no TEXT, lat REAL, lng REAL, accuracy REAL, point_type TEXT, recorded_at TEXT, uploaded INTEGER, retry_count INTEGER)',
+  );
+  const source = new Database(dbPath, { readonly: true });
+  const rows = source.prepare('SELECT * FROM track_points').all() as Record<string, unknown>[];
+  source.close();
+  const insert = bare.prepare('INSERT INTO t VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  bare.transaction(() => {
+    for (const r of rows)
+      insert.run(
+        r.id,
+        r.order_no,
+        r.lat,
+        r.lng,
+        r.accuracy,
+        r.point_type,
+        r.recorded_at,
+        r.uploaded,
+        r.retry_count,
+      );
+  })();
+  bare.exec('VACUUM');
+  bare.close();
+  const bareBytes = fileSize(barePath);
+
+  console.log(
+    [
+      `8-hour shift, ${points} points (${shiftSeconds.toFixed(1)} s wall)${globalThis.gc ? '' : ' [run with --expose-gc for settled heap figures]'}`,
+      `  heap: before ${(heapBefore / 1e6).toFixed(1)} MB, after ${(heapAfter / 1e6).toFixed(1)} MB, ratio ${(heapAfter / heapBefore).toFixed(2)}`,
+      `  database: ${(dbBytes / 1e6).toFixed(2)} MB (${(dbBytes / points).toFixed(0)} B/point), bare rows ${(bareBytes / 1e6).toFixed(2)} MB, ratio ${(dbBytes / bareBytes).toFixed(2)}`,
+    ].join('\n'),
+  );
+
+  // One pass of 100 points through the recorder (read, one request, mark) vs the raw select-and-update.
+  const rounds = 30;
+  const passTimes: number[] = [];
+  const rawTimes: number[] = [];
+  const raw = new Database(dbPath);
+  const select = raw.prepare(
+    'SELECT * FROM track_points WHERE uploaded = 0 ORDER BY id ASC LIMIT 100',
+  );
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < 100; i++) {
+      await database.insertTrackPoint(
+        new LocalTrackPoint({
+          orderNo: 'WB1001',
+          lat: 30 + i * 1e-5,
+          lng: 120,
+          accuracy: 5,
+          recordedAt: new Date(),
+        }),
+      );
+    }
+    let t0 = performance.now();
+    await recorder.flushUpload();
+    passTimes.push(performance.now() - t0);
+    raw
+      .prepare(
+        'UPDATE track_points SET uploaded = 0 WHERE id IN (SELECT id FROM track_points ORDER BY id DESC LIMIT 100)',
+      )
+      .run();
+    t0 = performance.now();
+    const ids = (select.all() as { id: number }[]).map((r) => r.id);
+    raw
+      .prepare(`UPDATE track_points SET uploaded = 1 WHERE id IN (${ids.map(() => '?').join(',')})`)
+      .run(...ids);
+    rawTimes.push(performance.now() - t0);
+  }
+  raw.close();
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  console.log(
+    `upload pass of 100 points: median ${median(passTimes).toFixed(2)} ms (incl. HTTP to loopback), raw select+update ${median(rawTimes).toFixed(3)} ms, ratio ${(median(passTimes) / median(rawTimes)).toFixed(1)}`,
+  );
+  phone.platform.backgroundService.kill();
+  phone.container.dispose();
+} finally {
+  globalThis.setInterval = realSetInterval;
+  globalThis.clearInterval = realClearInterval;
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+}

@@ -1,0 +1,133 @@
+import { vi } from 'vitest';
+import type { ReferenceServer } from '../../server/src/index';
+import { authRepositoryProvider } from '../core/di/providers';
+import type { HttpTransportFactory } from '../platform/ports';
+import { createNodeHttpTransportFactory } from '../platform/node/http_transport';
+import { demoDriver, type Phone } from './app_test_bed';
+
+/** The real node transport, counting requests that have not yet delivered their whole body. */
+export interface WatchedHttp extends HttpTransportFactory {
+  readonly inFlight: number;
+  /** Requests started so far. */
+  readonly started: number;
+  /** Path and JSON body text of every request to the track endpoint. */
+  readonly trackUploads: { body: Record<string, unknown> }[];
+}
+
+export function watchedHttp(): WatchedHttp {
+  const real = createNodeHttpTransportFactory();
+  let inFlight = 0;
+  let started = 0;
+  const trackUploads: { body: Record<string, unknown> }[] = [];
+  return {
+    trackUploads,
+    get inFlight() {
+      return inFlight;
+    },
+    get started() {
+      return started;
+    },
+    create(options) {
+      const transport = real.create(options);
+      return {
+        reportsConnect: transport.reportsConnect,
+        clearCookies: (baseUrl) => transport.clearCookies(baseUrl),
+        async send(request) {
+          inFlight += 1;
+          started += 1;
+          if (request.url.endsWith('/track-location') && request.body) {
+            trackUploads.push({ body: JSON.parse(new TextDecoder().decode(request.body)) });
+          }
+          let response;
+          try {
+            response = await transport.send(request);
+          } catch (error) {
+            inFlight -= 1;
+            throw error;
+          }
+          const body = response.body;
+          return {
+            status: response.status,
+            header: (name) => response.header(name),
+            body: (async function* () {
+              try {
+                yield* body;
+              } finally {
+                inFlight -= 1;
+              }
+            })(),
+          };
+        },
+      };
+    },
+  };
+}
+
+const immediate = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * With fake timers: lets the real I/O that timers started (HTTP, files) finish, until no request
+ * is open and nothing new started for a few real milliseconds.
+ */
+export async function settle(http: WatchedHttp, quietMs = 15): Promise<void> {
+  let started = http.started;
+  let quietSince = performance.now();
+  for (;;) {
+    await vi.advanceTimersByTimeAsync(0);
+    await immediate();
+    if (http.inFlight > 0 || http.started !== started) {
+      started = http.started;
+      quietSince = performance.now();
+    } else if (performance.now() - quietSince >= quietMs) {
+      return;
+    }
+  }
+}
+
+export async function signIn(phone: Phone): Promise<void> {
+  const auth = await phone.container.read(authRepositoryProvider);
+  const response = await auth.login(demoDriver.username, demoDriver.password);
+  if (!response.success) throw new Error(`demo login failed: ${response.message}`);
+}
+
+export interface ServerTrackPoint {
+  lat: number;
+  lng: number;
+  point_type: string;
+  accuracy: number | null;
+}
+
+async function admin(server: ReferenceServer, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${server.url}/freight/admin/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: `Bearer ${server.adminToken}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`admin ${path}: HTTP ${response.status}`);
+  return response.json();
+}
+
+/** The points the server stored for the order, with the number of accepted batches. */
+export async function serverTrackPoints(
+  server: ReferenceServer,
+  orderNo: string,
+): Promise<{ points: ServerTrackPoint[]; batches: number }> {
+  return (await admin(server, `/orders/${encodeURIComponent(orderNo)}/track-points`)) as {
+    points: ServerTrackPoint[];
+    batches: number;
+  };
+}
+
+export type TrackFaultMode = 'http500' | 'drop' | 'success_false';
+
+export async function setTrackFaults(
+  server: ReferenceServer,
+  failRatio: number,
+  mode: TrackFaultMode = 'http500',
+  seed = 1,
+): Promise<void> {
+  await admin(server, '/faults/track-location', { fail_ratio: failRatio, mode, seed });
+}
