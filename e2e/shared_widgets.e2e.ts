@@ -175,7 +175,7 @@ describe('driver shell', () => {
     page = await newPhonePage();
     await page.evaluate(async (path) => {
       const m = await window.harnessImport(path);
-      (m.mountShell as () => void)();
+      await (m.mountShell as () => Promise<void>)();
     }, fixture);
     await page.getByTestId('driver-shell').waitFor();
   });
@@ -208,21 +208,22 @@ describe('driver shell', () => {
       '我的',
     ]);
     expect(await tab(0).getAttribute('aria-selected')).toBe('true');
-    expect(await title()).toBe('首页');
-    expect(await page.getByTestId('empty-state').textContent()).toBe('首页即将上线');
+    const home = page.getByTestId('driver-shell').getByTestId('app-page-title').first();
+    expect(await home.textContent()).toBe('首页');
     await shoot(page, 'driver_shell_home');
   });
 
   test('only the selected page exists; returning to a tab builds it afresh', async () => {
-    await markPage();
     await tab(1).click();
+    await markPage();
+    await tab(4).click();
     expect(await page.getByTestId('tab-page').count()).toBe(1);
-    expect(await title()).toBe('消息');
-    expect(await tab(1).getAttribute('aria-selected')).toBe('true');
-    expect(await tab(0).getAttribute('aria-selected')).toBe('false');
+    expect(await title()).toBe('结算');
+    expect(await tab(4).getAttribute('aria-selected')).toBe('true');
+    expect(await tab(1).getAttribute('aria-selected')).toBe('false');
 
-    await tab(0).click();
-    expect(await title()).toBe('首页');
+    await tab(1).click();
+    expect(await title()).toBe('消息');
     expect(await shownPageIsMarked()).toBe(false);
   });
 

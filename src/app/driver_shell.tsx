@@ -16,6 +16,7 @@ import {
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { appNavigatorKey } from '../core/app_state';
+import { DashboardPage } from '../features/dashboard/ui/dashboard_page';
 import { AppPage, EmptyState } from '../shared/widgets/app_widgets';
 import './driver_shell.css';
 
@@ -55,7 +56,7 @@ const tabs: readonly ShellTab[] = [
     label: '首页',
     icon: homeOutline,
     selectedIcon: home,
-    page: () => <ComingSoonPage title="首页" message="首页即将上线" />,
+    page: ({ onOpenOrder }) => <DashboardPage onOpenOrder={onOpenOrder} />,
   },
   {
     label: '消息',

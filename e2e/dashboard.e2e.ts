@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DashboardPageObject } from './pages/dashboard_page';
+import { LoginPageObject } from './pages/login_page';
+import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
+import { startJourney, type Journey } from './support/journey';
+
+const demo = { account: '13800000001', password: 'demo123456' };
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+async function newPhone(): Promise<BrowserContext> {
+  const context = await journey.newContext();
+  await context.grantPermissions(['geolocation', 'camera', 'notifications'], {
+    origin: journey.server.url,
+  });
+  return context;
+}
+
+/** First start: consent, sign-in through the login page, the home tab loaded. */
+async function signedInHome(page: Page): Promise<DashboardPageObject> {
+  await page.goto(journey.server.url);
+  const consent = new PrivacyConsentPageObject(page);
+  await consent.agreeBox.click();
+  await consent.acceptButton.click();
+  const login = new LoginPageObject(page);
+  await login.root.waitFor();
+  await login.fill({ account: demo.account, password: demo.password });
+  await login.loginButton.click();
+  const home = new DashboardPageObject(page);
+  await home.loaded();
+  return home;
+}
+
+/** Lets Ionic finish its enter animations before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+describe('home page', () => {
+  test('seeded orders → accept WB2002 with its password → its order opens', async () => {
+    const context = await newPhone();
+    const page = await context.newPage();
+    const home = await signedInHome(page);
+
+    expect(await home.driverName.innerText()).toBe('张师傅');
+    await home.activeCard('WB1001').waitFor();
+    expect(await home.orderNos(home.offerCards)).toEqual(
+      expect.arrayContaining(['WB2001', 'WB2002', 'WB2003', 'WB2004']),
+    );
+    expect(await home.orderNos(home.flaggedCards)).toEqual(
+      expect.arrayContaining(['WB1003', 'WB2004']),
+    );
+    expect(await home.noticeTexts()).toEqual([]);
+    await settle(page);
+    await page.screenshot({ path: 'test-results/dashboard_home.png' });
+    await page.screenshot({ path: 'test-results/dashboard_home_full.png', fullPage: true });
+
+    await home.offerCard('WB2002').getByTestId('offer-card-accept').click();
+    await home.acceptDialog.waitFor();
+    expect(await home.acceptDialog.innerText()).toContain('运单号：WB2002');
+    expect(await home.acceptDialog.getByTestId('accept-dialog-consignor').count()).toBe(0);
+    expect(await home.acceptPasswordField().getAttribute('type')).toBe('password');
+    await home.acceptPasswordField().fill('8888');
+    await settle(page);
+    await page.screenshot({ path: 'test-results/dashboard_accept_dialog.png' });
+
+    await home.acceptConfirm().click();
+    const detail = page.getByTestId('order-detail-page');
+    await detail.waitFor();
+    expect(await detail.getByTestId('app-page-title').innerText()).toBe('WB2002');
+    await context.close();
+  });
+
+  test('three consignors: the accept dialog offers the drop-down', async () => {
+    const context = await newPhone();
+    const page = await context.newPage();
+    const home = await signedInHome(page);
+    await home.offerCard('WB2003').click();
+    await home.acceptDialog.waitFor();
+    await home.acceptDialog.getByTestId('accept-dialog-consignor').waitFor();
+    await settle(page);
+    await page.screenshot({ path: 'test-results/dashboard_accept_dialog_consignors.png' });
+    await home.acceptDialog.locator('ion-button', { hasText: '取消' }).click();
+    await home.acceptDialog.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  test('a flagged order gets a remark; the reload shows it on the card', async () => {
+    const context = await newPhone();
+    const page = await context.newPage();
+    const home = await signedInHome(page);
+    const card = home.flaggedCard('WB1003');
+    expect(await card.getByTestId('flagged-card-remark').count()).toBe(0);
+
+    await card.locator('ion-button', { hasText: '添加备注' }).click();
+    await home.remarkDialog.waitFor();
+    expect(await home.remarkSave().evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(
+      true,
+    );
+    await home.remarkField().fill('磅单遗失，已联系调度');
+    await home.remarkSave().click();
+    await home.remarkDialog.waitFor({ state: 'detached' });
+    await home.loaded();
+
+    await expect
+      .poll(() => card.getByTestId('flagged-card-remark').innerText())
+      .toBe('已备注：磅单遗失，已联系调度');
+    await context.close();
+  });
+
+  test('offline: the cached home under the offline notice', async () => {
+    const context = await newPhone();
+    const page = await context.newPage();
+    const home = await signedInHome(page);
+    const online = await home.orderNos(home.offerCards);
+
+    await context.setOffline(true);
+    await home.refreshButton.click();
+    await expect.poll(() => home.noticeTexts()).toEqual(['当前处于离线模式，显示的是缓存数据']);
+    await home.loaded();
+    expect(await home.orderNos(home.offerCards)).toEqual(online);
+    expect(await home.driverName.innerText()).toBe('张师傅');
+    await settle(page);
+    await page.screenshot({ path: 'test-results/dashboard_offline.png' });
+    await context.close();
+  });
+});

@@ -1,0 +1,226 @@
+import type { Container } from '../../../core/di/container';
+import {
+  authRepositoryProvider,
+  dashboardRepositoryProvider,
+  networkServiceProvider,
+  sessionStoreProvider,
+} from '../../../core/di/providers';
+import { friendlyError } from '../../../core/network/friendly_error';
+import type {
+  ConsignorItem,
+  DashboardPayload,
+  WaybillSummary,
+} from '../../../shared/models/driver_models';
+import { PageController } from '../../../shared/utils/page_controller';
+
+/** The accept dialog while it is open; its fields go with it when it closes. */
+export interface AcceptDialogState {
+  readonly waybill: WaybillSummary;
+  readonly consignors: readonly ConsignorItem[];
+  /** A decimal id text, or null while the driver has not picked one. */
+  readonly consignorId: string | null;
+  readonly password: string;
+  readonly submitting: boolean;
+}
+
+export interface RemarkDialogState {
+  readonly waybill: WaybillSummary;
+  readonly remark: string;
+  readonly saving: boolean;
+}
+
+export interface DashboardState {
+  /** A load, accept or remark save is running. */
+  loading: boolean;
+  historyExpanded: boolean;
+  /** The data shown may be the cached copy. */
+  offline: boolean;
+  /** The last error or outcome, shown as an error notice. */
+  message: string | null;
+  data: DashboardPayload | null;
+  orderNoInput: string;
+  acceptDialog: AcceptDialogState | null;
+  remarkDialog: RemarkDialogState | null;
+}
+
+/** The picker only helps when there is a choice to make; one consignor is left to the server. */
+export function showsConsignorPicker(dialog: AcceptDialogState): boolean {
+  return dialog.consignors.length > 1;
+}
+
+export function canSaveRemark(dialog: RemarkDialogState): boolean {
+  return !dialog.saving && dialog.remark.trim() !== '';
+}
+
+export class DashboardController extends PageController<DashboardState> {
+  constructor(
+    private readonly deps: { container: Container; onOpenOrder: (orderNo: string) => void },
+  ) {
+    super({
+      loading: true,
+      historyExpanded: false,
+      offline: false,
+      message: null,
+      data: null,
+      orderNoInput: '',
+      acceptDialog: null,
+      remarkDialog: null,
+    });
+  }
+
+  /**
+   * Never refused while another load runs: the later one to finish decides what is shown, the
+   * first to finish clears the loading flag.
+   */
+  async load(): Promise<void> {
+    const { container } = this.deps;
+    this.setState({ loading: true, message: null, offline: false });
+    try {
+      const network = container.read(networkServiceProvider);
+      await network.checkConnectivity();
+      const [repository, auth] = await Promise.all([
+        container.read(dashboardRepositoryProvider),
+        container.read(authRepositoryProvider),
+      ]);
+      const username = container.read(sessionStoreProvider).username;
+      const payload = await repository.loadDashboard(username);
+      await auth.syncDriverMeta(payload);
+      this.setState({ data: payload, offline: network.status !== 'online' });
+    } catch (error) {
+      // The previous data stays on screen under the notice.
+      this.setState({ message: `加载失败：${friendlyError(error, '加载失败')}`, offline: true });
+    } finally {
+      this.setState({ loading: false });
+    }
+  }
+
+  setOrderNoInput(orderNoInput: string): void {
+    this.setState({ orderNoInput });
+  }
+
+  openByNumber(): void {
+    const orderNo = this.getState().orderNoInput.trim();
+    if (orderNo === '') {
+      this.setState({ message: '请输入运单号' });
+      return;
+    }
+    this.setState({ message: null });
+    this.deps.onOpenOrder(orderNo);
+  }
+
+  openOrder(orderNo: string): void {
+    this.deps.onOpenOrder(orderNo);
+  }
+
+  toggleHistory(): void {
+    this.setState({ historyExpanded: !this.getState().historyExpanded });
+  }
+
+  /** Opens in any state; a failure to fetch the consignors only hides the picker. */
+  async openAcceptDialog(waybill: WaybillSummary): Promise<void> {
+    let consignors: readonly ConsignorItem[] = [];
+    try {
+      const repository = await this.deps.container.read(dashboardRepositoryProvider);
+      consignors = (await repository.loadOrder(waybill.orderNo)).consignors;
+    } catch {
+      // shown without the picker
+    }
+    this.setState({
+      acceptDialog: { waybill, consignors, consignorId: null, password: '', submitting: false },
+    });
+  }
+
+  setAcceptConsignor(consignorId: string | null): void {
+    this.patchAcceptDialog({ consignorId });
+  }
+
+  setAcceptPassword(password: string): void {
+    this.patchAcceptDialog({ password });
+  }
+
+  closeAcceptDialog(): void {
+    this.setState({ acceptDialog: null });
+  }
+
+  async submitAcceptDialog(): Promise<void> {
+    const dialog = this.getState().acceptDialog;
+    if (!dialog || dialog.submitting) return;
+    this.patchAcceptDialog({ submitting: true });
+    await this.acceptFromDialog(dialog.waybill.orderNo, dialog.consignorId, dialog.password);
+    // Closed only if it is still this dialog: another may have opened meanwhile.
+    if (this.getState().acceptDialog?.waybill === dialog.waybill) this.closeAcceptDialog();
+  }
+
+  /** The password goes as typed (blanks included); only an empty one is left out. */
+  async acceptFromDialog(
+    orderNo: string,
+    consignorId: string | null,
+    password: string,
+  ): Promise<void> {
+    this.setState({ loading: true, message: null });
+    try {
+      const repository = await this.deps.container.read(dashboardRepositoryProvider);
+      const response = await repository.acceptByOrderNo(orderNo, {
+        consignorId,
+        acceptPassword: password === '' ? null : password,
+      });
+      if (!this.mounted) return;
+      if (response.accepted ?? response.success) {
+        this.setState({ message: '接单成功' });
+        await this.load();
+        this.deps.onOpenOrder(orderNo);
+      } else {
+        this.setState({ message: response.message || '接单失败' });
+      }
+    } catch (error) {
+      this.setState({ message: `接单异常：${friendlyError(error, '接单失败')}` });
+    } finally {
+      this.setState({ loading: false });
+    }
+  }
+
+  openRemarkDialog(waybill: WaybillSummary): void {
+    this.setState({ remarkDialog: { waybill, remark: '', saving: false } });
+  }
+
+  setRemarkText(remark: string): void {
+    const dialog = this.getState().remarkDialog;
+    if (dialog) this.setState({ remarkDialog: { ...dialog, remark } });
+  }
+
+  closeRemarkDialog(): void {
+    this.setState({ remarkDialog: null });
+  }
+
+  async submitRemarkDialog(): Promise<void> {
+    const dialog = this.getState().remarkDialog;
+    if (!dialog || !canSaveRemark(dialog)) return;
+    this.setState({ remarkDialog: { ...dialog, saving: true } });
+    await this.saveRemark(dialog.waybill.orderNo, dialog.remark.trim());
+    if (this.getState().remarkDialog?.waybill === dialog.waybill) this.closeRemarkDialog();
+  }
+
+  /** Refused or accepted, the page reloads: a refused remark shows as the unchanged card. */
+  async saveRemark(orderNo: string, remark: string): Promise<void> {
+    if (remark === '') return;
+    this.setState({ loading: true, message: null });
+    try {
+      const repository = await this.deps.container.read(dashboardRepositoryProvider);
+      const response = await repository.saveDriverRemark(orderNo, remark);
+      if (!this.mounted) return;
+      this.setState({
+        message: response.message || (response.success ? '备注已保存' : '保存备注失败'),
+      });
+      await this.load();
+    } catch (error) {
+      this.setState({ message: `保存备注异常：${friendlyError(error, '保存备注失败')}` });
+    } finally {
+      this.setState({ loading: false });
+    }
+  }
+
+  private patchAcceptDialog(patch: Partial<AcceptDialogState>): void {
+    const dialog = this.getState().acceptDialog;
+    if (dialog) this.setState({ acceptDialog: { ...dialog, ...patch } });
+  }
+}

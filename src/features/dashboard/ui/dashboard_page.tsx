@@ -1,0 +1,494 @@
+// The home tab: the driver, the counters, the search box and the waybill sections, with the
+// accept and remark dialogs.
+
+import {
+  IonButton,
+  IonCard,
+  IonChip,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  checkmarkCircleOutline,
+  chevronDown,
+  chevronUp,
+  createOutline,
+  refresh,
+  search,
+  time,
+  warningOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useController } from '../../../shared/hooks/use_controller';
+import { useContainer } from '../../../shared/hooks/use_provider';
+import type { WaybillSummary } from '../../../shared/models/driver_models';
+import {
+  AppPage,
+  DriverHeader,
+  EmptyState,
+  NoticeCard,
+  SectionTitle,
+  StatsRow,
+  WaybillCard,
+} from '../../../shared/widgets/app_widgets';
+import {
+  canSaveRemark,
+  DashboardController,
+  showsConsignorPicker,
+  type AcceptDialogState,
+  type DashboardState,
+  type RemarkDialogState,
+} from '../data/dashboard_controller';
+import {
+  flaggedChipText,
+  flaggedWaybills,
+  freightLine,
+  historyView,
+  offerChipText,
+} from '../data/dashboard_sections';
+import './dashboard_page.css';
+
+export function DashboardPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => void }) {
+  const container = useContainer();
+  const [controller, state] = useController(
+    () => new DashboardController({ container, onOpenOrder }),
+  );
+  useEffect(() => {
+    void controller.load();
+  }, [controller]);
+  return (
+    <AppPage
+      title="首页"
+      testId="dashboard-page"
+      actions={
+        <IonButton
+          data-testid="dashboard-refresh"
+          aria-label="刷新"
+          onClick={() => void controller.load()}
+        >
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+      }
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+          void controller.load().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <DashboardBody state={state} controller={controller} />
+      <AcceptDialog dialog={state.acceptDialog} controller={controller} />
+      <RemarkDialog dialog={state.remarkDialog} controller={controller} />
+    </AppPage>
+  );
+}
+
+/** What the body calls back into; a plain object in the render benchmark. */
+export type DashboardActions = Pick<
+  DashboardController,
+  | 'setOrderNoInput'
+  | 'openByNumber'
+  | 'openOrder'
+  | 'toggleHistory'
+  | 'openAcceptDialog'
+  | 'openRemarkDialog'
+>;
+
+/** The scrolling list of the page, drawn from its state alone. */
+export function DashboardBody({
+  state,
+  controller,
+}: {
+  state: DashboardState;
+  controller: DashboardActions;
+}) {
+  const { data, loading } = state;
+  return (
+    <div className="dashboard-body">
+      {loading && <IonProgressBar type="indeterminate" data-testid="dashboard-progress" />}
+      <div className="dashboard-list">
+        {state.offline && (
+          <NoticeCard message="当前处于离线模式，显示的是缓存数据" isError={false} />
+        )}
+        {state.message != null && <NoticeCard message={state.message} isError />}
+        {data != null && (
+          <>
+            <DriverHeader driver={data.driver} />
+            <StatsRow
+              active={data.active.length}
+              waiting={data.pending.length}
+              history={data.history.length}
+            />
+            <IonCard className="dashboard-search">
+              <IonInput
+                className="app-field dashboard-search-field"
+                data-testid="dashboard-search-input"
+                fill="outline"
+                label="输入运单号查询"
+                labelPlacement="floating"
+                value={state.orderNoInput}
+                enterkeyhint="search"
+                onIonInput={(event) => controller.setOrderNoInput(String(event.detail.value ?? ''))}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') controller.openByNumber();
+                }}
+              />
+              <IonButton
+                className="dashboard-search-button"
+                data-testid="dashboard-search-button"
+                disabled={loading}
+                onClick={() => controller.openByNumber()}
+              >
+                <IonIcon slot="start" icon={search} />
+                查运单
+              </IonButton>
+            </IonCard>
+            <FlaggedSection
+              waybills={flaggedWaybills(data)}
+              loading={loading}
+              onRemark={(waybill) => controller.openRemarkDialog(waybill)}
+            />
+            <SectionTitle title="进行中运单" />
+            {data.active.map((waybill, index) => (
+              <WaybillCard
+                key={`${waybill.orderNo}#${index}`}
+                waybill={waybill}
+                onTap={() => controller.openOrder(waybill.orderNo)}
+              />
+            ))}
+            {data.pending.length > 0 && (
+              <>
+                <SectionTitle title="待接运单" />
+                {data.pending.map((waybill, index) => (
+                  <OfferCard
+                    key={`${waybill.orderNo}#${index}`}
+                    waybill={waybill}
+                    loading={loading}
+                    onAccept={() => void controller.openAcceptDialog(waybill)}
+                  />
+                ))}
+              </>
+            )}
+            {data.history.length > 0 && (
+              <HistorySection
+                history={data.history}
+                expanded={state.historyExpanded}
+                onToggle={() => controller.toggleHistory()}
+                onOpen={(orderNo) => controller.openOrder(orderNo)}
+              />
+            )}
+            {data.active.length === 0 && data.pending.length === 0 && data.history.length === 0 && (
+              <EmptyState message="暂无需要处理的运单" />
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function FlaggedSection({
+  waybills,
+  loading,
+  onRemark,
+}: {
+  waybills: readonly WaybillSummary[];
+  loading: boolean;
+  onRemark: (waybill: WaybillSummary) => void;
+}) {
+  if (waybills.length === 0) return null;
+  return (
+    <>
+      <SectionTitle title="异常运单（需备注处理）" />
+      {waybills.map((waybill) => (
+        <IonCard
+          key={waybill.orderNo}
+          className="flagged-card"
+          data-testid="flagged-card"
+          data-order-no={waybill.orderNo}
+        >
+          <div className="dashboard-card-head">
+            <span className="dashboard-card-no">{waybill.orderNo}</span>
+            <IonChip className="flagged-card-chip">{flaggedChipText(waybill)}</IonChip>
+          </div>
+          <div className="dashboard-card-line">装货：{waybill.loadAddress}</div>
+          <div className="dashboard-card-line">卸货：{waybill.unloadAddress}</div>
+          {waybill.issues.map((issue, index) => (
+            <div key={index} className="flagged-card-issue">
+              <IonIcon icon={warningOutline} aria-hidden="true" />
+              {issue}
+            </div>
+          ))}
+          {waybill.driverRemark != null && waybill.driverRemark !== '' && (
+            <div className="flagged-card-remark" data-testid="flagged-card-remark">
+              已备注：{waybill.driverRemark}
+            </div>
+          )}
+          <IonButton
+            className="flagged-card-button"
+            expand="block"
+            disabled={loading}
+            onClick={() => onRemark(waybill)}
+          >
+            <IonIcon slot="start" icon={createOutline} />
+            添加备注
+          </IonButton>
+        </IonCard>
+      ))}
+    </>
+  );
+}
+
+function OfferCard({
+  waybill,
+  loading,
+  onAccept,
+}: {
+  waybill: WaybillSummary;
+  loading: boolean;
+  onAccept: () => void;
+}) {
+  const freight = freightLine(waybill);
+  return (
+    <IonCard
+      button
+      className="offer-card"
+      data-testid="offer-card"
+      data-order-no={waybill.orderNo}
+      onClick={onAccept}
+    >
+      <div className="dashboard-card-head">
+        <span className="dashboard-card-no">{waybill.orderNo}</span>
+        <IonChip className="offer-card-chip">{offerChipText(waybill)}</IonChip>
+      </div>
+      <div className="dashboard-card-line">装货：{waybill.loadAddress}</div>
+      <div className="dashboard-card-line">卸货：{waybill.unloadAddress}</div>
+      {waybill.cargoType !== '' && (
+        <div className="dashboard-card-line">货物：{waybill.cargoType}</div>
+      )}
+      {freight != null && <div className="offer-card-freight">{freight}</div>}
+      <IonButton
+        className="offer-card-button"
+        data-testid="offer-card-accept"
+        expand="block"
+        disabled={loading}
+        onClick={(event) => {
+          // The card would open the dialog a second time.
+          event.stopPropagation();
+          onAccept();
+        }}
+      >
+        <IonIcon slot="start" icon={checkmarkCircleOutline} />
+        接单
+      </IonButton>
+    </IonCard>
+  );
+}
+
+function HistorySection({
+  history,
+  expanded,
+  onToggle,
+  onOpen,
+}: {
+  history: readonly WaybillSummary[];
+  expanded: boolean;
+  onToggle: () => void;
+  onOpen: (orderNo: string) => void;
+}) {
+  const view = historyView(history, expanded);
+  return (
+    <>
+      <button
+        type="button"
+        className="history-header ion-activatable"
+        data-testid="history-header"
+        aria-expanded={expanded}
+        onClick={onToggle}
+      >
+        <IonIcon icon={time} aria-hidden="true" />
+        <span className="history-header-text">历史运单（{history.length}）</span>
+        <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+      </button>
+      {view.shown.map((waybill, index) => (
+        <WaybillCard
+          key={`${waybill.orderNo}#${index}`}
+          waybill={waybill}
+          onTap={() => onOpen(waybill.orderNo)}
+        />
+      ))}
+      {view.moreLine != null && (
+        <div className="history-more" data-testid="history-more">
+          {view.moreLine}
+        </div>
+      )}
+    </>
+  );
+}
+
+/** Keeps the last dialog's content while the modal animates away. */
+function useLastShown<T>(value: T | null): T | null {
+  const last = useRef<T | null>(value);
+  if (value != null) last.current = value;
+  return last.current;
+}
+
+function AcceptDialog({
+  dialog,
+  controller,
+}: {
+  dialog: AcceptDialogState | null;
+  controller: DashboardController;
+}) {
+  const shown = useLastShown(dialog);
+  const submitting = dialog?.submitting ?? false;
+  const freight = shown ? freightLine(shown.waybill) : null;
+  return (
+    <IonModal
+      className="app-dialog"
+      isOpen={dialog != null}
+      backdropDismiss={!submitting}
+      onDidDismiss={() => controller.closeAcceptDialog()}
+    >
+      {shown && (
+        <div className="app-dialog-body" data-testid="accept-dialog">
+          <h2 className="app-dialog-title">接单确认</h2>
+          <div className="app-dialog-content">
+            <div className="app-dialog-strong">运单号：{shown.waybill.orderNo}</div>
+            <div>装货：{shown.waybill.loadAddress}</div>
+            <div>卸货：{shown.waybill.unloadAddress}</div>
+            {shown.waybill.cargoType !== '' && <div>货物：{shown.waybill.cargoType}</div>}
+            {freight != null && <div>{freight}</div>}
+            {shown.waybill.consignorName !== '' && (
+              <div className="accept-dialog-consignor">委托方：{shown.waybill.consignorName}</div>
+            )}
+            {showsConsignorPicker(shown) && (
+              <IonSelect
+                className="app-field accept-dialog-select"
+                data-testid="accept-dialog-consignor"
+                fill="outline"
+                label="选择发货单位"
+                labelPlacement="floating"
+                interface="popover"
+                value={shown.consignorId ?? undefined}
+                onIonChange={(event) =>
+                  controller.setAcceptConsignor(
+                    event.detail.value == null ? null : String(event.detail.value),
+                  )
+                }
+              >
+                {shown.consignors.map((consignor) => (
+                  <IonSelectOption key={consignor.id} value={String(consignor.id)}>
+                    {consignor.name}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            )}
+            <IonInput
+              className="app-field accept-dialog-password"
+              data-testid="accept-dialog-password"
+              fill="outline"
+              type="password"
+              label="接单密码（如有）"
+              labelPlacement="floating"
+              value={shown.password}
+              onIonInput={(event) => controller.setAcceptPassword(String(event.detail.value ?? ''))}
+            />
+          </div>
+          <div className="app-dialog-actions">
+            <IonButton
+              fill="clear"
+              disabled={submitting}
+              onClick={() => controller.closeAcceptDialog()}
+            >
+              取消
+            </IonButton>
+            <IonButton
+              fill="clear"
+              data-testid="accept-dialog-confirm"
+              disabled={submitting}
+              onClick={() => void controller.submitAcceptDialog()}
+            >
+              {submitting ? (
+                <IonSpinner name="crescent" className="app-dialog-spinner" />
+              ) : (
+                '确认接单'
+              )}
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+function RemarkDialog({
+  dialog,
+  controller,
+}: {
+  dialog: RemarkDialogState | null;
+  controller: DashboardController;
+}) {
+  const shown = useLastShown(dialog);
+  const saving = dialog?.saving ?? false;
+  return (
+    <IonModal
+      className="app-dialog"
+      isOpen={dialog != null}
+      backdropDismiss={!saving}
+      onDidDismiss={() => controller.closeRemarkDialog()}
+    >
+      {shown && (
+        <div className="app-dialog-body" data-testid="remark-dialog">
+          <h2 className="app-dialog-title">添加备注说明</h2>
+          <div className="app-dialog-content">
+            <div className="app-dialog-strong">运单号：{shown.waybill.orderNo}</div>
+            <div className="remark-dialog-hint">
+              请说明该运单异常的原因，添加后将不再提示需要处理
+            </div>
+            <IonTextarea
+              className="app-field remark-dialog-field"
+              data-testid="remark-dialog-field"
+              fill="outline"
+              label="备注原因"
+              labelPlacement="floating"
+              placeholder="如：磅单遗失、重量正常偏差等"
+              rows={2}
+              autoGrow
+              value={shown.remark}
+              onIonInput={(event) => controller.setRemarkText(String(event.detail.value ?? ''))}
+            />
+          </div>
+          <div className="app-dialog-actions">
+            <IonButton
+              fill="clear"
+              disabled={saving}
+              onClick={() => controller.closeRemarkDialog()}
+            >
+              取消
+            </IonButton>
+            <IonButton
+              fill="clear"
+              data-testid="remark-dialog-save"
+              disabled={dialog == null || !canSaveRemark(dialog)}
+              onClick={() => void controller.submitRemarkDialog()}
+            >
+              {saving ? <IonSpinner name="crescent" className="app-dialog-spinner" /> : '保存'}
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
