@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DashboardPageObject } from './pages/dashboard_page';
-import { LoginPageObject } from './pages/login_page';
-import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
-import { startJourney, type Journey } from './support/journey';
+import { consentToLogin, startJourney, type Journey } from './support/journey';
 
 const demo = { account: '13800000001', password: 'demo123456' };
 
@@ -15,22 +13,9 @@ afterAll(async () => {
   await journey?.close();
 });
 
-async function newPhone(): Promise<BrowserContext> {
-  const context = await journey.newContext();
-  await context.grantPermissions(['geolocation', 'camera', 'notifications'], {
-    origin: journey.server.url,
-  });
-  return context;
-}
-
 /** First start: consent, sign-in through the login page, the home tab loaded. */
 async function signedInHome(page: Page): Promise<DashboardPageObject> {
-  await page.goto(journey.server.url);
-  const consent = new PrivacyConsentPageObject(page);
-  await consent.agreeBox.click();
-  await consent.acceptButton.click();
-  const login = new LoginPageObject(page);
-  await login.root.waitFor();
+  const login = await consentToLogin(page, journey.server.url);
   await login.fill({ account: demo.account, password: demo.password });
   await login.loginButton.click();
   const home = new DashboardPageObject(page);
@@ -43,7 +28,7 @@ const settle = (page: Page) => page.waitForTimeout(400);
 
 describe('home page', () => {
   test('seeded orders → accept WB2002 with its password → its order opens', async () => {
-    const context = await newPhone();
+    const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page);
 
@@ -77,7 +62,7 @@ describe('home page', () => {
   });
 
   test('three consignors: the accept dialog offers the drop-down', async () => {
-    const context = await newPhone();
+    const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page);
     await home.offerCard('WB2003').click();
@@ -91,7 +76,7 @@ describe('home page', () => {
   });
 
   test('a flagged order gets a remark; the reload shows it on the card', async () => {
-    const context = await newPhone();
+    const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page);
     const card = home.flaggedCard('WB1003');
@@ -114,7 +99,7 @@ describe('home page', () => {
   });
 
   test('offline: the cached home under the offline notice', async () => {
-    const context = await newPhone();
+    const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page);
     const online = await home.orderNos(home.offerCards);

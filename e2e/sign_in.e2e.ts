@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { LoginPageObject } from './pages/login_page';
-import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
+import type { Page } from 'playwright-core';
 import { RegisterPageObject } from './pages/register_page';
-import { recordApiRequests, recordScreens, startJourney, type Journey } from './support/journey';
+import {
+  consentToLogin,
+  recordApiRequests,
+  recordScreens,
+  startJourney,
+  type Journey,
+} from './support/journey';
 
 const demo = { account: '13800000001', password: 'demo123456' };
 const fixtures = '/work/shared/fixtures/exif';
@@ -16,25 +20,7 @@ afterAll(async () => {
   await journey?.close();
 });
 
-/** A new phone with the daily permissions already granted, so no dialog interrupts the journey. */
-async function newPhone(): Promise<BrowserContext> {
-  const context = await journey.newContext();
-  await context.grantPermissions(['geolocation', 'camera', 'notifications'], {
-    origin: journey.server.url,
-  });
-  return context;
-}
-
-/** First start of the app on a phone: consent given, the login page showing. */
-async function toLoginPage(page: Page): Promise<LoginPageObject> {
-  await page.goto(journey.server.url);
-  const consent = new PrivacyConsentPageObject(page);
-  await consent.agreeBox.click();
-  await consent.acceptButton.click();
-  const login = new LoginPageObject(page);
-  await login.root.waitFor();
-  return login;
-}
+const toLoginPage = (page: Page) => consentToLogin(page, journey.server.url);
 
 async function storedBaseUrl(page: Page): Promise<string> {
   return page.evaluate(() => window.freightTestHooks!.sessionStore().baseUrl);
@@ -42,7 +28,7 @@ async function storedBaseUrl(page: Page): Promise<string> {
 
 describe('signing in', () => {
   test('consent → login with the gate message → refusal → sign-in → shell; reload signs in by itself', async () => {
-    const context = await newPhone();
+    const context = await journey.newPhone();
     const page = await context.newPage();
     const api = recordApiRequests(page);
     const login = await toLoginPage(page);
@@ -86,7 +72,7 @@ describe('signing in', () => {
   });
 
   test('an address typed without a scheme falls back to the default server', async () => {
-    const context = await newPhone();
+    const context = await journey.newPhone();
     const page = await context.newPage();
     const login = await toLoginPage(page);
 
@@ -108,7 +94,7 @@ describe('signing in', () => {
 
 describe('registration', () => {
   test('three pictures from the file chooser; ends on the login page with the success text', async () => {
-    const context = await newPhone();
+    const context = await journey.newPhone();
     const page = await context.newPage();
     const api = recordApiRequests(page);
     const login = await toLoginPage(page);

@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { startAppServer, type AppServer } from './app_server';
+import { LoginPageObject } from '../pages/login_page';
+import { PrivacyConsentPageObject } from '../pages/privacy_consent_page';
 
 /** One browser and one fresh reference server for a journey file. */
 export interface Journey {
@@ -8,22 +10,32 @@ export interface Journey {
   server: AppServer;
   /** A new phone: empty storage, mobile viewport. */
   newContext(): Promise<BrowserContext>;
+  /** A new phone with the daily permissions already granted, so no dialog interrupts the journey. */
+  newPhone(): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
 export async function startJourney(): Promise<Journey> {
   const [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+  const newContext = () =>
+    browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      isMobile: true,
+      hasTouch: true,
+    });
   return {
     browser,
     server,
-    newContext: () =>
-      browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        locale: 'zh-CN',
-        isMobile: true,
-        hasTouch: true,
-      }),
+    newContext,
+    newPhone: async () => {
+      const context = await newContext();
+      await context.grantPermissions(['geolocation', 'camera', 'notifications'], {
+        origin: server.url,
+      });
+      return context;
+    },
     close: async () => {
       await browser.close();
       await server.stop();
@@ -53,4 +65,15 @@ export async function recordScreens(page: Page): Promise<() => Promise<string[]>
     }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
+}
+
+/** First start of the app on a phone: consent given, the login page showing. */
+export async function consentToLogin(page: Page, appUrl: string): Promise<LoginPageObject> {
+  await page.goto(appUrl);
+  const consent = new PrivacyConsentPageObject(page);
+  await consent.agreeBox.click();
+  await consent.acceptButton.click();
+  const login = new LoginPageObject(page);
+  await login.root.waitFor();
+  return login;
 }
