@@ -84,6 +84,21 @@ export async function settle(http: WatchedHttp, quietMs = 15): Promise<void> {
   }
 }
 
+/**
+ * Settles until `done` holds, for steps whose next request follows file I/O that the quiet window
+ * of `settle` cannot see (a loaded machine may take longer than it). Gives up after `limitMs`.
+ */
+export async function settleUntil(
+  http: WatchedHttp,
+  done: () => Promise<boolean>,
+  limitMs = 3_000,
+): Promise<void> {
+  const start = performance.now();
+  do {
+    await settle(http);
+  } while (!(await done()) && performance.now() - start < limitMs);
+}
+
 export async function signIn(phone: Phone): Promise<void> {
   const auth = await phone.container.read(authRepositoryProvider);
   const response = await auth.login(demoDriver.username, demoDriver.password);

@@ -6,6 +6,7 @@ import { startTestBed, type TestBed } from '../../testing/app_test_bed';
 import {
   serverTrackPoints,
   settle,
+  settleUntil,
   setTrackFaults,
   signIn,
   watchedHttp,
@@ -200,6 +201,7 @@ describe('TrackRecorder.flushUpload', () => {
     await bed.phone.platform.secureStore.write('track_token', token);
     await run(1_000);
     // The sample of the same instant may land just after the pass read the table.
+    await settleUntil(http, async () => (await recorder.pendingUploadCount()) <= 1);
     expect(await recorder.pendingUploadCount()).toBeLessThanOrEqual(1);
     await run(10_000);
     await recorder.stopAndFlush();
