@@ -1,9 +1,7 @@
 // Compression of a 4000 × 3000 photo in Chromium through ImageCompressor and the web encoder,
 // against the browser's own decode-and-encode of the same JPEG at full size (quality 0.7, no
 // resizing). Printed, not asserted.
-import { launchBrowser } from '../e2e/support/browser';
-import { startDevServer } from '../e2e/support/dev_server';
-import { openHarness } from '../e2e/support/harness';
+import { startHarness } from '../e2e/support/harness';
 import type * as CompressorCore from '../src/core/camera/image_compressor';
 import type * as FilesAdapter from '../src/platform/web/file_system';
 import type * as EncoderAdapter from '../src/platform/web/image_encoder';
@@ -14,11 +12,9 @@ type EncoderModule = typeof EncoderAdapter;
 
 const rounds = 7;
 
-const browser = await launchBrowser();
-const dev = await startDevServer();
+const harness = await startHarness();
 try {
-  const page = await browser.newPage();
-  await openHarness(page, dev.url);
+  const page = await harness.newPage();
   // No named inner functions: tsx would wrap them in a helper the page does not have.
   const result = await page.evaluate(async (rounds) => {
     const { createWebFileSystem } = (await window.harnessImport(
@@ -103,6 +99,5 @@ try {
     `time ratio compressor / baseline: ${(result.compressorMs / result.baselineMs).toFixed(2)}; size ratio: ${(result.compressedSize / result.baselineSize).toFixed(2)}`,
   );
 } finally {
-  await browser.close();
-  await dev.close();
+  await harness.close();
 }

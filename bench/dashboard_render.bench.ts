@@ -1,19 +1,15 @@
 // Render time of the home page's body with 1,000 waybills across its lists, against the same
 // number of plain WaybillCards alone, in Chromium through the dev server. The home page draws
 // 995 of them (history shows 5) plus headers, flagged and offer cards. Printed, not asserted.
-import { launchBrowser } from '../e2e/support/browser';
-import { startDevServer } from '../e2e/support/dev_server';
-import { openHarness } from '../e2e/support/harness';
+import { startHarness } from '../e2e/support/harness';
 import type * as Rounds from './dashboard_render_rounds';
 
 const count = 1000;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 
-const browser = await launchBrowser();
-const dev = await startDevServer();
+const harness = await startHarness();
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await openHarness(page, dev.url);
+  const page = await harness.newPage({ context: { viewport: { width: 390, height: 844 } } });
   // No named inner functions in the page: tsx would wrap them in a helper the page does not have.
   const times = await page.evaluate(
     async ({ count, rounds }) => {
@@ -43,6 +39,5 @@ try {
       `  ratio home/cards ${(result.home / result.cards).toFixed(2)}\n`,
   );
 } finally {
-  await browser.close();
-  await dev.close();
+  await harness.close();
 }

@@ -1,27 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { startDevServer } from './support/dev_server';
-import { openHarness } from './support/harness';
+import { startHarness, type Harness } from './support/harness';
 import type * as GuideFixture from './fixtures/order_flow_guide_fixture';
 
-let browser: Browser;
-let dev: { url: string; close: () => Promise<void> };
+let harness: Harness;
 
 beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
+  harness = await startHarness();
 });
 afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+  await harness?.close();
 });
 
 async function pageWithGuide(status: string): Promise<Page> {
-  const page = await browser.newPage({
-    viewport: { width: 390, height: 400 },
-    deviceScaleFactor: 2,
+  const page = await harness.newPage({
+    context: { viewport: { width: 390, height: 400 }, deviceScaleFactor: 2 },
   });
-  await openHarness(page, dev.url);
   await page.evaluate(async (status) => {
     const fixture = (await window.harnessImport(
       '/e2e/fixtures/order_flow_guide_fixture.tsx',

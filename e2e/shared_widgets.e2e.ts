@@ -1,35 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { startDevServer } from './support/dev_server';
-import { openHarness } from './support/harness';
+import { phoneContextOptions } from './support/browser';
+import { startHarness, type Harness } from './support/harness';
 import type { GalleryInput } from './fixtures/shared_widgets_fixture';
 
 const fixture = '/e2e/fixtures/shared_widgets_fixture.tsx';
 
-let browser: Browser;
-let dev: { url: string; close: () => Promise<void> };
+let harness: Harness;
 
 beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
+  harness = await startHarness();
 });
 afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+  await harness?.close();
 });
 
-async function newPhonePage(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await openHarness(page, dev.url);
-  return page;
-}
+const newPhonePage = () => harness.newPage({ context: phoneContextOptions });
 
 // Screenshots wait for tap ripples to fade, so they show the page at rest.
 async function shoot(page: Page, name: string): Promise<void> {

@@ -1,10 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startDevServer } from './support/dev_server';
-import { openHarness } from './support/harness';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './support/harness';
 import type * as TransportAdapter from '../src/platform/web/http_transport';
 import type * as FilesAdapter from '../src/platform/web/file_system';
 import type * as ApiClientModule from '../src/core/network/api_client';
@@ -14,8 +12,7 @@ type TransportModule = typeof TransportAdapter;
 type FilesModule = typeof FilesAdapter;
 type ClientModule = typeof ApiClientModule;
 
-let browser: Browser;
-let dev: { url: string; close: () => Promise<void> };
+let harness: Harness;
 let api: { url: string; close: () => Promise<void> };
 
 /** Releases the held second half of the /stream body. */
@@ -103,20 +100,14 @@ async function startCorsServer(): Promise<{ url: string; close: () => Promise<vo
 }
 
 beforeAll(async () => {
-  [browser, dev, api] = await Promise.all([launchBrowser(), startDevServer(), startCorsServer()]);
+  [harness, api] = await Promise.all([startHarness(), startCorsServer()]);
 });
 afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+  await harness?.close();
   await api?.close();
 });
 
-async function harnessPage(): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openHarness(page, dev.url);
-  return page;
-}
+const harnessPage = (): Promise<Page> => harness.newPage();
 
 describe('web HTTP transport', () => {
   test('GET and POST carry method, headers and body, and read status and headers', async () => {

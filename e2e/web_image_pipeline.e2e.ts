@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startDevServer } from './support/dev_server';
-import { openHarness } from './support/harness';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './support/harness';
 import type * as CompressorCore from '../src/core/camera/image_compressor';
 import type * as CameraCore from '../src/core/camera/camera_service';
 import type * as FilesAdapter from '../src/platform/web/file_system';
@@ -22,27 +20,16 @@ const fixtures = '/work/shared/fixtures/exif';
 // Coarse colour grid of a decoded image: enough to tell a rotated or mirrored picture apart.
 const grid = { columns: 12, rows: 8 };
 
-let browser: Browser;
-let dev: { url: string; close: () => Promise<void> };
-const contexts: BrowserContext[] = [];
+let harness: Harness;
 beforeAll(async () => {
-  browser = await launchBrowser();
-  dev = await startDevServer();
+  harness = await startHarness();
 });
 afterAll(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await browser?.close();
-  await dev?.close();
+  await harness?.close();
 });
 
 /** A page in a fresh browser context, so its OPFS starts empty. */
-async function harnessPage(): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await openHarness(page, dev.url);
-  return page;
-}
+const harnessPage = (): Promise<Page> => harness.newPage();
 
 function fixtureBase64(name: string): string {
   return readFileSync(`${fixtures}/${name}`).toString('base64');
@@ -223,7 +210,7 @@ describe('ImageCompressor with the web encoder', () => {
 
 describe('web image picker', () => {
   afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
+    await harness.closePages();
   });
 
   /** Starts a pick in the page and returns the file chooser it opened. */

@@ -1,29 +1,20 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startDevServer } from './support/dev_server';
-import { openHarness } from './support/harness';
+import { startHarness, type Harness } from './support/harness';
 import type * as PermissionsAdapter from '../src/platform/web/permissions';
 
 type PermissionsModule = typeof PermissionsAdapter;
 
-let browser: Browser;
-let dev: { url: string; close: () => Promise<void> };
+let harness: Harness;
 beforeAll(async () => {
   // A fake camera, so getUserMedia has a device to ask about.
-  browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream'] });
-  dev = await startDevServer();
+  harness = await startHarness({ args: ['--use-fake-device-for-media-stream'] });
 });
 afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+  await harness?.close();
 });
 
 async function requestAll(grants: string[]) {
-  const context = await browser.newContext();
-  await context.grantPermissions(grants, { origin: dev.url });
-  const page = await context.newPage();
-  await openHarness(page, dev.url);
+  const page = await harness.newPage({ grant: grants });
   try {
     return await page.evaluate(async () => {
       const { createWebPermissions } = (await window.harnessImport(
@@ -32,7 +23,7 @@ async function requestAll(grants: string[]) {
       return createWebPermissions().request(['locationWhenInUse', 'camera', 'notification']);
     });
   } finally {
-    await context.close();
+    await harness.closePages();
   }
 }
 

@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startDevServer } from './support/dev_server';
-import { openHarness } from './support/harness';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './support/harness';
 import type * as SqlDriverAdapter from '../src/platform/web/sql_driver';
 type SqlDriverModule = typeof SqlDriverAdapter;
 import type * as AppDatabaseStore from '../src/core/storage/app_database';
@@ -10,29 +8,19 @@ type AppDatabaseModule = typeof AppDatabaseStore;
 import type * as LocalRecords from '../src/core/storage/local_records';
 type LocalRecordsModule = typeof LocalRecords;
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-let dev: { url: string; close: () => Promise<void> };
+let harness: Harness;
 beforeAll(async () => {
-  browser = await launchBrowser();
-  dev = await startDevServer();
+  harness = await startHarness();
 });
 afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
+  await harness.closePages();
 });
 afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+  await harness?.close();
 });
 
-async function harnessPage(): Promise<Page> {
-  // A fresh context per test: its own origin-private file system, and its own SAH pool holder.
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await openHarness(page, dev.url);
-  return page;
-}
+// A fresh context per test: its own origin-private file system, and its own SAH pool holder.
+const harnessPage = (): Promise<Page> => harness.newPage();
 
 const driverModule = '/src/platform/web/sql_driver.ts';
 

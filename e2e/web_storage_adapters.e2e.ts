@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startDevServer } from './support/dev_server';
-import { openHarness } from './support/harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startHarness, type Harness } from './support/harness';
 import type * as KeyValueAdapter from '../src/platform/web/key_value_store';
 import type * as SecureAdapter from '../src/platform/web/secure_store';
 import type * as FilesAdapter from '../src/platform/web/file_system';
@@ -14,23 +12,18 @@ type SecureModule = typeof SecureAdapter;
 type FilesModule = typeof FilesAdapter;
 type ConnectivityModule = typeof ConnectivityAdapter;
 
-let browser: Browser;
-let dev: { url: string; close: () => Promise<void> };
+let harness: Harness;
 beforeAll(async () => {
-  browser = await launchBrowser();
-  dev = await startDevServer();
+  harness = await startHarness();
 });
 afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+  await harness?.close();
 });
 
 /** A page in a fresh browser context, so every test starts with empty site storage. */
 async function harnessPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openHarness(page, dev.url);
-  return { context, page };
+  const page = await harness.newPage();
+  return { context: page.context(), page };
 }
 
 const secret = 'Pa55-w0rd-seven-TRUCKS';

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { launchBrowser, phoneContextOptions } from './browser';
 import { startAppServer, type AppServer } from './app_server';
 import { LoginPageObject } from '../pages/login_page';
 import { PrivacyConsentPageObject } from '../pages/privacy_consent_page';
@@ -17,14 +17,7 @@ export interface Journey {
 
 export async function startJourney(): Promise<Journey> {
   const [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-  const newContext = () =>
-    browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      isMobile: true,
-      hasTouch: true,
-    });
+  const newContext = () => browser.newContext(phoneContextOptions);
   return {
     browser,
     server,
