@@ -83,7 +83,7 @@ function dashboardText(): string {
       vehicle_no: '冀B12345',
       license_no: '130200198001011234',
       status: 'active',
-      track_token: 'a3f1c9e0b7d24f6e9c1a',
+      track_token: 'bench-track-token',
       bank_name: '中国农业银行',
       bank_account_no: '6228480000000000000',
       id_front_image: '/media/cert/id_front.jpg',
