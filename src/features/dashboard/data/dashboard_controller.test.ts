@@ -269,6 +269,17 @@ describe('accept from the home page', () => {
     expect(page.getState().acceptDialog).toBeNull();
   });
 
+  test('a page closed during the reload after accepting does not open the order', async () => {
+    const { page, opened } = await homeWithDialog('WB2002');
+    page.subscribe(() => {
+      if (page.getState().message === '接单成功') page.dispose();
+    });
+    page.setAcceptPassword('8888');
+    await page.submitAcceptDialog();
+    expect(opened).not.toHaveBeenCalled();
+    expect((await dispatcherView('WB2002')).status).toBe('in_transit');
+  });
+
   test('a page closed while accepting neither reloads nor opens the order', async () => {
     const { page, opened } = await homeWithDialog('WB2002');
     const before = page.getState().data;

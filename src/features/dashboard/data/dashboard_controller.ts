@@ -168,6 +168,7 @@ export class DashboardController extends PageController<DashboardState> {
       if (response.accepted ?? response.success) {
         this.setState({ message: '接单成功' });
         await this.load();
+        if (!this.mounted) return;
         this.deps.onOpenOrder(orderNo);
       } else {
         this.setState({ message: response.message || '接单失败' });
