@@ -4,7 +4,13 @@ import { appDatabaseProvider } from '../di/providers';
 import type { AppDatabase } from '../storage/app_database';
 import { databaseFileName } from '../storage/app_database';
 import { startTestBed, type Phone, type TestBed } from '../../testing/app_test_bed';
-import { settle, signIn, watchedHttp, type WatchedHttp } from '../../testing/tracking_support';
+import {
+  settle,
+  settleUntil,
+  signIn,
+  watchedHttp,
+  type WatchedHttp,
+} from '../../testing/tracking_support';
 import type { IsolatedServiceHost } from '../../platform/isolated_service_host';
 import {
   backgroundTrackingConfig,
@@ -139,6 +145,18 @@ describe('stopBackgroundTracking', () => {
     expect(await pointsOf('WB1001')).toBe(recorded);
   });
 
+  test('a start that arrives while the stop is still uploading ends with the service', async () => {
+    await startLikeTheUi('WB1001');
+    await run(12_000);
+    await stopBackgroundTracking();
+    await startBackgroundTracking('WB1002');
+    await run(0);
+    expect(await host().isRunning()).toBe(false);
+    const fixes = bed.phone.platform.location.delivered.length;
+    await run(60_000);
+    expect(bed.phone.platform.location.delivered.length).toBe(fixes);
+  });
+
   test('a stop command to a service that is not running has no effect', async () => {
     await stopBackgroundTracking();
     await run(0);
@@ -152,10 +170,12 @@ describe('backgroundTrackingEntryPoint at start', () => {
     const phone = await bed.restartPhone();
     expect(await host(phone).isRunning()).toBe(false);
     await host(phone).boot();
-    await run(0);
+    // The start-up opens its stores from files, which the quiet window of `settle` cannot see.
+    const recording = '正在记录运单 WB1001 的 GPS 轨迹';
+    await settleUntil(http, async () => host(phone).notification?.text === recording);
     await run(10_000);
     expect(await host(phone).isRunning()).toBe(true);
-    expect(host(phone).notification?.text).toBe('正在记录运单 WB1001 的 GPS 轨迹');
+    expect(host(phone).notification?.text).toBe(recording);
     expect(await pointsOf('WB1001')).toBe(3);
   });
 

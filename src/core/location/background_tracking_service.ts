@@ -119,6 +119,8 @@ export async function backgroundTrackingEntryPoint(service: BackgroundService): 
       await recorder.stopAndFlush();
       await session.clearActiveTrackingOrder();
     } finally {
+      // A start that arrived while the flush was uploading must not outlive the service.
+      recorder.stop();
       service.setNotification(trackingNotifications.stopped);
       service.stopSelf();
       await database.close().catch(() => undefined);
