@@ -88,7 +88,7 @@ export class AppGateController extends PageController<AppGateState> {
 
   /** Each step is guarded on its own: logout always reaches the login page. */
   async logout(): Promise<void> {
-    await this.stopMessageCenter();
+    await this.guarded('停止消息中心失败: ', () => this.stopMessageCenter());
     await this.guarded('停止轨迹记录失败: ', async () => {
       const recorder = await this.container.read(trackRecorderProvider);
       await recorder.stopAndFlush();
