@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { randomToken, sameToken } from './passwords';
-import { driverById, type DriverRow } from './drivers';
+import type { DriverRow } from './drivers';
 import { forbidden, unauthorized } from './http_errors';
 
 export const SESSION_COOKIE = 'freight_sid';
@@ -45,15 +45,23 @@ export function deleteSession(db: Database.Database, id: string | undefined): vo
 export function sessionDriver(db: Database.Database, req: FastifyRequest): DriverRow | undefined {
   const sid = req.cookies[SESSION_COOKIE];
   if (!sid || sid.length > 128) return undefined;
-  const row = db.prepare('SELECT driver_id, expires_at FROM sessions WHERE id = ?').get(sid) as
-    { driver_id: number; expires_at: number } | undefined;
+  // One lookup per authenticated request; the aliased expiry cannot clash with a driver column.
+  const row = db
+    .prepare(
+      `SELECT d.*, s.expires_at AS session_expires_at FROM sessions s
+       LEFT JOIN drivers d ON d.id = s.driver_id WHERE s.id = ?`,
+    )
+    .get(sid) as (DriverRow & { session_expires_at: number }) | undefined;
   if (!row) return undefined;
-  if (row.expires_at <= Date.now()) {
+  if (row.session_expires_at <= Date.now()) {
     deleteSession(db, sid);
     return undefined;
   }
-  const driver = driverById(db, row.driver_id);
-  return driver && driver.status === 'approved' ? driver : undefined;
+  // A session whose driver row is gone reads a NULL status here.
+  if (row.status !== 'approved') return undefined;
+  const driver: DriverRow & { session_expires_at?: number } = row;
+  delete driver.session_expires_at;
+  return driver;
 }
 
 export function makeRequireDriver(db: Database.Database) {

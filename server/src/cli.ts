@@ -5,6 +5,7 @@ import { startReferenceServer } from './index';
 import { openDatabase, DB_FILE_NAME } from './db/open';
 import { DEFAULT_ADMIN_TOKEN, DEFAULT_DEMO_PASSWORD, resolveConfig } from './config';
 import { seedDemoData, DEMO } from './seed';
+import { ADMIN_API } from './routes/paths';
 
 const DEFAULT_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.data');
 const DEFAULT_URL = 'http://127.0.0.1:8787';
@@ -100,7 +101,7 @@ async function serve(a: Args): Promise<void> {
     `  demo driver:   ${DEMO.driver} (or "${DEMO.account}") / ${defaultPassword ? DEFAULT_DEMO_PASSWORD : '<FREIGHT_DEMO_PASSWORD>'}`,
   );
   console.log(
-    `  dispatcher:    ${server.url}/freight/admin/api/  token ${server.adminToken === DEFAULT_ADMIN_TOKEN ? DEFAULT_ADMIN_TOKEN : '<FREIGHT_ADMIN_TOKEN>'}`,
+    `  dispatcher:    ${server.url}${ADMIN_API}/  token ${server.adminToken === DEFAULT_ADMIN_TOKEN ? DEFAULT_ADMIN_TOKEN : '<FREIGHT_ADMIN_TOKEN>'}`,
   );
   const stop = async () => {
     await server.close();
@@ -149,7 +150,7 @@ async function adminCall(
   const token = opt(a, 'token') ?? process.env.FREIGHT_ADMIN_TOKEN ?? DEFAULT_ADMIN_TOKEN;
   let res: Response;
   try {
-    res = await fetch(`${base}/freight/admin/api${p}`, {
+    res = await fetch(`${base}${ADMIN_API}${p}`, {
       method,
       headers: {
         authorization: `Bearer ${token}`,

@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { StreamHub } from './stream_hub';
+import { notFound } from './http_errors';
 import { nowText } from './time';
 
-export const BIZ_TYPES = [
+/** The business types a driver can switch notifications for, in display order. */
+export const PREF_TYPES = [
   'general',
   'approve',
   'reject',
@@ -11,11 +13,17 @@ export const BIZ_TYPES = [
   'unsettle',
   'alert',
   'announce',
-  'waybill',
-  'system',
-];
+] as const;
 
-const DEFAULT_TITLE: Record<string, string> = {
+export const BIZ_TYPES = [...PREF_TYPES, 'waybill', 'system'] as const;
+export type BizType = (typeof BIZ_TYPES)[number];
+export type PrefType = (typeof PREF_TYPES)[number];
+
+export const isBizType = (s: string): s is BizType => (BIZ_TYPES as readonly string[]).includes(s);
+export const isPrefType = (s: string): s is PrefType =>
+  (PREF_TYPES as readonly string[]).includes(s);
+
+const DEFAULT_TITLE: Record<BizType, string> = {
   general: '联系管理员',
   approve: '审核通过',
   reject: '审核驳回',
@@ -49,6 +57,19 @@ export interface MessageRow {
   created_at: string;
 }
 
+/** The driver's own conversation, or 404: other drivers' conversations read as absent. */
+export function ownConversation(
+  db: Database.Database,
+  driverId: number,
+  id: number,
+): ConversationRow {
+  const c = db
+    .prepare('SELECT * FROM conversations WHERE id = ? AND driver_id = ?')
+    .get(id, driverId) as ConversationRow | undefined;
+  if (!c) throw notFound('会话不存在');
+  return c;
+}
+
 export const previewOf = (content: string, msgType: string): string =>
   msgType === 'image' ? '[图片]' : content.length > 50 ? content.slice(0, 50) : content;
 
@@ -76,6 +97,7 @@ export function unreadTotal(db: Database.Database, driverId: number): number {
 export function conversationJson(
   db: Database.Database,
   c: ConversationRow,
+  unread: number = unreadCount(db, c.id),
 ): Record<string, unknown> {
   return {
     id: c.id,
@@ -85,7 +107,7 @@ export function conversationJson(
     status: c.status,
     last_message_at: c.last_message_at,
     last_message_preview: c.last_message_preview,
-    driver_unread_count: unreadCount(db, c.id),
+    driver_unread_count: unread,
   };
 }
 
@@ -93,12 +115,15 @@ export function conversationsOf(
   db: Database.Database,
   driverId: number,
 ): Record<string, unknown>[] {
+  // Unread counts ride along in the same query rather than one query per conversation.
   const rows = db
     .prepare(
-      'SELECT * FROM conversations WHERE driver_id = ? ORDER BY last_message_at DESC, id DESC',
+      `SELECT c.*, (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = c.id
+         AND m.sender_type != 'driver' AND m.read_by_driver = 0) AS unread_count
+       FROM conversations c WHERE c.driver_id = ? ORDER BY c.last_message_at DESC, c.id DESC`,
     )
-    .all(driverId) as ConversationRow[];
-  return rows.map((c) => conversationJson(db, c));
+    .all(driverId) as Array<ConversationRow & { unread_count: number }>;
+  return rows.map((c) => conversationJson(db, c, c.unread_count));
 }
 
 export const messageJson = (m: MessageRow): Record<string, unknown> => ({
@@ -118,14 +143,18 @@ export function insertMessage(
   msgType: string,
   createdAt = nowText(),
 ): MessageRow {
-  const info = db
-    .prepare(
-      'INSERT INTO messages (conversation_id, sender_type, content, msg_type, created_at, read_by_driver) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(conv.id, sender, content, msgType, createdAt, sender === 'driver' ? 1 : 0);
-  db.prepare(
-    'UPDATE conversations SET last_message_at = ?, last_message_preview = ? WHERE id = ?',
-  ).run(createdAt, previewOf(content, msgType), conv.id);
+  // The message and the conversation's preview change together, whatever the caller wraps.
+  const info = db.transaction(() => {
+    const inserted = db
+      .prepare(
+        'INSERT INTO messages (conversation_id, sender_type, content, msg_type, created_at, read_by_driver) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(conv.id, sender, content, msgType, createdAt, sender === 'driver' ? 1 : 0);
+    db.prepare(
+      'UPDATE conversations SET last_message_at = ?, last_message_preview = ? WHERE id = ?',
+    ).run(createdAt, previewOf(content, msgType), conv.id);
+    return inserted;
+  })();
   return {
     id: Number(info.lastInsertRowid),
     conversation_id: conv.id,
@@ -144,7 +173,7 @@ export function createConversation(
   bizId: number | null,
   createdAt = nowText(),
 ): ConversationRow {
-  const t = title?.trim() || DEFAULT_TITLE[bizType] || '消息';
+  const t = title?.trim() || (isBizType(bizType) ? DEFAULT_TITLE[bizType] : '消息');
   const info = db
     .prepare(
       'INSERT INTO conversations (driver_id, title, biz_type, biz_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -200,10 +229,7 @@ export function postDispatcherMessage(
   const { conversation, message } = db.transaction(() => {
     let conv: ConversationRow | undefined;
     if (m.conversationId !== undefined) {
-      conv = db
-        .prepare('SELECT * FROM conversations WHERE id = ? AND driver_id = ?')
-        .get(m.conversationId, m.driverId) as ConversationRow | undefined;
-      if (!conv) throw new Error('conversation not found');
+      conv = ownConversation(db, m.driverId, m.conversationId);
     } else if (bizType === 'general') {
       conv = generalConversation(db, m.driverId);
     } else {

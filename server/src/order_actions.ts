@@ -8,6 +8,7 @@ import {
   orderDetailPayload,
   waybillByNo,
   waybillConsignors,
+  visibleTo,
   type Kind,
   type WaybillRow,
 } from './waybills';
@@ -29,6 +30,13 @@ export function checkOrderNo(raw: string): string {
 export function ownOrder(ctx: ServerContext, me: DriverRow, rawNo: string): WaybillRow {
   const w = waybillByNo(ctx.db, checkOrderNo(rawNo));
   if (!w || w.driver_id !== me.id) throw notFound('运单不存在');
+  return w;
+}
+
+/** An order the caller may see (own or on offer), or 404. */
+export function visibleOrder(ctx: ServerContext, me: DriverRow, rawNo: string): WaybillRow {
+  const w = waybillByNo(ctx.db, checkOrderNo(rawNo));
+  if (!visibleTo(w, me.id)) throw notFound('运单不存在');
   return w;
 }
 
@@ -97,9 +105,9 @@ export async function acceptOrder(
       accepted: false,
     });
   }
-  const detail = orderDetailPayload(ctx, w, me);
+  // The detail is only built for a refusal; success answers the updated order's.
   const refuseWith = (message: string, extra: Record<string, unknown> = {}) => ({
-    ...detail,
+    ...orderDetailPayload(ctx, w, me),
     ...extra,
     success: false,
     accepted: false,

@@ -3,6 +3,9 @@ import { crc32 } from './crc32';
 
 export type Rgb = readonly [number, number, number];
 
+/** The eight bytes every PNG file starts with. */
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 /** 5×7 glyphs, one 5-bit row per entry; enough for order numbers, figures and labels. */
 const GLYPHS: Record<string, number[]> = {
   '0': [14, 17, 19, 21, 25, 17, 14],
@@ -108,7 +111,7 @@ export class Canvas {
     ihdr[8] = 8; // bit depth
     ihdr[9] = 2; // truecolour
     return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      PNG_SIGNATURE,
       chunk('IHDR', ihdr),
       chunk('IDAT', deflateSync(raw)),
       chunk('IEND', Buffer.alloc(0)),

@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
 import { Canvas, type Rgb } from './png';
-import { net, waybillSummary, type WaybillRow } from './waybills';
+import { net, type WaybillRow } from './waybills';
 
 const BLUE: Rgb = [37, 99, 235];
 const WHITE: Rgb = [255, 255, 255];
@@ -12,8 +11,7 @@ const GREEN: Rgb = [22, 163, 74];
 const fixed = (v: number | null, digits = 2): string => (v === null ? '-' : v.toFixed(digits));
 
 /** Renders the order's share card; the bitmap font carries the figures, the layout the brand. */
-export function renderShareCard(w: WaybillRow, db: Database.Database): Buffer {
-  const s = waybillSummary(db, w);
+export function renderShareCard(w: WaybillRow): Buffer {
   const c = new Canvas(720, 420, PAGE);
   c.fillRect(0, 0, 720, 96, BLUE);
   c.text(32, 24, 'VELMORA', 4, WHITE);
@@ -27,7 +25,7 @@ export function renderShareCard(w: WaybillRow, db: Database.Database): Buffer {
     ['LOAD NET T', fixed(net(w.load_gross, w.load_tare), 3), INK],
     ['UNLOAD NET T', fixed(net(w.unload_gross, w.unload_tare), 3), INK],
     ['DISTANCE KM', fixed(w.billing_distance_km, 1), INK],
-    ['ACCEPTED', (w.accepted_at ?? String(s.published_at ?? w.created_at)).slice(0, 16), INK],
+    ['ACCEPTED', (w.accepted_at ?? w.published_at ?? w.created_at).slice(0, 16), INK],
   ];
   rows.forEach(([label, value, colour], i) => {
     const y = 226 + i * 32;

@@ -2,10 +2,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
 
 /** Server times go out as local "yyyy-MM-dd HH:mm:ss", the form the app sorts and parses. */
 export function formatLocal(d: Date = new Date()): string {
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return `${formatLocalDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 export function formatLocalDate(d: Date = new Date()): string {

@@ -71,6 +71,19 @@ export function reqArray(o: JsonObject, key: string, maxItems: number): unknown[
   return v;
 }
 
+/** An optional list of texts; only an absent key counts as absent (null is a wrong type). */
+export function optStringArray(o: JsonObject, key: string): string[] | undefined {
+  const v = o[key];
+  if (v === undefined) return undefined;
+  if (!Array.isArray(v) || !v.every((i) => typeof i === 'string'))
+    throw badRequest(`参数 ${key} 必须是文本数组`);
+  return v as string[];
+}
+
+/** A coordinate pair on the globe. */
+export const validLatLng = (lat: number, lng: number): boolean =>
+  Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+
 /** Positive integer id taken from a path segment. */
 export function pathId(raw: string, what: string): number {
   if (!/^\d{1,12}$/.test(raw)) throw badRequest(`${what}格式不正确`);

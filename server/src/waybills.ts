@@ -129,18 +129,33 @@ export function waybillConsignors(db: Database.Database, waybillId: number): Con
     .all(waybillId) as ConsignorRow[];
 }
 
-function consignorOf(db: Database.Database, w: WaybillRow): { id: number | null; name: string } {
+export interface Consignor {
+  id: number | null;
+  name: string;
+}
+
+/**
+ * The order's consignor: the chosen one, else its only one, else all names joined.
+ * `known` is the order's consignor list when the caller has already read it.
+ */
+export function consignorOf(
+  db: Database.Database,
+  w: WaybillRow,
+  known?: readonly ConsignorRow[],
+): Consignor {
   if (w.consignor_id !== null) {
-    const c = db.prepare('SELECT id, name FROM consignors WHERE id = ?').get(w.consignor_id) as
-      { id: number; name: string } | undefined;
-    if (c) return c;
+    const c =
+      known?.find((k) => k.id === w.consignor_id) ??
+      (db.prepare('SELECT id, name FROM consignors WHERE id = ?').get(w.consignor_id) as
+        { id: number; name: string } | undefined);
+    if (c) return { id: c.id, name: c.name };
   }
-  const list = waybillConsignors(db, w.id);
+  const list = known ?? waybillConsignors(db, w.id);
   if (list.length === 1) return { id: list[0]!.id, name: list[0]!.name };
   return { id: null, name: list.map((c) => c.name).join('、') };
 }
 
-const parseIssues = (text: string): string[] => {
+export const parseIssues = (text: string): string[] => {
   try {
     const v: unknown = JSON.parse(text);
     return Array.isArray(v) ? v.map(String) : [];
@@ -149,8 +164,11 @@ const parseIssues = (text: string): string[] => {
   }
 };
 
-export function waybillSummary(db: Database.Database, w: WaybillRow): Record<string, unknown> {
-  const c = consignorOf(db, w);
+export function waybillSummary(
+  db: Database.Database,
+  w: WaybillRow,
+  c: Consignor = consignorOf(db, w),
+): Record<string, unknown> {
   return {
     id: w.id,
     order_no: w.order_no,
@@ -182,8 +200,13 @@ export function waybillSummary(db: Database.Database, w: WaybillRow): Record<str
   };
 }
 
-export function waybillDetail(db: Database.Database, w: WaybillRow): Record<string, unknown> {
-  const holder = w.driver_id !== null ? driverById(db, w.driver_id) : undefined;
+/** Callers that already hold the consignor or the order's driver pass them in. */
+export function waybillDetail(
+  db: Database.Database,
+  w: WaybillRow,
+  consignor: Consignor = consignorOf(db, w),
+  holder: DriverRow | undefined = w.driver_id !== null ? driverById(db, w.driver_id) : undefined,
+): Record<string, unknown> {
   const loadNet = net(w.load_gross, w.load_tare);
   const unloadNet = net(w.unload_gross, w.unload_tare);
   return {
@@ -199,7 +222,7 @@ export function waybillDetail(db: Database.Database, w: WaybillRow): Record<stri
     billing_distance_km: w.billing_distance_km,
     road_distance_km: w.road_distance_km,
     consignee: w.consignee,
-    consignor_name: consignorOf(db, w).name || null,
+    consignor_name: consignor.name || null,
     driver_name: holder ? holder.name : null,
     driver_phone: holder ? holder.phone : null,
     load_time: w.load_time,
@@ -249,16 +272,20 @@ export function orderDetailPayload(
        WHERE waybill_id = ? ORDER BY id DESC`,
     )
     .all(w.id) as Array<Record<string, unknown> & { status: string }>;
+  const consignors = waybillConsignors(db, w.id);
+  const consignor = consignorOf(db, w, consignors);
+  // The signed-in driver is the holder of their own order; no need to read them again.
+  const holder = mine ? me : w.driver_id !== null ? driverById(db, w.driver_id) : undefined;
   return {
     success: true,
     message: null,
     driver: driverSummary(me, ctx.mediaUrl, false),
-    waybill: waybillDetail(db, w),
-    waybill_summary: waybillSummary(db, w),
+    waybill: waybillDetail(db, w, consignor, holder),
+    waybill_summary: waybillSummary(db, w, consignor),
     can_accept: isOffered(w) && w.accept_open === 1,
     is_mine: mine,
     tracking_active: mine && isWorking(w.status),
-    consignors: waybillConsignors(db, w.id).map((c) => ({
+    consignors: consignors.map((c) => ({
       id: c.id,
       name: c.name,
       is_active: c.is_active === 1,

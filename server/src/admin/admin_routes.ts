@@ -9,22 +9,25 @@ import {
   optInt,
   optNumber,
   optString,
+  optStringArray,
   reqNonEmpty,
   reqNumber,
   reqString,
 } from '../validate';
-import { driverByLogin, driverSummary, type DriverRow } from '../drivers';
+import { driverById, driverByLogin, driverSummary, type DriverRow } from '../drivers';
 import {
-  BIZ_TYPES,
   conversationsOf,
+  isBizType,
   messageJson,
   postDispatcherMessage,
   type MessageRow,
 } from '../messages';
 import { announceVersion, latestVersion } from '../packages';
 import {
+  consignorOf,
   net,
   orderDetailPayload,
+  parseIssues,
   statusLabel,
   waybillByNo,
   waybillDetail,
@@ -112,13 +115,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post(`${ADMIN_API}/orders`, admin, async (req) => {
     const b = asObject(req.body);
-    const issues = b.issues;
-    if (
-      issues !== undefined &&
-      !(Array.isArray(issues) && issues.every((i) => typeof i === 'string'))
-    ) {
-      throw badRequest('参数 issues 必须是文本数组');
-    }
+    const issues = optStringArray(b, 'issues');
     const names = b.consignors;
     if (
       names !== undefined &&
@@ -142,8 +139,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       acceptPassword: optString(b, 'accept_password', 100) || undefined,
       acceptOpen: optBool(b, 'accept_open') ?? true,
       consignors: (names as string[] | undefined)?.map((n) => n.trim()) ?? [],
-      hasIssues: optBool(b, 'has_issues') ?? (Array.isArray(issues) && issues.length > 0),
-      issues: (issues as string[] | undefined) ?? [],
+      hasIssues: optBool(b, 'has_issues') ?? (issues !== undefined && issues.length > 0),
+      issues: issues ?? [],
     };
     if (order.orderNo && waybillByNo(db, order.orderNo)) return refusal('运单号已存在');
     const w = await publishOrder(db, order);
@@ -157,17 +154,17 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get(`${ADMIN_API}/orders/:orderNo`, admin, async (req) => {
     const w = orderOr404((req.params as { orderNo: string }).orderNo);
-    const holder =
-      w.driver_id !== null
-        ? (db.prepare('SELECT * FROM drivers WHERE id = ?').get(w.driver_id) as DriverRow)
-        : undefined;
+    const holder = w.driver_id !== null ? driverById(db, w.driver_id) : undefined;
+    // The holder's detail already carries the order's detail and summary.
+    const detail = holder ? orderDetailPayload(ctx, w, holder) : null;
+    const consignor = detail ? undefined : consignorOf(db, w);
     return {
       success: true,
       message: null,
-      waybill: waybillDetail(db, w),
-      waybill_summary: waybillSummary(db, w),
+      waybill: detail ? detail.waybill : waybillDetail(db, w, consignor, holder),
+      waybill_summary: detail ? detail.waybill_summary : waybillSummary(db, w, consignor),
       driver_username: holder?.username ?? null,
-      detail: holder ? orderDetailPayload(ctx, w, holder) : null,
+      detail,
     };
   });
 
@@ -203,20 +200,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     const b = asObject(req.body);
     const reason = reqNonEmpty(b, 'reason', 500);
     if (w.status !== 'pending_review' || w.driver_id === null) return refusal('运单不在待审核状态');
-    const extra = b.issues;
-    if (
-      extra !== undefined &&
-      !(Array.isArray(extra) && extra.every((i) => typeof i === 'string'))
-    ) {
-      throw badRequest('参数 issues 必须是文本数组');
-    }
-    const issues = [
-      ...new Set([
-        ...(JSON.parse(w.issues) as string[]),
-        reason,
-        ...((extra as string[] | undefined) ?? []),
-      ]),
-    ];
+    const extra = optStringArray(b, 'issues') ?? [];
+    const issues = [...new Set([...parseIssues(w.issues), reason, ...extra])];
     db.prepare(
       `UPDATE waybills SET status = COALESCE(pre_review_status, 'delivered'), pre_review_status = NULL, reject_reason = ?,
          has_issues = 1, issues = ? WHERE id = ?`,
@@ -231,7 +216,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     tons: number,
     ledgerDate: string,
   ): number {
-    const consignor = String(waybillSummary(db, w).consignor_name ?? '');
+    const consignor = consignorOf(db, w).name;
     const info = db
       .prepare(
         `INSERT INTO settlements (waybill_id, driver_id, order_no, consignor_name, ledger_date, settlement_amount, settlement_tons, status, created_at)
@@ -265,16 +250,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     const d = driverOr404(reqString(b, 'driver', 64));
     const content = reqNonEmpty(b, 'content', 2000);
     const bizType = optString(b, 'biz_type', 32) ?? 'general';
-    if (!BIZ_TYPES.includes(bizType)) throw badRequest('参数 biz_type 无效');
+    if (!isBizType(bizType)) throw badRequest('参数 biz_type 无效');
     const msgType = optString(b, 'msg_type', 16) ?? 'text';
     if (msgType !== 'text' && msgType !== 'image') throw badRequest('参数 msg_type 无效');
     const conversationId = optInt(b, 'conversation_id') ?? undefined;
-    if (conversationId !== undefined) {
-      const own = db
-        .prepare('SELECT 1 FROM conversations WHERE id = ? AND driver_id = ?')
-        .get(conversationId, d.id);
-      if (!own) throw notFound('会话不存在');
-    }
     const r = postDispatcherMessage(db, hub, {
       driverId: d.id,
       content,
@@ -295,13 +274,22 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get(`${ADMIN_API}/drivers/:login/conversations`, admin, async (req) => {
     const d = driverOr404((req.params as { login: string }).login);
+    // All of the driver's messages in one query, grouped per conversation here.
+    const byConversation = new Map<number, Record<string, unknown>[]>();
+    const rows = db
+      .prepare(
+        `SELECT m.* FROM messages m JOIN conversations c ON c.id = m.conversation_id
+         WHERE c.driver_id = ? ORDER BY m.id`,
+      )
+      .all(d.id) as MessageRow[];
+    for (const m of rows) {
+      const list = byConversation.get(m.conversation_id);
+      if (list) list.push(messageJson(m));
+      else byConversation.set(m.conversation_id, [messageJson(m)]);
+    }
     const conversations = conversationsOf(db, d.id).map((c) => ({
       ...c,
-      messages: (
-        db
-          .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY id')
-          .all(c.id as number) as MessageRow[]
-      ).map(messageJson),
+      messages: byConversation.get(c.id as number) ?? [],
     }));
     return { success: true, message: null, conversations };
   });

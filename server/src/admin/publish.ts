@@ -74,11 +74,10 @@ export async function publishOrder(db: Database.Database, o: NewOrder): Promise<
         o.publishedAt ?? now,
       );
     const id = Number(info.lastInsertRowid);
-    o.consignors.forEach((name, i) => {
-      db.prepare(
-        'INSERT OR IGNORE INTO waybill_consignors (waybill_id, consignor_id, position) VALUES (?, ?, ?)',
-      ).run(id, consignorId(db, name), i);
-    });
+    const link = db.prepare(
+      'INSERT OR IGNORE INTO waybill_consignors (waybill_id, consignor_id, position) VALUES (?, ?, ?)',
+    );
+    o.consignors.forEach((name, i) => link.run(id, consignorId(db, name), i));
     return db.prepare('SELECT * FROM waybills WHERE id = ?').get(id) as WaybillRow;
   })();
 }

@@ -92,6 +92,25 @@ describe('conversations', () => {
         .status,
     ).toBe(404);
   });
+
+  test("a dispatcher message into another driver's conversation is 404 and stores nothing", async () => {
+    const [first] = (await me.get(api('/messages/conversations'))).body.data;
+    const admin = adminClient(t.url);
+    const seen = async () =>
+      (await admin.get(`/freight/admin/api/drivers/${DEMO.otherDriver}/conversations`)).body
+        .conversations;
+    const before = await seen();
+    const a = await admin.post('/freight/admin/api/messages', {
+      driver: DEMO.otherDriver,
+      content: '走错会话',
+      conversation_id: first.id,
+    });
+    expect(a.status).toBe(404);
+    expect(a.body).toMatchObject({ success: false, message: '会话不存在' });
+    expect(await seen()).toEqual(before);
+    const mine = (await me.get(api('/messages/conversations'))).body.data;
+    expect(mine.find((c: { id: number }) => c.id === first.id)).toEqual(first);
+  });
 });
 
 describe('notification preferences', () => {

@@ -2,43 +2,28 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { API } from './paths';
 import { currentDriver, makeRequireDriver } from '../auth';
-import { badRequest, notFound } from '../http_errors';
+import { badRequest } from '../http_errors';
 import { asObject, optString, pathId, reqBool, reqNonEmpty, reqString } from '../validate';
 import {
   conversationJson,
   conversationsOf,
   generalConversation,
   insertMessage,
+  isPrefType,
   messageJson,
+  ownConversation,
+  PREF_TYPES,
   unreadTotal,
-  type ConversationRow,
   type MessageRow,
 } from '../messages';
 import { nowText } from '../time';
-
-/** The business types a driver can switch notifications for, in display order. */
-export const PREF_TYPES = [
-  'general',
-  'approve',
-  'reject',
-  'assign',
-  'settlement',
-  'unsettle',
-  'alert',
-  'announce',
-];
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx;
   const auth = { preHandler: makeRequireDriver(db) };
 
-  const ownConversation = (driverId: number, rawId: string): ConversationRow => {
-    const c = db
-      .prepare('SELECT * FROM conversations WHERE id = ? AND driver_id = ?')
-      .get(pathId(rawId, '会话编号'), driverId) as ConversationRow | undefined;
-    if (!c) throw notFound('会话不存在');
-    return c;
-  };
+  const conversationParam = (driverId: number, req: { params: unknown }) =>
+    ownConversation(db, driverId, pathId((req.params as { id: string }).id, '会话编号'));
 
   app.get(`${API}/messages/badge`, auth, async (req) => ({
     success: true,
@@ -54,7 +39,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get(`${API}/messages/conversations/:id`, auth, async (req) => {
     const me = currentDriver(req);
-    const c = ownConversation(me.id, (req.params as { id: string }).id);
+    const c = conversationParam(me.id, req);
     db.prepare(
       "UPDATE messages SET read_by_driver = 1 WHERE conversation_id = ? AND sender_type != 'driver'",
     ).run(c.id);
@@ -72,7 +57,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post(`${API}/messages/conversations/:id/reply`, auth, async (req) => {
     const me = currentDriver(req);
     const content = reqNonEmpty(asObject(req.body), 'content', 2000);
-    const c = ownConversation(me.id, (req.params as { id: string }).id);
+    const c = conversationParam(me.id, req);
     const m = insertMessage(db, c, 'driver', content, 'text');
     return { success: true, message: '已发送', data: messageJson(m) };
   });
@@ -112,7 +97,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = asObject(req.body);
     const biz = reqString(body, 'biz_type', 32);
     const enabled = reqBool(body, 'enabled');
-    if (!PREF_TYPES.includes(biz)) throw badRequest('参数 biz_type 无效');
+    if (!isPrefType(biz)) throw badRequest('参数 biz_type 无效');
     db.prepare(
       `INSERT INTO notification_prefs (driver_id, biz_type, enabled) VALUES (?, ?, ?)
        ON CONFLICT (driver_id, biz_type) DO UPDATE SET enabled = excluded.enabled`,

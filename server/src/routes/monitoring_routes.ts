@@ -3,7 +3,15 @@ import type { ServerContext } from '../context';
 import { API } from './paths';
 import { currentDriver, makeRequireDriver } from '../auth';
 import { notFound } from '../http_errors';
-import { asObject, optInt, optNumber, optString, reqString, type JsonObject } from '../validate';
+import {
+  asObject,
+  optInt,
+  optNumber,
+  optString,
+  reqString,
+  validLatLng,
+  type JsonObject,
+} from '../validate';
 import type { DriverRow } from '../drivers';
 import { nowText } from '../time';
 
@@ -92,7 +100,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContex
     const b = asObject(req.body);
     const lat = optNumber(b, 'latitude');
     const lng = optNumber(b, 'longitude');
-    if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    if (lat === null || lng === null || !validLatLng(lat, lng)) {
       return { success: false, message: '位置无效' };
     }
     db.prepare(

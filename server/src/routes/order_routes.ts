@@ -3,9 +3,16 @@ import type { ServerContext } from '../context';
 import { API } from './paths';
 import { currentDriver, makeRequireDriver } from '../auth';
 import { driverSummary } from '../drivers';
-import { badRequest, notFound, refusal, refuse } from '../http_errors';
+import { badRequest, refusal, refuse } from '../http_errors';
 import { asObject, optString, reqNonEmpty, reqString } from '../validate';
-import { acceptOrder, checkOrderNo, extractOrderNo, ownOrder, reload } from '../order_actions';
+import {
+  acceptOrder,
+  checkOrderNo,
+  extractOrderNo,
+  ownOrder,
+  visibleOrder,
+} from '../order_actions';
+import { orderParam } from './order_work_routes';
 import {
   ACTIVE_STATUSES,
   driverWaybills,
@@ -15,7 +22,6 @@ import {
   offeredWaybills,
   orderDetailPayload,
   STATUS_LABEL,
-  visibleTo,
   waybillByNo,
   waybillConsignors,
   waybillSummary,
@@ -43,23 +49,21 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get(`${API}/dashboard`, auth, async (req) => {
     const me = currentDriver(req);
     const summaries = (rows: WaybillRow[]) => rows.map((w) => waybillSummary(db, w));
-    const active = driverWaybills(db, me.id, ACTIVE_STATUSES);
+    const active = summaries(driverWaybills(db, me.id, ACTIVE_STATUSES));
     return {
       success: true,
       message: null,
       driver: driverSummary(me, ctx.mediaUrl, true),
-      active: summaries(active),
+      active,
       pending: summaries(offeredWaybills(db)),
       history: summaries(driverWaybills(db, me.id, FINISHED_STATUSES)),
-      accepted: summaries(active.filter((w) => w.status === 'in_transit')),
+      accepted: active.filter((s) => s.status === 'in_transit'),
     };
   });
 
   app.get(`${API}/order/:orderNo`, auth, async (req) => {
     const me = currentDriver(req);
-    const w = waybillByNo(db, checkOrderNo((req.params as { orderNo: string }).orderNo));
-    if (!visibleTo(w, me.id)) throw notFound('运单不存在');
-    return orderDetailPayload(ctx, w, me);
+    return orderDetailPayload(ctx, visibleOrder(ctx, me, orderParam(req)), me);
   });
 
   const acceptFields = (body: Record<string, unknown>) => ({
@@ -70,7 +74,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.post(`${API}/order/:orderNo/accept`, auth, async (req) => {
     const body = asObject(req.body);
     const { password, consignor } = acceptFields(body);
-    const orderNo = checkOrderNo((req.params as { orderNo: string }).orderNo);
+    const orderNo = checkOrderNo(orderParam(req));
     return acceptOrder(ctx, currentDriver(req), orderNo, password, consignor);
   });
 
@@ -119,7 +123,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post(`${API}/order/:orderNo/cancel`, auth, async (req) => {
     const me = currentDriver(req);
-    const w = ownOrder(ctx, me, (req.params as { orderNo: string }).orderNo);
+    const w = ownOrder(ctx, me, orderParam(req));
     if (w.status !== 'in_transit') return refusal('当前状态不可取消运单');
     const slipFiles = db
       .prepare('SELECT file_name FROM slips WHERE waybill_id = ?')
@@ -156,8 +160,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.post(`${API}/order/:orderNo/driver-remark`, auth, async (req) => {
     const me = currentDriver(req);
     const remark = reqNonEmpty(asObject(req.body), 'remark', 500);
-    const w = waybillByNo(db, checkOrderNo((req.params as { orderNo: string }).orderNo));
-    if (!visibleTo(w, me.id)) throw notFound('运单不存在');
+    const w = visibleOrder(ctx, me, orderParam(req));
     db.prepare('UPDATE waybills SET driver_remark = ?, driver_remark_at = ? WHERE id = ?').run(
       remark,
       nowText(),
@@ -234,9 +237,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post(`${API}/order/:orderNo/share-card`, auth, async (req) => {
     const me = currentDriver(req);
-    const w = waybillByNo(db, checkOrderNo((req.params as { orderNo: string }).orderNo));
-    if (!visibleTo(w, me.id)) throw notFound('运单不存在');
-    const staged = stageBytes(renderShareCard(reload(ctx, w.order_no), db), 'png');
+    const w = visibleOrder(ctx, me, orderParam(req));
+    const staged = stageBytes(renderShareCard(w), 'png');
     commitWithFiles(ctx.config.uploadsDir, [staged], () =>
       insertMedia(db, staged, me.id, 'share_card'),
     );

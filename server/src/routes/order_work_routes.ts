@@ -35,10 +35,13 @@ function parseWeight(text: string | undefined): number | null | 'invalid' {
   return v > 200 ? 'invalid' : v;
 }
 
+/** The raw :orderNo path segment; the order helpers check its form. */
+export const orderParam = (req: { params: unknown }): string =>
+  (req.params as { orderNo: string }).orderNo;
+
 export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const auth = { preHandler: makeRequireDriver(db) };
-  const orderParam = (req: { params: unknown }) => (req.params as { orderNo: string }).orderNo;
 
   app.post(`${API}/order/:orderNo/checkin-location`, auth, async (req) => {
     const me = currentDriver(req);

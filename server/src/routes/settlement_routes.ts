@@ -70,18 +70,19 @@ export function registerSettlementRoutes(app: FastifyInstance, ctx: ServerContex
     const ids = [...new Set(raw as number[])];
     const count = db.transaction(() => {
       const now = nowText();
+      const find = db.prepare('SELECT * FROM settlements WHERE id = ? AND driver_id = ?');
+      const confirm = db.prepare(
+        "UPDATE settlements SET status = 'confirmed', confirmed_at = ? WHERE id = ?",
+      );
+      const settle = db.prepare(
+        "UPDATE waybills SET status = 'settled', settled_at = ?, settlement_amount = ? WHERE id = ? AND status = 'completed'",
+      );
       for (const id of ids) {
-        const r = db
-          .prepare('SELECT * FROM settlements WHERE id = ? AND driver_id = ?')
-          .get(id, me.id) as SettlementRow | undefined;
+        const r = find.get(id, me.id) as SettlementRow | undefined;
         if (!r) throw notFound('结算记录不存在');
         if (r.status !== 'pending') throw refuse('所选记录已确认，请刷新后重试');
-        db.prepare(
-          "UPDATE settlements SET status = 'confirmed', confirmed_at = ? WHERE id = ?",
-        ).run(now, id);
-        db.prepare(
-          "UPDATE waybills SET status = 'settled', settled_at = ?, settlement_amount = ? WHERE id = ? AND status = 'completed'",
-        ).run(now, r.settlement_amount, r.waybill_id);
+        confirm.run(now, id);
+        settle.run(now, r.settlement_amount, r.waybill_id);
       }
       return ids.length;
     })();

@@ -3,7 +3,15 @@ import type { ServerContext } from '../context';
 import { API } from './paths';
 import { currentDriver, makeRequireDriver, requireTrackToken } from '../auth';
 import { badRequest, HttpError, notFound } from '../http_errors';
-import { asObject, optNumber, optString, reqArray, reqString, type JsonObject } from '../validate';
+import {
+  asObject,
+  optNumber,
+  optString,
+  reqArray,
+  reqString,
+  validLatLng,
+  type JsonObject,
+} from '../validate';
 import { checkOrderNo } from '../order_actions';
 import { waybillByNo } from '../waybills';
 import { nowText } from '../time';
@@ -23,7 +31,7 @@ function readPoint(raw: unknown, i: number): Point {
   const p = raw as JsonObject;
   const lat = optNumber(p, 'lat');
   const lng = optNumber(p, 'lng');
-  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+  if (lat === null || lng === null || !validLatLng(lat, lng)) {
     throw badRequest(`第 ${i + 1} 个轨迹点坐标无效`);
   }
   const accuracy = optNumber(p, 'accuracy');

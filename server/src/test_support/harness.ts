@@ -4,16 +4,14 @@ import path from 'node:path';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../index';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
 import { DEMO } from '../seed';
+import { PNG_SIGNATURE } from '../png';
 
 export { DEMO };
 export const PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 /** Smallest byte strings that pass the image signature checks. */
 export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
-export const PNG_BYTES = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 3),
-]);
+export const PNG_BYTES = Buffer.concat([PNG_SIGNATURE, Buffer.alloc(64, 3)]);
 
 export interface TestServer {
   server: ReferenceServer;
