@@ -27,6 +27,8 @@ export interface IsolatedServiceHost extends BackgroundServiceHost {
   kill(): void;
   /** The device booting: starts the service when so configured. */
   boot(): Promise<void>;
+  /** Settles once the entry point of the latest start has returned (its set-up is done). */
+  readonly startup: Promise<void>;
 }
 
 /**
@@ -37,6 +39,7 @@ export function createIsolatedServiceHost(createPlatform: () => Platform): Isola
   let config: BackgroundServiceConfig | undefined;
   let port: MessagePort | undefined;
   let notification: NotificationContent | null = null;
+  let startup: Promise<void> = Promise.resolve();
 
   const detach = () => {
     port?.close();
@@ -49,6 +52,9 @@ export function createIsolatedServiceHost(createPlatform: () => Platform): Isola
     },
     get notification() {
       return notification;
+    },
+    get startup() {
+      return startup;
     },
     async configure(next) {
       config = next;
@@ -71,7 +77,7 @@ export function createIsolatedServiceHost(createPlatform: () => Platform): Isola
         title: config.initialNotificationTitle,
         text: config.initialNotificationText,
       };
-      runIsolatedService(channel.port2, config.entryPoint, createPlatform);
+      startup = runIsolatedService(channel.port2, config.entryPoint, createPlatform);
       return true;
     },
     invoke(command, payload) {
@@ -98,7 +104,7 @@ function runIsolatedService(
   port: MessagePort,
   entryPoint: BackgroundServiceConfig['entryPoint'],
   createPlatform: () => Platform,
-): void {
+): Promise<void> {
   type Handler = (payload: BackgroundCommandPayload | undefined) => unknown;
   const handlers = new Map<string, Handler[]>();
   const destroyListeners: (() => void)[] = [];
@@ -140,5 +146,5 @@ function runIsolatedService(
     },
   };
   // A failing start-up ends the entry point; the service then records nothing until restarted.
-  void entryPoint(service).catch(() => undefined);
+  return entryPoint(service).catch(() => undefined);
 }

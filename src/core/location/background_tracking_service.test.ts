@@ -4,13 +4,7 @@ import { appDatabaseProvider } from '../di/providers';
 import type { AppDatabase } from '../storage/app_database';
 import { databaseFileName } from '../storage/app_database';
 import { startTestBed, type Phone, type TestBed } from '../../testing/app_test_bed';
-import {
-  settle,
-  settleUntil,
-  signIn,
-  watchedHttp,
-  type WatchedHttp,
-} from '../../testing/tracking_support';
+import { settle, signIn, watchedHttp, type WatchedHttp } from '../../testing/tracking_support';
 import type { IsolatedServiceHost } from '../../platform/isolated_service_host';
 import {
   backgroundTrackingConfig,
@@ -53,6 +47,8 @@ async function run(ms: number): Promise<void> {
 async function startLikeTheUi(orderNo: string): Promise<void> {
   await bed.phone.session.saveActiveTrackingOrder(orderNo);
   await startBackgroundTracking(orderNo);
+  // Its set-up reads files, which the quiet window of `settle` cannot see.
+  await host().startup;
 }
 
 async function pointsOf(orderNo: string): Promise<number> {
@@ -170,12 +166,11 @@ describe('backgroundTrackingEntryPoint at start', () => {
     const phone = await bed.restartPhone();
     expect(await host(phone).isRunning()).toBe(false);
     await host(phone).boot();
-    // The start-up opens its stores from files, which the quiet window of `settle` cannot see.
-    const recording = '正在记录运单 WB1001 的 GPS 轨迹';
-    await settleUntil(http, async () => host(phone).notification?.text === recording);
+    await host(phone).startup;
+    await run(0);
     await run(10_000);
     expect(await host(phone).isRunning()).toBe(true);
-    expect(host(phone).notification?.text).toBe(recording);
+    expect(host(phone).notification?.text).toBe('正在记录运单 WB1001 的 GPS 轨迹');
     expect(await pointsOf('WB1001')).toBe(3);
   });
 
@@ -193,6 +188,7 @@ describe('backgroundTrackingEntryPoint at start', () => {
     await arrange(bed.phone);
     const phone = await bed.restartPhone();
     await host(phone).boot();
+    await host(phone).startup;
     await run(10_000);
     expect(await host(phone).isRunning()).toBe(true);
     expect(host(phone).notification?.text).toBe('轨迹记录准备中');
@@ -209,6 +205,7 @@ describe('backgroundTrackingEntryPoint at start', () => {
     await writeFile(`${path}-wal`, new Uint8Array());
 
     await startBackgroundTracking('WB1001');
+    await host().startup;
     await run(20_000);
     expect(await host().isRunning()).toBe(true);
     expect(host().notification?.text).toBe('轨迹记录准备中');
