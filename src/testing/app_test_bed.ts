@@ -2,15 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/index';
-import { Container, overrideWith, overrideWithValue } from '../core/di/container';
-import {
-  platformProvider,
-  sessionStoreProvider,
-  userPreferencesStoreProvider,
-} from '../core/di/providers';
-import { configureBackgroundTrackingService } from '../core/location/background_tracking_service';
-import { SessionStore } from '../core/storage/session_store';
-import { UserPreferencesStore } from '../core/storage/user_preferences_store';
+import { bootstrapContainer } from '../core/di/bootstrap';
+import type { Container } from '../core/di/container';
+import type { SessionStore } from '../core/storage/session_store';
+import type { UserPreferencesStore } from '../core/storage/user_preferences_store';
 import {
   createNodePlatform,
   type NodePlatform,
@@ -34,16 +29,8 @@ export async function startPhone(
   options: NodePlatformOptions = {},
 ): Promise<Phone> {
   const platform = createNodePlatform(rootDir, options);
-  await configureBackgroundTrackingService(platform.backgroundService);
-  const store = await platform.preferences();
-  const session = await SessionStore.create(store, platform.secureStore);
+  const { container, session, preferences } = await bootstrapContainer(platform);
   if (serverUrl) await session.saveBaseUrl(serverUrl);
-  const preferences = await UserPreferencesStore.create(store);
-  const container = new Container([
-    overrideWithValue(platformProvider, platform),
-    overrideWithValue(sessionStoreProvider, session),
-    overrideWith(userPreferencesStoreProvider, () => preferences),
-  ]);
   return { platform, session, preferences, container };
 }
 
