@@ -62,26 +62,28 @@ export class LoginController extends PageController<LoginState> {
       this.setState({ error: '请输入账号和密码' });
       return;
     }
-    this.setState({ loading: true, error: null });
     const { container } = this.deps;
-    try {
-      await this.prepareApiBase(state.serverAddress);
-      const auth = await container.read(authRepositoryProvider);
-      if (!this.mounted) return;
-      const response = await auth.login(account, password);
-      if (!this.mounted) return;
-      if (response.success) {
-        const missing = await this.missingPermissionSummary();
-        if (missing !== null && this.mounted) this.setState({ error: missing });
-        this.deps.onLoginSuccess();
-      } else {
-        this.setState({ error: response.message || '登录失败' });
-      }
-    } catch (error) {
-      if (this.mounted) this.setState({ error: friendlyDioError(error, '登录异常') });
-    } finally {
-      if (this.mounted) this.setState({ loading: false });
-    }
+    await this.whileBusy(
+      {
+        busy: 'loading',
+        notice: 'error',
+        onError: (error) => ({ error: friendlyDioError(error, '登录异常') }),
+      },
+      async () => {
+        await this.prepareApiBase(state.serverAddress);
+        const auth = await container.read(authRepositoryProvider);
+        if (!this.mounted) return;
+        const response = await auth.login(account, password);
+        if (!this.mounted) return;
+        if (response.success) {
+          const missing = await this.missingPermissionSummary();
+          if (missing !== null) this.setState({ error: missing });
+          this.deps.onLoginSuccess();
+        } else {
+          this.setState({ error: response.message || '登录失败' });
+        }
+      },
+    );
   }
 
   /** Shown after the registration page has closed; the driver signs in once approved. */
@@ -94,6 +96,7 @@ export class LoginController extends PageController<LoginState> {
     const { container } = this.deps;
     await container.read(sessionStoreProvider).saveBaseUrl(serverAddress);
     container.invalidate(apiClientProvider);
+    // The container drops these with the client already; named so the reset reads in full.
     container.invalidate(driverApiProvider);
     container.invalidate(authRepositoryProvider);
   }

@@ -75,28 +75,30 @@ export class RegisterController extends PageController<RegisterState> {
       this.setState({ error: '请上传驾驶证正本、副本和自拍' });
       return;
     }
-    this.setState({ submitting: true, error: null });
-    try {
-      const auth = await this.deps.container.read(authRepositoryProvider);
-      if (!this.mounted) return;
-      const response = await auth.register({
-        name,
-        phone,
-        licenseNo,
-        vehicleNo,
-        password,
-        licenseFront,
-        licenseBack,
-        selfie,
-      });
-      if (!this.mounted) return;
-      if (response.success) this.deps.onRegistered();
-      else this.setState({ error: response.message || '注册失败' });
-    } catch (error) {
-      if (this.mounted) this.setState({ error: friendlyDioError(error, '注册异常') });
-    } finally {
-      if (this.mounted) this.setState({ submitting: false });
-    }
+    await this.whileBusy(
+      {
+        busy: 'submitting',
+        notice: 'error',
+        onError: (error) => ({ error: friendlyDioError(error, '注册异常') }),
+      },
+      async () => {
+        const auth = await this.deps.container.read(authRepositoryProvider);
+        if (!this.mounted) return;
+        const response = await auth.register({
+          name,
+          phone,
+          licenseNo,
+          vehicleNo,
+          password,
+          licenseFront,
+          licenseBack,
+          selfie,
+        });
+        if (!this.mounted) return;
+        if (response.success) this.deps.onRegistered();
+        else this.setState({ error: response.message || '注册失败' });
+      },
+    );
   }
 
   /** Nothing chosen, or a picker that cannot open, keeps the previous choice and shows nothing. */
@@ -107,7 +109,7 @@ export class RegisterController extends PageController<RegisterState> {
     if (this.getState().submitting) return;
     try {
       const chosen = await pick(this.cameraService());
-      if (chosen && this.mounted) this.setState({ [picture]: chosen.path });
+      if (chosen) this.setState({ [picture]: chosen.path });
     } catch (error) {
       log.warn(`choosing ${picture} failed: `, error);
     }

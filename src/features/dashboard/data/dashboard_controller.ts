@@ -52,6 +52,9 @@ export function canSaveRemark(dialog: RemarkDialogState): boolean {
   return !dialog.saving && dialog.remark.trim() !== '';
 }
 
+// Loads, accepts and remark saves share one progress bar and one notice line.
+const busyFrame = { busy: 'loading', notice: 'message' } as const;
+
 export class DashboardController extends PageController<DashboardState> {
   constructor(
     private readonly deps: { container: Container; onOpenOrder: (orderNo: string) => void },
@@ -74,24 +77,29 @@ export class DashboardController extends PageController<DashboardState> {
    */
   async load(): Promise<void> {
     const { container } = this.deps;
-    this.setState({ loading: true, message: null, offline: false });
-    try {
-      const network = container.read(networkServiceProvider);
-      await network.checkConnectivity();
-      const [repository, auth] = await Promise.all([
-        container.read(dashboardRepositoryProvider),
-        container.read(authRepositoryProvider),
-      ]);
-      const username = container.read(sessionStoreProvider).username;
-      const payload = await repository.loadDashboard(username);
-      await auth.syncDriverMeta(payload);
-      this.setState({ data: payload, offline: network.status !== 'online' });
-    } catch (error) {
-      // The previous data stays on screen under the notice.
-      this.setState({ message: `加载失败：${friendlyError(error, '加载失败')}`, offline: true });
-    } finally {
-      this.setState({ loading: false });
-    }
+    await this.whileBusy(
+      {
+        ...busyFrame,
+        start: { offline: false },
+        // The previous data stays on screen under the notice.
+        onError: (error) => ({
+          message: `加载失败：${friendlyError(error, '加载失败')}`,
+          offline: true,
+        }),
+      },
+      async () => {
+        const network = container.read(networkServiceProvider);
+        await network.checkConnectivity();
+        const [repository, auth] = await Promise.all([
+          container.read(dashboardRepositoryProvider),
+          container.read(authRepositoryProvider),
+        ]);
+        const username = container.read(sessionStoreProvider).username;
+        const payload = await repository.loadDashboard(username);
+        await auth.syncDriverMeta(payload);
+        this.setState({ data: payload, offline: network.status !== 'online' });
+      },
+    );
   }
 
   setOrderNoInput(orderNoInput: string): void {
@@ -157,27 +165,28 @@ export class DashboardController extends PageController<DashboardState> {
     consignorId: string | null,
     password: string,
   ): Promise<void> {
-    this.setState({ loading: true, message: null });
-    try {
-      const repository = await this.deps.container.read(dashboardRepositoryProvider);
-      const response = await repository.acceptByOrderNo(orderNo, {
-        consignorId,
-        acceptPassword: password === '' ? null : password,
-      });
-      if (!this.mounted) return;
-      if (response.accepted ?? response.success) {
-        this.setState({ message: '接单成功' });
-        await this.load();
+    await this.whileBusy(
+      {
+        ...busyFrame,
+        onError: (error) => ({ message: `接单异常：${friendlyError(error, '接单失败')}` }),
+      },
+      async () => {
+        const repository = await this.deps.container.read(dashboardRepositoryProvider);
+        const response = await repository.acceptByOrderNo(orderNo, {
+          consignorId,
+          acceptPassword: password === '' ? null : password,
+        });
         if (!this.mounted) return;
-        this.deps.onOpenOrder(orderNo);
-      } else {
-        this.setState({ message: response.message || '接单失败' });
-      }
-    } catch (error) {
-      this.setState({ message: `接单异常：${friendlyError(error, '接单失败')}` });
-    } finally {
-      this.setState({ loading: false });
-    }
+        if (response.accepted ?? response.success) {
+          this.setState({ message: '接单成功' });
+          await this.load();
+          if (!this.mounted) return;
+          this.deps.onOpenOrder(orderNo);
+        } else {
+          this.setState({ message: response.message || '接单失败' });
+        }
+      },
+    );
   }
 
   openRemarkDialog(waybill: WaybillSummary): void {
@@ -204,20 +213,21 @@ export class DashboardController extends PageController<DashboardState> {
   /** Refused or accepted, the page reloads: a refused remark shows as the unchanged card. */
   async saveRemark(orderNo: string, remark: string): Promise<void> {
     if (remark === '') return;
-    this.setState({ loading: true, message: null });
-    try {
-      const repository = await this.deps.container.read(dashboardRepositoryProvider);
-      const response = await repository.saveDriverRemark(orderNo, remark);
-      if (!this.mounted) return;
-      this.setState({
-        message: response.message || (response.success ? '备注已保存' : '保存备注失败'),
-      });
-      await this.load();
-    } catch (error) {
-      this.setState({ message: `保存备注异常：${friendlyError(error, '保存备注失败')}` });
-    } finally {
-      this.setState({ loading: false });
-    }
+    await this.whileBusy(
+      {
+        ...busyFrame,
+        onError: (error) => ({ message: `保存备注异常：${friendlyError(error, '保存备注失败')}` }),
+      },
+      async () => {
+        const repository = await this.deps.container.read(dashboardRepositoryProvider);
+        const response = await repository.saveDriverRemark(orderNo, remark);
+        if (!this.mounted) return;
+        this.setState({
+          message: response.message || (response.success ? '备注已保存' : '保存备注失败'),
+        });
+        await this.load();
+      },
+    );
   }
 
   private patchAcceptDialog(patch: Partial<AcceptDialogState>): void {
