@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { kindName, money, numStr } from './formatters';
+import { waybillSummaryJson } from '../models/fixtures/records';
+import { WaybillSummary } from '../models/driver_models';
+import type { JsonMap } from './json_helpers';
+import { kindName, money, numStr, waybillStatusText } from './formatters';
 
 describe('numStr', () => {
   test.each([
@@ -46,5 +49,20 @@ describe('kindName', () => {
     [' load', '卸货'],
   ])('%j → %s', (kind, expected) => {
     expect(kindName(kind)).toBe(expected);
+  });
+});
+
+describe('waybillStatusText', () => {
+  const waybill = (overrides: JsonMap) =>
+    WaybillSummary.fromJson(waybillSummaryJson({ order_no: 'W', ...overrides }));
+
+  test.each([
+    [{ is_supplementary: true, status_label: '待接单' }, '补录中', '补录中'],
+    [{ status_label: '运输中', status: 'in_transit' }, '运输中', '运输中'],
+    [{ status_label: '', status: 'pending' }, '待接单', 'pending'],
+  ])('chip of %o: with the offer fallback %s, by default %s', (overrides, offer, plain) => {
+    const w = waybill(overrides);
+    expect(waybillStatusText(w, '待接单')).toBe(offer);
+    expect(waybillStatusText(w)).toBe(plain);
   });
 });

@@ -1,4 +1,7 @@
-// Display texts for amounts, quantities and check-in kinds, shared by cards and messages.
+// Display texts for amounts, quantities, check-in kinds and waybill states, shared by cards and
+// messages.
+
+import type { WaybillSummary } from '../models/driver_models';
 
 const missing = '\u2014';
 
@@ -15,4 +18,13 @@ export function money(value: number | null | undefined): string {
 /** The driver's word for a check-in kind: only the exact code "load" is loading. */
 export function kindName(kind: string): string {
   return kind === 'load' ? '装货' : '卸货';
+}
+
+/**
+ * A waybill's status chip: a supplementary waybill says so; otherwise the label, else `fallback`
+ * (the raw status code unless a card has a word of its own).
+ */
+export function waybillStatusText(waybill: WaybillSummary, fallback = waybill.status): string {
+  if (waybill.isSupplementary) return '补录中';
+  return waybill.statusLabel !== '' ? waybill.statusLabel : fallback;
 }

@@ -9,13 +9,15 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { person } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import type { DriverSummary, WaybillSummary } from '../models/driver_models';
+import { waybillStatusText } from '../utils/formatters';
 import './app_widgets.css';
 
 /** A page frame: an app bar with the title and optional actions over the body. */
@@ -47,10 +49,65 @@ export function AppPage({
   );
 }
 
-/** The status chip text: a supplementary waybill says so; otherwise the label, else the code. */
-function waybillStatusText(waybill: WaybillSummary): string {
-  if (waybill.isSupplementary) return '补录中';
-  return waybill.statusLabel !== '' ? waybill.statusLabel : waybill.status;
+/**
+ * A waybill card's first line: the order number and the status chip. `testIds` marks the chip for
+ * the plain card only, so the dashboard's own cards do not match its selectors.
+ */
+export function WaybillCardHead({
+  waybill,
+  chipText = waybillStatusText(waybill),
+  tone = 'plain',
+  testIds = false,
+}: {
+  waybill: WaybillSummary;
+  chipText?: string;
+  /** Flagged cards draw the chip in their warning colours. */
+  tone?: 'plain' | 'flagged';
+  testIds?: boolean;
+}) {
+  return (
+    <div className="waybill-card-head">
+      <span className="waybill-card-no">{waybill.orderNo}</span>
+      <IonChip
+        className={
+          tone === 'flagged'
+            ? 'waybill-card-status waybill-card-status-flagged'
+            : 'waybill-card-status'
+        }
+        data-testid={testIds ? 'waybill-card-status' : undefined}
+      >
+        {chipText}
+      </IonChip>
+    </div>
+  );
+}
+
+/** The load and unload lines, then the cargo line when there is a cargo type and it is wanted. */
+export function WaybillLines({
+  waybill,
+  cargo = true,
+  testIds = false,
+}: {
+  waybill: WaybillSummary;
+  cargo?: boolean;
+  testIds?: boolean;
+}) {
+  const testId = (name: string) => (testIds ? `waybill-card-${name}` : undefined);
+  return (
+    <>
+      <div className="waybill-card-line" data-testid={testId('load')}>
+        装货：{waybill.loadAddress}
+      </div>
+      <div className="waybill-card-line" data-testid={testId('unload')}>
+        卸货：{waybill.unloadAddress}
+      </div>
+      {cargo && waybill.cargoType !== '' && (
+        <div className="waybill-card-line" data-testid={testId('cargo')}>
+          货物：{waybill.cargoType}
+        </div>
+      )}
+    </>
+  );
 }
 
 export function WaybillCard({ waybill, onTap }: { waybill: WaybillSummary; onTap: () => void }) {
@@ -63,23 +120,8 @@ export function WaybillCard({ waybill, onTap }: { waybill: WaybillSummary; onTap
       onClick={onTap}
     >
       <div className="waybill-card-body">
-        <div className="waybill-card-head">
-          <span className="waybill-card-no">{waybill.orderNo}</span>
-          <IonChip className="waybill-card-status" data-testid="waybill-card-status">
-            {waybillStatusText(waybill)}
-          </IonChip>
-        </div>
-        <div className="waybill-card-line" data-testid="waybill-card-load">
-          装货：{waybill.loadAddress}
-        </div>
-        <div className="waybill-card-line" data-testid="waybill-card-unload">
-          卸货：{waybill.unloadAddress}
-        </div>
-        {waybill.cargoType !== '' && (
-          <div className="waybill-card-line" data-testid="waybill-card-cargo">
-            货物：{waybill.cargoType}
-          </div>
-        )}
+        <WaybillCardHead waybill={waybill} testIds />
+        <WaybillLines waybill={waybill} testIds />
       </div>
     </IonCard>
   );
@@ -158,5 +200,56 @@ export function InfoChip({ label, value }: { label: string; value: string }) {
     <IonChip className="info-chip" data-testid="info-chip">
       {label}：{value}
     </IonChip>
+  );
+}
+
+type FormFieldProps = Omit<
+  ComponentProps<typeof IonInput>,
+  'className' | 'fill' | 'label' | 'labelPlacement' | 'value' | 'onIonInput'
+> & {
+  label: string;
+  value: string;
+  onValue: (value: string) => void;
+  testId?: string;
+  /** One of a column of fields: spaced from the next. */
+  stacked?: boolean;
+  className?: string;
+};
+
+/**
+ * An outlined text field with a floating label that reports its text. Further input props pass
+ * through as given: the Ionic wrapper would write an undefined one onto the element.
+ */
+export function FormField({
+  label,
+  value,
+  onValue,
+  testId,
+  stacked = false,
+  className,
+  ...input
+}: FormFieldProps) {
+  const classes = ['app-field', stacked ? 'form-field-stacked' : null, className];
+  return (
+    <IonInput
+      {...input}
+      className={classes.filter((c) => c != null).join(' ')}
+      data-testid={testId}
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      value={value}
+      onIonInput={(event) => onValue(String(event.detail.value ?? ''))}
+    />
+  );
+}
+
+/** A form's error line, read out when it appears; nothing without a message. */
+export function FormError({ message, testId }: { message: string | null; testId?: string }) {
+  if (message == null) return null;
+  return (
+    <p className="form-error" data-testid={testId} role="alert">
+      {message}
+    </p>
   );
 }

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { AppConfig } from '../../../core/config/app_config';
 import { appNavigatorKey } from '../../../core/app_state';
 import { useContainer } from '../../../shared/hooks/use_provider';
 import { useController } from '../../../shared/hooks/use_controller';
+import { FormError, FormField } from '../../../shared/widgets/app_widgets';
 import { LoginController } from '../data/login_controller';
 import { RegisterPage } from './register_page';
 import './login_page.css';
@@ -61,50 +62,40 @@ export function LoginPage({
                 {serverLabel}
               </span>
             </div>
-            <IonInput
-              className="app-field login-field"
-              data-testid="login-server"
-              fill="outline"
+            <FormField
+              stacked
+              testId="login-server"
               label="服务器地址"
-              labelPlacement="floating"
               inputmode="url"
               autocapitalize="off"
               value={state.serverAddress}
-              onIonInput={(e) => controller.setServerAddress(String(e.detail.value ?? ''))}
+              onValue={(value) => controller.setServerAddress(value)}
             />
-            <IonInput
-              className="app-field login-field"
-              data-testid="login-account"
-              fill="outline"
+            <FormField
+              stacked
+              testId="login-account"
               label="账号 / 手机号"
-              labelPlacement="floating"
               autocomplete="username"
               autocapitalize="off"
               value={state.account}
-              onIonInput={(e) => controller.setAccount(String(e.detail.value ?? ''))}
+              onValue={(value) => controller.setAccount(value)}
             />
-            <IonInput
-              className="app-field login-field"
-              data-testid="login-password"
-              fill="outline"
+            <FormField
+              stacked
+              testId="login-password"
               label="密码"
-              labelPlacement="floating"
               type="password"
               autocomplete="current-password"
               enterkeyhint="go"
               value={state.password}
-              onIonInput={(e) => controller.setPassword(String(e.detail.value ?? ''))}
+              onValue={(value) => controller.setPassword(value)}
               onKeyDown={(e) => {
                 if (e.key !== 'Enter') return;
                 e.preventDefault();
                 void controller.login();
               }}
             />
-            {state.error != null && (
-              <p className="login-error" data-testid="login-error" role="alert">
-                {state.error}
-              </p>
-            )}
+            <FormError message={state.error} testId="login-error" />
             <IonButton
               className="login-submit"
               data-testid="login-submit"

@@ -1,8 +1,8 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, cloudUploadOutline } from 'ionicons/icons';
 import { useContainer } from '../../../shared/hooks/use_provider';
 import { useController } from '../../../shared/hooks/use_controller';
-import { AppPage } from '../../../shared/widgets/app_widgets';
+import { AppPage, FormError, FormField } from '../../../shared/widgets/app_widgets';
 import { RegisterController, type RegisterTextField } from '../data/register_controller';
 import './register_page.css';
 
@@ -72,18 +72,16 @@ export function RegisterPage({ onRegistered }: { onRegistered: () => void }) {
         <div className="app-column register-body">
           <h2 className="register-heading">注册新账号</h2>
           {textFields.map(({ field, label, testId, type, autocomplete }) => (
-            <IonInput
+            <FormField
               key={field}
-              className="app-field register-field"
-              data-testid={testId}
-              fill="outline"
+              stacked
+              testId={testId}
               label={label}
-              labelPlacement="floating"
               type={type ?? 'text'}
               inputmode={type === 'tel' ? 'tel' : undefined}
               autocomplete={autocomplete ?? 'off'}
               value={state[field]}
-              onIonInput={(e) => controller.setField(field, String(e.detail.value ?? ''))}
+              onValue={(value) => controller.setField(field, value)}
             />
           ))}
           <div className="register-pictures">
@@ -115,11 +113,7 @@ export function RegisterPage({ onRegistered }: { onRegistered: () => void }) {
               onPick={() => void controller.takeSelfie()}
             />
           </div>
-          {state.error != null && (
-            <p className="register-error" data-testid="register-error" role="alert">
-              {state.error}
-            </p>
-          )}
+          <FormError message={state.error} testId="register-error" />
           <IonButton
             className="register-submit"
             data-testid="register-submit"

@@ -2,13 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { waybillSummaryJson } from '../../../shared/models/fixtures/records';
 import { WaybillSummary } from '../../../shared/models/driver_models';
 import type { JsonMap } from '../../../shared/utils/json_helpers';
-import {
-  flaggedChipText,
-  flaggedWaybills,
-  freightLine,
-  historyView,
-  offerChipText,
-} from './dashboard_sections';
+import { flaggedWaybills, freightLine, historyView } from './dashboard_sections';
 
 const waybill = (orderNo: string, overrides: JsonMap = {}) =>
   WaybillSummary.fromJson(waybillSummaryJson({ order_no: orderNo, ...overrides }));
@@ -71,17 +65,7 @@ describe('historyView', () => {
   });
 });
 
-describe('card texts', () => {
-  test.each([
-    [{ is_supplementary: true, status_label: '待接单' }, '补录中', '补录中'],
-    [{ status_label: '运输中', status: 'in_transit' }, '运输中', '运输中'],
-    [{ status_label: '', status: 'pending' }, '待接单', 'pending'],
-  ])('chip of %o: offer %s, flagged %s', (overrides, offer, flaggedText) => {
-    const w = waybill('W', overrides);
-    expect(offerChipText(w)).toBe(offer);
-    expect(flaggedChipText(w)).toBe(flaggedText);
-  });
-
+describe('freightLine', () => {
   test.each([
     [4500, '运费：¥4500.00'],
     [0, '运费：¥0.00'],

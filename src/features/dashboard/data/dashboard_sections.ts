@@ -1,4 +1,5 @@
 import type { WaybillSummary } from '../../../shared/models/driver_models';
+import { money } from '../../../shared/utils/formatters';
 
 /** Waybills with server-flagged problems across the three lists, one entry per order number. */
 export function flaggedWaybills(lists: {
@@ -32,19 +33,7 @@ export function historyView(
   };
 }
 
-/** The offer card's chip: supplementary first, then the label, else "待接单". */
-export function offerChipText(waybill: WaybillSummary): string {
-  if (waybill.isSupplementary) return '补录中';
-  return waybill.statusLabel !== '' ? waybill.statusLabel : '待接单';
-}
-
-/** The flagged card's chip: supplementary first, then the label, else the raw status code. */
-export function flaggedChipText(waybill: WaybillSummary): string {
-  if (waybill.isSupplementary) return '补录中';
-  return waybill.statusLabel !== '' ? waybill.statusLabel : waybill.status;
-}
-
 /** "运费：¥…" with two decimals, or nothing when the amount is unknown. */
 export function freightLine(waybill: WaybillSummary): string | null {
-  return waybill.freightAmount == null ? null : `运费：¥${waybill.freightAmount.toFixed(2)}`;
+  return waybill.freightAmount == null ? null : `运费：${money(waybill.freightAmount)}`;
 }

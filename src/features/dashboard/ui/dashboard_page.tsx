@@ -4,9 +4,7 @@
 import {
   IonButton,
   IonCard,
-  IonChip,
   IonIcon,
-  IonInput,
   IonModal,
   IonProgressBar,
   IonRefresher,
@@ -27,18 +25,22 @@ import {
   time,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
-import type { WaybillSummary } from '../../../shared/models/driver_models';
+import type { DashboardPayload, WaybillSummary } from '../../../shared/models/driver_models';
+import { waybillStatusText } from '../../../shared/utils/formatters';
 import {
   AppPage,
   DriverHeader,
   EmptyState,
+  FormField,
   NoticeCard,
   SectionTitle,
   StatsRow,
   WaybillCard,
+  WaybillCardHead,
+  WaybillLines,
 } from '../../../shared/widgets/app_widgets';
 import {
   canSaveRemark,
@@ -48,13 +50,7 @@ import {
   type DashboardState,
   type RemarkDialogState,
 } from '../data/dashboard_controller';
-import {
-  flaggedChipText,
-  flaggedWaybills,
-  freightLine,
-  historyView,
-  offerChipText,
-} from '../data/dashboard_sections';
+import { flaggedWaybills, freightLine, historyView } from '../data/dashboard_sections';
 import './dashboard_page.css';
 
 export function DashboardPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => void }) {
@@ -131,15 +127,13 @@ export function DashboardBody({
               history={data.history.length}
             />
             <IonCard className="dashboard-search">
-              <IonInput
-                className="app-field dashboard-search-field"
-                data-testid="dashboard-search-input"
-                fill="outline"
+              <FormField
+                className="dashboard-search-field"
+                testId="dashboard-search-input"
                 label="输入运单号查询"
-                labelPlacement="floating"
                 value={state.orderNoInput}
                 enterkeyhint="search"
-                onIonInput={(event) => controller.setOrderNoInput(String(event.detail.value ?? ''))}
+                onValue={(value) => controller.setOrderNoInput(value)}
                 onKeyDown={(event) => {
                   if (event.key === 'Enter') controller.openByNumber();
                 }}
@@ -154,49 +148,77 @@ export function DashboardBody({
                 查运单
               </IonButton>
             </IonCard>
-            <FlaggedSection
-              waybills={flaggedWaybills(data)}
+            <DashboardSections
+              data={data}
               loading={loading}
-              onRemark={(waybill) => controller.openRemarkDialog(waybill)}
+              historyExpanded={state.historyExpanded}
+              controller={controller}
             />
-            <SectionTitle title="进行中运单" />
-            {data.active.map((waybill, index) => (
-              <WaybillCard
-                key={`${waybill.orderNo}#${index}`}
-                waybill={waybill}
-                onTap={() => controller.openOrder(waybill.orderNo)}
-              />
-            ))}
-            {data.pending.length > 0 && (
-              <>
-                <SectionTitle title="待接运单" />
-                {data.pending.map((waybill, index) => (
-                  <OfferCard
-                    key={`${waybill.orderNo}#${index}`}
-                    waybill={waybill}
-                    loading={loading}
-                    onAccept={() => void controller.openAcceptDialog(waybill)}
-                  />
-                ))}
-              </>
-            )}
-            {data.history.length > 0 && (
-              <HistorySection
-                history={data.history}
-                expanded={state.historyExpanded}
-                onToggle={() => controller.toggleHistory()}
-                onOpen={(orderNo) => controller.openOrder(orderNo)}
-              />
-            )}
-            {data.active.length === 0 && data.pending.length === 0 && data.history.length === 0 && (
-              <EmptyState message="暂无需要处理的运单" />
-            )}
           </>
         )}
       </div>
     </div>
   );
 }
+
+/**
+ * The waybill lists under the search card. Kept apart so that typing in the search field, which
+ * changes the page state on every key, does not redraw every card.
+ */
+const DashboardSections = memo(function DashboardSections({
+  data,
+  loading,
+  historyExpanded,
+  controller,
+}: {
+  data: DashboardPayload;
+  loading: boolean;
+  historyExpanded: boolean;
+  controller: DashboardActions;
+}) {
+  const flagged = useMemo(() => flaggedWaybills(data), [data]);
+  return (
+    <>
+      <FlaggedSection
+        waybills={flagged}
+        loading={loading}
+        onRemark={(waybill) => controller.openRemarkDialog(waybill)}
+      />
+      <SectionTitle title="进行中运单" />
+      {data.active.map((waybill, index) => (
+        <WaybillCard
+          key={`${waybill.orderNo}#${index}`}
+          waybill={waybill}
+          onTap={() => controller.openOrder(waybill.orderNo)}
+        />
+      ))}
+      {data.pending.length > 0 && (
+        <>
+          <SectionTitle title="待接运单" />
+          {data.pending.map((waybill, index) => (
+            <OfferCard
+              key={`${waybill.orderNo}#${index}`}
+              waybill={waybill}
+              loading={loading}
+              onAccept={() => void controller.openAcceptDialog(waybill)}
+            />
+          ))}
+        </>
+      )}
+      {data.history.length > 0 && (
+        <HistorySection
+          history={data.history}
+          expanded={historyExpanded}
+          onToggle={() => controller.toggleHistory()}
+          onOpen={(orderNo) => controller.openOrder(orderNo)}
+        />
+      )}
+      {data.active.length === 0 && data.pending.length === 0 && data.history.length === 0 && (
+        <EmptyState message="暂无需要处理的运单" />
+      )}
+    </>
+  );
+});
 
 function FlaggedSection({
   waybills,
@@ -218,12 +240,8 @@ function FlaggedSection({
           data-testid="flagged-card"
           data-order-no={waybill.orderNo}
         >
-          <div className="dashboard-card-head">
-            <span className="dashboard-card-no">{waybill.orderNo}</span>
-            <IonChip className="flagged-card-chip">{flaggedChipText(waybill)}</IonChip>
-          </div>
-          <div className="dashboard-card-line">装货：{waybill.loadAddress}</div>
-          <div className="dashboard-card-line">卸货：{waybill.unloadAddress}</div>
+          <WaybillCardHead waybill={waybill} tone="flagged" />
+          <WaybillLines waybill={waybill} cargo={false} />
           {waybill.issues.map((issue, index) => (
             <div key={index} className="flagged-card-issue">
               <IonIcon icon={warningOutline} aria-hidden="true" />
@@ -268,15 +286,8 @@ function OfferCard({
       data-order-no={waybill.orderNo}
       onClick={onAccept}
     >
-      <div className="dashboard-card-head">
-        <span className="dashboard-card-no">{waybill.orderNo}</span>
-        <IonChip className="offer-card-chip">{offerChipText(waybill)}</IonChip>
-      </div>
-      <div className="dashboard-card-line">装货：{waybill.loadAddress}</div>
-      <div className="dashboard-card-line">卸货：{waybill.unloadAddress}</div>
-      {waybill.cargoType !== '' && (
-        <div className="dashboard-card-line">货物：{waybill.cargoType}</div>
-      )}
+      <WaybillCardHead waybill={waybill} chipText={waybillStatusText(waybill, '待接单')} />
+      <WaybillLines waybill={waybill} />
       {freight != null && <div className="offer-card-freight">{freight}</div>}
       <IonButton
         className="offer-card-button"
@@ -366,9 +377,7 @@ function AcceptDialog({
           <h2 className="app-dialog-title">接单确认</h2>
           <div className="app-dialog-content">
             <div className="app-dialog-strong">运单号：{shown.waybill.orderNo}</div>
-            <div>装货：{shown.waybill.loadAddress}</div>
-            <div>卸货：{shown.waybill.unloadAddress}</div>
-            {shown.waybill.cargoType !== '' && <div>货物：{shown.waybill.cargoType}</div>}
+            <WaybillLines waybill={shown.waybill} />
             {freight != null && <div>{freight}</div>}
             {shown.waybill.consignorName !== '' && (
               <div className="accept-dialog-consignor">委托方：{shown.waybill.consignorName}</div>
@@ -395,15 +404,13 @@ function AcceptDialog({
                 ))}
               </IonSelect>
             )}
-            <IonInput
-              className="app-field accept-dialog-password"
-              data-testid="accept-dialog-password"
-              fill="outline"
+            <FormField
+              className="accept-dialog-password"
+              testId="accept-dialog-password"
               type="password"
               label="接单密码（如有）"
-              labelPlacement="floating"
               value={shown.password}
-              onIonInput={(event) => controller.setAcceptPassword(String(event.detail.value ?? ''))}
+              onValue={(value) => controller.setAcceptPassword(value)}
             />
           </div>
           <div className="app-dialog-actions">
