@@ -5,6 +5,7 @@ import { startHarness } from '../e2e/support/harness';
 import type * as CompressorCore from '../src/core/camera/image_compressor';
 import type * as FilesAdapter from '../src/platform/web/file_system';
 import type * as EncoderAdapter from '../src/platform/web/image_encoder';
+import { median } from './stats';
 
 type CompressorModule = typeof CompressorCore;
 type FilesModule = typeof FilesAdapter;
@@ -74,29 +75,29 @@ try {
         baselineTimes.push(baselineTime);
       }
     }
-    compressorTimes.sort((a, b) => a - b);
-    baselineTimes.sort((a, b) => a - b);
     return {
       sourceSize: sourceBytes.length,
-      compressorMs: compressorTimes[Math.floor(compressorTimes.length / 2)],
-      baselineMs: baselineTimes[Math.floor(baselineTimes.length / 2)],
+      compressorTimes,
+      baselineTimes,
       compressedSize,
       baselineSize,
     };
   }, rounds);
+  const compressorMs = median(result.compressorTimes);
+  const baselineMs = median(result.baselineTimes);
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   console.log(
     `source: 4000 × 3000 JPEG (quality 0.92), ${kb(result.sourceSize)}; median of ${rounds}`,
   );
   console.log(
-    `ImageCompressor + web encoder (→ 1707 × 1280, q70, OPFS read/write): ${result.compressorMs.toFixed(1)} ms, ${kb(result.compressedSize)}`,
+    `ImageCompressor + web encoder (→ 1707 × 1280, q70, OPFS read/write): ${compressorMs.toFixed(1)} ms, ${kb(result.compressedSize)}`,
   );
   console.log(
-    `baseline decode + encode at 4000 × 3000, q0.7, in memory:           ${result.baselineMs.toFixed(1)} ms, ${kb(result.baselineSize)}`,
+    `baseline decode + encode at 4000 × 3000, q0.7, in memory:           ${baselineMs.toFixed(1)} ms, ${kb(result.baselineSize)}`,
   );
   console.log(
-    `time ratio compressor / baseline: ${(result.compressorMs / result.baselineMs).toFixed(2)}; size ratio: ${(result.compressedSize / result.baselineSize).toFixed(2)}`,
+    `time ratio compressor / baseline: ${(compressorMs / baselineMs).toFixed(2)}; size ratio: ${(result.compressedSize / result.baselineSize).toFixed(2)}`,
   );
 } finally {
   await harness.close();

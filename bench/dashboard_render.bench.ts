@@ -3,6 +3,7 @@
 // 995 of them (history shows 5) plus headers, flagged and offer cards. Printed, not asserted.
 import { startHarness } from '../e2e/support/harness';
 import type * as Rounds from './dashboard_render_rounds';
+import { median } from './stats';
 
 const count = 1000;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -30,7 +31,6 @@ try {
     },
     { count, rounds },
   );
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const result = { home: median(times.home), cards: median(times.cards) };
   process.stdout.write(
     `dashboard render, ${count} waybills, median of ${rounds}:\n` +

@@ -3,6 +3,7 @@
 import { DashboardPayload } from '../src/shared/models/driver_models';
 import { asJsonMap } from '../src/shared/utils/json_helpers';
 import type { JsonMap } from '../src/shared/utils/json_helpers';
+import { median } from './stats';
 
 const WAYBILLS = 1000;
 const WARMUP = 60;
@@ -93,12 +94,6 @@ function dashboardText(): string {
     history: list.slice(100, 980),
     accepted: list.slice(980),
   });
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const text = dashboardText();

@@ -4,6 +4,7 @@
 import { AppDatabase, databaseFileName } from '../src/core/storage/app_database';
 import { LocalTrackPoint, formatLocalIso } from '../src/core/storage/local_records';
 import type { SqlDatabase, SqlDriver } from '../src/platform/ports';
+import { median } from './stats';
 
 export const pointCount = 10_000;
 
@@ -95,12 +96,6 @@ export async function runTrackPointRounds(
     await app.close();
   }
   return result;
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 export function report(label: string, times: RoundTimes): string {

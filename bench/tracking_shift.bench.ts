@@ -20,6 +20,7 @@ import {
 import { databaseFileName } from '../src/core/storage/app_database';
 import { LocalTrackPoint } from '../src/core/storage/local_records';
 import { startPhone, demoDriver } from '../src/testing/app_test_bed';
+import { median } from './stats';
 
 // Only the intervals run on the manual clock; time-outs stay real so HTTP behaves as usual.
 interface Interval {
@@ -164,7 +165,6 @@ try {
     rawTimes.push(performance.now() - t0);
   }
   raw.close();
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   console.log(
     `upload pass of 100 points: median ${median(passTimes).toFixed(2)} ms (incl. HTTP to loopback), raw select+update ${median(rawTimes).toFixed(3)} ms, ratio ${(median(passTimes) / median(rawTimes)).toFixed(1)}`,
   );
