@@ -1,4 +1,5 @@
 import type { FileSystem, ImageEncoder, PickedImage } from '../../platform/ports';
+import { joinPath } from '../../shared/utils/paths';
 
 const quality = 70;
 const minSide = 1280;
@@ -29,9 +30,9 @@ export class ImageCompressor {
 
   /** The compressed copy, or null when the encoder produced nothing. Encoder errors pass through. */
   async compress(file: PickedImage): Promise<PickedImage | null> {
-    const directory = (await this.deps.files.temporaryDirectory()).replace(/\/+$/, '');
+    const directory = await this.deps.files.temporaryDirectory();
     // Same-millisecond calls share a name on purpose: the later file replaces the earlier.
-    const targetPath = `${directory}/cmp_${Date.now()}.jpg`;
+    const targetPath = joinPath(directory, `cmp_${Date.now()}.jpg`);
     const options = {
       sourcePath: file.path,
       targetPath,

@@ -1,9 +1,5 @@
-import { asString } from '../../shared/utils/json_helpers';
+import { asJsonObjectOrNull, asString } from '../../shared/utils/json_helpers';
 import { isHttpClientError } from './http_error';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -12,7 +8,8 @@ function errorText(error: unknown): string {
 /** The text to show for a failed call, preferring the server's own "message" when it sent one. */
 export function friendlyDioError(error: unknown, fallback: string): string {
   if (isHttpClientError(error)) {
-    if (isJsonObject(error.body) && error.body.message != null) return asString(error.body.message);
+    const message = asJsonObjectOrNull(error.body)?.message;
+    if (message != null) return asString(message);
     if (error.message) return error.message;
   }
   return friendlyError(error, fallback);

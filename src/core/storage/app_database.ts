@@ -1,4 +1,6 @@
 import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../../platform/ports';
+import { asJsonObjectOrNull, type JsonMap } from '../../shared/utils/json_helpers';
+import { joinPath } from '../../shared/utils/paths';
 import { CachedDashboard, CachedOrderDetail, LocalTrackPoint, type DbRow } from './local_records';
 
 export const databaseFileName = 'freight_driver_quillet.db';
@@ -196,14 +198,8 @@ function count(rows: SqlRow[]): number {
   return typeof value === 'number' ? value : 0;
 }
 
-function decodeObject(text: string): Record<string, unknown> {
-  const decoded: unknown = JSON.parse(text);
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new TypeError('Cached JSON is not an object');
-  }
-  return decoded as Record<string, unknown>;
-}
-
-function joinPath(directory: string, name: string): string {
-  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+function decodeObject(text: string): JsonMap {
+  const decoded = asJsonObjectOrNull(JSON.parse(text));
+  if (decoded === null) throw new TypeError('Cached JSON is not an object');
+  return decoded;
 }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../platform/ports';
+import { Broadcast } from '../observable';
 
 export type PageLayoutType = 'full' | 'compact' | 'minimal';
 
@@ -18,7 +19,7 @@ export function normalizeLayoutType(value: string | null | undefined): PageLayou
 export class UserPreferencesStore {
   static readonly normalizeLayoutType = normalizeLayoutType;
 
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Broadcast<void>();
 
   private constructor(private readonly preferences: KeyValueStore) {}
 
@@ -28,10 +29,7 @@ export class UserPreferencesStore {
 
   /** Returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   }
 
   get privacyAccepted(): boolean {
@@ -40,7 +38,7 @@ export class UserPreferencesStore {
 
   async acceptPrivacy(): Promise<void> {
     await this.preferences.setBool(keys.privacyAccepted, true);
-    this.notify();
+    this.changes.add();
   }
 
   get pageLayoutType(): PageLayoutType {
@@ -49,11 +47,6 @@ export class UserPreferencesStore {
 
   async savePageLayoutType(type: string): Promise<void> {
     await this.preferences.setString(keys.pageLayoutType, normalizeLayoutType(type));
-    this.notify();
-  }
-
-  private notify(): void {
-    // A snapshot, so a listener that unsubscribes while being told does not skip the next one.
-    for (const listener of [...this.listeners]) listener();
+    this.changes.add();
   }
 }

@@ -1,3 +1,4 @@
+import { Broadcast } from '../../core/observable';
 import type { ConnectionKind, Connectivity } from '../ports';
 
 export interface ScriptableConnectivity extends Connectivity {
@@ -10,16 +11,13 @@ export function createScriptableConnectivity(
   initial: ConnectionKind[] = ['wifi'],
 ): ScriptableConnectivity {
   let current = [...initial];
-  const listeners = new Set<(kinds: ConnectionKind[]) => void>();
+  const changes = new Broadcast<ConnectionKind[]>();
   return {
     check: () => Promise.resolve([...current]),
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onChange: (listener) => changes.subscribe(listener),
     set(kinds) {
       current = [...kinds];
-      for (const listener of [...listeners]) listener([...current]);
+      changes.add([...current]);
     },
   };
 }

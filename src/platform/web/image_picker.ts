@@ -1,3 +1,4 @@
+import { joinPath } from '../../shared/utils/paths';
 import type { FileSystem, ImagePicker } from '../ports';
 
 const extensions: Record<string, string> = {
@@ -37,7 +38,8 @@ export function createWebImagePicker(
           input.click();
         });
         if (!chosen) return null;
-        const path = `${await files.temporaryDirectory()}/picked_${Date.now()}${extensionOf(chosen)}`;
+        const name = `picked_${Date.now()}${extensionOf(chosen)}`;
+        const path = joinPath(await files.temporaryDirectory(), name);
         await files.writeFile(path, new Uint8Array(await chosen.arrayBuffer()));
         return { path };
       } finally {
