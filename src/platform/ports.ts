@@ -52,7 +52,8 @@ export interface TransportRequest {
   /** Absolute URL, query included. */
   url: string;
   headers: Record<string, string>;
-  body?: Uint8Array;
+  /** On a plain (not shared) buffer, so every platform can hand it over without a copy. */
+  body?: Uint8Array<ArrayBuffer>;
   /** Aborting it cancels the request at whatever stage it is. */
   signal: AbortSignal;
   /** Called once the connection to the server is established, where the platform can tell. */
@@ -85,7 +86,8 @@ export interface HttpTransportFactory {
 export interface FileSystem {
   documentsDirectory(): Promise<string>;
   temporaryDirectory(): Promise<string>;
-  readFile(path: string): Promise<Uint8Array>;
+  /** The bytes on a plain (not shared) buffer, so they can go into a Blob or a request as they are. */
+  readFile(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /** Writes the whole file, creating missing parent folders. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;

@@ -319,6 +319,24 @@ describe('ApiClient cookies', () => {
     expect(lastRequest(server).headers.cookie).toBe('theme=dark; sid=abc123');
   });
 
+  test('two clients of one platform over one directory keep each other’s cookies', async () => {
+    const platform = { http: createNodeHttpTransportFactory(), files };
+    const first = await ApiClient.create(await session(server.url), platform);
+    const second = await ApiClient.create(await session(server.url), platform);
+
+    server.respond(jsonReply({ success: true }, 200, { 'Set-Cookie': 'sid=abc123; Path=/' }));
+    await first.post('/freight/login', { json: {} });
+    server.respond(jsonReply({ success: true }, 200, { 'Set-Cookie': 'lang=zh; Path=/' }));
+    await second.post('/freight/lang', { json: {} });
+
+    server.respond(jsonReply({ success: true }));
+    await first.get('/freight/dashboard');
+    expect(lastRequest(server).headers.cookie).toBe('sid=abc123; lang=zh');
+    // What is on disk holds both, so a later start finds the whole session.
+    await (await client()).get('/freight/dashboard');
+    expect(lastRequest(server).headers.cookie).toBe('sid=abc123; lang=zh');
+  });
+
   test('clearCookies forgets them in memory and on disk', async () => {
     server.respond(sessionCookie);
     const api = await client();

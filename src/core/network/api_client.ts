@@ -5,6 +5,7 @@ import type {
   HttpTransportFactory,
   TransportResponse,
 } from '../../platform/ports';
+import { joinPath } from '../../shared/utils/paths';
 import type { SessionStore } from '../storage/session_store';
 import { HttpClientError } from './http_error';
 import { RequestDeadline } from './request_deadline';
@@ -148,7 +149,7 @@ async function* decodeText(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<st
 async function encodeForm(
   parts: readonly FormPart[],
   files: FileSystem,
-): Promise<{ bytes: Uint8Array; contentType: string }> {
+): Promise<{ bytes: Uint8Array<ArrayBuffer>; contentType: string }> {
   const form = new FormData();
   for (const part of parts) {
     if ('value' in part) {
@@ -157,7 +158,7 @@ async function encodeForm(
       const bytes = await files.readFile(part.filePath);
       form.append(
         part.name,
-        new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+        new Blob([bytes], { type: 'application/octet-stream' }),
         part.fileName,
       );
     }
@@ -194,7 +195,7 @@ export class ApiClient {
       session.trackToken(),
       platform.files.documentsDirectory(),
     ]);
-    const cookieDirectory = `${documents}/.cookies/`;
+    const cookieDirectory = joinPath(documents, '.cookies/');
     return new ApiClient(
       session.baseUrl,
       trackToken,
@@ -322,7 +323,7 @@ export class ApiClient {
 
   private async encode(
     body: RequestBody | undefined,
-  ): Promise<{ headers: Record<string, string>; bytes?: Uint8Array }> {
+  ): Promise<{ headers: Record<string, string>; bytes?: Uint8Array<ArrayBuffer> }> {
     if (body === undefined) return { headers: {} };
     if ('json' in body) {
       return {
@@ -346,7 +347,7 @@ export class ApiClient {
     transport: HttpTransport,
     method: HttpMethod,
     url: URL,
-    request: { headers: Record<string, string>; body?: Uint8Array },
+    request: { headers: Record<string, string>; body?: Uint8Array<ArrayBuffer> },
     timeouts: Timeouts,
     signal?: AbortSignal,
   ): Promise<Exchange> {

@@ -1,13 +1,14 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { CookieJar } from 'tough-cookie';
+import { writeFileAtomicallySync } from './json_file';
 
 /** A cookie jar kept in one JSON file, read at creation and rewritten after every change. */
 export class CookieFileJar {
   private jar: CookieJar;
   private readonly file: string;
 
-  constructor(private readonly directory: string) {
+  constructor(directory: string) {
     this.file = join(directory, 'cookies.json');
     this.jar = CookieFileJar.load(this.file);
   }
@@ -47,10 +48,6 @@ export class CookieFileJar {
   }
 
   private save(): void {
-    mkdirSync(this.directory, { recursive: true });
-    // Written aside and renamed, so a reader never sees half a file.
-    const temporary = `${this.file}.${process.pid}.${Date.now()}.tmp`;
-    writeFileSync(temporary, JSON.stringify(this.jar.serializeSync()));
-    renameSync(temporary, this.file);
+    writeFileAtomicallySync(this.file, JSON.stringify(this.jar.serializeSync()));
   }
 }

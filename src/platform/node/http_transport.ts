@@ -1,5 +1,6 @@
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { resolve as resolvePath } from 'node:path';
 import type {
   HttpTransport,
   HttpTransportFactory,
@@ -85,8 +86,20 @@ class NodeHttpTransport implements HttpTransport {
 
 /** HTTP over node:http/https; the cookie jar is a JSON file in the cookie directory, shared by transports over it. */
 export function createNodeHttpTransportFactory(): HttpTransportFactory {
+  // One jar per directory: a jar only knows its own cookies, so a second one over the same file
+  // would overwrite the first one's saves with its own.
+  const jars = new Map<string, CookieFileJar>();
+  const jarFor = (directory: string) => {
+    const key = resolvePath(directory);
+    let jar = jars.get(key);
+    if (jar === undefined) {
+      jar = new CookieFileJar(directory);
+      jars.set(key, jar);
+    }
+    return jar;
+  };
   return {
     create: ({ cookieDirectory, withCookies }) =>
-      new NodeHttpTransport(withCookies ? new CookieFileJar(cookieDirectory) : undefined),
+      new NodeHttpTransport(withCookies ? jarFor(cookieDirectory) : undefined),
   };
 }

@@ -1,69 +1,30 @@
-import { readFileSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
-import { dirname } from 'node:path';
 import type { KeyValueStore } from '../ports';
+import {
+  enqueueOnFile,
+  readJsonObjectFile,
+  readJsonObjectFileSync,
+  writeFileAtomically,
+  type OnDamagedJsonFile,
+} from './json_file';
 
 type Stored = Record<string, string | boolean>;
 
-// One write queue per file, so instances in this process never interleave read-modify-write.
-const queues = new Map<string, Promise<unknown>>();
-
-export function enqueueOnFile<T>(filePath: string, task: () => Promise<T>): Promise<T> {
-  const previous = queues.get(filePath) ?? Promise.resolve();
-  const next = previous.then(task, task);
-  queues.set(
-    filePath,
-    next.catch(() => undefined),
-  );
-  return next;
+function damaged(filePath: string): OnDamagedJsonFile {
+  return (syntaxError) =>
+    syntaxError ?? new Error(`key-value file ${filePath} does not hold an object`);
 }
 
-function parseObject(text: string, filePath: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error(`key-value file ${filePath} does not hold an object`);
-  }
-  return value as Record<string, unknown>;
-}
-
-function parse(text: string, filePath: string): Stored {
+function loadSync(filePath: string): Stored {
   const result: Stored = {};
-  for (const [key, entry] of Object.entries(parseObject(text, filePath))) {
+  for (const [key, entry] of Object.entries(readJsonObjectFileSync(filePath, damaged(filePath)))) {
     if (typeof entry === 'string' || typeof entry === 'boolean') result[key] = entry;
   }
   return result;
 }
 
-function loadSync(filePath: string): Stored {
-  try {
-    return parse(readFileSync(filePath, 'utf8'), filePath);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw error;
-  }
-}
-
 // Entries of other types are kept as they are when this store rewrites the file.
-async function loadRaw(filePath: string): Promise<Record<string, unknown>> {
-  try {
-    return parseObject(await readFile(filePath, 'utf8'), filePath);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw error;
-  }
-}
-
-/** Writes through a temporary file and a rename, so a reader never sees half a file. */
-export async function writeFileAtomically(
-  filePath: string,
-  data: string,
-  mode?: number,
-): Promise<void> {
-  await mkdir(dirname(filePath), { recursive: true });
-  const temporary = `${filePath}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temporary, data, { mode });
-  await rename(temporary, filePath);
+function loadRaw(filePath: string): Promise<Record<string, unknown>> {
+  return readJsonObjectFile(filePath, damaged(filePath));
 }
 
 /**

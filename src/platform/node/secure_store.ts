@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { SecureStore } from '../ports';
-import { enqueueOnFile, writeFileAtomically } from './key_value_store';
+import { enqueueOnFile, readJsonObjectFile, writeFileAtomically } from './json_file';
 
 interface Sealed {
   iv: string;
@@ -27,23 +27,12 @@ function isSealed(value: unknown): value is Sealed {
 }
 
 async function loadSealed(filePath: string): Promise<SealedFile> {
-  let text: string;
-  try {
-    text = await readFile(filePath, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw error;
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new SecureStoreError(`secure store file ${filePath} is damaged`);
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new SecureStoreError(`secure store file ${filePath} is damaged`);
-  }
-  return parsed as SealedFile;
+  const entries = await readJsonObjectFile(
+    filePath,
+    () => new SecureStoreError(`secure store file ${filePath} is damaged`),
+  );
+  // Each entry is checked by `isSealed` when it is opened.
+  return entries as SealedFile;
 }
 
 async function loadOrCreateKeyFile(keyPath: string): Promise<Buffer> {

@@ -34,8 +34,7 @@ class WebHttpTransport implements HttpTransport {
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
-      // fetch takes only views over a plain ArrayBuffer; the port's bytes may sit on a shared one.
-      body: request.body?.slice(),
+      body: request.body,
       signal: request.signal,
       credentials: this.credentials,
     });

@@ -32,7 +32,7 @@ async function encodeJpeg(
 export function createWebImageEncoder(files: FileSystem): ImageEncoder {
   return {
     async compressToJpeg({ sourcePath, targetPath, quality, minWidth, minHeight }) {
-      const source = new Blob([(await files.readFile(sourcePath)) as Uint8Array<ArrayBuffer>]);
+      const source = new Blob([await files.readFile(sourcePath)]);
       const image = await createImageBitmap(source, { imageOrientation: 'from-image' });
       try {
         const size = scaledSize(image.width, image.height, minWidth, minHeight);
