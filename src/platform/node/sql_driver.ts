@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { LruCache } from '../lru_cache';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
 
 export interface NodeSqlDriverOptions {
@@ -32,7 +33,8 @@ export function createNodeSqlDriver(
 }
 
 class NodeSqlDatabase implements SqlDatabase {
-  private readonly statements = new Map<string, Database.Statement>();
+  // better-sqlite3 frees a dropped statement when it is garbage-collected; nothing to do on evict.
+  private readonly statements = new LruCache<string, Database.Statement>(statementCacheSize);
   // IMMEDIATE takes the write lock up front, so a second connection waits on the busy timeout
   // instead of failing halfway through.
   private readonly runAll: (
@@ -75,18 +77,9 @@ class NodeSqlDatabase implements SqlDatabase {
 
   private statement(sql: string): Database.Statement {
     const cached = this.statements.get(sql);
-    if (cached) {
-      // Refresh its place so the least recently used statement is the one dropped.
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
-    }
+    if (cached) return cached;
     const prepared = this.db.prepare(sql);
     this.statements.set(sql, prepared);
-    if (this.statements.size > statementCacheSize) {
-      const oldest = this.statements.keys().next().value;
-      if (oldest !== undefined) this.statements.delete(oldest);
-    }
     return prepared;
   }
 }

@@ -7,6 +7,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { LruCache } from '../lru_cache';
 import type { SqlRow, SqlValue } from '../ports';
 import type {
   SqlRequest,
@@ -23,7 +24,7 @@ const statementCacheSize = 256;
 interface Connection {
   path: string;
   db: Database;
-  statements: Map<string, PreparedStatement>;
+  statements: LruCache<string, PreparedStatement>;
   handles: number;
 }
 
@@ -63,7 +64,12 @@ function handle(engine: Engine, request: SqlRequest): SqlResults[keyof SqlResult
         // Creating and deleting the journal on every commit re-maps a pool slot each time; keeping
         // it halves the cost of a single-row commit at the same durability.
         db.exec('PRAGMA journal_mode = PERSIST');
-        connection = { path: request.path, db, statements: new Map(), handles: 0 };
+        // Statements dropped from the cache are finalized, or SQLite would keep them until close.
+        const statements = new LruCache<string, PreparedStatement>(
+          statementCacheSize,
+          (statement) => statement.finalize(),
+        );
+        connection = { path: request.path, db, statements, handles: 0 };
         connections.set(request.path, connection);
       }
       connection.handles++;
@@ -92,7 +98,7 @@ function handle(engine: Engine, request: SqlRequest): SqlResults[keyof SqlResult
       const connection = connectionOf(request.handle);
       handles.delete(request.handle);
       if (--connection.handles === 0) {
-        for (const statement of connection.statements.values()) statement.finalize();
+        connection.statements.clear();
         connection.db.close();
         connections.delete(connection.path);
       }
@@ -123,18 +129,9 @@ function run(connection: Connection, { sql, params }: SqlStatement): SqlRow[] {
 function prepared(connection: Connection, sql: string): PreparedStatement {
   const { statements } = connection;
   const cached = statements.get(sql);
-  if (cached) {
-    statements.delete(sql);
-    statements.set(sql, cached);
-    return cached;
-  }
+  if (cached) return cached;
   const statement = connection.db.prepare(sql);
   statements.set(sql, statement);
-  if (statements.size > statementCacheSize) {
-    const [oldestSql, oldest] = statements.entries().next().value!;
-    statements.delete(oldestSql);
-    oldest.finalize();
-  }
   return statement;
 }
 
