@@ -1,4 +1,5 @@
-import { PlatformError, type GeoPosition, type Location, type LocationPermission } from '../ports';
+import { PlatformError, type GeoPosition, type Location } from '../ports';
+import { geolocationSupported, promptForGeolocation, queryPermission } from './geolocation_prompt';
 
 const errorCodes: Record<number, string> = {
   1: 'PERMISSION_DENIED',
@@ -21,45 +22,36 @@ function ask(options: PositionOptions): Promise<GeoPosition> {
   });
 }
 
-async function queried(): Promise<PermissionState | undefined> {
-  try {
-    return (await navigator.permissions.query({ name: 'geolocation' })).state;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * `navigator.geolocation`. A browser cannot tell whether the phone's GPS is on, and it never asks
  * again once refused, so a remembered refusal is final.
  */
 export function createWebLocation(): Location {
-  const supported = () => typeof navigator !== 'undefined' && 'geolocation' in navigator;
-  const permission = async (): Promise<LocationPermission> => {
-    if (!supported()) return 'deniedForever';
-    const state = await queried();
-    if (state === 'granted') return 'whileInUse';
-    return state === 'denied' ? 'deniedForever' : 'denied';
-  };
   return {
-    checkPermission: permission,
+    async checkPermission() {
+      if (!geolocationSupported()) return 'deniedForever';
+      const state = (await queryPermission('geolocation'))?.state;
+      if (state === 'granted') return 'whileInUse';
+      return state === 'denied' ? 'deniedForever' : 'denied';
+    },
     async requestPermission() {
-      if (!supported()) return 'deniedForever';
-      try {
-        await ask({ maximumAge: Infinity, timeout: 30_000 });
-        return 'whileInUse';
-      } catch (error) {
-        if (error instanceof PlatformError && error.code === 'PERMISSION_DENIED') {
+      switch (await promptForGeolocation()) {
+        case 'granted':
+          return 'whileInUse';
+        case 'unanswered':
+          return 'denied';
+        // A refusal is never asked again, so even a fresh one is final.
+        case 'refused':
+        case 'refusedBefore':
+        case 'unsupported':
           return 'deniedForever';
-        }
-        return permission();
       }
     },
-    isServiceEnabled: async () => supported(),
+    isServiceEnabled: async () => geolocationSupported(),
     currentPosition: ({ highAccuracy, timeLimitMs }) =>
       ask({ enableHighAccuracy: highAccuracy, timeout: timeLimitMs, maximumAge: 0 }),
     async lastKnownPosition() {
-      if (!supported()) return null;
+      if (!geolocationSupported()) return null;
       // Only a cached fix is accepted; with none the browser fails at once.
       return ask({ maximumAge: Infinity, timeout: 0 }).catch(() => null);
     },

@@ -1,16 +1,7 @@
 import type { DevicePermission, DevicePermissionStatus, Permissions } from '../ports';
+import { promptForGeolocation, queryPermission } from './geolocation_prompt';
 
 type Status = DevicePermissionStatus | undefined;
-
-/** The browser's remembered answer and its change events, or null without a Permissions API. */
-async function queried(name: 'geolocation' | 'camera'): Promise<PermissionStatus | null> {
-  try {
-    return await navigator.permissions.query({ name: name as PermissionName });
-  } catch {
-    // Some browsers know no "camera" permission name, or no Permissions API at all.
-    return null;
-  }
-}
 
 /** A refusal the browser remembers is final: it shows no dialog again, like "don't ask again". */
 function remembered(state: PermissionState | undefined): Status | null {
@@ -20,32 +11,22 @@ function remembered(state: PermissionState | undefined): Status | null {
 }
 
 async function location(): Promise<Status> {
-  if (!('geolocation' in navigator)) return 'restricted';
-  const permission = await queried('geolocation');
-  const known = remembered(permission?.state);
-  if (known) return known;
-  return new Promise<Status>((resolve) => {
-    // The answer to the dialog shows as a state change long before a first position may arrive.
-    if (permission) {
-      permission.onchange = () => {
-        if (permission.state === 'granted') resolve('granted');
-        if (permission.state === 'denied') resolve('denied');
-      };
-    }
-    navigator.geolocation.getCurrentPosition(
-      () => resolve('granted'),
-      // Errors other than a refusal come after the dialog was accepted.
-      (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'granted'),
-      { maximumAge: Infinity, timeout: 30_000 },
-    );
-  }).finally(() => {
-    if (permission) permission.onchange = null;
-  });
+  switch (await promptForGeolocation()) {
+    case 'granted':
+      return 'granted';
+    case 'refusedBefore':
+      return 'permanentlyDenied';
+    case 'refused':
+    case 'unanswered':
+      return 'denied';
+    case 'unsupported':
+      return 'restricted';
+  }
 }
 
 async function camera(): Promise<Status> {
   if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
-  const known = remembered((await queried('camera'))?.state);
+  const known = remembered((await queryPermission('camera'))?.state);
   if (known) return known;
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true });
