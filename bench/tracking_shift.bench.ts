@@ -2,16 +2,10 @@
 // manual interval clock against the reference server: heap and database size afterwards, against
 // the heap before the shift and the bare size of the same rows. Then one upload pass of 100
 // points against the raw driver's select-and-update of the same rows. Printed, not asserted.
-import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startReferenceServer } from '../server/src/index';
-import {
-  authRepositoryProvider,
-  trackRecorderProvider,
-  appDatabaseProvider,
-} from '../src/core/di/providers';
+import { trackRecorderProvider, appDatabaseProvider } from '../src/core/di/providers';
 import { setLogSink } from '../src/core/logging/logger';
 import {
   startBackgroundTracking,
@@ -19,7 +13,7 @@ import {
 } from '../src/core/location/background_tracking_service';
 import { databaseFileName } from '../src/core/storage/app_database';
 import { LocalTrackPoint } from '../src/core/storage/local_records';
-import { startPhone, demoDriver } from '../src/testing/app_test_bed';
+import { signIn, startTestBed } from '../src/testing/app_test_bed';
 import { median } from './stats';
 
 // Only the intervals run on the manual clock; time-outs stay real so HTTP behaves as usual.
@@ -59,13 +53,11 @@ async function advance(ms: number): Promise<void> {
   clock = end;
 }
 
-const root = mkdtempSync(join(tmpdir(), 'tracking-shift-bench-'));
 setLogSink(() => undefined);
-const server = await startReferenceServer({ dataDir: join(root, 'server') });
+const bed = await startTestBed();
+const { root, phone } = bed;
 try {
-  const phone = await startPhone(join(root, 'phone'), server.url);
-  const auth = await phone.container.read(authRepositoryProvider);
-  await auth.login(demoDriver.username, demoDriver.password);
+  await signIn(phone);
   const recorder = await phone.container.read(trackRecorderProvider);
   const database = await phone.container.read(appDatabaseProvider);
   globalThis.gc?.();
@@ -168,11 +160,8 @@ try {
   console.log(
     `upload pass of 100 points: median ${median(passTimes).toFixed(2)} ms (incl. HTTP to loopback), raw select+update ${median(rawTimes).toFixed(3)} ms, ratio ${(median(passTimes) / median(rawTimes)).toFixed(1)}`,
   );
-  phone.platform.backgroundService.kill();
-  phone.container.dispose();
 } finally {
   globalThis.setInterval = realSetInterval;
   globalThis.clearInterval = realClearInterval;
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
+  await bed.close();
 }

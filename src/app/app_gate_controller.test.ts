@@ -4,11 +4,16 @@ import { writeFile } from 'node:fs/promises';
 import {
   apiClientProvider,
   appDatabaseProvider,
-  authRepositoryProvider,
   trackRecorderProvider,
 } from '../core/di/providers';
 import { databaseFileName } from '../core/storage/app_database';
-import { demoDriver, startTestBed, type Phone, type TestBed } from '../testing/app_test_bed';
+import {
+  demoDriver,
+  signIn,
+  startTestBed,
+  type Phone,
+  type TestBed,
+} from '../testing/app_test_bed';
 import { AppGateController, gateScreen, type AppGateState } from './app_gate_controller';
 
 let bed: TestBed;
@@ -23,12 +28,6 @@ async function bootedGate(phone: Phone): Promise<AppGateController> {
   const gate = new AppGateController(phone.container);
   await gate.bootstrap();
   return gate;
-}
-
-async function signInByHand(phone: Phone, password: string = demoDriver.password): Promise<void> {
-  const auth = await phone.container.read(authRepositoryProvider);
-  const response = await auth.login(demoDriver.username, password);
-  expect(response.success).toBe(true);
 }
 
 describe('gateScreen', () => {
@@ -67,7 +66,7 @@ describe('AppGateController', () => {
 
   test('a stored login signs in automatically after a restart', async () => {
     await bed.phone.preferences.acceptPrivacy();
-    await signInByHand(bed.phone);
+    await signIn(bed.phone);
     const gate = await bootedGate(await bed.restartPhone());
     expect(gate.getState()).toMatchObject({ loggedIn: true, message: null, checking: false });
     expect(appLoggedInNotifier.value).toBe(true);
@@ -75,7 +74,7 @@ describe('AppGateController', () => {
 
   test('a refused automatic sign-in shows the server message', async () => {
     await bed.phone.preferences.acceptPrivacy();
-    await signInByHand(bed.phone);
+    await signIn(bed.phone);
     await bed.phone.session.saveLogin(demoDriver.username, 'changed-elsewhere', '', '', '');
     const gate = await bootedGate(await bed.restartPhone());
     expect(gate.getState().loggedIn).toBe(false);
@@ -85,7 +84,7 @@ describe('AppGateController', () => {
 
   test('an unreachable server gives "初始化失败：" and the stored login stays', async () => {
     await bed.phone.preferences.acceptPrivacy();
-    await signInByHand(bed.phone);
+    await signIn(bed.phone);
     await bed.server.close();
     const phone = await bed.restartPhone();
     const gate = await bootedGate(phone);
@@ -97,7 +96,7 @@ describe('AppGateController', () => {
 
   test('logout wipes the session, cookies and caches but keeps consent and server address', async () => {
     await bed.phone.preferences.acceptPrivacy();
-    await signInByHand(bed.phone);
+    await signIn(bed.phone);
     const phone = await bed.restartPhone();
     const gate = await bootedGate(phone);
     const database = await phone.container.read(appDatabaseProvider);
@@ -123,7 +122,7 @@ describe('AppGateController', () => {
 
   test('a gate disposed during automatic sign-in drops the result', async () => {
     await bed.phone.preferences.acceptPrivacy();
-    await signInByHand(bed.phone);
+    await signIn(bed.phone);
     const gate = new AppGateController((await bed.restartPhone()).container);
     const running = gate.bootstrap();
     gate.dispose();
@@ -139,7 +138,7 @@ describe('AppGateController tracking', () => {
 
   async function signedInWithActiveOrder(orderNo: string): Promise<void> {
     await bed.phone.preferences.acceptPrivacy();
-    await signInByHand(bed.phone);
+    await signIn(bed.phone);
     await bed.phone.session.saveActiveTrackingOrder(orderNo);
   }
 
@@ -163,7 +162,7 @@ describe('AppGateController tracking', () => {
 
   test('an automatic sign-in without a stored order starts neither', async () => {
     await bed.phone.preferences.acceptPrivacy();
-    await signInByHand(bed.phone);
+    await signIn(bed.phone);
     const phone = await bed.restartPhone();
     const gate = await bootedGate(phone);
     expect(gate.getState().loggedIn).toBe(true);
@@ -176,7 +175,7 @@ describe('AppGateController tracking', () => {
     await bed.phone.session.saveActiveTrackingOrder('WB1001');
     const gate = await bootedGate(bed.phone);
     expect(gateScreen(gate.getState())).toBe('login');
-    await signInByHand(bed.phone);
+    await signIn(bed.phone);
     gate.onLoginSuccess();
     expect(gateScreen(gate.getState())).toBe('shell');
     expect((await bed.phone.container.read(trackRecorderProvider)).currentOrderNo).toBeNull();
@@ -202,7 +201,7 @@ describe('AppGateController tracking', () => {
 
   test('logout reaches the login page when the recorder cannot even be built', async () => {
     await bed.phone.preferences.acceptPrivacy();
-    await signInByHand(bed.phone);
+    await signIn(bed.phone);
     await bed.phone.session.saveActiveTrackingOrder('WB1001');
     const gate = await bootedGate(bed.phone);
     gate.onLoginSuccess();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/index';
 import { bootstrapContainer } from '../core/di/bootstrap';
+import { authRepositoryProvider } from '../core/di/providers';
 import type { Container } from '../core/di/container';
 import type { SessionStore } from '../core/storage/session_store';
 import type { UserPreferencesStore } from '../core/storage/user_preferences_store';
@@ -34,8 +35,39 @@ export async function startPhone(
   return { platform, session, preferences, container };
 }
 
+/** Signs the phone in by hand as the demo driver (or the given account); a refusal throws. */
+export async function signIn(
+  phone: Phone,
+  username: string = demoDriver.username,
+  password: string = demoDriver.password,
+): Promise<void> {
+  const auth = await phone.container.read(authRepositoryProvider);
+  const response = await auth.login(username, password);
+  if (!response.success) throw new Error(`login of ${username} failed: ${response.message}`);
+}
+
+/** The reference server's dispatcher API: GET without a body, POST with one. */
+export async function dispatcherApi(
+  server: ReferenceServer,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(`${server.url}/freight/admin/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: `Bearer ${server.adminToken}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`dispatcher ${path}: HTTP ${response.status}`);
+  return response.json();
+}
+
 /** A fresh reference server with demo data and a phone pointed at it; `restart` is the app restarting. */
 export interface TestBed {
+  /** The temporary folder holding the server's data (`server/`) and the phone's (`phone/`). */
+  root: string;
   server: ReferenceServer;
   phone: Phone;
   restartPhone(): Promise<Phone>;
@@ -47,6 +79,7 @@ export async function startTestBed(options: NodePlatformOptions = {}): Promise<T
   const server = await startReferenceServer({ dataDir: join(root, 'server') });
   const phoneDir = join(root, 'phone');
   const bed: TestBed = {
+    root,
     server,
     phone: await startPhone(phoneDir, server.url, options),
     restartPhone: async () => {

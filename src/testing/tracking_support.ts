@@ -1,9 +1,8 @@
 import { vi } from 'vitest';
 import type { ReferenceServer } from '../../server/src/index';
-import { authRepositoryProvider } from '../core/di/providers';
 import type { HttpTransportFactory } from '../platform/ports';
 import { createNodeHttpTransportFactory } from '../platform/node/http_transport';
-import { demoDriver, type Phone } from './app_test_bed';
+import { dispatcherApi } from './app_test_bed';
 
 /** The real node transport, counting requests that have not yet delivered their whole body. */
 export interface WatchedHttp extends HttpTransportFactory {
@@ -99,12 +98,6 @@ export async function settleUntil(
   } while (!(await done()) && performance.now() - start < limitMs);
 }
 
-export async function signIn(phone: Phone): Promise<void> {
-  const auth = await phone.container.read(authRepositoryProvider);
-  const response = await auth.login(demoDriver.username, demoDriver.password);
-  if (!response.success) throw new Error(`demo login failed: ${response.message}`);
-}
-
 export interface ServerTrackPoint {
   lat: number;
   lng: number;
@@ -112,25 +105,12 @@ export interface ServerTrackPoint {
   accuracy: number | null;
 }
 
-async function admin(server: ReferenceServer, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${server.url}/freight/admin/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      Authorization: `Bearer ${server.adminToken}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`admin ${path}: HTTP ${response.status}`);
-  return response.json();
-}
-
 /** The points the server stored for the order, with the number of accepted batches. */
 export async function serverTrackPoints(
   server: ReferenceServer,
   orderNo: string,
 ): Promise<{ points: ServerTrackPoint[]; batches: number }> {
-  return (await admin(server, `/orders/${encodeURIComponent(orderNo)}/track-points`)) as {
+  return (await dispatcherApi(server, `/orders/${encodeURIComponent(orderNo)}/track-points`)) as {
     points: ServerTrackPoint[];
     batches: number;
   };
@@ -144,5 +124,5 @@ export async function setTrackFaults(
   mode: TrackFaultMode = 'http500',
   seed = 1,
 ): Promise<void> {
-  await admin(server, '/faults/track-location', { fail_ratio: failRatio, mode, seed });
+  await dispatcherApi(server, '/faults/track-location', { fail_ratio: failRatio, mode, seed });
 }

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appDatabaseProvider } from '../di/providers';
 import type { AppDatabase } from '../storage/app_database';
 import { databaseFileName } from '../storage/app_database';
-import { startTestBed, type Phone, type TestBed } from '../../testing/app_test_bed';
-import { settle, signIn, watchedHttp, type WatchedHttp } from '../../testing/tracking_support';
+import { signIn, startTestBed, type Phone, type TestBed } from '../../testing/app_test_bed';
+import { settle, watchedHttp, type WatchedHttp } from '../../testing/tracking_support';
 import type { IsolatedServiceHost } from '../../platform/isolated_service_host';
 import {
   backgroundTrackingConfig,

@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appDatabaseProvider, trackRecorderProvider } from '../di/providers';
 import type { AppDatabase } from '../storage/app_database';
 import { LocalTrackPoint } from '../storage/local_records';
-import { startTestBed, type TestBed } from '../../testing/app_test_bed';
+import { signIn, startTestBed, type TestBed } from '../../testing/app_test_bed';
 import {
   serverTrackPoints,
   settle,
   settleUntil,
   setTrackFaults,
-  signIn,
   watchedHttp,
   type WatchedHttp,
 } from '../../testing/tracking_support';

@@ -3,12 +3,11 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { trackRecorderProvider } from '../di/providers';
 import { setLogSink } from '../logging/logger';
 import { databaseFileName } from '../storage/app_database';
-import { startTestBed, type TestBed } from '../../testing/app_test_bed';
+import { signIn, startTestBed, type TestBed } from '../../testing/app_test_bed';
 import {
   serverTrackPoints,
   settle,
   setTrackFaults,
-  signIn,
   watchedHttp,
   type TrackFaultMode,
   type WatchedHttp,

@@ -1,13 +1,19 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startReferenceServer, type ReferenceServer } from '../../../../server/src/index';
+import type { ReferenceServer } from '../../../../server/src/index';
 import { authRepositoryProvider } from '../../../core/di/providers';
 import { PlatformError } from '../../../platform/ports';
-import { demoDriver, startPhone, type Phone } from '../../../testing/app_test_bed';
+import {
+  demoDriver,
+  dispatcherApi,
+  signIn,
+  startTestBed,
+  type Phone,
+  type TestBed,
+} from '../../../testing/app_test_bed';
 import { RegisterController, type RegisterState } from './register_controller';
 
 const fixtures = '/work/shared/fixtures/exif';
@@ -27,18 +33,16 @@ const newDriver = (over: Partial<Fields> = {}): Fields => ({
   ...over,
 });
 
+let bed: TestBed;
 let root: string;
 let server: ReferenceServer;
 let phone: Phone;
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'register-'));
-  server = await startReferenceServer({ dataDir: join(root, 'server') });
-  phone = await startPhone(join(root, 'phone'), server.url);
+  bed = await startTestBed();
+  ({ root, server, phone } = bed);
 });
 afterEach(async () => {
-  phone.container.dispose();
-  await server.close();
-  await rm(root, { recursive: true, force: true });
+  await bed.close();
 });
 
 function openRegisterPage() {
@@ -182,13 +186,8 @@ describe('RegisterController.register', () => {
     expect(await sha256(join(uploads, stored!.selfie_image))).toBe(await sha256(pictures.selfie));
 
     // Once approved, the account signs in with the password exactly as it was typed.
-    const approved = await fetch(`${server.url}/freight/admin/api/drivers/13700000001/approve`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${server.adminToken}` },
-    });
-    expect(approved.ok).toBe(true);
-    const auth = await phone.container.read(authRepositoryProvider);
-    expect((await auth.login('13700000001', ' pass word ')).success).toBe(true);
+    await dispatcherApi(server, '/drivers/13700000001/approve', {});
+    await signIn(phone, '13700000001', ' pass word ');
   });
 
   test.each(['name', 'phone', 'licenseNo', 'vehicleNo', 'password'] as const)(

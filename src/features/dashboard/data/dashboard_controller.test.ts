@@ -10,6 +10,8 @@ import {
 } from '../../../core/di/providers';
 import {
   demoDriver,
+  dispatcherApi,
+  signIn,
   startPhone,
   startTestBed,
   type Phone,
@@ -27,11 +29,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await bed.close();
 });
-
-async function signIn(phone: Phone): Promise<void> {
-  const auth = await phone.container.read(authRepositoryProvider);
-  expect((await auth.login(demoDriver.username, demoDriver.password)).success).toBe(true);
-}
 
 /** The home tab as the shell creates it, recording what it asked the shell to open. */
 function openHome(phone: Phone) {
@@ -64,10 +61,7 @@ function waybillIn(page: DashboardController, orderNo: string) {
 
 /** The order as the dispatcher sees it on the reference server. */
 async function dispatcherView(orderNo: string) {
-  const response = await fetch(`${bed.server.url}/freight/admin/api/orders/${orderNo}`, {
-    headers: { authorization: `Bearer ${bed.server.adminToken}` },
-  });
-  const body = (await response.json()) as {
+  const body = (await dispatcherApi(bed.server, `/orders/${orderNo}`)) as {
     driver_username: string | null;
     waybill_summary: { status: string; consignor_name: string };
   };
