@@ -8,9 +8,9 @@ import {
   startJourney,
   type Journey,
 } from './support/journey';
+import { exifFixtures as fixtures } from '../src/testing/fixture_paths';
 
 const demo = { account: '13800000001', password: 'demo123456' };
-const fixtures = '/work/shared/fixtures/exif';
 
 let journey: Journey;
 beforeAll(async () => {

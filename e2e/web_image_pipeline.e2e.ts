@@ -7,6 +7,7 @@ import type * as CameraCore from '../src/core/camera/camera_service';
 import type * as FilesAdapter from '../src/platform/web/file_system';
 import type * as EncoderAdapter from '../src/platform/web/image_encoder';
 import type * as PickerAdapter from '../src/platform/web/image_picker';
+import { exifFixtures as fixtures } from '../src/testing/fixture_paths';
 
 // Module shapes for what `harnessImport` loads in the page.
 type CompressorModule = typeof CompressorCore;
@@ -16,7 +17,6 @@ type EncoderModule = typeof EncoderAdapter;
 type PickerModule = typeof PickerAdapter;
 type PickerWindow = Window & { pending?: Promise<{ path: string } | null> };
 
-const fixtures = '/work/shared/fixtures/exif';
 // Coarse colour grid of a decoded image: enough to tell a rotated or mirrored picture apart.
 const grid = { columns: 12, rows: 8 };
 

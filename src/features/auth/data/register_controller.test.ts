@@ -15,8 +15,8 @@ import {
   type TestBed,
 } from '../../../testing/app_test_bed';
 import { RegisterController, type RegisterState } from './register_controller';
+import { exifFixtures as fixtures } from '../../../testing/fixture_paths';
 
-const fixtures = '/work/shared/fixtures/exif';
 const pictures = {
   front: join(fixtures, 'landscape_0.jpg'),
   back: join(fixtures, 'landscape_1.jpg'),
