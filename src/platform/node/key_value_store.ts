@@ -1,3 +1,4 @@
+import { memoryBackedStore, type StoredValue } from '../memory_backed_store';
 import type { KeyValueStore } from '../ports';
 import {
   enqueueOnFile,
@@ -7,7 +8,7 @@ import {
   type OnDamagedJsonFile,
 } from './json_file';
 
-type Stored = Record<string, string | boolean>;
+type Stored = Record<string, StoredValue>;
 
 function damaged(filePath: string): OnDamagedJsonFile {
   return (syntaxError) =>
@@ -35,27 +36,12 @@ function loadRaw(filePath: string): Promise<Record<string, unknown>> {
 export function createNodeKeyValueStore(filePath: string): KeyValueStore {
   const values = new Map(Object.entries(loadSync(filePath)));
 
-  const change = (key: string, value: string | boolean | undefined) =>
+  return memoryBackedStore(values, (key, value) =>
     enqueueOnFile(filePath, async () => {
       const onDisk = await loadRaw(filePath);
       if (value === undefined) delete onDisk[key];
       else onDisk[key] = value;
       await writeFileAtomically(filePath, JSON.stringify(onDisk, null, 2));
-      if (value === undefined) values.delete(key);
-      else values.set(key, value);
-    });
-
-  return {
-    getString(key) {
-      const value = values.get(key);
-      return typeof value === 'string' ? value : undefined;
-    },
-    getBool(key) {
-      const value = values.get(key);
-      return typeof value === 'boolean' ? value : undefined;
-    },
-    setString: (key, value) => change(key, value),
-    setBool: (key, value) => change(key, value),
-    remove: (key) => change(key, undefined),
-  };
+    }),
+  );
 }

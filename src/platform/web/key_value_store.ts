@@ -1,3 +1,4 @@
+import { memoryBackedStore, type StoredValue } from '../memory_backed_store';
 import type { KeyValueStore } from '../ports';
 
 /**
@@ -9,7 +10,7 @@ export function createWebKeyValueStore(
   storage: Storage = localStorage,
   prefix = 'freight.',
 ): KeyValueStore {
-  const values = new Map<string, string | boolean>();
+  const values = new Map<string, StoredValue>();
   for (let index = 0; index < storage.length; index++) {
     const name = storage.key(index);
     if (name === null || !name.startsWith(prefix)) continue;
@@ -18,30 +19,13 @@ export function createWebKeyValueStore(
   }
 
   // setItem throws on a full quota; as an async function that becomes the caller's rejection.
-  const put = async (key: string, value: string | boolean) => {
-    storage.setItem(prefix + key, JSON.stringify(value));
-    values.set(key, value);
-  };
-
-  return {
-    getString(key) {
-      const value = values.get(key);
-      return typeof value === 'string' ? value : undefined;
-    },
-    getBool(key) {
-      const value = values.get(key);
-      return typeof value === 'boolean' ? value : undefined;
-    },
-    setString: put,
-    setBool: put,
-    async remove(key) {
-      storage.removeItem(prefix + key);
-      values.delete(key);
-    },
-  };
+  return memoryBackedStore(values, async (key, value) => {
+    if (value === undefined) storage.removeItem(prefix + key);
+    else storage.setItem(prefix + key, JSON.stringify(value));
+  });
 }
 
-function decode(raw: string | null): string | boolean | undefined {
+function decode(raw: string | null): StoredValue | undefined {
   if (raw === null) return undefined;
   try {
     const value: unknown = JSON.parse(raw);
