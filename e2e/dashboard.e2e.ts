@@ -75,12 +75,12 @@ describe('home page', () => {
     await context.close();
   });
 
-  test('a flagged order gets a remark; the reload shows it on the card', async () => {
+  test('a flagged order gets a remark and leaves the flagged section', async () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page);
     const card = home.flaggedCard('WB1003');
-    expect(await card.getByTestId('flagged-card-remark').count()).toBe(0);
+    await card.waitFor();
 
     await card.locator('ion-button', { hasText: '添加备注' }).click();
     await home.remarkDialog.waitFor();
@@ -92,9 +92,9 @@ describe('home page', () => {
     await home.remarkDialog.waitFor({ state: 'detached' });
     await home.loaded();
 
-    await expect
-      .poll(() => card.getByTestId('flagged-card-remark').innerText())
-      .toBe('已备注：磅单遗失，已联系调度');
+    await card.waitFor({ state: 'detached' });
+    expect(await home.orderNos(home.flaggedCards)).toContain('WB2004');
+    await home.activeCard('WB1003').waitFor();
     await context.close();
   });
 

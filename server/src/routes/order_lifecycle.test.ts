@@ -390,14 +390,16 @@ describe('supplementary waybills', () => {
 });
 
 describe('remarks and slips', () => {
-  test('a remark shows on the flagged card; an empty one is a 400', async () => {
+  test('a remark settles the flag and keeps the issues; an empty one is a 400', async () => {
+    const card = async () =>
+      (await me.get(api('/dashboard'))).body.active.find(
+        (w: { order_no: string }) => w.order_no === 'WB1003',
+      );
+    const { issues } = await card();
     expect(
       (await me.post(api('/order/WB1003/driver-remark'), { remark: '照片已重拍' })).body.success,
     ).toBe(true);
-    const card = (await me.get(api('/dashboard'))).body.active.find(
-      (w: { order_no: string }) => w.order_no === 'WB1003',
-    );
-    expect(card).toMatchObject({ has_issues: true, driver_remark: '照片已重拍' });
+    expect(await card()).toMatchObject({ has_issues: false, issues, driver_remark: '照片已重拍' });
     expect((await me.post(api('/order/WB1003/driver-remark'), { remark: '   ' })).status).toBe(400);
   });
 

@@ -161,11 +161,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const me = currentDriver(req);
     const remark = reqNonEmpty(asObject(req.body), 'remark', 500);
     const w = visibleOrder(ctx, me, orderParam(req));
-    db.prepare('UPDATE waybills SET driver_remark = ?, driver_remark_at = ? WHERE id = ?').run(
-      remark,
-      nowText(),
-      w.id,
-    );
+    // The remark answers the flag; the issues stay on record and a later rejection flags again.
+    db.prepare(
+      'UPDATE waybills SET driver_remark = ?, driver_remark_at = ?, has_issues = 0 WHERE id = ?',
+    ).run(remark, nowText(), w.id);
     return { success: true, message: '备注已保存' };
   });
 

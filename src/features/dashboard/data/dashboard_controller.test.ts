@@ -289,7 +289,7 @@ describe('accept from the home page', () => {
 });
 
 describe('remark', () => {
-  test('saved, then reloaded: the flagged card carries the remark', async () => {
+  test('saved (trimmed), then reloaded: the order leaves the flagged section', async () => {
     await signIn(bed.phone);
     const { page } = openHome(bed.phone);
     await page.load();
@@ -303,8 +303,9 @@ describe('remark', () => {
     await page.submitRemarkDialog();
 
     expect(page.getState()).toMatchObject({ remarkDialog: null, loading: false, message: null });
-    const card = flaggedWaybills(page.getState().data!).find((w) => w.orderNo === 'WB1003');
-    expect(card?.driverRemark).toBe('磅单遗失，已补拍');
+    const flagged = flaggedWaybills(page.getState().data!).map((w) => w.orderNo);
+    expect(flagged).not.toContain('WB1003');
+    expect(waybillIn(page, 'WB1003').driverRemark).toBe('磅单遗失，已补拍');
   });
 
   test('an empty remark does nothing', async () => {
