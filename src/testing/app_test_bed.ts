@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/index';
 import { bootstrapContainer } from '../core/di/bootstrap';
-import { authRepositoryProvider } from '../core/di/providers';
+import {
+  apiClientProvider,
+  authRepositoryProvider,
+  dashboardRepositoryProvider,
+  driverApiProvider,
+} from '../core/di/providers';
 import type { Container } from '../core/di/container';
 import type { SessionStore } from '../core/storage/session_store';
 import type { UserPreferencesStore } from '../core/storage/user_preferences_store';
@@ -44,6 +49,22 @@ export async function signIn(
   const auth = await phone.container.read(authRepositoryProvider);
   const response = await auth.login(username, password);
   if (!response.success) throw new Error(`login of ${username} failed: ${response.message}`);
+}
+
+/** Nothing listens on port 1: every request fails to connect at once. */
+export const unreachableServerUrl = 'http://127.0.0.1:1';
+
+/**
+ * The server moves out of reach: the phone now points at a closed port and reports no network,
+ * with the entries bound to the old address rebuilt.
+ */
+export async function loseServer(phone: Phone): Promise<void> {
+  await phone.session.saveBaseUrl(unreachableServerUrl);
+  phone.container.invalidate(apiClientProvider);
+  phone.container.invalidate(driverApiProvider);
+  phone.container.invalidate(dashboardRepositoryProvider);
+  phone.container.invalidate(authRepositoryProvider);
+  phone.platform.connectivity.set(['none']);
 }
 
 /** The reference server's dispatcher API: GET without a body, POST with one. */
@@ -93,7 +114,8 @@ export async function startTestBed(options: NodePlatformOptions = {}): Promise<T
       bed.phone.container.dispose();
       bed.phone.platform.backgroundService.kill();
       await server.close();
-      await rm(root, { recursive: true, force: true });
+      // A killed tracking service may still be finishing a write into the phone's folder.
+      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
   return bed;

@@ -9,17 +9,34 @@ export interface WatchedHttp extends HttpTransportFactory {
   readonly inFlight: number;
   /** Requests started so far. */
   readonly started: number;
-  /** Path and JSON body text of every request to the track endpoint. */
+  /** URL and body text of every request sent. */
+  readonly sent: readonly SentRequest[];
+  /** The JSON bodies of the requests to the track endpoint. */
   readonly trackUploads: { body: Record<string, unknown> }[];
+}
+
+export interface SentRequest {
+  readonly url: string;
+  readonly body: string;
+}
+
+/** The JSON bodies sent to URLs ending in `suffix`. */
+export function jsonBodiesSentTo(http: WatchedHttp, suffix: string): Record<string, unknown>[] {
+  return http.sent
+    .filter((request) => request.url.endsWith(suffix))
+    .map((request) => JSON.parse(request.body) as Record<string, unknown>);
 }
 
 export function watchedHttp(): WatchedHttp {
   const real = createNodeHttpTransportFactory();
   let inFlight = 0;
   let started = 0;
-  const trackUploads: { body: Record<string, unknown> }[] = [];
-  return {
-    trackUploads,
+  const sent: SentRequest[] = [];
+  const watched: WatchedHttp = {
+    sent,
+    get trackUploads() {
+      return jsonBodiesSentTo(watched, '/track-location').map((body) => ({ body }));
+    },
     get inFlight() {
       return inFlight;
     },
@@ -34,9 +51,10 @@ export function watchedHttp(): WatchedHttp {
         async send(request) {
           inFlight += 1;
           started += 1;
-          if (request.url.endsWith('/track-location') && request.body) {
-            trackUploads.push({ body: JSON.parse(new TextDecoder().decode(request.body)) });
-          }
+          sent.push({
+            url: request.url,
+            body: request.body ? new TextDecoder().decode(request.body) : '',
+          });
           let response;
           try {
             response = await transport.send(request);
@@ -60,6 +78,7 @@ export function watchedHttp(): WatchedHttp {
       };
     },
   };
+  return watched;
 }
 
 const immediate = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -3,6 +3,7 @@
 import {
   IonAvatar,
   IonBackButton,
+  IonButton,
   IonButtons,
   IonCard,
   IonChip,
@@ -10,12 +11,14 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
+  IonModal,
   IonPage,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { person } from 'ionicons/icons';
-import type { ComponentProps, ReactNode } from 'react';
+import { useRef, type ComponentProps, type ReactNode } from 'react';
 import type { DriverSummary, WaybillSummary } from '../models/driver_models';
 import { waybillStatusText } from '../utils/formatters';
 import './app_widgets.css';
@@ -251,5 +254,79 @@ export function FormError({ message, testId }: { message: string | null; testId?
     <p className="form-error" data-testid={testId} role="alert">
       {message}
     </p>
+  );
+}
+
+/** Keeps the last non-null value, so a dialog's content stays while the modal animates away. */
+export function useLastShown<T>(value: T | null): T | null {
+  const last = useRef<T | null>(value);
+  if (value != null) last.current = value;
+  return last.current;
+}
+
+/**
+ * A centred Material dialog: title, content and a row of actions. While `locked` (an operation of
+ * the dialog runs) the backdrop does not close it.
+ */
+export function AppDialog({
+  isOpen,
+  locked = false,
+  onDismiss,
+  title,
+  testId,
+  actions,
+  children,
+}: {
+  isOpen: boolean;
+  locked?: boolean;
+  onDismiss: () => void;
+  title: string;
+  testId?: string;
+  actions: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <IonModal
+      className="app-dialog"
+      isOpen={isOpen}
+      backdropDismiss={!locked}
+      onDidDismiss={onDismiss}
+    >
+      <div className="app-dialog-body" data-testid={testId}>
+        <h2 className="app-dialog-title">{title}</h2>
+        <div className="app-dialog-content">{children}</div>
+        <div className="app-dialog-actions">{actions}</div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** A dialog action button; while `busy` it shows a small spinner in place of its label. */
+export function DialogButton({
+  label,
+  onClick,
+  disabled = false,
+  busy = false,
+  testId,
+  tone = 'plain',
+}: {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  testId?: string;
+  /** `danger` is the red filled button of a destructive confirmation. */
+  tone?: 'plain' | 'danger';
+}) {
+  return (
+    <IonButton
+      fill={tone === 'danger' ? 'solid' : 'clear'}
+      color={tone === 'danger' ? 'danger' : undefined}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {busy ? <IonSpinner name="crescent" className="app-dialog-spinner" /> : label}
+    </IonButton>
   );
 }

@@ -3,24 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
-  apiClientProvider,
-  authRepositoryProvider,
-  dashboardRepositoryProvider,
-  driverApiProvider,
-} from '../../../core/di/providers';
-import {
   demoDriver,
   dispatcherApi,
+  loseServer,
   signIn,
   startPhone,
   startTestBed,
   type Phone,
   type TestBed,
+  unreachableServerUrl,
 } from '../../../testing/app_test_bed';
 import { DashboardController, showsConsignorPicker, canSaveRemark } from './dashboard_controller';
 import { flaggedWaybills, historyView } from './dashboard_sections';
-
-const closedPort = 'http://127.0.0.1:1';
 
 let bed: TestBed;
 beforeEach(async () => {
@@ -35,16 +29,6 @@ function openHome(phone: Phone) {
   const opened = vi.fn<(orderNo: string) => void>();
   const page = new DashboardController({ container: phone.container, onOpenOrder: opened });
   return { page, opened };
-}
-
-/** The server moves away: the same phone now reaches only a closed port. */
-async function loseServer(phone: Phone): Promise<void> {
-  await phone.session.saveBaseUrl(closedPort);
-  phone.container.invalidate(apiClientProvider);
-  phone.container.invalidate(driverApiProvider);
-  phone.container.invalidate(dashboardRepositoryProvider);
-  phone.container.invalidate(authRepositoryProvider);
-  phone.platform.connectivity.set(['none']);
 }
 
 const orderNos = (list: readonly { orderNo: string }[] | undefined) =>
@@ -113,7 +97,7 @@ describe('DashboardController.load', () => {
 
   test('offline without a cache: the load error and the offline flag, no data', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'dashboard-nocache-'));
-    const phone = await startPhone(dir, closedPort);
+    const phone = await startPhone(dir, unreachableServerUrl);
     try {
       await phone.session.saveLogin(demoDriver.username, demoDriver.password, '', '', '');
       phone.platform.connectivity.set(['none']);

@@ -5,13 +5,11 @@ import {
   IonButton,
   IonCard,
   IonIcon,
-  IonModal,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -25,13 +23,15 @@ import {
   time,
   warningOutline,
 } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
 import type { DashboardPayload, WaybillSummary } from '../../../shared/models/driver_models';
 import { waybillStatusText } from '../../../shared/utils/formatters';
 import {
+  AppDialog,
   AppPage,
+  DialogButton,
   DriverHeader,
   EmptyState,
   FormField,
@@ -41,6 +41,7 @@ import {
   WaybillCard,
   WaybillCardHead,
   WaybillLines,
+  useLastShown,
 } from '../../../shared/widgets/app_widgets';
 import {
   canSaveRemark,
@@ -348,13 +349,6 @@ function HistorySection({
   );
 }
 
-/** Keeps the last dialog's content while the modal animates away. */
-function useLastShown<T>(value: T | null): T | null {
-  const last = useRef<T | null>(value);
-  if (value != null) last.current = value;
-  return last.current;
-}
-
 function AcceptDialog({
   dialog,
   controller,
@@ -363,80 +357,70 @@ function AcceptDialog({
   controller: DashboardController;
 }) {
   const shown = useLastShown(dialog);
+  if (shown == null) return null;
   const submitting = dialog?.submitting ?? false;
-  const freight = shown ? freightLine(shown.waybill) : null;
+  const freight = freightLine(shown.waybill);
   return (
-    <IonModal
-      className="app-dialog"
+    <AppDialog
       isOpen={dialog != null}
-      backdropDismiss={!submitting}
-      onDidDismiss={() => controller.closeAcceptDialog()}
+      locked={submitting}
+      onDismiss={() => controller.closeAcceptDialog()}
+      title="接单确认"
+      testId="accept-dialog"
+      actions={
+        <>
+          <DialogButton
+            label="取消"
+            disabled={submitting}
+            onClick={() => controller.closeAcceptDialog()}
+          />
+          <DialogButton
+            label="确认接单"
+            testId="accept-dialog-confirm"
+            disabled={submitting}
+            busy={submitting}
+            onClick={() => void controller.submitAcceptDialog()}
+          />
+        </>
+      }
     >
-      {shown && (
-        <div className="app-dialog-body" data-testid="accept-dialog">
-          <h2 className="app-dialog-title">接单确认</h2>
-          <div className="app-dialog-content">
-            <div className="app-dialog-strong">运单号：{shown.waybill.orderNo}</div>
-            <WaybillLines waybill={shown.waybill} />
-            {freight != null && <div>{freight}</div>}
-            {shown.waybill.consignorName !== '' && (
-              <div className="accept-dialog-consignor">委托方：{shown.waybill.consignorName}</div>
-            )}
-            {showsConsignorPicker(shown) && (
-              <IonSelect
-                className="app-field accept-dialog-select"
-                data-testid="accept-dialog-consignor"
-                fill="outline"
-                label="选择发货单位"
-                labelPlacement="floating"
-                interface="popover"
-                value={shown.consignorId ?? undefined}
-                onIonChange={(event) =>
-                  controller.setAcceptConsignor(
-                    event.detail.value == null ? null : String(event.detail.value),
-                  )
-                }
-              >
-                {shown.consignors.map((consignor) => (
-                  <IonSelectOption key={consignor.id} value={String(consignor.id)}>
-                    {consignor.name}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            )}
-            <FormField
-              className="accept-dialog-password"
-              testId="accept-dialog-password"
-              type="password"
-              label="接单密码（如有）"
-              value={shown.password}
-              onValue={(value) => controller.setAcceptPassword(value)}
-            />
-          </div>
-          <div className="app-dialog-actions">
-            <IonButton
-              fill="clear"
-              disabled={submitting}
-              onClick={() => controller.closeAcceptDialog()}
-            >
-              取消
-            </IonButton>
-            <IonButton
-              fill="clear"
-              data-testid="accept-dialog-confirm"
-              disabled={submitting}
-              onClick={() => void controller.submitAcceptDialog()}
-            >
-              {submitting ? (
-                <IonSpinner name="crescent" className="app-dialog-spinner" />
-              ) : (
-                '确认接单'
-              )}
-            </IonButton>
-          </div>
-        </div>
+      <div className="app-dialog-strong">运单号：{shown.waybill.orderNo}</div>
+      <WaybillLines waybill={shown.waybill} />
+      {freight != null && <div>{freight}</div>}
+      {shown.waybill.consignorName !== '' && (
+        <div className="accept-dialog-consignor">委托方：{shown.waybill.consignorName}</div>
       )}
-    </IonModal>
+      {showsConsignorPicker(shown) && (
+        <IonSelect
+          className="app-field accept-dialog-select"
+          data-testid="accept-dialog-consignor"
+          fill="outline"
+          label="选择发货单位"
+          labelPlacement="floating"
+          interface="popover"
+          value={shown.consignorId ?? undefined}
+          onIonChange={(event) =>
+            controller.setAcceptConsignor(
+              event.detail.value == null ? null : String(event.detail.value),
+            )
+          }
+        >
+          {shown.consignors.map((consignor) => (
+            <IonSelectOption key={consignor.id} value={String(consignor.id)}>
+              {consignor.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+      <FormField
+        className="accept-dialog-password"
+        testId="accept-dialog-password"
+        type="password"
+        label="接单密码（如有）"
+        value={shown.password}
+        onValue={(value) => controller.setAcceptPassword(value)}
+      />
+    </AppDialog>
   );
 }
 
@@ -448,54 +432,46 @@ function RemarkDialog({
   controller: DashboardController;
 }) {
   const shown = useLastShown(dialog);
+  if (shown == null) return null;
   const saving = dialog?.saving ?? false;
   return (
-    <IonModal
-      className="app-dialog"
+    <AppDialog
       isOpen={dialog != null}
-      backdropDismiss={!saving}
-      onDidDismiss={() => controller.closeRemarkDialog()}
+      locked={saving}
+      onDismiss={() => controller.closeRemarkDialog()}
+      title="添加备注说明"
+      testId="remark-dialog"
+      actions={
+        <>
+          <DialogButton
+            label="取消"
+            disabled={saving}
+            onClick={() => controller.closeRemarkDialog()}
+          />
+          <DialogButton
+            label="保存"
+            testId="remark-dialog-save"
+            disabled={dialog == null || !canSaveRemark(dialog)}
+            busy={saving}
+            onClick={() => void controller.submitRemarkDialog()}
+          />
+        </>
+      }
     >
-      {shown && (
-        <div className="app-dialog-body" data-testid="remark-dialog">
-          <h2 className="app-dialog-title">添加备注说明</h2>
-          <div className="app-dialog-content">
-            <div className="app-dialog-strong">运单号：{shown.waybill.orderNo}</div>
-            <div className="remark-dialog-hint">
-              请说明该运单异常的原因，添加后将不再提示需要处理
-            </div>
-            <IonTextarea
-              className="app-field remark-dialog-field"
-              data-testid="remark-dialog-field"
-              fill="outline"
-              label="备注原因"
-              labelPlacement="floating"
-              placeholder="如：磅单遗失、重量正常偏差等"
-              rows={2}
-              autoGrow
-              value={shown.remark}
-              onIonInput={(event) => controller.setRemarkText(String(event.detail.value ?? ''))}
-            />
-          </div>
-          <div className="app-dialog-actions">
-            <IonButton
-              fill="clear"
-              disabled={saving}
-              onClick={() => controller.closeRemarkDialog()}
-            >
-              取消
-            </IonButton>
-            <IonButton
-              fill="clear"
-              data-testid="remark-dialog-save"
-              disabled={dialog == null || !canSaveRemark(dialog)}
-              onClick={() => void controller.submitRemarkDialog()}
-            >
-              {saving ? <IonSpinner name="crescent" className="app-dialog-spinner" /> : '保存'}
-            </IonButton>
-          </div>
-        </div>
-      )}
-    </IonModal>
+      <div className="app-dialog-strong">运单号：{shown.waybill.orderNo}</div>
+      <div className="remark-dialog-hint">请说明该运单异常的原因，添加后将不再提示需要处理</div>
+      <IonTextarea
+        className="app-field remark-dialog-field"
+        data-testid="remark-dialog-field"
+        fill="outline"
+        label="备注原因"
+        labelPlacement="floating"
+        placeholder="如：磅单遗失、重量正常偏差等"
+        rows={2}
+        autoGrow
+        value={shown.remark}
+        onIonInput={(event) => controller.setRemarkText(String(event.detail.value ?? ''))}
+      />
+    </AppDialog>
   );
 }

@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { driverApiProvider, trackRecorderProvider } from '../../../core/di/providers';
+import { localLogs } from '../../../core/monitoring/behavior_logger';
+import {
+  dispatcherApi,
+  loseServer,
+  signIn,
+  startTestBed,
+  type Phone,
+  type TestBed,
+} from '../../../testing/app_test_bed';
+import { jsonBodiesSentTo, watchedHttp, type WatchedHttp } from '../../../testing/tracking_support';
+import { isErrorNotice, OrderDetailController, trackingChipText } from './order_detail_controller';
+
+let bed: TestBed;
+let http: WatchedHttp;
+beforeEach(async () => {
+  http = watchedHttp();
+  bed = await startTestBed({ http });
+  await signIn(bed.phone);
+  localLogs.clear();
+});
+afterEach(async () => {
+  await bed.close();
+});
+
+/** The page as the shell opens it, with its first load done. */
+async function openOrder(orderNo: string, phone: Phone = bed.phone) {
+  const page = new OrderDetailController(phone.container, orderNo);
+  await page.load();
+  return page;
+}
+
+const statusOf = (page: OrderDetailController) => page.getState().payload?.waybill?.status;
+
+const logged = () => localLogs.entries.map((entry) => entry.detail);
+
+async function trackingOnPhone(phone: Phone = bed.phone) {
+  const recorder = await phone.container.read(trackRecorderProvider);
+  return {
+    recorderOrder: recorder.currentOrderNo,
+    storedOrder: phone.session.activeTrackingOrderNo,
+    serviceRunning: await phone.platform.backgroundService.isRunning(),
+  };
+}
+
+/** Both weighing slips entered through the API, so the order can go to review. */
+async function enterSlips(orderNo: string): Promise<void> {
+  const api = await bed.phone.container.read(driverApiProvider);
+  for (const kind of ['load', 'unload']) {
+    const saved = await api.saveSlip(orderNo, { kind, tare: '15', gross: '45' });
+    expect(saved.success).toBe(true);
+  }
+}
+
+describe('texts', () => {
+  test.each([
+    ['轨迹已补传', false],
+    ['接单成功', false],
+    ['加载失败：无法连接服务器', true],
+    ['提交异常：请求超时', true],
+    ['撤回失败', true],
+  ])('%s is an error: %s', (notice, error) => {
+    expect(isErrorNotice(notice)).toBe(error);
+  });
+
+  test.each([
+    [0, '已同步'],
+    [1, '1 待传'],
+    [3, '3 待传'],
+  ])('%i unuploaded points: chip %s', (count, text) => {
+    expect(trackingChipText(count)).toBe(text);
+  });
+});
+
+describe('load', () => {
+  test('an own order in transit starts tracking in both recorders', async () => {
+    const page = await openOrder('WB1001');
+    expect(page.getState()).toMatchObject({ busy: false, notice: null, trackingActive: true });
+    expect(page.getState().payload).toMatchObject({ isMine: true, canAccept: false });
+    expect(statusOf(page)).toBe('in_transit');
+    expect(await trackingOnPhone()).toEqual({
+      recorderOrder: 'WB1001',
+      storedOrder: 'WB1001',
+      serviceRunning: true,
+    });
+
+    await expect
+      .poll(async () => {
+        await page.refreshTrackingStats();
+        return page.getState().localPointCount;
+      })
+      .toBeGreaterThan(0);
+  });
+
+  test('an order in review loads without stopping the running tracking', async () => {
+    await openOrder('WB1001');
+    const page = await openOrder('WB1004');
+    expect(statusOf(page)).toBe('pending_review');
+    expect(page.getState()).toMatchObject({ trackingActive: true, localPointCount: 0 });
+    expect((await trackingOnPhone()).recorderOrder).toBe('WB1001');
+  });
+
+  test("another driver's offered order: acceptable, not tracked", async () => {
+    const page = await openOrder('WB2001');
+    expect(page.getState().payload).toMatchObject({ canAccept: true, isMine: false });
+    expect(page.getState().trackingActive).toBe(false);
+    expect(await trackingOnPhone()).toEqual({
+      recorderOrder: null,
+      storedOrder: '',
+      serviceRunning: false,
+    });
+  });
+
+  test('offline: the cached copy without a notice; an uncached order fails and keeps the page', async () => {
+    const online = (await openOrder('WB1003')).getState().payload!;
+    await loseServer(bed.phone);
+
+    const cached = await openOrder('WB1003');
+    expect(cached.getState()).toMatchObject({ busy: false, notice: null });
+    expect(cached.getState().payload?.waybill).toMatchObject({
+      orderNo: 'WB1003',
+      status: online.waybill?.status,
+      // The cache form does not keep the reason.
+      rejectReason: null,
+    });
+
+    await cached.showOrder('WB1004');
+    expect(cached.getState().orderNo).toBe('WB1004');
+    expect(cached.getState().notice).toMatch(/^加载失败：.+/);
+    expect(cached.getState().payload?.waybill?.orderNo).toBe('WB1003');
+  });
+
+  test('a page closed while loading keeps its first state', async () => {
+    const page = new OrderDetailController(bed.phone.container, 'WB1003');
+    const before = page.getState();
+    const loading = page.load();
+    page.dispose();
+    await loading;
+    expect(page.getState()).toEqual({ ...before, busy: true });
+  });
+});
+
+describe('accept', () => {
+  test('one consignor: no picker, its id sent, the password left out when empty', async () => {
+    const page = await openOrder('WB2001');
+    const [consignor] = page.getState().payload!.consignors;
+    const accepting = page.acceptOrder();
+    expect(page.getState().dialog).toEqual({ kind: 'password', password: '' });
+    page.confirmPassword();
+    await accepting;
+
+    expect(jsonBodiesSentTo(http, '/order/WB2001/accept')).toEqual([
+      { consignor_id: String(consignor!.id) },
+    ]);
+    expect(page.getState()).toMatchObject({ notice: '接单成功', busy: false, dialog: null });
+    expect(statusOf(page)).toBe('in_transit');
+    expect(page.getState().trackingActive).toBe(true);
+    expect((await trackingOnPhone()).recorderOrder).toBe('WB2001');
+    expect(logged()).toEqual(['接单: WB2001']);
+  });
+
+  test.each([
+    ['empty: no password key', '', {}, '该运单需要接单密码'],
+    ['blanks: sent as typed', ' 8888 ', { accept_password: ' 8888 ' }, '接单密码错误'],
+  ])('a password %s', async (_case, typed, sent, refusal) => {
+    const page = await openOrder('WB2002');
+    const accepting = page.acceptOrder();
+    page.setPasswordText(typed);
+    page.confirmPassword();
+    await accepting;
+
+    const [body] = jsonBodiesSentTo(http, '/order/WB2002/accept');
+    expect(body).toEqual({ consignor_id: expect.any(String), ...sent });
+    expect(page.getState().notice).toBe(refusal);
+    // The refusal is the new payload: still on offer.
+    expect(page.getState().payload).toMatchObject({ accepted: false, canAccept: true });
+    expect(logged()).toEqual([]);
+  });
+
+  test('three consignors: a dismissed picker sends nothing and asks no password', async () => {
+    const page = await openOrder('WB2003');
+    const accepting = page.acceptOrder();
+    expect(page.getState().dialog).toMatchObject({ kind: 'consignor' });
+    page.dismissDialog();
+    await accepting;
+    expect(page.getState().dialog).toBeNull();
+    expect(jsonBodiesSentTo(http, '/accept')).toEqual([]);
+  });
+
+  test('three consignors: the chosen one is sent and kept', async () => {
+    const page = await openOrder('WB2003');
+    const second = page.getState().payload!.consignors[1]!;
+    const accepting = page.acceptOrder();
+    page.chooseConsignor(second);
+    await vi.waitFor(() => expect(page.getState().dialog?.kind).toBe('password'));
+    page.confirmPassword();
+    await accepting;
+    expect(jsonBodiesSentTo(http, '/order/WB2003/accept')).toEqual([
+      { consignor_id: String(second.id) },
+    ]);
+    expect(page.getState().payload?.waybill?.consignorName).toBe('繁昌物流');
+  });
+
+  test('a cancelled password dialog sends nothing; an unreachable server is an accept error', async () => {
+    const page = await openOrder('WB2001');
+    const cancelled = page.acceptOrder();
+    page.dismissDialog();
+    await cancelled;
+    expect(jsonBodiesSentTo(http, '/accept')).toEqual([]);
+
+    await loseServer(bed.phone);
+    const failing = page.acceptOrder();
+    page.confirmPassword();
+    await failing;
+    expect(page.getState().notice).toMatch(/^接单异常：.+/);
+    expect(page.getState().payload?.canAccept).toBe(true);
+  });
+
+  test('a page closed while its dialog is open sends nothing', async () => {
+    const page = await openOrder('WB2001');
+    const accepting = page.acceptOrder();
+    page.dispose();
+    await accepting;
+    expect(jsonBodiesSentTo(http, '/accept')).toEqual([]);
+  });
+});
+
+describe('review', () => {
+  test('a submission answered with the detail shows it and stops tracking', async () => {
+    await openOrder('WB1001');
+    const page = await openOrder('WB1003');
+    expect(page.getState().trackingActive).toBe(true);
+
+    await page.submitReview();
+    expect(page.getState()).toMatchObject({ notice: '已提交审核', busy: false });
+    expect(statusOf(page)).toBe('pending_review');
+    expect(page.getState().trackingActive).toBe(false);
+    expect(await trackingOnPhone()).toEqual({
+      recorderOrder: null,
+      storedOrder: '',
+      serviceRunning: expect.any(Boolean),
+    });
+    expect(logged()).toEqual(['提交审核: WB1003']);
+  });
+
+  test('a refusal without a detail reloads the order under the refusal', async () => {
+    const page = await openOrder('WB1001');
+    await page.submitReview();
+    expect(page.getState()).toMatchObject({ notice: '请先录入装货磅单', busy: false });
+    expect(statusOf(page)).toBe('in_transit');
+    expect(page.getState().trackingActive).toBe(true);
+    expect(http.sent.filter((r) => r.url.endsWith('/order/WB1001')).length).toBe(2);
+    expect(logged()).toEqual([]);
+  });
+
+  test('recall: dismissed or answered "返回" sends nothing; confirmed returns the order', async () => {
+    const page = await openOrder('WB1004');
+    for (const answer of [() => page.dismissDialog(), () => page.confirm(false)]) {
+      const recalling = page.recallReview();
+      expect(page.getState().dialog).toEqual({ kind: 'recall' });
+      answer();
+      await recalling;
+    }
+    expect(jsonBodiesSentTo(http, '/recall-review')).toEqual([]);
+
+    const recalling = page.recallReview();
+    page.confirm(true);
+    await recalling;
+    expect(page.getState().notice).toBe('已撤回审核');
+    expect(statusOf(page)).toBe('delivered');
+    expect(logged()).toEqual(['撤回审核: WB1004']);
+  });
+
+  test('reject after submission: the reason on reload, then recall and submit again', async () => {
+    await enterSlips('WB1001');
+    const page = await openOrder('WB1001');
+    await page.submitReview();
+    await dispatcherApi(bed.server, '/orders/WB1001/reject', { reason: '装货磅单照片模糊' });
+
+    await page.load();
+    expect(page.getState().payload?.waybill?.rejectReason).toBe('装货磅单照片模糊');
+    expect(statusOf(page)).not.toBe('pending_review');
+    await page.submitReview();
+    expect(statusOf(page)).toBe('pending_review');
+    const recalling = page.recallReview();
+    page.confirm(true);
+    await recalling;
+    await page.submitReview();
+    expect(page.getState().notice).toBe('已提交审核');
+  });
+});
+
+describe('cancel', () => {
+  test('confirmed: the order is given back and tracking keeps running', async () => {
+    const page = await openOrder('WB1001');
+    const dismissed = page.cancelOrder();
+    page.dismissDialog();
+    await dismissed;
+    expect(jsonBodiesSentTo(http, '/cancel')).toEqual([]);
+
+    const cancelling = page.cancelOrder();
+    expect(page.getState().dialog).toEqual({ kind: 'cancel' });
+    page.confirm(true);
+    await cancelling;
+    expect(page.getState()).toMatchObject({ notice: '运单已取消', trackingActive: true });
+    expect(page.getState().payload).toMatchObject({ isMine: false });
+    expect((await trackingOnPhone()).recorderOrder).toBe('WB1001');
+  });
+
+  test('unreachable server: the cancel error, the order unchanged', async () => {
+    const page = await openOrder('WB1001');
+    await loseServer(bed.phone);
+    const cancelling = page.cancelOrder();
+    page.confirm(true);
+    await cancelling;
+    expect(page.getState().notice).toMatch(/^取消异常：.+/);
+    expect(statusOf(page)).toBe('in_transit');
+  });
+});
+
+describe('tracking panel', () => {
+  test('补传 says done even offline; 停止 ends both recorders and the stored order', async () => {
+    const page = await openOrder('WB1001');
+    await loseServer(bed.phone);
+    await page.flushTracking();
+    expect(page.getState()).toMatchObject({ notice: '轨迹已补传', busy: false });
+
+    await page.stopTracking();
+    expect(page.getState().trackingActive).toBe(false);
+    expect(await trackingOnPhone()).toMatchObject({ recorderOrder: null, storedOrder: '' });
+  });
+});

@@ -1,0 +1,320 @@
+import type { Container } from '../../../core/di/container';
+import {
+  behaviorLoggerProvider,
+  dashboardRepositoryProvider,
+  sessionStoreProvider,
+  trackRecorderProvider,
+} from '../../../core/di/providers';
+import {
+  flushBackgroundTracking,
+  startBackgroundTracking,
+  stopBackgroundTracking,
+} from '../../../core/location/background_tracking_service';
+import { friendlyError } from '../../../core/network/friendly_error';
+import type { ConsignorItem, OrderDetailPayload } from '../../../shared/models/driver_models';
+import type { CheckinResponse } from '../../../shared/models/order_models';
+import { PageController } from '../../../shared/utils/page_controller';
+
+/** The confirmation the page is waiting for; each goes with its fields when it closes. */
+export type OrderDialog =
+  | { readonly kind: 'consignor'; readonly consignors: readonly ConsignorItem[] }
+  | { readonly kind: 'password'; readonly password: string }
+  | { readonly kind: 'recall' }
+  | { readonly kind: 'cancel' };
+
+export interface OrderDetailState {
+  /** The order the page shows; a new one arrives when the page is rebuilt for another. */
+  orderNo: string;
+  payload: OrderDetailPayload | null;
+  /** An operation runs; every button of the page is disabled. */
+  busy: boolean;
+  trackingActive: boolean;
+  /** Track points stored for this order, uploaded or not. */
+  localPointCount: number;
+  /** Track points of every order still waiting for upload. */
+  unuploadedPointCount: number;
+  notice: string | null;
+  dialog: OrderDialog | null;
+}
+
+/** Failures and refusals read as errors; everything else the page says is information. */
+export function isErrorNotice(notice: string): boolean {
+  return notice.includes('失败') || notice.includes('异常');
+}
+
+/** The tracking panel's chip: nothing waiting is "synced", else the waiting count. */
+export function trackingChipText(unuploadedPointCount: number): string {
+  return unuploadedPointCount < 1 ? '已同步' : `${unuploadedPointCount} 待传`;
+}
+
+const busyFrame = { busy: 'busy', notice: 'notice' } as const;
+
+const failedWith = (prefix: string, fallback: string) => (error: unknown) => ({
+  notice: `${prefix}${friendlyError(error, fallback)}`,
+});
+
+const failedToLoad = failedWith('加载失败：', '加载失败');
+
+/**
+ * The order detail page: one order from the server (or its cached copy), GPS tracking kept in line
+ * with it, and the order-level actions. Every operation runs under the busy flag and changes
+ * nothing once the page is closed; tracking started here outlives the page.
+ */
+export class OrderDetailController extends PageController<OrderDetailState> {
+  private answer: ((value: string | boolean | null) => void) | null = null;
+
+  constructor(
+    private readonly container: Container,
+    orderNo: string,
+  ) {
+    super({
+      orderNo,
+      payload: null,
+      busy: false,
+      trackingActive: false,
+      localPointCount: 0,
+      unuploadedPointCount: 0,
+      notice: null,
+      dialog: null,
+    });
+  }
+
+  private get orderNo(): string {
+    return this.getState().orderNo;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.settleDialog(null);
+  }
+
+  /** The page rebuilt for another order: the old one stays on screen until the new one is in. */
+  async showOrder(orderNo: string): Promise<void> {
+    if (orderNo === this.orderNo) return;
+    this.setState({ orderNo });
+    await this.load(orderNo);
+  }
+
+  /** Server first, cached copy when it cannot be reached; a failure keeps the previous payload. */
+  async load(orderNo: string = this.orderNo): Promise<void> {
+    await this.whileBusy({ ...busyFrame, onError: failedToLoad }, () => this.fetchOrder(orderNo));
+  }
+
+  private async fetchOrder(orderNo: string): Promise<void> {
+    const repository = await this.container.read(dashboardRepositoryProvider);
+    const payload = await repository.loadOrder(orderNo);
+    await this.syncTrackingForDetail(payload);
+    this.setState({ payload });
+  }
+
+  /**
+   * The fresh order after an action whose answer carried none. Unlike a load it keeps the
+   * action's notice, so a refusal stays readable above the order it refers to.
+   */
+  private async reloadUnderNotice(orderNo: string): Promise<void> {
+    try {
+      await this.fetchOrder(orderNo);
+    } catch (error) {
+      this.setState(failedToLoad(error));
+    }
+  }
+
+  /**
+   * Starts tracking for an own order in transit. Never stops it: any other status leaves running
+   * tracking alone.
+   */
+  async syncTrackingForDetail(payload: OrderDetailPayload): Promise<void> {
+    const orderNo = payload.waybill?.orderNo || payload.waybillSummary?.orderNo || this.orderNo;
+    if (orderNo === '') return;
+    const status = payload.waybill?.status || payload.waybillSummary?.status || '';
+    if (payload.isMine && status === 'in_transit') {
+      await this.container.read(sessionStoreProvider).saveActiveTrackingOrder(orderNo);
+      const recorder = await this.container.read(trackRecorderProvider);
+      recorder.start(orderNo);
+      await startBackgroundTracking(orderNo);
+    }
+    await this.refreshTrackingStats(orderNo);
+  }
+
+  async refreshTrackingStats(orderNo: string = this.orderNo): Promise<void> {
+    const recorder = await this.container.read(trackRecorderProvider);
+    const [localPointCount, unuploadedPointCount] = await Promise.all([
+      orderNo === '' ? 0 : recorder.totalCountForOrder(orderNo),
+      recorder.pendingUploadCount(),
+    ]);
+    const trackingActive =
+      recorder.currentOrderNo != null ||
+      this.container.read(sessionStoreProvider).activeTrackingOrderNo !== '';
+    this.setState({ trackingActive, localPointCount, unuploadedPointCount });
+  }
+
+  /** "停止记录": no busy flag and no notice; a failure goes to the caller. */
+  async stopTracking(): Promise<void> {
+    const recorder = await this.container.read(trackRecorderProvider);
+    await recorder.stopAndFlush();
+    await stopBackgroundTracking();
+    await this.container.read(sessionStoreProvider).clearActiveTrackingOrder();
+    await this.refreshTrackingStats();
+  }
+
+  /** "补传轨迹": one upload pass on both sides; a pass that fails leaves the points stored. */
+  async flushTracking(): Promise<void> {
+    await this.whileBusy(
+      { ...busyFrame, onError: failedWith('轨迹补传失败：', '补传失败') },
+      async () => {
+        const recorder = await this.container.read(trackRecorderProvider);
+        await recorder.flushUpload();
+        await flushBackgroundTracking();
+        await this.refreshTrackingStats();
+        this.setState({ notice: '轨迹已补传' });
+      },
+    );
+  }
+
+  /**
+   * "确认接单": a consignor when there is a choice, then the password (empty = none, sent as typed
+   * otherwise). The answer replaces the payload whether or not the order was taken.
+   */
+  async acceptOrder(): Promise<void> {
+    const payload = this.getState().payload;
+    if (payload == null) return;
+    let consignorId: string | null = null;
+    if (payload.consignors.length > 1) {
+      const chosen = await this.ask({ kind: 'consignor', consignors: payload.consignors });
+      if (typeof chosen !== 'string') return;
+      consignorId = chosen;
+    } else if (payload.consignors.length === 1) {
+      consignorId = String(payload.consignors[0]!.id);
+    }
+    const password = await this.ask({ kind: 'password', password: '' });
+    if (typeof password !== 'string') return;
+
+    await this.whileBusy(
+      { ...busyFrame, onError: failedWith('接单异常：', '接单失败') },
+      async () => {
+        const repository = await this.container.read(dashboardRepositoryProvider);
+        const response = await repository.acceptOrder(
+          this.orderNo,
+          password === '' ? null : password,
+          consignorId,
+        );
+        await this.syncTrackingForDetail(response);
+        if (!this.mounted) return;
+        const accepted = response.accepted ?? response.success;
+        this.setState({
+          payload: response,
+          notice: accepted ? '接单成功' : response.message || '接单失败',
+        });
+        if (accepted) await (await this.logger()).logAcceptOrder(this.orderNo);
+      },
+    );
+  }
+
+  /** "提交审核": tracking ends on the device once the server took the order for review. */
+  async submitReview(): Promise<void> {
+    await this.whileBusy(
+      { ...busyFrame, onError: failedWith('提交异常：', '提交失败') },
+      async () => {
+        const repository = await this.container.read(dashboardRepositoryProvider);
+        const response = await repository.submitReview(this.orderNo);
+        if (!this.mounted) return;
+        this.showReviewAnswer(response, response.success ? '已提交审核' : '提交失败');
+        if (response.success) {
+          await (await this.logger()).logSubmitReview(this.orderNo);
+          await this.stopTracking();
+        }
+        if (response.detail == null) await this.reloadUnderNotice(response.orderNo || this.orderNo);
+      },
+    );
+  }
+
+  async recallReview(): Promise<void> {
+    if ((await this.ask({ kind: 'recall' })) !== true) return;
+    await this.whileBusy(
+      { ...busyFrame, onError: failedWith('撤回异常：', '撤回失败') },
+      async () => {
+        const repository = await this.container.read(dashboardRepositoryProvider);
+        const response = await repository.recallReview(this.orderNo);
+        if (!this.mounted) return;
+        this.showReviewAnswer(response, response.success ? '已撤回审核' : '撤回失败');
+        if (response.success) {
+          await (await this.logger()).logRecallReview(this.orderNo);
+        }
+        if (response.detail == null) await this.reloadUnderNotice(response.orderNo || this.orderNo);
+      },
+    );
+  }
+
+  /** "取消运单": leaves tracking running until the driver stops it. */
+  async cancelOrder(): Promise<void> {
+    if ((await this.ask({ kind: 'cancel' })) !== true) return;
+    await this.whileBusy(
+      { ...busyFrame, onError: failedWith('取消异常：', '取消失败') },
+      async () => {
+        const repository = await this.container.read(dashboardRepositoryProvider);
+        const response = await repository.cancelOrder(this.orderNo);
+        if (!this.mounted) return;
+        this.setState({
+          notice: response.message || (response.success ? '运单已取消' : '取消失败'),
+        });
+        if (response.success) await this.reloadUnderNotice(this.orderNo);
+      },
+    );
+  }
+
+  setPasswordText(password: string): void {
+    if (this.getState().dialog?.kind === 'password') {
+      this.setState({ dialog: { kind: 'password', password } });
+    }
+  }
+
+  /** "确认" of the password dialog: the text as typed. */
+  confirmPassword(): void {
+    const dialog = this.getState().dialog;
+    if (dialog?.kind === 'password') this.settleDialog(dialog.password);
+  }
+
+  /** A row of the consignor picker: the consignor's id as decimal text. */
+  chooseConsignor(consignor: ConsignorItem): void {
+    if (this.getState().dialog?.kind === 'consignor') this.settleDialog(String(consignor.id));
+  }
+
+  /** The recall or cancel dialog's answer. */
+  confirm(answer: boolean): void {
+    const kind = this.getState().dialog?.kind;
+    if (kind === 'recall' || kind === 'cancel') this.settleDialog(answer);
+  }
+
+  /** Any dialog closed without an answer: a cancel button, the backdrop, the back gesture. */
+  dismissDialog(): void {
+    this.settleDialog(null);
+  }
+
+  private ask(dialog: OrderDialog): Promise<string | boolean | null> {
+    if (!this.mounted) return Promise.resolve(null);
+    this.settleDialog(null);
+    return new Promise((resolve) => {
+      this.answer = resolve;
+      this.setState({ dialog });
+    });
+  }
+
+  private settleDialog(value: string | boolean | null): void {
+    const answer = this.answer;
+    this.answer = null;
+    if (this.getState().dialog != null) this.setState({ dialog: null });
+    answer?.(value);
+  }
+
+  /** A submission's or recall's answer: its message (else `fallback`) and its detail, if any. */
+  private showReviewAnswer(response: CheckinResponse, fallback: string): void {
+    this.setState({
+      notice: response.message || fallback,
+      ...(response.detail != null ? { payload: response.detail } : {}),
+    });
+  }
+
+  private logger() {
+    return this.container.read(behaviorLoggerProvider);
+  }
+}
