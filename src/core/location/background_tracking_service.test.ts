@@ -4,7 +4,7 @@ import { appDatabaseProvider } from '../di/providers';
 import type { AppDatabase } from '../storage/app_database';
 import { databaseFileName } from '../storage/app_database';
 import { signIn, startTestBed, type Phone, type TestBed } from '../../testing/app_test_bed';
-import { settle, watchedHttp, type WatchedHttp } from '../../testing/tracking_support';
+import { settle, settleUntil, watchedHttp, type WatchedHttp } from '../../testing/tracking_support';
 import type { IsolatedServiceHost } from '../../platform/isolated_service_host';
 import {
   backgroundTrackingConfig,
@@ -49,6 +49,11 @@ async function startLikeTheUi(orderNo: string): Promise<void> {
   await startBackgroundTracking(orderNo);
   // Its set-up reads files, which the quiet window of `settle` cannot see.
   await host().startup;
+}
+
+/** The stop ends the service only after its upload and its file writes. */
+function serviceEnded(): Promise<void> {
+  return settleUntil(http, async () => !(await host().isRunning()));
 }
 
 async function pointsOf(orderNo: string): Promise<number> {
@@ -96,7 +101,8 @@ describe('startBackgroundTracking', () => {
     await startLikeTheUi('WB1001');
     await run(5_000);
     await startBackgroundTracking('WB1002');
-    await run(0);
+    // The service stores the key (file I/O) before it switches; count A once it has.
+    await settleUntil(http, async () => host().notification?.text.includes('WB1002') ?? false);
     const a = await pointsOf('WB1001');
     await run(15_000);
     expect(await pointsOf('WB1001')).toBe(a);
@@ -125,7 +131,7 @@ describe('stopBackgroundTracking', () => {
     await run(0);
     await run(12_000);
     await stopBackgroundTracking();
-    await run(0);
+    await serviceEnded();
     expect(await storedActiveOrder()).toBeUndefined();
     expect(host().notification).toEqual({ title: '货运司机端', text: '轨迹记录已停止' });
     expect(await host().isRunning()).toBe(false);
@@ -146,7 +152,7 @@ describe('stopBackgroundTracking', () => {
     await run(12_000);
     await stopBackgroundTracking();
     await startBackgroundTracking('WB1002');
-    await run(0);
+    await serviceEnded();
     expect(await host().isRunning()).toBe(false);
     const fixes = bed.phone.platform.location.delivered.length;
     await run(60_000);
