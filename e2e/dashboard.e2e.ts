@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DashboardPageObject } from './pages/dashboard_page';
-import { consentToLogin, startJourney, type Journey } from './support/journey';
-
-const demo = { account: '13800000001', password: 'demo123456' };
+import { OrderDetailPageObject } from './pages/order_detail_page';
+import { signedInHome, startJourney, type Journey } from './support/journey';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -13,16 +11,6 @@ afterAll(async () => {
   await journey?.close();
 });
 
-/** First start: consent, sign-in through the login page, the home tab loaded. */
-async function signedInHome(page: Page): Promise<DashboardPageObject> {
-  const login = await consentToLogin(page, journey.server.url);
-  await login.fill({ account: demo.account, password: demo.password });
-  await login.loginButton.click();
-  const home = new DashboardPageObject(page);
-  await home.loaded();
-  return home;
-}
-
 /** Lets Ionic finish its enter animations before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
@@ -30,7 +18,7 @@ describe('home page', () => {
   test('seeded orders → accept WB2002 with its password → its order opens', async () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
-    const home = await signedInHome(page);
+    const home = await signedInHome(page, journey.server.url);
 
     expect(await home.driverName.innerText()).toBe('张师傅');
     await home.activeCard('WB1001').waitFor();
@@ -55,16 +43,14 @@ describe('home page', () => {
     await page.screenshot({ path: 'test-results/dashboard_accept_dialog.png' });
 
     await home.acceptConfirm().click();
-    const detail = page.getByTestId('order-detail-page');
-    await detail.waitFor();
-    expect(await detail.getByTestId('app-page-title').innerText()).toBe('WB2002');
+    await new OrderDetailPageObject(page).loaded('WB2002');
     await context.close();
   });
 
   test('three consignors: the accept dialog offers the drop-down', async () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
-    const home = await signedInHome(page);
+    const home = await signedInHome(page, journey.server.url);
     await home.offerCard('WB2003').click();
     await home.acceptDialog.waitFor();
     await home.acceptDialog.getByTestId('accept-dialog-consignor').waitFor();
@@ -78,7 +64,7 @@ describe('home page', () => {
   test('a flagged order gets a remark and leaves the flagged section', async () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
-    const home = await signedInHome(page);
+    const home = await signedInHome(page, journey.server.url);
     const card = home.flaggedCard('WB1003');
     await card.waitFor();
 
@@ -101,7 +87,7 @@ describe('home page', () => {
   test('offline: the cached home under the offline notice', async () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
-    const home = await signedInHome(page);
+    const home = await signedInHome(page, journey.server.url);
     const online = await home.orderNos(home.offerCards);
 
     await context.setOffline(true);

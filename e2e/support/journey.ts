@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launchBrowser, phoneContextOptions } from './browser';
 import { startAppServer, type AppServer } from './app_server';
+import { DashboardPageObject } from '../pages/dashboard_page';
 import { LoginPageObject } from '../pages/login_page';
 import { PrivacyConsentPageObject } from '../pages/privacy_consent_page';
 
@@ -69,4 +70,16 @@ export async function consentToLogin(page: Page, appUrl: string): Promise<LoginP
   const login = new LoginPageObject(page);
   await login.root.waitFor();
   return login;
+}
+
+export const demoDriver = { account: '13800000001', password: 'demo123456' } as const;
+
+/** First start, signed in through the login page as the demo driver: the home tab loaded. */
+export async function signedInHome(page: Page, appUrl: string): Promise<DashboardPageObject> {
+  const login = await consentToLogin(page, appUrl);
+  await login.fill(demoDriver);
+  await login.loginButton.click();
+  const home = new DashboardPageObject(page);
+  await home.loaded();
+  return home;
 }

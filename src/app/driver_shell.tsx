@@ -17,6 +17,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import { appNavigatorKey } from '../core/app_state';
 import { DashboardPage } from '../features/dashboard/ui/dashboard_page';
+import { OrderDetailPage } from '../features/order/ui/order_detail_page';
 import { AppPage, EmptyState } from '../shared/widgets/app_widgets';
 import './driver_shell.css';
 
@@ -100,18 +101,9 @@ const tabs: readonly ShellTab[] = [
 
 const messagesTab = 1;
 
-/** Placeholder until the order detail page lands. */
-function OrderDetailPendingPage({ orderNo }: { orderNo: string }) {
-  return (
-    <AppPage title={orderNo} testId="order-detail-page">
-      <EmptyState message="运单详情即将上线" />
-    </AppPage>
-  );
-}
-
 /** Opens the order detail page above the shell; returns at once and ignores the result. */
 export function openOrderDetail(orderNo: string): void {
-  void appNavigatorKey.current?.push(() => <OrderDetailPendingPage orderNo={orderNo} />);
+  void appNavigatorKey.current?.push(() => <OrderDetailPage orderNo={orderNo} />);
 }
 
 // The message center has not landed: then `useProvider(messageCenterProvider).unreadTotal`.

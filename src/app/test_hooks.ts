@@ -4,18 +4,22 @@ import {
   platformProvider,
   sessionStoreProvider,
   trackRecorderProvider,
+  userPreferencesStoreProvider,
 } from '../core/di/providers';
 import { flushBackgroundTracking } from '../core/location/background_tracking_service';
 import type { TrackRecorder } from '../core/location/track_recorder';
 import type { BackgroundServiceHost } from '../platform/ports';
 import type { AppDatabase } from '../core/storage/app_database';
 import type { SessionStore } from '../core/storage/session_store';
+import type { UserPreferencesStore } from '../core/storage/user_preferences_store';
 
 /** What journeys may reach in a build made with VITE_TEST_HOOKS=1; other builds drop this code. */
 export interface FreightTestHooks {
   container: Container;
   appDatabase: () => Promise<AppDatabase>;
   sessionStore: () => SessionStore;
+  /** The store the settings page writes; a saved layout type redraws the flow guide. */
+  userPreferences: () => UserPreferencesStore;
   /** The app-side recorder. */
   trackRecorder: () => Promise<TrackRecorder>;
   /** The UI's side of the tracking service (web host: notification kept for inspection). */
@@ -35,6 +39,7 @@ export function installTestHooks(container: Container): void {
     container,
     appDatabase: () => container.read(appDatabaseProvider),
     sessionStore: () => container.read(sessionStoreProvider),
+    userPreferences: () => container.read(userPreferencesStoreProvider),
     trackRecorder: () => container.read(trackRecorderProvider),
     backgroundService: () => container.read(platformProvider).backgroundService,
     flushBackgroundTracking,

@@ -182,7 +182,10 @@ describe('accept', () => {
     const page = await openOrder('WB2003');
     const accepting = page.acceptOrder();
     expect(page.getState().dialog).toMatchObject({ kind: 'consignor' });
-    page.dismissDialog();
+    // A late dismissal of another kind of dialog leaves the picker open.
+    page.dismissDialog('password');
+    expect(page.getState().dialog).toMatchObject({ kind: 'consignor' });
+    page.dismissDialog('consignor');
     await accepting;
     expect(page.getState().dialog).toBeNull();
     expect(jsonBodiesSentTo(http, '/accept')).toEqual([]);
@@ -205,7 +208,7 @@ describe('accept', () => {
   test('a cancelled password dialog sends nothing; an unreachable server is an accept error', async () => {
     const page = await openOrder('WB2001');
     const cancelled = page.acceptOrder();
-    page.dismissDialog();
+    page.dismissDialog('password');
     await cancelled;
     expect(jsonBodiesSentTo(http, '/accept')).toEqual([]);
 
@@ -256,7 +259,7 @@ describe('review', () => {
 
   test('recall: dismissed or answered "返回" sends nothing; confirmed returns the order', async () => {
     const page = await openOrder('WB1004');
-    for (const answer of [() => page.dismissDialog(), () => page.confirm(false)]) {
+    for (const answer of [() => page.dismissDialog('recall'), () => page.confirm(false)]) {
       const recalling = page.recallReview();
       expect(page.getState().dialog).toEqual({ kind: 'recall' });
       answer();
@@ -295,7 +298,7 @@ describe('cancel', () => {
   test('confirmed: the order is given back and tracking keeps running', async () => {
     const page = await openOrder('WB1001');
     const dismissed = page.cancelOrder();
-    page.dismissDialog();
+    page.dismissDialog('cancel');
     await dismissed;
     expect(jsonBodiesSentTo(http, '/cancel')).toEqual([]);
 

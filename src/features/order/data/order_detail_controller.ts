@@ -285,9 +285,12 @@ export class OrderDetailController extends PageController<OrderDetailState> {
     if (kind === 'recall' || kind === 'cancel') this.settleDialog(answer);
   }
 
-  /** Any dialog closed without an answer: a cancel button, the backdrop, the back gesture. */
-  dismissDialog(): void {
-    this.settleDialog(null);
+  /**
+   * The dialog of `kind` closed without an answer (its cancel button, the backdrop, the back
+   * gesture). Named, because a closing dialog reports late and another may have opened meanwhile.
+   */
+  dismissDialog(kind: OrderDialog['kind']): void {
+    if (this.getState().dialog?.kind === kind) this.settleDialog(null);
   }
 
   private ask(dialog: OrderDialog): Promise<string | boolean | null> {

@@ -1,0 +1,212 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { DashboardPageObject } from './pages/dashboard_page';
+import { OrderDetailPageObject } from './pages/order_detail_page';
+import { signedInHome, startJourney, type Journey } from './support/journey';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+/** Opens an order through the home page's search box. */
+async function openByNumber(home: DashboardPageObject, orderNo: string) {
+  await home.searchField.fill(orderNo);
+  await home.searchButton.click();
+  const detail = new OrderDetailPageObject(home.page);
+  await detail.loaded(orderNo);
+  return detail;
+}
+
+async function dispatcher(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${journey.server.url}/freight/admin/api${path}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${journey.server.adminToken}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+}
+
+/** The weighing slips are entered with the driver's session, standing in for the slip panels. */
+async function enterSlips(page: Page, orderNo: string): Promise<void> {
+  await page.evaluate(async (orderNo) => {
+    for (const kind of ['load', 'unload']) {
+      const form = new FormData();
+      form.set('kind', kind);
+      form.set('tare', '15.2');
+      form.set('gross', '45.6');
+      const response = await fetch(`/freight/driver/api/order/${orderNo}/slip-save`, {
+        method: 'POST',
+        body: form,
+        credentials: 'include',
+      });
+      if (!response.ok) throw new Error(`slip ${kind}: HTTP ${response.status}`);
+    }
+  }, orderNo);
+}
+
+const settle = (page: Page) => page.waitForTimeout(400);
+
+describe('order detail', () => {
+  test('accept with the password → tracked → submitted → rejected → resubmitted, recalled, submitted', async () => {
+    const context = await journey.newPhone();
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737, accuracy: 8 });
+    const page = await context.newPage();
+    const home = await signedInHome(page, journey.server.url);
+
+    await home.offerCard('WB2002').getByTestId('offer-card-accept').click();
+    await home.acceptPasswordField().fill('8888');
+    await home.acceptConfirm().click();
+    const detail = new OrderDetailPageObject(page);
+    await detail.loaded('WB2002');
+    expect(await detail.overviewStatus.innerText()).toBe('in_transit');
+    await expect.poll(() => detail.trackingTitle.innerText()).toBe('GPS 轨迹记录中');
+    expect(await detail.cancelButton.count()).toBe(1);
+    expect(await detail.recallButton.count()).toBe(0);
+    expect(await detail.acceptButton.count()).toBe(0);
+    await settle(page);
+    await page.screenshot({ path: 'test-results/order_detail_in_transit.png', fullPage: true });
+
+    await enterSlips(page, 'WB2002');
+    await detail.submitButton.click();
+    await expect.poll(() => detail.noticeTexts()).toEqual(['已提交审核']);
+    expect(await detail.overviewStatus.innerText()).toBe('pending_review');
+    await expect.poll(() => detail.trackingTitle.innerText()).toBe('GPS 轨迹未运行');
+    await detail.recallButton.waitFor();
+
+    await dispatcher('/orders/WB2002/reject', { reason: '装货磅单照片模糊，请重新上传' });
+    await detail.refreshButton.click();
+    await detail.rejectionBox.waitFor();
+    await detail.idle();
+    expect(await detail.rejectionBox.innerText()).toContain('审核驳回');
+    expect(await detail.rejectionBox.getByTestId('rejection-reason').innerText()).toBe(
+      '装货磅单照片模糊，请重新上传',
+    );
+    expect(await detail.recallButton.count()).toBe(0);
+    await settle(page);
+    await page.screenshot({ path: 'test-results/order_detail_rejected.png', fullPage: true });
+
+    await detail.submitButton.click();
+    await expect.poll(() => detail.noticeTexts()).toEqual(['已提交审核']);
+    await detail.rejectionBox.waitFor({ state: 'detached' });
+
+    await detail.recallButton.click();
+    await detail.confirmDialog.waitFor();
+    expect(await detail.confirmDialog.innerText()).toContain(
+      '确定要撤回审核吗？撤回后可以修改运单资料。',
+    );
+    await settle(page);
+    await page.screenshot({ path: 'test-results/order_detail_recall_dialog.png' });
+    await detail.confirm();
+    await expect.poll(() => detail.noticeTexts()).toEqual(['已撤回审核']);
+    expect(await detail.overviewStatus.innerText()).not.toBe('pending_review');
+
+    await detail.submitButton.click();
+    await expect.poll(() => detail.noticeTexts()).toEqual(['已提交审核']);
+    expect(await detail.overviewStatus.innerText()).toBe('pending_review');
+    await context.close();
+  });
+
+  test('from the detail page: the password dialog, then accepted and tracked', async () => {
+    const context = await journey.newPhone();
+    const page = await context.newPage();
+    const home = await signedInHome(page, journey.server.url);
+    const detail = await openByNumber(home, 'WB2001');
+    expect(await detail.trackingTitle.count()).toBe(0);
+
+    await detail.acceptButton.click();
+    await detail.passwordDialog.waitFor();
+    const field = detail.passwordDialog.getByTestId('accept-password-field').locator('input');
+    expect(await field.getAttribute('type')).toBe('password');
+    expect(await field.getAttribute('placeholder')).toBe('无密码可留空');
+    await settle(page);
+    await page.screenshot({ path: 'test-results/order_detail_password_dialog.png' });
+    await detail.passwordDialog.getByTestId('accept-password-confirm').click();
+
+    await expect.poll(() => detail.noticeTexts()).toEqual(['接单成功']);
+    await expect.poll(() => detail.trackingTitle.innerText()).toBe('GPS 轨迹记录中');
+    expect(await detail.acceptButton.count()).toBe(0);
+
+    await detail.cancelButton.click();
+    await detail.confirmDialog.waitFor();
+    expect(await detail.confirmDialog.innerText()).toContain(
+      '确定要取消该运单吗？取消后不可恢复。',
+    );
+    await settle(page);
+    await page.screenshot({ path: 'test-results/order_detail_cancel_dialog.png' });
+    await detail.confirmDialog.locator('ion-button', { hasText: '返回' }).click();
+    await detail.confirmDialog.waitFor({ state: 'detached' });
+    expect(await detail.overviewStatus.innerText()).toBe('in_transit');
+    await context.close();
+  });
+
+  test('three consignors: the sheet lists them; dismissed, nothing is asked', async () => {
+    const context = await journey.newPhone();
+    const page = await context.newPage();
+    const home = await signedInHome(page, journey.server.url);
+    const detail = await openByNumber(home, 'WB2003');
+    await detail.acceptButton.click();
+    const sheet = page.getByTestId('consignor-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('consignor-row').allInnerTexts()).toEqual([
+      '海螺建材',
+      '繁昌物流',
+      '皖江商贸',
+    ]);
+    await settle(page);
+    await page.screenshot({ path: 'test-results/order_detail_consignor_sheet.png' });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await detail.passwordDialog.count()).toBe(0);
+    await context.close();
+  });
+
+  test('the layout type changes only the flow guide', async () => {
+    const context = await journey.newPhone();
+    const page = await context.newPage();
+    const home = await signedInHome(page, journey.server.url);
+    const detail = await openByNumber(home, 'WB1002');
+    const outsideGuide = () =>
+      detail.root.evaluate((root) => {
+        const copy = root.cloneNode(true) as HTMLElement;
+        copy.querySelector('[data-testid="order-flow-guide"]')?.remove();
+        return copy.innerText;
+      });
+    const rest = await outsideGuide();
+
+    for (const layout of ['full', 'compact', 'minimal']) {
+      await page.evaluate(
+        (layout) => window.freightTestHooks!.userPreferences().savePageLayoutType(layout),
+        layout,
+      );
+      await expect.poll(() => detail.flowGuide.getAttribute('data-layout')).toBe(layout);
+      expect(await outsideGuide()).toBe(rest);
+      await settle(page);
+      await page.screenshot({ path: `test-results/order_detail_${layout}.png`, fullPage: true });
+    }
+    await context.close();
+  });
+
+  test('offline: the order opened before shows from the cache without an error', async () => {
+    const context = await journey.newPhone();
+    const page = await context.newPage();
+    const home = await signedInHome(page, journey.server.url);
+    const online = await openByNumber(home, 'WB1004');
+    expect(await online.overviewStatus.innerText()).toBe('pending_review');
+    await online.back();
+    await home.loaded();
+
+    await context.setOffline(true);
+    const cached = await openByNumber(home, 'WB1004');
+    expect(await cached.noticeTexts()).toEqual([]);
+    expect(await cached.overviewStatus.innerText()).toBe('pending_review');
+    await cached.recallButton.waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,66 @@
+import type { Locator, Page } from 'playwright-core';
+
+export class OrderDetailPageObject {
+  readonly root: Locator;
+  readonly refreshButton: Locator;
+  readonly progress: Locator;
+  readonly notices: Locator;
+  readonly overviewNo: Locator;
+  readonly overviewStatus: Locator;
+  readonly rejectionBox: Locator;
+  readonly trackingTitle: Locator;
+  readonly trackingChip: Locator;
+  readonly acceptButton: Locator;
+  readonly submitButton: Locator;
+  readonly recallButton: Locator;
+  readonly cancelButton: Locator;
+  readonly flowGuide: Locator;
+  readonly passwordDialog: Locator;
+  readonly confirmDialog: Locator;
+
+  constructor(readonly page: Page) {
+    // The navigator keeps the pages below; the detail page is the top one.
+    this.root = page.getByTestId('order-detail-page').last();
+    this.refreshButton = this.root.getByTestId('order-detail-refresh');
+    this.progress = this.root.getByTestId('order-detail-progress');
+    this.notices = this.root.getByTestId('notice-card');
+    this.overviewNo = this.root.getByTestId('order-overview-no');
+    this.overviewStatus = this.root.getByTestId('order-overview-status');
+    this.rejectionBox = this.root.getByTestId('rejection-box');
+    this.trackingTitle = this.root.getByTestId('tracking-panel-title');
+    this.trackingChip = this.root.getByTestId('tracking-panel-chip');
+    this.acceptButton = this.root.getByTestId('order-accept');
+    this.submitButton = this.root.getByTestId('order-submit-review');
+    this.recallButton = this.root.getByTestId('order-recall-review');
+    this.cancelButton = this.root.getByTestId('order-cancel');
+    this.flowGuide = this.root.getByTestId('order-flow-guide');
+    this.passwordDialog = page.getByTestId('accept-password-dialog');
+    this.confirmDialog = page.getByTestId('confirm-dialog');
+  }
+
+  /** Loaded: an order shown and no operation running. */
+  async loaded(orderNo: string): Promise<void> {
+    await this.root.locator(`[data-testid="order-overview-no"]`, { hasText: orderNo }).waitFor();
+    await this.idle();
+  }
+
+  async idle(): Promise<void> {
+    await this.progress.waitFor({ state: 'detached' });
+  }
+
+  async noticeTexts(): Promise<string[]> {
+    return this.notices.allInnerTexts();
+  }
+
+  /** The app bar's back arrow, to the page below. */
+  async back(): Promise<void> {
+    await this.root.locator('ion-back-button').click();
+    await this.root.waitFor({ state: 'detached' });
+  }
+
+  /** Answers the open recall or cancel dialog with its confirming button. */
+  async confirm(): Promise<void> {
+    await this.confirmDialog.getByTestId('confirm-dialog-confirm').click();
+    await this.confirmDialog.waitFor({ state: 'detached' });
+  }
+}

@@ -1,0 +1,157 @@
+// The confirmations of the order actions. The controller holds which one is open and waits for
+// its answer; each dialog reports its own dismissal by kind.
+
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import type { ConsignorItem } from '../../../shared/models/driver_models';
+import {
+  AppDialog,
+  DialogButton,
+  FormField,
+  useLastShown,
+} from '../../../shared/widgets/app_widgets';
+import type { OrderDetailController, OrderDialog } from '../data/order_detail_controller';
+
+type Answers = Pick<
+  OrderDetailController,
+  'chooseConsignor' | 'setPasswordText' | 'confirmPassword' | 'confirm' | 'dismissDialog'
+>;
+
+export function OrderActionDialogs({
+  dialog,
+  controller,
+}: {
+  dialog: OrderDialog | null;
+  controller: Answers;
+}) {
+  return (
+    <>
+      <ConsignorSheet
+        consignors={dialog?.kind === 'consignor' ? dialog.consignors : null}
+        controller={controller}
+      />
+      <AppDialog
+        isOpen={dialog?.kind === 'password'}
+        onDismiss={() => controller.dismissDialog('password')}
+        title="接单密码"
+        testId="accept-password-dialog"
+        actions={
+          <>
+            <DialogButton label="取消" onClick={() => controller.dismissDialog('password')} />
+            <DialogButton
+              label="确认"
+              testId="accept-password-confirm"
+              onClick={() => controller.confirmPassword()}
+            />
+          </>
+        }
+      >
+        <FormField
+          testId="accept-password-field"
+          type="password"
+          label="请输入接单密码（如有）"
+          placeholder="无密码可留空"
+          value={dialog?.kind === 'password' ? dialog.password : ''}
+          onValue={(value) => controller.setPasswordText(value)}
+        />
+      </AppDialog>
+      <ConfirmDialog
+        open={dialog?.kind === 'recall'}
+        title="撤回审核"
+        content="确定要撤回审核吗？撤回后可以修改运单资料。"
+        confirmLabel="确认撤回"
+        onAnswer={(answer) => controller.confirm(answer)}
+        onDismiss={() => controller.dismissDialog('recall')}
+      />
+      <ConfirmDialog
+        open={dialog?.kind === 'cancel'}
+        title="取消运单"
+        content="确定要取消该运单吗？取消后不可恢复。"
+        confirmLabel="确认取消"
+        danger
+        onAnswer={(answer) => controller.confirm(answer)}
+        onDismiss={() => controller.dismissDialog('cancel')}
+      />
+    </>
+  );
+}
+
+function ConfirmDialog({
+  open,
+  title,
+  content,
+  confirmLabel,
+  danger = false,
+  onAnswer,
+  onDismiss,
+}: {
+  open: boolean;
+  title: string;
+  content: string;
+  confirmLabel: string;
+  danger?: boolean;
+  onAnswer: (answer: boolean) => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <AppDialog
+      isOpen={open}
+      onDismiss={onDismiss}
+      title={title}
+      testId="confirm-dialog"
+      actions={
+        <>
+          <DialogButton label="返回" onClick={() => onAnswer(false)} />
+          <DialogButton
+            label={confirmLabel}
+            testId="confirm-dialog-confirm"
+            tone={danger ? 'danger' : 'plain'}
+            onClick={() => onAnswer(true)}
+          />
+        </>
+      }
+    >
+      {content}
+    </AppDialog>
+  );
+}
+
+/** A bottom sheet with one row per consignor; a tap answers with that consignor. */
+function ConsignorSheet({
+  consignors,
+  controller,
+}: {
+  consignors: readonly ConsignorItem[] | null;
+  controller: Answers;
+}) {
+  // The rows stay while the sheet slides away.
+  const shown = useLastShown(consignors);
+  return (
+    <IonModal
+      className="consignor-sheet"
+      isOpen={consignors != null}
+      initialBreakpoint={0.5}
+      breakpoints={[0, 0.5, 1]}
+      handle
+      onDidDismiss={() => controller.dismissDialog('consignor')}
+    >
+      <IonContent className="ion-padding" data-testid="consignor-sheet">
+        <div className="consignor-sheet-heading">选择发货单位</div>
+        <IonList lines="full">
+          {(shown ?? []).map((consignor) => (
+            <IonItem
+              key={consignor.id}
+              button
+              detail={false}
+              data-testid="consignor-row"
+              onClick={() => controller.chooseConsignor(consignor)}
+            >
+              <IonLabel>{consignor.name}</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}

@@ -1,0 +1,166 @@
+// The screen on which a driver works one order: overview, tracking, flow guide, history and the
+// order-level actions with their confirmations.
+
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import {
+  arrowUndoOutline,
+  checkmarkDoneOutline,
+  closeCircleOutline,
+  refresh,
+} from 'ionicons/icons';
+import { useEffect, useMemo } from 'react';
+import { useController } from '../../../shared/hooks/use_controller';
+import { useContainer } from '../../../shared/hooks/use_provider';
+import type { OrderDetailPayload, WaybillDetail } from '../../../shared/models/driver_models';
+import { AppPage, NoticeCard } from '../../../shared/widgets/app_widgets';
+import {
+  isErrorNotice,
+  OrderDetailController,
+  type OrderDetailState,
+} from '../data/order_detail_controller';
+import { computeOrderFlowSteps } from '../data/order_flow_logic';
+import { OrderActionDialogs } from './order_action_dialogs';
+import {
+  HistoryCard,
+  OrderOverviewCard,
+  RejectionBox,
+  TrackingPanel,
+} from './order_detail_sections';
+import { StoredLayoutOrderFlowGuide } from './order_flow_guide';
+import './order_detail_page.css';
+
+export function OrderDetailPage({ orderNo }: { orderNo: string }) {
+  const container = useContainer();
+  const [controller, state] = useController(() => new OrderDetailController(container, orderNo));
+  useEffect(() => {
+    void controller.load();
+  }, [controller]);
+  // Rebuilt in place for another order: load that one, the old one stays until it is in.
+  useEffect(() => {
+    void controller.showOrder(orderNo);
+  }, [controller, orderNo]);
+
+  return (
+    <AppPage
+      title="运单"
+      testId="order-detail-page"
+      actions={
+        <IonButton
+          data-testid="order-detail-refresh"
+          aria-label="刷新"
+          disabled={state.busy}
+          onClick={() => void controller.load()}
+        >
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+      }
+    >
+      <div className="order-detail-list">
+        {state.busy && <IonProgressBar type="indeterminate" data-testid="order-detail-progress" />}
+        {state.notice != null && (
+          <NoticeCard message={state.notice} isError={isErrorNotice(state.notice)} />
+        )}
+        {state.payload?.waybill?.rejectReason && (
+          <RejectionBox reason={state.payload.waybill.rejectReason} />
+        )}
+        {state.payload?.waybill != null && (
+          <OrderSections
+            payload={state.payload}
+            waybill={state.payload.waybill}
+            state={state}
+            controller={controller}
+          />
+        )}
+      </div>
+      <OrderActionDialogs dialog={state.dialog} controller={controller} />
+    </AppPage>
+  );
+}
+
+function OrderSections({
+  payload,
+  waybill,
+  state,
+  controller,
+}: {
+  payload: OrderDetailPayload;
+  waybill: WaybillDetail;
+  state: OrderDetailState;
+  controller: OrderDetailController;
+}) {
+  const steps = useMemo(() => computeOrderFlowSteps(payload), [payload]);
+  const { busy } = state;
+  return (
+    <>
+      <OrderOverviewCard payload={payload} waybill={waybill} />
+      {payload.canAccept && (
+        <IonButton
+          className="order-detail-wide"
+          expand="block"
+          data-testid="order-accept"
+          disabled={busy}
+          onClick={() => void controller.acceptOrder()}
+        >
+          <IonIcon slot="start" icon={checkmarkDoneOutline} />
+          确认接单
+        </IonButton>
+      )}
+      {payload.isMine && (
+        <>
+          <TrackingPanel
+            state={state}
+            onFlush={() => void controller.flushTracking()}
+            onStop={() => void controller.stopTracking()}
+          />
+          <StoredLayoutOrderFlowGuide steps={steps} />
+          {/* The check-in panel and the load and unload slip panels go here. */}
+          {payload.historyAssignments.length > 0 && (
+            <HistoryCard assignments={payload.historyAssignments} />
+          )}
+          <IonButton
+            className="order-detail-wide"
+            expand="block"
+            data-testid="order-submit-review"
+            disabled={busy}
+            onClick={() => void controller.submitReview()}
+          >
+            提交审核
+          </IonButton>
+          {waybill.status === 'pending_review' && (
+            <IonButton
+              className="order-detail-wide"
+              expand="block"
+              fill="outline"
+              data-testid="order-recall-review"
+              disabled={busy}
+              onClick={() => void controller.recallReview()}
+            >
+              <IonIcon slot="start" icon={arrowUndoOutline} />
+              撤回审核
+            </IonButton>
+          )}
+          {waybill.status === 'in_transit' && (
+            <IonButton
+              className="order-detail-wide"
+              expand="block"
+              fill="outline"
+              color="danger"
+              data-testid="order-cancel"
+              disabled={busy}
+              onClick={() => void controller.cancelOrder()}
+            >
+              <IonIcon slot="start" icon={closeCircleOutline} />
+              取消运单
+            </IonButton>
+          )}
+        </>
+      )}
+      {!payload.isMine && !payload.canAccept && (
+        <NoticeCard
+          message="当前账号只能查看该运单摘要，接单后可执行打卡和磅单流程。"
+          isError={false}
+        />
+      )}
+    </>
+  );
+}

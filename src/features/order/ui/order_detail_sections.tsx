@@ -1,0 +1,161 @@
+// The cards of the order detail page; each renders what it is given.
+
+import { IonButton, IonCard, IonChip, IonIcon } from '@ionic/react';
+import {
+  cloudUploadOutline,
+  locate,
+  locateOutline,
+  stopCircleOutline,
+  warning,
+} from 'ionicons/icons';
+import type {
+  HistoryAssignment,
+  OrderDetailPayload,
+  WaybillDetail,
+} from '../../../shared/models/driver_models';
+import { money, numStr } from '../../../shared/utils/formatters';
+import { InfoChip } from '../../../shared/widgets/app_widgets';
+import { trackingChipText, type OrderDetailState } from '../data/order_detail_controller';
+
+const orEmpty = (value: string) => (value === '' ? '未填写' : value);
+const orDash = (value: string | null | undefined) => (value ? value : '\u2014');
+
+export function RejectionBox({ reason }: { reason: string }) {
+  return (
+    <div className="rejection-box" data-testid="rejection-box" role="alert">
+      <IonIcon icon={warning} className="rejection-box-icon" aria-hidden="true" />
+      <div>
+        <div className="rejection-box-heading">审核驳回</div>
+        <div className="rejection-box-reason" data-testid="rejection-reason">
+          {reason}
+        </div>
+        <div className="rejection-box-hint">请修改后重新提交审核</div>
+      </div>
+    </div>
+  );
+}
+
+export function OrderOverviewCard({
+  payload,
+  waybill,
+}: {
+  payload: OrderDetailPayload;
+  waybill: WaybillDetail;
+}) {
+  return (
+    <IonCard className="order-overview" data-testid="order-overview">
+      <div className="order-overview-head">
+        <span className="order-overview-no" data-testid="order-overview-no">
+          {waybill.orderNo}
+        </span>
+        <IonChip className="order-overview-status" data-testid="order-overview-status">
+          {waybill.status}
+        </IonChip>
+      </div>
+      <div className="order-overview-line">货物：{orEmpty(waybill.cargoType)}</div>
+      <div className="order-overview-line">装货：{orEmpty(waybill.loadAddress)}</div>
+      <div className="order-overview-line">卸货：{orEmpty(waybill.unloadAddress)}</div>
+      <hr className="order-overview-divider" />
+      <div className="order-overview-chips">
+        <InfoChip label="运费" value={money(waybill.freightAmount)} />
+        <InfoChip label="计费里程" value={`${numStr(waybill.billingDistanceKm)} km`} />
+        <InfoChip label="道路里程" value={`${numStr(waybill.roadDistanceKm)} km`} />
+        <InfoChip label="发货单位" value={orDash(waybill.consignorName)} />
+        <InfoChip label="司机" value={orDash(waybill.driverName || payload.driver?.name)} />
+      </div>
+    </IonCard>
+  );
+}
+
+export function TrackingPanel({
+  state,
+  onFlush,
+  onStop,
+}: {
+  state: OrderDetailState;
+  onFlush: () => void;
+  onStop: () => void;
+}) {
+  const { trackingActive, busy, localPointCount, unuploadedPointCount } = state;
+  return (
+    <IonCard
+      className="tracking-panel"
+      data-testid="tracking-panel"
+      data-active={trackingActive ? 'true' : 'false'}
+    >
+      <div className="tracking-panel-head">
+        <IonIcon
+          icon={trackingActive ? locate : locateOutline}
+          className={trackingActive ? 'tracking-panel-icon-on' : 'tracking-panel-icon-off'}
+          aria-hidden="true"
+        />
+        <span className="tracking-panel-title" data-testid="tracking-panel-title">
+          {trackingActive ? 'GPS 轨迹记录中' : 'GPS 轨迹未运行'}
+        </span>
+        <IonChip className="tracking-panel-chip" data-testid="tracking-panel-chip">
+          {trackingChipText(unuploadedPointCount)}
+        </IonChip>
+      </div>
+      <div className="tracking-panel-counts" data-testid="tracking-panel-counts">
+        本运单本地轨迹点：{localPointCount}；未上传轨迹点：{unuploadedPointCount}
+      </div>
+      <div className="tracking-panel-buttons">
+        <IonButton fill="outline" data-testid="tracking-flush" disabled={busy} onClick={onFlush}>
+          <IonIcon slot="start" icon={cloudUploadOutline} />
+          补传轨迹
+        </IonButton>
+        <IonButton
+          fill="outline"
+          data-testid="tracking-stop"
+          disabled={busy || !trackingActive}
+          onClick={onStop}
+        >
+          <IonIcon slot="start" icon={stopCircleOutline} />
+          停止记录
+        </IonButton>
+      </div>
+    </IonCard>
+  );
+}
+
+/** The chip colour of an earlier assignment's status. */
+function historyTone(status: string): 'blue' | 'orange' | 'green' | 'grey' {
+  if (status === 'in_transit') return 'blue';
+  if (status === 'pending_review') return 'orange';
+  if (status === 'settled' || status === 'completed') return 'green';
+  return 'grey';
+}
+
+const tons = (value: number) => `${value.toFixed(2)}吨`;
+
+export function HistoryCard({ assignments }: { assignments: readonly HistoryAssignment[] }) {
+  return (
+    <IonCard className="history-card" data-testid="history-card">
+      <div className="history-card-heading">历史运输记录</div>
+      {assignments.map((assignment, index) => (
+        <div key={`${assignment.orderNo}#${index}`} className="history-card-entry">
+          <div className="history-card-head">
+            <span className="history-card-no">{assignment.orderNo}</span>
+            <span
+              className={`history-card-chip history-card-chip-${historyTone(assignment.status)}`}
+            >
+              {assignment.statusLabel || assignment.status}
+            </span>
+          </div>
+          {assignment.acceptedAt && (
+            <div className="history-card-muted">接单：{assignment.acceptedAt}</div>
+          )}
+          {(assignment.loadNet != null || assignment.unloadNet != null) && (
+            <div className="history-card-weights">
+              {assignment.loadNet != null && <span>装净重：{tons(assignment.loadNet)}</span>}
+              {assignment.unloadNet != null && <span>卸净重：{tons(assignment.unloadNet)}</span>}
+            </div>
+          )}
+          {assignment.freightAmount != null && (
+            <div className="history-card-freight">运费：{money(assignment.freightAmount)}</div>
+          )}
+        </div>
+      ))}
+    </IonCard>
+  );
+}
