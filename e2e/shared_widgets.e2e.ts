@@ -244,11 +244,14 @@ describe('driver shell', () => {
     await openOrder('WB20240301001');
     const detail = page.getByTestId('order-detail-page');
     await expect.poll(() => detail.isVisible()).toBe(true);
-    expect(await detail.getByTestId('app-page-title').textContent()).toBe('WB20240301001');
-    expect(await detail.getByTestId('empty-state').textContent()).toBe('运单详情即将上线');
+    expect(await detail.getByTestId('app-page-title').textContent()).toBe('运单');
+    // The harness's server is out of reach and nothing is cached.
+    await expect
+      .poll(() => detail.getByTestId('notice-card').textContent())
+      .toMatch(/^加载失败：.+/);
     const back = detail.locator('ion-back-button');
     await expect.poll(() => back.isVisible()).toBe(true);
-    await shoot(page, 'order_detail_pending');
+    await shoot(page, 'order_detail_unreachable');
 
     await back.click();
     await expect.poll(() => detail.count()).toBe(0);

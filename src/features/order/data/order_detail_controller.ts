@@ -14,6 +14,7 @@ import { friendlyError } from '../../../core/network/friendly_error';
 import type { ConsignorItem, OrderDetailPayload } from '../../../shared/models/driver_models';
 import type { CheckinResponse } from '../../../shared/models/order_models';
 import { PageController } from '../../../shared/utils/page_controller';
+import type { DashboardRepository } from '../../dashboard/data/dashboard_repository';
 
 /** The confirmation the page is waiting for; each goes with its fields when it closes. */
 export type OrderDialog =
@@ -212,37 +213,48 @@ export class OrderDetailController extends PageController<OrderDetailState> {
 
   /** "提交审核": tracking ends on the device once the server took the order for review. */
   async submitReview(): Promise<void> {
-    await this.whileBusy(
-      { ...busyFrame, onError: failedWith('提交异常：', '提交失败') },
-      async () => {
-        const repository = await this.container.read(dashboardRepositoryProvider);
-        const response = await repository.submitReview(this.orderNo);
-        if (!this.mounted) return;
-        this.showReviewAnswer(response, response.success ? '已提交审核' : '提交失败');
-        if (response.success) {
-          await (await this.logger()).logSubmitReview(this.orderNo);
-          await this.stopTracking();
-        }
-        if (response.detail == null) await this.reloadUnderNotice(response.orderNo || this.orderNo);
+    await this.reviewStep({
+      send: (repository) => repository.submitReview(this.orderNo),
+      texts: { done: '已提交审核', refused: '提交失败', errorPrefix: '提交异常：' },
+      afterSuccess: async () => {
+        await (await this.logger()).logSubmitReview(this.orderNo);
+        await this.stopTracking();
       },
-    );
+    });
   }
 
+  /** "撤回审核", once confirmed: the order goes back to editing. */
   async recallReview(): Promise<void> {
     if ((await this.ask({ kind: 'recall' })) !== true) return;
-    await this.whileBusy(
-      { ...busyFrame, onError: failedWith('撤回异常：', '撤回失败') },
-      async () => {
-        const repository = await this.container.read(dashboardRepositoryProvider);
-        const response = await repository.recallReview(this.orderNo);
-        if (!this.mounted) return;
-        this.showReviewAnswer(response, response.success ? '已撤回审核' : '撤回失败');
-        if (response.success) {
-          await (await this.logger()).logRecallReview(this.orderNo);
-        }
-        if (response.detail == null) await this.reloadUnderNotice(response.orderNo || this.orderNo);
-      },
-    );
+    await this.reviewStep({
+      send: (repository) => repository.recallReview(this.orderNo),
+      texts: { done: '已撤回审核', refused: '撤回失败', errorPrefix: '撤回异常：' },
+      afterSuccess: async () => (await this.logger()).logRecallReview(this.orderNo),
+    });
+  }
+
+  /**
+   * Submission and recall: the server's message (else ours), its detail when it sent one, else
+   * the order fetched afresh.
+   */
+  private async reviewStep(step: {
+    send: (repository: DashboardRepository) => Promise<CheckinResponse>;
+    texts: { done: string; refused: string; errorPrefix: string };
+    afterSuccess: () => Promise<void>;
+  }): Promise<void> {
+    const { done, refused, errorPrefix } = step.texts;
+    await this.whileBusy({ ...busyFrame, onError: failedWith(errorPrefix, refused) }, async () => {
+      const response = await step.send(await this.container.read(dashboardRepositoryProvider));
+      if (!this.mounted) return;
+      this.setState({
+        notice: response.message || (response.success ? done : refused),
+        ...(response.detail != null ? { payload: response.detail } : {}),
+      });
+      if (response.success) await step.afterSuccess();
+      if (response.detail == null) {
+        await this.reloadUnderNotice(response.orderNo || this.orderNo);
+      }
+    });
   }
 
   /** "取消运单": leaves tracking running until the driver stops it. */
@@ -307,14 +319,6 @@ export class OrderDetailController extends PageController<OrderDetailState> {
     this.answer = null;
     if (this.getState().dialog != null) this.setState({ dialog: null });
     answer?.(value);
-  }
-
-  /** A submission's or recall's answer: its message (else `fallback`) and its detail, if any. */
-  private showReviewAnswer(response: CheckinResponse, fallback: string): void {
-    this.setState({
-      notice: response.message || fallback,
-      ...(response.detail != null ? { payload: response.detail } : {}),
-    });
   }
 
   private logger() {

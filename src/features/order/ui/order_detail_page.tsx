@@ -94,16 +94,13 @@ function OrderSections({
     <>
       <OrderOverviewCard payload={payload} waybill={waybill} />
       {payload.canAccept && (
-        <IonButton
-          className="order-detail-wide"
-          expand="block"
-          data-testid="order-accept"
+        <WideButton
+          label="确认接单"
+          icon={checkmarkDoneOutline}
+          testId="order-accept"
           disabled={busy}
           onClick={() => void controller.acceptOrder()}
-        >
-          <IonIcon slot="start" icon={checkmarkDoneOutline} />
-          确认接单
-        </IonButton>
+        />
       )}
       {payload.isMine && (
         <>
@@ -117,41 +114,31 @@ function OrderSections({
           {payload.historyAssignments.length > 0 && (
             <HistoryCard assignments={payload.historyAssignments} />
           )}
-          <IonButton
-            className="order-detail-wide"
-            expand="block"
-            data-testid="order-submit-review"
+          <WideButton
+            label="提交审核"
+            testId="order-submit-review"
             disabled={busy}
             onClick={() => void controller.submitReview()}
-          >
-            提交审核
-          </IonButton>
+          />
           {waybill.status === 'pending_review' && (
-            <IonButton
-              className="order-detail-wide"
-              expand="block"
-              fill="outline"
-              data-testid="order-recall-review"
+            <WideButton
+              label="撤回审核"
+              icon={arrowUndoOutline}
+              tone="outline"
+              testId="order-recall-review"
               disabled={busy}
               onClick={() => void controller.recallReview()}
-            >
-              <IonIcon slot="start" icon={arrowUndoOutline} />
-              撤回审核
-            </IonButton>
+            />
           )}
           {waybill.status === 'in_transit' && (
-            <IonButton
-              className="order-detail-wide"
-              expand="block"
-              fill="outline"
-              color="danger"
-              data-testid="order-cancel"
+            <WideButton
+              label="取消运单"
+              icon={closeCircleOutline}
+              tone="danger"
+              testId="order-cancel"
               disabled={busy}
               onClick={() => void controller.cancelOrder()}
-            >
-              <IonIcon slot="start" icon={closeCircleOutline} />
-              取消运单
-            </IonButton>
+            />
           )}
         </>
       )}
@@ -162,5 +149,37 @@ function OrderSections({
         />
       )}
     </>
+  );
+}
+
+/** A full-width action: filled, outlined, or outlined in red for a destructive one. */
+function WideButton({
+  label,
+  icon,
+  tone = 'filled',
+  testId,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  icon?: string;
+  tone?: 'filled' | 'outline' | 'danger';
+  testId: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <IonButton
+      className="order-detail-wide"
+      expand="block"
+      fill={tone === 'filled' ? 'solid' : 'outline'}
+      color={tone === 'danger' ? 'danger' : undefined}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {icon != null && <IonIcon slot="start" icon={icon} />}
+      {label}
+    </IonButton>
   );
 }
