@@ -55,11 +55,14 @@ async function firstScreenJsGzip(dir: string, readySelector: string): Promise<nu
   try {
     const page = await browser.newPage();
     const bodies: Promise<Buffer>[] = [];
+    // Scripts that arrive once the screen is up are not part of it (lazy pages fetched ahead).
+    let shown = false;
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') bodies.push(response.body());
+      if (!shown && response.request().resourceType() === 'script') bodies.push(response.body());
     });
     await page.goto(url);
     await page.locator(readySelector).first().waitFor();
+    shown = true;
     const all = await Promise.all(bodies);
     return all.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
   } finally {
