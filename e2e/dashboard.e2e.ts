@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { OrderDetailPageObject } from './pages/order_detail_page';
-import { signedInHome, startJourney, type Journey } from './support/journey';
+import { dispatcherApi } from '../src/testing/dispatcher_api';
+import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -10,9 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journey?.close();
 });
-
-/** Lets Ionic finish its enter animations before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400);
 
 describe('home page', () => {
   test('seeded orders → accept WB2002 with its password → its order opens', async () => {
@@ -29,7 +26,7 @@ describe('home page', () => {
       expect.arrayContaining(['WB1003', 'WB2004']),
     );
     expect(await home.noticeTexts()).toEqual([]);
-    await settle(page);
+    await settleAnimations(page);
     await page.screenshot({ path: 'test-results/dashboard_home.png' });
     await page.screenshot({ path: 'test-results/dashboard_home_full.png', fullPage: true });
 
@@ -39,7 +36,7 @@ describe('home page', () => {
     expect(await home.acceptDialog.getByTestId('accept-dialog-consignor').count()).toBe(0);
     expect(await home.acceptPasswordField().getAttribute('type')).toBe('password');
     await home.acceptPasswordField().fill('8888');
-    await settle(page);
+    await settleAnimations(page);
     await page.screenshot({ path: 'test-results/dashboard_accept_dialog.png' });
 
     await home.acceptConfirm().click();
@@ -54,7 +51,7 @@ describe('home page', () => {
     await home.offerCard('WB2003').click();
     await home.acceptDialog.waitFor();
     await home.acceptDialog.getByTestId('accept-dialog-consignor').waitFor();
-    await settle(page);
+    await settleAnimations(page);
     await page.screenshot({ path: 'test-results/dashboard_accept_dialog_consignors.png' });
     await home.acceptDialog.locator('ion-button', { hasText: '取消' }).click();
     await home.acceptDialog.waitFor({ state: 'detached' });
@@ -81,6 +78,22 @@ describe('home page', () => {
     await card.waitFor({ state: 'detached' });
     expect(await home.orderNos(home.flaggedCards)).toContain('WB2004');
     await home.activeCard('WB1003').waitFor();
+
+    // An order remarked before and then flagged by the office shows the remark on its card.
+    await page.evaluate(async () => {
+      const response = await fetch('/freight/driver/api/order/WB1004/driver-remark', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ remark: '卸货点临时改址' }),
+      });
+      if (!response.ok) throw new Error(`remark: HTTP ${response.status}`);
+    });
+    await dispatcherApi(journey.server, '/orders/WB1004/reject', { reason: '卸货地址与计划不符' });
+    await home.refreshButton.click();
+    await home.loaded();
+    await expect
+      .poll(() => home.flaggedCard('WB1004').getByTestId('flagged-card-remark').innerText())
+      .toBe('已备注：卸货点临时改址');
     await context.close();
   });
 
@@ -96,7 +109,7 @@ describe('home page', () => {
     await home.loaded();
     expect(await home.orderNos(home.offerCards)).toEqual(online);
     expect(await home.driverName.innerText()).toBe('张师傅');
-    await settle(page);
+    await settleAnimations(page);
     await page.screenshot({ path: 'test-results/dashboard_offline.png' });
     await context.close();
   });

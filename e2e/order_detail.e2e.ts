@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DashboardPageObject } from './pages/dashboard_page';
 import { OrderDetailPageObject } from './pages/order_detail_page';
-import { signedInHome, startJourney, type Journey } from './support/journey';
+import { dispatcherApi } from '../src/testing/dispatcher_api';
+import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -19,18 +20,6 @@ async function openByNumber(home: DashboardPageObject, orderNo: string) {
   const detail = new OrderDetailPageObject(home.page);
   await detail.loaded(orderNo);
   return detail;
-}
-
-async function dispatcher(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${journey.server.url}/freight/admin/api${path}`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${journey.server.adminToken}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
 }
 
 /** The weighing slips are entered with the driver's session, standing in for the slip panels. */
@@ -51,8 +40,6 @@ async function enterSlips(page: Page, orderNo: string): Promise<void> {
   }, orderNo);
 }
 
-const settle = (page: Page) => page.waitForTimeout(400);
-
 describe('order detail', () => {
   test('accept with the password → tracked → submitted → rejected → resubmitted, recalled, submitted', async () => {
     const context = await journey.newPhone();
@@ -70,7 +57,7 @@ describe('order detail', () => {
     expect(await detail.cancelButton.count()).toBe(1);
     expect(await detail.recallButton.count()).toBe(0);
     expect(await detail.acceptButton.count()).toBe(0);
-    await settle(page);
+    await settleAnimations(page);
     await page.screenshot({ path: 'test-results/order_detail_in_transit.png', fullPage: true });
 
     await enterSlips(page, 'WB2002');
@@ -80,7 +67,9 @@ describe('order detail', () => {
     await expect.poll(() => detail.trackingTitle.innerText()).toBe('GPS 轨迹未运行');
     await detail.recallButton.waitFor();
 
-    await dispatcher('/orders/WB2002/reject', { reason: '装货磅单照片模糊，请重新上传' });
+    await dispatcherApi(journey.server, '/orders/WB2002/reject', {
+      reason: '装货磅单照片模糊，请重新上传',
+    });
     await detail.refreshButton.click();
     await detail.rejectionBox.waitFor();
     await detail.idle();
@@ -89,7 +78,7 @@ describe('order detail', () => {
       '装货磅单照片模糊，请重新上传',
     );
     expect(await detail.recallButton.count()).toBe(0);
-    await settle(page);
+    await settleAnimations(page);
     await page.screenshot({ path: 'test-results/order_detail_rejected.png', fullPage: true });
 
     await detail.submitButton.click();
@@ -101,7 +90,7 @@ describe('order detail', () => {
     expect(await detail.confirmDialog.innerText()).toContain(
       '确定要撤回审核吗？撤回后可以修改运单资料。',
     );
-    await settle(page);
+    await settleAnimations(page);
     await page.screenshot({ path: 'test-results/order_detail_recall_dialog.png' });
     await detail.confirm();
     await expect.poll(() => detail.noticeTexts()).toEqual(['已撤回审核']);
@@ -125,7 +114,7 @@ describe('order detail', () => {
     const field = detail.passwordDialog.getByTestId('accept-password-field').locator('input');
     expect(await field.getAttribute('type')).toBe('password');
     expect(await field.getAttribute('placeholder')).toBe('无密码可留空');
-    await settle(page);
+    await settleAnimations(page);
     await page.screenshot({ path: 'test-results/order_detail_password_dialog.png' });
     await detail.passwordDialog.getByTestId('accept-password-confirm').click();
 
@@ -138,7 +127,7 @@ describe('order detail', () => {
     expect(await detail.confirmDialog.innerText()).toContain(
       '确定要取消该运单吗？取消后不可恢复。',
     );
-    await settle(page);
+    await settleAnimations(page);
     await page.screenshot({ path: 'test-results/order_detail_cancel_dialog.png' });
     await detail.confirmDialog.locator('ion-button', { hasText: '返回' }).click();
     await detail.confirmDialog.waitFor({ state: 'detached' });
@@ -146,7 +135,7 @@ describe('order detail', () => {
     await context.close();
   });
 
-  test('three consignors: the sheet lists them; dismissed, nothing is asked', async () => {
+  test('three consignors: the sheet lists them; dismissed, nothing is asked; a row, then the password', async () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page, journey.server.url);
@@ -159,11 +148,20 @@ describe('order detail', () => {
       '繁昌物流',
       '皖江商贸',
     ]);
-    await settle(page);
+    await settleAnimations(page);
     await page.screenshot({ path: 'test-results/order_detail_consignor_sheet.png' });
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     expect(await detail.passwordDialog.count()).toBe(0);
+
+    await detail.acceptButton.click();
+    await sheet.getByTestId('consignor-row').filter({ hasText: '繁昌物流' }).click();
+    await detail.passwordDialog.waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    // The sheet finished sliding away after the dialog opened; the dialog is still there.
+    await detail.passwordDialog.getByTestId('accept-password-confirm').click();
+    await expect.poll(() => detail.noticeTexts()).toEqual(['接单成功']);
+    expect(await detail.root.getByTestId('order-overview').innerText()).toContain('繁昌物流');
     await context.close();
   });
 
@@ -187,7 +185,7 @@ describe('order detail', () => {
       );
       await expect.poll(() => detail.flowGuide.getAttribute('data-layout')).toBe(layout);
       expect(await outsideGuide()).toBe(rest);
-      await settle(page);
+      await settleAnimations(page);
       await page.screenshot({ path: `test-results/order_detail_${layout}.png`, fullPage: true });
     }
     await context.close();

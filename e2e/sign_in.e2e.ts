@@ -9,6 +9,7 @@ import {
   type Journey,
 } from './support/journey';
 import { exifFixtures as fixtures } from '../src/testing/fixture_paths';
+import { dispatcherApi } from '../src/testing/dispatcher_api';
 
 const demo = { account: '13800000001', password: 'demo123456' };
 
@@ -142,9 +143,9 @@ describe('registration', () => {
     for (const part of ['license_front', 'license_back', 'selfie']) {
       expect(body).toContain(`name="${part}"`);
     }
-    const pending = await fetch(`${journey.server.url}/freight/admin/api/drivers?status=pending`, {
-      headers: { authorization: `Bearer ${journey.server.adminToken}` },
-    }).then((r) => r.json() as Promise<{ drivers: { username: string; name: string }[] }>);
+    const pending = (await dispatcherApi(journey.server, '/drivers?status=pending')) as {
+      drivers: { username: string; name: string }[];
+    };
     expect(pending.drivers).toContainEqual(
       expect.objectContaining({ username: '13700000123', name: '王师傅' }),
     );

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
+import { dispatcherApi } from '../src/testing/dispatcher_api';
 import { startJourney, type Journey } from './support/journey';
 
 const orderNo = 'WB1001';
@@ -22,11 +23,10 @@ interface ServerPoint {
 }
 
 async function serverPoints(): Promise<{ order_no: string; points: ServerPoint[] }> {
-  const response = await fetch(
-    `${journey.server.url}/freight/admin/api/orders/${orderNo}/track-points`,
-    { headers: { Authorization: `Bearer ${journey.server.adminToken}` } },
-  );
-  return (await response.json()) as { order_no: string; points: ServerPoint[] };
+  return (await dispatcherApi(journey.server, `/orders/${orderNo}/track-points`)) as {
+    order_no: string;
+    points: ServerPoint[];
+  };
 }
 
 async function signInThroughThePages(page: Page): Promise<void> {

@@ -83,3 +83,6 @@ export async function signedInHome(page: Page, appUrl: string): Promise<Dashboar
   await home.loaded();
   return home;
 }
+
+/** Lets Ionic finish its enter animations before a screenshot. */
+export const settleAnimations = (page: Page) => page.waitForTimeout(400);

@@ -67,24 +67,6 @@ export async function loseServer(phone: Phone): Promise<void> {
   phone.platform.connectivity.set(['none']);
 }
 
-/** The reference server's dispatcher API: GET without a body, POST with one. */
-export async function dispatcherApi(
-  server: ReferenceServer,
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(`${server.url}/freight/admin/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      Authorization: `Bearer ${server.adminToken}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`dispatcher ${path}: HTTP ${response.status}`);
-  return response.json();
-}
-
 /** A fresh reference server with demo data and a phone pointed at it; `restart` is the app restarting. */
 export interface TestBed {
   /** The temporary folder holding the server's data (`server/`) and the phone's (`phone/`). */

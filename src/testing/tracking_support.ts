@@ -1,8 +1,8 @@
+import { dispatcherApi } from './dispatcher_api';
 import { vi } from 'vitest';
 import type { ReferenceServer } from '../../server/src/index';
 import type { HttpTransportFactory } from '../platform/ports';
 import { createNodeHttpTransportFactory } from '../platform/node/http_transport';
-import { dispatcherApi } from './app_test_bed';
 
 /** The real node transport, counting requests that have not yet delivered their whole body. */
 export interface WatchedHttp extends HttpTransportFactory {
@@ -20,11 +20,19 @@ export interface SentRequest {
   readonly body: string;
 }
 
-/** The JSON bodies sent to URLs ending in `suffix`. */
-export function jsonBodiesSentTo(http: WatchedHttp, suffix: string): Record<string, unknown>[] {
-  return http.sent
-    .filter((request) => request.url.endsWith(suffix))
-    .map((request) => JSON.parse(request.body) as Record<string, unknown>);
+/** The requests sent to URLs ending in `suffix`. */
+export function requestsTo(http: WatchedHttp, suffix: string): SentRequest[] {
+  return http.sent.filter((request) => request.url.endsWith(suffix));
+}
+
+/** The JSON bodies sent to URLs ending in `suffix`; a request without a body gives null. */
+export function jsonBodiesSentTo(
+  http: WatchedHttp,
+  suffix: string,
+): (Record<string, unknown> | null)[] {
+  return requestsTo(http, suffix).map((request) =>
+    request.body === '' ? null : (JSON.parse(request.body) as Record<string, unknown>),
+  );
 }
 
 export function watchedHttp(): WatchedHttp {
@@ -35,7 +43,7 @@ export function watchedHttp(): WatchedHttp {
   const watched: WatchedHttp = {
     sent,
     get trackUploads() {
-      return jsonBodiesSentTo(watched, '/track-location').map((body) => ({ body }));
+      return jsonBodiesSentTo(watched, '/track-location').map((body) => ({ body: body ?? {} }));
     },
     get inFlight() {
       return inFlight;

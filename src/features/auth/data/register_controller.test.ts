@@ -1,3 +1,4 @@
+import { dispatcherApi } from '../../../testing/dispatcher_api';
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -8,7 +9,6 @@ import { authRepositoryProvider } from '../../../core/di/providers';
 import { PlatformError } from '../../../platform/ports';
 import {
   demoDriver,
-  dispatcherApi,
   signIn,
   startTestBed,
   type Phone,

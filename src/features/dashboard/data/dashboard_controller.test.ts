@@ -1,10 +1,10 @@
+import { dispatcherApi } from '../../../testing/dispatcher_api';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   demoDriver,
-  dispatcherApi,
   loseServer,
   signIn,
   startPhone,
@@ -290,6 +290,18 @@ describe('remark', () => {
     const flagged = flaggedWaybills(page.getState().data!).map((w) => w.orderNo);
     expect(flagged).not.toContain('WB1003');
     expect(waybillIn(page, 'WB1003').driverRemark).toBe('磅单遗失，已补拍');
+  });
+
+  test('an order flagged again after its remark shows the remark on its card', async () => {
+    await signIn(bed.phone);
+    const { page } = openHome(bed.phone);
+    await page.load();
+    await page.saveRemark('WB1004', '卸货点临时改址');
+    await dispatcherApi(bed.server, '/orders/WB1004/reject', { reason: '卸货地址与计划不符' });
+    await page.load();
+    const card = flaggedWaybills(page.getState().data!).find((w) => w.orderNo === 'WB1004');
+    expect(card).toMatchObject({ driverRemark: '卸货点临时改址' });
+    expect(card?.issues).toContain('卸货地址与计划不符');
   });
 
   test('an empty remark does nothing', async () => {

@@ -1,15 +1,20 @@
+import { dispatcherApi } from '../../../testing/dispatcher_api';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { driverApiProvider, trackRecorderProvider } from '../../../core/di/providers';
 import { localLogs } from '../../../core/monitoring/behavior_logger';
 import {
-  dispatcherApi,
   loseServer,
   signIn,
   startTestBed,
   type Phone,
   type TestBed,
 } from '../../../testing/app_test_bed';
-import { jsonBodiesSentTo, watchedHttp, type WatchedHttp } from '../../../testing/tracking_support';
+import {
+  jsonBodiesSentTo,
+  requestsTo,
+  watchedHttp,
+  type WatchedHttp,
+} from '../../../testing/tracking_support';
 import { isErrorNotice, OrderDetailController, trackingChipText } from './order_detail_controller';
 
 let bed: TestBed;
@@ -131,6 +136,13 @@ describe('load', () => {
     expect(cached.getState().payload?.waybill?.orderNo).toBe('WB1003');
   });
 
+  test('rebuilt for another order during a load: the later order is the one shown', async () => {
+    const page = new OrderDetailController(bed.phone.container, 'WB1001');
+    await Promise.all([page.load(), page.showOrder('WB1004')]);
+    expect(page.getState().orderNo).toBe('WB1004');
+    expect(page.getState().payload?.waybill?.orderNo).toBe('WB1004');
+  });
+
   test('a page closed while loading keeps its first state', async () => {
     const page = new OrderDetailController(bed.phone.container, 'WB1003');
     const before = page.getState();
@@ -188,7 +200,7 @@ describe('accept', () => {
     page.dismissDialog('consignor');
     await accepting;
     expect(page.getState().dialog).toBeNull();
-    expect(jsonBodiesSentTo(http, '/accept')).toEqual([]);
+    expect(requestsTo(http, '/accept')).toEqual([]);
   });
 
   test('three consignors: the chosen one is sent and kept', async () => {
@@ -197,6 +209,9 @@ describe('accept', () => {
     const accepting = page.acceptOrder();
     page.chooseConsignor(second);
     await vi.waitFor(() => expect(page.getState().dialog?.kind).toBe('password'));
+    // The sheet reports its close once it has slid away, with the password dialog already up.
+    page.dismissDialog('consignor');
+    expect(page.getState().dialog?.kind).toBe('password');
     page.confirmPassword();
     await accepting;
     expect(jsonBodiesSentTo(http, '/order/WB2003/accept')).toEqual([
@@ -210,7 +225,7 @@ describe('accept', () => {
     const cancelled = page.acceptOrder();
     page.dismissDialog('password');
     await cancelled;
-    expect(jsonBodiesSentTo(http, '/accept')).toEqual([]);
+    expect(requestsTo(http, '/accept')).toEqual([]);
 
     await loseServer(bed.phone);
     const failing = page.acceptOrder();
@@ -225,7 +240,7 @@ describe('accept', () => {
     const accepting = page.acceptOrder();
     page.dispose();
     await accepting;
-    expect(jsonBodiesSentTo(http, '/accept')).toEqual([]);
+    expect(requestsTo(http, '/accept')).toEqual([]);
   });
 });
 
@@ -247,13 +262,27 @@ describe('review', () => {
     expect(logged()).toEqual(['提交审核: WB1003']);
   });
 
+  test('a page closed during the submission changes nothing and leaves tracking running', async () => {
+    await openOrder('WB1001');
+    const page = await openOrder('WB1003');
+    const before = page.getState();
+    const submitting = page.submitReview();
+    page.dispose();
+    await submitting;
+    expect(page.getState()).toEqual({ ...before, busy: true });
+    expect((await trackingOnPhone()).recorderOrder).toBe('WB1001');
+    expect(logged()).toEqual([]);
+    // The server took it all the same.
+    expect(statusOf(await openOrder('WB1003'))).toBe('pending_review');
+  });
+
   test('a refusal without a detail reloads the order under the refusal', async () => {
     const page = await openOrder('WB1001');
     await page.submitReview();
     expect(page.getState()).toMatchObject({ notice: '请先录入装货磅单', busy: false });
     expect(statusOf(page)).toBe('in_transit');
     expect(page.getState().trackingActive).toBe(true);
-    expect(http.sent.filter((r) => r.url.endsWith('/order/WB1001')).length).toBe(2);
+    expect(requestsTo(http, '/order/WB1001')).toHaveLength(2);
     expect(logged()).toEqual([]);
   });
 
@@ -265,7 +294,7 @@ describe('review', () => {
       answer();
       await recalling;
     }
-    expect(jsonBodiesSentTo(http, '/recall-review')).toEqual([]);
+    expect(requestsTo(http, '/recall-review')).toEqual([]);
 
     const recalling = page.recallReview();
     page.confirm(true);
@@ -300,7 +329,7 @@ describe('cancel', () => {
     const dismissed = page.cancelOrder();
     page.dismissDialog('cancel');
     await dismissed;
-    expect(jsonBodiesSentTo(http, '/cancel')).toEqual([]);
+    expect(requestsTo(http, '/cancel')).toEqual([]);
 
     const cancelling = page.cancelOrder();
     expect(page.getState().dialog).toEqual({ kind: 'cancel' });

@@ -102,10 +102,12 @@ export class OrderDetailController extends PageController<OrderDetailState> {
   }
 
   private async fetchOrder(orderNo: string): Promise<void> {
+    const shown = this.orderNo;
     const repository = await this.container.read(dashboardRepositoryProvider);
     const payload = await repository.loadOrder(orderNo);
     await this.syncTrackingForDetail(payload);
-    this.setState({ payload });
+    // Rebuilt for another order meanwhile: this answer no longer belongs on the page.
+    if (this.orderNo === shown) this.setState({ payload });
   }
 
   /**
@@ -125,7 +127,11 @@ export class OrderDetailController extends PageController<OrderDetailState> {
    * tracking alone.
    */
   async syncTrackingForDetail(payload: OrderDetailPayload): Promise<void> {
-    const orderNo = payload.waybill?.orderNo || payload.waybillSummary?.orderNo || this.orderNo;
+    const orderNo = (
+      payload.waybill?.orderNo ||
+      payload.waybillSummary?.orderNo ||
+      this.orderNo
+    ).trim();
     if (orderNo === '') return;
     const status = payload.waybill?.status || payload.waybillSummary?.status || '';
     if (payload.isMine && status === 'in_transit') {
@@ -177,7 +183,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
    * otherwise). The answer replaces the payload whether or not the order was taken.
    */
   async acceptOrder(): Promise<void> {
-    const payload = this.getState().payload;
+    const { payload, orderNo } = this.getState();
     if (payload == null) return;
     let consignorId: string | null = null;
     if (payload.consignors.length > 1) {
@@ -195,7 +201,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
       async () => {
         const repository = await this.container.read(dashboardRepositoryProvider);
         const response = await repository.acceptOrder(
-          this.orderNo,
+          orderNo,
           password === '' ? null : password,
           consignorId,
         );
@@ -206,18 +212,19 @@ export class OrderDetailController extends PageController<OrderDetailState> {
           payload: response,
           notice: accepted ? '接单成功' : response.message || '接单失败',
         });
-        if (accepted) await (await this.logger()).logAcceptOrder(this.orderNo);
+        if (accepted) await (await this.logger()).logAcceptOrder(orderNo);
       },
     );
   }
 
   /** "提交审核": tracking ends on the device once the server took the order for review. */
   async submitReview(): Promise<void> {
-    await this.reviewStep({
-      send: (repository) => repository.submitReview(this.orderNo),
+    const orderNo = this.orderNo;
+    await this.reviewStep(orderNo, {
+      send: (repository) => repository.submitReview(orderNo),
       texts: { done: '已提交审核', refused: '提交失败', errorPrefix: '提交异常：' },
       afterSuccess: async () => {
-        await (await this.logger()).logSubmitReview(this.orderNo);
+        await (await this.logger()).logSubmitReview(orderNo);
         await this.stopTracking();
       },
     });
@@ -225,11 +232,12 @@ export class OrderDetailController extends PageController<OrderDetailState> {
 
   /** "撤回审核", once confirmed: the order goes back to editing. */
   async recallReview(): Promise<void> {
+    const orderNo = this.orderNo;
     if ((await this.ask({ kind: 'recall' })) !== true) return;
-    await this.reviewStep({
-      send: (repository) => repository.recallReview(this.orderNo),
+    await this.reviewStep(orderNo, {
+      send: (repository) => repository.recallReview(orderNo),
       texts: { done: '已撤回审核', refused: '撤回失败', errorPrefix: '撤回异常：' },
-      afterSuccess: async () => (await this.logger()).logRecallReview(this.orderNo),
+      afterSuccess: async () => (await this.logger()).logRecallReview(orderNo),
     });
   }
 
@@ -237,11 +245,14 @@ export class OrderDetailController extends PageController<OrderDetailState> {
    * Submission and recall: the server's message (else ours), its detail when it sent one, else
    * the order fetched afresh.
    */
-  private async reviewStep(step: {
-    send: (repository: DashboardRepository) => Promise<CheckinResponse>;
-    texts: { done: string; refused: string; errorPrefix: string };
-    afterSuccess: () => Promise<void>;
-  }): Promise<void> {
+  private async reviewStep(
+    orderNo: string,
+    step: {
+      send: (repository: DashboardRepository) => Promise<CheckinResponse>;
+      texts: { done: string; refused: string; errorPrefix: string };
+      afterSuccess: () => Promise<void>;
+    },
+  ): Promise<void> {
     const { done, refused, errorPrefix } = step.texts;
     await this.whileBusy({ ...busyFrame, onError: failedWith(errorPrefix, refused) }, async () => {
       const response = await step.send(await this.container.read(dashboardRepositoryProvider));
@@ -252,24 +263,25 @@ export class OrderDetailController extends PageController<OrderDetailState> {
       });
       if (response.success) await step.afterSuccess();
       if (response.detail == null) {
-        await this.reloadUnderNotice(response.orderNo || this.orderNo);
+        await this.reloadUnderNotice(response.orderNo || orderNo);
       }
     });
   }
 
   /** "取消运单": leaves tracking running until the driver stops it. */
   async cancelOrder(): Promise<void> {
+    const orderNo = this.orderNo;
     if ((await this.ask({ kind: 'cancel' })) !== true) return;
     await this.whileBusy(
       { ...busyFrame, onError: failedWith('取消异常：', '取消失败') },
       async () => {
         const repository = await this.container.read(dashboardRepositoryProvider);
-        const response = await repository.cancelOrder(this.orderNo);
+        const response = await repository.cancelOrder(orderNo);
         if (!this.mounted) return;
         this.setState({
           notice: response.message || (response.success ? '运单已取消' : '取消失败'),
         });
-        if (response.success) await this.reloadUnderNotice(this.orderNo);
+        if (response.success) await this.reloadUnderNotice(orderNo);
       },
     );
   }

@@ -9,6 +9,7 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
+import { createLogger } from '../../../core/logging/logger';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
 import type { OrderDetailPayload, WaybillDetail } from '../../../shared/models/driver_models';
@@ -28,6 +29,8 @@ import {
 } from './order_detail_sections';
 import { StoredLayoutOrderFlowGuide } from './order_flow_guide';
 import './order_detail_page.css';
+
+const log = createLogger('OrderDetailPage: ');
 
 export function OrderDetailPage({ orderNo }: { orderNo: string }) {
   const container = useContainer();
@@ -107,7 +110,12 @@ function OrderSections({
           <TrackingPanel
             state={state}
             onFlush={() => void controller.flushTracking()}
-            onStop={() => void controller.stopTracking()}
+            onStop={() => {
+              // Without a notice of its own: the panel still showing "记录中" says it failed.
+              controller
+                .stopTracking()
+                .catch((error: unknown) => log.warn('停止记录失败: ', error));
+            }}
           />
           <StoredLayoutOrderFlowGuide steps={steps} />
           {/* The check-in panel and the load and unload slip panels go here. */}
