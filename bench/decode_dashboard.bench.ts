@@ -3,6 +3,7 @@
 import { DashboardPayload } from '../src/shared/models/driver_models';
 import { asJsonMap } from '../src/shared/utils/json_helpers';
 import type { JsonMap } from '../src/shared/utils/json_helpers';
+import { driverJson } from '../src/shared/models/fixtures/records';
 import { median } from './stats';
 
 const WAYBILLS = 1000;
@@ -75,20 +76,7 @@ function dashboardText(): string {
   return JSON.stringify({
     success: true,
     message: '',
-    driver: {
-      id: 7,
-      user_id: 70,
-      username: 'zhangsan',
-      name: '张三',
-      phone: '13800000000',
-      vehicle_no: '冀B12345',
-      license_no: '130200198001011234',
-      status: 'active',
-      track_token: 'bench-track-token',
-      bank_name: '中国农业银行',
-      bank_account_no: '6228480000000000000',
-      id_front_image: '/media/cert/id_front.jpg',
-    },
+    driver: driverJson(),
     active: list.slice(0, 3),
     pending: list.slice(3, 100),
     history: list.slice(100, 980),
