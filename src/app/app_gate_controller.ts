@@ -2,6 +2,7 @@ import { appLoggedInNotifier } from '../core/app_state';
 import type { Container } from '../core/di/container';
 import {
   authRepositoryProvider,
+  pendingUploadManagerProvider,
   sessionStoreProvider,
   trackRecorderProvider,
   userPreferencesStoreProvider,
@@ -89,6 +90,10 @@ export class AppGateController extends PageController<AppGateState> {
   /** Each step is guarded on its own: logout always reaches the login page. */
   async logout(): Promise<void> {
     await this.guarded('停止消息中心失败: ', () => this.stopMessageCenter());
+    // The stored queue stays for the next sign-in; only its uploads end with the session.
+    await this.guarded('停止磅单上传失败: ', async () =>
+      this.container.invalidate(pendingUploadManagerProvider),
+    );
     await this.guarded('停止轨迹记录失败: ', async () => {
       const recorder = await this.container.read(trackRecorderProvider);
       await recorder.stopAndFlush();
@@ -115,6 +120,11 @@ export class AppGateController extends PageController<AppGateState> {
 
   private startSessionActivities(): void {
     void this.startMessageCenter();
+    // Created now, not on the first offline save, so a queue left by an earlier run goes up as
+    // soon as the connection allows.
+    void this.guarded('启动磅单上传失败: ', async () => {
+      this.container.read(pendingUploadManagerProvider);
+    });
   }
 
   private async startMessageCenter(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { ADMIN_API } from '../routes/paths';
+import { ADMIN_API, API } from '../routes/paths';
 import { sameToken } from '../passwords';
 import { badRequest, notFound, refusal, unauthorized } from '../http_errors';
 import {
@@ -350,5 +350,29 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     const seed = optInt(b, 'seed') ?? 1;
     ctx.faults.configure(ratio, mode, seed);
     return { success: true, message: '故障注入已设置（仅供测试）', ...ctx.faults.state() };
+  });
+
+  // Test/demo only: the next `count` driver requests whose path ends in `path` are answered with
+  // `status` before any handler runs, as a failing or throttling server would answer them.
+  const answerFaults: { path: string; status: number; left: number }[] = [];
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?', 1)[0] ?? '';
+    if (!path.startsWith(API)) return;
+    const fault = answerFaults.find((f) => f.left > 0 && path.endsWith(f.path));
+    if (!fault) return;
+    fault.left -= 1;
+    return reply
+      .code(fault.status)
+      .send({ success: false, message: `故障注入（${fault.status}）` });
+  });
+  app.post(`${ADMIN_API}/faults/answer`, admin, async (req) => {
+    const b = asObject(req.body);
+    const path = reqString(b, 'path', 100);
+    const status = reqNumber(b, 'status', 400, 599);
+    const count = optInt(b, 'count') ?? 1;
+    if (!Number.isInteger(status) || path === '' || count < 0)
+      throw badRequest('参数 path、status（400–599）、count 不正确');
+    answerFaults.splice(0, answerFaults.length, { path, status, left: count });
+    return { success: true, message: '故障注入已设置（仅供测试）' };
   });
 }

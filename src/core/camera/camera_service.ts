@@ -3,8 +3,9 @@ import {
   type ImagePicker,
   type ImageSource,
   type PickedImage,
+  type Platform,
 } from '../../platform/ports';
-import type { ImageCompressor } from './image_compressor';
+import { ImageCompressor } from './image_compressor';
 
 const pickerQuality = 70;
 
@@ -45,4 +46,14 @@ export class CameraService {
   private pick(source: ImageSource): Promise<PickedImage | null> {
     return this.deps.picker.pick({ source, quality: pickerQuality });
   }
+}
+
+/** A camera over the platform's picker whose photos go through the compressor. */
+export function createCameraService(
+  platform: Pick<Platform, 'imagePicker' | 'imageEncoder' | 'files'>,
+): CameraService {
+  return new CameraService({
+    picker: platform.imagePicker,
+    compressor: new ImageCompressor({ files: platform.files, encoder: platform.imageEncoder }),
+  });
 }

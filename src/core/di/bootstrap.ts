@@ -3,7 +3,12 @@ import { configureBackgroundTrackingService } from '../location/background_track
 import { SessionStore } from '../storage/session_store';
 import { UserPreferencesStore } from '../storage/user_preferences_store';
 import { Container, overrideWith, overrideWithValue } from './container';
-import { platformProvider, sessionStoreProvider, userPreferencesStoreProvider } from './providers';
+import {
+  plainStoreProvider,
+  platformProvider,
+  sessionStoreProvider,
+  userPreferencesStoreProvider,
+} from './providers';
 
 export interface Bootstrapped {
   container: Container;
@@ -22,6 +27,7 @@ export async function bootstrapContainer(platform: Platform): Promise<Bootstrapp
   const preferences = await UserPreferencesStore.create(store);
   const container = new Container([
     overrideWithValue(platformProvider, platform),
+    overrideWithValue(plainStoreProvider, store),
     overrideWithValue(sessionStoreProvider, session),
     overrideWith(userPreferencesStoreProvider, () => preferences),
   ]);

@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform/ports';
+import type { KeyValueStore, Platform } from '../../platform/ports';
 import { AuthRepository } from '../../features/auth/data/auth_repository';
 import { DashboardRepository } from '../../features/dashboard/data/dashboard_repository';
 import { GpsService } from '../location/gps_service';
@@ -11,13 +11,27 @@ import { NetworkService } from '../network/network_service';
 import { AppDatabase } from '../storage/app_database';
 import type { SessionStore } from '../storage/session_store';
 import type { UserPreferencesStore } from '../storage/user_preferences_store';
-import { asyncProvider, requiredOverride, streamProvider, valueProvider } from './container';
+import { PendingUploadManager } from '../upload/pending_upload_manager';
+import {
+  asyncProvider,
+  notifierProvider,
+  requiredOverride,
+  streamProvider,
+  valueProvider,
+} from './container';
 
 /** The device adapters picked at start-up. */
 export const platformProvider = requiredOverride<Platform>(
   'platformProvider',
   'value',
   'Platform 需在 bootstrap 中 override',
+);
+
+/** The plain preference store the stores above are built on; the offline slip queue lives in it. */
+export const plainStoreProvider = requiredOverride<KeyValueStore>(
+  'plainStoreProvider',
+  'value',
+  'KeyValueStore 需在 bootstrap 中 override',
 );
 
 export const sessionStoreProvider = requiredOverride<SessionStore>(
@@ -104,4 +118,47 @@ export const trackRecorderProvider = asyncProvider('trackRecorderProvider', asyn
 export const behaviorLoggerProvider = asyncProvider(
   'behaviorLoggerProvider',
   async (ref) => new BehaviorLogger(await ref.watch(driverApiProvider)),
+);
+
+/**
+ * The offline slip queue. Bound to the current `DriverApi`, and bound again when a new server
+ * address rebuilds it; refused slips go to the behaviour log.
+ */
+export const pendingUploadManagerProvider = notifierProvider(
+  'pendingUploadManagerProvider',
+  (ref) => {
+    const { container } = ref;
+    const manager = new PendingUploadManager({
+      network: ref.read(networkServiceProvider),
+      store: ref.read(plainStoreProvider),
+      files: ref.read(platformProvider).files,
+      onRejected: async (item, reason) => {
+        const logger = await container.read(behaviorLoggerProvider);
+        await logger.logSlipRejected(item.slipType, item.orderNo, reason);
+      },
+    });
+    const bind = () => {
+      container.read(driverApiProvider).then(
+        (api) => manager.bindApi(api),
+        () => undefined, // the next rebuild of the API binds it
+      );
+    };
+    bind();
+    let rebinding = false;
+    const stopListening = container.listen(driverApiProvider, () => {
+      manager.unbindApi();
+      // One rebind after a burst of invalidations (the address change drops several entries).
+      if (rebinding) return;
+      rebinding = true;
+      queueMicrotask(() => {
+        rebinding = false;
+        if (container.exists(pendingUploadManagerProvider)) bind();
+      });
+    });
+    ref.onDispose(() => {
+      stopListening();
+      manager.dispose();
+    });
+    return manager;
+  },
 );

@@ -56,7 +56,7 @@ export class GpsService {
   private freshFix(): Promise<GeoPosition> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('position time-out')), fixTimeLimitMs);
+      timer = setTimeout(() => reject(new Error('定位超时')), fixTimeLimitMs);
     });
     const fix = this.location.currentPosition({
       highAccuracy: true,

@@ -77,6 +77,11 @@ export class BehaviorLogger {
     return this.log('slip', `${kind}磅单保存: ${orderNo}`, orderNo);
   }
 
+  /** A queued slip the server refused; it has left the queue, so the reason is kept here. */
+  logSlipRejected(kind: string, orderNo: string, reason: string): Promise<void> {
+    return this.log('slip_rejected', `${kind}磅单上传被拒: ${orderNo}（${reason}）`, orderNo);
+  }
+
   logSubmitReview(orderNo: string): Promise<void> {
     return this.log('submit_review', `提交审核: ${orderNo}`, orderNo);
   }

@@ -45,3 +45,34 @@ export class HttpClientError extends Error {
 export function isHttpClientError(error: unknown): error is HttpClientError {
   return error instanceof HttpClientError;
 }
+
+const socketErrorCodes = new Set([
+  'ECONNRESET',
+  'ECONNREFUSED',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+function isSocketError(cause: unknown): boolean {
+  const code = (cause as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && socketErrorCodes.has(code);
+}
+
+/**
+ * The request never got an answer through: the connection could not be made, timed out or broke.
+ * Work that can wait (a queued slip) is kept for the next attempt.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!isHttpClientError(error)) return false;
+  return (
+    error.kind === 'connectionTimeout' ||
+    error.kind === 'receiveTimeout' ||
+    error.kind === 'connectionError' ||
+    isSocketError(error.cause)
+  );
+}

@@ -3,6 +3,12 @@ import type { ConnectionKind, HttpTransportFactory, Platform } from '../ports';
 import type { IsolatedServiceHost } from '../isolated_service_host';
 import { createNodeBackgroundServiceHost } from './background_service_host';
 import { createScriptableConnectivity, type ScriptableConnectivity } from './connectivity';
+import {
+  createScriptableDisk,
+  filesOnDisk,
+  storeOnDisk,
+  type ScriptableDisk,
+} from './scriptable_disk';
 import { createNodeFileSystem } from './file_system';
 import { createNodeHttpTransportFactory } from './http_transport';
 import { createNodeKeyValueStore } from './key_value_store';
@@ -19,12 +25,15 @@ export interface NodePlatform extends Platform {
   readonly permissions: ScriptablePermissions;
   readonly location: ScriptableLocation;
   readonly backgroundService: IsolatedServiceHost;
+  /** The phone's storage; the background service's platform shares its owner's. */
+  readonly disk: ScriptableDisk;
 }
 
 export interface NodePlatformOptions {
   connection?: ConnectionKind[];
   /** The GPS hardware; the background service's platform shares its owner's. */
   location?: ScriptableLocation;
+  disk?: ScriptableDisk;
   /** Replaces the HTTP transport (tests wrap the real one to watch requests). */
   http?: HttpTransportFactory;
 }
@@ -37,11 +46,14 @@ export function createNodePlatform(
   rootDir: string,
   options: NodePlatformOptions = {},
 ): NodePlatform {
-  const files = createNodeFileSystem(rootDir);
+  const disk = options.disk ?? createScriptableDisk();
+  const files = filesOnDisk(createNodeFileSystem(rootDir), disk);
   const location = options.location ?? createScriptableLocation();
   return {
     name: 'node',
-    preferences: async () => createNodeKeyValueStore(join(rootDir, 'preferences.json')),
+    disk,
+    preferences: async () =>
+      storeOnDisk(createNodeKeyValueStore(join(rootDir, 'preferences.json')), disk),
     secureStore: createNodeSecureStore(join(rootDir, 'secure_store.json')),
     sql: createNodeSqlDriver(join(rootDir, 'databases')),
     http: options.http ?? createNodeHttpTransportFactory(),
@@ -52,7 +64,7 @@ export function createNodePlatform(
     permissions: createScriptablePermissions(),
     location,
     backgroundService: createNodeBackgroundServiceHost(() =>
-      createNodePlatform(rootDir, { ...options, location }),
+      createNodePlatform(rootDir, { ...options, location, disk }),
     ),
     urlLauncher: {
       open: async () => true,

@@ -9,8 +9,11 @@ type NullableKey<S> = { [K in keyof S]-?: null extends S[K] ? K : never }[keyof 
 export interface BusyFrame<S> {
   /** Raised for the operation's whole run. */
   busy: FlagKey<S>;
-  /** Cleared when the operation starts, so an old notice does not outlive a new attempt. */
-  notice: NullableKey<S>;
+  /**
+   * Cleared when the operation starts, so an old notice does not outlive a new attempt; left
+   * out where the previous notice stays until the outcome replaces it.
+   */
+  notice?: NullableKey<S>;
   /** What a failure leaves on screen. */
   onError: (error: unknown) => Partial<S>;
   /** Further fields reset together with the notice. */
@@ -55,7 +58,8 @@ export abstract class PageController<S extends object> {
    * error patch, and the flag drops however the work ends. After dispose none of it shows.
    */
   protected async whileBusy(frame: BusyFrame<S>, work: () => Promise<void>): Promise<void> {
-    this.setState({ ...frame.start, [frame.busy]: true, [frame.notice]: null } as Partial<S>);
+    const cleared = frame.notice === undefined ? {} : { [frame.notice]: null };
+    this.setState({ ...frame.start, [frame.busy]: true, ...cleared } as Partial<S>);
     try {
       await work();
     } catch (error) {

@@ -1,5 +1,4 @@
-import { CameraService } from '../../../core/camera/camera_service';
-import { ImageCompressor } from '../../../core/camera/image_compressor';
+import { createCameraService, type CameraService } from '../../../core/camera/camera_service';
 import type { Container } from '../../../core/di/container';
 import { authRepositoryProvider, platformProvider } from '../../../core/di/providers';
 import { createLogger } from '../../../core/logging/logger';
@@ -108,18 +107,10 @@ export class RegisterController extends PageController<RegisterState> {
   ): Promise<void> {
     if (this.getState().submitting) return;
     try {
-      const chosen = await pick(this.cameraService());
+      const chosen = await pick(createCameraService(this.deps.container.read(platformProvider)));
       if (chosen) this.setState({ [picture]: chosen.path });
     } catch (error) {
       log.warn(`choosing ${picture} failed: `, error);
     }
-  }
-
-  private cameraService(): CameraService {
-    const platform = this.deps.container.read(platformProvider);
-    return new CameraService({
-      picker: platform.imagePicker,
-      compressor: new ImageCompressor({ files: platform.files, encoder: platform.imageEncoder }),
-    });
   }
 }

@@ -1,7 +1,12 @@
+import { createCameraService } from '../../../core/camera/camera_service';
 import type { Container } from '../../../core/di/container';
 import {
   behaviorLoggerProvider,
   dashboardRepositoryProvider,
+  gpsServiceProvider,
+  networkServiceProvider,
+  pendingUploadManagerProvider,
+  platformProvider,
   sessionStoreProvider,
   trackRecorderProvider,
 } from '../../../core/di/providers';
@@ -11,8 +16,16 @@ import {
   stopBackgroundTracking,
 } from '../../../core/location/background_tracking_service';
 import { friendlyError } from '../../../core/network/friendly_error';
-import type { ConsignorItem, OrderDetailPayload } from '../../../shared/models/driver_models';
+import { isConnectionFailure } from '../../../core/network/http_error';
+import { QueueWriteError } from '../../../core/upload/pending_upload_manager';
+import type { PickedImage } from '../../../platform/ports';
+import type {
+  ConsignorItem,
+  OrderDetailPayload,
+  SlipImage,
+} from '../../../shared/models/driver_models';
 import type { CheckinResponse } from '../../../shared/models/order_models';
+import { kindName } from '../../../shared/utils/formatters';
 import { PageController } from '../../../shared/utils/page_controller';
 import type { DashboardRepository } from '../../dashboard/data/dashboard_repository';
 
@@ -21,7 +34,35 @@ export type OrderDialog =
   | { readonly kind: 'consignor'; readonly consignors: readonly ConsignorItem[] }
   | { readonly kind: 'password'; readonly password: string }
   | { readonly kind: 'recall' }
-  | { readonly kind: 'cancel' };
+  | { readonly kind: 'cancel' }
+  | SlipDialog;
+
+/** The slip dialog's fields while it is open. */
+export interface SlipDialog {
+  readonly kind: 'slip';
+  /** "load" or "unload". */
+  readonly slipKind: string;
+  readonly tare: string;
+  readonly gross: string;
+  readonly photo: PickedImage | null;
+  /** The camera is open; the photo button waits for it. */
+  readonly capturing: boolean;
+}
+
+/** What "保存" of the slip dialog hands back: the trimmed weights and the photo, if any. */
+export interface SlipInput {
+  readonly tare: string;
+  readonly gross: string;
+  readonly photo: PickedImage | null;
+}
+
+type DialogAnswer = string | boolean | SlipInput | null;
+
+/** This order's slips waiting in the offline queue, by kind. */
+export interface QueuedSlips {
+  load: number;
+  unload: number;
+}
 
 export interface OrderDetailState {
   /** The order the page shows; a new one arrives when the page is rebuilt for another. */
@@ -36,6 +77,9 @@ export interface OrderDetailState {
   unuploadedPointCount: number;
   notice: string | null;
   dialog: OrderDialog | null;
+  queuedSlips: QueuedSlips;
+  /** The "提示" that an automatic check-in failed while the slip was saved anyway. */
+  autoCheckinHint: boolean;
 }
 
 /** Failures and refusals read as errors; everything else the page says is information. */
@@ -56,13 +100,35 @@ const failedWith = (prefix: string, fallback: string) => (error: unknown) => ({
 
 const failedToLoad = failedWith('加载失败：', '加载失败');
 
+export const weakSignalText = '目前信号不好，请您到信号位置好的地方保存数据';
+
+/** A location check-in that failed: weak signal in the driver's words, else the reason. */
+export function locationFailure(error: unknown): { notice: string } {
+  const text = friendlyError(error, '');
+  if (/timeout|超时|network|网络/.test(text)) return { notice: weakSignalText };
+  return { notice: `定位异常：${friendlyError(error, '定位失败')}` };
+}
+
+function isSlipInput(answer: DialogAnswer): answer is SlipInput {
+  return typeof answer === 'object' && answer !== null;
+}
+
+/** Whether a slip of `kind` needs the location check-in first: none recorded for that stop. */
+export function needsAutoCheckin(payload: OrderDetailPayload | null, kind: string): boolean {
+  const waybill = payload?.waybill;
+  if (kind === 'load') return !waybill?.loadCheckinAt;
+  if (kind === 'unload') return !waybill?.unloadCheckinAt;
+  return false;
+}
+
 /**
  * The order detail page: one order from the server (or its cached copy), GPS tracking kept in line
  * with it, and the order-level actions. Every operation runs under the busy flag and changes
  * nothing once the page is closed; tracking started here outlives the page.
  */
 export class OrderDetailController extends PageController<OrderDetailState> {
-  private answer: ((value: string | boolean | null) => void) | null = null;
+  private answer: ((value: DialogAnswer) => void) | null = null;
+  private readonly stopWatchingQueue: () => void;
 
   constructor(
     private readonly container: Container,
@@ -77,7 +143,12 @@ export class OrderDetailController extends PageController<OrderDetailState> {
       unuploadedPointCount: 0,
       notice: null,
       dialog: null,
+      queuedSlips: { load: 0, unload: 0 },
+      autoCheckinHint: false,
     });
+    const queue = container.read(pendingUploadManagerProvider);
+    this.stopWatchingQueue = queue.subscribe(() => this.countQueuedSlips());
+    this.countQueuedSlips();
   }
 
   private get orderNo(): string {
@@ -85,6 +156,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
   }
 
   override dispose(): void {
+    this.stopWatchingQueue();
     super.dispose();
     this.settleDialog(null);
   }
@@ -93,6 +165,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
   async showOrder(orderNo: string): Promise<void> {
     if (orderNo === this.orderNo) return;
     this.setState({ orderNo });
+    this.countQueuedSlips();
     await this.load(orderNo);
   }
 
@@ -176,6 +249,228 @@ export class OrderDetailController extends PageController<OrderDetailState> {
         this.setState({ notice: '轨迹已补传' });
       },
     );
+  }
+
+  /** "定位": the phone's position sent as this stop's check-in. The previous notice stays until then. */
+  async checkinLocation(kind: string): Promise<void> {
+    const orderNo = this.orderNo;
+    await this.whileBusy({ busy: 'busy', onError: locationFailure }, async () => {
+      const position = await this.container.read(gpsServiceProvider).currentPosition();
+      const repository = await this.container.read(dashboardRepositoryProvider);
+      const response = await repository.checkinLocation(
+        kind,
+        orderNo,
+        position.latitude,
+        position.longitude,
+      );
+      if (!this.mounted) return;
+      this.setState({
+        notice: response.success ? `${kindName(kind)}定位已提交` : response.message || '打卡失败',
+      });
+      if (response.success) await (await this.logger()).logCheckinLocation(kind, orderNo);
+      await this.applyWorkResponse(response, orderNo);
+    });
+  }
+
+  /** "自拍": a camera photo sent as this stop's selfie. */
+  async checkinSelfie(kind: string): Promise<void> {
+    const orderNo = this.orderNo;
+    await this.whileBusy(
+      { ...busyFrame, onError: failedWith('拍照异常：', '拍照失败') },
+      async () => {
+        const photo = await this.camera().takePhoto();
+        if (photo == null) {
+          this.setState({ notice: '已取消拍照' });
+          return;
+        }
+        const repository = await this.container.read(dashboardRepositoryProvider);
+        const response = await repository.checkinSelfie(photo.path, kind, orderNo);
+        if (!this.mounted) return;
+        this.setState({
+          notice:
+            response.message || (response.success ? `${kindName(kind)}自拍已提交` : '自拍提交失败'),
+        });
+        if (response.success) await (await this.logger()).logCheckinSelfie(kind, orderNo);
+        await this.applyWorkResponse(response, orderNo);
+      },
+    );
+  }
+
+  /**
+   * "录入": the slip dialog, then the automatic location check-in where the stop has none, then
+   * the save. Without a connection, or when the save cannot reach the server, the slip goes to the
+   * offline queue instead.
+   */
+  async saveSlip(kind: string): Promise<void> {
+    const orderNo = this.orderNo;
+    const input = await this.ask({
+      kind: 'slip',
+      slipKind: kind,
+      tare: '',
+      gross: '',
+      photo: null,
+      capturing: false,
+    });
+    if (!isSlipInput(input)) return;
+    await this.whileBusy(
+      { ...busyFrame, onError: failedWith('磅单异常：', '磅单保存失败') },
+      async () => {
+        const repository = await this.container.read(dashboardRepositoryProvider);
+        const network = this.container.read(networkServiceProvider);
+        await network.checkConnectivity();
+        const online = network.status === 'online';
+        if (online && needsAutoCheckin(this.getState().payload, kind)) {
+          await this.autoCheckin(repository, kind, orderNo);
+        }
+        if (!online) {
+          await this.queueSlip(kind, orderNo, input);
+          return;
+        }
+        let response: CheckinResponse;
+        try {
+          response = await repository.saveSlip(
+            orderNo,
+            kind,
+            input.tare,
+            input.gross,
+            input.photo?.path,
+          );
+        } catch (error) {
+          if (!isConnectionFailure(error)) throw error;
+          await this.queueSlip(kind, orderNo, input);
+          return;
+        }
+        if (!this.mounted) return;
+        this.setState({
+          notice:
+            response.message || (response.success ? `${kindName(kind)}磅单已保存` : '磅单保存失败'),
+        });
+        if (response.success) await (await this.logger()).logSaveSlip(kind, orderNo);
+        await this.applyWorkResponse(response, orderNo);
+      },
+    );
+  }
+
+  /**
+   * The delete badge of a slip photo: no confirmation, and the order reloaded whatever the answer.
+   * A refusal stays readable above the photo that is still there.
+   */
+  async deleteSlip(slip: SlipImage): Promise<void> {
+    const orderNo = this.orderNo;
+    await this.whileBusy(
+      { ...busyFrame, onError: failedWith('删除异常：', '删除失败') },
+      async () => {
+        const repository = await this.container.read(dashboardRepositoryProvider);
+        const response = await repository.deleteSlip(orderNo, slip.id);
+        if (!this.mounted) return;
+        if (!response.success) this.setState({ notice: response.message || '删除失败' });
+        await this.reloadUnderNotice(orderNo);
+      },
+    );
+  }
+
+  setSlipField(field: 'tare' | 'gross', value: string): void {
+    const dialog = this.getState().dialog;
+    if (dialog?.kind === 'slip') this.setState({ dialog: { ...dialog, [field]: value } });
+  }
+
+  /** "拍摄磅单图片": a new photo replaces the held one; backing out or a camera error changes nothing. */
+  async takeSlipPhoto(): Promise<void> {
+    const dialog = this.getState().dialog;
+    if (dialog?.kind !== 'slip' || dialog.capturing) return;
+    this.setState({ dialog: { ...dialog, capturing: true } });
+    let photo: PickedImage | null = null;
+    try {
+      photo = await this.camera().takePhoto();
+    } catch {
+      // the dialog stays as it was; the driver can try again
+    }
+    const current = this.getState().dialog;
+    if (current?.kind === 'slip') {
+      this.setState({ dialog: { ...current, capturing: false, photo: photo ?? current.photo } });
+    }
+  }
+
+  /** "保存" of the slip dialog: empty weights are allowed. */
+  confirmSlip(): void {
+    const dialog = this.getState().dialog;
+    if (dialog?.kind !== 'slip') return;
+    this.settleDialog({
+      tare: dialog.tare.trim(),
+      gross: dialog.gross.trim(),
+      photo: dialog.photo,
+    });
+  }
+
+  closeAutoCheckinHint(): void {
+    this.setState({ autoCheckinHint: false });
+  }
+
+  /** A check-in that only prepares a slip save: it changes the payload, nothing else. */
+  private async autoCheckin(
+    repository: DashboardRepository,
+    kind: string,
+    orderNo: string,
+  ): Promise<void> {
+    try {
+      const position = await this.container.read(gpsServiceProvider).currentPosition();
+      const response = await repository.checkinLocation(
+        kind,
+        orderNo,
+        position.latitude,
+        position.longitude,
+      );
+      if (response.detail != null && this.orderNo === orderNo) {
+        this.setState({ payload: response.detail });
+      }
+    } catch {
+      this.setState({ autoCheckinHint: true });
+    }
+  }
+
+  /** The slip kept on the phone until the connection returns; a failed write is said plainly. */
+  private async queueSlip(kind: string, orderNo: string, input: SlipInput): Promise<void> {
+    const queue = this.container.read(pendingUploadManagerProvider);
+    try {
+      await queue.enqueue({
+        image: input.photo,
+        netWeight: input.gross,
+        orderNo,
+        slipType: kind,
+        tare: input.tare,
+      });
+    } catch (error) {
+      if (!(error instanceof QueueWriteError)) throw error;
+      this.setState({
+        notice: `${kindName(kind)}磅单未能离线保存：${error.message}，请稍后重新录入`,
+      });
+      return;
+    }
+    this.setState({ notice: `${kindName(kind)}磅单已加入离线队列，网络恢复后自动上传` });
+  }
+
+  /**
+   * After a check-in or slip answer: its detail is the order now (tracking follows it), else the
+   * order is fetched afresh under the answer's notice.
+   */
+  private async applyWorkResponse(response: CheckinResponse, orderNo: string): Promise<void> {
+    if (response.detail == null) {
+      await this.reloadUnderNotice(response.orderNo || orderNo);
+      return;
+    }
+    if (this.orderNo === orderNo) this.setState({ payload: response.detail });
+    await this.syncTrackingForDetail(response.detail);
+  }
+
+  private countQueuedSlips(): void {
+    const orderNo = this.orderNo;
+    const queuedSlips: QueuedSlips = { load: 0, unload: 0 };
+    for (const item of this.container.read(pendingUploadManagerProvider).queue) {
+      if (item.orderNo !== orderNo) continue;
+      if (item.slipType === 'load') queuedSlips.load += 1;
+      else queuedSlips.unload += 1;
+    }
+    this.setState({ queuedSlips });
   }
 
   /**
@@ -317,7 +612,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
     if (this.getState().dialog?.kind === kind) this.settleDialog(null);
   }
 
-  private ask(dialog: OrderDialog): Promise<string | boolean | null> {
+  private ask(dialog: OrderDialog): Promise<DialogAnswer> {
     if (!this.mounted) return Promise.resolve(null);
     this.settleDialog(null);
     return new Promise((resolve) => {
@@ -326,7 +621,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
     });
   }
 
-  private settleDialog(value: string | boolean | null): void {
+  private settleDialog(value: DialogAnswer): void {
     const answer = this.answer;
     this.answer = null;
     if (this.getState().dialog != null) this.setState({ dialog: null });
@@ -335,5 +630,9 @@ export class OrderDetailController extends PageController<OrderDetailState> {
 
   private logger() {
     return this.container.read(behaviorLoggerProvider);
+  }
+
+  private camera() {
+    return createCameraService(this.container.read(platformProvider));
   }
 }

@@ -1,5 +1,5 @@
-// The screen on which a driver works one order: overview, tracking, flow guide, history and the
-// order-level actions with their confirmations.
+// The screen on which a driver works one order: overview, tracking, flow guide, check-in and
+// weighing slips, history and the order-level actions with their confirmations.
 
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import {
@@ -28,6 +28,8 @@ import {
   TrackingPanel,
 } from './order_detail_sections';
 import { StoredLayoutOrderFlowGuide } from './order_flow_guide';
+import { AutoCheckinHintDialog, SlipEntryDialog } from './order_work_dialogs';
+import { CheckinPanel, SlipPanel } from './order_work_panels';
 import './order_detail_page.css';
 
 const log = createLogger('OrderDetailPage: ');
@@ -76,6 +78,14 @@ export function OrderDetailPage({ orderNo }: { orderNo: string }) {
         )}
       </div>
       <OrderActionDialogs dialog={state.dialog} controller={controller} />
+      <SlipEntryDialog
+        dialog={state.dialog?.kind === 'slip' ? state.dialog : null}
+        controller={controller}
+      />
+      <AutoCheckinHintDialog
+        open={state.autoCheckinHint}
+        onClose={() => controller.closeAutoCheckinHint()}
+      />
     </AppPage>
   );
 }
@@ -118,7 +128,36 @@ function OrderSections({
             }}
           />
           <StoredLayoutOrderFlowGuide steps={steps} />
-          {/* The check-in panel and the load and unload slip panels go here. */}
+          <CheckinPanel
+            payload={payload}
+            busy={busy}
+            onLocation={(kind) => void controller.checkinLocation(kind)}
+            onSelfie={(kind) => void controller.checkinSelfie(kind)}
+          />
+          <SlipPanel
+            kind="load"
+            title="装货磅单"
+            tare={waybill.loadTare}
+            gross={waybill.loadGross}
+            net={waybill.loadNet}
+            slips={payload.loadSlips}
+            queued={state.queuedSlips.load}
+            busy={busy}
+            onSave={(kind) => void controller.saveSlip(kind)}
+            onDelete={(slip) => void controller.deleteSlip(slip)}
+          />
+          <SlipPanel
+            kind="unload"
+            title="卸货磅单"
+            tare={waybill.unloadTare}
+            gross={waybill.unloadGross}
+            net={waybill.unloadNet}
+            slips={payload.unloadSlips}
+            queued={state.queuedSlips.unload}
+            busy={busy}
+            onSave={(kind) => void controller.saveSlip(kind)}
+            onDelete={(slip) => void controller.deleteSlip(slip)}
+          />
           {payload.historyAssignments.length > 0 && (
             <HistoryCard assignments={payload.historyAssignments} />
           )}

@@ -1,0 +1,335 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { AppGateController } from '../../app/app_gate_controller';
+import { exifFixtures } from '../../testing/fixture_paths';
+import { dispatcherApi } from '../../testing/dispatcher_api';
+import {
+  signIn,
+  startTestBed,
+  unreachableServerUrl,
+  type Phone,
+  type TestBed,
+} from '../../testing/app_test_bed';
+import { requestsTo, watchedHttp, type WatchedHttp } from '../../testing/tracking_support';
+import { joinPath } from '../../shared/utils/paths';
+import {
+  apiClientProvider,
+  dashboardRepositoryProvider,
+  networkServiceProvider,
+  pendingUploadManagerProvider,
+} from '../di/providers';
+import { localLogs } from '../monitoring/behavior_logger';
+import { decodeQueue, encodeQueue, type PendingUpload } from './pending_upload';
+import {
+  pendingUploadQueueKey,
+  pendingUploadsFolder,
+  QueueWriteError,
+} from './pending_upload_manager';
+
+const now = new Date(2026, 11, 20, 9, 30, 0);
+
+describe('stored form', () => {
+  const item: PendingUpload = {
+    id: '1718000000123456_0',
+    orderNo: 'WB1001',
+    slipType: 'load',
+    netWeight: '45',
+    tare: '15',
+    cachedImagePath: '/docs/pending_uploads/1.jpg',
+    createdAt: '2026-12-20T08:00:00.000',
+  };
+
+  test('keys in their stored order, read back unchanged', () => {
+    const text = encodeQueue([item]);
+    expect(Object.keys(JSON.parse(text)[0])).toEqual([
+      'id',
+      'orderNo',
+      'slipType',
+      'netWeight',
+      'tare',
+      'cachedImagePath',
+      'createdAt',
+    ]);
+    expect(decodeQueue(text, now)).toEqual([item]);
+  });
+
+  test('missing weights are empty, a missing photo is none, a bad time is now; non-objects are skipped', () => {
+    const text = JSON.stringify([
+      7,
+      { id: 'a_0', orderNo: 'WB1', slipType: 'unload', createdAt: 'yesterday' },
+    ]);
+    expect(decodeQueue(text, now)).toEqual([
+      {
+        id: 'a_0',
+        orderNo: 'WB1',
+        slipType: 'unload',
+        netWeight: '',
+        tare: '',
+        cachedImagePath: null,
+        createdAt: '2026-12-20T09:30:00.000',
+      },
+    ]);
+  });
+
+  test.each([
+    ['not JSON', '[{'],
+    ['not a list', '{"id":"a"}'],
+    ['an item without id', '[{"orderNo":"WB1","slipType":"load"}]'],
+    ['an order number that is not a text', '[{"id":"a","orderNo":1,"slipType":"load"}]'],
+  ])('%s cannot be read', (_, text) => {
+    expect(() => decodeQueue(text, now)).toThrow();
+  });
+});
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+let bed: TestBed;
+let http: WatchedHttp;
+beforeEach(async () => {
+  http = watchedHttp();
+  bed = await startTestBed({ http });
+  await signIn(bed.phone);
+  localLogs.clear();
+});
+afterEach(async () => {
+  await bed.close();
+});
+
+const queueOf = (phone: Phone = bed.phone) => phone.container.read(pendingUploadManagerProvider);
+
+/** A photo in the phone's temporary folder, as the camera hands it over. */
+async function photo(fixture: string, phone: Phone = bed.phone): Promise<{ path: string }> {
+  const path = joinPath(await phone.platform.files.temporaryDirectory(), `cmp_${fixture}`);
+  await phone.platform.files.writeFile(path, await readFile(join(exifFixtures, fixture)));
+  return { path };
+}
+
+async function goOffline(phone: Phone = bed.phone): Promise<void> {
+  phone.platform.connectivity.set(['none']);
+  await phone.container.read(networkServiceProvider).checkConnectivity();
+}
+
+/** Waits until a walk has run over the queue and ended. */
+async function walkEnds(phone: Phone = bed.phone): Promise<void> {
+  await expect.poll(() => queueOf(phone).syncing, { timeout: 10_000 }).toBe(false);
+}
+
+/** The queue as stored in the preference file now (a fresh store reads the file anew). */
+async function storedItems(phone: Phone = bed.phone): Promise<unknown[]> {
+  const store = await phone.platform.preferences();
+  return JSON.parse(store.getString(pendingUploadQueueKey) ?? 'null') as unknown[];
+}
+
+async function photoCopies(phone: Phone = bed.phone): Promise<string[]> {
+  const documents = await phone.platform.files.documentsDirectory();
+  return phone.platform.files.list(joinPath(documents, pendingUploadsFolder));
+}
+
+/** The kinds of the slip-save requests sent so far, in order. */
+const slipKindsSent = () =>
+  requestsTo(http, '/slip-save').map(
+    (request) => /name="kind"\r\n\r\n(\w+)/.exec(request.body)?.[1],
+  );
+
+async function serverOrder(orderNo: string) {
+  const repository = await bed.phone.container.read(dashboardRepositoryProvider);
+  return repository.loadOrder(orderNo);
+}
+
+async function downloaded(url: string): Promise<string> {
+  const response = await fetch(url);
+  return sha256(new Uint8Array(await response.arrayBuffer()));
+}
+
+const slip = (orderNo: string, slipType: string, image: { path: string } | null = null) => ({
+  image,
+  orderNo,
+  slipType,
+  tare: '15',
+  netWeight: '45',
+});
+
+describe('offline queue', () => {
+  test('two slips queued offline go up oldest first with their photos; an empty list stays stored', async () => {
+    await goOffline();
+    await queueOf().enqueue(slip('WB1001', 'load', await photo('landscape_1.jpg')));
+    await queueOf().enqueue({
+      ...slip('WB1001', 'unload', await photo('landscape_6.jpg')),
+      tare: '16',
+      netWeight: '40',
+    });
+    expect(await storedItems()).toHaveLength(2);
+    expect(await photoCopies()).toHaveLength(2);
+    expect(requestsTo(http, '/slip-save')).toHaveLength(0);
+
+    bed.phone.platform.connectivity.set(['wifi']);
+    await expect.poll(() => queueOf().queue.length, { timeout: 10_000 }).toBe(0);
+    await walkEnds();
+
+    expect(slipKindsSent()).toEqual(['load', 'unload']);
+    expect(await storedItems()).toEqual([]);
+    expect(await photoCopies()).toEqual([]);
+    const order = await serverOrder('WB1001');
+    expect(order.waybill).toMatchObject({
+      loadTare: 15,
+      loadGross: 45,
+      unloadTare: 16,
+      unloadGross: 40,
+    });
+    expect(await downloaded(order.loadSlips[0]!.url)).toBe(
+      sha256(await readFile(join(exifFixtures, 'landscape_1.jpg'))),
+    );
+    expect(await downloaded(order.unloadSlips[0]!.url)).toBe(
+      sha256(await readFile(join(exifFixtures, 'landscape_6.jpg'))),
+    );
+  });
+
+  test.each([
+    ['an order the driver does not hold (404)', 'WB2001', '运单不存在'],
+    ['an order in review (refusal)', 'WB1004', ''],
+  ])('%s: dropped after one attempt, the reason logged', async (_, orderNo, reason) => {
+    await goOffline();
+    await queueOf().enqueue(slip(orderNo, 'load', await photo('landscape_1.jpg')));
+    bed.phone.platform.connectivity.set(['wifi']);
+    await expect.poll(() => queueOf().queue.length, { timeout: 10_000 }).toBe(0);
+    await walkEnds();
+
+    expect(requestsTo(http, '/slip-save')).toHaveLength(1);
+    expect(await photoCopies()).toEqual([]);
+    const entry = localLogs.entries.find((e) => e.detail.startsWith('load磅单上传被拒'));
+    expect(entry?.detail).toContain(orderNo);
+    expect(entry?.detail).toContain(reason);
+  });
+
+  test.each([500, 503, 408, 429, 401, 403])(
+    'a %i answer keeps the slip and ends the walk; the next sync uploads both',
+    async (status) => {
+      await goOffline();
+      await queueOf().enqueue(slip('WB1001', 'load'));
+      await queueOf().enqueue(slip('WB1001', 'unload'));
+      await dispatcherApi(bed.server, '/faults/answer', { path: '/slip-save', status, count: 1 });
+      bed.phone.platform.connectivity.set(['wifi']);
+      await expect.poll(() => requestsTo(http, '/slip-save').length).toBe(1);
+      await walkEnds();
+      expect(queueOf().queue.map((item) => item.slipType)).toEqual(['load', 'unload']);
+      expect(await storedItems()).toHaveLength(2);
+
+      await queueOf().syncPendingUploads();
+      expect(queueOf().queue).toEqual([]);
+      expect(slipKindsSent()).toEqual(['load', 'load', 'unload']);
+    },
+  );
+
+  test('a lapsed session keeps the slip until the driver is signed in again', async () => {
+    await goOffline();
+    await queueOf().enqueue(slip('WB1001', 'load'));
+    const client = await bed.phone.container.read(apiClientProvider);
+    await client.post('/freight/driver/api/logout');
+    bed.phone.platform.connectivity.set(['wifi']);
+    await expect.poll(() => requestsTo(http, '/slip-save').length).toBe(1);
+    await walkEnds();
+    expect(queueOf().queue).toHaveLength(1);
+
+    await signIn(bed.phone);
+    await queueOf().syncPendingUploads();
+    expect(queueOf().queue).toEqual([]);
+    expect((await serverOrder('WB1001')).waybill?.loadGross).toBe(45);
+  });
+
+  test('an unreachable server keeps the slip; a new address binds the queue to it', async () => {
+    const serverUrl = bed.server.url;
+    await goOffline();
+    await queueOf().enqueue(slip('WB1001', 'load'));
+    await bed.phone.session.saveBaseUrl(unreachableServerUrl);
+    bed.phone.container.invalidate(apiClientProvider);
+    bed.phone.platform.connectivity.set(['wifi']);
+    await expect.poll(() => requestsTo(http, '/slip-save').length).toBe(1);
+    await walkEnds();
+    expect(queueOf().queue).toHaveLength(1);
+
+    await bed.phone.session.saveBaseUrl(serverUrl);
+    bed.phone.container.invalidate(apiClientProvider);
+    await expect.poll(() => queueOf().queue.length, { timeout: 10_000 }).toBe(0);
+    expect((await serverOrder('WB1001')).waybill?.loadGross).toBe(45);
+  });
+
+  test('a photo copy that is gone: the slip goes up without slip_image', async () => {
+    await goOffline();
+    const item = await queueOf().enqueue(slip('WB1001', 'load', await photo('landscape_1.jpg')));
+    await bed.phone.platform.files.remove(item.cachedImagePath!);
+    bed.phone.platform.connectivity.set(['wifi']);
+    await expect.poll(() => queueOf().queue.length, { timeout: 10_000 }).toBe(0);
+
+    expect(requestsTo(http, '/slip-save')[0]!.body).not.toContain('slip_image');
+    const order = await serverOrder('WB1001');
+    expect(order.loadSlips).toEqual([]);
+    expect(order.waybill?.loadGross).toBe(45);
+  });
+
+  test('a slip queued while a walk runs waits for the next trigger', async () => {
+    await goOffline();
+    await queueOf().enqueue(slip('WB1001', 'load'));
+    bed.phone.platform.connectivity.set(['wifi']);
+    expect(queueOf().syncing).toBe(true);
+    const late = queueOf().enqueue(slip('WB1001', 'unload'));
+    await late;
+    await walkEnds();
+    expect(slipKindsSent()).toEqual(['load']);
+    expect(queueOf().queue.map((item) => item.slipType)).toEqual(['unload']);
+
+    await queueOf().syncPendingUploads();
+    expect(slipKindsSent()).toEqual(['load', 'unload']);
+  });
+
+  test('a full disk: the slip is refused, the queue stored before stays as it was', async () => {
+    await goOffline();
+    await queueOf().enqueue(slip('WB1001', 'load'));
+    const before = await storedItems();
+    const image = await photo('landscape_1.jpg');
+    bed.phone.platform.disk.full = true;
+    await expect(queueOf().enqueue(slip('WB1001', 'unload', image))).rejects.toBeInstanceOf(
+      QueueWriteError,
+    );
+    bed.phone.platform.disk.full = false;
+    expect(queueOf().queue.map((item) => item.slipType)).toEqual(['load']);
+    expect(await storedItems()).toEqual(before);
+    expect(await photoCopies()).toEqual([]);
+  });
+
+  test('a stored queue that is not JSON is ignored; the app starts and queues anew', async () => {
+    const store = await bed.phone.platform.preferences();
+    await store.setString(pendingUploadQueueKey, '[{"id":');
+    const phone = await bed.restartPhone();
+    await signIn(phone);
+    expect(queueOf(phone).queue).toEqual([]);
+    await goOffline(phone);
+    await queueOf(phone).enqueue(slip('WB1001', 'load'));
+    expect(await storedItems(phone)).toHaveLength(1);
+  });
+
+  test('a queue survives the app being killed and goes up after the next sign-in', async () => {
+    await goOffline();
+    await queueOf().enqueue(slip('WB1001', 'load', await photo('landscape_3.jpg')));
+    await queueOf().enqueue(slip('WB1001', 'unload', await photo('landscape_8.jpg')));
+
+    const phone = await bed.restartPhone();
+    const gate = new AppGateController(phone.container);
+    await gate.tryAutoLogin();
+    expect(gate.getState().loggedIn).toBe(true);
+    await expect.poll(() => queueOf(phone).queue.length, { timeout: 10_000 }).toBe(0);
+
+    const order = await serverOrder('WB1001');
+    expect(await downloaded(order.loadSlips[0]!.url)).toBe(
+      sha256(await readFile(join(exifFixtures, 'landscape_3.jpg'))),
+    );
+    expect(await downloaded(order.unloadSlips[0]!.url)).toBe(
+      sha256(await readFile(join(exifFixtures, 'landscape_8.jpg'))),
+    );
+    expect(await photoCopies(phone)).toEqual([]);
+
+    await gate.logout();
+    expect(phone.container.exists(pendingUploadManagerProvider)).toBe(false);
+  });
+});

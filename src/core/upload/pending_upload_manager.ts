@@ -1,0 +1,287 @@
+import type { FileSystem, KeyValueStore, PickedImage } from '../../platform/ports';
+import { joinPath } from '../../shared/utils/paths';
+import type { ChangeNotifier } from '../di/container';
+import type { DriverApi } from '../network/driver_api';
+import { friendlyDioError } from '../network/friendly_error';
+import { isHttpClientError } from '../network/http_error';
+import type { NetworkService } from '../network/network_service';
+import { Broadcast } from '../observable';
+import { formatLocalIso } from '../storage/local_records';
+import { decodeQueue, encodeQueue, type PendingUpload } from './pending_upload';
+
+export const pendingUploadQueueKey = 'pending_upload_queue';
+export const pendingUploadsFolder = 'pending_uploads';
+
+/** The queue could not be written: the slip is not kept; `message` says so to the driver. */
+export class QueueWriteError extends Error {
+  override readonly name = 'QueueWriteError';
+}
+
+export interface PendingUploadDeps {
+  network: NetworkService;
+  /** The plain preference store the queue lives in. */
+  store: KeyValueStore;
+  files: FileSystem;
+  /** A slip the server refused for good, already dropped from the queue. */
+  onRejected?: (item: PendingUpload, reason: string) => Promise<void>;
+  now?: () => Date;
+  /** How often a non-empty queue is tried again while the phone reports a connection. */
+  retryIntervalMs?: number;
+}
+
+const defaultRetryIntervalMs = 60_000;
+
+/** What one upload attempt means for the walk. */
+type Outcome = 'next' | 'stop';
+
+/** Answers that say nothing about the slip: the server is failing or the session has lapsed. */
+function isTransientStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429 || status === 401 || status === 403;
+}
+
+/** The server judged the slip itself (a 4xx other than the transient ones). */
+function isRefusal(error: unknown): boolean {
+  if (!isHttpClientError(error) || error.kind !== 'badResponse' || error.status == null) {
+    return false;
+  }
+  return error.status >= 400 && error.status < 500 && !isTransientStatus(error.status);
+}
+
+/** Time in microseconds since the epoch, as decimal text. */
+function microsNow(): string {
+  return String(Math.floor((performance.timeOrigin + performance.now()) * 1000));
+}
+
+/** The extension of the file name at the end of `path`, without the dot. */
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1) : 'jpg';
+}
+
+/**
+ * Weighing slips saved while the server could not be reached. The queue is stored whole in the
+ * plain store, photos are copied into the documents directory, and the queue is uploaded oldest
+ * first whenever the connection is back. A slip leaves the queue only when the server answered
+ * for it.
+ */
+export class PendingUploadManager implements ChangeNotifier {
+  private items: PendingUpload[] = [];
+  private syncingNow = false;
+  private api: DriverApi | null = null;
+  private disposed = false;
+  private readonly changes = new Broadcast<void>();
+  private readonly unsubscribeStatus: () => void;
+  private readonly retryTimer: ReturnType<typeof setInterval>;
+  private readonly now: () => Date;
+
+  constructor(private readonly deps: PendingUploadDeps) {
+    this.now = deps.now ?? (() => new Date());
+    // Loaded before anything can be enqueued, so the load never replaces a new item.
+    this.loadQueue();
+    this.unsubscribeStatus = deps.network.statusStream.subscribe((status) => {
+      if (status === 'online' && this.items.length > 0) void this.syncPendingUploads();
+    });
+    // A slip queued because the server was out of reach while the radio stayed up gets no
+    // "online" report; the retry brings it up once the server answers again.
+    this.retryTimer = setInterval(() => {
+      if (this.items.length > 0 && deps.network.status === 'online') void this.syncPendingUploads();
+    }, deps.retryIntervalMs ?? defaultRetryIntervalMs);
+    if (deps.network.status === 'online' && this.items.length > 0) void this.syncPendingUploads();
+  }
+
+  get queue(): readonly PendingUpload[] {
+    return this.items;
+  }
+
+  get syncing(): boolean {
+    return this.syncingNow;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
+  }
+
+  bindApi(api: DriverApi): void {
+    this.api = api;
+    if (this.items.length > 0 && this.deps.network.status === 'online') {
+      void this.syncPendingUploads();
+    }
+  }
+
+  /** The server address changed: nothing is sent until the new API is bound. */
+  unbindApi(): void {
+    this.api = null;
+  }
+
+  /**
+   * Queues one slip with a copy of its photo. Does not upload: the next online report or sync
+   * does. Throws `QueueWriteError` when the slip could not be stored; nothing is then queued and
+   * the queue stored before stays as it was.
+   */
+  async enqueue(slip: {
+    image?: PickedImage | null;
+    netWeight: string;
+    orderNo: string;
+    slipType: string;
+    tare: string;
+  }): Promise<PendingUpload> {
+    const cachedImagePath = slip.image ? await this.copyPhoto(slip.image) : null;
+    const item: PendingUpload = {
+      id: `${microsNow()}_${this.items.length}`,
+      orderNo: slip.orderNo,
+      slipType: slip.slipType,
+      netWeight: slip.netWeight,
+      tare: slip.tare,
+      cachedImagePath,
+      createdAt: formatLocalIso(this.now()),
+    };
+    const before = this.items;
+    this.items = [...before, item];
+    try {
+      await this.persistQueue();
+    } catch (error) {
+      this.items = before;
+      if (cachedImagePath != null) await this.deleteFile(cachedImagePath);
+      throw new QueueWriteError(`手机存储写入失败（${friendlyDioError(error, '未知错误')}）`, {
+        cause: error,
+      });
+    }
+    this.changes.add();
+    return item;
+  }
+
+  /** Uploads the queue, oldest first; safe to call at any time, one walk runs at a time. */
+  async syncPendingUploads(): Promise<void> {
+    const api = this.api;
+    if (this.syncingNow || this.items.length === 0 || api == null || this.disposed) return;
+    this.setSyncing(true);
+    try {
+      for (const item of [...this.items]) {
+        if (this.disposed) break;
+        await this.deps.network.checkConnectivity();
+        if (this.deps.network.status !== 'online') break;
+        if ((await this.upload(api, item)) === 'stop') break;
+      }
+    } finally {
+      this.setSyncing(false);
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribeStatus();
+    clearInterval(this.retryTimer);
+  }
+
+  private async upload(api: DriverApi, item: PendingUpload): Promise<Outcome> {
+    const photo = await this.existingPhoto(item);
+    try {
+      return await this.send(api, item, photo);
+    } catch (error) {
+      // The photo copy could not be read: the weights still go, as for a slip without photo.
+      if (photo == null || isHttpClientError(error)) return 'next';
+      try {
+        return await this.send(api, item, null);
+      } catch {
+        return 'next';
+      }
+    }
+  }
+
+  /** Throws only for failures that keep the item and let the walk go on. */
+  private async send(api: DriverApi, item: PendingUpload, photo: string | null): Promise<Outcome> {
+    try {
+      const response = await api.saveSlip(item.orderNo, {
+        kind: item.slipType,
+        tare: item.tare,
+        gross: item.netWeight,
+        slipImage: photo,
+      });
+      await this.removeItem(item);
+      if (!response.success) await this.reportRejected(item, response.message || '服务器未接受');
+      return 'next';
+    } catch (error) {
+      if (isRefusal(error)) {
+        await this.removeItem(item);
+        await this.reportRejected(item, friendlyDioError(error, '服务器拒绝'));
+        return 'next';
+      }
+      // Unreachable, failing, out of session or answering nonsense: try again on the next walk.
+      if (isHttpClientError(error)) return 'stop';
+      throw error;
+    }
+  }
+
+  private async reportRejected(item: PendingUpload, reason: string): Promise<void> {
+    try {
+      await this.deps.onRejected?.(item, reason);
+    } catch {
+      // the report is background work; the walk goes on
+    }
+  }
+
+  private async existingPhoto(item: PendingUpload): Promise<string | null> {
+    const path = item.cachedImagePath;
+    if (path == null || path === '') return null;
+    return (await this.deps.files.exists(path).catch(() => false)) ? path : null;
+  }
+
+  private async removeItem(item: PendingUpload): Promise<void> {
+    this.items = this.items.filter((queued) => queued.id !== item.id);
+    if (item.cachedImagePath != null) await this.deleteFile(item.cachedImagePath);
+    try {
+      await this.persistQueue();
+    } catch {
+      // at worst the uploaded slip is sent once more after a restart
+    }
+    this.changes.add();
+  }
+
+  private loadQueue(): void {
+    const text = this.deps.store.getString(pendingUploadQueueKey);
+    if (text == null || text === '') return;
+    try {
+      this.items = decodeQueue(text, this.now());
+    } catch {
+      // an unreadable queue is ignored; the next write replaces it
+    }
+  }
+
+  private persistQueue(): Promise<void> {
+    return this.deps.store.setString(pendingUploadQueueKey, encodeQueue(this.items));
+  }
+
+  private async copyPhoto(image: PickedImage): Promise<string> {
+    const { files } = this.deps;
+    try {
+      const folder = joinPath(await files.documentsDirectory(), pendingUploadsFolder);
+      const target = joinPath(
+        folder,
+        `${microsNow()}_${this.items.length}.${extensionOf(image.path)}`,
+      );
+      await files.writeFile(target, await files.readFile(image.path));
+      return target;
+    } catch (error) {
+      throw new QueueWriteError(
+        `磅单图片无法保存到手机（${friendlyDioError(error, '未知错误')}）`,
+        {
+          cause: error,
+        },
+      );
+    }
+  }
+
+  private async deleteFile(path: string): Promise<void> {
+    try {
+      if (await this.deps.files.exists(path)) await this.deps.files.remove(path);
+    } catch {
+      // a stray photo copy costs space, not data
+    }
+  }
+
+  private setSyncing(syncing: boolean): void {
+    this.syncingNow = syncing;
+    this.changes.add();
+  }
+}

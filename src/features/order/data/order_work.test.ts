@@ -1,0 +1,324 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { networkServiceProvider, pendingUploadManagerProvider } from '../../../core/di/providers';
+import { HttpClientError } from '../../../core/network/http_error';
+import { localLogs } from '../../../core/monitoring/behavior_logger';
+import { pendingUploadQueueKey } from '../../../core/upload/pending_upload_manager';
+import { PlatformError } from '../../../platform/ports';
+import { SlipImage } from '../../../shared/models/driver_models';
+import { joinPath } from '../../../shared/utils/paths';
+import {
+  loseServer,
+  signIn,
+  startTestBed,
+  type Phone,
+  type TestBed,
+} from '../../../testing/app_test_bed';
+import { exifFixtures } from '../../../testing/fixture_paths';
+import { requestsTo, watchedHttp, type WatchedHttp } from '../../../testing/tracking_support';
+import {
+  locationFailure,
+  needsAutoCheckin,
+  OrderDetailController,
+  weakSignalText,
+} from './order_detail_controller';
+
+let bed: TestBed;
+let http: WatchedHttp;
+beforeEach(async () => {
+  http = watchedHttp();
+  bed = await startTestBed({ http });
+  await signIn(bed.phone);
+  localLogs.clear();
+});
+afterEach(async () => {
+  await bed.close();
+});
+
+async function openOrder(orderNo: string, phone: Phone = bed.phone) {
+  const page = new OrderDetailController(phone.container, orderNo);
+  await page.load();
+  return page;
+}
+
+/** The camera hands over this fixture photo (the stand-in encoder copies it as it is). */
+async function cameraWillTake(fixture: string): Promise<void> {
+  const { files } = bed.phone.platform;
+  const path = joinPath(await files.temporaryDirectory(), `shot_${fixture}`);
+  await files.writeFile(path, await readFile(join(exifFixtures, fixture)));
+  bed.phone.platform.imagePicker.willPick(path);
+}
+
+/** Opens the slip dialog, fills it as the driver would, and presses "保存". */
+async function enterSlip(
+  page: OrderDetailController,
+  kind: string,
+  fields: { tare: string; gross: string; photo?: string },
+): Promise<void> {
+  const saving = page.saveSlip(kind);
+  expect(page.getState().dialog).toMatchObject({ kind: 'slip', slipKind: kind });
+  page.setSlipField('tare', fields.tare);
+  page.setSlipField('gross', fields.gross);
+  if (fields.photo) {
+    await cameraWillTake(fields.photo);
+    await page.takeSlipPhoto();
+  }
+  page.confirmSlip();
+  await saving;
+}
+
+/** The order-work requests sent so far (track uploads left out), by their last path piece. */
+const workRequests = () =>
+  http.sent
+    .map((request) => new URL(request.url).pathname.split('/').pop())
+    .filter((name) => name === 'checkin-location' || name === 'slip-save');
+const logged = () => localLogs.entries.map((entry) => entry.detail);
+const formField = (body: string, name: string) =>
+  new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)`).exec(body)?.[1];
+
+describe('rules', () => {
+  test.each([
+    ['定位超时', weakSignalText],
+    ['request timeout', weakSignalText],
+    ['网络不可用', weakSignalText],
+    ['network down', weakSignalText],
+    ['Timeout expired', '定位异常：Timeout expired'],
+    ['定位权限未开启，请允许应用访问位置信息', '定位异常：定位权限未开启，请允许应用访问位置信息'],
+    ['', '定位异常：定位失败'],
+  ])('a location failure "%s" reads %s', (text, notice) => {
+    expect(locationFailure(new Error(text))).toEqual({ notice });
+  });
+
+  test('an unreachable server is not weak signal by its text', () => {
+    expect(locationFailure(new HttpClientError('connectionError')).notice).toBe(
+      '定位异常：无法连接服务器',
+    );
+  });
+
+  test.each([
+    ['load', { loadCheckinAt: null, unloadCheckinAt: '2026-12-20 08:00' }, true],
+    ['load', { loadCheckinAt: '2026-12-20 08:00', unloadCheckinAt: null }, false],
+    ['unload', { loadCheckinAt: '2026-12-20 08:00', unloadCheckinAt: null }, true],
+    ['unload', { loadCheckinAt: null, unloadCheckinAt: '2026-12-20 08:00' }, false],
+  ])('a %s slip with %o needs a check-in first: %s', (kind, waybill, needed) => {
+    const payload = { waybill } as unknown as Parameters<typeof needsAutoCheckin>[0];
+    expect(needsAutoCheckin(payload, kind)).toBe(needed);
+  });
+
+  test('without an order on screen a slip checks in first', () => {
+    expect(needsAutoCheckin(null, 'load')).toBe(true);
+  });
+});
+
+describe('check-in', () => {
+  test('by location: the position is sent, the order comes back checked in and tracked', async () => {
+    const page = await openOrder('WB1001');
+    await page.checkinLocation('load');
+    const fix = bed.phone.platform.location.delivered.at(-1)!;
+    const body = JSON.parse(requestsTo(http, '/checkin-location')[0]!.body) as object;
+    expect(body).toEqual({ kind: 'load', lat: fix.latitude, lng: fix.longitude, address: '' });
+    expect(page.getState()).toMatchObject({ busy: false, notice: '装货定位已提交' });
+    expect(page.getState().payload?.waybill?.loadCheckinAt).toBeTruthy();
+    expect(logged()).toContain('load定位打卡: WB1001');
+  });
+
+  test.each([
+    [
+      'permission refused',
+      () => {
+        bed.phone.platform.location.permission = 'deniedForever';
+      },
+      '定位异常：定位权限未开启，请允许应用访问位置信息',
+    ],
+    [
+      'no fix in time',
+      () => {
+        bed.phone.platform.location.next = () => ({ error: new Error('定位超时') });
+      },
+      weakSignalText,
+    ],
+  ])('%s: no request, the reason shown', async (_, breakGps, notice) => {
+    const page = await openOrder('WB1001');
+    breakGps();
+    await page.checkinLocation('unload');
+    expect(requestsTo(http, '/checkin-location')).toHaveLength(0);
+    expect(page.getState().notice).toBe(notice);
+    expect(logged()).toEqual([]);
+  });
+
+  test('an order the server will not check in: its message, nothing logged', async () => {
+    const page = await openOrder('WB1004');
+    await page.checkinLocation('load');
+    expect(page.getState().notice).toMatch(/审核/);
+    expect(logged()).toEqual([]);
+  });
+
+  test('by selfie: the photo goes up and the row shows it', async () => {
+    const page = await openOrder('WB1001');
+    await cameraWillTake('landscape_1.jpg');
+    await page.checkinSelfie('load');
+    expect(page.getState().notice).toBe('装货自拍已提交');
+    expect(page.getState().payload?.loadSelfieUrl).toMatch(/^http/);
+    expect(logged()).toContain('load自拍打卡: WB1001');
+  });
+
+  test.each([
+    ['the driver backs out', () => bed.phone.platform.imagePicker.willPick(null), '已取消拍照'],
+    [
+      'the camera cannot open',
+      () => bed.phone.platform.imagePicker.willFail(new PlatformError('camera_unavailable', '')),
+      '拍照异常：无法打开相机，请检查相机权限或设备状态',
+    ],
+  ])('selfie when %s: nothing sent', async (_, camera, notice) => {
+    const page = await openOrder('WB1001');
+    camera();
+    await page.checkinSelfie('unload');
+    expect(requestsTo(http, '/checkin-selfie')).toHaveLength(0);
+    expect(page.getState().notice).toBe(notice);
+  });
+});
+
+describe('weighing slips', () => {
+  test('a load slip without a load check-in checks in first, then saves with its photo', async () => {
+    const page = await openOrder('WB1001');
+    await enterSlip(page, 'load', { tare: ' 15 ', gross: '45', photo: 'landscape_1.jpg' });
+    expect(workRequests()).toEqual(['checkin-location', 'slip-save']);
+    const body = requestsTo(http, '/slip-save')[0]!.body;
+    expect([formField(body, 'kind'), formField(body, 'tare'), formField(body, 'gross')]).toEqual([
+      'load',
+      '15',
+      '45',
+    ]);
+    expect(body).toContain('name="slip_image"');
+    expect(page.getState().notice).toBe('装货磅单已保存');
+    expect(page.getState().payload?.loadSlips).toHaveLength(1);
+    expect(page.getState().payload?.waybill?.loadGross).toBe(45);
+    expect(logged()).toEqual(['load磅单保存: WB1001']);
+  });
+
+  test('with the location service off: the "提示" opens and the slip is still saved', async () => {
+    const page = await openOrder('WB1001');
+    bed.phone.platform.location.serviceEnabled = false;
+    await enterSlip(page, 'load', { tare: '15', gross: '45' });
+    expect(requestsTo(http, '/checkin-location')).toHaveLength(0);
+    expect(requestsTo(http, '/slip-save')).toHaveLength(1);
+    expect(page.getState()).toMatchObject({ autoCheckinHint: true, notice: '装货磅单已保存' });
+    page.closeAutoCheckinHint();
+    expect(page.getState().autoCheckinHint).toBe(false);
+  });
+
+  test('an unload slip where the unload check-in is on record makes no check-in request', async () => {
+    const page = await openOrder('WB1003');
+    await enterSlip(page, 'unload', { tare: '14.8', gross: '41.5' });
+    expect(requestsTo(http, '/checkin-location')).toHaveLength(0);
+    expect(page.getState().payload?.waybill?.unloadGross).toBe(41.5);
+  });
+
+  test('empty weights and no photo go as empty texts without slip_image; letters as typed', async () => {
+    const page = await openOrder('WB1003');
+    await enterSlip(page, 'unload', { tare: '', gross: '' });
+    await enterSlip(page, 'unload', { tare: '十五', gross: '4 5' });
+    const [empty, letters] = requestsTo(http, '/slip-save').map((request) => request.body);
+    expect([formField(empty!, 'tare'), formField(empty!, 'gross')]).toEqual(['', '']);
+    expect(empty).not.toContain('slip_image');
+    expect([formField(letters!, 'tare'), formField(letters!, 'gross')]).toEqual(['十五', '4 5']);
+    expect(page.getState().notice).toMatch(/皮重/);
+  });
+
+  test('the dialog: cancel sends nothing; a new photo replaces the old, a failed capture keeps it', async () => {
+    const page = await openOrder('WB1003');
+    const cancelled = page.saveSlip('load');
+    page.dismissDialog('slip');
+    await cancelled;
+    expect(requestsTo(http, '/slip-save')).toHaveLength(0);
+
+    const saving = page.saveSlip('load');
+    await cameraWillTake('landscape_1.jpg');
+    await page.takeSlipPhoto();
+    const first = dialogPhoto(page);
+    await cameraWillTake('landscape_2.jpg');
+    await page.takeSlipPhoto();
+    const second = dialogPhoto(page);
+    expect(second).not.toBe(first);
+    bed.phone.platform.imagePicker.willPick(null);
+    await page.takeSlipPhoto();
+    bed.phone.platform.imagePicker.willFail(new PlatformError('camera_unavailable'));
+    await page.takeSlipPhoto();
+    expect(dialogPhoto(page)).toBe(second);
+    page.confirmSlip();
+    await saving;
+    expect(requestsTo(http, '/slip-save')).toHaveLength(1);
+  });
+
+  test('offline: queued without any request; the page counts the waiting slip until it is up', async () => {
+    const page = await openOrder('WB1001');
+    bed.phone.platform.connectivity.set(['none']);
+    await enterSlip(page, 'load', { tare: '15', gross: '45', photo: 'landscape_1.jpg' });
+    expect([...requestsTo(http, '/slip-save'), ...requestsTo(http, '/checkin-location')]).toEqual(
+      [],
+    );
+    expect(page.getState().notice).toBe('装货磅单已加入离线队列，网络恢复后自动上传');
+    expect(page.getState().queuedSlips).toEqual({ load: 1, unload: 0 });
+    expect(page.getState().autoCheckinHint).toBe(false);
+
+    bed.phone.platform.connectivity.set(['wifi']);
+    await expect.poll(() => page.getState().queuedSlips.load, { timeout: 10_000 }).toBe(0);
+    await page.load();
+    expect(page.getState().payload?.loadSlips).toHaveLength(1);
+  });
+
+  test('the server out of reach while the radio is up: the failed save is queued', async () => {
+    const page = await openOrder('WB1003');
+    await loseServer(bed.phone);
+    bed.phone.platform.connectivity.set(['wifi']);
+    await bed.phone.container.read(networkServiceProvider).checkConnectivity();
+    await enterSlip(page, 'unload', { tare: '14.8', gross: '41.5' });
+    expect(requestsTo(http, '/slip-save')).toHaveLength(1);
+    expect(page.getState().notice).toBe('卸货磅单已加入离线队列，网络恢复后自动上传');
+    expect(bed.phone.container.read(pendingUploadManagerProvider).queue).toHaveLength(1);
+  });
+
+  test('a full phone: the driver is told the slip was not kept; the stored queue stays', async () => {
+    const page = await openOrder('WB1001');
+    bed.phone.platform.connectivity.set(['none']);
+    await enterSlip(page, 'load', { tare: '15', gross: '45' });
+    const store = await bed.phone.platform.preferences();
+    const stored = store.getString(pendingUploadQueueKey);
+
+    bed.phone.platform.disk.full = true;
+    await enterSlip(page, 'unload', { tare: '15', gross: '40' });
+    expect(page.getState().notice).toMatch(/^卸货磅单未能离线保存：.*请稍后重新录入$/);
+    expect(page.getState().queuedSlips).toEqual({ load: 1, unload: 0 });
+    expect((await bed.phone.platform.preferences()).getString(pendingUploadQueueKey)).toBe(stored);
+  });
+
+  test('the delete badge removes the photo and reloads; a refusal stays readable', async () => {
+    const page = await openOrder('WB1001');
+    await enterSlip(page, 'load', { tare: '15', gross: '45', photo: 'landscape_1.jpg' });
+    const [photo] = page.getState().payload!.loadSlips;
+    await page.deleteSlip(photo!);
+    expect(page.getState()).toMatchObject({ notice: null, busy: false });
+    expect(page.getState().payload?.loadSlips).toEqual([]);
+
+    const review = await openOrder('WB1004');
+    await review.deleteSlip(SlipImage.fromJson({ id: 999_999 }));
+    expect(review.getState().notice).toMatch(/^删除异常：/);
+  });
+
+  test('a page closed while the slip is saved changes nothing, the slip is still kept', async () => {
+    const page = await openOrder('WB1001');
+    bed.phone.platform.connectivity.set(['none']);
+    const saving = page.saveSlip('load');
+    page.confirmSlip();
+    page.dispose();
+    await saving;
+    expect(page.getState().notice).toBeNull();
+    expect(bed.phone.container.read(pendingUploadManagerProvider).queue).toHaveLength(1);
+  });
+});
+
+function dialogPhoto(page: OrderDetailController): string | undefined {
+  const dialog = page.getState().dialog;
+  return dialog?.kind === 'slip' ? dialog.photo?.path : undefined;
+}

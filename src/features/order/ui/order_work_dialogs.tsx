@@ -1,0 +1,93 @@
+// The slip dialog and the note that an automatic check-in failed. The controller holds the
+// dialog's fields; the dialog reports each change and its own dismissal.
+
+import { IonButton, IonIcon } from '@ionic/react';
+import { camera } from 'ionicons/icons';
+import { kindName } from '../../../shared/utils/formatters';
+import {
+  AppDialog,
+  DialogButton,
+  FormField,
+  useLastShown,
+} from '../../../shared/widgets/app_widgets';
+import type { OrderDetailController, SlipDialog } from '../data/order_detail_controller';
+
+type SlipAnswers = Pick<
+  OrderDetailController,
+  'setSlipField' | 'takeSlipPhoto' | 'confirmSlip' | 'dismissDialog'
+>;
+
+export function SlipEntryDialog({
+  dialog,
+  controller,
+}: {
+  dialog: SlipDialog | null;
+  controller: SlipAnswers;
+}) {
+  // The fields stay while the dialog animates away.
+  const shown = useLastShown(dialog);
+  const title = shown ? `${kindName(shown.slipKind)}磅单` : '';
+  return (
+    <AppDialog
+      isOpen={dialog != null}
+      locked={dialog?.capturing ?? false}
+      onDismiss={() => controller.dismissDialog('slip')}
+      title={title}
+      testId="slip-dialog"
+      actions={
+        <>
+          <DialogButton label="取消" onClick={() => controller.dismissDialog('slip')} />
+          <DialogButton
+            label="保存"
+            testId="slip-dialog-save"
+            disabled={dialog?.capturing ?? false}
+            onClick={() => controller.confirmSlip()}
+          />
+        </>
+      }
+    >
+      <div className="slip-dialog-fields">
+        <FormField
+          stacked
+          testId="slip-dialog-tare"
+          label="皮重"
+          inputmode="decimal"
+          value={shown?.tare ?? ''}
+          onValue={(value) => controller.setSlipField('tare', value)}
+        />
+        <FormField
+          stacked
+          testId="slip-dialog-gross"
+          label="毛重"
+          inputmode="decimal"
+          value={shown?.gross ?? ''}
+          onValue={(value) => controller.setSlipField('gross', value)}
+        />
+        <IonButton
+          fill="outline"
+          expand="block"
+          data-testid="slip-dialog-photo"
+          disabled={shown?.capturing ?? false}
+          onClick={() => void controller.takeSlipPhoto()}
+        >
+          <IonIcon slot="start" icon={camera} />
+          {shown?.photo ? '已选择图片，可重新拍摄' : '拍摄磅单图片'}
+        </IonButton>
+      </div>
+    </AppDialog>
+  );
+}
+
+export function AutoCheckinHintDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <AppDialog
+      isOpen={open}
+      onDismiss={onClose}
+      title="提示"
+      testId="auto-checkin-hint"
+      actions={<DialogButton label="确定" testId="auto-checkin-hint-ok" onClick={onClose} />}
+    >
+      自动打卡失败，磅单仍会保存。请稍后手动打卡。
+    </AppDialog>
+  );
+}

@@ -1,0 +1,184 @@
+// The check-in panel and the weighing-slip panels of an own order; each renders what it is given.
+
+import { IonButton, IonCard, IonChip, IonIcon } from '@ionic/react';
+import { camera, close, cloudOfflineOutline, imageOutline, location } from 'ionicons/icons';
+import type { OrderDetailPayload, SlipImage } from '../../../shared/models/driver_models';
+import { numStr } from '../../../shared/utils/formatters';
+import { InfoChip } from '../../../shared/widgets/app_widgets';
+
+export function CheckinPanel({
+  payload,
+  busy,
+  onLocation,
+  onSelfie,
+}: {
+  payload: OrderDetailPayload;
+  busy: boolean;
+  onLocation: (kind: string) => void;
+  onSelfie: (kind: string) => void;
+}) {
+  return (
+    <IonCard className="work-card" data-testid="checkin-panel">
+      <div className="work-card-heading">装卸打卡</div>
+      <CheckinRow
+        kind="load"
+        title="装货"
+        complete={payload.loadCheckinComplete}
+        selfieUrl={payload.loadSelfieUrl}
+        busy={busy}
+        onLocation={onLocation}
+        onSelfie={onSelfie}
+      />
+      <hr className="work-card-divider" />
+      <CheckinRow
+        kind="unload"
+        title="卸货"
+        complete={payload.unloadCheckinComplete}
+        selfieUrl={payload.unloadSelfieUrl}
+        busy={busy}
+        onLocation={onLocation}
+        onSelfie={onSelfie}
+      />
+    </IonCard>
+  );
+}
+
+/** One stop's check-in; both buttons stay enabled after it is complete, so it can be repeated. */
+export function CheckinRow({
+  kind,
+  title,
+  complete,
+  selfieUrl,
+  busy,
+  onLocation,
+  onSelfie,
+}: {
+  kind: string;
+  title: string;
+  complete: boolean;
+  selfieUrl: string | null;
+  busy: boolean;
+  onLocation: (kind: string) => void;
+  onSelfie: (kind: string) => void;
+}) {
+  return (
+    <div className="checkin-row" data-testid={`checkin-row-${kind}`}>
+      <div className="checkin-row-head">
+        <span className="checkin-row-title">{title}</span>
+        <IonChip
+          className={complete ? 'work-chip work-chip-done' : 'work-chip work-chip-todo'}
+          data-testid="checkin-row-state"
+        >
+          {complete ? '已完成' : '待补齐'}
+        </IonChip>
+      </div>
+      {selfieUrl ? (
+        <img
+          className="checkin-row-selfie"
+          src={selfieUrl}
+          alt={`${title}自拍`}
+          loading="lazy"
+          data-testid="checkin-row-selfie"
+        />
+      ) : null}
+      <div className="work-card-buttons">
+        <IonButton
+          fill="outline"
+          data-testid="checkin-location"
+          disabled={busy}
+          onClick={() => onLocation(kind)}
+        >
+          <IonIcon slot="start" icon={location} />
+          定位
+        </IonButton>
+        <IonButton
+          fill="outline"
+          data-testid="checkin-selfie"
+          disabled={busy}
+          onClick={() => onSelfie(kind)}
+        >
+          <IonIcon slot="start" icon={camera} />
+          自拍
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * One stop's weighing slips: the weights on record, the photos with their delete badges, and how
+ * many slips of this stop still wait on the phone for a connection.
+ */
+export function SlipPanel({
+  kind,
+  title,
+  tare,
+  gross,
+  net,
+  slips,
+  queued,
+  busy,
+  onSave,
+  onDelete,
+}: {
+  kind: string;
+  title: string;
+  tare: number | null;
+  gross: number | null;
+  net: number | null;
+  slips: readonly SlipImage[];
+  /** This stop's slips in the offline queue. */
+  queued: number;
+  busy: boolean;
+  onSave: (kind: string) => void;
+  onDelete: (slip: SlipImage) => void;
+}) {
+  return (
+    <IonCard className="work-card" data-testid={`slip-panel-${kind}`}>
+      <div className="slip-panel-head">
+        <span className="work-card-heading">{title}</span>
+        <IonButton
+          fill="outline"
+          size="small"
+          data-testid="slip-save"
+          disabled={busy}
+          onClick={() => onSave(kind)}
+        >
+          <IonIcon slot="start" icon={imageOutline} />
+          录入
+        </IonButton>
+      </div>
+      <div className="slip-panel-chips">
+        <InfoChip label="皮重" value={numStr(tare)} />
+        <InfoChip label="毛重" value={numStr(gross)} />
+        <InfoChip label="净重" value={numStr(net)} />
+      </div>
+      {queued > 0 && (
+        <div className="slip-panel-queued" data-testid="slip-panel-queued" role="status">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          {queued} 张磅单保存在手机上，网络恢复后自动上传
+        </div>
+      )}
+      {slips.length > 0 && (
+        <div className="slip-strip" data-testid="slip-strip">
+          {slips.map((slip) => (
+            <div key={slip.id} className="slip-thumb" data-testid="slip-thumb">
+              <img src={slip.url} alt={slip.filename || '磅单图片'} loading="lazy" />
+              <button
+                type="button"
+                className="slip-thumb-delete"
+                aria-label="删除图片"
+                data-testid="slip-delete"
+                onClick={() => {
+                  if (!busy) onDelete(slip);
+                }}
+              >
+                <IonIcon icon={close} aria-hidden="true" />
+              </button>
+            </div>
+          ))}
+        </div>
+      )}
+    </IonCard>
+  );
+}
