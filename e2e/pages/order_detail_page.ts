@@ -17,6 +17,9 @@ export class OrderDetailPageObject {
   readonly flowGuide: Locator;
   readonly passwordDialog: Locator;
   readonly confirmDialog: Locator;
+  readonly checkinPanel: Locator;
+  readonly slipDialog: Locator;
+  readonly autoCheckinHint: Locator;
 
   constructor(readonly page: Page) {
     // The navigator keeps the pages below; the detail page is the top one.
@@ -36,6 +39,57 @@ export class OrderDetailPageObject {
     this.flowGuide = this.root.getByTestId('order-flow-guide');
     this.passwordDialog = page.getByTestId('accept-password-dialog');
     this.confirmDialog = page.getByTestId('confirm-dialog');
+    this.checkinPanel = this.root.getByTestId('checkin-panel');
+    this.slipDialog = page.getByTestId('slip-dialog');
+    this.autoCheckinHint = page.getByTestId('auto-checkin-hint');
+  }
+
+  checkinRow(kind: 'load' | 'unload'): Locator {
+    return this.checkinPanel.getByTestId(`checkin-row-${kind}`);
+  }
+
+  slipPanel(kind: 'load' | 'unload'): Locator {
+    return this.root.getByTestId(`slip-panel-${kind}`);
+  }
+
+  /** "定位" of a stop; waits until the answer is shown. */
+  async checkinByLocation(kind: 'load' | 'unload'): Promise<void> {
+    await this.checkinRow(kind).getByTestId('checkin-location').click();
+    await this.idle();
+  }
+
+  /** "自拍" of a stop with a photo chosen through the camera's file picker. */
+  async checkinBySelfie(kind: 'load' | 'unload', photo: string): Promise<void> {
+    await this.choosePhoto(this.checkinRow(kind).getByTestId('checkin-selfie'), photo);
+    await this.idle();
+  }
+
+  /** "录入" of a stop: the dialog filled, with a photo when given, and saved. */
+  async enterSlip(
+    kind: 'load' | 'unload',
+    slip: { tare: string; gross: string; photo?: string },
+  ): Promise<void> {
+    await this.slipPanel(kind).getByTestId('slip-save').click();
+    await this.slipDialog.waitFor();
+    await this.slipDialog.getByTestId('slip-dialog-tare').locator('input').fill(slip.tare);
+    await this.slipDialog.getByTestId('slip-dialog-gross').locator('input').fill(slip.gross);
+    if (slip.photo) {
+      const button = this.slipDialog.getByTestId('slip-dialog-photo');
+      await this.choosePhoto(button, slip.photo);
+      await button.getByText('已选择图片，可重新拍摄').waitFor();
+    }
+    await this.slipDialog.getByTestId('slip-dialog-save').click();
+    await this.slipDialog.waitFor({ state: 'detached' });
+    await this.idle();
+  }
+
+  slipThumbs(kind: 'load' | 'unload'): Locator {
+    return this.slipPanel(kind).getByTestId('slip-thumb');
+  }
+
+  private async choosePhoto(button: Locator, photo: string): Promise<void> {
+    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), button.click()]);
+    await chooser.setFiles(photo);
   }
 
   /** Loaded: an order shown and no operation running. */
