@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DashboardPageObject } from './pages/dashboard_page';
 import { OrderDetailPageObject } from './pages/order_detail_page';
@@ -22,24 +21,6 @@ async function openByNumber(home: DashboardPageObject, orderNo: string) {
   return detail;
 }
 
-/** The weighing slips are entered with the driver's session, standing in for the slip panels. */
-async function enterSlips(page: Page, orderNo: string): Promise<void> {
-  await page.evaluate(async (orderNo) => {
-    for (const kind of ['load', 'unload']) {
-      const form = new FormData();
-      form.set('kind', kind);
-      form.set('tare', '15.2');
-      form.set('gross', '45.6');
-      const response = await fetch(`/freight/driver/api/order/${orderNo}/slip-save`, {
-        method: 'POST',
-        body: form,
-        credentials: 'include',
-      });
-      if (!response.ok) throw new Error(`slip ${kind}: HTTP ${response.status}`);
-    }
-  }, orderNo);
-}
-
 describe('order detail', () => {
   test('accept with the password → tracked → submitted → rejected → resubmitted, recalled, submitted', async () => {
     const context = await journey.newPhone();
@@ -60,7 +41,8 @@ describe('order detail', () => {
     await settleAnimations(page);
     await page.screenshot({ path: 'test-results/order_detail_in_transit.png', fullPage: true });
 
-    await enterSlips(page, 'WB2002');
+    await detail.enterSlip('load', { tare: '15.2', gross: '45.6' });
+    await detail.enterSlip('unload', { tare: '15.2', gross: '45.6' });
     await detail.submitButton.click();
     await expect.poll(() => detail.noticeTexts()).toEqual(['已提交审核']);
     expect(await detail.overviewStatus.innerText()).toBe('pending_review');
