@@ -4,8 +4,12 @@ import { writeFile } from 'node:fs/promises';
 import {
   apiClientProvider,
   appDatabaseProvider,
+  driverApiProvider,
+  networkServiceProvider,
+  pendingUploadManagerProvider,
   trackRecorderProvider,
 } from '../core/di/providers';
+import { pendingUploadQueueKey } from '../core/upload/pending_upload_manager';
 import { databaseFileName } from '../core/storage/app_database';
 import {
   demoDriver,
@@ -214,5 +218,37 @@ describe('AppGateController tracking', () => {
 
     expect(gate.getState().loggedIn).toBe(false);
     expect(bed.phone.session.activeTrackingOrderNo).toBe('');
+  });
+});
+
+describe('AppGateController slip queue', () => {
+  test('logout ends the uploads but keeps the queue; the next manual sign-in uploads it', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signIn(bed.phone);
+    const gate = await bootedGate(bed.phone);
+    bed.phone.platform.connectivity.set(['none']);
+    await bed.phone.container.read(networkServiceProvider).checkConnectivity();
+    await bed.phone.container.read(pendingUploadManagerProvider).enqueue({
+      orderNo: 'WB1001',
+      slipType: 'load',
+      tare: '15',
+      netWeight: '45',
+    });
+
+    await gate.logout();
+    expect(bed.phone.container.exists(pendingUploadManagerProvider)).toBe(false);
+    bed.phone.platform.connectivity.set(['wifi']);
+    expect((await bed.phone.platform.preferences()).getString(pendingUploadQueueKey)).toContain(
+      'WB1001',
+    );
+
+    await signIn(bed.phone);
+    gate.onLoginSuccess();
+    // Created by the sign-in itself, not by the first offline save.
+    expect(bed.phone.container.exists(pendingUploadManagerProvider)).toBe(true);
+    const queue = bed.phone.container.read(pendingUploadManagerProvider);
+    await expect.poll(() => queue.queue.length, { timeout: 10_000 }).toBe(0);
+    const api = await bed.phone.container.read(driverApiProvider);
+    expect((await api.orderDetail('WB1001')).waybill?.loadGross).toBe(45);
   });
 });

@@ -283,11 +283,14 @@ describe('offline queue', () => {
     expect(slipKindsSent()).toEqual(['load', 'unload']);
   });
 
-  test('a full disk: the slip is refused, the queue stored before stays as it was', async () => {
+  test.each([
+    ['without photo: the queue cannot be written', false],
+    ['with photo: its copy cannot be written', true],
+  ])('a full disk, %s: refused, the queue stored before stays as it was', async (_, withPhoto) => {
     await goOffline();
     await queueOf().enqueue(slip('WB1001', 'load'));
     const before = await storedItems();
-    const image = await photo('landscape_1.jpg');
+    const image = withPhoto ? await photo('landscape_1.jpg') : null;
     bed.phone.platform.disk.full = true;
     await expect(queueOf().enqueue(slip('WB1001', 'unload', image))).rejects.toBeInstanceOf(
       QueueWriteError,

@@ -34,17 +34,16 @@ const defaultRetryIntervalMs = 60_000;
 /** What one upload attempt means for the walk. */
 type Outcome = 'next' | 'stop';
 
-/** Answers that say nothing about the slip: the server is failing or the session has lapsed. */
-function isTransientStatus(status: number): boolean {
-  return status >= 500 || status === 408 || status === 429 || status === 401 || status === 403;
-}
+/** 4xx answers that say nothing about the slip: a lapsed session, a time-out, throttling. */
+const transientClientStatuses = new Set([401, 403, 408, 429]);
 
-/** The server judged the slip itself (a 4xx other than the transient ones). */
+/** The server judged the slip itself: a 4xx other than the transient ones. */
 function isRefusal(error: unknown): boolean {
   if (!isHttpClientError(error) || error.kind !== 'badResponse' || error.status == null) {
     return false;
   }
-  return error.status >= 400 && error.status < 500 && !isTransientStatus(error.status);
+  const { status } = error;
+  return status >= 400 && status < 500 && !transientClientStatuses.has(status);
 }
 
 /** Time in microseconds since the epoch, as decimal text. */
