@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import {
   apiClientProvider,
   appDatabaseProvider,
+  dashboardRepositoryProvider,
   driverApiProvider,
   networkServiceProvider,
   pendingUploadManagerProvider,
@@ -11,8 +12,11 @@ import {
 } from '../core/di/providers';
 import { pendingUploadQueueKey } from '../core/upload/pending_upload_manager';
 import { databaseFileName } from '../core/storage/app_database';
+import { dispatcherApi } from '../testing/dispatcher_api';
+import { requestsTo, watchedHttp, type WatchedHttp } from '../testing/tracking_support';
 import {
   demoDriver,
+  loseServer,
   signIn,
   startTestBed,
   type Phone,
@@ -84,18 +88,6 @@ describe('AppGateController', () => {
     expect(gate.getState().loggedIn).toBe(false);
     expect(gate.getState().message).toBeTruthy();
     expect(gate.getState().message).not.toBe('未保存登录信息');
-  });
-
-  test('an unreachable server gives "初始化失败：" and the stored login stays', async () => {
-    await bed.phone.preferences.acceptPrivacy();
-    await signIn(bed.phone);
-    await bed.server.close();
-    const phone = await bed.restartPhone();
-    const gate = await bootedGate(phone);
-    expect(gate.getState().loggedIn).toBe(false);
-    expect(gate.getState().message).toMatch(/^初始化失败：.+/);
-    expect(phone.session.username).toBe(demoDriver.username);
-    expect(await phone.session.readPassword()).toBe(demoDriver.password);
   });
 
   test('logout wipes the session, cookies and caches but keeps consent and server address', async () => {
@@ -250,5 +242,67 @@ describe('AppGateController slip queue', () => {
     await expect.poll(() => queue.queue.length, { timeout: 10_000 }).toBe(0);
     const api = await bed.phone.container.read(driverApiProvider);
     expect((await api.orderDetail('WB1001')).waybill?.loadGross).toBe(45);
+  });
+});
+
+describe('AppGateController without the server at start', () => {
+  let http: WatchedHttp;
+  beforeEach(async () => {
+    await bed.close();
+    http = watchedHttp();
+    bed = await startTestBed({ http });
+    await bed.phone.preferences.acceptPrivacy();
+    await signIn(bed.phone);
+    await bed.phone.session.saveActiveTrackingOrder('WB1001');
+    const repository = await bed.phone.container.read(dashboardRepositoryProvider);
+    await repository.loadDashboard(demoDriver.username);
+  });
+
+  /** The phone restarts in a dead zone: no radio, the server out of reach. */
+  async function restartOffline(): Promise<{ phone: Phone; gate: AppGateController }> {
+    const phone = await bed.restartPhone();
+    await loseServer(phone);
+    return { phone, gate: await bootedGate(phone) };
+  }
+
+  async function connectionBack(phone: Phone): Promise<void> {
+    await phone.session.saveBaseUrl(bed.server.url);
+    phone.container.invalidate(apiClientProvider);
+    phone.platform.connectivity.set(['wifi']);
+  }
+
+  const loginsReachingServer = () =>
+    requestsTo(http, '/auto-login').filter((r) => r.url.startsWith(bed.server.url)).length;
+
+  test('a stored login opens the shell on the cached data, resumes tracking, and signs in again once the connection is back', async () => {
+    const { phone, gate } = await restartOffline();
+    expect(gate.getState()).toMatchObject({ loggedIn: true, message: null, checking: false });
+    expect((await phone.container.read(trackRecorderProvider)).currentOrderNo).toBe('WB1001');
+    expect(await phone.platform.backgroundService.isRunning()).toBe(true);
+    expect(phone.container.exists(pendingUploadManagerProvider)).toBe(true);
+    const repository = await phone.container.read(dashboardRepositoryProvider);
+    expect((await repository.loadDashboard(demoDriver.username)).driver.username).toBe(
+      demoDriver.username,
+    );
+
+    const before = loginsReachingServer();
+    await connectionBack(phone);
+    await expect.poll(loginsReachingServer).toBe(before + 1);
+    expect(gate.getState()).toMatchObject({ loggedIn: true, message: null });
+    // Signed in once: later reports of the connection ask nothing more.
+    phone.platform.connectivity.set(['none']);
+    phone.platform.connectivity.set(['wifi']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loginsReachingServer()).toBe(before + 1);
+  });
+
+  test("a refusal once the connection is back shows the login page with the server's words", async () => {
+    const { phone, gate } = await restartOffline();
+    await dispatcherApi(bed.server, `/drivers/${demoDriver.username}/reject`, {});
+    await connectionBack(phone);
+    await expect.poll(() => gate.getState().loggedIn).toBe(false);
+    expect(gate.getState().message).toBeTruthy();
+    expect(gate.getState().message).not.toMatch(/^初始化失败/);
+    expect(phone.container.exists(pendingUploadManagerProvider)).toBe(false);
   });
 });

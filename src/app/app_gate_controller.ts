@@ -2,6 +2,7 @@ import { appLoggedInNotifier } from '../core/app_state';
 import type { Container } from '../core/di/container';
 import {
   authRepositoryProvider,
+  networkServiceProvider,
   pendingUploadManagerProvider,
   sessionStoreProvider,
   trackRecorderProvider,
@@ -13,6 +14,7 @@ import {
 } from '../core/location/background_tracking_service';
 import { createLogger } from '../core/logging/logger';
 import { friendlyError } from '../core/network/friendly_error';
+import { isConnectionFailure } from '../core/network/http_error';
 import { PageController } from '../shared/utils/page_controller';
 
 export interface AppGateState {
@@ -39,10 +41,22 @@ export function gateScreen(state: AppGateState): GateScreen {
 
 const log = createLogger('AppGate: ');
 
+/** How often a phone that opened without the server tries the sign-in again. */
+export const offlineSignInRetryMs = 30_000;
+
 /** The first screen's logic: consent, automatic sign-in, and the signed-in session's start and end. */
 export class AppGateController extends PageController<AppGateState> {
+  /** Ends the repeated sign-in of a phone that opened without the server. */
+  private stopRetrying: (() => void) | null = null;
+  private retrying = false;
+
   constructor(private readonly container: Container) {
     super({ privacyAccepted: null, checking: true, loggedIn: false, message: null });
+  }
+
+  override dispose(): void {
+    this.endRetries();
+    super.dispose();
   }
 
   /** Reads the consent; no request is made before it is given. */
@@ -73,12 +87,63 @@ export class AppGateController extends PageController<AppGateState> {
         checking: false,
       });
     } catch (error) {
+      if (isConnectionFailure(error) && this.container.read(sessionStoreProvider).username !== '') {
+        await this.openWithoutServer();
+        return;
+      }
       this.setState({
         loggedIn: false,
         message: `初始化失败：${friendlyError(error, '未知错误')}`,
         checking: false,
       });
     }
+  }
+
+  /**
+   * No server, but a stored login: the driver works on what the phone holds (cached orders, the
+   * track of the order in transit, the slip queue) while the sign-in is tried again whenever the
+   * connection comes back.
+   */
+  private async openWithoutServer(): Promise<void> {
+    await this.guarded('恢复轨迹记录失败: ', () => this.resumeTracking());
+    if (!this.mounted) return;
+    this.startSessionActivities();
+    this.setState({ loggedIn: true, message: null, checking: false });
+    const network = this.container.read(networkServiceProvider);
+    const stopListening = network.statusStream.subscribe((status) => {
+      if (status === 'online') void this.signInAgain();
+    });
+    // The radio may stay up while only the server is out of reach.
+    const timer = setInterval(() => void this.signInAgain(), offlineSignInRetryMs);
+    this.stopRetrying = () => {
+      stopListening();
+      clearInterval(timer);
+    };
+  }
+
+  /** A refusal ends the session on the phone and shows the login page with the server's words. */
+  private async signInAgain(): Promise<void> {
+    if (this.retrying || this.stopRetrying == null) return;
+    this.retrying = true;
+    try {
+      const auth = await this.container.read(authRepositoryProvider);
+      const response = await auth.tryAutoLogin();
+      this.endRetries();
+      if (!response.success && this.mounted) {
+        await this.stopSessionActivities();
+        this.setState({ loggedIn: false, message: response.message });
+      }
+    } catch (error) {
+      // Still out of reach: the next report or tick tries again.
+      if (!isConnectionFailure(error)) log.warn('重新登录失败: ', error);
+    } finally {
+      this.retrying = false;
+    }
+  }
+
+  private endRetries(): void {
+    this.stopRetrying?.();
+    this.stopRetrying = null;
   }
 
   /** A manual sign-in never resumes a stored tracking order. */
@@ -89,11 +154,8 @@ export class AppGateController extends PageController<AppGateState> {
 
   /** Each step is guarded on its own: logout always reaches the login page. */
   async logout(): Promise<void> {
-    await this.guarded('停止消息中心失败: ', () => this.stopMessageCenter());
-    // The stored queue stays for the next sign-in; only its uploads end with the session.
-    await this.guarded('停止磅单上传失败: ', async () =>
-      this.container.invalidate(pendingUploadManagerProvider),
-    );
+    this.endRetries();
+    await this.stopSessionActivities();
     await this.guarded('停止轨迹记录失败: ', async () => {
       const recorder = await this.container.read(trackRecorderProvider);
       await recorder.stopAndFlush();
@@ -125,6 +187,14 @@ export class AppGateController extends PageController<AppGateState> {
     void this.guarded('启动磅单上传失败: ', async () => {
       this.container.read(pendingUploadManagerProvider);
     });
+  }
+
+  private async stopSessionActivities(): Promise<void> {
+    await this.guarded('停止消息中心失败: ', () => this.stopMessageCenter());
+    // The stored queue stays for the next sign-in; only its uploads end with the session.
+    await this.guarded('停止磅单上传失败: ', async () =>
+      this.container.invalidate(pendingUploadManagerProvider),
+    );
   }
 
   private async startMessageCenter(): Promise<void> {
