@@ -53,16 +53,20 @@ export class DashboardRepository {
     }
   }
 
-  acceptOrder(
+  async acceptOrder(
     orderNo: string,
     acceptPassword?: string | null,
     consignorId?: string | null,
   ): Promise<OrderDetailPayload> {
-    return this.api.acceptOrder(orderNo, { acceptPassword, consignorId });
+    const payload = await this.api.acceptOrder(orderNo, { acceptPassword, consignorId });
+    await this.remember(orderNo, payload);
+    return payload;
   }
 
-  acceptByOrderNo(orderNo: string, options: AcceptOptions = {}): Promise<OrderDetailPayload> {
-    return this.api.acceptByOrderNo(orderNo, options);
+  async acceptByOrderNo(orderNo: string, options: AcceptOptions = {}): Promise<OrderDetailPayload> {
+    const payload = await this.api.acceptByOrderNo(orderNo, options);
+    await this.remember(orderNo, payload);
+    return payload;
   }
 
   checkinLocation(
@@ -71,14 +75,17 @@ export class DashboardRepository {
     lat: number,
     lng: number,
   ): Promise<CheckinResponse> {
-    return this.api.checkinLocation(
+    return this.rememberDetail(
       orderNo,
-      new CheckinLocationRequest({ kind, lat, lng, address: '' }),
+      this.api.checkinLocation(
+        orderNo,
+        new CheckinLocationRequest({ kind, lat, lng, address: '' }),
+      ),
     );
   }
 
   checkinSelfie(photoPath: string, kind: string, orderNo: string): Promise<CheckinResponse> {
-    return this.api.checkinSelfie(orderNo, photoPath, kind);
+    return this.rememberDetail(orderNo, this.api.checkinSelfie(orderNo, photoPath, kind));
   }
 
   saveSlip(
@@ -88,7 +95,10 @@ export class DashboardRepository {
     gross: string,
     slipImage?: string | null,
   ): Promise<CheckinResponse> {
-    return this.api.saveSlip(orderNo, { kind, tare, gross, slipImage });
+    return this.rememberDetail(
+      orderNo,
+      this.api.saveSlip(orderNo, { kind, tare, gross, slipImage }),
+    );
   }
 
   deleteSlip(orderNo: string, slipId: number): Promise<SimpleResponse> {
@@ -96,11 +106,11 @@ export class DashboardRepository {
   }
 
   submitReview(orderNo: string): Promise<CheckinResponse> {
-    return this.api.submitReview(orderNo);
+    return this.rememberDetail(orderNo, this.api.submitReview(orderNo));
   }
 
   recallReview(orderNo: string): Promise<CheckinResponse> {
-    return this.api.recallReview(orderNo);
+    return this.rememberDetail(orderNo, this.api.recallReview(orderNo));
   }
 
   cancelOrder(orderNo: string): Promise<SimpleResponse> {
@@ -145,5 +155,27 @@ export class DashboardRepository {
 
   resolveScan(text: string): Promise<SimpleResponse> {
     return this.api.scanResolve(new ScanResolveRequest({ text }));
+  }
+
+  private async rememberDetail(
+    orderNo: string,
+    answer: Promise<CheckinResponse>,
+  ): Promise<CheckinResponse> {
+    const response = await answer;
+    await this.remember(response.orderNo || orderNo, response.detail);
+    return response;
+  }
+
+  /**
+   * An action's answer becomes the cached copy, so an order opened offline shows what the server
+   * said last. The action has happened: a failed write only leaves the older copy.
+   */
+  private async remember(orderNo: string, detail: OrderDetailPayload | null): Promise<void> {
+    if (detail?.waybill == null) return;
+    try {
+      await this.database.cacheOrderDetail(detail.waybill.orderNo || orderNo, detail.toJson());
+    } catch {
+      // the next load of the order caches it
+    }
   }
 }

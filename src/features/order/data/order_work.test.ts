@@ -322,3 +322,21 @@ function dialogPhoto(page: OrderDetailController): string | undefined {
   const dialog = page.getState().dialog;
   return dialog?.kind === 'slip' ? dialog.photo?.path : undefined;
 }
+
+describe('cached copy', () => {
+  test('after accepting and after a slip, the order opened offline is what the server said last', async () => {
+    const page = await openOrder('WB2001');
+    const accepting = page.acceptOrder();
+    await expect.poll(() => page.getState().dialog?.kind).toBe('password');
+    page.confirmPassword();
+    await accepting;
+    await enterSlip(page, 'load', { tare: '15', gross: '45', photo: 'landscape_1.jpg' });
+    expect(page.getState().payload).toMatchObject({ isMine: true, canAccept: false });
+
+    await loseServer(bed.phone);
+    const offline = await openOrder('WB2001');
+    expect(offline.getState().notice).toBeNull();
+    expect(offline.getState().payload).toMatchObject({ isMine: true, canAccept: false });
+    expect(offline.getState().payload?.loadSlips).toHaveLength(1);
+  });
+});
