@@ -35,6 +35,16 @@ describe('home page', () => {
     expect(await home.acceptDialog.innerText()).toContain('运单号：WB2002');
     expect(await home.acceptDialog.getByTestId('accept-dialog-consignor').count()).toBe(0);
     expect(await home.acceptPasswordField().getAttribute('type')).toBe('password');
+
+    // A refusal is read in the dialog itself, where the driver is looking.
+    await home.acceptPasswordField().fill('1234');
+    await home.acceptConfirm().click();
+    const refusal = home.acceptDialog.getByTestId('accept-dialog-error');
+    await refusal.waitFor();
+    expect(await refusal.innerText()).toBe('接单密码错误');
+    await settleAnimations(page);
+    await page.screenshot({ path: 'test-results/dashboard_accept_refused.png' });
+
     await home.acceptPasswordField().fill('8888');
     await settleAnimations(page);
     await page.screenshot({ path: 'test-results/dashboard_accept_dialog.png' });

@@ -203,14 +203,23 @@ describe('accept from the home page', () => {
   test.each([
     ['an empty password is left out', '', '该运单需要接单密码'],
     ['blanks are sent as typed, not trimmed', ' 8888 ', '接单密码错误'],
-  ])('%s', async (_name, password, refusal) => {
-    const { page, opened } = await homeWithDialog('WB2002');
-    page.setAcceptPassword(password);
-    await page.submitAcceptDialog();
-    expect(page.getState()).toMatchObject({ acceptDialog: null, loading: false, message: refusal });
-    expect(opened).not.toHaveBeenCalled();
-    expect((await dispatcherView('WB2002')).holder).toBeNull();
-  });
+  ])(
+    '%s: the dialog stays open with the refusal, a corrected password is taken',
+    async (_name, password, refusal) => {
+      const { page, opened } = await homeWithDialog('WB2002');
+      page.setAcceptPassword(password);
+      await page.submitAcceptDialog();
+      expect(page.getState()).toMatchObject({ loading: false, message: refusal });
+      expect(page.getState().acceptDialog).toMatchObject({ submitting: false, error: refusal });
+      expect(opened).not.toHaveBeenCalled();
+      expect((await dispatcherView('WB2002')).holder).toBeNull();
+
+      page.setAcceptPassword('8888');
+      await page.submitAcceptDialog();
+      expect(page.getState().acceptDialog).toBeNull();
+      expect(opened.mock.calls).toEqual([['WB2002']]);
+    },
+  );
 
   test('three consignors: a picker without a preselection; unpicked, none is sent', async () => {
     const { page, opened } = await homeWithDialog('WB2003');
@@ -221,6 +230,7 @@ describe('accept from the home page', () => {
 
     await page.submitAcceptDialog();
     expect(page.getState().message).toBe('请选择发货单位');
+    expect(page.getState().acceptDialog?.error).toBe('请选择发货单位');
     expect(opened).not.toHaveBeenCalled();
   });
 
@@ -244,7 +254,7 @@ describe('accept from the home page', () => {
 
     await page.submitAcceptDialog();
     expect(page.getState().message).toMatch(/^接单异常：.+/);
-    expect(page.getState().acceptDialog).toBeNull();
+    expect(page.getState().acceptDialog?.error).toMatch(/^接单异常：.+/);
   });
 
   test('a page closed during the reload after accepting does not open the order', async () => {

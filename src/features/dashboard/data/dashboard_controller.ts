@@ -21,6 +21,8 @@ export interface AcceptDialogState {
   readonly consignorId: string | null;
   readonly password: string;
   readonly submitting: boolean;
+  /** Why the last try was not accepted; shown in the dialog, where the driver is looking. */
+  readonly error: string | null;
 }
 
 export interface RemarkDialogState {
@@ -134,7 +136,14 @@ export class DashboardController extends PageController<DashboardState> {
       // shown without the picker
     }
     this.setState({
-      acceptDialog: { waybill, consignors, consignorId: null, password: '', submitting: false },
+      acceptDialog: {
+        waybill,
+        consignors,
+        consignorId: null,
+        password: '',
+        submitting: false,
+        error: null,
+      },
     });
   }
 
@@ -153,18 +162,29 @@ export class DashboardController extends PageController<DashboardState> {
   async submitAcceptDialog(): Promise<void> {
     const dialog = this.getState().acceptDialog;
     if (!dialog || dialog.submitting) return;
-    this.patchAcceptDialog({ submitting: true });
-    await this.acceptFromDialog(dialog.waybill.orderNo, dialog.consignorId, dialog.password);
-    // Closed only if it is still this dialog: another may have opened meanwhile.
-    if (this.getState().acceptDialog?.waybill === dialog.waybill) this.closeAcceptDialog();
+    this.patchAcceptDialog({ submitting: true, error: null });
+    const accepted = await this.acceptFromDialog(
+      dialog.waybill.orderNo,
+      dialog.consignorId,
+      dialog.password,
+    );
+    // Only if it is still this dialog: another may have opened meanwhile. A refusal keeps it
+    // open with the reason, so the driver can correct the password at once.
+    if (this.getState().acceptDialog?.waybill !== dialog.waybill) return;
+    if (accepted) this.closeAcceptDialog();
+    else this.patchAcceptDialog({ submitting: false, error: this.getState().message });
   }
 
-  /** The password goes as typed (blanks included); only an empty one is left out. */
+  /**
+   * The password goes as typed (blanks included); only an empty one is left out. True when the
+   * order was taken.
+   */
   async acceptFromDialog(
     orderNo: string,
     consignorId: string | null,
     password: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
+    let accepted = false;
     await this.whileBusy(
       {
         ...busyFrame,
@@ -177,7 +197,8 @@ export class DashboardController extends PageController<DashboardState> {
           acceptPassword: password === '' ? null : password,
         });
         if (!this.mounted) return;
-        if (response.accepted ?? response.success) {
+        accepted = response.accepted ?? response.success;
+        if (accepted) {
           this.setState({ message: '接单成功' });
           await this.load();
           if (!this.mounted) return;
@@ -187,6 +208,7 @@ export class DashboardController extends PageController<DashboardState> {
         }
       },
     );
+    return accepted;
   }
 
   openRemarkDialog(waybill: WaybillSummary): void {

@@ -34,6 +34,7 @@ import {
   DialogButton,
   DriverHeader,
   EmptyState,
+  FormError,
   FormField,
   NoticeCard,
   SectionTitle,
@@ -420,6 +421,7 @@ function AcceptDialog({
         value={shown.password}
         onValue={(value) => controller.setAcceptPassword(value)}
       />
+      <FormError message={dialog?.error ?? null} testId="accept-dialog-error" />
     </AppDialog>
   );
 }
