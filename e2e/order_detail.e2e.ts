@@ -13,14 +13,8 @@ afterAll(async () => {
   await journey?.close();
 });
 
-/** Opens an order through the home page's search box. */
-async function openByNumber(home: DashboardPageObject, orderNo: string) {
-  await home.searchField.fill(orderNo);
-  await home.searchButton.click();
-  const detail = new OrderDetailPageObject(home.page);
-  await detail.loaded(orderNo);
-  return detail;
-}
+const openByNumber = (home: DashboardPageObject, orderNo: string) =>
+  OrderDetailPageObject.openFromHome(home, orderNo);
 
 /** The weighing slips are entered with the driver's session, standing in for the slip panels. */
 async function enterSlips(page: Page, orderNo: string): Promise<void> {
