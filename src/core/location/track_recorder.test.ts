@@ -10,10 +10,10 @@ import {
   settle,
   settleUntil,
   setTrackFaults,
+  unansweredTrackUploads,
   watchedHttp,
   type WatchedHttp,
 } from '../../testing/tracking_support';
-import type { HttpTransportFactory } from '../../platform/ports';
 import { startBackgroundTracking, stopBackgroundTracking } from './background_tracking_service';
 import { GpsService, permissionDeniedText, serviceDisabledText } from './gps_service';
 import { fixesFailingText, TrackRecorder, uploadLeaseMs } from './track_recorder';
@@ -286,30 +286,6 @@ describe('recorded times', () => {
     expect(await recorder.pendingUploadCount()).toBe(0);
   });
 });
-
-/** Track uploads through this transport never get an answer: a request cut off mid-pass. */
-function unansweredTrackUploads(inner: HttpTransportFactory): HttpTransportFactory & {
-  readonly held: number;
-} {
-  let held = 0;
-  return {
-    get held() {
-      return held;
-    },
-    create(options) {
-      const transport = inner.create(options);
-      return {
-        reportsConnect: transport.reportsConnect,
-        clearCookies: (baseUrl) => transport.clearCookies(baseUrl),
-        send(request) {
-          if (!request.url.endsWith('/track-location')) return transport.send(request);
-          held += 1;
-          return new Promise(() => undefined);
-        },
-      };
-    },
-  };
-}
 
 describe('one upload pass at a time', () => {
   test('the app and the background service over one database send no point twice in an hour', async () => {
