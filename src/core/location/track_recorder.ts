@@ -117,7 +117,7 @@ export class TrackRecorder {
 
   private async leasedPass(): Promise<void> {
     // A fresh name per pass: a pass that outlived its lease cannot pass for the next one.
-    const holder = crypto.randomUUID();
+    const holder = randomName();
     const claim = () => this.database.claimUploadLease(holder, Date.now(), uploadLeaseMs);
     try {
       const token = await this.session.trackToken();
@@ -214,6 +214,12 @@ export class TrackRecorder {
       log.warn(`上传运单 ${orderNo} 轨迹失败: `, error);
     }
   }
+}
+
+// getRandomValues, unlike randomUUID, is there outside secure contexts too.
+function randomName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Groups in order of first appearance, points in their stored order. */

@@ -84,7 +84,7 @@ const failedToLoad = failedWith('加载失败：', '加载失败');
  */
 export class OrderDetailController extends PageController<OrderDetailState> {
   private answer: ((value: string | boolean | null) => void) | null = null;
-  private unwatchRecorder: (() => void) | null = null;
+  private followed: { recorder: TrackRecorder; unsubscribe: () => void } | null = null;
   private liveRefresh: { running: boolean; again: boolean } = { running: false, again: false };
 
   constructor(
@@ -111,7 +111,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
 
   override dispose(): void {
     super.dispose();
-    this.unwatchRecorder?.();
+    this.followed?.unsubscribe();
     this.settleDialog(null);
   }
 
@@ -196,10 +196,14 @@ export class OrderDetailController extends PageController<OrderDetailState> {
     );
   }
 
-  /** While the page is shown the panel follows every change the recorder reports. */
+  /**
+   * While the page is shown the panel follows every change the recorder reports; a recorder built
+   * afresh by the container replaces the one followed.
+   */
   private followRecorder(recorder: TrackRecorder): void {
-    if (this.unwatchRecorder || !this.mounted) return;
-    this.unwatchRecorder = recorder.subscribe(() => void this.refreshLive());
+    if (this.followed?.recorder === recorder || !this.mounted) return;
+    this.followed?.unsubscribe();
+    this.followed = { recorder, unsubscribe: recorder.subscribe(() => void this.refreshLive()) };
   }
 
   // One refresh at a time; changes during it are caught up by one more.
