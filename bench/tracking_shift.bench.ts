@@ -1,7 +1,9 @@
 // An 8-hour shift of the two track recorders (1 s in the app, 5 s in the background service) on a
 // manual interval clock against the reference server: heap and database size afterwards, against
-// the heap before the shift and the bare size of the same rows. Then one upload pass of 100
-// points against the raw driver's select-and-update of the same rows. Printed, not asserted.
+// the heap before the shift and the bare size of the same rows, and the points the server got
+// twice against the points taken. Then a shorter shift with a third of the uploads failing, which
+// must lose nothing. Last, one upload pass of 100 points against the raw driver's
+// select-and-update of the same rows. Printed, not asserted.
 import { statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,7 +15,8 @@ import {
 } from '../src/core/location/background_tracking_service';
 import { databaseFileName } from '../src/core/storage/app_database';
 import { LocalTrackPoint } from '../src/core/storage/local_records';
-import { signIn, startTestBed } from '../src/testing/app_test_bed';
+import { signIn, startTestBed, type TestBed } from '../src/testing/app_test_bed';
+import { dispatcherApi } from '../src/testing/dispatcher_api';
 import { median } from './stats';
 
 // Only the intervals run on the manual clock; time-outs stay real so HTTP behaves as usual.
@@ -54,6 +57,74 @@ async function advance(ms: number): Promise<void> {
 }
 
 setLogSink(() => undefined);
+
+const orderNo = 'WB1001';
+
+/** Both recorders through a shift of `hours`, then drained with the network good again. */
+async function runShift(bed: TestBed, hours: number): Promise<number> {
+  const { phone } = bed;
+  const recorder = await phone.container.read(trackRecorderProvider);
+  const started = performance.now();
+  await phone.session.saveActiveTrackingOrder(orderNo);
+  recorder.start(orderNo);
+  await startBackgroundTracking(orderNo);
+  await sleep(50);
+  for (let t = 0; t < hours * 3600_000; t += 30_000) {
+    await advance(30_000);
+    await sleep(3);
+  }
+  await recorder.stopAndFlush();
+  await stopBackgroundTracking();
+  await sleep(200);
+  await setFaults(bed, 0);
+  while ((await recorder.pendingUploadCount()) > 0) await recorder.flushUpload();
+  return (performance.now() - started) / 1000;
+}
+
+function setFaults(bed: TestBed, failRatio: number): Promise<unknown> {
+  return dispatcherApi(bed.server, '/faults/track-location', {
+    fail_ratio: failRatio,
+    mode: 'http500',
+    seed: 7,
+  });
+}
+
+/** Points taken, points the server holds, how many of those are repeats and how many are missing. */
+async function deliveryCounts(bed: TestBed) {
+  const { points } = (await dispatcherApi(bed.server, `/orders/${orderNo}/track-points`)) as {
+    points: { lat: number; lng: number }[];
+  };
+  const onServer = new Set(points.map((p) => `${p.lat},${p.lng}`));
+  const taken = bed.phone.platform.location.delivered;
+  const missing = taken.filter((p) => !onServer.has(`${p.latitude},${p.longitude}`)).length;
+  return {
+    taken: taken.length,
+    received: points.length,
+    repeats: points.length - onServer.size,
+    missing,
+  };
+}
+
+function deliveryLine(counts: Awaited<ReturnType<typeof deliveryCounts>>): string {
+  const ratio = (100 * counts.repeats) / counts.taken;
+  return `points taken ${counts.taken}, received ${counts.received}, duplicates ${counts.repeats} (ratio ${ratio.toFixed(2)} %), missing ${counts.missing}`;
+}
+
+// A shorter shift under failing uploads: the duplicates the failures cause are expected; losses are not.
+{
+  const faulted = await startTestBed();
+  try {
+    await signIn(faulted.phone);
+    await setFaults(faulted, 0.3);
+    const seconds = await runShift(faulted, 2);
+    console.log(
+      `2-hour shift, 30 % of uploads failing (${seconds.toFixed(1)} s wall): ${deliveryLine(await deliveryCounts(faulted))}`,
+    );
+  } finally {
+    await faulted.close();
+  }
+}
+
 const bed = await startTestBed();
 const { root, phone } = bed;
 try {
@@ -62,28 +133,15 @@ try {
   const database = await phone.container.read(appDatabaseProvider);
   globalThis.gc?.();
   const heapBefore = process.memoryUsage().heapUsed;
-
-  const started = performance.now();
-  await phone.session.saveActiveTrackingOrder('WB1001');
-  recorder.start('WB1001');
-  await startBackgroundTracking('WB1001');
-  await sleep(50);
-  for (let t = 0; t < 8 * 3600_000; t += 30_000) {
-    await advance(30_000);
-    await sleep(3);
-  }
-  await recorder.stopAndFlush();
-  await stopBackgroundTracking();
-  await sleep(200);
-  while ((await recorder.pendingUploadCount()) > 0) await recorder.flushUpload();
-  const shiftSeconds = (performance.now() - started) / 1000;
+  const shiftSeconds = await runShift(bed, 8);
+  const delivery = await deliveryCounts(bed);
 
   globalThis.gc?.();
   const heapAfter = process.memoryUsage().heapUsed;
   const dbPath = join(await phone.platform.sql.databasesDirectory(), databaseFileName);
   const fileSize = (path: string) => (existsSync(path) ? statSync(path).size : 0);
   const dbBytes = fileSize(dbPath) + fileSize(`${dbPath}-wal`);
-  const points = (await recorder.totalCountForOrder('WB1001')) as number;
+  const points = (await recorder.totalCountForOrder(orderNo)) as number;
 
   // The bare size of the same rows: one table, no index, written in one transaction and vacuumed.
   const barePath = join(root, 'bare.db');
@@ -118,6 +176,7 @@ try {
       `8-hour shift, ${points} points (${shiftSeconds.toFixed(1)} s wall)${globalThis.gc ? '' : ' [run with --expose-gc for settled heap figures]'}`,
       `  heap: before ${(heapBefore / 1e6).toFixed(1)} MB, after ${(heapAfter / 1e6).toFixed(1)} MB, ratio ${(heapAfter / heapBefore).toFixed(2)}`,
       `  database: ${(dbBytes / 1e6).toFixed(2)} MB (${(dbBytes / points).toFixed(0)} B/point), bare rows ${(bareBytes / 1e6).toFixed(2)} MB, ratio ${(dbBytes / bareBytes).toFixed(2)}`,
+      `  fault-free uploads: ${deliveryLine(delivery)}`,
     ].join('\n'),
   );
 
@@ -133,7 +192,7 @@ try {
     for (let i = 0; i < 100; i++) {
       await database.insertTrackPoint(
         new LocalTrackPoint({
-          orderNo: 'WB1001',
+          orderNo,
           lat: 30 + i * 1e-5,
           lng: 120,
           accuracy: 5,

@@ -12,14 +12,8 @@ afterAll(async () => {
   await journey?.close();
 });
 
-/** Opens an order through the home page's search box. */
-async function openByNumber(home: DashboardPageObject, orderNo: string) {
-  await home.searchField.fill(orderNo);
-  await home.searchButton.click();
-  const detail = new OrderDetailPageObject(home.page);
-  await detail.loaded(orderNo);
-  return detail;
-}
+const openByNumber = (home: DashboardPageObject, orderNo: string) =>
+  OrderDetailPageObject.openFromHome(home, orderNo);
 
 describe('order detail', () => {
   test('accept with the password → tracked → submitted → rejected → resubmitted, recalled, submitted', async () => {

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { OrderDetailPageObject } from './pages/order_detail_page';
 import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
 import { dispatcherApi } from '../src/testing/dispatcher_api';
-import { startJourney, type Journey } from './support/journey';
+import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
 
 const orderNo = 'WB1001';
 const demo = { username: '13800000001', password: 'demo123456' };
@@ -95,6 +96,102 @@ describe('background tracking in the browser', () => {
     expect(onServer.points).toContainEqual(
       expect.objectContaining({ lat: 31.2304, lng: 121.4737 }),
     );
+    await context.close();
+  });
+});
+
+/** What the phone tracks, as the two sides know it. */
+const trackingOnPhone = (page: Page) =>
+  page.evaluate(async () => {
+    const hooks = window.freightTestHooks!;
+    return {
+      recorderOrder: (await hooks.trackRecorder()).currentOrderNo,
+      storedOrder: hooks.sessionStore().activeTrackingOrderNo,
+      serviceRunning: await hooks.backgroundService().isRunning(),
+    };
+  });
+
+describe('the tracking panel tells the truth', () => {
+  test('its counts grow without touching the page; stopped, every point is on the server once', async () => {
+    // Points of the phones before this one are on the server already.
+    const earlier = (await serverPoints()).points.length;
+    const context = await journey.newPhone();
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737, accuracy: 8 });
+    const page = await context.newPage();
+    const detail = await OrderDetailPageObject.openFromHome(
+      await signedInHome(page, journey.server.url),
+      orderNo,
+    );
+    await expect.poll(() => detail.trackingTitle.innerText()).toBe('GPS 轨迹记录中');
+    const first = await detail.localPointCount();
+    await expect
+      .poll(() => detail.localPointCount(), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(first + 3);
+    await settleAnimations(page);
+    await page.screenshot({ path: 'test-results/tracking_panel_live.png' });
+
+    // Both sides stop and flush at the same moment: one pass sends, the other finds it busy.
+    await detail.trackingStop.click();
+    await expect.poll(() => detail.trackingTitle.innerText()).toBe('GPS 轨迹未运行');
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(async () =>
+            (await window.freightTestHooks!.trackRecorder()).flushUpload(),
+          );
+          return (await localCount(page)).pending;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(0);
+    expect((await serverPoints()).points.length - earlier).toBe((await localCount(page)).total);
+    await context.close();
+  });
+
+  test("another order's panel names the tracked one; submitting that other order keeps tracking", async () => {
+    const context = await journey.newPhone();
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737, accuracy: 8 });
+    const page = await context.newPage();
+    const home = await signedInHome(page, journey.server.url);
+    const tracked = await OrderDetailPageObject.openFromHome(home, orderNo);
+    await expect.poll(() => tracked.trackingTitle.innerText()).toBe('GPS 轨迹记录中');
+    await tracked.back();
+
+    const other = await OrderDetailPageObject.openFromHome(home, 'WB1003');
+    expect(await other.trackingTitle.innerText()).toBe('GPS 轨迹未运行');
+    expect(await other.trackingOther.innerText()).toBe(`当前正在记录的是运单 ${orderNo} 的轨迹`);
+    expect(await other.trackingStop.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(
+      true,
+    );
+    await settleAnimations(page);
+    await page.screenshot({ path: 'test-results/tracking_panel_other_order.png' });
+
+    await other.submitButton.click();
+    await expect.poll(() => other.noticeTexts()).toEqual(['已提交审核']);
+    expect(await other.overviewStatus.innerText()).toBe('pending_review');
+    expect(await trackingOnPhone(page)).toEqual({
+      recorderOrder: orderNo,
+      storedOrder: orderNo,
+      serviceRunning: true,
+    });
+    expect(await other.trackingOther.innerText()).toBe(`当前正在记录的是运单 ${orderNo} 的轨迹`);
+    await context.close();
+  });
+
+  test('without the location permission the panel says so in plain words', async () => {
+    const context = await journey.newContext();
+    await context.grantPermissions(['camera', 'notifications'], { origin: journey.server.url });
+    const page = await context.newPage();
+    const detail = await OrderDetailPageObject.openFromHome(
+      await signedInHome(page, journey.server.url),
+      orderNo,
+    );
+    await expect
+      .poll(() => detail.trackingProblem.innerText(), { timeout: 15_000 })
+      .toBe('定位权限未开启，请允许应用访问位置信息');
+    expect(await detail.trackingTitle.innerText()).toBe('GPS 轨迹未运行');
+    await settleAnimations(page);
+    await page.screenshot({ path: 'test-results/tracking_panel_no_permission.png' });
     await context.close();
   });
 });

@@ -183,8 +183,9 @@ describe('web SQL driver', () => {
           'idx_track_points_upload',
           'pending_uploads',
           'track_points',
+          'upload_lease',
         ],
-        version: 2,
+        version: 3,
         points: 1,
         dashboard: { success: true },
       });

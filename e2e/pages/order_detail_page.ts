@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import type { DashboardPageObject } from './dashboard_page';
 
 export class OrderDetailPageObject {
   readonly root: Locator;
@@ -10,6 +11,11 @@ export class OrderDetailPageObject {
   readonly rejectionBox: Locator;
   readonly trackingTitle: Locator;
   readonly trackingChip: Locator;
+  readonly trackingCounts: Locator;
+  readonly trackingProblem: Locator;
+  readonly trackingOther: Locator;
+  readonly trackingFlush: Locator;
+  readonly trackingStop: Locator;
   readonly acceptButton: Locator;
   readonly submitButton: Locator;
   readonly recallButton: Locator;
@@ -32,6 +38,11 @@ export class OrderDetailPageObject {
     this.rejectionBox = this.root.getByTestId('rejection-box');
     this.trackingTitle = this.root.getByTestId('tracking-panel-title');
     this.trackingChip = this.root.getByTestId('tracking-panel-chip');
+    this.trackingCounts = this.root.getByTestId('tracking-panel-counts');
+    this.trackingProblem = this.root.getByTestId('tracking-panel-problem');
+    this.trackingOther = this.root.getByTestId('tracking-panel-other');
+    this.trackingFlush = this.root.getByTestId('tracking-flush');
+    this.trackingStop = this.root.getByTestId('tracking-stop');
     this.acceptButton = this.root.getByTestId('order-accept');
     this.submitButton = this.root.getByTestId('order-submit-review');
     this.recallButton = this.root.getByTestId('order-recall-review');
@@ -90,6 +101,22 @@ export class OrderDetailPageObject {
   private async choosePhoto(button: Locator, photo: string): Promise<void> {
     const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), button.click()]);
     await chooser.setFiles(photo);
+  }
+
+  /** Opens an order through the home page's search box. */
+  static async openFromHome(home: DashboardPageObject, orderNo: string) {
+    await home.searchField.fill(orderNo);
+    await home.searchButton.click();
+    const detail = new OrderDetailPageObject(home.page);
+    await detail.loaded(orderNo);
+    return detail;
+  }
+
+  /** The panel's "本运单本地轨迹点" count. */
+  async localPointCount(): Promise<number> {
+    const match = /本运单本地轨迹点：(\d+)/.exec(await this.trackingCounts.innerText());
+    if (!match) throw new Error('tracking counts not shown');
+    return Number(match[1]);
   }
 
   /** Loaded: an order shown and no operation running. */

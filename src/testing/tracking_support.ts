@@ -1,7 +1,12 @@
 import { dispatcherApi } from './dispatcher_api';
 import { vi } from 'vitest';
 import type { ReferenceServer } from '../../server/src/index';
-import type { HttpTransportFactory } from '../platform/ports';
+import type {
+  HttpTransport,
+  HttpTransportFactory,
+  TransportRequest,
+  TransportResponse,
+} from '../platform/ports';
 import { createNodeHttpTransportFactory } from '../platform/node/http_transport';
 
 /** The real node transport, counting requests that have not yet delivered their whole body. */
@@ -35,11 +40,54 @@ export function jsonBodiesSentTo(
   );
 }
 
+/** `inner` with every request going through `send`, which may hand it on to the real transport. */
+function interceptedHttp(
+  inner: HttpTransportFactory,
+  send: (request: TransportRequest, real: HttpTransport) => Promise<TransportResponse>,
+): HttpTransportFactory {
+  return {
+    create(options) {
+      const transport = inner.create(options);
+      return {
+        reportsConnect: transport.reportsConnect,
+        clearCookies: (baseUrl) => transport.clearCookies(baseUrl),
+        send: (request) => send(request, transport),
+      };
+    },
+  };
+}
+
 export function watchedHttp(): WatchedHttp {
-  const real = createNodeHttpTransportFactory();
   let inFlight = 0;
   let started = 0;
   const sent: SentRequest[] = [];
+  const intercepted = interceptedHttp(createNodeHttpTransportFactory(), async (request, real) => {
+    inFlight += 1;
+    started += 1;
+    sent.push({
+      url: request.url,
+      body: request.body ? new TextDecoder().decode(request.body) : '',
+    });
+    let response;
+    try {
+      response = await real.send(request);
+    } catch (error) {
+      inFlight -= 1;
+      throw error;
+    }
+    const body = response.body;
+    return {
+      status: response.status,
+      header: (name) => response.header(name),
+      body: (async function* () {
+        try {
+          yield* body;
+        } finally {
+          inFlight -= 1;
+        }
+      })(),
+    };
+  });
   const watched: WatchedHttp = {
     sent,
     get trackUploads() {
@@ -51,42 +99,30 @@ export function watchedHttp(): WatchedHttp {
     get started() {
       return started;
     },
-    create(options) {
-      const transport = real.create(options);
-      return {
-        reportsConnect: transport.reportsConnect,
-        clearCookies: (baseUrl) => transport.clearCookies(baseUrl),
-        async send(request) {
-          inFlight += 1;
-          started += 1;
-          sent.push({
-            url: request.url,
-            body: request.body ? new TextDecoder().decode(request.body) : '',
-          });
-          let response;
-          try {
-            response = await transport.send(request);
-          } catch (error) {
-            inFlight -= 1;
-            throw error;
-          }
-          const body = response.body;
-          return {
-            status: response.status,
-            header: (name) => response.header(name),
-            body: (async function* () {
-              try {
-                yield* body;
-              } finally {
-                inFlight -= 1;
-              }
-            })(),
-          };
-        },
-      };
-    },
+    create: (options) => intercepted.create(options),
   };
   return watched;
+}
+
+/**
+ * `inner`, except that track uploads never get an answer: a request cut off mid-pass. `held`
+ * counts them.
+ */
+export function unansweredTrackUploads(
+  inner: HttpTransportFactory,
+): HttpTransportFactory & { readonly held: number } {
+  let held = 0;
+  const intercepted = interceptedHttp(inner, (request, real) => {
+    if (!request.url.endsWith('/track-location')) return real.send(request);
+    held += 1;
+    return new Promise(() => undefined);
+  });
+  return {
+    get held() {
+      return held;
+    },
+    create: (options) => intercepted.create(options),
+  };
 }
 
 const immediate = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appDatabaseProvider, trackRecorderProvider } from '../di/providers';
-import type { AppDatabase } from '../storage/app_database';
+import { ApiClient } from '../network/api_client';
+import { DriverApi } from '../network/driver_api';
+import { AppDatabase } from '../storage/app_database';
 import { LocalTrackPoint } from '../storage/local_records';
 import { signIn, startTestBed, type TestBed } from '../../testing/app_test_bed';
 import {
@@ -8,10 +10,13 @@ import {
   settle,
   settleUntil,
   setTrackFaults,
+  unansweredTrackUploads,
   watchedHttp,
   type WatchedHttp,
 } from '../../testing/tracking_support';
-import type { TrackRecorder } from './track_recorder';
+import { startBackgroundTracking, stopBackgroundTracking } from './background_tracking_service';
+import { GpsService, permissionDeniedText, serviceDisabledText } from './gps_service';
+import { fixesFailingText, TrackRecorder, uploadLeaseMs } from './track_recorder';
 
 const orderA = 'WB1001';
 const orderB = 'WB1002';
@@ -147,15 +152,17 @@ describe('TrackRecorder.flushUpload', () => {
     expect((await serverTrackPoints(bed.server, orderA)).batches).toBe(1);
   });
 
-  test('a point without accuracy is sent without the key; the sampling time is not sent', async () => {
+  test('a point without accuracy is sent without the key; each carries its time with offset', async () => {
+    vi.setSystemTime(new Date('2026-12-20T06:03:05Z'));
     await store([storedPoint(orderA, null), storedPoint(orderA, 4)]);
     await recorder.flushUpload();
     const [upload] = http.trackUploads;
+    const recorded_at = '2026-12-20T06:03:05.000+00:00';
     expect(upload!.body).toEqual({
       order_no: orderA,
       points: [
-        { lat: expect.any(Number), lng: 120.5, point_type: 'track' },
-        { lat: expect.any(Number), lng: 120.5, point_type: 'track', accuracy: 4 },
+        { lat: expect.any(Number), lng: 120.5, point_type: 'track', recorded_at },
+        { lat: expect.any(Number), lng: 120.5, point_type: 'track', accuracy: 4, recorded_at },
       ],
     });
   });
@@ -216,5 +223,167 @@ describe('TrackRecorder.flushUpload', () => {
     await recorder.stopAndFlush();
     expect(await recorder.pendingUploadCount()).toBe(await recorder.totalCountForOrder(orderA));
     expect(await recorder.totalCountForOrder(orderA)).toBeGreaterThan(30);
+  });
+});
+
+/** The points of every upload body, in the order they were sent. */
+function sentPoints(): { lat: number; recorded_at: string }[] {
+  return http.trackUploads.flatMap((u) => u.body.points as { lat: number; recorded_at: string }[]);
+}
+
+describe('recorded times', () => {
+  const savedZone = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterEach(() => {
+    process.env.TZ = savedZone;
+  });
+
+  test('a backlog taken without a connection goes up with the times it was taken at', async () => {
+    const token = await bed.phone.session.trackToken();
+    await bed.phone.platform.secureStore.delete('track_token');
+    vi.setSystemTime(new Date('2026-12-20T06:03:05Z'));
+    recorder.start(orderA);
+    await run(4_000);
+    recorder.stop();
+    // Uploaded ten minutes later, after the phone moved on to another zone.
+    await run(600_000);
+    process.env.TZ = 'Asia/Bangkok';
+    await bed.phone.platform.secureStore.write('track_token', token);
+    await recorder.flushUpload();
+    expect(sentPoints().map((p) => p.recorded_at)).toEqual([
+      '2026-12-20T14:03:05.000+08:00',
+      '2026-12-20T14:03:06.000+08:00',
+      '2026-12-20T14:03:07.000+08:00',
+      '2026-12-20T14:03:08.000+08:00',
+      '2026-12-20T14:03:09.000+08:00',
+    ]);
+  });
+
+  test("a clock set back and then forward: points go up in taken order with the clock's times", async () => {
+    vi.setSystemTime(new Date('2026-12-20T06:00:00Z'));
+    recorder.start(orderA);
+    await run(2_000);
+    vi.setSystemTime(new Date('2026-12-20T05:00:00Z'));
+    await run(2_000);
+    vi.setSystemTime(new Date('2026-12-20T09:00:00Z'));
+    await run(2_000);
+    await recorder.stopAndFlush();
+    await settle(http);
+    const sent = sentPoints();
+    expect(sent.map((p) => p.recorded_at.slice(11, 19))).toEqual([
+      '14:00:00',
+      '14:00:01',
+      '14:00:02',
+      '13:00:01',
+      '13:00:02',
+      '17:00:01',
+      '17:00:02',
+    ]);
+    // Taken order: the scripted drive moves north with every fix.
+    expect(sent.map((p) => p.lat)).toEqual([...sent.map((p) => p.lat)].sort((a, b) => a - b));
+    expect(await recorder.pendingUploadCount()).toBe(0);
+  });
+});
+
+describe('one upload pass at a time', () => {
+  test('the app and the background service over one database send no point twice in an hour', async () => {
+    await bed.phone.session.saveActiveTrackingOrder(orderA);
+    recorder.start(orderA);
+    await startBackgroundTracking(orderA);
+    await bed.phone.platform.backgroundService.startup;
+    for (let step = 0; step < 120; step++) await run(30_000);
+    await recorder.stopAndFlush();
+    await stopBackgroundTracking();
+    await settleUntil(http, async () => !(await bed.phone.platform.backgroundService.isRunning()));
+    await recorder.flushUpload();
+
+    const lats = sentPoints().map((p) => p.lat);
+    const stored = await recorder.totalCountForOrder(orderA);
+    // 3 600 fixes of the app's recorder and 720 of the service's.
+    expect(stored).toBeGreaterThan(4_300);
+    expect(new Set(lats).size).toBe(lats.length);
+    expect(lats).toHaveLength(stored);
+    expect((await serverTrackPoints(bed.server, orderA)).points).toHaveLength(stored);
+  }, 120_000);
+
+  test('a holder killed mid-pass keeps the lease only until it expires', async () => {
+    await store(times(5, () => storedPoint(orderA)));
+    const held = unansweredTrackUploads(http);
+    const database2 = await AppDatabase.open(bed.phone.platform.sql);
+    const api = await ApiClient.create(bed.phone.session, {
+      http: held,
+      files: bed.phone.platform.files,
+    });
+    const doomed = new TrackRecorder(
+      database2,
+      new DriverApi(api),
+      bed.phone.session,
+      new GpsService(bed.phone.platform.location),
+    );
+    void doomed.flushUpload();
+    await settleUntil(http, async () => held.held === 1);
+    expect(held.held).toBe(1);
+    // Killed: its process and its connection are gone with the request unanswered.
+    await database2.close();
+
+    await recorder.flushUpload();
+    await run(uploadLeaseMs - 1_000);
+    await recorder.flushUpload();
+    expect(http.trackUploads).toHaveLength(0);
+    expect(await recorder.pendingUploadCount()).toBe(5);
+
+    await run(1_000);
+    await recorder.flushUpload();
+    expect(await recorder.pendingUploadCount()).toBe(0);
+    expect((await serverTrackPoints(bed.server, orderA)).points).toHaveLength(5);
+  });
+
+  test('a flush during a running pass waits for it and sends nothing again', async () => {
+    await store(times(3, () => storedPoint(orderA)));
+    const running = recorder.flushUpload();
+    await recorder.stopAndFlush();
+    expect(await recorder.pendingUploadCount()).toBe(0);
+    await Promise.all([running, recorder.flushUpload()]);
+    expect(http.trackUploads).toHaveLength(1);
+  });
+});
+
+describe('sampling problems and changes', () => {
+  test.each([
+    ['no location permission', 1, { permission: 'denied' as const }, permissionDeniedText],
+    ['location switched off', 1, { serviceEnabled: false }, serviceDisabledText],
+    ['a fix that fails', 3, { next: () => ({ error: new Error('no fix') }) }, fixesFailingText],
+  ])('%s is said after %i failed fixes in a row', async (_, failures, script, text) => {
+    Object.assign(bed.phone.platform.location, script);
+    recorder.start(orderA);
+    if (failures > 1) {
+      await run((failures - 1) * 1_000 - 1);
+      expect(recorder.samplingProblem).toBeNull();
+    }
+    await run(1);
+    expect(recorder.samplingProblem).toBe(text);
+  });
+
+  test('a fix that arrives clears the problem; listeners hear points, uploads and the stop', async () => {
+    bed.phone.platform.location.serviceEnabled = false;
+    let heard = 0;
+    const unsubscribe = recorder.subscribe(() => (heard += 1));
+    recorder.start(orderA);
+    await run(2_000);
+    expect(recorder.samplingProblem).toBe(serviceDisabledText);
+    const beforeFix = heard;
+    bed.phone.platform.location.serviceEnabled = true;
+    await run(1_000);
+    expect(recorder.samplingProblem).toBeNull();
+    expect(heard).toBe(beforeFix + 1);
+    await recorder.stopAndFlush();
+    // The stop, then the upload of the one point.
+    expect(heard).toBe(beforeFix + 3);
+    unsubscribe();
+    recorder.start(orderA);
+    await run(1_000);
+    expect(heard).toBe(beforeFix + 3);
   });
 });

@@ -1,24 +1,40 @@
+import { Broadcast } from '../observable';
 import { createLogger } from '../logging/logger';
 import type { DriverApi } from '../network/driver_api';
 import type { AppDatabase } from '../storage/app_database';
 import { LocalTrackPoint } from '../storage/local_records';
 import type { SessionStore } from '../storage/session_store';
 import { TrackLocationRequest, TrackPointPayload } from '../../shared/models/order_models';
-import type { GpsService } from './gps_service';
+import { GpsUnavailableException, type GpsService } from './gps_service';
 
 export const defaultSampleIntervalMs = 1_000;
 export const uploadIntervalMs = 30_000;
+/**
+ * How long an upload pass may hold the lease without renewing it. Longer than one request can
+ * take (20 s to connect, 30 s to answer), so a live holder never loses it mid-request; a holder
+ * that died frees it after this long.
+ */
+export const uploadLeaseMs = 120_000;
+/** Failed fixes in a row after which the driver is told that nothing is being recorded. */
+export const failedFixesToReport = 3;
+export const fixesFailingText = '多次未能获取定位，轨迹暂未记录，请到开阔处或检查手机定位';
 
 const log = createLogger('TrackRecorder: ');
 
 /**
  * Samples the position of one order into the local database and uploads the stored points in
  * batches. Errors of sampling and uploading are swallowed: a point is skipped or stays stored.
+ * Upload passes of every recorder on the database (the UI's and the background service's) take
+ * turns through a lease stored with the points, so no point is sent by both.
  */
 export class TrackRecorder {
   private orderNo: string | null = null;
   private sampleTimer: ReturnType<typeof setInterval> | undefined;
   private uploadTimer: ReturnType<typeof setInterval> | undefined;
+  private pass: Promise<void> | null = null;
+  private failedFixes = 0;
+  private problem: string | null = null;
+  private readonly changes = new Broadcast<void>();
 
   constructor(
     private readonly database: AppDatabase,
@@ -32,10 +48,27 @@ export class TrackRecorder {
     return this.orderNo;
   }
 
+  /**
+   * Why the order is not being recorded, in the driver's words: no location permission or GPS at
+   * once, other failures once several fixes in a row failed. Null while fixes arrive.
+   */
+  get samplingProblem(): string | null {
+    return this.problem;
+  }
+
+  /**
+   * Told after every change the tracking panel shows: start and stop, a point stored, points
+   * uploaded, a sampling problem appearing or clearing.
+   */
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
+  }
+
   start(orderNo: string, sampleIntervalMs: number = defaultSampleIntervalMs): void {
     if (this.orderNo === orderNo && this.sampleTimer && this.uploadTimer) return;
-    this.stop();
+    this.stopTimers();
     this.orderNo = orderNo;
+    this.changes.add();
     void this.sampleOnce();
     void this.flushUpload();
     this.sampleTimer = setInterval(() => void this.sampleOnce(), sampleIntervalMs);
@@ -43,11 +76,10 @@ export class TrackRecorder {
   }
 
   stop(): void {
-    clearInterval(this.sampleTimer);
-    clearInterval(this.uploadTimer);
-    this.sampleTimer = undefined;
-    this.uploadTimer = undefined;
-    this.orderNo = null;
+    this.stopTimers();
+    this.failedFixes = 0;
+    this.problem = null;
+    this.changes.add();
   }
 
   async stopAndFlush(): Promise<void> {
@@ -55,18 +87,16 @@ export class TrackRecorder {
     await this.flushUpload();
   }
 
-  /** One pass: at most 100 of the oldest unuploaded points, one request per order. */
-  async flushUpload(): Promise<void> {
-    try {
-      const token = await this.session.trackToken();
-      if (!token) return;
-      const points = await this.database.unuploadedTrackPoints();
-      for (const [orderNo, group] of groupByOrder(points)) {
-        await this.uploadGroup(token, orderNo, group);
-      }
-    } catch (error) {
-      log.warn('上传轨迹失败: ', error);
-    }
+  /**
+   * One pass: at most 100 of the oldest unuploaded points, one request per order. While another
+   * recorder's pass holds the lease this one sends nothing; a call during this recorder's own
+   * pass waits for that pass.
+   */
+  flushUpload(): Promise<void> {
+    this.pass ??= this.leasedPass().finally(() => {
+      this.pass = null;
+    });
+    return this.pass;
   }
 
   pendingUploadCount(): Promise<number> {
@@ -77,11 +107,50 @@ export class TrackRecorder {
     return this.database.trackPointCountForOrder(orderNo);
   }
 
+  private stopTimers(): void {
+    clearInterval(this.sampleTimer);
+    clearInterval(this.uploadTimer);
+    this.sampleTimer = undefined;
+    this.uploadTimer = undefined;
+    this.orderNo = null;
+  }
+
+  private async leasedPass(): Promise<void> {
+    // A fresh name per pass: a pass that outlived its lease cannot pass for the next one.
+    const holder = randomName();
+    const claim = () => this.database.claimUploadLease(holder, Date.now(), uploadLeaseMs);
+    try {
+      const token = await this.session.trackToken();
+      if (!token || !(await claim())) return;
+      try {
+        const points = await this.database.unuploadedTrackPoints();
+        let first = true;
+        for (const [orderNo, group] of groupByOrder(points)) {
+          // Renewed before each further request, so the lease outlasts every request and its
+          // marking.
+          if (!first && !(await claim())) return;
+          first = false;
+          await this.uploadGroup(token, orderNo, group);
+        }
+      } finally {
+        await this.database.releaseUploadLease(holder);
+      }
+    } catch (error) {
+      log.warn('上传轨迹失败: ', error);
+    }
+  }
+
   private async sampleOnce(): Promise<void> {
     const orderNo = this.orderNo;
     if (orderNo === null) return;
+    let position;
     try {
-      const position = await this.gps.currentPosition();
+      position = await this.gps.currentPosition();
+    } catch (error) {
+      this.fixFailed(orderNo, error);
+      return;
+    }
+    try {
       await this.database.insertTrackPoint(
         new LocalTrackPoint({
           orderNo,
@@ -95,8 +164,25 @@ export class TrackRecorder {
         }),
       );
     } catch (error) {
-      log.debug('采样跳过: ', error);
+      log.warn('轨迹点未能保存: ', error);
+      return;
     }
+    this.failedFixes = 0;
+    this.problem = null;
+    this.changes.add();
+  }
+
+  private fixFailed(orderNo: string, error: unknown): void {
+    // A fix that comes back after a stop or a switch says nothing about the order now recorded.
+    if (this.orderNo !== orderNo) return;
+    this.failedFixes += 1;
+    let problem: string | null = null;
+    if (error instanceof GpsUnavailableException) problem = error.message;
+    else if (this.failedFixes >= failedFixesToReport) problem = fixesFailingText;
+    if (problem === this.problem) return;
+    this.problem = problem;
+    log.warn(`运单 ${orderNo} 采样失败: `, error);
+    this.changes.add();
   }
 
   private async uploadGroup(
@@ -113,6 +199,7 @@ export class TrackRecorder {
             lng: point.lng,
             pointType: point.pointType,
             accuracy: point.accuracy ?? null,
+            recordedAt: point.recordedAtWithOffset,
           }),
       ),
     });
@@ -121,11 +208,18 @@ export class TrackRecorder {
       // Only what the server acknowledged is marked; anything else goes again in a later pass.
       if (response.success) {
         await this.database.markTrackPointsUploaded(group.flatMap((p) => p.id ?? []));
+        this.changes.add();
       }
     } catch (error) {
       log.warn(`上传运单 ${orderNo} 轨迹失败: `, error);
     }
   }
+}
+
+// getRandomValues, unlike randomUUID, is there outside secure contexts too.
+function randomName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Groups in order of first appearance, points in their stored order. */

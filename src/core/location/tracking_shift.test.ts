@@ -7,6 +7,7 @@ import { signIn, startTestBed, type TestBed } from '../../testing/app_test_bed';
 import {
   serverTrackPoints,
   settle,
+  settleUntil,
   setTrackFaults,
   watchedHttp,
   type TrackFaultMode,
@@ -89,7 +90,8 @@ test('an 8-hour shift under failing uploads: every point reaches the server, non
 
   await recorder.stopAndFlush();
   await stopBackgroundTracking();
-  await settle(http);
+  // The service ends after its last pass and the file writes around it.
+  await settleUntil(http, async () => !(await bed.phone.platform.backgroundService.isRunning()));
   expect(await bed.phone.platform.backgroundService.isRunning()).toBe(false);
   const pendingAtEnd = await recorder.pendingUploadCount();
 

@@ -71,7 +71,7 @@ function filePart(name: string, fileName: string, bytes: number[] = [1, 2, 3]): 
 }
 
 const point = (accuracy: number | null) =>
-  new TrackPointPayload({ lat: 31.2, lng: 121.5, pointType: 'track', accuracy });
+  new TrackPointPayload({ lat: 31.2, lng: 121.5, pointType: 'track', accuracy, recordedAt: '' });
 
 const emptyTrack = new TrackLocationRequest({ orderNo: 'WB-1', points: [] });
 const emptyLog = new UploadLogRequest({

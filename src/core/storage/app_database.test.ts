@@ -61,9 +61,18 @@ const versionOneSchema = [
     retry_count INTEGER NOT NULL DEFAULT 0)`,
 ];
 
+const versionTwoCacheTables = [
+  `CREATE TABLE cached_dashboard (id INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_username TEXT NOT NULL, json_data TEXT NOT NULL, cached_at TEXT NOT NULL)`,
+  'CREATE INDEX idx_cached_dashboard_user ON cached_dashboard(driver_username, cached_at DESC)',
+  `CREATE TABLE cached_order_detail (id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_no TEXT NOT NULL UNIQUE, json_data TEXT NOT NULL, cached_at TEXT NOT NULL)`,
+];
+
+/** A version-1 file with one waiting point; `extraStatements` run after the point is stored. */
 function createVersionOneFile(extraStatements: string[] = []): void {
   inspect((raw) => {
-    for (const sql of [...versionOneSchema, ...extraStatements]) raw.exec(sql);
+    for (const sql of versionOneSchema) raw.exec(sql);
     raw
       .prepare(
         `INSERT INTO track_points (order_no, lat, lng, recorded_at, uploaded)
@@ -71,6 +80,7 @@ function createVersionOneFile(extraStatements: string[] = []): void {
       )
       .run('OLD1', 30.5, 120.5, '2024-04-30T10:00:00.000', 0);
     raw.pragma('user_version = 1');
+    for (const sql of extraStatements) raw.exec(sql);
   });
 }
 
@@ -91,13 +101,14 @@ const fullSchema = [
   { type: 'table', name: 'cached_order_detail' },
   { type: 'table', name: 'pending_uploads' },
   { type: 'table', name: 'track_points' },
+  { type: 'table', name: 'upload_lease' },
 ];
 
 describe('AppDatabase.open', () => {
-  test('a fresh file gets all four tables, both indexes and version 2', async () => {
+  test('a fresh file gets all tables, both indexes and version 3', async () => {
     await openAppDatabase();
     expect(schemaObjects()).toEqual(fullSchema);
-    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(2);
+    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(3);
     const creationOrder = inspect((raw) =>
       raw
         .prepare(
@@ -113,6 +124,7 @@ describe('AppDatabase.open', () => {
       'cached_dashboard',
       'idx_cached_dashboard_user',
       'cached_order_detail',
+      'upload_lease',
     ]);
   });
 
@@ -129,6 +141,7 @@ describe('AppDatabase.open', () => {
         ['recorded_at', 'TEXT', 1, null, 0],
         ['uploaded', 'INTEGER', 1, '0', 0],
         ['retry_count', 'INTEGER', 1, '0', 0],
+        ['recorded_offset_minutes', 'INTEGER', 0, null, 0],
       ],
     ],
     [
@@ -202,14 +215,18 @@ describe('AppDatabase.open', () => {
     expect(unique).toEqual([expect.objectContaining({ unique: 1, origin: 'u' })]);
   });
 
-  test('a version-1 file gains the cache tables and keeps its track points', async () => {
-    createVersionOneFile();
+  test.each([
+    ['1', []],
+    ['2', [...versionTwoCacheTables, 'PRAGMA user_version = 2']],
+  ])('a version-%s file is brought to version 3 and keeps its track points', async (_, steps) => {
+    createVersionOneFile(steps);
     const db = await openAppDatabase();
     expect(schemaObjects()).toEqual(fullSchema);
-    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(2);
+    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(3);
     const [old] = await db.unuploadedTrackPoints();
     expect(old).toMatchObject({ id: 1, orderNo: 'OLD1', lat: 30.5, pointType: 'track' });
     expect(old?.recordedAt).toEqual(new Date(2024, 3, 30, 10, 0, 0, 0));
+    expect(await db.claimUploadLease('pass-1', 1_000, 60_000)).toBe(true);
   });
 
   test('a failed upgrade commits nothing and stays at version 1', async () => {
@@ -218,6 +235,19 @@ describe('AppDatabase.open', () => {
     await expect(openAppDatabase()).rejects.toThrow(/view/i);
     expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(1);
     expect(schemaObjects().map((o) => o.name)).not.toContain('cached_order_detail');
+  });
+
+  test('a failed upgrade from version 2 adds no column and stays at version 2', async () => {
+    // A view squatting on the lease table's name makes the upgrade fail after its ALTER TABLE.
+    createVersionOneFile([
+      ...versionTwoCacheTables,
+      'PRAGMA user_version = 2',
+      'CREATE VIEW upload_lease AS SELECT 1 AS id',
+    ]);
+    await expect(openAppDatabase()).rejects.toThrow(/view/i);
+    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(2);
+    const columns = inspect((raw) => raw.pragma('table_info(track_points)')) as { name: string }[];
+    expect(columns.map((c) => c.name)).not.toContain('recorded_offset_minutes');
   });
 
   test('two first opens racing on a new file both succeed', async () => {
@@ -327,6 +357,100 @@ describe('track points', () => {
   });
 });
 
+describe('upload lease', () => {
+  const ttl = 60_000;
+  const minute = 60_000;
+
+  test.each<[string, [string, number][], [string, number], boolean]>([
+    ['a free lease is taken', [], ['b', 0], true],
+    ["another holder's running lease is refused", [['a', 0]], ['b', ttl - 1], false],
+    ['an expired lease is taken over', [['a', 0]], ['b', ttl], true],
+    ['its holder extends it', [['a', 0]], ['a', ttl - 1], true],
+    [
+      'an extended lease runs from the extension',
+      [
+        ['a', 0],
+        ['a', 50_000],
+      ],
+      ['b', ttl],
+      false,
+    ],
+    ['a lease set before the clock went back is taken over', [['a', 10 * minute]], ['b', 0], true],
+  ])('%s', async (_, before, [holder, now], expected) => {
+    const db = await openAppDatabase();
+    for (const [earlier, at] of before)
+      expect(await db.claimUploadLease(earlier, at, ttl)).toBe(true);
+    expect(await db.claimUploadLease(holder, now, ttl)).toBe(expected);
+  });
+
+  test('only its holder gives it back; then another takes it at once', async () => {
+    const db = await openAppDatabase();
+    await db.claimUploadLease('a', 0, ttl);
+    await db.releaseUploadLease('b');
+    expect(await db.claimUploadLease('b', 1, ttl)).toBe(false);
+    await db.releaseUploadLease('a');
+    expect(await db.claimUploadLease('b', 1, ttl)).toBe(true);
+  });
+
+  test('two connections claiming at the same instant: exactly one wins', async () => {
+    const [one, two] = [await openAppDatabase(), await openAppDatabase()];
+    for (let round = 0; round < 20; round++) {
+      const now = round * 2 * ttl;
+      const won = await Promise.all([
+        one.claimUploadLease(`one-${round}`, now, ttl),
+        two.claimUploadLease(`two-${round}`, now, ttl),
+      ]);
+      expect(won.filter(Boolean)).toHaveLength(1);
+    }
+  });
+});
+
+describe('recorded times with their offset', () => {
+  const savedZone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = savedZone;
+  });
+  const instant = new Date(Date.UTC(2026, 11, 20, 6, 3, 5, 120));
+
+  test.each([
+    [480, '2026-12-20T14:03:05.120+08:00'],
+    [0, '2026-12-20T06:03:05.120+00:00'],
+    [-300, '2026-12-20T01:03:05.120-05:00'],
+    [330, '2026-12-20T11:33:05.120+05:30'],
+    [-570, '2026-12-19T20:33:05.120-09:30'],
+  ])('%i minutes east of UTC: %s', (offset, text) => {
+    const point = trackPoint({ recordedAt: instant, recordedOffsetMinutes: offset });
+    expect(point.recordedAtWithOffset).toBe(text);
+    expect(parseLocalIso(text)).toEqual(instant);
+  });
+
+  test('a point keeps the local time and offset it was taken at when the phone changes zone', async () => {
+    process.env.TZ = 'Asia/Shanghai';
+    const db = await openAppDatabase();
+    await db.insertTrackPoint(trackPoint({ recordedAt: instant }));
+    expect(
+      inspect((raw) => raw.prepare('SELECT recorded_at FROM track_points').pluck().get()),
+    ).toBe('2026-12-20T14:03:05.120');
+    process.env.TZ = 'America/New_York';
+    const [stored] = await db.unuploadedTrackPoints();
+    expect(stored!.recordedAt).toEqual(instant);
+    expect(stored!.recordedAtWithOffset).toBe('2026-12-20T14:03:05.120+08:00');
+  });
+
+  test('a row from before offsets were kept reads as the present zone', () => {
+    process.env.TZ = 'Asia/Shanghai';
+    const point = LocalTrackPoint.fromDb({
+      id: 1,
+      order_no: 'YD001',
+      lat: 1,
+      lng: 2,
+      recorded_at: '2026-12-20T14:03:05.120',
+    });
+    expect(point.recordedAt).toEqual(instant);
+    expect(point.recordedAtWithOffset).toBe('2026-12-20T14:03:05.120+08:00');
+  });
+});
+
 describe('LocalTrackPoint.fromDb', () => {
   const row = {
     id: 7,
@@ -336,11 +460,12 @@ describe('LocalTrackPoint.fromDb', () => {
     accuracy: 5,
     point_type: 'stop',
     recorded_at: '2024-05-01T08:30:00.123456',
+    recorded_offset_minutes: 0,
     uploaded: 1,
     retry_count: 3,
   };
 
-  test('reads all nine columns', () => {
+  test('reads all ten columns', () => {
     expect(LocalTrackPoint.fromDb(row)).toEqual(
       new LocalTrackPoint({
         id: 7,
@@ -382,6 +507,7 @@ describe('LocalTrackPoint.fromDb', () => {
       accuracy: 8.5,
       point_type: 'track',
       recorded_at: '2024-05-01T08:30:00.123',
+      recorded_offset_minutes: 0,
       uploaded: 1,
       retry_count: 0,
     });

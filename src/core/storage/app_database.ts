@@ -4,7 +4,7 @@ import { joinPath } from '../../shared/utils/paths';
 import { CachedDashboard, CachedOrderDetail, LocalTrackPoint, type DbRow } from './local_records';
 
 export const databaseFileName = 'freight_driver_quillet.db';
-export const schemaVersion = 2;
+export const schemaVersion = 3;
 
 // IF NOT EXISTS lets the UI and the background service race through a first open: the loser's
 // statements find the tables there and change nothing.
@@ -44,8 +44,31 @@ const createCachedOrderDetail = `CREATE TABLE IF NOT EXISTS cached_order_detail 
   cached_at TEXT NOT NULL
 )`;
 
+// Version 3: the offset of each point's local time, and the lease that lets one upload pass run
+// at a time across the UI and the background service.
+const addRecordedOffset = 'ALTER TABLE track_points ADD COLUMN recorded_offset_minutes INTEGER';
+const createUploadLease = `CREATE TABLE IF NOT EXISTS upload_lease (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  holder TEXT,
+  expires_at INTEGER NOT NULL DEFAULT 0
+)`;
+const seedUploadLease =
+  'INSERT OR IGNORE INTO upload_lease (id, holder, expires_at) VALUES (1, NULL, 0)';
+
 const cacheTables = [createCachedDashboard, createCachedDashboardIndex, createCachedOrderDetail];
-const allTables = [createTrackPoints, createTrackPointsIndex, createPendingUploads, ...cacheTables];
+const versionThree = [addRecordedOffset, createUploadLease, seedUploadLease];
+/** What takes a file of each older version to the current one. */
+const upgrades: Record<number, readonly string[]> = {
+  0: [
+    createTrackPoints,
+    createTrackPointsIndex,
+    createPendingUploads,
+    ...cacheTables,
+    ...versionThree,
+  ],
+  1: [...cacheTables, ...versionThree],
+  2: versionThree,
+};
 
 const trackPointColumns = [
   'order_no',
@@ -54,6 +77,7 @@ const trackPointColumns = [
   'accuracy',
   'point_type',
   'recorded_at',
+  'recorded_offset_minutes',
   'uploaded',
   'retry_count',
 ] as const;
@@ -69,7 +93,7 @@ const unuploadedLimit = 100;
 export class AppDatabase {
   private constructor(private readonly db: SqlDatabase) {}
 
-  /** Opens or creates the database file in the platform's databases directory, at version 2. */
+  /** Opens or creates the database file in the platform's databases directory, at version 3. */
   static async open(driver: SqlDriver): Promise<AppDatabase> {
     const db = await driver.open(joinPath(await driver.databasesDirectory(), databaseFileName));
     try {
@@ -119,6 +143,30 @@ export class AppDatabase {
       await this.db.query('SELECT COUNT(*) AS count FROM track_points WHERE order_no = ?', [
         orderNo,
       ]),
+    );
+  }
+
+  /**
+   * Claims the upload lease for `holder` until `now + ttlMs`, or extends it when `holder` has it
+   * already. False while another holder's lease runs. One conditional statement, so two sides
+   * claiming at the same instant cannot both win. A lease ending further ahead than a fresh one
+   * would was written before the clock was set back, and counts as ended.
+   */
+  async claimUploadLease(holder: string, now: number, ttlMs: number): Promise<boolean> {
+    const until = now + ttlMs;
+    const result = await this.db.execute(
+      `UPDATE upload_lease SET holder = ?, expires_at = ?
+       WHERE id = 1 AND (holder IS NULL OR holder = ? OR expires_at <= ? OR expires_at > ?)`,
+      [holder, until, holder, now, until],
+    );
+    return result.changes === 1;
+  }
+
+  /** Gives the lease back, when `holder` still has it. */
+  async releaseUploadLease(holder: string): Promise<void> {
+    await this.db.execute(
+      'UPDATE upload_lease SET holder = NULL, expires_at = 0 WHERE id = 1 AND holder = ?',
+      [holder],
     );
   }
 
@@ -172,17 +220,26 @@ export class AppDatabase {
   }
 }
 
-// The version is read and bumped by the same connection; the schema change and the new version
-// commit together, so an interrupted upgrade is redone on the next open.
+// The schema change and the new version commit together, so an interrupted upgrade is redone on
+// the next open.
 async function migrate(db: SqlDatabase): Promise<void> {
-  const [row] = await db.query('PRAGMA user_version');
-  const version = Number(row?.user_version ?? 0);
+  const version = await userVersion(db);
   if (version >= schemaVersion) return;
-  const statements = version === 0 ? allTables : cacheTables;
-  await db.transaction([
-    ...statements.map((sql) => ({ sql })),
-    { sql: `PRAGMA user_version = ${schemaVersion}` },
-  ]);
+  try {
+    await db.transaction([
+      ...(upgrades[version] ?? []).map((sql) => ({ sql })),
+      { sql: `PRAGMA user_version = ${schemaVersion}` },
+    ]);
+  } catch (error) {
+    // The other side (UI or background service) may have upgraded the same file meanwhile: its
+    // ALTER TABLE then makes ours fail, and nothing is left to do.
+    if ((await userVersion(db)) < schemaVersion) throw error;
+  }
+}
+
+async function userVersion(db: SqlDatabase): Promise<number> {
+  const [row] = await db.query('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
 }
 
 function insertSql(table: string, columns: readonly string[]): string {

@@ -13,6 +13,11 @@ export class LocalTrackPoint {
   readonly accuracy?: number;
   readonly pointType: string;
   readonly recordedAt: Date;
+  /**
+   * Minutes east of UTC on the phone when the point was taken, so its local time stays true after
+   * the phone changes zone.
+   */
+  readonly recordedOffsetMinutes: number;
   readonly uploaded: boolean;
   readonly retryCount: number;
 
@@ -24,6 +29,8 @@ export class LocalTrackPoint {
     accuracy?: number;
     pointType?: string;
     recordedAt: Date;
+    /** The phone's offset at `recordedAt` when not given. */
+    recordedOffsetMinutes?: number;
     uploaded?: boolean;
     retryCount?: number;
   }) {
@@ -34,6 +41,8 @@ export class LocalTrackPoint {
     this.accuracy = fields.accuracy;
     this.pointType = fields.pointType ?? 'track';
     this.recordedAt = fields.recordedAt;
+    this.recordedOffsetMinutes =
+      fields.recordedOffsetMinutes ?? 0 - fields.recordedAt.getTimezoneOffset();
     this.uploaded = fields.uploaded ?? false;
     this.retryCount = fields.retryCount ?? 0;
   }
@@ -46,14 +55,27 @@ export class LocalTrackPoint {
       lng: this.lng,
       accuracy: this.accuracy ?? null,
       point_type: this.pointType,
-      recorded_at: formatLocalIso(this.recordedAt),
+      recorded_at: formatIsoAtOffset(this.recordedAt, this.recordedOffsetMinutes),
+      recorded_offset_minutes: this.recordedOffsetMinutes,
       uploaded: this.uploaded ? 1 : 0,
       retry_count: this.retryCount,
     };
   }
 
+  /** The local time it was taken with its UTC offset, e.g. 2026-12-20T14:03:05.120+08:00. */
+  get recordedAtWithOffset(): string {
+    const offset = this.recordedOffsetMinutes;
+    const sign = offset < 0 ? '-' : '+';
+    const hours = String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0');
+    const minutes = String(Math.abs(offset) % 60).padStart(2, '0');
+    return `${formatIsoAtOffset(this.recordedAt, offset)}${sign}${hours}:${minutes}`;
+  }
+
   static fromDb(row: SqlRow): LocalTrackPoint {
     const { id, accuracy, point_type: pointType, retry_count: retryCount } = row;
+    const offset = row.recorded_offset_minutes;
+    // Rows from before the offset was kept read as the phone's present zone.
+    const recordedOffsetMinutes = typeof offset === 'number' ? offset : undefined;
     return new LocalTrackPoint({
       id: typeof id === 'number' ? id : undefined,
       orderNo: String(row.order_no ?? ''),
@@ -61,7 +83,8 @@ export class LocalTrackPoint {
       lng: Number(row.lng),
       accuracy: typeof accuracy === 'number' ? accuracy : undefined,
       pointType: pointType === null || pointType === undefined ? 'track' : String(pointType),
-      recordedAt: parseLocalIsoOrNow(row.recorded_at),
+      recordedAt: parseLocalIsoOrNow(row.recorded_at, recordedOffsetMinutes),
+      recordedOffsetMinutes,
       uploaded: row.uploaded === 1,
       retryCount: typeof retryCount === 'number' ? retryCount : 0,
     });
@@ -120,9 +143,14 @@ export class CachedOrderDetail {
 
 /** Local time as ISO-8601 text without zone, e.g. 2024-05-01T08:30:00.123. */
 export function formatLocalIso(time: Date): string {
-  // Shifting by the instant's own offset makes the UTC fields read as the local ones; the native
-  // formatter is several times faster than assembling the fields.
-  const shifted = new Date(time.getTime() - time.getTimezoneOffset() * 60_000);
+  return formatIsoAtOffset(time, 0 - time.getTimezoneOffset());
+}
+
+/** The wall time at `offsetMinutes` east of UTC, as ISO-8601 text without zone. */
+function formatIsoAtOffset(time: Date, offsetMinutes: number): string {
+  // Shifting by the offset makes the UTC fields read as the local ones; the native formatter is
+  // several times faster than assembling the fields.
+  const shifted = new Date(time.getTime() + offsetMinutes * 60_000);
   return shifted.toISOString().slice(0, -1);
 }
 
@@ -161,6 +189,11 @@ export function parseLocalIso(text: string): Date | undefined {
   return Number.isNaN(time) ? undefined : new Date(time);
 }
 
-function parseLocalIsoOrNow(value: SqlValue | undefined): Date {
-  return (typeof value === 'string' ? parseLocalIso(value) : undefined) ?? new Date();
+/** With `offsetMinutes` the text is the wall time at that offset, else the phone's local time. */
+function parseLocalIsoOrNow(value: SqlValue | undefined, offsetMinutes?: number): Date {
+  if (typeof value !== 'string') return new Date();
+  const local = parseLocalIso(value);
+  if (local === undefined || offsetMinutes === undefined) return local ?? new Date();
+  const asUtc = parseLocalIso(`${value.trim()}Z`);
+  return asUtc === undefined ? local : new Date(asUtc.getTime() - offsetMinutes * 60_000);
 }

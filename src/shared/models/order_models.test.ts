@@ -69,6 +69,7 @@ describe.each<[string, FieldRow[], (json: unknown) => object]>([
       ['lng', 'lng', 'num0'],
       ['pointType', 'point_type', 'text'],
       ['accuracy', 'accuracy', 'num'],
+      ['recordedAt', 'recorded_at', 'text'],
     ],
     TrackPointPayload.fromJson,
   ],
@@ -128,13 +129,31 @@ describe('request bodies', () => {
       { kind: 'load', lat: 39.63, lng: 118.18, address: '' },
     ],
     [
-      'TrackPointPayload with accuracy',
-      new TrackPointPayload({ lat: 39.6, lng: 118.1, pointType: 'track', accuracy: 8.5 }),
-      { lat: 39.6, lng: 118.1, point_type: 'track', accuracy: 8.5 },
+      'TrackPointPayload with accuracy and time',
+      new TrackPointPayload({
+        lat: 39.6,
+        lng: 118.1,
+        pointType: 'track',
+        accuracy: 8.5,
+        recordedAt: '2026-12-20T14:03:05.000+08:00',
+      }),
+      {
+        lat: 39.6,
+        lng: 118.1,
+        point_type: 'track',
+        accuracy: 8.5,
+        recorded_at: '2026-12-20T14:03:05.000+08:00',
+      },
     ],
     [
-      'TrackPointPayload without accuracy',
-      new TrackPointPayload({ lat: 39.6, lng: 118.1, pointType: 'track', accuracy: null }),
+      'TrackPointPayload without accuracy or time',
+      new TrackPointPayload({
+        lat: 39.6,
+        lng: 118.1,
+        pointType: 'track',
+        accuracy: null,
+        recordedAt: '',
+      }),
       { lat: 39.6, lng: 118.1, point_type: 'track' },
     ],
     [
@@ -142,8 +161,20 @@ describe('request bodies', () => {
       new TrackLocationRequest({
         orderNo: 'WB001',
         points: [
-          new TrackPointPayload({ lat: 1, lng: 2, pointType: 'track', accuracy: 0 }),
-          new TrackPointPayload({ lat: 3, lng: 4, pointType: 'checkin', accuracy: null }),
+          new TrackPointPayload({
+            lat: 1,
+            lng: 2,
+            pointType: 'track',
+            accuracy: 0,
+            recordedAt: '',
+          }),
+          new TrackPointPayload({
+            lat: 3,
+            lng: 4,
+            pointType: 'checkin',
+            accuracy: null,
+            recordedAt: '',
+          }),
         ],
       }),
       {

@@ -180,12 +180,15 @@ export class TrackPointPayload {
   readonly pointType: string;
   /** Metres; null when the fix carried none. */
   readonly accuracy: number | null;
+  /** When it was taken: local time with its UTC offset; empty when unknown. */
+  readonly recordedAt: string;
 
   constructor(f: RecordFields<TrackPointPayload>) {
     this.lat = f.lat;
     this.lng = f.lng;
     this.pointType = f.pointType;
     this.accuracy = f.accuracy;
+    this.recordedAt = f.recordedAt;
   }
 
   static fromJson(json: unknown): TrackPointPayload {
@@ -195,13 +198,15 @@ export class TrackPointPayload {
       lng: asDouble(j.lng) ?? 0,
       pointType: asString(j.point_type),
       accuracy: asDouble(j.accuracy),
+      recordedAt: asString(j.recorded_at),
     });
   }
 
-  /** "accuracy" is left out, not sent as null, when the point has none. */
+  /** "accuracy" and "recorded_at" are left out, not sent empty, when the point has none. */
   toJson(): JsonMap {
     const out: JsonMap = { lat: this.lat, lng: this.lng, point_type: this.pointType };
     if (this.accuracy !== null) out.accuracy = this.accuracy;
+    if (this.recordedAt !== '') out.recorded_at = this.recordedAt;
     return out;
   }
 }

@@ -15,7 +15,13 @@ import {
   watchedHttp,
   type WatchedHttp,
 } from '../../../testing/tracking_support';
-import { isErrorNotice, OrderDetailController, trackingChipText } from './order_detail_controller';
+import { permissionDeniedText } from '../../../core/location/gps_service';
+import {
+  isErrorNotice,
+  OrderDetailController,
+  trackingChipText,
+  trackingTitle,
+} from './order_detail_controller';
 
 let bed: TestBed;
 let http: WatchedHttp;
@@ -76,6 +82,14 @@ describe('texts', () => {
   ])('%i unuploaded points: chip %s', (count, text) => {
     expect(trackingChipText(count)).toBe(text);
   });
+
+  test.each([
+    [true, null, 'GPS 轨迹记录中'],
+    [true, permissionDeniedText, 'GPS 轨迹未运行'],
+    [false, null, 'GPS 轨迹未运行'],
+  ])('this order tracked %s with problem %s: %s', (trackingActive, trackingProblem, title) => {
+    expect(trackingTitle({ trackingActive, trackingProblem })).toBe(title);
+  });
 });
 
 describe('load', () => {
@@ -98,11 +112,15 @@ describe('load', () => {
       .toBeGreaterThan(0);
   });
 
-  test('an order in review loads without stopping the running tracking', async () => {
+  test('an order in review loads without stopping the running tracking, and says which runs', async () => {
     await openOrder('WB1001');
     const page = await openOrder('WB1004');
     expect(statusOf(page)).toBe('pending_review');
-    expect(page.getState()).toMatchObject({ trackingActive: true, localPointCount: 0 });
+    expect(page.getState()).toMatchObject({
+      trackingActive: false,
+      trackedOrderNo: 'WB1001',
+      localPointCount: 0,
+    });
     expect((await trackingOnPhone()).recorderOrder).toBe('WB1001');
   });
 
@@ -245,21 +263,46 @@ describe('accept', () => {
 });
 
 describe('review', () => {
-  test('a submission answered with the detail shows it and stops tracking', async () => {
-    await openOrder('WB1001');
-    const page = await openOrder('WB1003');
+  test('submitting the tracked order shows the answer and stops its tracking', async () => {
+    const page = await openOrder('WB1001');
     expect(page.getState().trackingActive).toBe(true);
+    await enterSlips('WB1001');
 
     await page.submitReview();
     expect(page.getState()).toMatchObject({ notice: '已提交审核', busy: false });
     expect(statusOf(page)).toBe('pending_review');
-    expect(page.getState().trackingActive).toBe(false);
+    expect(page.getState()).toMatchObject({ trackingActive: false, trackedOrderNo: '' });
     expect(await trackingOnPhone()).toEqual({
       recorderOrder: null,
       storedOrder: '',
       serviceRunning: expect.any(Boolean),
     });
-    expect(logged()).toEqual(['提交审核: WB1003']);
+    expect(logged()).toEqual(['提交审核: WB1001']);
+  });
+
+  test.each([
+    ['submitting', 'WB1003', '已提交审核'],
+    ['recalling', 'WB1004', '已撤回审核'],
+  ])('%s another order (%s) leaves the tracked one tracked', async (_, orderNo, notice) => {
+    await openOrder('WB1001');
+    const page = await openOrder(orderNo);
+    if (orderNo === 'WB1003') {
+      await page.submitReview();
+    } else {
+      const recalling = page.recallReview();
+      page.confirm(true);
+      await recalling;
+    }
+    expect(page.getState()).toMatchObject({
+      notice,
+      trackingActive: false,
+      trackedOrderNo: 'WB1001',
+    });
+    expect(await trackingOnPhone()).toEqual({
+      recorderOrder: 'WB1001',
+      storedOrder: 'WB1001',
+      serviceRunning: true,
+    });
   });
 
   test('a page closed during the submission changes nothing and leaves tracking running', async () => {
@@ -352,6 +395,33 @@ describe('cancel', () => {
 });
 
 describe('tracking panel', () => {
+  test('its counts follow the recorder while the page is open, and stop when it closes', async () => {
+    const page = await openOrder('WB1001');
+    const first = page.getState().localPointCount;
+    await expect
+      .poll(() => page.getState().localPointCount, { timeout: 5_000 })
+      .toBeGreaterThan(first + 1);
+    page.dispose();
+    const closed = page.getState().localPointCount;
+    const recorder = await bed.phone.container.read(trackRecorderProvider);
+    await expect
+      .poll(() => recorder.totalCountForOrder('WB1001'), { timeout: 5_000 })
+      .toBeGreaterThan(closed + 1);
+    expect(page.getState().localPointCount).toBe(closed);
+  });
+
+  test('a missing location permission is said on the panel, and goes once it is given', async () => {
+    const location = bed.phone.platform.location;
+    location.permission = 'deniedForever';
+    const page = await openOrder('WB1001');
+    await expect.poll(() => page.getState().trackingProblem).toBe(permissionDeniedText);
+    expect(page.getState().trackingActive).toBe(true);
+    expect(trackingTitle(page.getState())).toBe('GPS 轨迹未运行');
+    location.permission = 'whileInUse';
+    await expect.poll(() => page.getState().trackingProblem).toBeNull();
+    expect(trackingTitle(page.getState())).toBe('GPS 轨迹记录中');
+  });
+
   test('补传 says done even offline; 停止 ends both recorders and the stored order', async () => {
     const page = await openOrder('WB1001');
     await loseServer(bed.phone);

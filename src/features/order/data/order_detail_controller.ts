@@ -15,6 +15,8 @@ import {
   startBackgroundTracking,
   stopBackgroundTracking,
 } from '../../../core/location/background_tracking_service';
+import type { TrackRecorder } from '../../../core/location/track_recorder';
+import { createLogger } from '../../../core/logging/logger';
 import { friendlyError } from '../../../core/network/friendly_error';
 import { isConnectionFailure } from '../../../core/network/http_error';
 import { QueueWriteError } from '../../../core/upload/pending_upload_manager';
@@ -70,7 +72,12 @@ export interface OrderDetailState {
   payload: OrderDetailPayload | null;
   /** An operation runs; every button of the page is disabled. */
   busy: boolean;
+  /** This order is the one the phone tracks. */
   trackingActive: boolean;
+  /** The order the phone tracks, this one or another; empty when none. */
+  trackedOrderNo: string;
+  /** Why this order gets no points although it is tracked, in the driver's words. */
+  trackingProblem: string | null;
   /** Track points stored for this order, uploaded or not. */
   localPointCount: number;
   /** Track points of every order still waiting for upload. */
@@ -91,6 +98,20 @@ export function isErrorNotice(notice: string): boolean {
 export function trackingChipText(unuploadedPointCount: number): string {
   return unuploadedPointCount < 1 ? '已同步' : `${unuploadedPointCount} 待传`;
 }
+
+/** The panel's title: recording means tracked and getting fixes. */
+export function trackingTitle(state: Pick<OrderDetailState, 'trackingActive' | 'trackingProblem'>) {
+  return state.trackingActive && state.trackingProblem == null
+    ? 'GPS 轨迹记录中'
+    : 'GPS 轨迹未运行';
+}
+
+/** Said on the panel of an order that is not the tracked one while another is. */
+export function otherTrackedOrderText(trackedOrderNo: string): string {
+  return `当前正在记录的是运单 ${trackedOrderNo} 的轨迹`;
+}
+
+const log = createLogger('OrderDetailController: ');
 
 const busyFrame = { busy: 'busy', notice: 'notice' } as const;
 
@@ -129,6 +150,8 @@ export function needsAutoCheckin(payload: OrderDetailPayload | null, kind: strin
 export class OrderDetailController extends PageController<OrderDetailState> {
   private answer: ((value: DialogAnswer) => void) | null = null;
   private readonly stopWatchingQueue: () => void;
+  private followed: { recorder: TrackRecorder; unsubscribe: () => void } | null = null;
+  private liveRefresh: { running: boolean; again: boolean } = { running: false, again: false };
 
   constructor(
     private readonly container: Container,
@@ -139,6 +162,8 @@ export class OrderDetailController extends PageController<OrderDetailState> {
       payload: null,
       busy: false,
       trackingActive: false,
+      trackedOrderNo: '',
+      trackingProblem: null,
       localPointCount: 0,
       unuploadedPointCount: 0,
       notice: null,
@@ -158,6 +183,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
   override dispose(): void {
     this.stopWatchingQueue();
     super.dispose();
+    this.followed?.unsubscribe();
     this.settleDialog(null);
   }
 
@@ -218,14 +244,59 @@ export class OrderDetailController extends PageController<OrderDetailState> {
 
   async refreshTrackingStats(orderNo: string = this.orderNo): Promise<void> {
     const recorder = await this.container.read(trackRecorderProvider);
+    this.followRecorder(recorder);
     const [localPointCount, unuploadedPointCount] = await Promise.all([
       orderNo === '' ? 0 : recorder.totalCountForOrder(orderNo),
       recorder.pendingUploadCount(),
     ]);
-    const trackingActive =
-      recorder.currentOrderNo != null ||
-      this.container.read(sessionStoreProvider).activeTrackingOrderNo !== '';
-    this.setState({ trackingActive, localPointCount, unuploadedPointCount });
+    const trackedOrderNo = this.currentTrackedOrder(recorder);
+    const trackingActive = orderNo !== '' && trackedOrderNo === orderNo;
+    const trackingProblem =
+      trackingActive && recorder.currentOrderNo === orderNo ? recorder.samplingProblem : null;
+    this.setState({
+      trackingActive,
+      trackedOrderNo,
+      trackingProblem,
+      localPointCount,
+      unuploadedPointCount,
+    });
+  }
+
+  /** The app-side recorder's order, else the one stored for the background service. */
+  private currentTrackedOrder(recorder: TrackRecorder): string {
+    return (
+      recorder.currentOrderNo ?? this.container.read(sessionStoreProvider).activeTrackingOrderNo
+    );
+  }
+
+  /**
+   * While the page is shown the panel follows every change the recorder reports; a recorder built
+   * afresh by the container replaces the one followed.
+   */
+  private followRecorder(recorder: TrackRecorder): void {
+    if (this.followed?.recorder === recorder || !this.mounted) return;
+    this.followed?.unsubscribe();
+    this.followed = { recorder, unsubscribe: recorder.subscribe(() => void this.refreshLive()) };
+  }
+
+  // One refresh at a time; changes during it are caught up by one more.
+  private async refreshLive(): Promise<void> {
+    const live = this.liveRefresh;
+    if (live.running) {
+      live.again = true;
+      return;
+    }
+    live.running = true;
+    try {
+      do {
+        live.again = false;
+        await this.refreshTrackingStats();
+      } while (live.again && this.mounted);
+    } catch (error) {
+      log.debug('轨迹统计刷新失败: ', error);
+    } finally {
+      live.running = false;
+    }
   }
 
   /** "停止记录": no busy flag and no notice; a failure goes to the caller. */
@@ -512,7 +583,10 @@ export class OrderDetailController extends PageController<OrderDetailState> {
     );
   }
 
-  /** "提交审核": tracking ends on the device once the server took the order for review. */
+  /**
+   * "提交审核": once the server took the order for review its tracking ends on the device; the
+   * tracking of another order goes on.
+   */
   async submitReview(): Promise<void> {
     const orderNo = this.orderNo;
     await this.reviewStep(orderNo, {
@@ -520,9 +594,15 @@ export class OrderDetailController extends PageController<OrderDetailState> {
       texts: { done: '已提交审核', refused: '提交失败', errorPrefix: '提交异常：' },
       afterSuccess: async () => {
         await (await this.logger()).logSubmitReview(orderNo);
-        await this.stopTracking();
+        if (await this.isTracked(orderNo)) await this.stopTracking();
       },
     });
+  }
+
+  private async isTracked(orderNo: string): Promise<boolean> {
+    const recorder = await this.container.read(trackRecorderProvider);
+    const stored = this.container.read(sessionStoreProvider).activeTrackingOrderNo;
+    return recorder.currentOrderNo === orderNo || stored === orderNo;
   }
 
   /** "撤回审核", once confirmed: the order goes back to editing. */

@@ -15,7 +15,12 @@ import type {
 } from '../../../shared/models/driver_models';
 import { money, numStr } from '../../../shared/utils/formatters';
 import { InfoChip } from '../../../shared/widgets/app_widgets';
-import { trackingChipText, type OrderDetailState } from '../data/order_detail_controller';
+import {
+  otherTrackedOrderText,
+  trackingChipText,
+  trackingTitle,
+  type OrderDetailState,
+} from '../data/order_detail_controller';
 
 const orEmpty = (value: string) => (value === '' ? '未填写' : value);
 const orDash = (value: string | null | undefined) => (value ? value : '\u2014');
@@ -76,26 +81,39 @@ export function TrackingPanel({
   onFlush: () => void;
   onStop: () => void;
 }) {
-  const { trackingActive, busy, localPointCount, unuploadedPointCount } = state;
+  const { trackingActive, trackedOrderNo, trackingProblem, busy } = state;
+  const { localPointCount, unuploadedPointCount } = state;
+  const recording = trackingActive && trackingProblem == null;
   return (
     <IonCard
       className="tracking-panel"
       data-testid="tracking-panel"
-      data-active={trackingActive ? 'true' : 'false'}
+      data-active={recording ? 'true' : 'false'}
     >
       <div className="tracking-panel-head">
         <IonIcon
-          icon={trackingActive ? locate : locateOutline}
-          className={trackingActive ? 'tracking-panel-icon-on' : 'tracking-panel-icon-off'}
+          icon={recording ? locate : locateOutline}
+          className={recording ? 'tracking-panel-icon-on' : 'tracking-panel-icon-off'}
           aria-hidden="true"
         />
         <span className="tracking-panel-title" data-testid="tracking-panel-title">
-          {trackingActive ? 'GPS 轨迹记录中' : 'GPS 轨迹未运行'}
+          {trackingTitle(state)}
         </span>
         <IonChip className="tracking-panel-chip" data-testid="tracking-panel-chip">
           {trackingChipText(unuploadedPointCount)}
         </IonChip>
       </div>
+      {trackingProblem != null && (
+        <div className="tracking-panel-problem" data-testid="tracking-panel-problem" role="alert">
+          <IonIcon icon={warning} aria-hidden="true" />
+          {trackingProblem}
+        </div>
+      )}
+      {!trackingActive && trackedOrderNo !== '' && (
+        <div className="tracking-panel-other" data-testid="tracking-panel-other">
+          {otherTrackedOrderText(trackedOrderNo)}
+        </div>
+      )}
       <div className="tracking-panel-counts" data-testid="tracking-panel-counts">
         本运单本地轨迹点：{localPointCount}；未上传轨迹点：{unuploadedPointCount}
       </div>
