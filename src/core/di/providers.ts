@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform/ports';
 import { AuthRepository } from '../../features/auth/data/auth_repository';
 import { DashboardRepository } from '../../features/dashboard/data/dashboard_repository';
+import { parseWaybillQueryKey } from '../../features/waybill/data/waybill_query';
 import { GpsService } from '../location/gps_service';
 import { TrackRecorder } from '../location/track_recorder';
 import { DriverPermissionService } from '../permissions/driver_permission_service';
@@ -11,7 +12,13 @@ import { NetworkService } from '../network/network_service';
 import { AppDatabase } from '../storage/app_database';
 import type { SessionStore } from '../storage/session_store';
 import type { UserPreferencesStore } from '../storage/user_preferences_store';
-import { asyncProvider, requiredOverride, streamProvider, valueProvider } from './container';
+import {
+  asyncProvider,
+  family,
+  requiredOverride,
+  streamProvider,
+  valueProvider,
+} from './container';
 
 /** The device adapters picked at start-up. */
 export const platformProvider = requiredOverride<Platform>(
@@ -104,4 +111,19 @@ export const trackRecorderProvider = asyncProvider('trackRecorderProvider', asyn
 export const behaviorLoggerProvider = asyncProvider(
   'behaviorLoggerProvider',
   async (ref) => new BehaviorLogger(await ref.watch(driverApiProvider)),
+);
+
+/**
+ * The driver's waybills for one query key (see `waybillQueryKey`), kept for the life of the
+ * process; a refresh invalidates every member. A failed fetch stays too, until that refresh.
+ */
+export const myWaybillsProvider = family(
+  'myWaybillsProvider',
+  (key: string) => async (ref) => {
+    const { status, dateFrom, dateTo } = parseWaybillQueryKey(key);
+    const repository = await ref.watch(dashboardRepositoryProvider);
+    return repository.loadMyWaybills(status, dateFrom, dateTo);
+  },
+  'async',
+  (key) => key,
 );
