@@ -234,9 +234,11 @@ describe('expansion and the range picker', () => {
 
     page.openRangeDialog();
     expect(page.getState().rangeDialog).toEqual({ start: '2024-05-01', end: '2024-05-31' });
-    page.setRangeDialogDays({ end: '' });
-    page.confirmRangeDialog();
-    expect(page.getState().rangeDialog).not.toBeNull();
+    for (const days of [{ end: '' }, { end: '2023-12-31' }, { end: '2999-01-01' }, { end: 'x' }]) {
+      page.setRangeDialogDays({ start: '2024-05-01', ...days });
+      page.confirmRangeDialog();
+      expect(page.getState().rangeDialog).not.toBeNull();
+    }
     page.dismissRangeDialog();
     expect(page.getState()).toMatchObject({ key: '|2024-05-01|2024-05-31', rangeDialog: null });
   });

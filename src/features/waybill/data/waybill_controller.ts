@@ -12,7 +12,7 @@ import {
   type WaybillStatusFilter,
   type WaybillTimeRange,
 } from './waybill_filters';
-import { dayText, waybillQueryKey } from './waybill_query';
+import { customRangeBounds, dayText, waybillQueryKey } from './waybill_query';
 
 export type WaybillTab = 'consignor' | 'settlement';
 
@@ -218,11 +218,16 @@ export class WaybillController extends PageController<WaybillState> {
     if (dialog) this.setState({ rangeDialog: { ...dialog, ...days } });
   }
 
-  /** Both days are given; a range typed backwards is taken from its earlier day. */
-  confirmRangeDialog(): void {
+  /**
+   * Both days given and inside the picker's bounds; a range typed backwards is taken from its
+   * earlier day. Anything else leaves the picker open.
+   */
+  confirmRangeDialog(now: Date = new Date()): void {
     const dialog = this.getState().rangeDialog;
-    const start = localDay(dialog?.start ?? '');
-    const end = localDay(dialog?.end ?? '');
+    const { min, max } = customRangeBounds(now);
+    const inBounds = (day: string) => (day >= min && day <= max ? localDay(day) : null);
+    const start = inBounds(dialog?.start ?? '');
+    const end = inBounds(dialog?.end ?? '');
     if (start == null || end == null) return;
     this.setState({ rangeDialog: null });
     if (start > end) this.setCustomRange(end, start);
