@@ -39,6 +39,26 @@ export const waybillTimeRanges: readonly {
 
 const dayMs = 24 * 60 * 60 * 1000;
 
+// The server's own form, a local time to the second (or millisecond), read without the general
+// ISO parser, which costs ten times as much per waybill.
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
+
+function parseLocalTime(match: RegExpExecArray): Date | null {
+  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const second = Number(match[6] ?? 0);
+  const ms = Number((match[7] ?? '0').padEnd(3, '0'));
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const date = new Date(year, month - 1, day, hour, minute, second, ms);
+  // No such day (2024-02-30): the Date rolls over into the next month.
+  return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
 /**
  * When the waybill was taken: `acceptedAt`, else `createdAt`. An empty `acceptedAt` counts as
  * given, so it does not fall back. Texts without a zone are local time; unparseable gives none.
@@ -46,7 +66,10 @@ const dayMs = 24 * 60 * 60 * 1000;
 export function parseWaybillTime(waybill: WaybillSummary): Date | null {
   const text = waybill.acceptedAt ?? waybill.createdAt;
   if (text == null || text === '') return null;
-  const parsed = parseISO(text.replace(' ', 'T'));
+  const iso = text.replace(' ', 'T');
+  const local = LOCAL_TIME.exec(iso);
+  if (local) return parseLocalTime(local);
+  const parsed = parseISO(iso);
   return Number.isNaN(parsed.getTime()) ? null : parsed;
 }
 
