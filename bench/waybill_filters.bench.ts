@@ -6,7 +6,7 @@ import {
 } from '../src/features/waybill/data/waybill_filters';
 import { WaybillSummary } from '../src/shared/models/driver_models';
 import { waybillSummaryJson } from '../src/shared/models/fixtures/records';
-import { median } from './stats';
+import { median, seededRandom } from './stats';
 
 const WAYBILLS = 100_000;
 const CONSIGNORS = 60;
@@ -14,11 +14,7 @@ const WARMUP = 5;
 const ROUNDS = 25;
 
 // Deterministic so that runs compare.
-let seed = 20240501;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
+const random = seededRandom(20240501);
 
 const now = new Date();
 const pad = (n: number) => String(n).padStart(2, '0');

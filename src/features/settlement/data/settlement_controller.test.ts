@@ -1,32 +1,15 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { driverApiProvider } from '../../../core/di/providers';
-import { loseServer, signIn, startTestBed, type TestBed } from '../../../testing/app_test_bed';
-import {
-  jsonBodiesSentTo,
-  requestsTo,
-  watchedHttp,
-  type WatchedHttp,
-} from '../../../testing/tracking_support';
+import { loseServer } from '../../../testing/app_test_bed';
+import { signedInBedPerTest } from '../../../testing/signed_in_bed';
+import { jsonBodiesSentTo, requestsTo } from '../../../testing/tracking_support';
 import { SettlementController } from './settlement_controller';
 
-let bed: TestBed;
-let http: WatchedHttp;
-let pages: SettlementController[];
-beforeEach(async () => {
-  http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
-  pages = [];
-});
-afterEach(async () => {
-  for (const page of pages) page.dispose();
-  await bed.close();
-});
+const beds = signedInBedPerTest();
 
 /** The tab as the shell shows it, with both lists in. */
 async function openSettlement(): Promise<SettlementController> {
-  const page = new SettlementController(bed.phone.container);
-  pages.push(page);
+  const page = beds.track(new SettlementController(beds.bed.phone.container));
   await page.refresh();
   return page;
 }
@@ -35,7 +18,7 @@ const orderNos = (page: SettlementController) =>
   page.getState().pending.map((entry) => entry.record.order_no);
 const historyOrderNos = (page: SettlementController) =>
   page.getState().history.map((record) => record.order_no);
-const confirmations = () => jsonBodiesSentTo(http, '/settlement/confirm');
+const confirmations = () => jsonBodiesSentTo(beds.http, '/settlement/confirm');
 
 /** Runs "确认收款" and waits for its dialog; returns the count it asks about and the run. */
 async function confirmUntilAsked(page: SettlementController) {
@@ -56,7 +39,7 @@ describe('loading', () => {
   test('a failed pending load keeps the earlier records under 加载失败; a failed history load is silent', async () => {
     const page = await openSettlement();
     page.setRecordSelected(0, true);
-    await loseServer(bed.phone);
+    await loseServer(beds.bed.phone);
     await page.refresh();
     expect(page.getState().message).toMatch(/^加载失败：.+/);
     expect(orderNos(page)).toEqual(['WB1005', 'WB1007']);
@@ -80,7 +63,7 @@ describe('confirming', () => {
 
     expect(confirmations()).toEqual([{ record_ids: [second] }]);
     expect(Number.isInteger(second)).toBe(true);
-    expect(bed.phone.platform.haptics.impacts).toEqual(['medium']);
+    expect(beds.bed.phone.platform.haptics.impacts).toEqual(['medium']);
     expect(orderNos(page)).toEqual(['WB1005']);
     expect(page.getState().pending[0]!.record.id).toBe(first);
     expect(page.getState().pendingTotal).toBe(3000);
@@ -95,7 +78,7 @@ describe('confirming', () => {
       message: '请先选择要确认的记录',
       confirmDialog: null,
     });
-    expect(requestsTo(http, '/settlement/confirm')).toHaveLength(0);
+    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
   });
 
   test('取消 in the dialog: nothing is sent and the selection stays', async () => {
@@ -104,14 +87,14 @@ describe('confirming', () => {
     const { run } = await confirmUntilAsked(page);
     page.answerConfirm(false);
     await run;
-    expect(requestsTo(http, '/settlement/confirm')).toHaveLength(0);
+    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([false, true]);
   });
 
   test('a refusal shows the server message; no tap, the selection stays', async () => {
     const page = await openSettlement();
     // Confirmed meanwhile on another screen of the same phone.
-    const api = await bed.phone.container.read(driverApiProvider);
+    const api = await beds.bed.phone.container.read(driverApiProvider);
     const id = page.getState().pending[0]!.record.id as number;
     expect((await api.confirmSettlement([id])).success).toBe(true);
 
@@ -120,7 +103,7 @@ describe('confirming', () => {
     page.answerConfirm(true);
     await run;
     expect(page.getState().message).toBe('所选记录已确认，请刷新后重试');
-    expect(bed.phone.platform.haptics.impacts).toEqual([]);
+    expect(beds.bed.phone.platform.haptics.impacts).toEqual([]);
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([true, false]);
     expect(page.getState().loading).toBe(false);
   });
@@ -129,14 +112,14 @@ describe('confirming', () => {
     const page = await openSettlement();
     page.toggleRecord(0);
     page.toggleRecord(1);
-    await loseServer(bed.phone);
+    await loseServer(beds.bed.phone);
     const { count, run } = await confirmUntilAsked(page);
     expect(count).toBe(2);
     page.answerConfirm(true);
     await run;
     expect(page.getState().message).toMatch(/^确认失败：.+/);
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([true, true]);
-    expect(bed.phone.platform.haptics.impacts).toEqual([]);
+    expect(beds.bed.phone.platform.haptics.impacts).toEqual([]);
   });
 
   test('a page closed while the dialog is open sends nothing', async () => {
@@ -145,6 +128,6 @@ describe('confirming', () => {
     const { run } = await confirmUntilAsked(page);
     page.dispose();
     await run;
-    expect(requestsTo(http, '/settlement/confirm')).toHaveLength(0);
+    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
   });
 });

@@ -1,13 +1,6 @@
 // The settlement tab: records waiting for the driver to confirm the payment, and the earlier ones.
 
-import {
-  IonButton,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, checkmarkCircle, refresh, time } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useController } from '../../../shared/hooks/use_controller';
@@ -19,6 +12,7 @@ import {
   NoticeCard,
   useLastShown,
 } from '../../../shared/widgets/app_widgets';
+import { PageTabs } from '../../../shared/widgets/page_tabs';
 import {
   SettlementController,
   type SettlementState,
@@ -55,21 +49,13 @@ export function SettlementPage() {
       }
     >
       <div className="settlement-page">
-        <IonSegment
+        <PageTabs
           className="settlement-tabs"
+          tabs={tabs}
           value={state.tab}
-          onIonChange={(event) => controller.selectTab(event.detail.value as SettlementTab)}
-        >
-          {tabs.map((tab) => (
-            <IonSegmentButton
-              key={tab.value}
-              value={tab.value}
-              data-testid={`settlement-tab-${tab.value}`}
-            >
-              <IonLabel>{tab.label}</IonLabel>
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
+          testIdPrefix="settlement-tab"
+          onChange={(tab) => controller.selectTab(tab)}
+        />
         {state.message != null && (
           <div className="settlement-notice">
             <NoticeCard message={state.message} isError={false} />

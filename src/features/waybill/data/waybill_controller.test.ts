@@ -1,27 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { apiClientProvider, driverApiProvider } from '../../../core/di/providers';
-import { loseServer, signIn, startTestBed, type TestBed } from '../../../testing/app_test_bed';
-import { requestsTo, watchedHttp, type WatchedHttp } from '../../../testing/tracking_support';
+import { loseServer } from '../../../testing/app_test_bed';
+import { signedInBedPerTest } from '../../../testing/signed_in_bed';
+import { requestsTo } from '../../../testing/tracking_support';
 import { WaybillController, type WaybillState } from './waybill_controller';
 
-let bed: TestBed;
-let http: WatchedHttp;
-let pages: WaybillController[];
-beforeEach(async () => {
-  http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
-  pages = [];
-});
-afterEach(async () => {
-  // The pages leave before the phone shuts down, as in the app.
-  for (const page of pages) page.dispose();
-  await bed.close();
-});
+const beds = signedInBedPerTest();
 
 function newPage(): WaybillController {
-  const page = new WaybillController(bed.phone.container);
-  pages.push(page);
+  const page = beds.track(new WaybillController(beds.bed.phone.container));
   page.start();
   return page;
 }
@@ -35,7 +22,7 @@ async function openWaybills(): Promise<WaybillController> {
 
 /** The query strings of the list requests so far ("" for none). */
 const listQueries = () =>
-  requestsTo(http, '').flatMap((r) => {
+  requestsTo(beds.http, '').flatMap((r) => {
     const url = new URL(r.url);
     return url.pathname.endsWith('/my-waybills') ? [url.search] : [];
   });
@@ -44,32 +31,47 @@ const shownOrderNos = (state: WaybillState) =>
   state.body.kind === 'data' ? state.body.view.filtered.map((w) => w.orderNo) : state.body.kind;
 
 describe('the list of a query key', () => {
-  test.each<[string, (page: WaybillController) => void, string, string]>([
-    ['initial filters', () => undefined, '||', ''],
-    ['运输中', (p) => p.setStatusFilter('inTransit'), 'in_transit||', '?status=in_transit'],
-    [
-      '待审核',
-      (p) => p.setStatusFilter('pendingReview'),
-      'pending_review||',
-      '?status=pending_review',
-    ],
-    ['已结算', (p) => p.setStatusFilter('settled'), 'settled||', '?status=settled'],
-    [
-      'a custom range',
-      (p) => p.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31)),
-      '|2024-05-01|2024-05-31',
-      '?date_from=2024-05-01&date_to=2024-05-31',
-    ],
-    [
-      'settled within a range',
-      (p) => {
+  test.each<{
+    filters: string;
+    key: string;
+    query: string;
+    choose: (p: WaybillController) => void;
+  }>([
+    { filters: 'initial filters', key: '||', query: '', choose: () => undefined },
+    {
+      filters: '运输中',
+      key: 'in_transit||',
+      query: '?status=in_transit',
+      choose: (p) => p.setStatusFilter('inTransit'),
+    },
+    {
+      filters: '待审核',
+      key: 'pending_review||',
+      query: '?status=pending_review',
+      choose: (p) => p.setStatusFilter('pendingReview'),
+    },
+    {
+      filters: '已结算',
+      key: 'settled||',
+      query: '?status=settled',
+      choose: (p) => p.setStatusFilter('settled'),
+    },
+    {
+      filters: 'a custom range',
+      key: '|2024-05-01|2024-05-31',
+      query: '?date_from=2024-05-01&date_to=2024-05-31',
+      choose: (p) => p.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31)),
+    },
+    {
+      filters: 'settled within a range',
+      key: 'settled|2024-05-01|2024-05-31',
+      query: '?status=settled&date_from=2024-05-01&date_to=2024-05-31',
+      choose: (p) => {
         p.setStatusFilter('settled');
         p.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31));
       },
-      'settled|2024-05-01|2024-05-31',
-      '?status=settled&date_from=2024-05-01&date_to=2024-05-31',
-    ],
-  ])('%s: key "%s", query "%s"', async (_, choose, key, query) => {
+    },
+  ])('$filters: key $key, query $query', async ({ key, query, choose }) => {
     const page = await openWaybills();
     choose(page);
     await page.loaded();
@@ -143,7 +145,7 @@ describe('the list of a query key', () => {
     page.setStatusFilter('settled');
     await page.loaded();
     const before = shownOrderNos(page.getState());
-    const api = await bed.phone.container.read(driverApiProvider);
+    const api = await beds.bed.phone.container.read(driverApiProvider);
     const pending = await api.getPendingSettlement();
     const first = (pending.records as { id: number }[])[0]!.id;
     expect((await api.confirmSettlement([first])).success).toBe(true);
@@ -155,17 +157,17 @@ describe('the list of a query key', () => {
 
   test('a failed fetch shows 加载失败 in place of the list; refresh retries', async () => {
     const page = await openWaybills();
-    const server = bed.server.url;
-    await loseServer(bed.phone);
+    const server = beds.bed.server.url;
+    await loseServer(beds.bed.phone);
     await page.refresh();
     const body = page.getState().body;
     expect(body.kind).toBe('failed');
     expect(body.kind === 'failed' && body.message).toMatch(/^加载失败：.+/);
 
     // The address changed back: the client is built afresh, and with it the lists.
-    await bed.phone.session.saveBaseUrl(server);
-    bed.phone.platform.connectivity.set(['wifi']);
-    bed.phone.container.invalidate(apiClientProvider);
+    await beds.bed.phone.session.saveBaseUrl(server);
+    beds.bed.phone.platform.connectivity.set(['wifi']);
+    beds.bed.phone.container.invalidate(apiClientProvider);
     await page.loaded();
     expect(page.getState().body.kind).toBe('data');
     await page.refresh();

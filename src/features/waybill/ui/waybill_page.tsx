@@ -8,8 +8,6 @@ import {
   IonLabel,
   IonRefresher,
   IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonToolbar,
   type RefresherEventDetail,
@@ -19,6 +17,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
 import { AppPage } from '../../../shared/widgets/app_widgets';
+import { PageTabs } from '../../../shared/widgets/page_tabs';
 import { WaybillController, type WaybillState, type WaybillTab } from '../data/waybill_controller';
 import { waybillStatusFilters, waybillTimeRanges } from '../data/waybill_filters';
 import { customRangeText } from '../data/waybill_query';
@@ -51,20 +50,12 @@ export function WaybillPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) =>
       }
       headerBottom={
         <IonToolbar className="waybill-tabs">
-          <IonSegment
+          <PageTabs
+            tabs={tabs}
             value={state.tab}
-            onIonChange={(event) => controller.selectTab(event.detail.value as WaybillTab)}
-          >
-            {tabs.map((tab) => (
-              <IonSegmentButton
-                key={tab.value}
-                value={tab.value}
-                data-testid={`waybill-tab-${tab.value}`}
-              >
-                <IonLabel>{tab.label}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
+            testIdPrefix="waybill-tab"
+            onChange={(tab) => controller.selectTab(tab)}
+          />
         </IonToolbar>
       }
     >
@@ -141,29 +132,19 @@ function FilterBar({ state, controller }: { state: WaybillState; controller: Way
   const { customStart, customEnd } = state;
   return (
     <div className="waybill-filter-bar" data-testid="waybill-filter-bar">
-      <div className="waybill-chip-row">
-        {waybillStatusFilters.map((filter) => (
-          <FilterChip
-            key={filter.value}
-            label={filter.label}
-            selected={state.statusFilter === filter.value}
-            testId={`waybill-status-${filter.value}`}
-            onSelect={() => controller.setStatusFilter(filter.value)}
-          />
-        ))}
-      </div>
+      <ChipRow
+        options={waybillStatusFilters}
+        selected={state.statusFilter}
+        testIdPrefix="waybill-status"
+        onSelect={(value) => controller.setStatusFilter(value)}
+      />
       <div className="waybill-time-row">
-        <div className="waybill-chip-row">
-          {waybillTimeRanges.map((range) => (
-            <FilterChip
-              key={range.value}
-              label={range.label}
-              selected={state.timeRange === range.value}
-              testId={`waybill-range-${range.value}`}
-              onSelect={() => controller.setTimeRange(range.value)}
-            />
-          ))}
-        </div>
+        <ChipRow
+          options={waybillTimeRanges}
+          selected={state.timeRange}
+          testIdPrefix="waybill-range"
+          onSelect={(value) => controller.setTimeRange(value)}
+        />
         <IonButton
           fill="clear"
           className="waybill-range-button"
@@ -191,25 +172,31 @@ function FilterBar({ state, controller }: { state: WaybillState; controller: Way
   );
 }
 
-function FilterChip({
-  label,
+/** A scrolling row of single-choice chips, the selected one marked. */
+function ChipRow<V extends string>({
+  options,
   selected,
-  testId,
+  testIdPrefix,
   onSelect,
 }: {
-  label: string;
-  selected: boolean;
-  testId: string;
-  onSelect: () => void;
+  options: readonly { readonly value: V; readonly label: string }[];
+  selected: V;
+  testIdPrefix: string;
+  onSelect: (value: V) => void;
 }) {
   return (
-    <IonChip
-      className={selected ? 'waybill-chip waybill-chip-selected' : 'waybill-chip'}
-      data-testid={testId}
-      aria-pressed={selected ? 'true' : 'false'}
-      onClick={onSelect}
-    >
-      {label}
-    </IonChip>
+    <div className="waybill-chip-row">
+      {options.map(({ value, label }) => (
+        <IonChip
+          key={value}
+          className={value === selected ? 'waybill-chip waybill-chip-selected' : 'waybill-chip'}
+          data-testid={`${testIdPrefix}-${value}`}
+          aria-pressed={value === selected ? 'true' : 'false'}
+          onClick={() => onSelect(value)}
+        >
+          {label}
+        </IonChip>
+      ))}
+    </div>
   );
 }

@@ -38,28 +38,48 @@ export function WaybillRangeDialog({
         </>
       }
     >
-      <label className="waybill-date-field">
-        <span>开始日期</span>
-        <input
-          type="date"
-          data-testid="waybill-range-start"
-          min={bounds.min}
-          max={bounds.max}
-          value={shown?.start ?? ''}
-          onChange={(event) => controller.setRangeDialogDays({ start: event.target.value })}
-        />
-      </label>
-      <label className="waybill-date-field">
-        <span>结束日期</span>
-        <input
-          type="date"
-          data-testid="waybill-range-end"
-          min={bounds.min}
-          max={bounds.max}
-          value={shown?.end ?? ''}
-          onChange={(event) => controller.setRangeDialogDays({ end: event.target.value })}
-        />
-      </label>
+      <DateField
+        label="开始日期"
+        testId="waybill-range-start"
+        bounds={bounds}
+        value={shown?.start ?? ''}
+        onValue={(start) => controller.setRangeDialogDays({ start })}
+      />
+      <DateField
+        label="结束日期"
+        testId="waybill-range-end"
+        bounds={bounds}
+        value={shown?.end ?? ''}
+        onValue={(end) => controller.setRangeDialogDays({ end })}
+      />
     </AppDialog>
+  );
+}
+
+function DateField({
+  label,
+  testId,
+  bounds,
+  value,
+  onValue,
+}: {
+  label: string;
+  testId: string;
+  bounds: { readonly min: string; readonly max: string };
+  value: string;
+  onValue: (day: string) => void;
+}) {
+  return (
+    <label className="waybill-date-field">
+      <span>{label}</span>
+      <input
+        type="date"
+        data-testid={testId}
+        min={bounds.min}
+        max={bounds.max}
+        value={value}
+        onChange={(event) => onValue(event.target.value)}
+      />
+    </label>
   );
 }

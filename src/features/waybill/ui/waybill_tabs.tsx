@@ -2,6 +2,7 @@
 
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import type { WaybillSummary } from '../../../shared/models/driver_models';
 import { waybillStatusText } from '../../../shared/utils/formatters';
 import { EmptyState } from '../../../shared/widgets/app_widgets';
@@ -42,6 +43,33 @@ function MoneyText({
 
 function ExpandIcon({ expanded }: { expanded: boolean }) {
   return <IonIcon className="waybill-expand-icon" icon={expanded ? chevronUp : chevronDown} />;
+}
+
+/** A full-width line that opens and closes what follows it. */
+function ToggleLine({
+  className,
+  testId,
+  expanded,
+  onToggle,
+  children,
+}: {
+  className: string;
+  testId: string;
+  expanded: boolean;
+  onToggle: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      data-testid={testId}
+      aria-expanded={expanded}
+      onClick={onToggle}
+    >
+      {children}
+    </button>
+  );
 }
 
 export function ConsignorTab({
@@ -89,12 +117,11 @@ function GroupCard({
 }) {
   return (
     <IonCard className="waybill-card-frame" data-testid="waybill-group" data-group-key={group.key}>
-      <button
-        type="button"
+      <ToggleLine
         className="waybill-card-header"
-        data-testid="waybill-group-header"
-        aria-expanded={expanded}
-        onClick={() => controller.toggleGroup(group.key)}
+        testId="waybill-group-header"
+        expanded={expanded}
+        onToggle={() => controller.toggleGroup(group.key)}
       >
         <span className="waybill-card-titles">
           <span className="waybill-card-title">{group.name}</span>
@@ -102,7 +129,7 @@ function GroupCard({
         </span>
         <MoneyText amount={group.totalFreight} size={22} testId="waybill-group-total" />
         <ExpandIcon expanded={expanded} />
-      </button>
+      </ToggleLine>
       {expanded && (
         <div className="waybill-group-rows">
           {group.waybills.map((waybill) => (
@@ -135,12 +162,11 @@ function GroupRow({
   const amount = waybillAmount(waybill);
   return (
     <div className="waybill-row" data-testid="waybill-row" data-order-no={waybill.orderNo}>
-      <button
-        type="button"
+      <ToggleLine
         className="waybill-row-line"
-        data-testid="waybill-row-line"
-        aria-expanded={expanded}
-        onClick={onToggle}
+        testId="waybill-row-line"
+        expanded={expanded}
+        onToggle={onToggle}
       >
         <span className="waybill-card-titles">
           <span className="waybill-row-no">{waybill.orderNo}</span>
@@ -150,7 +176,7 @@ function GroupRow({
           </span>
         </span>
         <MoneyText amount={amount} size={18} />
-      </button>
+      </ToggleLine>
       {expanded && (
         <div className="waybill-row-details" data-testid="waybill-row-details">
           <span className="waybill-row-lines">
