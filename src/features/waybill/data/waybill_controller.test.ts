@@ -3,7 +3,9 @@ import { apiClientProvider, driverApiProvider } from '../../../core/di/providers
 import { loseServer } from '../../../testing/app_test_bed';
 import { signedInBedPerTest } from '../../../testing/signed_in_bed';
 import { requestsTo } from '../../../testing/tracking_support';
-import { WaybillController, type WaybillState } from './waybill_controller';
+import { MyWaybillsPayload } from '../../../shared/models/order_models';
+import { waybillSummaryJson } from '../../../shared/models/fixtures/records';
+import { WaybillController, waybillView, type WaybillState } from './waybill_controller';
 
 const beds = signedInBedPerTest();
 
@@ -243,5 +245,43 @@ describe('expansion and the range picker', () => {
     }
     page.dismissRangeDialog();
     expect(page.getState()).toMatchObject({ key: '|2024-05-01|2024-05-31', rangeDialog: null });
+  });
+});
+
+describe('waybillView', () => {
+  const now = new Date(2024, 5, 15, 12, 0);
+  const waybill = (acceptedAt: string, amount: unknown) =>
+    waybillSummaryJson({
+      accepted_at: acceptedAt,
+      settlement_amount: amount,
+      freight_amount: null,
+    });
+  const payload = (totalAmount: unknown, settledAmount: unknown) =>
+    MyWaybillsPayload.fromJson({
+      waybills: [
+        waybill('2024-06-14 10:00:00', 1200),
+        waybill('2024-05-01 10:00:00', 800),
+        waybill('2024-06-13 10:00:00', '四百'),
+        waybill('不详', 50.5),
+      ],
+      total_amount: totalAmount,
+      settled_amount: settledAmount,
+    });
+
+  test.each<[string, unknown, unknown, number, number]>([
+    ['server sums', 9000, 7000, 9000, 7000],
+    ['a settled amount above the total', 9000, 12000, 9000, 12000],
+    ['no server sums: the filtered list', 0, 0, 1250.5, 1250.5],
+    ['mistyped server sums count as none', 'x', null, 1250.5, 1250.5],
+    ['a total but no settled amount', 9000, 0, 9000, 9000],
+  ])('%s', (_, total, settled, sum, settledSum) => {
+    const view = waybillView(payload(total, settled), 'last7Days', now);
+    expect(view.filtered).toHaveLength(3);
+    expect([view.sum, view.settledSum]).toEqual([sum, settledSum]);
+  });
+
+  test('groups are those of the filtered list', () => {
+    const view = waybillView(payload(0, 0), 'last7Days', now);
+    expect(view.groups.map((g) => [g.count, g.totalFreight])).toEqual([[3, 1250.5]]);
   });
 });
