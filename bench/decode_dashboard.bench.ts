@@ -4,18 +4,14 @@ import { DashboardPayload } from '../src/shared/models/driver_models';
 import { asJsonMap } from '../src/shared/utils/json_helpers';
 import type { JsonMap } from '../src/shared/utils/json_helpers';
 import { driverJson } from '../src/shared/models/fixtures/records';
-import { median } from './stats';
+import { median, seededRandom } from './stats';
 
 const WAYBILLS = 1000;
 const WARMUP = 60;
 const ROUNDS = 300;
 
 // Deterministic so that runs compare.
-let seed = 20240501;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
+const random = seededRandom(20240501);
 const pickOne = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 
 const CITIES = ['河北省唐山市丰润区', '天津市滨海新区', '山东省日照市岚山区', '河北省邯郸市武安市'];

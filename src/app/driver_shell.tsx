@@ -18,6 +18,8 @@ import { useState, type ReactNode } from 'react';
 import { appNavigatorKey } from '../core/app_state';
 import { DashboardPage } from '../features/dashboard/ui/dashboard_page';
 import { OrderDetailPage } from '../features/order/ui/order_detail_page';
+import { SettlementPage } from '../features/settlement/ui/settlement_page';
+import { WaybillPage } from '../features/waybill/ui/waybill_page';
 import { AppPage, EmptyState } from '../shared/widgets/app_widgets';
 import './driver_shell.css';
 
@@ -75,13 +77,13 @@ const tabs: readonly ShellTab[] = [
     label: '运单',
     icon: clipboardOutline,
     selectedIcon: clipboard,
-    page: () => <ComingSoonPage title="运单" message="运单列表即将上线" />,
+    page: ({ onOpenOrder }) => <WaybillPage onOpenOrder={onOpenOrder} />,
   },
   {
     label: '结算',
     icon: walletOutline,
     selectedIcon: wallet,
-    page: () => <ComingSoonPage title="结算" message="结算即将上线" />,
+    page: () => <SettlementPage />,
   },
   {
     label: '我的',

@@ -117,6 +117,14 @@ export interface AppExit {
   exit(): void;
 }
 
+/** How strong a haptic tap is. */
+export type HapticImpact = 'light' | 'medium' | 'heavy';
+
+export interface Haptics {
+  /** One short tap of the given strength; a device that cannot does nothing. Never throws. */
+  impact(style: HapticImpact): void;
+}
+
 /** A failure reported by a device facility, with the platform's own code (e.g. "PERMISSION_DENIED"). */
 export class PlatformError extends Error {
   override readonly name = 'PlatformError';
@@ -265,6 +273,7 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly urlLauncher: UrlLauncher;
   readonly appExit: AppExit;
+  readonly haptics: Haptics;
   readonly imagePicker: ImagePicker;
   readonly imageEncoder: ImageEncoder;
   readonly permissions: Permissions;

@@ -131,6 +131,19 @@ describe('Container', () => {
     expect(create).toHaveBeenCalledTimes(3);
   });
 
+  test('a family lists its members, so all of them can be dropped at once', () => {
+    let builds = 0;
+    const byName = family('byName', (name: string) => () => ({ name, build: ++builds }));
+    const c = new Container();
+    const before = ['a', 'b'].map((name) => c.read(byName(name)));
+    expect(byName.members()).toEqual([byName('a'), byName('b')]);
+
+    for (const member of byName.members()) c.invalidate(member);
+    const after = ['a', 'b'].map((name) => c.read(byName(name)));
+    expect(after.map((v) => v.build)).toEqual([3, 4]);
+    expect(after).not.toContain(before[0]);
+  });
+
   test('required entries fail with their message until overridden', () => {
     const store = requiredOverride<{ name: string }>(
       'store',

@@ -63,23 +63,31 @@ export function streamProvider<T>(
   return { name, kind: 'stream', create };
 }
 
+/** A keyed set of entries: the member for an argument, and every member made so far. */
+export interface Family<A, T> {
+  (arg: A): Provider<T>;
+  /** Every member asked for so far, e.g. to invalidate them all at once. */
+  members(): Provider<T>[];
+}
+
 /** A keyed set of entries: one cached entry per argument (compared by `key`). */
 export function family<A, T>(
   name: string,
   build: (arg: A) => (ref: Ref) => T,
   kind: Exclude<ProviderKind, 'stream'> = 'value',
   key: (arg: A) => string = (arg) => JSON.stringify(arg),
-): (arg: A) => Provider<T> {
+): Family<A, T> {
   const members = new Map<string, Provider<T>>();
-  return (arg) => {
+  const member = (arg: A): Provider<T> => {
     const k = key(arg);
-    let member = members.get(k);
-    if (!member) {
-      member = { name: `${name}(${k})`, kind, create: build(arg) };
-      members.set(k, member);
+    let found = members.get(k);
+    if (!found) {
+      found = { name: `${name}(${k})`, kind, create: build(arg) };
+      members.set(k, found);
     }
-    return member;
+    return found;
   };
+  return Object.assign(member, { members: () => [...members.values()] });
 }
 
 /** The error of an entry whose real factory is supplied at start-up. */

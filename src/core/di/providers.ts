@@ -1,6 +1,7 @@
 import type { KeyValueStore, Platform } from '../../platform/ports';
 import { AuthRepository } from '../../features/auth/data/auth_repository';
 import { DashboardRepository } from '../../features/dashboard/data/dashboard_repository';
+import { parseWaybillQueryKey } from '../../features/waybill/data/waybill_query';
 import { GpsService } from '../location/gps_service';
 import { TrackRecorder } from '../location/track_recorder';
 import { DriverPermissionService } from '../permissions/driver_permission_service';
@@ -14,6 +15,7 @@ import type { UserPreferencesStore } from '../storage/user_preferences_store';
 import { PendingUploadManager } from '../upload/pending_upload_manager';
 import {
   asyncProvider,
+  family,
   notifierProvider,
   requiredOverride,
   streamProvider,
@@ -161,4 +163,19 @@ export const pendingUploadManagerProvider = notifierProvider(
     });
     return manager;
   },
+);
+
+/**
+ * The driver's waybills for one query key (see `waybillQueryKey`), kept for the life of the
+ * process; a refresh invalidates every member. A failed fetch stays too, until that refresh.
+ */
+export const myWaybillsProvider = family(
+  'myWaybillsProvider',
+  (key: string) => async (ref) => {
+    const { status, dateFrom, dateTo } = parseWaybillQueryKey(key);
+    const repository = await ref.watch(dashboardRepositoryProvider);
+    return repository.loadMyWaybills(status, dateFrom, dateTo);
+  },
+  'async',
+  (key) => key,
 );

@@ -13,6 +13,7 @@ import { createNodeFileSystem } from './file_system';
 import { createNodeHttpTransportFactory } from './http_transport';
 import { createNodeKeyValueStore } from './key_value_store';
 import { createNodeSecureStore } from './secure_store';
+import { createScriptableHaptics, type ScriptableHaptics } from './scriptable_haptics';
 import { createScriptableImageEncoder } from './scriptable_image_encoder';
 import { createScriptableImagePicker, type ScriptableImagePicker } from './scriptable_image_picker';
 import { createScriptableLocation, type ScriptableLocation } from './scriptable_location';
@@ -21,6 +22,7 @@ import { createNodeSqlDriver } from './sql_driver';
 
 export interface NodePlatform extends Platform {
   readonly connectivity: ScriptableConnectivity;
+  readonly haptics: ScriptableHaptics;
   readonly imagePicker: ScriptableImagePicker;
   readonly permissions: ScriptablePermissions;
   readonly location: ScriptableLocation;
@@ -72,5 +74,6 @@ export function createNodePlatform(
     appExit: {
       exit: () => undefined,
     },
+    haptics: createScriptableHaptics(),
   };
 }

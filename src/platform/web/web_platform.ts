@@ -3,6 +3,7 @@ import { createWebAppExit } from './app_exit';
 import { createWebBackgroundServiceHost } from './background_service_host';
 import { createWebConnectivity } from './connectivity';
 import { createWebFileSystem } from './file_system';
+import { createWebHaptics } from './haptics';
 import { createWebHttpTransportFactory } from './http_transport';
 import { createWebImageEncoder } from './image_encoder';
 import { createWebImagePicker } from './image_picker';
@@ -29,6 +30,7 @@ export function createWebPlatform(): Platform {
     connectivity: createWebConnectivity(),
     urlLauncher: createWebUrlLauncher(),
     appExit: createWebAppExit(),
+    haptics: createWebHaptics(),
     imagePicker: createWebImagePicker(files),
     imageEncoder: createWebImageEncoder(files),
     permissions: createWebPermissions(),

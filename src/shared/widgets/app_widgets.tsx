@@ -23,15 +23,20 @@ import type { DriverSummary, WaybillSummary } from '../models/driver_models';
 import { waybillStatusText } from '../utils/formatters';
 import './app_widgets.css';
 
-/** A page frame: an app bar with the title and optional actions over the body. */
+/**
+ * A page frame: an app bar with the title and optional actions over the body. `headerBottom` sits
+ * in the app bar below the title (a page's tabs).
+ */
 export function AppPage({
   title,
   actions,
+  headerBottom,
   children,
   testId,
 }: {
   title: string;
   actions?: ReactNode;
+  headerBottom?: ReactNode;
   children?: ReactNode;
   testId?: string;
 }) {
@@ -46,6 +51,7 @@ export function AppPage({
           <IonTitle data-testid="app-page-title">{title}</IonTitle>
           {actions != null && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
+        {headerBottom}
       </IonHeader>
       <IonContent>{children}</IonContent>
     </IonPage>

@@ -1,0 +1,133 @@
+import { describe, expect, test } from 'vitest';
+import { driverApiProvider } from '../../../core/di/providers';
+import { loseServer } from '../../../testing/app_test_bed';
+import { signedInBedPerTest } from '../../../testing/signed_in_bed';
+import { jsonBodiesSentTo, requestsTo } from '../../../testing/tracking_support';
+import { SettlementController } from './settlement_controller';
+
+const beds = signedInBedPerTest();
+
+/** The tab as the shell shows it, with both lists in. */
+async function openSettlement(): Promise<SettlementController> {
+  const page = beds.track(new SettlementController(beds.bed.phone.container));
+  await page.refresh();
+  return page;
+}
+
+const orderNos = (page: SettlementController) =>
+  page.getState().pending.map((entry) => entry.record.order_no);
+const historyOrderNos = (page: SettlementController) =>
+  page.getState().history.map((record) => record.order_no);
+const confirmations = () => jsonBodiesSentTo(beds.http, '/settlement/confirm');
+
+/** Runs "确认收款" and waits for its dialog; returns the count it asks about and the run. */
+async function confirmUntilAsked(page: SettlementController) {
+  const run = page.confirmSelected();
+  await expect.poll(() => page.getState().confirmDialog).not.toBeNull();
+  return { count: page.getState().confirmDialog!.count, run };
+}
+
+describe('loading', () => {
+  test('both lists with the pending total; nothing selected', async () => {
+    const page = await openSettlement();
+    expect(orderNos(page)).toEqual(['WB1005', 'WB1007']);
+    expect(page.getState()).toMatchObject({ pendingTotal: 5500, loading: false, message: null });
+    expect(page.getState().pending.every((entry) => !entry.selected)).toBe(true);
+    expect(historyOrderNos(page)).toEqual(['WB1006', 'WB1008']);
+  });
+
+  test('a failed pending load keeps the earlier records under 加载失败; a failed history load is silent', async () => {
+    const page = await openSettlement();
+    page.setRecordSelected(0, true);
+    await loseServer(beds.bed.phone);
+    await page.refresh();
+    expect(page.getState().message).toMatch(/^加载失败：.+/);
+    expect(orderNos(page)).toEqual(['WB1005', 'WB1007']);
+    expect(historyOrderNos(page)).toEqual(['WB1006', 'WB1008']);
+    expect(page.getState().loading).toBe(false);
+  });
+});
+
+describe('confirming', () => {
+  test('two selected, one deselected: one record confirmed, a medium tap, both lists reloaded', async () => {
+    const page = await openSettlement();
+    const [first, second] = page.getState().pending.map((entry) => entry.record.id);
+    page.toggleRecord(0);
+    page.setRecordSelected(1, true);
+    page.toggleRecord(0);
+
+    const { count, run } = await confirmUntilAsked(page);
+    expect(count).toBe(1);
+    page.answerConfirm(true);
+    await run;
+
+    expect(confirmations()).toEqual([{ record_ids: [second] }]);
+    expect(Number.isInteger(second)).toBe(true);
+    expect(beds.bed.phone.platform.haptics.impacts).toEqual(['medium']);
+    expect(orderNos(page)).toEqual(['WB1005']);
+    expect(page.getState().pending[0]!.record.id).toBe(first);
+    expect(page.getState().pendingTotal).toBe(3000);
+    expect(historyOrderNos(page)).toContain('WB1007');
+    expect(page.getState()).toMatchObject({ loading: false, confirmDialog: null, message: null });
+  });
+
+  test('nothing selected: the notice and no dialog, no request', async () => {
+    const page = await openSettlement();
+    await page.confirmSelected();
+    expect(page.getState()).toMatchObject({
+      message: '请先选择要确认的记录',
+      confirmDialog: null,
+    });
+    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
+  });
+
+  test('取消 in the dialog: nothing is sent and the selection stays', async () => {
+    const page = await openSettlement();
+    page.toggleRecord(1);
+    const { run } = await confirmUntilAsked(page);
+    page.answerConfirm(false);
+    await run;
+    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
+    expect(page.getState().pending.map((entry) => entry.selected)).toEqual([false, true]);
+  });
+
+  test('a refusal shows the server message; no tap, the selection stays', async () => {
+    const page = await openSettlement();
+    // Confirmed meanwhile on another screen of the same phone.
+    const api = await beds.bed.phone.container.read(driverApiProvider);
+    const id = page.getState().pending[0]!.record.id as number;
+    expect((await api.confirmSettlement([id])).success).toBe(true);
+
+    page.toggleRecord(0);
+    const { run } = await confirmUntilAsked(page);
+    page.answerConfirm(true);
+    await run;
+    expect(page.getState().message).toBe('所选记录已确认，请刷新后重试');
+    expect(beds.bed.phone.platform.haptics.impacts).toEqual([]);
+    expect(page.getState().pending.map((entry) => entry.selected)).toEqual([true, false]);
+    expect(page.getState().loading).toBe(false);
+  });
+
+  test('an error shows 确认失败： with its text; the selection stays', async () => {
+    const page = await openSettlement();
+    page.toggleRecord(0);
+    page.toggleRecord(1);
+    await loseServer(beds.bed.phone);
+    const { count, run } = await confirmUntilAsked(page);
+    expect(count).toBe(2);
+    page.answerConfirm(true);
+    await run;
+    expect(page.getState().message).toMatch(/^确认失败：.+/);
+    expect(page.getState().pending.map((entry) => entry.selected)).toEqual([true, true]);
+    expect(beds.bed.phone.platform.haptics.impacts).toEqual([]);
+  });
+
+  test('a page closed while the dialog is open sends nothing', async () => {
+    const page = await openSettlement();
+    page.toggleRecord(0);
+    const { run } = await confirmUntilAsked(page);
+    page.dispose();
+    await run;
+    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,174 @@
+import type { Container } from '../../../core/di/container';
+import { driverApiProvider, platformProvider } from '../../../core/di/providers';
+import { friendlyError } from '../../../core/network/friendly_error';
+import {
+  asBool,
+  asDouble,
+  asInt,
+  asString,
+  type JsonMap,
+} from '../../../shared/utils/json_helpers';
+import { PageController } from '../../../shared/utils/page_controller';
+import { settlementRecordId, settlementRecords } from './settlement_records';
+
+export type SettlementTab = 'pending' | 'history';
+
+/** A pending record with the driver's choice; every pending load starts unselected. */
+export interface PendingRecord {
+  readonly record: JsonMap;
+  readonly selected: boolean;
+}
+
+export interface SettlementState {
+  tab: SettlementTab;
+  /** The pending load or a confirmation runs. */
+  loading: boolean;
+  message: string | null;
+  pending: readonly PendingRecord[];
+  /** The server's total of every pending record, whatever is selected. */
+  pendingTotal: number;
+  history: readonly JsonMap[];
+  /** The "确认收款" question while it is open: how many records it asks about. */
+  confirmDialog: { readonly count: number } | null;
+}
+
+/** The ids the confirmation sends: those of the selected records, in list order. */
+export function selectedRecordIds(pending: readonly PendingRecord[]): number[] {
+  const ids: number[] = [];
+  for (const { record, selected } of pending) {
+    const id = selected ? settlementRecordId(record) : null;
+    if (id != null) ids.push(id);
+  }
+  return ids;
+}
+
+const busyFrame = { busy: 'loading', notice: 'message' } as const;
+
+/**
+ * The settlement tab: the records waiting for the driver's confirmation, which the driver selects
+ * and confirms as received, and the earlier ones. Both come straight from `DriverApi`.
+ */
+export class SettlementController extends PageController<SettlementState> {
+  private answer: ((yes: boolean) => void) | null = null;
+
+  constructor(private readonly container: Container) {
+    super({
+      tab: 'pending',
+      loading: false,
+      message: null,
+      pending: [],
+      pendingTotal: 0,
+      history: [],
+      confirmDialog: null,
+    });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.settleDialog(false);
+  }
+
+  selectTab(tab: SettlementTab): void {
+    this.setState({ tab });
+  }
+
+  /** Both loads at once; neither waits for the other. */
+  async refresh(): Promise<void> {
+    await Promise.all([this.loadPending(), this.loadHistory()]);
+  }
+
+  /** A failure keeps the earlier records under the notice. */
+  async loadPending(): Promise<void> {
+    await this.whileBusy(
+      {
+        ...busyFrame,
+        onError: (error) => ({ message: `加载失败：${friendlyError(error, '加载失败')}` }),
+      },
+      async () => {
+        const answer = await (await this.api()).getPendingSettlement();
+        if (!this.mounted) return;
+        this.setState({
+          pending: settlementRecords(answer).map((record) => ({ record, selected: false })),
+          pendingTotal: asDouble(answer.total_amount) ?? 0,
+        });
+      },
+    );
+  }
+
+  /** Silent: a failure leaves the earlier list. */
+  async loadHistory(): Promise<void> {
+    try {
+      const answer = await (await this.api()).getSettlementHistory();
+      this.setState({ history: settlementRecords(answer) });
+    } catch {
+      // the history is only for reading; the next load tries again
+    }
+  }
+
+  /** A tap on the card: the opposite of its selection. */
+  toggleRecord(index: number): void {
+    const entry = this.getState().pending[index];
+    if (entry) this.setRecordSelected(index, !entry.selected);
+  }
+
+  /** The checkbox's new value. */
+  setRecordSelected(index: number, selected: boolean): void {
+    const pending = this.getState().pending.map((entry, i) =>
+      i === index ? { ...entry, selected } : entry,
+    );
+    this.setState({ pending });
+  }
+
+  /** "确认收款": asks first, then confirms the selected records and reloads both lists. */
+  async confirmSelected(): Promise<void> {
+    const ids = selectedRecordIds(this.getState().pending);
+    if (ids.length === 0) {
+      this.setState({ message: '请先选择要确认的记录' });
+      return;
+    }
+    if (!(await this.ask(ids.length))) return;
+    await this.whileBusy(
+      {
+        ...busyFrame,
+        onError: (error) => ({ message: `确认失败：${friendlyError(error, '确认失败')}` }),
+      },
+      async () => {
+        const answer = await (await this.api()).confirmSettlement(ids);
+        if (!this.mounted) return;
+        if (!asBool(answer.success)) {
+          this.setState({ message: asString(answer.message) || '确认失败' });
+          return;
+        }
+        this.container.read(platformProvider).haptics.impact('medium');
+        this.setState({ message: `确认成功：${asInt(answer.count) ?? ids.length} 条记录` });
+        await this.loadPending();
+        await this.loadHistory();
+      },
+    );
+  }
+
+  /** The dialog's "确认" (yes) or "取消" (no). */
+  answerConfirm(yes: boolean): void {
+    this.settleDialog(yes);
+  }
+
+  private ask(count: number): Promise<boolean> {
+    if (!this.mounted) return Promise.resolve(false);
+    this.settleDialog(false);
+    return new Promise((resolve) => {
+      this.answer = resolve;
+      this.setState({ confirmDialog: { count } });
+    });
+  }
+
+  private settleDialog(yes: boolean): void {
+    const answer = this.answer;
+    this.answer = null;
+    if (this.getState().confirmDialog != null) this.setState({ confirmDialog: null });
+    answer?.(yes);
+  }
+
+  private api() {
+    return this.container.read(driverApiProvider);
+  }
+}

@@ -1,0 +1,173 @@
+// The settlement tab: records waiting for the driver to confirm the payment, and the earlier ones.
+
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { checkmark, checkmarkCircle, refresh, time } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useController } from '../../../shared/hooks/use_controller';
+import { useContainer } from '../../../shared/hooks/use_provider';
+import {
+  AppDialog,
+  AppPage,
+  DialogButton,
+  NoticeCard,
+  useLastShown,
+} from '../../../shared/widgets/app_widgets';
+import { PageTabs } from '../../../shared/widgets/page_tabs';
+import {
+  SettlementController,
+  type SettlementState,
+  type SettlementTab,
+} from '../data/settlement_controller';
+import { HistoryCard, PendingCard } from './settlement_cards';
+import './settlement_page.css';
+
+const tabs: readonly { value: SettlementTab; label: string }[] = [
+  { value: 'pending', label: '待确认收款' },
+  { value: 'history', label: '结算历史' },
+];
+
+export function SettlementPage() {
+  const container = useContainer();
+  const [controller, state] = useController(() => new SettlementController(container));
+  useEffect(() => {
+    void controller.refresh();
+  }, [controller]);
+  return (
+    <AppPage
+      title="运费结算"
+      testId="settlement-page"
+      actions={
+        <IonButton
+          data-testid="settlement-refresh"
+          aria-label="刷新"
+          title="刷新"
+          disabled={state.loading}
+          onClick={() => void controller.refresh()}
+        >
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+      }
+    >
+      <div className="settlement-page">
+        <PageTabs
+          className="settlement-tabs"
+          tabs={tabs}
+          value={state.tab}
+          testIdPrefix="settlement-tab"
+          onChange={(tab) => controller.selectTab(tab)}
+        />
+        {state.message != null && (
+          <div className="settlement-notice">
+            <NoticeCard message={state.message} isError={false} />
+          </div>
+        )}
+        {state.tab === 'pending' ? (
+          <PendingTab state={state} controller={controller} />
+        ) : (
+          <HistoryTab state={state} />
+        )}
+      </div>
+      <ConfirmDialog count={state.confirmDialog?.count ?? null} controller={controller} />
+    </AppPage>
+  );
+}
+
+function PendingTab({
+  state,
+  controller,
+}: {
+  state: SettlementState;
+  controller: SettlementController;
+}) {
+  if (state.loading) {
+    return (
+      <div className="settlement-centred">
+        <IonSpinner name="crescent" data-testid="settlement-progress" />
+      </div>
+    );
+  }
+  if (state.pending.length === 0) {
+    return <Placeholder icon={checkmarkCircle} text="暂无待确认的结算记录" />;
+  }
+  return (
+    <div data-testid="settlement-pending-tab">
+      <div className="settlement-band" data-testid="settlement-band">
+        <div className="settlement-band-text">
+          <span>待确认记录：{state.pending.length} 条</span>
+          <span className="settlement-band-total" data-testid="settlement-band-total">
+            合计金额：¥{state.pendingTotal.toFixed(2)}
+          </span>
+        </div>
+        <IonButton
+          data-testid="settlement-confirm"
+          disabled={state.loading}
+          onClick={() => void controller.confirmSelected()}
+        >
+          <IonIcon slot="start" icon={checkmark} />
+          确认收款
+        </IonButton>
+      </div>
+      <div className="settlement-list">
+        {state.pending.map((entry, index) => (
+          <PendingCard
+            key={index}
+            record={entry.record}
+            selected={entry.selected}
+            onToggle={() => controller.toggleRecord(index)}
+            onSelected={(selected) => controller.setRecordSelected(index, selected)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function HistoryTab({ state }: { state: SettlementState }) {
+  if (state.history.length === 0) return <Placeholder icon={time} text="暂无结算历史" />;
+  return (
+    <div className="settlement-list" data-testid="settlement-history-tab">
+      {state.history.map((record, index) => (
+        <HistoryCard key={index} record={record} />
+      ))}
+    </div>
+  );
+}
+
+function Placeholder({ icon, text }: { icon: string; text: string }) {
+  return (
+    <div className="settlement-centred settlement-placeholder" data-testid="settlement-empty">
+      <IonIcon icon={icon} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function ConfirmDialog({
+  count,
+  controller,
+}: {
+  count: number | null;
+  controller: Pick<SettlementController, 'answerConfirm'>;
+}) {
+  const shown = useLastShown(count);
+  return (
+    <AppDialog
+      isOpen={count != null}
+      onDismiss={() => controller.answerConfirm(false)}
+      title="确认收款"
+      testId="settlement-confirm-dialog"
+      actions={
+        <>
+          <DialogButton label="取消" onClick={() => controller.answerConfirm(false)} />
+          <DialogButton
+            label="确认"
+            testId="settlement-confirm-yes"
+            onClick={() => controller.answerConfirm(true)}
+          />
+        </>
+      }
+    >
+      确定要确认 {shown} 条记录的收款吗？
+    </AppDialog>
+  );
+}

@@ -1,0 +1,287 @@
+import { describe, expect, test } from 'vitest';
+import { apiClientProvider, driverApiProvider } from '../../../core/di/providers';
+import { loseServer } from '../../../testing/app_test_bed';
+import { signedInBedPerTest } from '../../../testing/signed_in_bed';
+import { requestsTo } from '../../../testing/tracking_support';
+import { MyWaybillsPayload } from '../../../shared/models/order_models';
+import { waybillSummaryJson } from '../../../shared/models/fixtures/records';
+import { WaybillController, waybillView, type WaybillState } from './waybill_controller';
+
+const beds = signedInBedPerTest();
+
+function newPage(): WaybillController {
+  const page = beds.track(new WaybillController(beds.bed.phone.container));
+  page.start();
+  return page;
+}
+
+/** The tab as the shell shows it, with its first list in. */
+async function openWaybills(): Promise<WaybillController> {
+  const page = newPage();
+  await page.loaded();
+  return page;
+}
+
+/** The query strings of the list requests so far ("" for none). */
+const listQueries = () =>
+  requestsTo(beds.http, '').flatMap((r) => {
+    const url = new URL(r.url);
+    return url.pathname.endsWith('/my-waybills') ? [url.search] : [];
+  });
+
+const shownOrderNos = (state: WaybillState) =>
+  state.body.kind === 'data' ? state.body.view.filtered.map((w) => w.orderNo) : state.body.kind;
+
+describe('the list of a query key', () => {
+  test.each<{
+    filters: string;
+    key: string;
+    query: string;
+    choose: (p: WaybillController) => void;
+  }>([
+    { filters: 'initial filters', key: '||', query: '', choose: () => undefined },
+    {
+      filters: '运输中',
+      key: 'in_transit||',
+      query: '?status=in_transit',
+      choose: (p) => p.setStatusFilter('inTransit'),
+    },
+    {
+      filters: '待审核',
+      key: 'pending_review||',
+      query: '?status=pending_review',
+      choose: (p) => p.setStatusFilter('pendingReview'),
+    },
+    {
+      filters: '已结算',
+      key: 'settled||',
+      query: '?status=settled',
+      choose: (p) => p.setStatusFilter('settled'),
+    },
+    {
+      filters: 'a custom range',
+      key: '|2024-05-01|2024-05-31',
+      query: '?date_from=2024-05-01&date_to=2024-05-31',
+      choose: (p) => p.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31)),
+    },
+    {
+      filters: 'settled within a range',
+      key: 'settled|2024-05-01|2024-05-31',
+      query: '?status=settled&date_from=2024-05-01&date_to=2024-05-31',
+      choose: (p) => {
+        p.setStatusFilter('settled');
+        p.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31));
+      },
+    },
+  ])('$filters: key $key, query $query', async ({ key, query, choose }) => {
+    const page = await openWaybills();
+    choose(page);
+    await page.loaded();
+    expect(page.getState().key).toBe(key);
+    expect(listQueries().at(-1)).toBe(query);
+    expect(page.getState().body.kind).toBe('data');
+  });
+
+  test('a status the server knows: only its waybills', async () => {
+    const page = await openWaybills();
+    page.setStatusFilter('settled');
+    await page.loaded();
+    expect(shownOrderNos(page.getState())).toEqual(['WB1006', 'WB1008']);
+  });
+
+  test('a time range narrows on the device without a request', async () => {
+    const page = await openWaybills();
+    const requests = listQueries().length;
+    page.setTimeRange('last7Days');
+    expect(shownOrderNos(page.getState())).toEqual(['WB1001', 'WB1002', 'WB1004', 'WB1003']);
+    page.setTimeRange('last30Days');
+    expect(shownOrderNos(page.getState())).not.toContain('WB1008');
+    expect(listQueries()).toHaveLength(requests);
+  });
+
+  test('a cached key is served at once, without a request, also to a new page', async () => {
+    const page = await openWaybills();
+    page.setStatusFilter('settled');
+    await page.loaded();
+    expect(listQueries()).toEqual(['', '?status=settled']);
+
+    page.setStatusFilter('all');
+    // No turn of the event loop: the list is there as the chip is chosen.
+    expect(page.getState().body.kind).toBe('data');
+    page.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31));
+    await page.loaded();
+    page.clearCustomRange();
+    expect(page.getState()).toMatchObject({ key: '||', body: { kind: 'data' } });
+    page.dispose();
+
+    // The tab shown again: a new page on the same container.
+    const again = newPage();
+    expect(again.getState().body.kind).toBe('data');
+    expect(listQueries()).toEqual([
+      '',
+      '?status=settled',
+      '?date_from=2024-05-01&date_to=2024-05-31',
+    ]);
+  });
+
+  test('refresh fetches the current key again and drops every other cached key', async () => {
+    const page = await openWaybills();
+    page.setStatusFilter('settled');
+    await page.loaded();
+    page.setStatusFilter('all');
+    expect(listQueries()).toEqual(['', '?status=settled']);
+
+    const refreshing = page.refresh();
+    // The earlier list stays on screen while the new one is on its way.
+    expect(page.getState().body.kind).toBe('data');
+    await refreshing;
+    expect(listQueries()).toEqual(['', '?status=settled', '']);
+
+    page.setStatusFilter('settled');
+    await page.loaded();
+    expect(listQueries()).toEqual(['', '?status=settled', '', '?status=settled']);
+  });
+
+  test('a refresh shows what changed on the server', async () => {
+    const page = await openWaybills();
+    page.setStatusFilter('settled');
+    await page.loaded();
+    const before = shownOrderNos(page.getState());
+    const api = await beds.bed.phone.container.read(driverApiProvider);
+    const pending = await api.getPendingSettlement();
+    const first = (pending.records as { id: number }[])[0]!.id;
+    expect((await api.confirmSettlement([first])).success).toBe(true);
+
+    expect(shownOrderNos(page.getState())).toEqual(before);
+    await page.refresh();
+    expect(shownOrderNos(page.getState())).toHaveLength((before as string[]).length + 1);
+  });
+
+  test('a failed fetch shows 加载失败 in place of the list; refresh retries', async () => {
+    const page = await openWaybills();
+    const server = beds.bed.server.url;
+    await loseServer(beds.bed.phone);
+    await page.refresh();
+    const body = page.getState().body;
+    expect(body.kind).toBe('failed');
+    expect(body.kind === 'failed' && body.message).toMatch(/^加载失败：.+/);
+
+    // The address changed back: the client is built afresh, and with it the lists.
+    await beds.bed.phone.session.saveBaseUrl(server);
+    beds.bed.phone.platform.connectivity.set(['wifi']);
+    beds.bed.phone.container.invalidate(apiClientProvider);
+    await page.loaded();
+    expect(page.getState().body.kind).toBe('data');
+    await page.refresh();
+    expect(page.getState().body.kind).toBe('data');
+  });
+
+  test('an answer for a key the page has left does not replace the current list', async () => {
+    const page = await openWaybills();
+    page.setStatusFilter('settled');
+    page.setStatusFilter('inTransit');
+    await page.loaded();
+    expect(page.getState().key).toBe('in_transit||');
+    expect(shownOrderNos(page.getState())).toEqual(['WB1001', 'WB1002', 'WB1003']);
+  });
+});
+
+describe('the sums of the settlement tab', () => {
+  test('the server total while the time range narrows the count; its settled amount below', async () => {
+    const page = await openWaybills();
+    page.setTimeRange('last7Days');
+    const body = page.getState().body;
+    if (body.kind !== 'data') throw new Error(body.kind);
+    expect(body.view.filtered).toHaveLength(4);
+    expect(body.view.sum).toBe(body.view.payload.totalAmount);
+    expect(body.view.payload.totalAmount).toBe(25980);
+    expect(body.view.settledSum).toBe(5730);
+  });
+
+  test('a list without a server total sums its filtered waybills', async () => {
+    const page = await openWaybills();
+    // No waybill was taken in 2024: the server's total of the range is 0.
+    page.setCustomRange(new Date(2024, 0, 1), new Date(2024, 0, 2));
+    await page.loaded();
+    const body = page.getState().body;
+    if (body.kind !== 'data') throw new Error(body.kind);
+    expect(body.view).toMatchObject({ filtered: [], groups: [], sum: 0, settledSum: 0 });
+  });
+});
+
+describe('expansion and the range picker', () => {
+  test('expanded groups and rows survive filter changes', async () => {
+    const page = await openWaybills();
+    const body = page.getState().body;
+    const group = body.kind === 'data' ? body.view.groups[0]!.key : '';
+    expect(group).toMatch(/^\d+_长兴能源集团$/);
+    page.toggleGroup(group);
+    page.toggleWaybill('WB1001');
+    page.toggleWaybill('WB1008');
+    page.toggleWaybill('WB1008');
+    page.setStatusFilter('inTransit');
+    await page.loaded();
+    page.setTimeRange('last7Days');
+    expect(page.getState()).toMatchObject({
+      expandedGroups: new Set([group]),
+      expandedWaybills: new Set(['WB1001']),
+    });
+  });
+
+  test('the picker preselects the current range, takes a backwards range from its earlier day, and a dismissal changes nothing', async () => {
+    const page = await openWaybills();
+    page.openRangeDialog();
+    expect(page.getState().rangeDialog).toEqual({ start: '', end: '' });
+    page.setRangeDialogDays({ start: '2024-05-31', end: '2024-05-01' });
+    page.confirmRangeDialog();
+    expect(page.getState()).toMatchObject({ key: '|2024-05-01|2024-05-31', rangeDialog: null });
+
+    page.openRangeDialog();
+    expect(page.getState().rangeDialog).toEqual({ start: '2024-05-01', end: '2024-05-31' });
+    for (const days of [{ end: '' }, { end: '2023-12-31' }, { end: '2999-01-01' }, { end: 'x' }]) {
+      page.setRangeDialogDays({ start: '2024-05-01', ...days });
+      page.confirmRangeDialog();
+      expect(page.getState().rangeDialog).not.toBeNull();
+    }
+    page.dismissRangeDialog();
+    expect(page.getState()).toMatchObject({ key: '|2024-05-01|2024-05-31', rangeDialog: null });
+  });
+});
+
+describe('waybillView', () => {
+  const now = new Date(2024, 5, 15, 12, 0);
+  const waybill = (acceptedAt: string, amount: unknown) =>
+    waybillSummaryJson({
+      accepted_at: acceptedAt,
+      settlement_amount: amount,
+      freight_amount: null,
+    });
+  const payload = (totalAmount: unknown, settledAmount: unknown) =>
+    MyWaybillsPayload.fromJson({
+      waybills: [
+        waybill('2024-06-14 10:00:00', 1200),
+        waybill('2024-05-01 10:00:00', 800),
+        waybill('2024-06-13 10:00:00', '四百'),
+        waybill('不详', 50.5),
+      ],
+      total_amount: totalAmount,
+      settled_amount: settledAmount,
+    });
+
+  test.each<[string, unknown, unknown, number, number]>([
+    ['server sums', 9000, 7000, 9000, 7000],
+    ['a settled amount above the total', 9000, 12000, 9000, 12000],
+    ['no server sums: the filtered list', 0, 0, 1250.5, 1250.5],
+    ['mistyped server sums count as none', 'x', null, 1250.5, 1250.5],
+    ['a total but no settled amount', 9000, 0, 9000, 9000],
+  ])('%s', (_, total, settled, sum, settledSum) => {
+    const view = waybillView(payload(total, settled), 'last7Days', now);
+    expect(view.filtered).toHaveLength(3);
+    expect([view.sum, view.settledSum]).toEqual([sum, settledSum]);
+  });
+
+  test('groups are those of the filtered list', () => {
+    const view = waybillView(payload(0, 0), 'last7Days', now);
+    expect(view.groups.map((g) => [g.count, g.totalFreight])).toEqual([[3, 1250.5]]);
+  });
+});

@@ -1,0 +1,285 @@
+import type { Container } from '../../../core/di/container';
+import { myWaybillsProvider } from '../../../core/di/providers';
+import { friendlyError } from '../../../core/network/friendly_error';
+import type { WaybillSummary } from '../../../shared/models/driver_models';
+import type { MyWaybillsPayload } from '../../../shared/models/order_models';
+import { PageController } from '../../../shared/utils/page_controller';
+import {
+  applyWaybillFilters,
+  groupByConsignor,
+  waybillAmount,
+  type ConsignorGroup,
+  type WaybillStatusFilter,
+  type WaybillTimeRange,
+} from './waybill_filters';
+import { customRangeBounds, dayText, waybillQueryKey } from './waybill_query';
+
+export type WaybillTab = 'consignor' | 'settlement';
+
+/** The list the time range leaves, and what both tabs draw from it. */
+export interface WaybillView {
+  readonly payload: MyWaybillsPayload;
+  readonly filtered: readonly WaybillSummary[];
+  readonly groups: readonly ConsignorGroup[];
+  /** The server's total when positive, else the filtered list's. */
+  readonly sum: number;
+  /** The server's settled amount when positive, else `sum`. */
+  readonly settledSum: number;
+}
+
+export type WaybillBody =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'data'; readonly view: WaybillView };
+
+/** The custom range picker while it is open: the days as the inputs hold them ("" = unset). */
+export interface RangeDialogState {
+  readonly start: string;
+  readonly end: string;
+}
+
+export interface WaybillState {
+  tab: WaybillTab;
+  statusFilter: WaybillStatusFilter;
+  timeRange: WaybillTimeRange;
+  /** Local days, set and cleared together. */
+  customStart: Date | null;
+  customEnd: Date | null;
+  expandedGroups: ReadonlySet<string>;
+  expandedWaybills: ReadonlySet<string>;
+  summaryExpanded: boolean;
+  /** The query key of what the body shows or is waiting for. */
+  key: string;
+  body: WaybillBody;
+  rangeDialog: RangeDialogState | null;
+}
+
+type Outcome =
+  | { readonly ok: true; readonly payload: MyWaybillsPayload }
+  | { readonly ok: false; readonly error: unknown };
+
+// What each fetch ended with, by the container's promise: a list already in the container shows
+// at once, without waiting a turn for its promise.
+const outcomes = new WeakMap<Promise<MyWaybillsPayload>, Outcome>();
+
+function outcomeOf(fetch: Promise<MyWaybillsPayload>): Promise<Outcome> {
+  return fetch.then(
+    (payload) => {
+      const outcome: Outcome = { ok: true, payload };
+      outcomes.set(fetch, outcome);
+      return outcome;
+    },
+    (error: unknown) => {
+      const outcome: Outcome = { ok: false, error };
+      outcomes.set(fetch, outcome);
+      return outcome;
+    },
+  );
+}
+
+/** Both tabs' data for a payload under a time range, counted back from `now`. */
+export function waybillView(
+  payload: MyWaybillsPayload,
+  range: WaybillTimeRange,
+  now: Date = new Date(),
+): WaybillView {
+  const filtered = applyWaybillFilters(payload.waybills, range, now);
+  const sum =
+    payload.totalAmount > 0
+      ? payload.totalAmount
+      : filtered.reduce((total, waybill) => total + waybillAmount(waybill), 0);
+  return {
+    payload,
+    filtered,
+    groups: groupByConsignor(filtered),
+    sum,
+    settledSum: payload.settledAmount > 0 ? payload.settledAmount : sum,
+  };
+}
+
+function toggled<T>(set: ReadonlySet<T>, item: T): ReadonlySet<T> {
+  const next = new Set(set);
+  if (!next.delete(item)) next.add(item);
+  return next;
+}
+
+/** A day typed into a date input ("2024-05-01") as a local date; anything else gives none. */
+function localDay(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
+/**
+ * The waybill tab: the list of the current query key from the container's cache (fetched when
+ * missing), narrowed by the time range and shown grouped by consignor or per waybill.
+ */
+export class WaybillController extends PageController<WaybillState> {
+  private stopWatching: (() => void) | null = null;
+  private shownFetch: Promise<MyWaybillsPayload> | null = null;
+
+  constructor(private readonly container: Container) {
+    const key = waybillQueryKey('all', null, null);
+    super({
+      tab: 'consignor',
+      statusFilter: 'all',
+      timeRange: 'all',
+      customStart: null,
+      customEnd: null,
+      expandedGroups: new Set(),
+      expandedWaybills: new Set(),
+      summaryExpanded: true,
+      key,
+      body: { kind: 'loading' },
+      rangeDialog: null,
+    });
+  }
+
+  /** The page is shown: the list of the initial filters, from the cache or the server. */
+  start(): void {
+    if (this.stopWatching == null) this.watch(this.getState().key);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  /** Settles when the list of the current key has arrived (or failed). */
+  async loaded(): Promise<void> {
+    while (this.shownFetch != null && this.mounted) {
+      const fetch = this.shownFetch;
+      await outcomeOf(fetch);
+      if (fetch === this.shownFetch) return;
+    }
+  }
+
+  selectTab(tab: WaybillTab): void {
+    this.setState({ tab });
+  }
+
+  setStatusFilter(statusFilter: WaybillStatusFilter): void {
+    this.setState({ statusFilter });
+    this.queryChanged();
+  }
+
+  setTimeRange(timeRange: WaybillTimeRange): void {
+    this.setState({ timeRange });
+    const { body } = this.getState();
+    if (body.kind === 'data') this.setState({ body: this.dataBody(body.view.payload) });
+  }
+
+  /** The driver confirmed a range: its first and last day go to the server as they are. */
+  setCustomRange(start: Date, end: Date): void {
+    this.setState({ customStart: start, customEnd: end });
+    this.queryChanged();
+  }
+
+  clearCustomRange(): void {
+    this.setState({ customStart: null, customEnd: null });
+    this.queryChanged();
+  }
+
+  toggleGroup(key: string): void {
+    this.setState({ expandedGroups: toggled(this.getState().expandedGroups, key) });
+  }
+
+  toggleWaybill(orderNo: string): void {
+    this.setState({ expandedWaybills: toggled(this.getState().expandedWaybills, orderNo) });
+  }
+
+  toggleSummary(): void {
+    this.setState({ summaryExpanded: !this.getState().summaryExpanded });
+  }
+
+  /** Drops every cached list; the current one is fetched again while its old data stays shown. */
+  async refresh(): Promise<void> {
+    for (const member of myWaybillsProvider.members()) this.container.invalidate(member);
+    await this.loaded();
+  }
+
+  /** "自定义日期": the current range preselected when there is one. */
+  openRangeDialog(): void {
+    const { customStart, customEnd } = this.getState();
+    const both = customStart != null && customEnd != null;
+    this.setState({
+      rangeDialog: {
+        start: both ? dayText(customStart) : '',
+        end: both ? dayText(customEnd) : '',
+      },
+    });
+  }
+
+  setRangeDialogDays(days: Partial<RangeDialogState>): void {
+    const dialog = this.getState().rangeDialog;
+    if (dialog) this.setState({ rangeDialog: { ...dialog, ...days } });
+  }
+
+  /**
+   * Both days given and inside the picker's bounds; a range typed backwards is taken from its
+   * earlier day. Anything else leaves the picker open.
+   */
+  confirmRangeDialog(now: Date = new Date()): void {
+    const dialog = this.getState().rangeDialog;
+    const { min, max } = customRangeBounds(now);
+    const inBounds = (day: string) => (day >= min && day <= max ? localDay(day) : null);
+    const start = inBounds(dialog?.start ?? '');
+    const end = inBounds(dialog?.end ?? '');
+    if (start == null || end == null) return;
+    this.setState({ rangeDialog: null });
+    if (start > end) this.setCustomRange(end, start);
+    else this.setCustomRange(start, end);
+  }
+
+  /** Dismissed: nothing changes. */
+  dismissRangeDialog(): void {
+    if (this.getState().rangeDialog != null) this.setState({ rangeDialog: null });
+  }
+
+  private queryChanged(): void {
+    const { statusFilter, customStart, customEnd, key } = this.getState();
+    const next = waybillQueryKey(statusFilter, customStart, customEnd);
+    if (next !== key) this.watch(next);
+  }
+
+  /** Follows the member of `key`: shown now, and again whenever it is invalidated. */
+  private watch(key: string): void {
+    if (!this.mounted) return;
+    this.stopWatching?.();
+    const member = myWaybillsProvider(key);
+    this.stopWatching = this.container.listen(member, () => this.show(key));
+    this.show(key);
+  }
+
+  private show(key: string): void {
+    if (!this.mounted) return;
+    const fetch = this.container.read(myWaybillsProvider(key));
+    this.shownFetch = fetch;
+    const sameKey = this.getState().key === key;
+    const known = outcomes.get(fetch);
+    if (known) {
+      this.setState({ key, body: this.outcomeBody(known) });
+      return;
+    }
+    // A refresh of the same key keeps the earlier list on screen until the new one arrives.
+    const keepShown = sameKey && this.getState().body.kind === 'data';
+    if (!keepShown) this.setState({ key, body: { kind: 'loading' } });
+    void outcomeOf(fetch).then((outcome) => {
+      // Another key, or a newer fetch of this one, took the page meanwhile.
+      if (fetch !== this.shownFetch) return;
+      this.setState({ key, body: this.outcomeBody(outcome) });
+    });
+  }
+
+  private outcomeBody(outcome: Outcome): WaybillBody {
+    if (outcome.ok) return this.dataBody(outcome.payload);
+    return { kind: 'failed', message: `加载失败：${friendlyError(outcome.error, '加载失败')}` };
+  }
+
+  private dataBody(payload: MyWaybillsPayload): WaybillBody {
+    return { kind: 'data', view: waybillView(payload, this.getState().timeRange) };
+  }
+}

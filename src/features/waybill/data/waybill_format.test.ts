@@ -1,0 +1,59 @@
+import { describe, expect, test } from 'vitest';
+import { formatDateTime, formatKm, formatMoney, formatWeight, statusColor } from './waybill_format';
+
+describe('formatMoney', () => {
+  test.each([
+    [1200, '¥1200'],
+    [12.5, '¥12.50'],
+    [0, '¥0'],
+    [99.999, '¥100.00'],
+    [0.1 + 0.2, '¥0.30'],
+    [-3, '¥-3'],
+    [1234567.891, '¥1234567.89'],
+  ])('%d gives %s', (amount, text) => {
+    expect(formatMoney(amount)).toBe(text);
+  });
+});
+
+describe('formatWeight and formatKm', () => {
+  test.each([
+    [30, '30.0 吨', '30.0 km'],
+    [12.35, '12.35 吨', '12.35 km'],
+    [0, '0.0 吨', '0.0 km'],
+    [0.1 + 0.2, '0.30000000000000004 吨', '0.30000000000000004 km'],
+    [null, '—', '—'],
+    [undefined, '—', '—'],
+  ])('%s gives %s and %s', (value, weight, km) => {
+    expect(formatWeight(value)).toBe(weight);
+    expect(formatKm(value)).toBe(km);
+  });
+});
+
+describe('formatDateTime', () => {
+  test.each([
+    ['2024-05-01T08:30:00', '2024-05-01 08:30'],
+    ['2024-05-01 08:30:59', '2024-05-01 08:30'],
+    ['  2024-05-01T08:30:00Z  ', '2024-05-01 08:30'],
+    ['2024-05-01', '2024-05-01'],
+    ['2024-05-01T08:3', '2024-05-01T08:3'],
+    ['昨天 下午', '昨天 下午'],
+    ['', '—'],
+    [null, '—'],
+    [undefined, '—'],
+  ])('%j gives %s', (text, shown) => {
+    expect(formatDateTime(text)).toBe(shown);
+  });
+});
+
+describe('statusColor', () => {
+  test.each([
+    ['in_transit', '#1976D2'],
+    ['pending_review', '#EF6C00'],
+    ['settled', '#388E3C'],
+    ['completed', '#607D8B'],
+    ['', '#607D8B'],
+    ['constructor', '#607D8B'],
+  ])('%s is %s', (status, colour) => {
+    expect(statusColor(status)).toBe(colour);
+  });
+});
