@@ -117,6 +117,17 @@ export interface AppExit {
   exit(): void;
 }
 
+/**
+ * Where the app stands on screen: in front (`resumed`), covered for a moment (`inactive`), or out of
+ * sight (`hidden`, `paused`), up to the end of its views (`detached`).
+ */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  /** Calls `listener` with the new state after every change; returns the unsubscribe function. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
 /** A failure reported by a device facility, with the platform's own code (e.g. "PERMISSION_DENIED"). */
 export class PlatformError extends Error {
   override readonly name = 'PlatformError';
@@ -265,6 +276,7 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly urlLauncher: UrlLauncher;
   readonly appExit: AppExit;
+  readonly lifecycle: AppLifecycle;
   readonly imagePicker: ImagePicker;
   readonly imageEncoder: ImageEncoder;
   readonly permissions: Permissions;

@@ -11,7 +11,14 @@ import { NetworkService } from '../network/network_service';
 import { AppDatabase } from '../storage/app_database';
 import type { SessionStore } from '../storage/session_store';
 import type { UserPreferencesStore } from '../storage/user_preferences_store';
-import { asyncProvider, requiredOverride, streamProvider, valueProvider } from './container';
+import { MessageCenterController } from '../../features/messages/data/message_center_controller';
+import {
+  asyncProvider,
+  notifierProvider,
+  requiredOverride,
+  streamProvider,
+  valueProvider,
+} from './container';
 
 /** The device adapters picked at start-up. */
 export const platformProvider = requiredOverride<Platform>(
@@ -105,3 +112,13 @@ export const behaviorLoggerProvider = asyncProvider(
   'behaviorLoggerProvider',
   async (ref) => new BehaviorLogger(await ref.watch(driverApiProvider)),
 );
+
+/** The message center: created on first read, started at sign-in and stopped at logout by the gate. */
+export const messageCenterProvider = notifierProvider('messageCenterProvider', (ref) => {
+  const controller = new MessageCenterController({
+    driverApi: () => ref.read(driverApiProvider),
+    lifecycle: ref.read(platformProvider).lifecycle,
+  });
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { ConnectionKind, HttpTransportFactory, Platform } from '../ports';
 import type { IsolatedServiceHost } from '../isolated_service_host';
+import { createScriptableAppLifecycle, type ScriptableAppLifecycle } from './app_lifecycle';
 import { createNodeBackgroundServiceHost } from './background_service_host';
 import { createScriptableConnectivity, type ScriptableConnectivity } from './connectivity';
 import { createNodeFileSystem } from './file_system';
@@ -19,6 +20,7 @@ export interface NodePlatform extends Platform {
   readonly permissions: ScriptablePermissions;
   readonly location: ScriptableLocation;
   readonly backgroundService: IsolatedServiceHost;
+  readonly lifecycle: ScriptableAppLifecycle;
 }
 
 export interface NodePlatformOptions {
@@ -60,5 +62,6 @@ export function createNodePlatform(
     appExit: {
       exit: () => undefined,
     },
+    lifecycle: createScriptableAppLifecycle(),
   };
 }

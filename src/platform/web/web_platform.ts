@@ -7,6 +7,7 @@ import { createWebHttpTransportFactory } from './http_transport';
 import { createWebImageEncoder } from './image_encoder';
 import { createWebImagePicker } from './image_picker';
 import { createWebKeyValueStore } from './key_value_store';
+import { createWebAppLifecycle } from './app_lifecycle';
 import { createWebLocation } from './location';
 import { createWebPermissions } from './permissions';
 import { createWebSecureStore } from './secure_store';
@@ -29,6 +30,7 @@ export function createWebPlatform(): Platform {
     connectivity: createWebConnectivity(),
     urlLauncher: createWebUrlLauncher(),
     appExit: createWebAppExit(),
+    lifecycle: createWebAppLifecycle(),
     imagePicker: createWebImagePicker(files),
     imageEncoder: createWebImageEncoder(files),
     permissions: createWebPermissions(),

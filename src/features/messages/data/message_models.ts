@@ -29,7 +29,7 @@ export class ConversationBrief {
   readonly preview: string;
   readonly unread: number;
 
-  constructor(f: RecordFields<ConversationBrief>) {
+  constructor(f: Omit<RecordFields<ConversationBrief>, 'displayName' | 'isOpen'>) {
     this.id = f.id;
     this.title = f.title;
     this.bizType = f.bizType;
@@ -81,7 +81,7 @@ export class IncomingMessageEvent {
   /** The local clock when the event was decoded. */
   readonly receivedAt: Date;
 
-  constructor(f: RecordFields<IncomingMessageEvent>) {
+  constructor(f: Omit<RecordFields<IncomingMessageEvent>, 'displayName' | 'receivedAtText'>) {
     this.conversationId = f.conversationId;
     this.title = f.title;
     this.preview = f.preview;
@@ -122,7 +122,7 @@ export class ChatMessage {
   readonly msgType: string;
   readonly createdAt: string;
 
-  constructor(f: RecordFields<ChatMessage>) {
+  constructor(f: Omit<RecordFields<ChatMessage>, 'isMine' | 'isImage'>) {
     this.id = f.id;
     this.conversationId = f.conversationId;
     this.senderType = f.senderType;
