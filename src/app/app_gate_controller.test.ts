@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import {
   apiClientProvider,
   appDatabaseProvider,
+  messageCenterProvider,
   trackRecorderProvider,
 } from '../core/di/providers';
 import { databaseFileName } from '../core/storage/app_database';
@@ -214,5 +215,22 @@ describe('AppGateController tracking', () => {
 
     expect(gate.getState().loggedIn).toBe(false);
     expect(bed.phone.session.activeTrackingOrderNo).toBe('');
+  });
+});
+
+describe('AppGateController and the message center', () => {
+  test('a sign-in starts the message center; logout stops it and empties its state', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signIn(bed.phone);
+    const phone = await bed.restartPhone();
+    const gate = await bootedGate(phone);
+    const center = phone.container.read(messageCenterProvider);
+    await expect.poll(() => center.state.connected).toBe(true);
+    expect(center.state.unreadTotal).toBeGreaterThan(0);
+
+    await gate.logout();
+    expect(appLoggedInNotifier.value).toBe(false);
+    expect(center.state).toMatchObject({ started: false, connected: false, unreadTotal: 0 });
+    expect(center.state.conversations).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { appLoggedInNotifier } from '../core/app_state';
 import type { Container } from '../core/di/container';
 import {
   authRepositoryProvider,
+  messageCenterProvider,
   sessionStoreProvider,
   trackRecorderProvider,
   userPreferencesStoreProvider,
@@ -119,10 +120,16 @@ export class AppGateController extends PageController<AppGateState> {
 
   private async startMessageCenter(): Promise<void> {
     appLoggedInNotifier.value = true;
+    try {
+      await this.container.read(messageCenterProvider).start();
+    } catch (error) {
+      log.warn('启动消息中心失败: ', error);
+    }
   }
 
   private async stopMessageCenter(): Promise<void> {
     appLoggedInNotifier.value = false;
+    await this.container.read(messageCenterProvider).stop();
   }
 
   private async guarded(prefix: string, step: () => Promise<void>): Promise<void> {
