@@ -175,14 +175,15 @@ describe('driver shell', () => {
   const openOrder = (orderNo: string) =>
     page.evaluate((no) => window.shellHarness.openOrder(no), orderNo);
   const tab = (index: number) => page.getByTestId(`shell-tab-${index}`);
-  const title = () => page.getByTestId('tab-page').getByTestId('app-page-title').textContent();
+  // Whatever page the selected tab shows, placeholder or real.
+  const tabPage = () => page.getByTestId('driver-shell').locator('.shell-body > .ion-page');
+  const title = () => tabPage().getByTestId('app-page-title').textContent();
   // Marks the shown tab page's element so a later look can tell the same page from a new one.
   const markPage = () =>
-    page.getByTestId('tab-page').evaluate((e) => {
+    tabPage().evaluate((e) => {
       e.setAttribute('data-mark', 'seen');
     });
-  const shownPageIsMarked = () =>
-    page.getByTestId('tab-page').evaluate((e) => e.getAttribute('data-mark') === 'seen');
+  const shownPageIsMarked = () => tabPage().evaluate((e) => e.getAttribute('data-mark') === 'seen');
 
   test('six tabs with their labels, the first selected', async () => {
     expect(await page.getByRole('tab').allTextContents()).toEqual([
@@ -203,7 +204,7 @@ describe('driver shell', () => {
     await tab(1).click();
     await markPage();
     await tab(4).click();
-    expect(await page.getByTestId('tab-page').count()).toBe(1);
+    expect(await tabPage().count()).toBe(1);
     expect(await title()).toBe('结算');
     expect(await tab(4).getAttribute('aria-selected')).toBe('true');
     expect(await tab(1).getAttribute('aria-selected')).toBe('false');
