@@ -161,6 +161,10 @@ describe('messages', () => {
     expect(await list.rows.first().getAttribute('data-conversation-id')).toBe(String(id));
     await shoot(page, 'messages_list_unread');
 
+    // Swiping the banner upward dismisses it before its time is up.
+    const banner = new MessageBannerObject(page);
+    await banner.swipeUp();
+    await banner.root.waitFor({ state: 'detached', timeout: 1_000 });
     await list.filter('unread').click();
     expect(await list.rows.count()).toBe(1);
     await row.click();

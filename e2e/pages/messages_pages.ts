@@ -111,4 +111,15 @@ export class MessageBannerObject {
     this.count = this.root.getByTestId('message-banner-count');
     this.close = this.root.getByTestId('message-banner-close');
   }
+
+  async swipeUp(): Promise<void> {
+    const box = await this.root.boundingBox();
+    if (!box) throw new Error('no banner to swipe');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, y - 40, { steps: 4 });
+    await this.page.mouse.up();
+  }
 }
