@@ -29,7 +29,8 @@ export class SseFrameParser {
   /** The frames that this chunk completes, in order. */
   feed(chunk: string): SseFrame[] {
     // Normalised over the whole buffer, so a CR LF pair split across chunks is still one break.
-    const text = (this.buffer + chunk).replaceAll('\r\n', '\n');
+    const joined = this.buffer + chunk;
+    const text = joined.includes('\r\n') ? joined.replaceAll('\r\n', '\n') : joined;
     const frames: SseFrame[] = [];
     let start = 0;
     for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n', start)) {
@@ -54,15 +55,19 @@ export class SseFrameParser {
   static parse(block: string): SseFrame | null {
     let event = 'message';
     let data = '';
-    for (const raw of block.split('\n')) {
-      const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-      if (line.startsWith(':')) continue;
-      if (line.startsWith('event:')) {
-        event = line.slice(6).trim();
-      } else if (line.startsWith('data:')) {
+    // Line by line without splitting the block into an array first.
+    for (let start = 0; start <= block.length;) {
+      let end = block.indexOf('\n', start);
+      if (end < 0) end = block.length;
+      const stop = end > start && block.charCodeAt(end - 1) === 13 ? end - 1 : end;
+      if (block.startsWith('event:', start)) {
+        event = block.slice(start + 6, stop).trim();
+      } else if (block.startsWith('data:', start)) {
         if (data !== '') data += '\n';
-        data += line.slice(5).trimStart();
+        data += block.slice(start + 5, stop).trimStart();
       }
+      // Comments (":") and every other field are skipped.
+      start = end + 1;
     }
     data = data.trim();
     if (data === '') return null;
