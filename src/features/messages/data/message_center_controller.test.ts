@@ -1,11 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { driverApiProvider, messageCenterProvider } from '../../../core/di/providers';
 import type { DriverApi } from '../../../core/network/driver_api';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ServerResponse } from 'node:http';
+import {
+  startRecordingServer,
+  type RecordingServer,
+} from '../../../core/network/fixtures/recording_server';
 import { createScriptableAppLifecycle } from '../../../platform/node/app_lifecycle';
 import {
   demoDriver,
   loseServer,
   signIn,
+  startPhone,
   startTestBed,
   type TestBed,
 } from '../../../testing/app_test_bed';
@@ -351,5 +360,63 @@ describe('MessageCenterController failures', () => {
     await loading;
     expect(center.state.conversations).toEqual([]);
     expect(center.state.started).toBe(false);
+  });
+});
+
+describe('MessageCenterController with a misbehaving stream', () => {
+  let root: string;
+  let server: RecordingServer;
+  let bad: MessageCenterController;
+  const list = [{ id: 3, title: '公告', biz_type: 'announce', driver_unread_count: 2 }];
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'bad-stream-'));
+    server = await startRecordingServer();
+  });
+  afterEach(async () => {
+    bad?.dispose();
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const streamAttempts = () =>
+    server.requests.filter((r) => r.path.endsWith('/messages/stream')).length;
+
+  test.each([
+    ['a 500', 2_000, (res: ServerResponse) => res.writeHead(500).end()],
+    ['a 204', 2_000, (res: ServerResponse) => res.writeHead(204).end()],
+    [
+      'invalid UTF-8',
+      2_000,
+      (res: ServerResponse) =>
+        res
+          .writeHead(200, { 'Content-Type': 'text/event-stream' })
+          .end(Buffer.from([0xc3, 0x28, 10, 10])),
+    ],
+    [
+      'garbage, then the end',
+      800,
+      (res: ServerResponse) =>
+        res.writeHead(200, { 'Content-Type': 'text/event-stream' }).end('\u0007zz\n\ndata: [\n\n'),
+    ],
+  ])('%s: the list stays, the stream is retried after %i ms', async (_case, delay, stream) => {
+    server.respond((request, response) => {
+      if (request.path.endsWith('/messages/stream')) return stream(response);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ success: true, data: list, unread_total: 2 }));
+    });
+    const phone = await startPhone(root, server.url);
+    bad = phone.container.read(messageCenterProvider);
+    await bad.start();
+    await until(() => streamAttempts() === 1);
+    await quietly();
+    expect(bad.state).toMatchObject({ connected: false, error: null, unreadTotal: 2 });
+    expect(bad.state.conversations.map((c) => c.id)).toEqual([3]);
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    await quietly();
+    expect(streamAttempts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => streamAttempts() === 2);
+    phone.container.dispose();
   });
 });
