@@ -1,11 +1,10 @@
 import type { DriverApi } from '../../../core/network/driver_api';
 import { friendlyError } from '../../../core/network/friendly_error';
-import { asBool, asList, asString, type JsonMap } from '../../../shared/utils/json_helpers';
+import { asBool, asList } from '../../../shared/utils/json_helpers';
 import { PageController } from '../../../shared/utils/page_controller';
 import type { MessageCenterController } from './message_center_controller';
 import { MessageBizType, MessageTime } from './message_format';
-import { ChatMessage, type ConversationBrief } from './message_models';
-import type { Toast } from './message_list_controller';
+import { ChatMessage, serverText, type ConversationBrief, type Toast } from './message_models';
 
 /** One row of the conversation: a day divider, a time mark, or a message. */
 export type TimelineItem =
@@ -72,9 +71,6 @@ export interface ConversationDeps {
 }
 
 export const reloadAfterIncomingMs = 260;
-
-const serverText = (body: JsonMap, fallback: string) =>
-  body.message == null || body.message === '' ? fallback : asString(body.message);
 
 /**
  * One conversation on screen. While it is open the message center knows it as the active one (no

@@ -3,12 +3,13 @@ import type { DriverApi } from '../../../core/network/driver_api';
 import { friendlyError } from '../../../core/network/friendly_error';
 import { Broadcast } from '../../../core/observable';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/ports';
-import { asBool, asInt, asList, asString, type JsonMap } from '../../../shared/utils/json_helpers';
+import { asBool, asInt, asList, type JsonMap } from '../../../shared/utils/json_helpers';
 import { localDateTimeText } from './message_format';
 import {
   ConversationBrief,
   IncomingMessageEvent,
   MessageCenterState,
+  serverText,
   sortedConversations,
 } from './message_models';
 import { MessageStreamClient, MessageStreamException } from './message_stream_client';
@@ -34,11 +35,6 @@ const maxUnreadTotal = 2 ** 30;
 const replyPreviewLength = 50;
 
 const intOf = (value: unknown): number => asInt(value) ?? 0;
-
-/** The server's "message", or `fallback` when it sent none. */
-function serverText(body: JsonMap, fallback: string): string {
-  return body.message == null || body.message === '' ? fallback : asString(body.message);
-}
 
 /** The conversations of a list answer; "data" must be a list or absent. */
 function conversationsOf(body: JsonMap): ConversationBrief[] {

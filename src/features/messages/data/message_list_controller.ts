@@ -1,9 +1,14 @@
 import type { DriverApi } from '../../../core/network/driver_api';
 import { friendlyError } from '../../../core/network/friendly_error';
-import { asBool, asInt, asString } from '../../../shared/utils/json_helpers';
+import { asBool, asInt } from '../../../shared/utils/json_helpers';
 import { PageController } from '../../../shared/utils/page_controller';
 import type { MessageCenterController } from './message_center_controller';
-import { ConversationBrief, type MessageCenterState } from './message_models';
+import {
+  ConversationBrief,
+  serverText,
+  type MessageCenterState,
+  type Toast,
+} from './message_models';
 
 export type MsgFilter = 'all' | 'unread' | 'biz';
 
@@ -39,11 +44,6 @@ export function filterCount(state: MessageCenterState, filter: MsgFilter): numbe
         ? state.conversations.filter(isBusiness).reduce((sum, c) => sum + c.unread, 0)
         : 0;
   return count >= 1 ? count : null;
-}
-
-export interface Toast {
-  readonly text: string;
-  readonly isError: boolean;
 }
 
 export interface MessageListState {
@@ -116,9 +116,7 @@ export class MessageListController extends PageController<MessageListState> {
       const body = await api.sendMessage(text);
       if (!this.mounted) return;
       if (!asBool(body.success)) {
-        const message =
-          body.message == null || body.message === '' ? '发送失败' : asString(body.message);
-        this.setState({ toast: { text: message, isError: true } });
+        this.setState({ toast: { text: serverText(body, '发送失败'), isError: true } });
         return;
       }
       const conversationId = asInt(body.conversation_id) ?? 0;

@@ -2,7 +2,7 @@
 // field's default, never an error.
 
 import type { RecordFields } from '../../../shared/models/driver_models';
-import { asInt, asString, readJsonMap } from '../../../shared/utils/json_helpers';
+import { asInt, asString, readJsonMap, type JsonMap } from '../../../shared/utils/json_helpers';
 import { MessageBizType, localDateTimeText } from './message_format';
 
 const intOf = (value: unknown): number => asInt(value) ?? 0;
@@ -13,6 +13,16 @@ const textOf = (value: unknown, fallback = ''): string =>
 
 /** The first key that is present and not null. */
 const preferred = (first: unknown, second: unknown): unknown => first ?? second;
+
+/** A transient bottom message of a messages screen. */
+export interface Toast {
+  readonly text: string;
+  readonly isError: boolean;
+}
+
+/** The "message" of a refusal, or `fallback` when the server sent none. */
+export const serverText = (body: JsonMap, fallback: string): string =>
+  body.message == null || body.message === '' ? fallback : asString(body.message);
 
 const displayNameOf = (title: string, bizType: string): string =>
   title.trim() || MessageBizType.label(bizType);

@@ -13,7 +13,6 @@ import {
   IonSpinner,
   IonTextarea,
   IonTitle,
-  IonToast,
   IonToolbar,
 } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
@@ -30,6 +29,7 @@ import {
 } from '../data/conversation_controller';
 import { MessageTime } from '../data/message_format';
 import type { ChatMessage } from '../data/message_models';
+import { MessageToast } from './message_widgets';
 import './messages.css';
 
 /** Pushes a conversation above every page; nothing happens before the navigator is mounted. */
@@ -143,14 +143,7 @@ export function ConversationScreen({
           </IonButton>
         </div>
       </IonFooter>
-      <IonToast
-        isOpen={state.toast !== null}
-        message={state.toast?.text ?? ''}
-        color={state.toast?.isError ? 'danger' : undefined}
-        duration={2500}
-        position="bottom"
-        onDidDismiss={() => controller.toastShown()}
-      />
+      <MessageToast toast={state.toast} onShown={() => controller.toastShown()} />
     </IonPage>
   );
 }

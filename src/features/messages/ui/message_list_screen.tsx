@@ -13,7 +13,6 @@ import {
   IonSpinner,
   IonTextarea,
   IonTitle,
-  IonToast,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -32,7 +31,7 @@ import {
 } from '../data/message_list_controller';
 import type { ConversationBrief } from '../data/message_models';
 import { openConversationScreen } from './conversation_screen';
-import { BizChip, BizIconTile, CountPill } from './message_widgets';
+import { BizChip, BizIconTile, CountPill, MessageToast } from './message_widgets';
 import './messages.css';
 
 export function MessageListScreen() {
@@ -174,14 +173,7 @@ export function MessageListScreen() {
           onIonInput={(event) => controller.editContact(event.detail.value ?? '')}
         />
       </AppDialog>
-      <IonToast
-        isOpen={state.toast !== null}
-        message={state.toast?.text ?? ''}
-        color={state.toast?.isError ? 'danger' : undefined}
-        duration={2000}
-        position="bottom"
-        onDidDismiss={() => controller.toastShown()}
-      />
+      <MessageToast toast={state.toast} onShown={() => controller.toastShown()} />
     </IonPage>
   );
 }
