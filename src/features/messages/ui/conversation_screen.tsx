@@ -29,7 +29,7 @@ import {
 } from '../data/conversation_controller';
 import { MessageTime } from '../data/message_format';
 import type { ChatMessage } from '../data/message_models';
-import { MessageToast } from './message_widgets';
+import { MessageToast } from './message_toast';
 import './messages.css';
 
 /** Pushes a conversation above every page; nothing happens before the navigator is mounted. */

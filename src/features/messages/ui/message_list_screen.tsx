@@ -31,7 +31,8 @@ import {
 } from '../data/message_list_controller';
 import type { ConversationBrief } from '../data/message_models';
 import { openConversationScreen } from './conversation_screen';
-import { BizChip, BizIconTile, CountPill, MessageToast } from './message_widgets';
+import { MessageToast } from './message_toast';
+import { BizChip, BizIconTile, CountPill } from './message_widgets';
 import './messages.css';
 
 export function MessageListScreen() {

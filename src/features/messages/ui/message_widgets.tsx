@@ -1,6 +1,6 @@
 // Small pieces shared by the message list, the banner and the conversation screen.
 
-import { IonIcon, IonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   alertCircleOutline,
   carOutline,
@@ -14,7 +14,6 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { MessageBizType, countText, tint } from '../data/message_format';
-import type { Toast } from '../data/message_models';
 
 const bizIcons: Readonly<Record<string, string>> = {
   approve: checkmarkCircleOutline,
@@ -81,19 +80,5 @@ export function CountPill({
       {countText(count)}
       {suffix}
     </span>
-  );
-}
-
-/** A transient bottom message: red for errors, the default look otherwise. */
-export function MessageToast({ toast, onShown }: { toast: Toast | null; onShown: () => void }) {
-  return (
-    <IonToast
-      isOpen={toast !== null}
-      message={toast?.text ?? ''}
-      color={toast?.isError ? 'danger' : undefined}
-      duration={2500}
-      position="bottom"
-      onDidDismiss={onShown}
-    />
   );
 }
