@@ -128,6 +128,13 @@ export interface AppLifecycle {
   onChange(listener: (state: AppLifecycleState) => void): () => void;
 }
 
+export type ImpactStrength = 'light' | 'medium' | 'heavy';
+
+export interface Haptics {
+  /** A short knock felt in the hand; nothing happens on a device without a vibrator. */
+  impact(strength: ImpactStrength): void;
+}
+
 /** A failure reported by a device facility, with the platform's own code (e.g. "PERMISSION_DENIED"). */
 export class PlatformError extends Error {
   override readonly name = 'PlatformError';
@@ -277,6 +284,7 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly appExit: AppExit;
   readonly lifecycle: AppLifecycle;
+  readonly haptics: Haptics;
   readonly imagePicker: ImagePicker;
   readonly imageEncoder: ImageEncoder;
   readonly permissions: Permissions;

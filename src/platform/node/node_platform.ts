@@ -5,6 +5,7 @@ import { createScriptableAppLifecycle, type ScriptableAppLifecycle } from './app
 import { createNodeBackgroundServiceHost } from './background_service_host';
 import { createScriptableConnectivity, type ScriptableConnectivity } from './connectivity';
 import { createNodeFileSystem } from './file_system';
+import { createScriptableHaptics, type ScriptableHaptics } from './scriptable_haptics';
 import { createNodeHttpTransportFactory } from './http_transport';
 import { createNodeKeyValueStore } from './key_value_store';
 import { createNodeSecureStore } from './secure_store';
@@ -21,6 +22,7 @@ export interface NodePlatform extends Platform {
   readonly location: ScriptableLocation;
   readonly backgroundService: IsolatedServiceHost;
   readonly lifecycle: ScriptableAppLifecycle;
+  readonly haptics: ScriptableHaptics;
 }
 
 export interface NodePlatformOptions {
@@ -63,5 +65,6 @@ export function createNodePlatform(
       exit: () => undefined,
     },
     lifecycle: createScriptableAppLifecycle(),
+    haptics: createScriptableHaptics(),
   };
 }

@@ -6,6 +6,7 @@ import { createWebFileSystem } from './file_system';
 import { createWebHttpTransportFactory } from './http_transport';
 import { createWebImageEncoder } from './image_encoder';
 import { createWebImagePicker } from './image_picker';
+import { createWebHaptics } from './haptics';
 import { createWebKeyValueStore } from './key_value_store';
 import { createWebAppLifecycle } from './app_lifecycle';
 import { createWebLocation } from './location';
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
     urlLauncher: createWebUrlLauncher(),
     appExit: createWebAppExit(),
     lifecycle: createWebAppLifecycle(),
+    haptics: createWebHaptics(),
     imagePicker: createWebImagePicker(files),
     imageEncoder: createWebImageEncoder(files),
     permissions: createWebPermissions(),

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Broadcast, ValueNotifier } from '../../../core/observable';
 import {
+  createScriptableHaptics,
+  type ScriptableHaptics,
+} from '../../../platform/node/scriptable_haptics';
+import {
   MessageBannerController,
   bannerDisplayMs,
   bannerSlideMs,
@@ -12,6 +16,7 @@ let loggedIn: ValueNotifier<boolean>;
 let active: number | null;
 let opened: [number, string][];
 let banners: MessageBannerController;
+let haptics: ScriptableHaptics;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,7 +24,9 @@ beforeEach(() => {
   loggedIn = new ValueNotifier(true);
   active = null;
   opened = [];
+  haptics = createScriptableHaptics();
   banners = new MessageBannerController({
+    haptics,
     incoming,
     activeConversationId: () => active,
     loggedIn,
@@ -71,6 +78,8 @@ describe('MessageBannerController', () => {
     expect(screen().queue).toEqual([[2, 2]]);
     await vi.advanceTimersByTimeAsync(bannerDisplayMs + bannerSlideMs);
     expect(screen()).toEqual({ shown: [2, 2, 'B 又一条'], queue: [] });
+    // One knock per banner shown, none for the merges.
+    expect(haptics.impacts).toEqual(['medium', 'medium']);
   });
 
   test('a waiting banner keeps its place when it merges', () => {

@@ -1,5 +1,6 @@
 import type { Subscribable } from '../../../core/di/container';
 import type { ValueNotifier } from '../../../core/observable';
+import type { Haptics } from '../../../platform/ports';
 import { PageController } from '../../../shared/utils/page_controller';
 import type { IncomingMessageEvent } from './message_models';
 
@@ -32,6 +33,7 @@ export interface BannerDeps {
   loggedIn: ValueNotifier<boolean>;
   /** Opens a conversation above every page; does nothing when there is no navigator yet. */
   openConversation: (conversationId: number, title: string) => void;
+  haptics: Haptics;
 }
 
 /**
@@ -116,6 +118,7 @@ export class MessageBannerController extends PageController<BannerState> {
     const { shown, queue } = this.getState();
     if (shown || queue.length === 0 || !this.mounted) return;
     this.setState({ shown: queue[0]!, leaving: false, queue: queue.slice(1) });
+    this.deps.haptics.impact('medium');
     this.restartDisplayTimer();
   }
 

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef } from 'react';
 import { appLoggedInNotifier } from '../../../core/app_state';
-import { messageCenterProvider } from '../../../core/di/providers';
+import { messageCenterProvider, platformProvider } from '../../../core/di/providers';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
 import { MessageBannerController, type PendingBanner } from '../data/message_banner_controller';
@@ -24,6 +24,7 @@ export function MessageBanners() {
       incoming: center.incoming,
       activeConversationId: () => center.activeConversationId,
       loggedIn: appLoggedInNotifier,
+      haptics: container.read(platformProvider).haptics,
       // The conversation screen is not part of the first screen; it loads on the first tap.
       openConversation: (id, title) =>
         void import('./conversation_screen').then((m) => m.openConversationScreen(id, title)),
