@@ -227,4 +227,31 @@ describe('messages', () => {
     await page.getByTestId('login-page').waitFor();
     await context.close();
   });
+
+  test('a hidden page closes the stream; shown again it reloads and reconnects', async () => {
+    const context = await journey.newPhone();
+    const page = await context.newPage();
+    await signedInHome(page, journey.server.url);
+    const tabs = new ShellTabsObject(page);
+    await tabs.messagesConnected();
+    const streams = async () =>
+      ((await dispatcherApi(journey.server, '/stats')) as { streams: number }).streams;
+    await expect.poll(streams).toBe(1);
+
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expect.poll(streams).toBe(0);
+    // Sent while away: no banner now, the badge catches up on return.
+    await dispatcherSends('返回后再看', { biz_type: 'system' });
+    await setVisibility('visible');
+    await tabs.messagesConnected();
+    await expect.poll(streams).toBe(1);
+    await expect.poll(() => tabs.unreadCount()).not.toBeNull();
+    expect(await new MessageBannerObject(page).root.count()).toBe(0);
+    await context.close();
+  });
 });
