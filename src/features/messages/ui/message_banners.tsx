@@ -9,6 +9,7 @@ import { messageCenterProvider, platformProvider } from '../../../core/di/provid
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
 import { MessageBannerController, type PendingBanner } from '../data/message_banner_controller';
+import { openConversationScreen } from './conversation_screen';
 import { BizChip, BizIconTile, CountPill } from './message_widgets';
 import './messages.css';
 
@@ -25,9 +26,7 @@ export function MessageBanners() {
       activeConversationId: () => center.activeConversationId,
       loggedIn: appLoggedInNotifier,
       haptics: container.read(platformProvider).haptics,
-      // The conversation screen is not part of the first screen; it loads on the first tap.
-      openConversation: (id, title) =>
-        void import('./conversation_screen').then((m) => m.openConversationScreen(id, title)),
+      openConversation: openConversationScreen,
     });
   });
   return (
