@@ -254,4 +254,28 @@ describe('messages', () => {
     expect(await new MessageBannerObject(page).root.count()).toBe(0);
     await context.close();
   });
+
+  test('an image message whose picture is missing shows the failure box', async () => {
+    const id = await dispatcherSends(
+      '/media/no-such-photo.jpg',
+      { msg_type: 'image' },
+      otherDriver.account,
+    );
+    const context = await journey.newPhone();
+    const page = await context.newPage();
+    const login = await consentToLogin(page, journey.server.url);
+    await login.fill(otherDriver);
+    await login.loginButton.click();
+    const tabs = new ShellTabsObject(page);
+    await tabs.tab(1).click();
+    const list = new MessageListPageObject(page);
+    await list.connected();
+    expect(await list.row(id).getByTestId('conversation-row-preview').innerText()).toBe('[图片]');
+    await list.row(id).click();
+    const conversation = new ConversationPageObject(page);
+    await conversation.loaded();
+    await conversation.root.getByText('图片加载失败').waitFor();
+    await shoot(page, 'messages_conversation_image_failed');
+    await context.close();
+  });
 });
