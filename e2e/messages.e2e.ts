@@ -62,6 +62,29 @@ async function readEverything(): Promise<void> {
   }
 }
 
+/** A new phone signed in as the demo driver on the home tab, its message stream open. */
+async function demoDriverHome() {
+  const context = await journey.newPhone();
+  const page = await context.newPage();
+  await signedInHome(page, journey.server.url);
+  const tabs = new ShellTabsObject(page);
+  await tabs.messagesConnected();
+  return { context, page, tabs };
+}
+
+/** A new phone signed in as the driver who starts without conversations, on the messages tab. */
+async function otherDriverMessages() {
+  const context = await journey.newPhone();
+  const page = await context.newPage();
+  const login = await consentToLogin(page, journey.server.url);
+  await login.fill(otherDriver);
+  await login.loginButton.click();
+  await new ShellTabsObject(page).tab(1).click();
+  const list = new MessageListPageObject(page);
+  await list.connected();
+  return { context, page, list };
+}
+
 const shoot = async (page: Page, name: string) => {
   await settleAnimations(page);
   await page.screenshot({ path: `test-results/${name}.png` });
@@ -70,11 +93,7 @@ const shoot = async (page: Page, name: string) => {
 describe('messages', () => {
   test('a dispatcher message → banner on the home tab and badge; five merge; open, reply, list', async () => {
     await readEverything();
-    const context = await journey.newPhone();
-    const page = await context.newPage();
-    await signedInHome(page, journey.server.url);
-    const tabs = new ShellTabsObject(page);
-    await tabs.messagesConnected();
+    const { context, page, tabs } = await demoDriverHome();
     expect(await tabs.unreadCount()).toBeNull();
 
     const banner = new MessageBannerObject(page);
@@ -138,11 +157,7 @@ describe('messages', () => {
   });
 
   test('unread rows, filters and the badge agree; opening a row clears its count', async () => {
-    const context = await journey.newPhone();
-    const page = await context.newPage();
-    await signedInHome(page, journey.server.url);
-    const tabs = new ShellTabsObject(page);
-    await tabs.messagesConnected();
+    const { context, page, tabs } = await demoDriverHome();
     const id = await dispatcherSends('WB1003 审核驳回，请补拍磅单', {
       biz_type: 'reject',
       title: '审核结果',
@@ -180,15 +195,7 @@ describe('messages', () => {
   });
 
   test('a driver without conversations writes to the administrator: a new conversation opens', async () => {
-    const context = await journey.newPhone();
-    const page = await context.newPage();
-    const login = await consentToLogin(page, journey.server.url);
-    await login.fill(otherDriver);
-    await login.loginButton.click();
-    const tabs = new ShellTabsObject(page);
-    await tabs.tab(1).click();
-    const list = new MessageListPageObject(page);
-    await list.connected();
+    const { context, page, list } = await otherDriverMessages();
     await list.empty.waitFor();
     expect(await list.empty.innerText()).toContain('暂无消息');
     await shoot(page, 'messages_list_empty');
@@ -211,11 +218,7 @@ describe('messages', () => {
   });
 
   test('logging out removes a shown banner at once', async () => {
-    const context = await journey.newPhone();
-    const page = await context.newPage();
-    await signedInHome(page, journey.server.url);
-    const tabs = new ShellTabsObject(page);
-    await tabs.messagesConnected();
+    const { context, page, tabs } = await demoDriverHome();
     await tabs.tab(5).click();
     const banner = new MessageBannerObject(page);
     await dispatcherSends('下班前请交回车钥匙', { biz_type: 'announce' });
@@ -229,11 +232,7 @@ describe('messages', () => {
   });
 
   test('a hidden page closes the stream; shown again it reloads and reconnects', async () => {
-    const context = await journey.newPhone();
-    const page = await context.newPage();
-    await signedInHome(page, journey.server.url);
-    const tabs = new ShellTabsObject(page);
-    await tabs.messagesConnected();
+    const { context, page, tabs } = await demoDriverHome();
     const streams = async () =>
       ((await dispatcherApi(journey.server, '/stats')) as { streams: number }).streams;
     await expect.poll(streams).toBe(1);
@@ -261,15 +260,7 @@ describe('messages', () => {
       { msg_type: 'image' },
       otherDriver.account,
     );
-    const context = await journey.newPhone();
-    const page = await context.newPage();
-    const login = await consentToLogin(page, journey.server.url);
-    await login.fill(otherDriver);
-    await login.loginButton.click();
-    const tabs = new ShellTabsObject(page);
-    await tabs.tab(1).click();
-    const list = new MessageListPageObject(page);
-    await list.connected();
+    const { context, page, list } = await otherDriverMessages();
     expect(await list.row(id).getByTestId('conversation-row-preview').innerText()).toBe('[图片]');
     await list.row(id).click();
     const conversation = new ConversationPageObject(page);
