@@ -8,6 +8,7 @@ import {
   driverApiProvider,
   networkServiceProvider,
   pendingUploadManagerProvider,
+  messageCenterProvider,
   trackRecorderProvider,
 } from '../core/di/providers';
 import { pendingUploadQueueKey } from '../core/upload/pending_upload_manager';
@@ -304,5 +305,22 @@ describe('AppGateController without the server at start', () => {
     expect(gate.getState().message).toBeTruthy();
     expect(gate.getState().message).not.toMatch(/^初始化失败/);
     expect(phone.container.exists(pendingUploadManagerProvider)).toBe(false);
+  });
+});
+
+describe('AppGateController and the message center', () => {
+  test('a sign-in starts the message center; logout stops it and empties its state', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signIn(bed.phone);
+    const phone = await bed.restartPhone();
+    const gate = await bootedGate(phone);
+    const center = phone.container.read(messageCenterProvider);
+    await expect.poll(() => center.state.connected).toBe(true);
+    expect(center.state.unreadTotal).toBeGreaterThan(0);
+
+    await gate.logout();
+    expect(appLoggedInNotifier.value).toBe(false);
+    expect(center.state).toMatchObject({ started: false, connected: false, unreadTotal: 0 });
+    expect(center.state.conversations).toEqual([]);
   });
 });

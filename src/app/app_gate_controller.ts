@@ -4,6 +4,7 @@ import {
   authRepositoryProvider,
   networkServiceProvider,
   pendingUploadManagerProvider,
+  messageCenterProvider,
   sessionStoreProvider,
   trackRecorderProvider,
   userPreferencesStoreProvider,
@@ -199,10 +200,16 @@ export class AppGateController extends PageController<AppGateState> {
 
   private async startMessageCenter(): Promise<void> {
     appLoggedInNotifier.value = true;
+    try {
+      await this.container.read(messageCenterProvider).start();
+    } catch (error) {
+      log.warn('启动消息中心失败: ', error);
+    }
   }
 
   private async stopMessageCenter(): Promise<void> {
     appLoggedInNotifier.value = false;
+    await this.container.read(messageCenterProvider).stop();
   }
 
   private async guarded(prefix: string, step: () => Promise<void>): Promise<void> {

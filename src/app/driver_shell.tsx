@@ -16,10 +16,13 @@ import {
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { appNavigatorKey } from '../core/app_state';
+import { messageCenterProvider } from '../core/di/providers';
 import { DashboardPage } from '../features/dashboard/ui/dashboard_page';
+import { MessageListScreen } from '../features/messages/ui/message_list_screen';
 import { OrderDetailPage } from '../features/order/ui/order_detail_page';
 import { SettlementPage } from '../features/settlement/ui/settlement_page';
 import { WaybillPage } from '../features/waybill/ui/waybill_page';
+import { useProvider } from '../shared/hooks/use_provider';
 import { AppPage, EmptyState } from '../shared/widgets/app_widgets';
 import './driver_shell.css';
 
@@ -65,7 +68,7 @@ const tabs: readonly ShellTab[] = [
     label: '消息',
     icon: chatbubblesOutline,
     selectedIcon: chatbubbles,
-    page: () => <ComingSoonPage title="消息" message="消息中心即将上线" />,
+    page: () => <MessageListScreen />,
   },
   {
     label: '扫码',
@@ -108,13 +111,9 @@ export function openOrderDetail(orderNo: string): void {
   void appNavigatorKey.current?.push(() => <OrderDetailPage orderNo={orderNo} />);
 }
 
-// The message center has not landed: then `useProvider(messageCenterProvider).unreadTotal`.
-function useUnreadTotal(): number {
-  return 0;
-}
-
 export function DriverShell({ onLogout }: { onLogout: () => void }) {
-  return <DriverShellView onLogout={onLogout} unreadTotal={useUnreadTotal()} />;
+  const unreadTotal = useProvider(messageCenterProvider).state.unreadTotal;
+  return <DriverShellView onLogout={onLogout} unreadTotal={unreadTotal} />;
 }
 
 /** The shell with its unread count given, so it renders the same whatever feeds the count. */

@@ -1,6 +1,7 @@
 import type { Container } from '../core/di/container';
 import {
   appDatabaseProvider,
+  messageCenterProvider,
   platformProvider,
   sessionStoreProvider,
   trackRecorderProvider,
@@ -8,6 +9,7 @@ import {
 } from '../core/di/providers';
 import { flushBackgroundTracking } from '../core/location/background_tracking_service';
 import type { TrackRecorder } from '../core/location/track_recorder';
+import type { MessageCenterController } from '../features/messages/data/message_center_controller';
 import type { BackgroundServiceHost } from '../platform/ports';
 import type { AppDatabase } from '../core/storage/app_database';
 import type { SessionStore } from '../core/storage/session_store';
@@ -25,6 +27,8 @@ export interface FreightTestHooks {
   /** The UI's side of the tracking service (web host: notification kept for inspection). */
   backgroundService: () => BackgroundServiceHost;
   flushBackgroundTracking: () => Promise<void>;
+  /** The message center, for journeys that wait for its stream. */
+  messageCenter: () => MessageCenterController;
 }
 
 declare global {
@@ -43,5 +47,6 @@ export function installTestHooks(container: Container): void {
     trackRecorder: () => container.read(trackRecorderProvider),
     backgroundService: () => container.read(platformProvider).backgroundService,
     flushBackgroundTracking,
+    messageCenter: () => container.read(messageCenterProvider),
   };
 }

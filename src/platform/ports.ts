@@ -117,6 +117,17 @@ export interface AppExit {
   exit(): void;
 }
 
+/**
+ * Where the app stands on screen: in front (`resumed`), covered for a moment (`inactive`), or out of
+ * sight (`hidden`, `paused`), up to the end of its views (`detached`).
+ */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  /** Calls `listener` with the new state after every change; returns the unsubscribe function. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
 /** How strong a haptic tap is. */
 export type HapticImpact = 'light' | 'medium' | 'heavy';
 
@@ -273,6 +284,7 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly urlLauncher: UrlLauncher;
   readonly appExit: AppExit;
+  readonly lifecycle: AppLifecycle;
   readonly haptics: Haptics;
   readonly imagePicker: ImagePicker;
   readonly imageEncoder: ImageEncoder;

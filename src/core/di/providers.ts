@@ -1,6 +1,7 @@
 import type { KeyValueStore, Platform } from '../../platform/ports';
 import { AuthRepository } from '../../features/auth/data/auth_repository';
 import { DashboardRepository } from '../../features/dashboard/data/dashboard_repository';
+import { MessageCenterController } from '../../features/messages/data/message_center_controller';
 import { parseWaybillQueryKey } from '../../features/waybill/data/waybill_query';
 import { GpsService } from '../location/gps_service';
 import { TrackRecorder } from '../location/track_recorder';
@@ -179,3 +180,13 @@ export const myWaybillsProvider = family(
   'async',
   (key) => key,
 );
+
+/** The message center: created on first read, started at sign-in and stopped at logout by the gate. */
+export const messageCenterProvider = notifierProvider('messageCenterProvider', (ref) => {
+  const controller = new MessageCenterController({
+    driverApi: () => ref.read(driverApiProvider),
+    lifecycle: ref.read(platformProvider).lifecycle,
+  });
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});

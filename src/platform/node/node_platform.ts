@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { ConnectionKind, HttpTransportFactory, Platform } from '../ports';
 import type { IsolatedServiceHost } from '../isolated_service_host';
+import { createScriptableAppLifecycle, type ScriptableAppLifecycle } from './app_lifecycle';
 import { createNodeBackgroundServiceHost } from './background_service_host';
 import { createScriptableConnectivity, type ScriptableConnectivity } from './connectivity';
 import {
@@ -10,10 +11,10 @@ import {
   type ScriptableDisk,
 } from './scriptable_disk';
 import { createNodeFileSystem } from './file_system';
+import { createScriptableHaptics, type ScriptableHaptics } from './scriptable_haptics';
 import { createNodeHttpTransportFactory } from './http_transport';
 import { createNodeKeyValueStore } from './key_value_store';
 import { createNodeSecureStore } from './secure_store';
-import { createScriptableHaptics, type ScriptableHaptics } from './scriptable_haptics';
 import { createScriptableImageEncoder } from './scriptable_image_encoder';
 import { createScriptableImagePicker, type ScriptableImagePicker } from './scriptable_image_picker';
 import { createScriptableLocation, type ScriptableLocation } from './scriptable_location';
@@ -29,6 +30,7 @@ export interface NodePlatform extends Platform {
   readonly backgroundService: IsolatedServiceHost;
   /** The phone's storage; the background service's platform shares its owner's. */
   readonly disk: ScriptableDisk;
+  readonly lifecycle: ScriptableAppLifecycle;
 }
 
 export interface NodePlatformOptions {
@@ -74,6 +76,7 @@ export function createNodePlatform(
     appExit: {
       exit: () => undefined,
     },
+    lifecycle: createScriptableAppLifecycle(),
     haptics: createScriptableHaptics(),
   };
 }

@@ -8,6 +8,7 @@ import { createWebHttpTransportFactory } from './http_transport';
 import { createWebImageEncoder } from './image_encoder';
 import { createWebImagePicker } from './image_picker';
 import { createWebKeyValueStore } from './key_value_store';
+import { createWebAppLifecycle } from './app_lifecycle';
 import { createWebLocation } from './location';
 import { createWebPermissions } from './permissions';
 import { createWebSecureStore } from './secure_store';
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
     connectivity: createWebConnectivity(),
     urlLauncher: createWebUrlLauncher(),
     appExit: createWebAppExit(),
+    lifecycle: createWebAppLifecycle(),
     haptics: createWebHaptics(),
     imagePicker: createWebImagePicker(files),
     imageEncoder: createWebImageEncoder(files),

@@ -1,0 +1,187 @@
+import type { DriverApi } from '../../../core/network/driver_api';
+import { friendlyError } from '../../../core/network/friendly_error';
+import { asBool, asList } from '../../../shared/utils/json_helpers';
+import { PageController } from '../../../shared/utils/page_controller';
+import type { MessageCenterController } from './message_center_controller';
+import { MessageBizType, MessageTime } from './message_format';
+import { ChatMessage, serverText, type ConversationBrief, type Toast } from './message_models';
+
+/** One row of the conversation: a day divider, a time mark, or a message. */
+export type TimelineItem =
+  | { readonly kind: 'day'; readonly label: string }
+  | { readonly kind: 'time'; readonly label: string }
+  | { readonly kind: 'message'; readonly message: ChatMessage };
+
+/** The messages (oldest first) with a day divider before each new day and a time mark after gaps of 5 minutes. */
+export function timelineOf(
+  messages: readonly ChatMessage[],
+  now: Date = new Date(),
+): TimelineItem[] {
+  const items: TimelineItem[] = [];
+  messages.forEach((message, i) => {
+    const previous = i > 0 ? messages[i - 1]! : null;
+    if (!previous || !MessageTime.sameDay(previous.createdAt, message.createdAt)) {
+      items.push({ kind: 'day', label: MessageTime.dayLabel(message.createdAt, now) });
+    } else if (MessageTime.needDivider(message.createdAt, previous.createdAt)) {
+      items.push({ kind: 'time', label: MessageTime.clock(message.createdAt) });
+    }
+    items.push({ kind: 'message', message });
+  });
+  return items;
+}
+
+/** An image message's address: absolute as it is, a path under the server's base URL. */
+export function resolveImage(content: string, baseUrl: string): string {
+  if (content.startsWith('http') || baseUrl === '') return content;
+  return content.startsWith('/') ? baseUrl + content : `${baseUrl}/${content}`;
+}
+
+/** The app bar's two lines: the best title known, and the business label while the list knows the conversation. */
+export function conversationHeader(
+  conversations: readonly ConversationBrief[],
+  conversationId: number,
+  title: string,
+): { title: string; subtitle: string | null } {
+  const known = conversations.find((c) => c.id === conversationId);
+  const shownTitle =
+    known && known.title.trim() !== '' ? known.title : title !== '' ? title : '消息';
+  if (!known) return { title: shownTitle, subtitle: null };
+  const label = MessageBizType.label(known.bizType);
+  return { title: shownTitle, subtitle: known.isOpen ? label : `${label} · 已结束` };
+}
+
+export interface ConversationState {
+  /** As the server sent them, oldest first. */
+  messages: readonly ChatMessage[];
+  /** No load has finished yet. */
+  loading: boolean;
+  sending: boolean;
+  error: string | null;
+  /** For image paths; empty until the API is known. */
+  baseUrl: string;
+  draft: string;
+  toast: Toast | null;
+  /** Bumped after every load, so the page scrolls to the end; `jump` on the first. */
+  scroll: { readonly serial: number; readonly jump: boolean };
+}
+
+export interface ConversationDeps {
+  center: MessageCenterController;
+  driverApi: () => Promise<DriverApi>;
+}
+
+export const reloadAfterIncomingMs = 260;
+
+/**
+ * One conversation on screen. While it is open the message center knows it as the active one (no
+ * unread count, no banner), and a burst of new messages of it causes one reload 260 ms after the last.
+ */
+export class ConversationController extends PageController<ConversationState> {
+  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly deps: ConversationDeps,
+    readonly conversationId: number,
+  ) {
+    super({
+      messages: [],
+      loading: true,
+      sending: false,
+      error: null,
+      baseUrl: '',
+      draft: '',
+      toast: null,
+      scroll: { serial: 0, jump: true },
+    });
+    deps.center.activeConversationId = conversationId;
+    deps.center.markConversationRead(conversationId);
+    this.unsubscribe = deps.center.incoming.subscribe((event) => {
+      if (event.conversationId === conversationId) this.scheduleReload();
+    });
+  }
+
+  override dispose(): void {
+    this.unsubscribe();
+    if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
+    this.reloadTimer = null;
+    if (this.deps.center.activeConversationId === this.conversationId) {
+      this.deps.center.activeConversationId = null;
+    }
+    super.dispose();
+  }
+
+  async open(): Promise<void> {
+    try {
+      const api = await this.deps.driverApi();
+      this.setState({ baseUrl: api.baseUrl });
+    } catch {
+      // Image paths then stay as they are; the load below reports the failure.
+    }
+    await this.loadLatest(true);
+  }
+
+  async loadLatest(first = false): Promise<void> {
+    try {
+      const api = await this.deps.driverApi();
+      const body = await api.getConversationMessages(this.conversationId);
+      if (!this.mounted) return;
+      if (!asBool(body.success)) {
+        this.setState({ loading: false, error: serverText(body, '加载失败') });
+        return;
+      }
+      if (body.data != null && !Array.isArray(body.data)) throw new Error('消息格式异常');
+      const { serial } = this.getState().scroll;
+      this.setState({
+        messages: asList(body.data, ChatMessage.fromJson),
+        loading: false,
+        error: null,
+        scroll: { serial: serial + 1, jump: first },
+      });
+      this.deps.center.markConversationRead(this.conversationId);
+    } catch (error) {
+      this.setState({ loading: false, error: `加载失败：${friendlyError(error, '未知错误')}` });
+    }
+  }
+
+  setDraft(draft: string): void {
+    this.setState({ draft });
+  }
+
+  toastShown(): void {
+    this.setState({ toast: null });
+  }
+
+  /** Sends the composer's text; a refusal or failure keeps it for another try. */
+  async send(): Promise<void> {
+    const text = this.getState().draft.trim();
+    if (text === '' || this.getState().sending) return;
+    this.setState({ sending: true });
+    try {
+      const api = await this.deps.driverApi();
+      const body = await api.replyConversation(this.conversationId, text);
+      if (!this.mounted) return;
+      if (!asBool(body.success)) {
+        this.setState({ toast: { text: serverText(body, '发送失败'), isError: true } });
+        return;
+      }
+      this.setState({ draft: '' });
+      this.deps.center.noteLocalReply(this.conversationId, text);
+      await this.loadLatest();
+    } catch (error) {
+      this.setState({
+        toast: { text: `发送失败：${friendlyError(error, '未知错误')}`, isError: true },
+      });
+    } finally {
+      this.setState({ sending: false });
+    }
+  }
+
+  private scheduleReload(): void {
+    if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = null;
+      if (this.mounted) void this.loadLatest();
+    }, reloadAfterIncomingMs);
+  }
+}

@@ -1,0 +1,217 @@
+// The messages tab: conversations with filter chips, unread counts, the live dot, pull-to-refresh,
+// and writing to the administrator.
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { chatbubblesOutline, cloudOfflineOutline, headsetOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { driverApiProvider, messageCenterProvider } from '../../../core/di/providers';
+import { useController } from '../../../shared/hooks/use_controller';
+import { useContainer, useProvider } from '../../../shared/hooks/use_provider';
+import { AppDialog, DialogButton } from '../../../shared/widgets/app_widgets';
+import { MessageTime } from '../data/message_format';
+import {
+  MessageListController,
+  filterCount,
+  msgFilters,
+  visibleConversations,
+} from '../data/message_list_controller';
+import type { ConversationBrief } from '../data/message_models';
+import { openConversationScreen } from './conversation_screen';
+import { MessageToast } from './message_toast';
+import { BizChip, BizIconTile, CountPill } from './message_widgets';
+import './messages.css';
+
+export function MessageListScreen() {
+  const container = useContainer();
+  const center = useProvider(messageCenterProvider);
+  const [controller, state] = useController(
+    () =>
+      new MessageListController({
+        center,
+        driverApi: () => container.read(driverApiProvider),
+        openConversation: openConversationScreen,
+      }),
+  );
+  useEffect(() => {
+    void controller.refresh();
+  }, [controller]);
+
+  const centerState = center.state;
+  const shown = visibleConversations(centerState, state.filter);
+
+  return (
+    <IonPage data-testid="message-list-page">
+      <IonHeader className="app-page-header">
+        <IonToolbar>
+          <IonTitle>
+            <span className="msg-list-title">
+              <span data-testid="app-page-title">消息</span>
+              {centerState.unreadTotal > 0 && (
+                <CountPill count={centerState.unreadTotal} testId="message-list-unread" />
+              )}
+              <span
+                className={`msg-live-dot${centerState.connected ? ' msg-live-dot-on' : ''}`}
+                data-testid="message-list-live"
+                data-connected={centerState.connected}
+              />
+            </span>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title="联系管理员"
+              aria-label="联系管理员"
+              data-testid="message-list-contact"
+              disabled={state.sending}
+              onClick={() => void controller.contactAdmin()}
+            >
+              <IonIcon slot="icon-only" icon={headsetOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className="msg-filter-bar">
+          {msgFilters.map(({ value, label }) => {
+            const count = filterCount(centerState, value);
+            return (
+              <button
+                key={value}
+                type="button"
+                className={`msg-filter-chip${state.filter === value ? ' msg-filter-chip-selected' : ''}`}
+                data-testid={`message-filter-${value}`}
+                aria-pressed={state.filter === value}
+                onClick={() => controller.selectFilter(value)}
+              >
+                {label}
+                {count !== null && <CountPill count={count} />}
+              </button>
+            );
+          })}
+          {centerState.error !== null && (
+            <button
+              type="button"
+              className="msg-retry"
+              data-testid="message-list-retry"
+              title={centerState.error}
+              onClick={() => void controller.refresh()}
+            >
+              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+              重试
+            </button>
+          )}
+        </div>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+            void controller.refresh().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {centerState.loading && centerState.conversations.length === 0 ? (
+          <div className="app-centered">
+            <IonSpinner name="circular" color="primary" data-testid="message-list-progress" />
+          </div>
+        ) : shown.length === 0 ? (
+          <div className="msg-empty" data-testid="message-list-empty">
+            <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+            <p className="msg-empty-title">
+              {state.filter === 'unread' ? '没有未读消息' : '暂无消息'}
+            </p>
+            <p className="msg-empty-hint">审核结果、结算通知、管理员回复会实时出现在这里</p>
+          </div>
+        ) : (
+          <div className="msg-rows">
+            {shown.map((conversation) => (
+              <ConversationTile
+                key={conversation.id}
+                conversation={conversation}
+                onTap={() => controller.open(conversation)}
+              />
+            ))}
+          </div>
+        )}
+      </IonContent>
+      <AppDialog
+        isOpen={state.contactDraft !== null}
+        onDismiss={() => controller.cancelContact()}
+        title="联系管理员"
+        testId="contact-dialog"
+        actions={
+          <>
+            <DialogButton label="取消" onClick={() => controller.cancelContact()} />
+            <DialogButton
+              label="发送"
+              testId="contact-dialog-send"
+              onClick={() => controller.confirmContact()}
+            />
+          </>
+        }
+      >
+        <p>有问题直接留言，管理员会尽快回复</p>
+        <IonTextarea
+          className="app-field msg-contact-field"
+          data-testid="contact-dialog-field"
+          fill="outline"
+          rows={3}
+          placeholder="例如：这趟的装卸费怎么还没结？"
+          autoFocus
+          value={state.contactDraft ?? ''}
+          onIonInput={(event) => controller.editContact(event.detail.value ?? '')}
+        />
+      </AppDialog>
+      <MessageToast toast={state.toast} onShown={() => controller.toastShown()} />
+    </IonPage>
+  );
+}
+
+function ConversationTile({
+  conversation,
+  onTap,
+}: {
+  conversation: ConversationBrief;
+  onTap: () => void;
+}) {
+  const unread = conversation.unread >= 1;
+  return (
+    <button
+      type="button"
+      className={`msg-row${unread ? ' msg-unread' : ''}`}
+      data-testid="conversation-row"
+      data-conversation-id={conversation.id}
+      onClick={onTap}
+    >
+      <BizIconTile bizType={conversation.bizType} size={44}>
+        {unread && <CountPill count={conversation.unread} testId="conversation-row-unread" />}
+      </BizIconTile>
+      <span className="msg-row-text">
+        <span className="msg-line">
+          <span className="msg-ellipsis msg-row-name" data-testid="conversation-row-name">
+            {conversation.displayName}
+          </span>
+          <span className="msg-row-time">{MessageTime.listTime(conversation.lastMessageAt)}</span>
+        </span>
+        <span className="msg-line">
+          <BizChip bizType={conversation.bizType} />
+          <span className="msg-ellipsis msg-row-preview" data-testid="conversation-row-preview">
+            {conversation.preview === '' ? '暂无消息' : conversation.preview}
+          </span>
+        </span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,16 @@
+import { Broadcast } from '../../core/observable';
+import type { AppLifecycle, AppLifecycleState } from '../ports';
+
+export interface ScriptableAppLifecycle extends AppLifecycle {
+  /** Moves the app to `state` and tells every listener. */
+  set(state: AppLifecycleState): void;
+}
+
+/** The phone's screen as a test stand-in: the app is wherever the test last put it. */
+export function createScriptableAppLifecycle(): ScriptableAppLifecycle {
+  const changes = new Broadcast<AppLifecycleState>();
+  return {
+    onChange: (listener) => changes.subscribe(listener),
+    set: (state) => changes.add(state),
+  };
+}
