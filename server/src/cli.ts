@@ -107,8 +107,10 @@ async function serve(a: Args): Promise<void> {
     await server.close();
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // `on`, not `once`: Ctrl-C reaches both `npm start` and this process, and the second signal must
+  // not kill it halfway through closing the database.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 async function seed(a: Args, fresh: boolean): Promise<void> {
