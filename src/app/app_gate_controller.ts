@@ -1,6 +1,7 @@
 import { appLoggedInNotifier } from '../core/app_state';
 import type { Container } from '../core/di/container';
 import {
+  apiClientProvider,
   authRepositoryProvider,
   sessionStoreProvider,
   trackRecorderProvider,
@@ -12,6 +13,7 @@ import {
 } from '../core/location/background_tracking_service';
 import { createLogger } from '../core/logging/logger';
 import { friendlyError } from '../core/network/friendly_error';
+import { damagedLoginMessage } from '../core/storage/session_store';
 import { PageController } from '../shared/utils/page_controller';
 
 export interface AppGateState {
@@ -61,6 +63,7 @@ export class AppGateController extends PageController<AppGateState> {
     try {
       const auth = await this.container.read(authRepositoryProvider);
       const response = await auth.tryAutoLogin();
+      const damaged = this.container.read(sessionStoreProvider).takeDamagedLoginNotice();
       if (response.success) {
         await this.resumeTracking();
         this.startSessionActivities();
@@ -68,7 +71,7 @@ export class AppGateController extends PageController<AppGateState> {
       if (!this.mounted) return;
       this.setState({
         loggedIn: response.success,
-        message: response.success ? null : response.message,
+        message: response.success ? null : damaged ? damagedLoginMessage : response.message,
         checking: false,
       });
     } catch (error) {
@@ -97,10 +100,17 @@ export class AppGateController extends PageController<AppGateState> {
     await this.guarded('清除跟踪运单失败: ', () =>
       this.container.read(sessionStoreProvider).clearActiveTrackingOrder(),
     );
-    await this.guarded('退出登录失败: ', async () => {
+    const signedOut = await this.guarded('退出登录失败: ', async () => {
       const auth = await this.container.read(authRepositoryProvider);
       await auth.logout();
     });
+    // Without a database there is no repository; the login on this phone still ends.
+    if (!signedOut) {
+      await this.guarded('清除登录信息失败: ', async () => {
+        await this.container.read(sessionStoreProvider).clear();
+        await (await this.container.read(apiClientProvider)).clearCookies();
+      });
+    }
     this.setState({ loggedIn: false });
   }
 
@@ -125,11 +135,14 @@ export class AppGateController extends PageController<AppGateState> {
     appLoggedInNotifier.value = false;
   }
 
-  private async guarded(prefix: string, step: () => Promise<void>): Promise<void> {
+  /** False when the step failed (and was logged). */
+  private async guarded(prefix: string, step: () => Promise<void>): Promise<boolean> {
     try {
       await step();
+      return true;
     } catch (error) {
       log.warn(prefix, error);
+      return false;
     }
   }
 }
