@@ -150,9 +150,19 @@ describe('withReadableHeader', () => {
     expect(withReadableHeader(bytes)).toBeUndefined();
   });
 
-  test('leaves an intact header as it is', () => {
-    const bytes = pages(4096, [13, 13]);
+  const named = (bytes: Uint8Array, pageSize: number) => {
     bytes.set(new TextEncoder().encode('SQLite format 3\0'), 0);
+    new DataView(bytes.buffer).setUint16(16, pageSize);
+    return bytes;
+  };
+
+  test('leaves an intact header as it is', () => {
+    const bytes = named(pages(4096, [13, 13]), 4096);
     expect(withReadableHeader(bytes)).toBe(bytes);
+  });
+
+  test('rebuilds a header that still names SQLite but lost its page size', () => {
+    const rebuilt = withReadableHeader(named(pages(4096, [13, 13]), 0))!;
+    expect(new DataView(rebuilt.buffer).getUint16(16)).toBe(4096);
   });
 });

@@ -161,12 +161,19 @@ const headerSize = 100;
 const btreePageKinds = new Set([2, 5, 10, 13]);
 const pageSizes = [4096, 1024, 2048, 8192, 16384, 32768, 65536, 512];
 
+function headerIntact(bytes: Uint8Array): boolean {
+  if (bytes.length < headerSize) return false;
+  if (new TextDecoder().decode(bytes.subarray(0, magic.length)) !== magic) return false;
+  const stored = new DataView(bytes.buffer, bytes.byteOffset, headerSize).getUint16(16);
+  return stored === 1 || pageSizes.includes(stored);
+}
+
 /**
- * The file's bytes, with the 100-byte header rebuilt when it no longer names SQLite (so the pages
- * behind it can be read); undefined when no page size fits the file.
+ * The file's bytes, with the 100-byte header rebuilt when it no longer names SQLite or a page size
+ * (so the pages behind it can be read); undefined when no page size fits the file.
  */
 export function withReadableHeader(bytes: Uint8Array): Uint8Array | undefined {
-  if (new TextDecoder().decode(bytes.subarray(0, magic.length)) === magic) return bytes;
+  if (headerIntact(bytes)) return bytes;
   // Page 1 holds the schema table's b-tree right after the header; page 2 starts another b-tree.
   if (bytes.length <= headerSize || !btreePageKinds.has(bytes[headerSize]!)) return undefined;
   const pageSize = pageSizes.find(

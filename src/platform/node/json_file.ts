@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
+import { damagedFileName } from '../damaged_file_name';
 import { asJsonObjectOrNull, type JsonMap } from '../../shared/utils/json_helpers';
 
 // One write queue per file, so instances in this process never interleave read-modify-write.
@@ -53,7 +54,7 @@ export function removeStrayTemporaries(filePath: string): void {
 
 /** Renames a file that cannot be read, keeping it for inspection; returns its new path. */
 export function moveAsideSync(filePath: string): string {
-  const aside = `${filePath}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  const aside = damagedFileName(filePath);
   renameSync(filePath, aside);
   return aside;
 }

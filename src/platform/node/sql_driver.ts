@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { damagedFileName } from '../damaged_file_name';
 import { LruCache } from '../lru_cache';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
 
@@ -37,7 +38,7 @@ export function createNodeSqlDriver(
       return new NodeSqlDatabase(db);
     },
     moveAside: async (path) => {
-      const aside = `${path}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      const aside = damagedFileName(path);
       try {
         await rename(path, aside);
       } catch (error) {

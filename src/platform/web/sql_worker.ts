@@ -7,6 +7,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { damagedFileName } from '../damaged_file_name';
 import { LruCache } from '../lru_cache';
 import type { SqlRow, SqlValue } from '../ports';
 import type {
@@ -118,7 +119,8 @@ function handle(
     case 'readFile':
       return readFile(engine.pool, request.path);
     case 'writeFile':
-      return engine.pool.importDb(request.path, request.bytes).then(() => null);
+      // Typed as a promise, but answers at once for a byte array.
+      return Promise.resolve(engine.pool.importDb(request.path, request.bytes)).then(() => null);
     case 'remove':
       for (const name of [request.path, `${request.path}-journal`]) engine.pool.unlink(name);
       return null;
@@ -141,7 +143,7 @@ async function asideFile(path: string, create: boolean): Promise<FileSystemFileH
 
 async function moveAside(pool: SAHPoolUtil, path: string): Promise<string | null> {
   if (!pool.getFileNames().includes(path)) return null;
-  const aside = `${path}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  const aside = damagedFileName(path);
   const handle = await asideFile(aside, true);
   const writable = await handle!.createWritable();
   await writable.write(pool.exportFile(path) as Uint8Array<ArrayBuffer>);
