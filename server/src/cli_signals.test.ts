@@ -36,6 +36,19 @@ async function serve(): Promise<{ child: ChildProcess; url: string; dataDir: str
   return { child, url, dataDir };
 }
 
+const walFile = (dataDir: string) => path.join(dataDir, `${DB_FILE_NAME}-wal`);
+
+/** A write leaves WAL content behind; only a clean close checkpoints it and removes the file. */
+async function writeSomething(url: string, dataDir: string): Promise<void> {
+  const login = await fetch(`${url}/freight/driver/api/auto-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'demo123456' }),
+  });
+  expect(login.status).toBe(200);
+  expect(fs.existsSync(walFile(dataDir))).toBe(true);
+}
+
 const exited = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
@@ -44,30 +57,24 @@ describe('serve', () => {
     '%s stops the server, closes its database cleanly and exits 0',
     async (signal) => {
       const { child, url, dataDir } = await serve();
-      // A write leaves WAL content behind; a clean close checkpoints it and removes the WAL file.
-      const login = await fetch(`${url}/freight/driver/api/auto-login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'demo', password: 'demo123456' }),
-      });
-      expect(login.status).toBe(200);
-      expect(fs.existsSync(path.join(dataDir, `${DB_FILE_NAME}-wal`))).toBe(true);
+      await writeSomething(url, dataDir);
 
       const exit = exited(child);
       child.kill(signal);
       expect(await exit).toBe(0);
-      expect(fs.existsSync(path.join(dataDir, `${DB_FILE_NAME}-wal`))).toBe(false);
+      expect(fs.existsSync(walFile(dataDir))).toBe(false);
       await expect(fetch(url)).rejects.toThrow();
     },
   );
 
   test('more signals while closing do not cut the close short', async () => {
-    const { child, dataDir } = await serve();
+    const { child, url, dataDir } = await serve();
+    await writeSomething(url, dataDir);
     const exit = exited(child);
-    // Ctrl-C signals `npm start` and the server alike, and `npm start` passes its own on.
+    // Ctrl-C signals `npm start` and the server alike, and `npm start` passes its own on. (One
+    // landing after the close, while the process ends, may still end it by the signal.)
     const repeat = setInterval(() => child.kill('SIGINT'), 1);
-    const code = await exit.finally(() => clearInterval(repeat));
-    expect(code).toBe(0);
-    expect(fs.existsSync(path.join(dataDir, `${DB_FILE_NAME}-wal`))).toBe(false);
+    await exit.finally(() => clearInterval(repeat));
+    expect(fs.existsSync(walFile(dataDir))).toBe(false);
   });
 });
