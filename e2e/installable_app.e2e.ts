@@ -243,4 +243,36 @@ describe('the installable app', () => {
     await context.close();
     deploy(built);
   });
+
+  test('an update whose files cannot all be fetched is dropped; the running version keeps working', async () => {
+    const context = await browser.newContext(phoneContextOptions);
+    const first = await openInstalled(context);
+    const oldMain = await mainScript(first);
+    // The next version deployed with one of its lazy chunks missing.
+    const next = buildAnotherVersion();
+    const lazy = readdirSync(join(next, 'assets')).find((file) => file.startsWith('login_page-'));
+    rmSync(join(next, 'assets', lazy!));
+    deploy(next);
+    const outcome = await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const worker = registration.installing;
+      if (!worker) return 'no update found';
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'redundant' || worker.state === 'installed') resolve();
+        }),
+      );
+      return worker.state;
+    });
+    expect(outcome).toBe('redundant');
+    await first.close();
+
+    const again = await context.newPage();
+    await again.goto(server.url);
+    await new PrivacyConsentPageObject(again).root.waitFor();
+    expect(await mainScript(again)).toBe(oldMain);
+    await context.close();
+    deploy(built);
+  });
 });
