@@ -1,4 +1,5 @@
 // `npm start`: build the app, then run the reference server serving it and the API on one port.
+// package.json starts this with `exec`, so the signal npm passes on reaches this process, not a shell.
 import { spawnSync, spawn } from 'node:child_process';
 
 const port = process.env.PORT ?? '8787';
