@@ -1,8 +1,48 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version installs beside the running one and takes over only once every window of
+      // the old one is closed: a running app never gets chunks of two builds.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: {
+        id: '/',
+        name: 'Velmora 司机',
+        short_name: 'Velmora',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#2563EB',
+        background_color: '#F6F8FC',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The shell, every lazy chunk and the SQLite and QR engines' wasm: the app opens offline.
+        globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The server's own pages (privacy policy, media, downloads) and its APIs are never the app.
+        navigateFallbackDenylist: [/^\/freight\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   // The SQLite engine ships its own wasm loader; pre-bundling breaks its file lookups.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -20,7 +20,7 @@ export interface RoundTimes {
 
 /** The driver, with its databases kept under `directory`. */
 function under(driver: SqlDriver, directory: string): SqlDriver {
-  return { databasesDirectory: async () => directory, open: (path) => driver.open(path) };
+  return { ...driver, databasesDirectory: async () => directory };
 }
 
 async function appDatabaseRound(app: AppDatabase): Promise<number> {

@@ -191,4 +191,62 @@ describe('web SQL driver', () => {
       });
     }
   });
+
+  test('a database file that will not open is kept aside, replaced, and its queued points carried over', async () => {
+    const page = await harnessPage();
+    const result = await page.evaluate(async () => {
+      const { createWebSqlDriver } = (await window.harnessImport(
+        '/src/platform/web/sql_driver.ts',
+      )) as SqlDriverModule;
+      const { AppDatabase } = (await window.harnessImport(
+        '/src/core/storage/app_database.ts',
+      )) as AppDatabaseModule;
+      const { LocalTrackPoint } = (await window.harnessImport(
+        '/src/core/storage/local_records.ts',
+      )) as LocalRecordsModule;
+      const driver = createWebSqlDriver();
+      const path = '/databases/freight_driver_quillet.db';
+      const db = await AppDatabase.open(driver);
+      const ids: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const at = new Date(2026, 11, 20, 8, 0, i);
+        ids.push(
+          await db.insertTrackPoint(
+            new LocalTrackPoint({ orderNo: 'YD1', lat: 31 + i / 100, lng: 121, recordedAt: at }),
+          ),
+        );
+      }
+      await db.markTrackPointsUploaded(ids.slice(0, 10));
+      await db.close();
+      // The header's fields wiped; it still names SQLite, as the browser's file pool demands.
+      const damaged = (await driver.readFile(path))!;
+      damaged.fill(0, 16, 100);
+      await driver.remove(path);
+      await driver.writeFile(path, damaged);
+      const asFound = (await driver.readFile(path))!;
+
+      const reopened = await AppDatabase.open(driver);
+      const points = await reopened.unuploadedTrackPoints();
+      const root = await navigator.storage.getDirectory();
+      const kept: string[] = [];
+      // The DOM types here do not list the directory's async iteration yet.
+      const folder = (await root.getDirectoryHandle('damaged-databases')) as unknown as {
+        keys(): AsyncIterable<string>;
+      };
+      for await (const name of folder.keys()) {
+        kept.push(decodeURIComponent(name));
+      }
+      const keptBytes = (await driver.readFile(kept[0]!))!;
+      return {
+        lats: points.map((p) => p.lat),
+        kept,
+        keptAsFound:
+          keptBytes.length === asFound.length && keptBytes.every((b, i) => b === asFound[i]),
+      };
+    });
+    expect(result.lats).toEqual(Array.from({ length: 20 }, (_, i) => 31 + (i + 10) / 100));
+    expect(result.kept).toHaveLength(1);
+    expect(result.kept[0]).toMatch(/^\/databases\/freight_driver_quillet\.db\.damaged-/);
+    expect(result.keptAsFound).toBe(true);
+  });
 });

@@ -27,15 +27,33 @@ function chromiumPresent() {
 
 if (!dependenciesCurrent()) run('npm', ['ci']);
 
-if (process.argv.includes('--browser') && !chromiumPresent()) {
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
+// Without a CJK font every Chinese character of a journey's screenshot is a box.
+function cjkFontPresent() {
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+if (process.argv.includes('--browser')) {
+  const missing = [
+    ...(chromiumPresent() ? [] : ['chromium']),
+    ...(cjkFontPresent() ? [] : ['fonts-noto-cjk']),
+  ];
+  if (missing.length > 0 && process.getuid?.() === 0 && onPath('apt-get')) {
     execSync('apt-get update -qq', { stdio: 'inherit' });
-    run('apt-get', ['install', '-y', '-qq', 'chromium']);
-  } else {
+    run('apt-get', ['install', '-y', '-qq', ...missing]);
+  } else if (missing.includes('chromium')) {
     console.error(
-      'The browser journeys need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
+      'The browser journeys need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install chromium fonts-noto-cjk`) ' +
         'or point CHROMIUM_PATH at a Chromium or Chrome binary, then run `npm test` again.',
     );
     process.exit(1);
+  } else if (missing.length > 0) {
+    console.warn(
+      'No Chinese font found: screenshots will show boxes for Chinese text. ' +
+        'Install one (Debian/Ubuntu: `sudo apt-get install fonts-noto-cjk`).',
+    );
   }
 }

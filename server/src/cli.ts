@@ -93,6 +93,15 @@ async function serve(a: Args): Promise<void> {
     seed: !a.options.has('no-seed'),
     publicUrl: opt(a, 'public-url') ?? process.env.FREIGHT_PUBLIC_URL,
   });
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  // `on`, not `once`: Ctrl-C reaches both `npm start` and this process, and the second signal must
+  // not kill it halfway through closing the database.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // Only now the address is printed: whoever waits for it may signal at once.
   const defaultPassword = !process.env.FREIGHT_DEMO_PASSWORD;
   console.log(`Velmora reference server listening on ${server.url}`);
   console.log(`  data folder:   ${dataDir(a)}`);
@@ -103,12 +112,6 @@ async function serve(a: Args): Promise<void> {
   console.log(
     `  dispatcher:    ${server.url}${ADMIN_API}/  token ${server.adminToken === DEFAULT_ADMIN_TOKEN ? DEFAULT_ADMIN_TOKEN : '<FREIGHT_ADMIN_TOKEN>'}`,
   );
-  const stop = async () => {
-    await server.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 async function seed(a: Args, fresh: boolean): Promise<void> {

@@ -1,6 +1,7 @@
 import { appLoggedInNotifier } from '../core/app_state';
 import type { Container } from '../core/di/container';
 import {
+  apiClientProvider,
   authRepositoryProvider,
   networkServiceProvider,
   pendingUploadManagerProvider,
@@ -16,6 +17,7 @@ import {
 import { createLogger } from '../core/logging/logger';
 import { friendlyError } from '../core/network/friendly_error';
 import { isConnectionFailure } from '../core/network/http_error';
+import { damagedLoginMessage } from '../core/storage/session_store';
 import { PageController } from '../shared/utils/page_controller';
 
 export interface AppGateState {
@@ -77,6 +79,7 @@ export class AppGateController extends PageController<AppGateState> {
     try {
       const auth = await this.container.read(authRepositoryProvider);
       const response = await auth.tryAutoLogin();
+      const damaged = this.container.read(sessionStoreProvider).takeDamagedLoginNotice();
       if (response.success) {
         await this.resumeTracking();
         this.startSessionActivities();
@@ -84,7 +87,7 @@ export class AppGateController extends PageController<AppGateState> {
       if (!this.mounted) return;
       this.setState({
         loggedIn: response.success,
-        message: response.success ? null : response.message,
+        message: response.success ? null : damaged ? damagedLoginMessage : response.message,
         checking: false,
       });
     } catch (error) {
@@ -165,10 +168,17 @@ export class AppGateController extends PageController<AppGateState> {
     await this.guarded('清除跟踪运单失败: ', () =>
       this.container.read(sessionStoreProvider).clearActiveTrackingOrder(),
     );
-    await this.guarded('退出登录失败: ', async () => {
+    const signedOut = await this.guarded('退出登录失败: ', async () => {
       const auth = await this.container.read(authRepositoryProvider);
       await auth.logout();
     });
+    // Without a database there is no repository; the login on this phone still ends.
+    if (!signedOut) {
+      await this.guarded('清除登录信息失败: ', async () => {
+        await this.container.read(sessionStoreProvider).clear();
+        await (await this.container.read(apiClientProvider)).clearCookies();
+      });
+    }
     this.setState({ loggedIn: false });
   }
 
@@ -212,11 +222,14 @@ export class AppGateController extends PageController<AppGateState> {
     await this.container.read(messageCenterProvider).stop();
   }
 
-  private async guarded(prefix: string, step: () => Promise<void>): Promise<void> {
+  /** False when the step failed (and was logged). */
+  private async guarded(prefix: string, step: () => Promise<void>): Promise<boolean> {
     try {
       await step();
+      return true;
     } catch (error) {
       log.warn(prefix, error);
+      return false;
     }
   }
 }

@@ -12,11 +12,22 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-/** Values encrypted at rest with a key the platform keeps out of reach of app storage. */
+/**
+ * Values encrypted at rest with a key the platform keeps out of reach of app storage. A value or a
+ * store that can no longer be opened (lost key, damaged or altered data) fails with
+ * `SecureStoreError`, never reads as absent.
+ */
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Removes every value, also from a store too damaged to read, and starts it afresh. */
+  clear(): Promise<void>;
+}
+
+/** The secure store's data can no longer be opened: its key is lost or the data was damaged. */
+export class SecureStoreError extends Error {
+  override readonly name = 'SecureStoreError';
 }
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -43,6 +54,17 @@ export interface SqlDriver {
   databasesDirectory(): Promise<string>;
   /** Opens (creating when missing) the database file at `path`. */
   open(path: string): Promise<SqlDatabase>;
+  /**
+   * Moves the database file at `path` and its journal aside, kept for inspection, and returns
+   * where it went; undefined when there is no such file. No connection may be open on it.
+   */
+  moveAside(path: string): Promise<string | undefined>;
+  /** The bytes of a database file, a damaged or moved-aside one too; undefined when absent. */
+  readFile(path: string): Promise<Uint8Array | undefined>;
+  /** Creates the database file at `path` from the bytes of a whole SQLite file. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the database file at `path` with its journal. */
+  remove(path: string): Promise<void>;
 }
 
 export type HttpMethod = 'GET' | 'POST';

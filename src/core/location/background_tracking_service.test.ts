@@ -1,4 +1,4 @@
-import { writeFile, readFile, mkdir } from 'node:fs/promises';
+import { writeFile, readFile, readdir, mkdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appDatabaseProvider } from '../di/providers';
 import type { AppDatabase } from '../storage/app_database';
@@ -201,20 +201,24 @@ describe('backgroundTrackingEntryPoint at start', () => {
     expect(await pointsOf('WB1001')).toBe(0);
   });
 
-  test('a database that fails to open ends the start-up; the file is left as it was', async () => {
+  test('a database that will not open is kept aside as it was and the service records into a new one', async () => {
     const database = await bed.phone.container.read(appDatabaseProvider);
     await database.close();
-    const path = `${await bed.phone.platform.sql.databasesDirectory()}/${databaseFileName}`;
+    const directory = await bed.phone.platform.sql.databasesDirectory();
     const garbage = new TextEncoder().encode('not a database, but it is the driver’s file');
-    await mkdir(await bed.phone.platform.sql.databasesDirectory(), { recursive: true });
-    await writeFile(path, garbage);
-    await writeFile(`${path}-wal`, new Uint8Array());
+    await mkdir(directory, { recursive: true });
+    await writeFile(`${directory}/${databaseFileName}`, garbage);
+    await writeFile(`${directory}/${databaseFileName}-wal`, new Uint8Array());
+    bed.phone.container.invalidate(appDatabaseProvider);
 
-    await startBackgroundTracking('WB1001');
-    await host().startup;
+    await startLikeTheUi('WB1001');
     await run(20_000);
-    expect(await host().isRunning()).toBe(true);
-    expect(host().notification?.text).toBe('轨迹记录准备中');
-    expect(new Uint8Array(await readFile(path))).toEqual(garbage);
+    expect(host().notification?.text).toBe('正在记录运单 WB1001 的 GPS 轨迹');
+    expect(await pointsOf('WB1001')).toBeGreaterThan(0);
+    const kept = (await readdir(directory)).filter((name) =>
+      name.startsWith(`${databaseFileName}.damaged-`),
+    );
+    expect(kept.filter((name) => !name.endsWith('-wal'))).toHaveLength(1);
+    expect(new Uint8Array(await readFile(`${directory}/${kept.sort()[0]}`))).toEqual(garbage);
   });
 });

@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../../platform/ports';
 import { asJsonObjectOrNull, type JsonMap } from '../../shared/utils/json_helpers';
 import { joinPath } from '../../shared/utils/paths';
+import { openRecovering, type Salvage } from './database_recovery';
 import { CachedDashboard, CachedOrderDetail, LocalTrackPoint, type DbRow } from './local_records';
 
 export const databaseFileName = 'freight_driver_quillet.db';
@@ -88,21 +89,19 @@ const orderDetailColumns = ['order_no', 'json_data', 'cached_at'] as const;
 const insertOrderDetailSql = insertSql('cached_order_detail', orderDetailColumns);
 
 const unuploadedLimit = 100;
+const unuploadedPoints: Salvage = { table: 'track_points', where: 'uploaded = 0' };
 
 /** The app's single SQLite database: GPS track points and the dashboard and order detail caches. */
 export class AppDatabase {
   private constructor(private readonly db: SqlDatabase) {}
 
-  /** Opens or creates the database file in the platform's databases directory, at version 3. */
+  /**
+   * Opens or creates the database file in the platform's databases directory, at version 3. A file
+   * that will not open is kept aside and replaced by a new one holding its unuploaded points.
+   */
   static async open(driver: SqlDriver): Promise<AppDatabase> {
-    const db = await driver.open(joinPath(await driver.databasesDirectory(), databaseFileName));
-    try {
-      await migrate(db);
-    } catch (error) {
-      await db.close().catch(() => undefined);
-      throw error;
-    }
-    return new AppDatabase(db);
+    const path = joinPath(await driver.databasesDirectory(), databaseFileName);
+    return new AppDatabase(await openRecovering(driver, path, migrate, unuploadedPoints));
   }
 
   /** The new row id. */

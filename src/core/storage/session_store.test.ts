@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -45,6 +45,7 @@ function recorded(stores: { preferences: KeyValueStore; secure: SecureStore }, f
       read: (key) => secure.read(key),
       write: (key, value) => note(`secure write ${key}`, () => secure.write(key, value)),
       delete: (key) => note(`secure delete ${key}`, () => secure.delete(key)),
+      clear: () => note('secure clear', () => secure.clear()),
     },
   };
   return { ...wrapped, calls };
@@ -255,5 +256,34 @@ describe('SessionStore clear', () => {
     const preferences = platformStores().preferences;
     expect(preferences.getBool('privacy_accepted')).toBe(true);
     expect(preferences.getString('page_layout_type')).toBe('compact');
+  });
+});
+
+describe('SessionStore over a damaged secure store', () => {
+  const damage = () => writeFile(join(dir, 'secure.json'), '{"password": {"iv"');
+
+  test('a read signs out: the session is cleared and the notice is given once', async () => {
+    const session = await openSession();
+    await session.saveLogin('driver', 'pw', 'Wang Li', 'tok', 'A1');
+    await damage();
+    const restarted = await openSession();
+    expect(await restarted.readPassword()).toBe('');
+    expect([restarted.username, restarted.driverName, restarted.vehicleNo]).toEqual(['', '', '']);
+    expect(restarted.takeDamagedLoginNotice()).toBe(true);
+    expect(restarted.takeDamagedLoginNotice()).toBe(false);
+    expect(await restarted.trackToken()).toBe('');
+  });
+
+  test.each([
+    ['saveLogin', (s: SessionStore) => s.saveLogin('driver', 'pw-2', '', 'tok-2', '')],
+    ['saveDriverMeta', (s: SessionStore) => s.saveDriverMeta('Wang Li', 'tok-2', 'A1')],
+    ['clear', (s: SessionStore) => s.clear()],
+  ])('%s starts the store afresh and succeeds', async (name, write) => {
+    await damage();
+    const session = await openSession();
+    await write(session);
+    const after = await openSession();
+    await expect(after.trackToken()).resolves.toBe(name === 'clear' ? '' : 'tok-2');
+    expect(after.takeDamagedLoginNotice()).toBe(false);
   });
 });

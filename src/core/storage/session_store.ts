@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/app_config';
-import type { KeyValueStore, SecureStore } from '../../platform/ports';
+import { createLogger } from '../logging/logger';
+import { SecureStoreError, type KeyValueStore, type SecureStore } from '../../platform/ports';
 
 const keys = {
   baseUrl: 'base_url',
@@ -14,8 +15,19 @@ const secureKeys = {
   trackToken: 'track_token',
 } as const;
 
-/** The signed-in driver's session; the password and track token live only in the secure store. */
+const log = createLogger('SessionStore: ');
+
+/** What the login page says when the stored login had to be discarded. */
+export const damagedLoginMessage = '本机保存的登录信息已损坏，请重新登录';
+
+/**
+ * The signed-in driver's session; the password and track token live only in the secure store.
+ * Secrets that can no longer be opened count as signed out: the session is cleared, the event
+ * logged, and `takeDamagedLoginNotice` tells the login page once.
+ */
 export class SessionStore {
+  private damagedLoginNotice = false;
+
   private constructor(
     private readonly preferences: KeyValueStore,
     private readonly secure: SecureStore,
@@ -56,11 +68,18 @@ export class SessionStore {
   }
 
   async trackToken(): Promise<string> {
-    return (await this.secure.read(secureKeys.trackToken)) ?? '';
+    return this.readSecret(secureKeys.trackToken);
   }
 
   async readPassword(): Promise<string> {
-    return (await this.secure.read(secureKeys.password)) ?? '';
+    return this.readSecret(secureKeys.password);
+  }
+
+  /** True once after damaged secrets signed the driver out. */
+  takeDamagedLoginNotice(): boolean {
+    const notice = this.damagedLoginNotice;
+    this.damagedLoginNotice = false;
+    return notice;
   }
 
   /** Empty token, name or vehicle keep what an earlier login stored; the password is kept as typed. */
@@ -72,15 +91,15 @@ export class SessionStore {
     vehicleNo: string,
   ): Promise<void> {
     await this.preferences.setString(keys.username, username.trim());
-    if (trackToken) await this.secure.write(secureKeys.trackToken, trackToken);
+    if (trackToken) await this.writeSecret(secureKeys.trackToken, trackToken);
     if (driverName) await this.preferences.setString(keys.driverName, driverName);
     if (vehicleNo) await this.preferences.setString(keys.vehicleNo, vehicleNo);
-    await this.secure.write(secureKeys.password, password);
+    await this.writeSecret(secureKeys.password, password);
   }
 
   /** The server's current name and vehicle replace ours even when empty; an empty token does not. */
   async saveDriverMeta(driverName: string, trackToken: string, vehicleNo: string): Promise<void> {
-    if (trackToken) await this.secure.write(secureKeys.trackToken, trackToken);
+    if (trackToken) await this.writeSecret(secureKeys.trackToken, trackToken);
     await this.preferences.setString(keys.driverName, driverName);
     await this.preferences.setString(keys.vehicleNo, vehicleNo);
   }
@@ -96,10 +115,44 @@ export class SessionStore {
   /** Signs out locally; the server address stays for the next login. */
   async clear(): Promise<void> {
     await this.preferences.remove(keys.username);
-    await this.secure.delete(secureKeys.trackToken);
+    await this.deleteSecret(secureKeys.trackToken);
     await this.preferences.remove(keys.driverName);
     await this.preferences.remove(keys.vehicleNo);
     await this.preferences.remove(keys.activeTrackingOrderNo);
-    await this.secure.delete(secureKeys.password);
+    await this.deleteSecret(secureKeys.password);
+  }
+
+  private async readSecret(key: string): Promise<string> {
+    try {
+      return (await this.secure.read(key)) ?? '';
+    } catch (error) {
+      if (!(error instanceof SecureStoreError)) throw error;
+      log.warn(`stored login unreadable (${key}); signed out: `, error);
+      await this.secure.clear();
+      await this.clear();
+      this.damagedLoginNotice = true;
+      return '';
+    }
+  }
+
+  // A store too damaged to take a write (or a delete) is started afresh: what it held is lost
+  // either way, and the value being written is the one that counts now.
+  private async writeSecret(key: string, value: string): Promise<void> {
+    await this.afreshIfDamaged(key, () => this.secure.write(key, value));
+  }
+
+  private async deleteSecret(key: string): Promise<void> {
+    await this.afreshIfDamaged(key, () => this.secure.delete(key));
+  }
+
+  private async afreshIfDamaged(key: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      if (!(error instanceof SecureStoreError)) throw error;
+      log.warn(`secure store damaged at ${key}; started afresh: `, error);
+      await this.secure.clear();
+      await step();
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { CookieJar } from 'tough-cookie';
-import { writeFileAtomicallySync } from './json_file';
+import { removeStrayTemporaries, writeFileAtomicallySync } from './json_file';
 
 /** A cookie jar kept in one JSON file, read at creation and rewritten after every change. */
 export class CookieFileJar {
@@ -10,6 +10,7 @@ export class CookieFileJar {
 
   constructor(directory: string) {
     this.file = join(directory, 'cookies.json');
+    removeStrayTemporaries(this.file);
     this.jar = CookieFileJar.load(this.file);
   }
 
@@ -48,6 +49,7 @@ export class CookieFileJar {
   }
 
   private save(): void {
-    writeFileAtomicallySync(this.file, JSON.stringify(this.jar.serializeSync()));
+    // The session cookie signs the driver in for weeks: only this user may read it.
+    writeFileAtomicallySync(this.file, JSON.stringify(this.jar.serializeSync()), 0o600);
   }
 }

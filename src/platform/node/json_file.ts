@@ -1,7 +1,8 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { damagedFileName } from '../damaged_file_name';
 import { asJsonObjectOrNull, type JsonMap } from '../../shared/utils/json_helpers';
 
 // One write queue per file, so instances in this process never interleave read-modify-write.
@@ -20,6 +21,42 @@ export function enqueueOnFile<T>(filePath: string, task: () => Promise<T>): Prom
 // Unique per writer and per call, so two writers never share a temporary file.
 function temporaryBeside(filePath: string): string {
   return `${filePath}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+function processAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Deletes the temporary files that writers killed mid-write left beside `filePath`. */
+export function removeStrayTemporaries(filePath: string): void {
+  const prefix = `${basename(filePath)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(filePath));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const writer = /^(\d+)\.[0-9a-f]+\.tmp$/.exec(name.slice(prefix.length));
+    // A live writer's file is still on its way to becoming the real one.
+    if (writer && !processAlive(Number(writer[1]))) {
+      rmSync(join(dirname(filePath), name), { force: true });
+    }
+  }
+}
+
+/** Renames a file that cannot be read, keeping it for inspection; returns its new path. */
+export function moveAsideSync(filePath: string): string {
+  const aside = damagedFileName(filePath);
+  renameSync(filePath, aside);
+  return aside;
 }
 
 /** Writes through a temporary file and a rename, so a reader never sees half a file. */

@@ -59,4 +59,20 @@ describe('createNodeKeyValueStore', () => {
       b: true,
     });
   });
+
+  test.each([
+    ['cut short', '{"privacy_accepted": tr'],
+    ['not an object', '[1, 2]'],
+    ['empty', ''],
+  ])('a file %s: the store starts empty and works, the file is kept aside', async (_case, text) => {
+    const plain = join(dir, 'plain.json');
+    await writeFile(plain, text);
+    const store = createNodeKeyValueStore(plain);
+    expect(store.getBool('privacy_accepted')).toBeUndefined();
+    await store.setBool('privacy_accepted', true);
+    expect(createNodeKeyValueStore(plain).getBool('privacy_accepted')).toBe(true);
+    const kept = (await readdir(dir)).filter((name) => name.startsWith('plain.json.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(await readFile(join(dir, kept[0]!), 'utf8')).toBe(text);
+  });
 });

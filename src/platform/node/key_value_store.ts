@@ -1,7 +1,10 @@
+import { createLogger } from '../../core/logging/logger';
 import { memoryBackedStore, type StoredValue } from '../memory_backed_store';
 import type { KeyValueStore } from '../ports';
 import {
   enqueueOnFile,
+  moveAsideSync,
+  removeStrayTemporaries,
   readJsonObjectFile,
   readJsonObjectFileSync,
   writeFileAtomically,
@@ -10,14 +13,33 @@ import {
 
 type Stored = Record<string, StoredValue>;
 
-function damaged(filePath: string): OnDamagedJsonFile {
-  return (syntaxError) =>
-    syntaxError ?? new Error(`key-value file ${filePath} does not hold an object`);
+const log = createLogger('KeyValueStore: ');
+
+class DamagedFileError extends Error {
+  override readonly name = 'DamagedFileError';
 }
 
+function damaged(filePath: string): OnDamagedJsonFile {
+  return (syntaxError) =>
+    new DamagedFileError(
+      `key-value file ${filePath} does not hold an object${syntaxError ? `: ${syntaxError.message}` : ''}`,
+    );
+}
+
+// A damaged file is kept aside and the store starts from defaults: the app asks again for what
+// it held (consent first) instead of not starting at all.
 function loadSync(filePath: string): Stored {
+  removeStrayTemporaries(filePath);
+  let entries: Record<string, unknown>;
+  try {
+    entries = readJsonObjectFileSync(filePath, damaged(filePath));
+  } catch (error) {
+    if (!(error instanceof DamagedFileError)) throw error;
+    log.error(`starting from defaults, damaged file kept as ${moveAsideSync(filePath)}: `, error);
+    entries = {};
+  }
   const result: Stored = {};
-  for (const [key, entry] of Object.entries(readJsonObjectFileSync(filePath, damaged(filePath)))) {
+  for (const [key, entry] of Object.entries(entries)) {
     if (typeof entry === 'string' || typeof entry === 'boolean') result[key] = entry;
   }
   return result;

@@ -3,7 +3,8 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createNodeSecureStore, SecureStoreError } from './secure_store';
+import { SecureStoreError } from '../ports';
+import { createNodeSecureStore } from './secure_store';
 
 let dir: string;
 let file: string;
@@ -102,5 +103,20 @@ describe('createNodeSecureStore', () => {
     );
     await writeFile(file, '{"password": {"iv"');
     await expect(createNodeSecureStore(file).read('password')).rejects.toThrow(/damaged/);
+  });
+
+  test.each([
+    ['a truncated store', () => writeFile(file, '{"password": {"iv"')],
+    ['a lost key file', () => rm(`${file}.key`)],
+    ['a key file cut short', () => writeFile(`${file}.key`, 'c2hvcnQ=')],
+  ])('after %s, clear() starts the store afresh', async (_case, damage) => {
+    await createNodeSecureStore(file).write('password', secret);
+    await damage();
+    const store = createNodeSecureStore(file);
+    await expect(store.read('password')).rejects.toThrow(SecureStoreError);
+    await store.clear();
+    expect(await store.read('password')).toBeUndefined();
+    await store.write('password', 'fresh');
+    expect(await createNodeSecureStore(file).read('password')).toBe('fresh');
   });
 });

@@ -1,7 +1,12 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { SecureStore } from '../ports';
-import { enqueueOnFile, readJsonObjectFile, writeFileAtomically } from './json_file';
+import { SecureStoreError, type SecureStore } from '../ports';
+import {
+  enqueueOnFile,
+  readJsonObjectFile,
+  removeStrayTemporaries,
+  writeFileAtomically,
+} from './json_file';
 
 interface Sealed {
   iv: string;
@@ -13,10 +18,6 @@ type SealedFile = Record<string, Sealed>;
 
 const keyLength = 32;
 const ivLength = 12;
-
-export class SecureStoreError extends Error {
-  override readonly name = 'SecureStoreError';
-}
 
 function isSealed(value: unknown): value is Sealed {
   if (value === null || typeof value !== 'object') return false;
@@ -56,11 +57,11 @@ async function loadOrCreateKeyFile(keyPath: string): Promise<Buffer> {
  */
 export function createNodeSecureStore(filePath: string, key?: Uint8Array): SecureStore {
   if (key && key.length !== keyLength) throw new SecureStoreError('the key must be 32 bytes');
+  removeStrayTemporaries(filePath);
+  const keyPath = `${filePath}.key`;
   let keyPromise: Promise<Buffer> | undefined;
   const getKey = () =>
-    (keyPromise ??= key
-      ? Promise.resolve(Buffer.from(key))
-      : loadOrCreateKeyFile(`${filePath}.key`));
+    (keyPromise ??= key ? Promise.resolve(Buffer.from(key)) : loadOrCreateKeyFile(keyPath));
 
   const seal = (secret: Buffer, name: string, value: string): Sealed => {
     const iv = randomBytes(ivLength);
@@ -111,5 +112,14 @@ export function createNodeSecureStore(filePath: string, key?: Uint8Array): Secur
     },
     write: (name, value) => change(name, value),
     delete: (name) => change(name, undefined),
+    clear: () =>
+      enqueueOnFile(filePath, async () => {
+        await rm(filePath, { force: true });
+        // A key file of the wrong size is replaced too; a given key stays the caller's.
+        if (!key) {
+          await rm(keyPath, { force: true });
+          keyPromise = undefined;
+        }
+      }),
   };
 }

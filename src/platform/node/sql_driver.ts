@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { damagedFileName } from '../damaged_file_name';
 import { LruCache } from '../lru_cache';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
 
@@ -24,12 +26,51 @@ export function createNodeSqlDriver(
       const db = new Database(path, {
         verbose: options.onStatement ? (sql) => options.onStatement?.(String(sql)) : undefined,
       });
-      db.pragma('journal_mode = WAL');
-      // In WAL mode this still survives an app crash; only a power cut may lose the last commits.
-      db.pragma('synchronous = NORMAL');
+      try {
+        // The first read of the file: a file that is no database fails here.
+        db.pragma('journal_mode = WAL');
+        // In WAL mode this still survives an app crash; only a power cut may lose the last commits.
+        db.pragma('synchronous = NORMAL');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       return new NodeSqlDatabase(db);
     },
+    moveAside: async (path) => {
+      const aside = damagedFileName(path);
+      try {
+        await rename(path, aside);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
+      // The WAL may hold the last commits: it goes with its database. The index is rebuilt.
+      await rename(`${path}-wal`, `${aside}-wal`).catch(ignoreMissing);
+      await rm(`${path}-shm`, { force: true });
+      return aside;
+    },
+    readFile: async (path) => {
+      try {
+        return new Uint8Array(await readFile(path));
+      } catch (error) {
+        ignoreMissing(error);
+        return undefined;
+      }
+    },
+    writeFile: async (path, bytes) => {
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, bytes);
+    },
+    remove: async (path) => {
+      for (const suffix of ['', '-wal', '-shm', '-journal'])
+        await rm(`${path}${suffix}`, { force: true });
+    },
   };
+}
+
+function ignoreMissing(error: unknown): void {
+  if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
 }
 
 class NodeSqlDatabase implements SqlDatabase {

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../ports';
+import { SecureStoreError, type SecureStore } from '../ports';
 
 const databaseName = 'freight-secure';
 const keysStore = 'keys';
@@ -9,10 +9,6 @@ const ivLength = 12;
 interface SealedRecord {
   iv: Uint8Array;
   data: ArrayBuffer;
-}
-
-export class SecureStoreError extends Error {
-  override readonly name = 'SecureStoreError';
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -139,6 +135,11 @@ export function createWebSecureStore(): SecureStore {
     async delete(name) {
       const { db } = await open();
       await inStore(db, valuesStore, 'readwrite', (s) => s.delete(name));
+    },
+    // The key stays: values sealed from now on open with it, whatever became of the old ones.
+    async clear() {
+      const { db } = await open();
+      await inStore(db, valuesStore, 'readwrite', (s) => s.clear());
     },
   };
 }

@@ -74,6 +74,14 @@ export function createWebSqlDriver(): SqlDriver {
       const worker = channel();
       return new WebSqlDatabase(worker, await worker.call({ type: 'open', path }));
     },
+    moveAside: async (path) => (await channel().call({ type: 'moveAside', path })) ?? undefined,
+    readFile: async (path) => (await channel().call({ type: 'readFile', path })) ?? undefined,
+    writeFile: async (path, bytes) => {
+      await channel().call({ type: 'writeFile', path, bytes });
+    },
+    remove: async (path) => {
+      await channel().call({ type: 'remove', path });
+    },
   };
 }
 

@@ -12,7 +12,11 @@ export type SqlRequest =
   | { type: 'execute'; handle: number; sql: string; params?: readonly SqlValue[] }
   | { type: 'query'; handle: number; sql: string; params?: readonly SqlValue[] }
   | { type: 'transaction'; handle: number; statements: readonly SqlStatement[] }
-  | { type: 'close'; handle: number };
+  | { type: 'close'; handle: number }
+  | { type: 'moveAside'; path: string }
+  | { type: 'readFile'; path: string }
+  | { type: 'writeFile'; path: string; bytes: Uint8Array }
+  | { type: 'remove'; path: string };
 
 /** What each request type resolves to. */
 export interface SqlResults {
@@ -21,6 +25,10 @@ export interface SqlResults {
   query: SqlRow[];
   transaction: null;
   close: null;
+  moveAside: string | null;
+  readFile: Uint8Array | null;
+  writeFile: null;
+  remove: null;
 }
 
 export type SqlRequestMessage = { id: number } & SqlRequest;

@@ -7,6 +7,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { damagedFileName } from '../damaged_file_name';
 import { LruCache } from '../lru_cache';
 import type { SqlRow, SqlValue } from '../ports';
 import type {
@@ -48,22 +49,31 @@ self.onmessage = async (event: MessageEvent<SqlRequestMessage>) => {
   const { id, ...request } = event.data;
   let response: SqlResponseMessage;
   try {
-    response = { id, ok: true, result: handle(await engine, request) };
+    response = { id, ok: true, result: await handle(await engine, request) };
   } catch (error) {
     response = { id, ok: false, ...describe(error) };
   }
   self.postMessage(response);
 };
 
-function handle(engine: Engine, request: SqlRequest): SqlResults[keyof SqlResults] {
+function handle(
+  engine: Engine,
+  request: SqlRequest,
+): SqlResults[keyof SqlResults] | Promise<SqlResults[keyof SqlResults]> {
   switch (request.type) {
     case 'open': {
       let connection = connections.get(request.path);
       if (!connection) {
         const db = new engine.pool.OpfsSAHPoolDb(request.path);
-        // Creating and deleting the journal on every commit re-maps a pool slot each time; keeping
-        // it halves the cost of a single-row commit at the same durability.
-        db.exec('PRAGMA journal_mode = PERSIST');
+        try {
+          // Creating and deleting the journal on every commit re-maps a pool slot each time;
+          // keeping it halves the cost of a single-row commit at the same durability. It is also
+          // the first read of the file: a file that is no database fails here.
+          db.exec('PRAGMA journal_mode = PERSIST');
+        } catch (error) {
+          db.close();
+          throw error;
+        }
         // Statements dropped from the cache are finalized, or SQLite would keep them until close.
         const statements = new LruCache<string, PreparedStatement>(
           statementCacheSize,
@@ -104,7 +114,48 @@ function handle(engine: Engine, request: SqlRequest): SqlResults[keyof SqlResult
       }
       return null;
     }
+    case 'moveAside':
+      return moveAside(engine.pool, request.path);
+    case 'readFile':
+      return readFile(engine.pool, request.path);
+    case 'writeFile':
+      // Typed as a promise, but answers at once for a byte array.
+      return Promise.resolve(engine.pool.importDb(request.path, request.bytes)).then(() => null);
+    case 'remove':
+      for (const name of [request.path, `${request.path}-journal`]) engine.pool.unlink(name);
+      return null;
   }
+}
+
+// The pool only holds files that pass as databases, so a damaged one is kept beside it in OPFS.
+const asideDirectory = 'damaged-databases';
+
+async function asideFile(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const directory = await root.getDirectoryHandle(asideDirectory, { create });
+    return await directory.getFileHandle(encodeURIComponent(path), { create });
+  } catch (error) {
+    if (!create && (error as DOMException).name === 'NotFoundError') return null;
+    throw error;
+  }
+}
+
+async function moveAside(pool: SAHPoolUtil, path: string): Promise<string | null> {
+  if (!pool.getFileNames().includes(path)) return null;
+  const aside = damagedFileName(path);
+  const handle = await asideFile(aside, true);
+  const writable = await handle!.createWritable();
+  await writable.write(pool.exportFile(path) as Uint8Array<ArrayBuffer>);
+  await writable.close();
+  for (const name of [path, `${path}-journal`]) pool.unlink(name);
+  return aside;
+}
+
+async function readFile(pool: SAHPoolUtil, path: string): Promise<Uint8Array | null> {
+  if (pool.getFileNames().includes(path)) return pool.exportFile(path);
+  const handle = await asideFile(path, false);
+  return handle ? new Uint8Array(await (await handle.getFile()).arrayBuffer()) : null;
 }
 
 function connectionOf(handleId: number): Connection {

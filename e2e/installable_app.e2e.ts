@@ -1,0 +1,278 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startReferenceServer, type ReferenceServer } from '../server/src/index';
+import { launchBrowser, phoneContextOptions } from './support/browser';
+import { e2eServerUrl } from './support/app_server';
+import { demoDriver, settleAnimations } from './support/journey';
+import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
+import { LoginPageObject } from './pages/login_page';
+import { DashboardPageObject } from './pages/dashboard_page';
+
+// The server serves a folder the journey can swap a new build into, as a deployment does.
+const work = mkdtempSync(join(tmpdir(), 'freight-pwa-'));
+const served = join(work, 'served');
+const built = new URL('../dist-e2e', import.meta.url).pathname;
+let server: ReferenceServer;
+let browser: Browser;
+
+function deploy(build: string): void {
+  rmSync(served, { recursive: true, force: true });
+  cpSync(build, served, { recursive: true });
+}
+
+/** The journeys' build again, with one build setting changed so every chunk name changes. */
+function buildAnotherVersion(): string {
+  const outDir = join(work, 'next');
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_DEFAULT_SERVER_URL: e2eServerUrl,
+        VITE_TEST_HOOKS: '1',
+        VITE_LEGACY_HOSTS: 'localhost,next.invalid',
+      },
+    },
+  );
+  return outDir;
+}
+
+beforeAll(async () => {
+  deploy(built);
+  const dataDir = join(work, 'data');
+  [server, browser] = await Promise.all([
+    startReferenceServer({ dataDir, port: Number(new URL(e2eServerUrl).port), staticDir: served }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const appScreen = (page: Page) =>
+  page.locator(
+    '[data-testid="privacy-consent-page"], [data-testid="login-page"], [data-testid="driver-shell"]',
+  );
+
+/** Opens the app and waits until its service worker is active, i.e. everything is precached. */
+async function openInstalled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return page;
+}
+
+const mainScript = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src);
+
+const failedRequests = (page: Page) => {
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+  return failed;
+};
+
+describe('the installable app', () => {
+  test('manifest with icons, no missing favicon, Chinese text in a CJK font', async () => {
+    const context = await browser.newContext(phoneContextOptions);
+    const page = await context.newPage();
+    const failed = failedRequests(page);
+    await page.goto(server.url);
+    await new PrivacyConsentPageObject(page).root.waitFor();
+
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await fetch(new URL(manifestHref!, server.url))).json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({ start_url: '/', display: 'standalone' });
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    for (const icon of manifest.icons) {
+      const answer = await fetch(new URL(icon.src, server.url));
+      expect([icon.src, answer.status, answer.headers.get('content-type')]).toEqual([
+        icon.src,
+        200,
+        'image/png',
+      ]);
+    }
+    const favicon = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect((await fetch(new URL(favicon!, server.url))).status).toBe(200);
+
+    // The font Chromium actually drew the title with: a CJK face, not boxes from a Latin one.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '.policy-title',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts.map((f) => f.familyName).join(', ')).toMatch(/CJK|Han|PingFang|YaHei|Hei/);
+
+    await settleAnimations(page);
+    await page.screenshot({ path: 'test-results/installable_consent.png' });
+    expect(failed).toEqual([]);
+    await context.close();
+  });
+
+  test('loaded once online, the app opens offline: shell, lazy chunks and wasm come from the cache', async () => {
+    const context = await browser.newContext(phoneContextOptions);
+    const page = await openInstalled(context);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          urls.push(new URL(request.url).pathname);
+        }
+      }
+      return urls;
+    });
+    const assets = readdirSync(join(served, 'assets')).map((file) => `/assets/${file}`);
+    expect(assets.some((file) => file.endsWith('.wasm'))).toBe(true);
+    expect(cached).toEqual(expect.arrayContaining([...assets, '/index.html']));
+
+    const consent = new PrivacyConsentPageObject(page);
+    await consent.agreeBox.click();
+    await consent.acceptButton.click();
+    const login = new LoginPageObject(page);
+    await login.fill(demoDriver);
+    await login.loginButton.click();
+    await new DashboardPageObject(page).loaded();
+
+    await context.setOffline(true);
+    await page.reload();
+    await appScreen(page).first().waitFor();
+    expect(page.url()).toBe(`${server.url}/`);
+    // The SQLite worker started from cached files and opened the phone's database.
+    const cachedDashboards = await page.evaluate(async () => {
+      const db = await window.freightTestHooks!.appDatabase();
+      return (await db.getCachedDashboard('13800000001')) !== undefined;
+    });
+    expect(cachedDashboards).toBe(true);
+    await settleAnimations(page);
+    await page.screenshot({ path: 'test-results/installable_offline_reload.png' });
+    await context.close();
+  });
+
+  test('a precached file lost from the cache is fetched from the network', async () => {
+    const context = await browser.newContext(phoneContextOptions);
+    const page = await openInstalled(context);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const lost = await page.evaluate(async () => {
+      const gone: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (/\/(index\.html|assets\/.*\.js)/.test(request.url)) {
+            await cache.delete(request);
+            gone.push(request.url);
+          }
+        }
+      }
+      return gone.length;
+    });
+    expect(lost).toBeGreaterThan(3);
+    const failed = failedRequests(page);
+    await page.reload();
+    await new PrivacyConsentPageObject(page).root.waitFor();
+    expect(failed).toEqual([]);
+    await context.close();
+  });
+
+  test('a new version waits while the old one runs, then takes over at the next start, never mixed', async () => {
+    const context = await browser.newContext(phoneContextOptions);
+    const first = await openInstalled(context);
+    const oldMain = await mainScript(first);
+    const consent = new PrivacyConsentPageObject(first);
+    await consent.agreeBox.click();
+    await consent.acceptButton.click();
+    await new LoginPageObject(first).root.waitFor();
+
+    // Deploy the next version: the old build's files are gone from the server.
+    deploy(buildAnotherVersion());
+    await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const next = registration.installing ?? registration.waiting;
+      if (!next) throw new Error('no new version found');
+      if (next.state !== 'installed')
+        await new Promise<void>((resolve) =>
+          next.addEventListener('statechange', () => next.state === 'installed' && resolve()),
+        );
+    });
+
+    // A reload while the old version runs stays entirely on it: its lazy login chunk still loads.
+    const failed = failedRequests(first);
+    await first.waitForTimeout(500);
+    await first.reload();
+    await new LoginPageObject(first).root.waitFor();
+    expect(
+      await first.evaluate(async () => (await navigator.serviceWorker.ready).waiting?.state),
+    ).toBe('installed');
+    await new LoginPageObject(first).root.waitFor();
+    expect(await mainScript(first)).toBe(oldMain);
+    expect(failed).toEqual([]);
+    await first.close();
+
+    // The next start runs the new version, whole.
+    const second = await context.newPage();
+    const failedAfter = failedRequests(second);
+    await second.goto(server.url);
+    await new LoginPageObject(second).root.waitFor();
+    const newMain = await mainScript(second);
+    expect(newMain).not.toBe(oldMain);
+    expect(readdirSync(join(served, 'assets'))).toContain(newMain.split('/').pop());
+    expect(failedAfter).toEqual([]);
+    await context.close();
+    deploy(built);
+  });
+
+  test('an update whose files cannot all be fetched is dropped; the running version keeps working', async () => {
+    const context = await browser.newContext(phoneContextOptions);
+    const first = await openInstalled(context);
+    const oldMain = await mainScript(first);
+    // The next version deployed with one of its lazy chunks missing.
+    const next = buildAnotherVersion();
+    const lazy = readdirSync(join(next, 'assets')).find((file) => file.startsWith('login_page-'));
+    rmSync(join(next, 'assets', lazy!));
+    deploy(next);
+    const outcome = await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const worker = registration.installing;
+      if (!worker) return 'no update found';
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'redundant' || worker.state === 'installed') resolve();
+        }),
+      );
+      return worker.state;
+    });
+    expect(outcome).toBe('redundant');
+    await first.close();
+
+    const again = await context.newPage();
+    await again.goto(server.url);
+    await new PrivacyConsentPageObject(again).root.waitFor();
+    expect(await mainScript(again)).toBe(oldMain);
+    await context.close();
+    deploy(built);
+  });
+});
