@@ -7,7 +7,17 @@ import { createNodeFileSystem } from './file_system';
 import { createNodeHttpTransportFactory } from './http_transport';
 import { createNodeKeyValueStore } from './key_value_store';
 import { createNodeSecureStore } from './secure_store';
+import { createNodeQrImageDecoder } from './qr_image_decoder';
+import { createScriptableHaptics, type ScriptableHaptics } from './scriptable_haptics';
+import {
+  createScriptableImageDecoder,
+  type ScriptableImageDecoder,
+} from './scriptable_image_decoder';
 import { createScriptableImageEncoder } from './scriptable_image_encoder';
+import {
+  createScriptableLiveQrScanner,
+  type ScriptableLiveQrScanner,
+} from './scriptable_live_qr_scanner';
 import { createScriptableImagePicker, type ScriptableImagePicker } from './scriptable_image_picker';
 import { createScriptableLocation, type ScriptableLocation } from './scriptable_location';
 import { createScriptablePermissions, type ScriptablePermissions } from './scriptable_permissions';
@@ -16,6 +26,9 @@ import { createNodeSqlDriver } from './sql_driver';
 export interface NodePlatform extends Platform {
   readonly connectivity: ScriptableConnectivity;
   readonly imagePicker: ScriptableImagePicker;
+  readonly imageDecoder: ScriptableImageDecoder;
+  readonly liveQrScanner: ScriptableLiveQrScanner;
+  readonly haptics: ScriptableHaptics;
   readonly permissions: ScriptablePermissions;
   readonly location: ScriptableLocation;
   readonly backgroundService: IsolatedServiceHost;
@@ -49,6 +62,10 @@ export function createNodePlatform(
     connectivity: createScriptableConnectivity(options.connection ?? ['wifi']),
     imagePicker: createScriptableImagePicker(),
     imageEncoder: createScriptableImageEncoder(files),
+    imageDecoder: createScriptableImageDecoder(),
+    qrImageDecoder: createNodeQrImageDecoder(),
+    liveQrScanner: createScriptableLiveQrScanner(),
+    haptics: createScriptableHaptics(),
     permissions: createScriptablePermissions(),
     location,
     backgroundService: createNodeBackgroundServiceHost(() =>
