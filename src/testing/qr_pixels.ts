@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type * as Writer from 'zxing-wasm/writer';
-import type { ArgbImage, DecodedFrame } from '../platform/ports';
+import type { DecodedFrame } from '../platform/ports';
 
 let writer: Promise<typeof Writer> | undefined;
 
@@ -47,14 +47,3 @@ export function blankFrame(width = 64, height = 48): DecodedFrame {
   return { width, height, rgba: new Uint8ClampedArray(width * height * 4).fill(200) };
 }
 
-/** A frame packed as the decoder port takes it, alpha as stored. */
-export function argbOf(frame: DecodedFrame): ArgbImage {
-  const pixels = new Uint32Array(frame.width * frame.height);
-  const { rgba } = frame;
-  for (let i = 0; i < pixels.length; i++) {
-    const o = i * 4;
-    pixels[i] =
-      ((rgba[o + 3]! << 24) | (rgba[o]! << 16) | (rgba[o + 1]! << 8) | rgba[o + 2]!) >>> 0;
-  }
-  return { width: frame.width, height: frame.height, pixels };
-}
