@@ -10,11 +10,17 @@ export type ReadRgba = (
   options: ReaderOptions,
 ) => Promise<ReadResult[]>;
 
-/** Still pictures: QR only, hybrid ("local average") binarisation, the first code found. */
+/**
+ * Still pictures: QR only, hybrid ("local average") binarisation, the first code found, its text
+ * as encoded (no readable rendering of control characters or GS1 fields).
+ */
 export const stillImageReaderOptions: ReaderOptions = {
   formats: ['QRCode'],
   binarizer: 'LocalAverage',
   maxNumberOfSymbols: 1,
+  textMode: 'Plain',
+  // A last pass over a smoothed picture: only pictures that failed the other passes pay for it.
+  tryDenoise: true,
 };
 
 /** Camera frames: every format, and only the quick passes, as a new frame follows soon. */
@@ -22,6 +28,7 @@ export const liveFrameReaderOptions: ReaderOptions = {
   formats: [],
   binarizer: 'LocalAverage',
   maxNumberOfSymbols: 1,
+  textMode: 'Plain',
   tryHarder: false,
   tryRotate: false,
   tryInvert: false,

@@ -19,6 +19,8 @@ export interface ScanState {
   /** The accept password being asked for, with what was typed so far. */
   passwordDialog: { readonly orderNo: string; readonly password: string } | null;
   supplementaryOpen: boolean;
+  /** Counts the openings of the supplementary dialog: each starts from a fresh state. */
+  supplementarySession: number;
 }
 
 export interface ScanDeps {
@@ -58,6 +60,7 @@ export class ScanController extends PageController<ScanState> {
       history: [],
       passwordDialog: null,
       supplementaryOpen: false,
+      supplementarySession: 0,
     });
   }
 
@@ -165,7 +168,9 @@ export class ScanController extends PageController<ScanState> {
   }
 
   openSupplementary(): void {
-    if (!this.getState().busy) this.setState({ supplementaryOpen: true });
+    const { busy, supplementaryOpen, supplementarySession } = this.getState();
+    if (busy || supplementaryOpen) return;
+    this.setState({ supplementaryOpen: true, supplementarySession: supplementarySession + 1 });
   }
 
   closeSupplementary(): void {

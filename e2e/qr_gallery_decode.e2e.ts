@@ -1,0 +1,117 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startHarness, type Harness } from './support/harness';
+import type * as QrImageFile from '../src/features/scan/data/qr_image_file';
+import type * as FilesAdapter from '../src/platform/web/file_system';
+import type * as ImageDecoderAdapter from '../src/platform/web/image_decoder';
+import type * as QrDecoderAdapter from '../src/platform/web/qr_image_decoder';
+import { exifFixtures, qrFixtures } from '../src/testing/fixture_paths';
+
+// The gallery path of the scan page, on real photos in Chromium: file → first frame → opaque
+// pixels → QR decoder, with the same modules the page uses.
+
+interface Picture {
+  name: string;
+  base64: string;
+}
+
+/** The pictures of a folder (every file that is not a text). */
+function picturesIn(folder: string): Picture[] {
+  return readdirSync(folder)
+    .filter((name) => !name.endsWith('.txt'))
+    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10) || a.localeCompare(b))
+    .map((name) => ({ name, base64: readFileSync(join(folder, name)).toString('base64') }));
+}
+
+const expectedText = (folder: string, picture: string) =>
+  readFileSync(join(folder, picture.replace(/\.[a-z]+$/, '.txt')), 'utf8');
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Decodes every picture in one page, each written to the temporary directory first. */
+async function decodeInBrowser(pictures: Picture[]): Promise<Record<string, string | null>> {
+  const page = await harness.newPage();
+  return page.evaluate(async (pictures) => {
+    const { createWebFileSystem } = (await window.harnessImport(
+      '/src/platform/web/file_system.ts',
+    )) as typeof FilesAdapter;
+    const { createWebImageDecoder } = (await window.harnessImport(
+      '/src/platform/web/image_decoder.ts',
+    )) as typeof ImageDecoderAdapter;
+    const { createWebQrImageDecoder } = (await window.harnessImport(
+      '/src/platform/web/qr_image_decoder.ts',
+    )) as typeof QrDecoderAdapter;
+    const { decodeQrImageFile } = (await window.harnessImport(
+      '/src/features/scan/data/qr_image_file.ts',
+    )) as typeof QrImageFile;
+    const files = createWebFileSystem();
+    const platform = {
+      imageDecoder: createWebImageDecoder(files),
+      qrImageDecoder: createWebQrImageDecoder(),
+    };
+    const temp = await files.temporaryDirectory();
+    const decoded: Record<string, string | null> = {};
+    for (const { name, base64 } of pictures) {
+      const path = `${temp}/${name}`;
+      await files.writeFile(
+        path,
+        Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+      );
+      decoded[name] = await decodeQrImageFile(platform, path);
+    }
+    return decoded;
+  }, pictures);
+}
+
+describe('gallery QR decoding on real photos', () => {
+  test.each([
+    // [set, pictures, the reference decoder's count, the least we accept]
+    ['set-a', 56, '50 fast / 53 trying harder', 54],
+    ['set-b', 15, '15', 15],
+  ])('%s', async (set, count, reference, floor) => {
+    const folder = join(qrFixtures, set);
+    const pictures = picturesIn(folder);
+    expect(pictures).toHaveLength(count);
+    const decoded = await decodeInBrowser(pictures);
+    const exact = pictures.filter((p) => decoded[p.name] === expectedText(folder, p.name));
+    const wrong = pictures.filter(
+      (p) => decoded[p.name] != null && decoded[p.name] !== expectedText(folder, p.name),
+    );
+    const missed = pictures.filter((p) => decoded[p.name] == null).map((p) => p.name);
+    console.log(
+      `${set}: ${exact.length} of ${pictures.length} decoded to exactly the expected text ` +
+        `(reference decoder: ${reference}); wrong text: ${wrong.length}; none: ${missed.join(' ') || '-'}`,
+    );
+    for (const p of wrong)
+      console.log(
+        p.name,
+        JSON.stringify(decoded[p.name]),
+        JSON.stringify(expectedText(folder, p.name)),
+      );
+    expect(wrong.map((p) => p.name)).toEqual([]);
+    expect(exact.length).toBeGreaterThanOrEqual(floor);
+  });
+
+  test('photos without a code decode to nothing', async () => {
+    const pictures = picturesIn(exifFixtures).filter((p) => p.name.endsWith('.jpg'));
+    const decoded = await decodeInBrowser(pictures);
+    console.log(
+      `no-code set: ${pictures.length} photos, ${Object.values(decoded).filter((t) => t != null).length} decoded`,
+    );
+    expect(Object.values(decoded)).toEqual(pictures.map(() => null));
+  });
+
+  test.each([
+    ['a corrupt file', { name: 'corrupt.png', base64: btoa('\x89PNG\r\n\x1a\nnot really') }],
+    ['an empty file', { name: 'empty.jpg', base64: '' }],
+  ])('%s decodes to nothing', async (_case, picture) => {
+    expect(await decodeInBrowser([picture])).toEqual({ [picture.name]: null });
+  });
+});
