@@ -42,8 +42,15 @@ export async function qrFrame(text: string, scale = 4): Promise<DecodedFrame> {
   return { width, height, rgba };
 }
 
+/** `text` as a QR code in a PNG file's bytes, as a screenshot of a waybill would hold it. */
+export async function qrPng(text: string): Promise<Uint8Array> {
+  const { writeBarcode } = await loadWriter();
+  const { image, error } = await writeBarcode(text, { format: 'QRCode', scale: 8 });
+  if (error || !image) throw new Error(`QR writer: ${error || 'no image'}`);
+  return new Uint8Array(await image.arrayBuffer());
+}
+
 /** A plain grey picture: nothing to find in it. */
 export function blankFrame(width = 64, height = 48): DecodedFrame {
   return { width, height, rgba: new Uint8ClampedArray(width * height * 4).fill(200) };
 }
-

@@ -97,6 +97,20 @@ describe('supplementary waybill dialog', () => {
     expect(controller.getState()).toMatchObject({ orderNo, message });
   });
 
+  test('the dialog steps aside while the scanner is open', async () => {
+    let release: (text: string | null) => void = () => undefined;
+    const controller = new SupplementaryController({
+      container: bed.phone.container,
+      openScanner: () => new Promise((resolve) => (release = resolve)),
+      onCreated: () => undefined,
+    });
+    const scanning = controller.scan();
+    expect(controller.getState().scanning).toBe(true);
+    release(null);
+    await scanning;
+    expect(controller.getState()).toMatchObject({ scanning: false, orderNo: '' });
+  });
+
   test('an empty order number is asked for and nothing is sent', async () => {
     const { controller } = dialog();
     controller.setOrderNo('   ');

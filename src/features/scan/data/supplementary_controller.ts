@@ -21,6 +21,8 @@ export interface SupplementaryState {
   time: string;
   message: string | null;
   submitting: boolean;
+  /** The live scanner is open above the dialog, which steps aside meanwhile (as for a picker). */
+  scanning: boolean;
   picker: SupplementaryPicker | null;
 }
 
@@ -54,6 +56,7 @@ export class SupplementaryController extends PageController<SupplementaryState> 
       time: defaultSupplementaryTime(now()),
       message: null,
       submitting: false,
+      scanning: false,
       picker: null,
     });
     this.now = now;
@@ -70,7 +73,9 @@ export class SupplementaryController extends PageController<SupplementaryState> 
 
   /** "扫描二维码": the order number the scanned code carries goes into the field. */
   async scan(): Promise<void> {
+    this.setState({ scanning: true });
     const text = await this.deps.openScanner();
+    this.setState({ scanning: false });
     if (text == null || !this.mounted) return;
     const orderNo = extractOrderNo(text);
     if (orderNo === '') this.setState({ message: '未识别到运单号，请对准运单二维码' });

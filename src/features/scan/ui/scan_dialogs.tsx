@@ -79,66 +79,71 @@ export function SupplementaryDialog({
   }, [open, controller]);
   const { submitting } = state;
   return (
-    <AppDialog
-      isOpen={open}
-      locked={submitting}
-      onDismiss={() => scan.closeSupplementary()}
-      title="运单补录"
-      testId="supplementary-dialog"
-      actions={
-        <>
-          <DialogButton
-            label="取消"
-            disabled={submitting}
-            onClick={() => scan.closeSupplementary()}
-          />
-          <DialogButton
-            label={submitting ? '提交中...' : '开始补录'}
-            testId="supplementary-submit"
-            disabled={submitting}
-            onClick={() => void controller.submit()}
-          />
-        </>
-      }
-    >
-      <p className="supplementary-hint">
-        扫描运单二维码或手动输入运单号，选择补录时间后创建运单，进入正常流程。
-      </p>
-      <IonButton
-        fill="outline"
-        expand="block"
-        data-testid="supplementary-scan"
-        disabled={submitting}
-        onClick={() => void controller.scan()}
+    <>
+      <AppDialog
+        isOpen={open}
+        hidden={state.scanning || state.picker != null}
+        locked={submitting}
+        onDismiss={() => scan.closeSupplementary()}
+        title="运单补录"
+        testId="supplementary-dialog"
+        actions={
+          <>
+            <DialogButton
+              label="取消"
+              disabled={submitting}
+              onClick={() => scan.closeSupplementary()}
+            />
+            <DialogButton
+              label={submitting ? '提交中...' : '开始补录'}
+              testId="supplementary-submit"
+              disabled={submitting}
+              onClick={() => void controller.submit()}
+            />
+          </>
+        }
       >
-        <IonIcon slot="start" icon={scanOutline} />
-        扫描二维码
-      </IonButton>
-      <FormField
-        stacked
-        testId="supplementary-order-no"
-        label="运单号"
-        value={state.orderNo}
-        onValue={(value) => controller.setOrderNo(value)}
-      />
-      <IonInput
-        className="app-field form-field-stacked supplementary-time"
-        data-testid="supplementary-time"
-        fill="outline"
-        label="补录时间"
-        labelPlacement="floating"
-        readonly
-        value={state.time}
-        onClick={() => void controller.pickTime()}
-      >
-        <IonIcon slot="end" icon={timeOutline} aria-hidden="true" />
-      </IonInput>
-      {state.message != null && <NoticeCard message={state.message} isError />}
+        <p className="supplementary-hint">
+          扫描运单二维码或手动输入运单号，选择补录时间后创建运单，进入正常流程。
+        </p>
+        <IonButton
+          fill="outline"
+          expand="block"
+          data-testid="supplementary-scan"
+          disabled={submitting}
+          onClick={() => void controller.scan()}
+        >
+          <IonIcon slot="start" icon={scanOutline} />
+          扫描二维码
+        </IonButton>
+        <FormField
+          stacked
+          testId="supplementary-order-no"
+          label="运单号"
+          value={state.orderNo}
+          onValue={(value) => controller.setOrderNo(value)}
+        />
+        <IonInput
+          className="app-field form-field-stacked supplementary-time"
+          data-testid="supplementary-time"
+          fill="outline"
+          label="补录时间"
+          labelPlacement="floating"
+          readonly
+          value={state.time}
+          onClick={() => void controller.pickTime()}
+        >
+          <IonIcon slot="end" icon={timeOutline} aria-hidden="true" />
+        </IonInput>
+        {state.message != null && <NoticeCard message={state.message} isError />}
+      </AppDialog>
+      {/* Beside the dialog, not in it: a modal inside another is laid out in its content box. */}
       <DateTimePicker picker={state.picker} controller={controller} />
-    </AppDialog>
+    </>
   );
 }
 
+/** The day and the time pickers, one modal each, so one can close while the next opens. */
 function DateTimePicker({
   picker,
   controller,
@@ -146,8 +151,33 @@ function DateTimePicker({
   picker: SupplementaryPicker | null;
   controller: Pick<SupplementaryController, 'choosePickerValue' | 'dismissPicker'>;
 }) {
+  return (
+    <>
+      <PickerModal
+        picker={picker?.kind === 'date' ? picker : null}
+        kind="date"
+        controller={controller}
+      />
+      <PickerModal
+        picker={picker?.kind === 'time' ? picker : null}
+        kind="time"
+        controller={controller}
+      />
+    </>
+  );
+}
+
+function PickerModal({
+  picker,
+  kind,
+  controller,
+}: {
+  picker: SupplementaryPicker | null;
+  kind: SupplementaryPicker['kind'];
+  controller: Pick<SupplementaryController, 'choosePickerValue' | 'dismissPicker'>;
+}) {
+  // The wheel stays while the modal slides away.
   const shown = useLastShown(picker);
-  const kind = shown?.kind ?? 'date';
   return (
     <IonModal
       className="app-dialog supplementary-picker"
@@ -156,8 +186,8 @@ function DateTimePicker({
     >
       {shown != null && (
         <DatetimePicker
-          testId={`supplementary-${shown.kind}-picker`}
-          presentation={shown.kind}
+          testId={`supplementary-${kind}-picker`}
+          presentation={kind}
           // The time picker reads a full date-time; its day is not shown.
           value={shown.kind === 'date' ? shown.value : `2000-01-01T${shown.value}:00`}
           min={shown.kind === 'date' ? shown.min : undefined}
