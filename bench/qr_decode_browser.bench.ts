@@ -6,9 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHarness } from '../e2e/support/harness';
 import type * as QrImageFile from '../src/features/scan/data/qr_image_file';
-import type * as FilesAdapter from '../src/platform/web/file_system';
-import type * as ImageDecoderAdapter from '../src/platform/web/image_decoder';
-import type * as QrDecoderAdapter from '../src/platform/web/qr_image_decoder';
+import type * as GalleryInPage from '../e2e/support/gallery_in_page';
 import type * as Loader from '../src/platform/web/zxing_loader';
 import type * as Engine from '../src/platform/zxing_engine';
 import { qrFixtures } from '../src/testing/fixture_paths';
@@ -27,15 +25,9 @@ try {
     // No named inner functions: tsx would wrap them in a helper the page does not have.
     const perPhoto = await page.evaluate(
       async ({ pictures, rounds }) => {
-        const { createWebFileSystem } = (await window.harnessImport(
-          '/src/platform/web/file_system.ts',
-        )) as typeof FilesAdapter;
-        const { createWebImageDecoder } = (await window.harnessImport(
-          '/src/platform/web/image_decoder.ts',
-        )) as typeof ImageDecoderAdapter;
-        const { createWebQrImageDecoder } = (await window.harnessImport(
-          '/src/platform/web/qr_image_decoder.ts',
-        )) as typeof QrDecoderAdapter;
+        const { galleryPlatform, storePicture } = (await window.harnessImport(
+          '/e2e/support/gallery_in_page.ts',
+        )) as typeof GalleryInPage;
         const { decodeQrImageFile, opaqueArgb } = (await window.harnessImport(
           '/src/features/scan/data/qr_image_file.ts',
         )) as typeof QrImageFile;
@@ -45,18 +37,11 @@ try {
         const { stillImageReaderOptions } = (await window.harnessImport(
           '/src/platform/zxing_engine.ts',
         )) as typeof Engine;
-        const files = createWebFileSystem();
-        const imageDecoder = createWebImageDecoder(files);
-        const platform = { imageDecoder, qrImageDecoder: createWebQrImageDecoder() };
-        const temp = await files.temporaryDirectory();
+        const platform = galleryPlatform();
         const results: { ours: number[]; port: number[]; engine: number[] }[] = [];
-        for (const { name, base64 } of pictures) {
-          const path = `${temp}/${name}`;
-          await files.writeFile(
-            path,
-            Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
-          );
-          const frame = await imageDecoder.decodeFirstFrame(path);
+        for (const picture of pictures) {
+          const path = await storePicture(platform.files, picture);
+          const frame = await platform.imageDecoder.decodeFirstFrame(path);
           const pixels = { data: frame.rgba, width: frame.width, height: frame.height };
           const ours: number[] = [];
           const port: number[] = [];

@@ -3,18 +3,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from './support/harness';
 import type * as QrImageFile from '../src/features/scan/data/qr_image_file';
-import type * as FilesAdapter from '../src/platform/web/file_system';
-import type * as ImageDecoderAdapter from '../src/platform/web/image_decoder';
-import type * as QrDecoderAdapter from '../src/platform/web/qr_image_decoder';
+import type * as GalleryInPage from './support/gallery_in_page';
 import { exifFixtures, qrFixtures } from '../src/testing/fixture_paths';
 
 // The gallery path of the scan page, on real photos in Chromium: file → first frame → opaque
 // pixels → QR decoder, with the same modules the page uses.
 
-interface Picture {
-  name: string;
-  base64: string;
-}
+type Picture = GalleryInPage.PictureFile;
 
 /** The pictures of a folder (every file that is not a text). */
 function picturesIn(folder: string): Picture[] {
@@ -39,32 +34,19 @@ afterAll(async () => {
 async function decodeInBrowser(pictures: Picture[]): Promise<Record<string, string | null>> {
   const page = await harness.newPage();
   return page.evaluate(async (pictures) => {
-    const { createWebFileSystem } = (await window.harnessImport(
-      '/src/platform/web/file_system.ts',
-    )) as typeof FilesAdapter;
-    const { createWebImageDecoder } = (await window.harnessImport(
-      '/src/platform/web/image_decoder.ts',
-    )) as typeof ImageDecoderAdapter;
-    const { createWebQrImageDecoder } = (await window.harnessImport(
-      '/src/platform/web/qr_image_decoder.ts',
-    )) as typeof QrDecoderAdapter;
+    const { galleryPlatform, storePicture } = (await window.harnessImport(
+      '/e2e/support/gallery_in_page.ts',
+    )) as typeof GalleryInPage;
     const { decodeQrImageFile } = (await window.harnessImport(
       '/src/features/scan/data/qr_image_file.ts',
     )) as typeof QrImageFile;
-    const files = createWebFileSystem();
-    const platform = {
-      imageDecoder: createWebImageDecoder(files),
-      qrImageDecoder: createWebQrImageDecoder(),
-    };
-    const temp = await files.temporaryDirectory();
+    const platform = galleryPlatform();
     const decoded: Record<string, string | null> = {};
-    for (const { name, base64 } of pictures) {
-      const path = `${temp}/${name}`;
-      await files.writeFile(
-        path,
-        Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+    for (const picture of pictures) {
+      decoded[picture.name] = await decodeQrImageFile(
+        platform,
+        await storePicture(platform.files, picture),
       );
-      decoded[name] = await decodeQrImageFile(platform, path);
     }
     return decoded;
   }, pictures);

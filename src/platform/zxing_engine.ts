@@ -34,10 +34,22 @@ export const liveFrameReaderOptions: ReaderOptions = {
   tryInvert: false,
 };
 
+/** Whether a Uint32Array over RGBA bytes reads each pixel as 0xAABBGGRR (every phone CPU does). */
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Unpacks 0xAARRGGBB values into the RGBA bytes the engine reads. */
 export function argbToRgba(image: ArgbImage): Uint8ClampedArray {
   const { pixels } = image;
   const rgba = new Uint8ClampedArray(pixels.length * 4);
+  if (littleEndian) {
+    // One word per pixel: alpha and green stay, red and blue swap places.
+    const words = new Uint32Array(rgba.buffer);
+    for (let i = 0; i < pixels.length; i++) {
+      const p = pixels[i]!;
+      words[i] = (p & 0xff00ff00) | ((p >>> 16) & 0xff) | ((p & 0xff) << 16);
+    }
+    return rgba;
+  }
   for (let i = 0, o = 0; i < pixels.length; i++, o += 4) {
     const p = pixels[i]!;
     rgba[o] = (p >>> 16) & 0xff;

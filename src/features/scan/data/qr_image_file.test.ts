@@ -21,6 +21,12 @@ describe('opaqueArgb', () => {
     expect([...image.pixels]).toEqual([0xff123456, 0xffff0080]);
     expect([image.width, image.height]).toEqual([2, 1]);
   });
+
+  test('reads a frame that starts inside its buffer at an odd offset', () => {
+    const buffer = new Uint8ClampedArray([9, 0x12, 0x34, 0x56, 0x78]);
+    const image = opaqueArgb({ width: 1, height: 1, rgba: buffer.subarray(1) });
+    expect([...image.pixels]).toEqual([0xff123456]);
+  });
 });
 
 describe('decodeQrImageFile', () => {
