@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from './support/harness';
 import type * as QrImageFile from '../src/features/scan/data/qr_image_file';
 import type * as GalleryInPage from './support/gallery_in_page';
+import { maxFramePixels } from '../src/platform/ports';
 import { exifFixtures, qrFixtures } from '../src/testing/fixture_paths';
 
 // The gallery path of the scan page, on real photos in Chromium: file → first frame → opaque
@@ -95,5 +96,47 @@ describe('gallery QR decoding on real photos', () => {
     ['an empty file', { name: 'empty.jpg', base64: '' }],
   ])('%s decodes to nothing', async (_case, picture) => {
     expect(await decodeInBrowser([picture])).toEqual({ [picture.name]: null });
+  });
+
+  test('a photo larger than the frame limit is scaled down and still read', async () => {
+    const folder = join(qrFixtures, 'set-b');
+    const [code] = picturesIn(folder).filter((p) => p.name === '2.png');
+    const page = await harness.newPage();
+    const result = await page.evaluate(async (code) => {
+      const { galleryPlatform, storePicture } = (await window.harnessImport(
+        '/e2e/support/gallery_in_page.ts',
+      )) as typeof GalleryInPage;
+      const { decodeQrImageFile } = (await window.harnessImport(
+        '/src/features/scan/data/qr_image_file.ts',
+      )) as typeof QrImageFile;
+      // A 9000 × 6000 photo (54 megapixels) with the code filling a third of its height.
+      const bitmap = await createImageBitmap(
+        new Blob([Uint8Array.from(atob(code!.base64), (c) => c.charCodeAt(0))]),
+      );
+      const canvas = new OffscreenCanvas(9000, 6000);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#d8d4c8';
+      context.fillRect(0, 0, 9000, 6000);
+      const side = 2000;
+      context.imageSmoothingEnabled = false;
+      context.drawImage(bitmap, 3500, 2000, side, (side * bitmap.height) / bitmap.width);
+      const jpeg = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
+      );
+      let binary = '';
+      for (let i = 0; i < jpeg.length; i += 0x8000) {
+        binary += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
+      }
+      const platform = galleryPlatform();
+      const path = await storePicture(platform.files, { name: 'huge.jpg', base64: btoa(binary) });
+      const frame = await platform.imageDecoder.decodeFirstFrame(path);
+      return {
+        frame: [frame.width, frame.height],
+        text: await decodeQrImageFile(platform, path),
+      };
+    }, code);
+    expect(result.frame[0]! * result.frame[1]!).toBeLessThanOrEqual(maxFramePixels);
+    expect(result.frame[0]! / result.frame[1]!).toBeCloseTo(1.5, 2);
+    expect(result.text).toBe(expectedText(folder, '2.png'));
   });
 });
