@@ -167,19 +167,19 @@ export class ScanController extends PageController<ScanState> {
     if (decoded !== '' && this.mounted) await this.acceptValue(decoded);
   }
 
-  openSupplementary(): void {
+  showSupplementaryDialog(): void {
     const { busy, supplementaryOpen, supplementarySession } = this.getState();
     if (busy || supplementaryOpen) return;
     this.setState({ supplementaryOpen: true, supplementarySession: supplementarySession + 1 });
   }
 
-  closeSupplementary(): void {
+  closeSupplementaryDialog(): void {
     this.setState({ supplementaryOpen: false });
   }
 
   /** A supplementary waybill was created: the dialog closes and the order opens while the page is shown. */
   supplementaryCreated(orderNo: string): void {
-    this.closeSupplementary();
+    this.closeSupplementaryDialog();
     if (this.mounted) this.deps.onOpenOrder(orderNo);
   }
 }

@@ -62,7 +62,7 @@ export function SupplementaryDialog({
   scan,
 }: {
   open: boolean;
-  scan: Pick<ScanController, 'closeSupplementary' | 'supplementaryCreated'>;
+  scan: Pick<ScanController, 'closeSupplementaryDialog' | 'supplementaryCreated'>;
 }) {
   const container = useContainer();
   const [controller, state] = useController(
@@ -84,7 +84,7 @@ export function SupplementaryDialog({
         isOpen={open}
         hidden={state.scanning || state.picker != null}
         locked={submitting}
-        onDismiss={() => scan.closeSupplementary()}
+        onDismiss={() => scan.closeSupplementaryDialog()}
         title="运单补录"
         testId="supplementary-dialog"
         actions={
@@ -92,7 +92,7 @@ export function SupplementaryDialog({
             <DialogButton
               label="取消"
               disabled={submitting}
-              onClick={() => scan.closeSupplementary()}
+              onClick={() => scan.closeSupplementaryDialog()}
             />
             <DialogButton
               label={submitting ? '提交中...' : '开始补录'}

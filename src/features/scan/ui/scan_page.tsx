@@ -75,7 +75,10 @@ export function ScanPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => vo
           <IonIcon slot="start" icon={checkmark} />
           {state.busy ? '处理中...' : '确认接单'}
         </IonButton>
-        <SupplementaryEntry disabled={state.busy} onOpen={() => controller.openSupplementary()} />
+        <SupplementaryEntry
+          disabled={state.busy}
+          onOpen={() => controller.showSupplementaryDialog()}
+        />
         <ScanHistory
           history={state.history}
           onSubmit={(text) => void controller.acceptValue(text)}
