@@ -72,14 +72,21 @@ export function createWebLiveQrScanner(): LiveQrScanner {
       if (!navigator.mediaDevices?.getUserMedia) {
         throw new PlatformError('CAMERA_UNAVAILABLE', 'this browser offers no camera');
       }
-      const [stream, read] = await Promise.all([
-        navigator.mediaDevices
-          .getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
-          .catch((error: unknown) => {
-            throw cameraError(error);
-          }),
+      const [opened, loaded] = await Promise.allSettled([
+        navigator.mediaDevices.getUserMedia({
+          video: { facingMode: { ideal: 'environment' } },
+          audio: false,
+        }),
         import('./zxing_loader').then((m) => m.readRgba),
       ]);
+      if (opened.status === 'rejected') throw cameraError(opened.reason);
+      const stream = opened.value;
+      if (loaded.status === 'rejected') {
+        // Without the decoder the camera would only run down the battery.
+        for (const t of stream.getTracks()) t.stop();
+        throw new PlatformError('DECODER_UNAVAILABLE', String(loaded.reason));
+      }
+      const read = loaded.value;
       const video = createPreview(host, stream);
       const [track] = stream.getVideoTracks();
       let closed = false;
