@@ -4,7 +4,7 @@ import type { QrImageDecoder } from '../ports';
 import { qrImageDecoderOn, type ReadRgba } from '../zxing_engine';
 
 /** The same engine as in the browser, with its wasm read from the installed package. */
-export async function loadNodeZxingReader(): Promise<ReadRgba> {
+async function loadNodeZxingReader(): Promise<ReadRgba> {
   const { prepareZXingModule, readBarcodes } = await import('zxing-wasm/reader');
   const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
   const wasmBinary = new Uint8Array(await readFile(wasmPath)).buffer;

@@ -2,7 +2,7 @@
 // waybill, and the short history of submitted texts.
 
 /** Texts kept in the scan history; only the first `shownHistoryCount` are listed. */
-export const historyLimit = 20;
+const historyLimit = 20;
 export const shownHistoryCount = 5;
 
 const queryOrderNo = /[?&]order_no=([^&#]+)/;

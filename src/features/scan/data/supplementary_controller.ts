@@ -35,7 +35,7 @@ export interface SupplementaryDeps {
 }
 
 /** The first day the date picker offers. */
-export const firstSupplementaryDay = '2020-01-01';
+const firstSupplementaryDay = '2020-01-01';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const dayText = (t: Date) => `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
