@@ -240,7 +240,7 @@ describe('driver shell', () => {
   });
 
   test('opening an order pushes its page above the shell, which stays as it was', async () => {
-    await tab(2).click();
+    await tab(3).click();
     await markPage();
     await openOrder('WB20240301001');
     const detail = page.getByTestId('order-detail-page');
@@ -256,7 +256,7 @@ describe('driver shell', () => {
 
     await back.click();
     await expect.poll(() => detail.count()).toBe(0);
-    expect(await title()).toBe('扫码');
+    expect(await title()).toBe('运单');
     expect(await shownPageIsMarked()).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ResolvedConfig } from './config';
 import type { StreamHub } from './stream_hub';
-import type { TrackFaults } from './admin/faults';
+import type { ScanAnswers, TrackFaults } from './admin/faults';
 
 /** Everything a route module needs, built once per server. */
 export interface ServerContext {
@@ -9,6 +9,7 @@ export interface ServerContext {
   config: ResolvedConfig;
   hub: StreamHub;
   faults: TrackFaults;
+  scanAnswers: ScanAnswers;
   /** Absolute base for URLs handed to clients (known once the server listens). */
   baseUrl(): string;
   mediaUrl(fileName: string): string;

@@ -1,7 +1,7 @@
 import { openDatabase } from './db/open';
 import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
-import { TrackFaults } from './admin/faults';
+import { ScanAnswers, TrackFaults } from './admin/faults';
 import { MEDIA_PREFIX, type ServerContext } from './context';
 import { buildApp } from './app';
 import { seedDemoData } from './seed';
@@ -31,6 +31,7 @@ export async function startReferenceServer(
     config,
     hub: new StreamHub(config.keepAliveMs),
     faults: new TrackFaults(),
+    scanAnswers: new ScanAnswers(),
     baseUrl: () => base,
     mediaUrl: (name) => `${base}${MEDIA_PREFIX}${name}`,
   };

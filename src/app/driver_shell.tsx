@@ -14,7 +14,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { appNavigatorKey } from '../core/app_state';
 import { messageCenterProvider } from '../core/di/providers';
 import { DashboardPage } from '../features/dashboard/ui/dashboard_page';
@@ -25,6 +25,11 @@ import { WaybillPage } from '../features/waybill/ui/waybill_page';
 import { useProvider } from '../shared/hooks/use_provider';
 import { AppPage, EmptyState } from '../shared/widgets/app_widgets';
 import './driver_shell.css';
+
+// The scan tab brings the QR engine with it: loaded when the tab is first shown.
+const ScanPage = lazy(() =>
+  import('../features/scan/ui/scan_page').then((m) => ({ default: m.ScanPage })),
+);
 
 /** What the tab pages need to leave their own page. */
 export interface ShellActions {
@@ -74,7 +79,11 @@ const tabs: readonly ShellTab[] = [
     label: '扫码',
     icon: qrCodeOutline,
     selectedIcon: qrCodeOutline,
-    page: () => <ComingSoonPage title="扫码" message="扫码即将上线" />,
+    page: ({ onOpenOrder }) => (
+      <Suspense fallback={null}>
+        <ScanPage onOpenOrder={onOpenOrder} />
+      </Suspense>
+    ),
   },
   {
     label: '运单',

@@ -205,6 +205,57 @@ export interface ImageEncoder {
   }): Promise<{ width: number; height: number } | null>;
 }
 
+/** One decoded picture as RGBA bytes, four per pixel, row by row. */
+export interface DecodedFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8ClampedArray;
+}
+
+export interface ImageDecoder {
+  /**
+   * The first frame of the image file at `path` as raw pixels. A picture larger than
+   * `maxFramePixels` comes scaled down to fit, so a huge photo cannot exhaust memory. Throws when
+   * the file is not a picture the platform can decode.
+   */
+  decodeFirstFrame(path: string): Promise<DecodedFrame>;
+}
+
+/** Decoded frames are limited to this many pixels (about 24 megapixels). */
+export const maxFramePixels = 6000 * 4000;
+
+/** Pixels packed one per 32-bit value, 0xAARRGGBB, row by row. */
+export interface ArgbImage {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint32Array;
+}
+
+export interface QrImageDecoder {
+  /**
+   * The text of the QR code in the image, looked for with locally adaptive (hybrid)
+   * binarisation and QR codes only; null when none can be read. Loads its engine on first use.
+   */
+  decodeQr(image: ArgbImage): Promise<string | null>;
+}
+
+/** A running live scanner: the camera is open and its codes are being reported. */
+export interface LiveQrScannerSession {
+  /** Switches the camera's torch; throws `PlatformError` where the camera has none. */
+  toggleFlash(): Promise<void>;
+  /** Stops the camera and the reporting; later calls do nothing. */
+  close(): void;
+}
+
+export interface LiveQrScanner {
+  /**
+   * Opens the back camera with its preview filling `host` (platforms that draw the preview
+   * natively ignore it) and calls `onCode` with the text of every code of any format it reads,
+   * possibly many times for one code. Throws `PlatformError` when the camera cannot start.
+   */
+  open(host: HTMLElement | null, onCode: (text: string) => void): Promise<LiveQrScannerSession>;
+}
+
 export type DevicePermission = 'locationWhenInUse' | 'camera' | 'notification';
 
 export type DevicePermissionStatus =
@@ -310,6 +361,9 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly imagePicker: ImagePicker;
   readonly imageEncoder: ImageEncoder;
+  readonly imageDecoder: ImageDecoder;
+  readonly qrImageDecoder: QrImageDecoder;
+  readonly liveQrScanner: LiveQrScanner;
   readonly permissions: Permissions;
   readonly location: Location;
   readonly backgroundService: BackgroundServiceHost;

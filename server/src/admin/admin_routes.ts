@@ -375,4 +375,15 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     answerFaults.splice(0, answerFaults.length, { path, status, left: count });
     return { success: true, message: '故障注入已设置（仅供测试）' };
   });
+
+  // Test/demo only: the next scan-resolve of `text` answers with `answer` as it stands.
+  app.post(`${ADMIN_API}/faults/scan-resolve`, admin, async (req) => {
+    const b = asObject(req.body);
+    const text = reqString(b, 'text', 2000);
+    const answer = b.answer;
+    if (answer === null || typeof answer !== 'object' || Array.isArray(answer))
+      throw badRequest('参数 answer 必须是对象');
+    ctx.scanAnswers.set(text, answer as Record<string, unknown>);
+    return { success: true, message: '扫码应答已设置（仅供测试）' };
+  });
 }

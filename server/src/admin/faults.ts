@@ -42,3 +42,22 @@ export class TrackFaults {
     return this.mode;
   }
 }
+
+/**
+ * Test/demo-only: the next scan-resolve of a given text answers with a body set by the
+ * dispatcher, so journeys can reach resolver answers the demo data never produces.
+ */
+export class ScanAnswers {
+  private readonly answers = new Map<string, Record<string, unknown>>();
+
+  set(text: string, answer: Record<string, unknown>): void {
+    this.answers.set(text, answer);
+  }
+
+  /** The answer set for `text`, used once. */
+  take(text: string): Record<string, unknown> | undefined {
+    const answer = this.answers.get(text);
+    this.answers.delete(text);
+    return answer;
+  }
+}

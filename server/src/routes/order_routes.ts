@@ -88,6 +88,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.post(`${API}/scan-resolve`, auth, async (req) => {
     const me = currentDriver(req);
     const text = reqString(asObject(req.body), 'text', 2000);
+    const canned = ctx.scanAnswers.take(text);
+    if (canned) return canned;
     const orderNo = extractOrderNo(text);
     if (!orderNo) return refusal('二维码内容为空', { need_password: false, need_consignor: false });
     const w = orderNo.length <= 64 ? waybillByNo(db, orderNo) : undefined;

@@ -15,7 +15,16 @@ import { createScriptableHaptics, type ScriptableHaptics } from './scriptable_ha
 import { createNodeHttpTransportFactory } from './http_transport';
 import { createNodeKeyValueStore } from './key_value_store';
 import { createNodeSecureStore } from './secure_store';
+import { createNodeQrImageDecoder } from './qr_image_decoder';
+import {
+  createScriptableImageDecoder,
+  type ScriptableImageDecoder,
+} from './scriptable_image_decoder';
 import { createScriptableImageEncoder } from './scriptable_image_encoder';
+import {
+  createScriptableLiveQrScanner,
+  type ScriptableLiveQrScanner,
+} from './scriptable_live_qr_scanner';
 import { createScriptableImagePicker, type ScriptableImagePicker } from './scriptable_image_picker';
 import { createScriptableLocation, type ScriptableLocation } from './scriptable_location';
 import { createScriptablePermissions, type ScriptablePermissions } from './scriptable_permissions';
@@ -25,6 +34,8 @@ export interface NodePlatform extends Platform {
   readonly connectivity: ScriptableConnectivity;
   readonly haptics: ScriptableHaptics;
   readonly imagePicker: ScriptableImagePicker;
+  readonly imageDecoder: ScriptableImageDecoder;
+  readonly liveQrScanner: ScriptableLiveQrScanner;
   readonly permissions: ScriptablePermissions;
   readonly location: ScriptableLocation;
   readonly backgroundService: IsolatedServiceHost;
@@ -65,6 +76,10 @@ export function createNodePlatform(
     connectivity: createScriptableConnectivity(options.connection ?? ['wifi']),
     imagePicker: createScriptableImagePicker(),
     imageEncoder: createScriptableImageEncoder(files),
+    imageDecoder: createScriptableImageDecoder(),
+    qrImageDecoder: createNodeQrImageDecoder(),
+    liveQrScanner: createScriptableLiveQrScanner(),
+    haptics: createScriptableHaptics(),
     permissions: createScriptablePermissions(),
     location,
     backgroundService: createNodeBackgroundServiceHost(() =>
@@ -77,6 +92,5 @@ export function createNodePlatform(
       exit: () => undefined,
     },
     lifecycle: createScriptableAppLifecycle(),
-    haptics: createScriptableHaptics(),
   };
 }

@@ -276,6 +276,7 @@ export function useLastShown<T>(value: T | null): T | null {
  */
 export function AppDialog({
   isOpen,
+  hidden = false,
   locked = false,
   onDismiss,
   title,
@@ -284,6 +285,8 @@ export function AppDialog({
   children,
 }: {
   isOpen: boolean;
+  /** Kept open but out of sight, while a page pushed from it is shown above the app. */
+  hidden?: boolean;
   locked?: boolean;
   onDismiss: () => void;
   title: string;
@@ -293,7 +296,7 @@ export function AppDialog({
 }) {
   return (
     <IonModal
-      className="app-dialog"
+      className={hidden ? 'app-dialog app-dialog-hidden' : 'app-dialog'}
       isOpen={isOpen}
       backdropDismiss={!locked}
       onDidDismiss={onDismiss}

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { loseServer, signIn, startTestBed, type TestBed } from '../../../testing/app_test_bed';
+import { jsonBodiesSentTo, watchedHttp, type WatchedHttp } from '../../../testing/tracking_support';
+import { SupplementaryController } from './supplementary_controller';
+
+let bed: TestBed;
+let http: WatchedHttp;
+beforeEach(async () => {
+  http = watchedHttp();
+  bed = await startTestBed({ http });
+  await signIn(bed.phone);
+});
+afterEach(async () => {
+  await bed.close();
+});
+
+const openedAt = new Date(2024, 2, 1, 0, 30);
+
+/** A freshly opened dialog, the orders it opened and the scanner's next answer. */
+function dialog(scannerAnswer: string | null = null, now = () => openedAt) {
+  const created: string[] = [];
+  const controller = new SupplementaryController({
+    container: bed.phone.container,
+    openScanner: async () => scannerAnswer,
+    onCreated: (orderNo) => created.push(orderNo),
+    now,
+  });
+  return { controller, created };
+}
+
+const creates = () => jsonBodiesSentTo(http, '/supplementary-waybill');
+
+/** Runs the time picking, answering the day and the time pickers as given (null = cancelled). */
+async function pickTime(
+  controller: SupplementaryController,
+  day: string | null,
+  time: string | null = null,
+) {
+  const picking = controller.pickTime();
+  const seen = [controller.getState().picker];
+  if (day == null) controller.dismissPicker('date');
+  else controller.choosePickerValue(day);
+  await Promise.resolve();
+  if (day != null) {
+    seen.push(controller.getState().picker);
+    if (time == null) controller.dismissPicker('time');
+    else controller.choosePickerValue(time);
+  }
+  await picking;
+  return seen;
+}
+
+describe('supplementary waybill dialog', () => {
+  test('opened at 2024-03-01 00:30 it starts at 2024-02-29 00:30', () => {
+    expect(dialog().controller.getState()).toMatchObject({
+      orderNo: '',
+      time: '2024-02-29 00:30',
+      message: null,
+      submitting: false,
+    });
+  });
+
+  test('the date picker starts on the set day between 2020-01-01 and today; the time picker on its time', async () => {
+    const { controller } = dialog();
+    const [datePicker, timePicker] = await pickTime(controller, '2023-07-15', '06:45');
+    expect(datePicker).toEqual({
+      kind: 'date',
+      value: '2024-02-29',
+      min: '2020-01-01',
+      max: '2024-03-01',
+    });
+    expect(timePicker).toEqual({ kind: 'time', value: '00:30' });
+    expect(controller.getState().time).toBe('2023-07-15 06:45');
+  });
+
+  test.each([
+    ['the date picker', null, null],
+    ['the time picker after a day was chosen', '2023-07-15', null],
+  ])('cancelling %s leaves the time unchanged', async (_case, day, time) => {
+    const { controller } = dialog();
+    await pickTime(controller, day, time);
+    expect(controller.getState()).toMatchObject({ time: '2024-02-29 00:30', picker: null });
+  });
+
+  test('the pickers read the picker’s ISO text', async () => {
+    const { controller } = dialog();
+    await pickTime(controller, '2023-07-15T00:30:00', '2023-07-15T21:05:00');
+    expect(controller.getState().time).toBe('2023-07-15 21:05');
+  });
+
+  test.each([
+    ['a waybill URL', 'https://x.example/?id=5&order_no=WB2001#top', 'WB2001', null],
+    ['a blank code', '   ', '', '未识别到运单号，请对准运单二维码'],
+  ])('scanning %s', async (_case, text, orderNo, message) => {
+    const { controller } = dialog(text);
+    await controller.scan();
+    expect(controller.getState()).toMatchObject({ orderNo, message });
+  });
+
+  test('the dialog steps aside while the scanner is open', async () => {
+    let release: (text: string | null) => void = () => undefined;
+    const controller = new SupplementaryController({
+      container: bed.phone.container,
+      openScanner: () => new Promise((resolve) => (release = resolve)),
+      onCreated: () => undefined,
+    });
+    const scanning = controller.scan();
+    expect(controller.getState().scanning).toBe(true);
+    release(null);
+    await scanning;
+    expect(controller.getState()).toMatchObject({ scanning: false, orderNo: '' });
+  });
+
+  test('an empty order number is asked for and nothing is sent', async () => {
+    const { controller } = dialog();
+    controller.setOrderNo('   ');
+    await controller.submit();
+    expect(controller.getState().message).toBe('请输入或扫描运单号');
+    expect(creates()).toEqual([]);
+  });
+
+  test('a created waybill buzzes and opens the number the server answered with', async () => {
+    const { controller, created } = dialog();
+    controller.setOrderNo(' WB3001 ');
+    await controller.submit();
+    expect(creates()).toEqual([{ order_no: 'WB3001', supplementary_time: '2024-02-29 00:30' }]);
+    // Another driver holds WB3001: the server makes a copy under a number of its own.
+    expect(created).toEqual(['WB3001-BL1']);
+    expect(bed.phone.platform.haptics.impacts).toEqual(['medium']);
+  });
+
+  test('the chosen time is what is sent', async () => {
+    const { controller, created } = dialog(null, () => new Date());
+    await pickTime(controller, '2024-05-01', '08:05');
+    controller.setOrderNo('WB2001');
+    await controller.submit();
+    expect(creates()).toEqual([{ order_no: 'WB2001', supplementary_time: '2024-05-01 08:05' }]);
+    expect(created).toEqual(['WB2001']);
+  });
+
+  test('a refusal stays in the dialog with the server’s message, ready for another try', async () => {
+    const { controller, created } = dialog();
+    controller.setOrderNo('WB1001');
+    await controller.submit();
+    expect(controller.getState()).toMatchObject({
+      submitting: false,
+      message: '该运单已在您名下，无需补录',
+    });
+    expect(created).toEqual([]);
+  });
+
+  test('an unreachable server shows 补录异常 with the error', async () => {
+    await loseServer(bed.phone);
+    const { controller } = dialog();
+    controller.setOrderNo('WB2001');
+    await controller.submit();
+    expect(controller.getState().message).toMatch(/^补录异常：.+/);
+    expect(controller.getState().submitting).toBe(false);
+  });
+});
