@@ -40,6 +40,11 @@ const statusOf = (page: OrderDetailController) => page.getState().payload?.waybi
 
 const logged = () => localLogs.entries.map((entry) => entry.detail);
 
+/** The background service takes its stop command on its own time: wait for it to end. */
+async function serviceEnds(phone: Phone = bed.phone): Promise<void> {
+  await expect.poll(() => phone.platform.backgroundService.isRunning()).toBe(false);
+}
+
 async function trackingOnPhone(phone: Phone = bed.phone) {
   const recorder = await phone.container.read(trackRecorderProvider);
   return {
@@ -110,6 +115,7 @@ describe('load', () => {
     const page = await openOrder('WB2001');
     expect(page.getState().payload).toMatchObject({ canAccept: true, isMine: false });
     expect(page.getState().trackingActive).toBe(false);
+    await serviceEnds();
     expect(await trackingOnPhone()).toEqual({
       recorderOrder: null,
       storedOrder: '',
@@ -254,10 +260,11 @@ describe('review', () => {
     expect(page.getState()).toMatchObject({ notice: '已提交审核', busy: false });
     expect(statusOf(page)).toBe('pending_review');
     expect(page.getState().trackingActive).toBe(false);
+    await serviceEnds();
     expect(await trackingOnPhone()).toEqual({
       recorderOrder: null,
       storedOrder: '',
-      serviceRunning: expect.any(Boolean),
+      serviceRunning: false,
     });
     expect(logged()).toEqual(['提交审核: WB1003']);
   });
@@ -360,6 +367,11 @@ describe('tracking panel', () => {
 
     await page.stopTracking();
     expect(page.getState().trackingActive).toBe(false);
-    expect(await trackingOnPhone()).toMatchObject({ recorderOrder: null, storedOrder: '' });
+    await serviceEnds();
+    expect(await trackingOnPhone()).toEqual({
+      recorderOrder: null,
+      storedOrder: '',
+      serviceRunning: false,
+    });
   });
 });
