@@ -14,6 +14,7 @@ import {
   type Phone,
   type TestBed,
 } from '../testing/app_test_bed';
+import { dispatcherApi } from '../testing/dispatcher_api';
 import { AppGateController, gateScreen, type AppGateState } from './app_gate_controller';
 
 let bed: TestBed;
@@ -72,14 +73,25 @@ describe('AppGateController', () => {
     expect(appLoggedInNotifier.value).toBe(true);
   });
 
-  test('a refused automatic sign-in shows the server message', async () => {
+  // Two refusals with different texts, so a fixed text in place of the server's cannot pass.
+  test.each([
+    {
+      why: 'password changed elsewhere',
+      refuse: (phone: Phone) =>
+        phone.session.saveLogin(demoDriver.username, 'changed-elsewhere', '', '', ''),
+      message: '账号或密码错误',
+    },
+    {
+      why: 'account rejected by the office',
+      refuse: () => dispatcherApi(bed.server, `/drivers/${demoDriver.username}/reject`, {}),
+      message: '账号审核未通过，请联系管理员',
+    },
+  ])('a refused automatic sign-in ($why) shows the server message', async ({ refuse, message }) => {
     await bed.phone.preferences.acceptPrivacy();
     await signIn(bed.phone);
-    await bed.phone.session.saveLogin(demoDriver.username, 'changed-elsewhere', '', '', '');
+    await refuse(bed.phone);
     const gate = await bootedGate(await bed.restartPhone());
-    expect(gate.getState().loggedIn).toBe(false);
-    expect(gate.getState().message).toBeTruthy();
-    expect(gate.getState().message).not.toBe('未保存登录信息');
+    expect(gate.getState()).toMatchObject({ loggedIn: false, checking: false, message });
   });
 
   test('an unreachable server gives "初始化失败：" and the stored login stays', async () => {
