@@ -5,8 +5,6 @@ import { LocalTrackPoint } from '../storage/local_records';
 import { signIn, startTestBed, type TestBed } from '../../testing/app_test_bed';
 import {
   serverTrackPoints,
-  settle,
-  settleUntil,
   setTrackFaults,
   watchedHttp,
   type WatchedHttp,
@@ -56,9 +54,10 @@ async function store(points: LocalTrackPoint[]): Promise<void> {
 
 const times = <T>(n: number, make: () => T): T[] => Array.from({ length: n }, make);
 
+/** Moves the clock on, then waits for the samples and passes its timers started. */
 async function run(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  await settle(http);
+  await recorder.whenIdle();
 }
 
 describe('TrackRecorder.start and stop', () => {
@@ -200,7 +199,6 @@ describe('TrackRecorder.flushUpload', () => {
     await bed.phone.platform.secureStore.write('track_token', token);
     await run(1_000);
     // The sample of the same instant may land just after the pass read the table.
-    await settleUntil(http, async () => (await recorder.pendingUploadCount()) <= 1);
     expect(await recorder.pendingUploadCount()).toBeLessThanOrEqual(1);
     await run(10_000);
     await recorder.stopAndFlush();

@@ -19,6 +19,8 @@ export class TrackRecorder {
   private orderNo: string | null = null;
   private sampleTimer: ReturnType<typeof setInterval> | undefined;
   private uploadTimer: ReturnType<typeof setInterval> | undefined;
+  /** Samples and upload passes not yet finished; none of them rejects. */
+  private readonly running = new Set<Promise<void>>();
 
   constructor(
     private readonly database: AppDatabase,
@@ -36,9 +38,9 @@ export class TrackRecorder {
     if (this.orderNo === orderNo && this.sampleTimer && this.uploadTimer) return;
     this.stop();
     this.orderNo = orderNo;
-    void this.sampleOnce();
+    void this.tracked(this.sampleOnce());
     void this.flushUpload();
-    this.sampleTimer = setInterval(() => void this.sampleOnce(), sampleIntervalMs);
+    this.sampleTimer = setInterval(() => void this.tracked(this.sampleOnce()), sampleIntervalMs);
     this.uploadTimer = setInterval(() => void this.flushUpload(), uploadIntervalMs);
   }
 
@@ -56,7 +58,25 @@ export class TrackRecorder {
   }
 
   /** One pass: at most 100 of the oldest unuploaded points, one request per order. */
-  async flushUpload(): Promise<void> {
+  flushUpload(): Promise<void> {
+    return this.tracked(this.uploadPass());
+  }
+
+  /**
+   * Resolves once no sample or upload pass is running, counting those that start meanwhile: for
+   * tests and tools that read the outcome of the timers' work.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+  }
+
+  private tracked(work: Promise<void>): Promise<void> {
+    this.running.add(work);
+    void work.then(() => this.running.delete(work));
+    return work;
+  }
+
+  private async uploadPass(): Promise<void> {
     try {
       const token = await this.session.trackToken();
       if (!token) return;
