@@ -16,6 +16,13 @@ const features = readdirSync(new URL('./src/features', import.meta.url), { withF
  */
 const crossFeatureExceptions = { order: ['./dashboard/data/dashboard_repository.ts'] };
 
+// Components with a binding of their own in src/shared/ionic/, so they load with the pages using them.
+const ionicBindings = readdirSync(new URL('./src/shared/ionic', import.meta.url))
+  .filter((name) => name.startsWith('ion_'))
+  .map((name) =>
+    name.replace(/\.ts$/, '').replace(/(?:^|_)([a-z])/g, (_, letter) => letter.toUpperCase()),
+  );
+
 const platformAdapters = ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'];
 const coreRestrictions = [
   { group: uiPackages, message: 'core/ and shared/ must not depend on UI or native packages.' },
@@ -50,6 +57,20 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'no-console': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ionicBindings,
+              allowTypeImports: true,
+              message:
+                'Import it from src/shared/ionic/: from @ionic/react it loads with the first screen.',
+            },
+          ],
+        },
+      ],
     },
   },
   // core/ and shared/ stay free of UI frameworks and features; they reach the device only through ports.

@@ -1,6 +1,7 @@
 import { appLoggedInNotifier } from '../core/app_state';
 import type { Container } from '../core/di/container';
 import {
+  appDatabaseProvider,
   authRepositoryProvider,
   sessionStoreProvider,
   trackRecorderProvider,
@@ -78,6 +79,16 @@ export class AppGateController extends PageController<AppGateState> {
         checking: false,
       });
     }
+  }
+
+  /**
+   * While the login page waits for the driver: opens the database the home page reads, so signing
+   * in does not wait for it. A failure is the home page's to show when it reads.
+   */
+  prepareHome(): void {
+    this.container.read(appDatabaseProvider).catch((error: unknown) => {
+      log.warn('打开数据库失败: ', error);
+    });
   }
 
   /** A manual sign-in never resumes a stored tracking order. */

@@ -1,22 +1,22 @@
 // Small display pieces shared by several screens. Each renders what it is given and keeps no state.
 
 import {
-  IonAvatar,
   IonBackButton,
   IonButton,
-  IonButtons,
-  IonCard,
-  IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { IonAvatar } from '../ionic/ion_avatar';
+import { IonButtons } from '../ionic/ion_buttons';
+import { IonCard } from '../ionic/ion_card';
+import { IonChip } from '../ionic/ion_chip';
+import { IonHeader } from '../ionic/ion_header';
+import { IonInput } from '../ionic/ion_input';
+import { IonTitle } from '../ionic/ion_title';
+import { IonToolbar } from '../ionic/ion_toolbar';
 import { person } from 'ionicons/icons';
 import { useRef, type ComponentProps, type ReactNode } from 'react';
 import type { DriverSummary, WaybillSummary } from '../models/driver_models';

@@ -1,18 +1,14 @@
 // The home tab: the driver, the counters, the search box and the waybill sections, with the
 // accept and remark dialogs.
 
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonCard } from '../../../shared/ionic/ion_card';
+import { IonProgressBar } from '../../../shared/ionic/ion_progress_bar';
+import { IonRefresher } from '../../../shared/ionic/ion_refresher';
+import { IonRefresherContent } from '../../../shared/ionic/ion_refresher_content';
+import { IonSelect } from '../../../shared/ionic/ion_select';
+import { IonSelectOption } from '../../../shared/ionic/ion_select_option';
+import { IonTextarea } from '../../../shared/ionic/ion_textarea';
 import {
   checkmarkCircleOutline,
   chevronDown,

@@ -1,7 +1,8 @@
 // The screen on which a driver works one order: overview, tracking, flow guide, history and the
 // order-level actions with their confirmations.
 
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../../../shared/ionic/ion_progress_bar';
 import {
   arrowUndoOutline,
   checkmarkDoneOutline,
