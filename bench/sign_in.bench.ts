@@ -1,7 +1,8 @@
 // Tap on "登录" until the home page shows the driver's data, on a phone-sized page with the CPU
 // slowed four times, against the same two requests (sign-in, then the dashboard) made raw from a
 // page of the same origin. Production build served by a seeded reference server. Medians of
-// BENCH_ROUNDS runs (default 7), each in a fresh context. Printed, not asserted (target ≤ 4×).
+// BENCH_ROUNDS runs (default 7), each in a fresh context. The driver has granted location, camera
+// and notifications before, so no permission dialog waits. Printed, not asserted (target ≤ 4×).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,9 @@ async function tapToHome(browser: Browser): Promise<number> {
   const page = await phonePage(browser, ['[data-testid="login-page"]', home]);
   try {
     await page.addInitScript(() => localStorage.setItem('freight.privacy_accepted', 'true'));
+    await page
+      .context()
+      .grantPermissions(['geolocation', 'camera', 'notifications'], { origin: serverUrl });
     await page.goto(serverUrl);
     await visibleAt(page, '[data-testid="login-page"]');
     const login = new LoginPageObject(page);
