@@ -2,10 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
 import { dispatcherApi } from '../src/testing/dispatcher_api';
-import { startJourney, type Journey } from './support/journey';
+import { demoDriver, startJourney, type Journey } from './support/journey';
 
 const orderNo = 'WB1001';
-const demo = { username: '13800000001', password: 'demo123456' };
 
 let journey: Journey;
 beforeAll(async () => {
@@ -35,8 +34,8 @@ async function signInThroughThePages(page: Page): Promise<void> {
   await consent.agreeBox.click();
   await consent.acceptButton.click();
   await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('login-account').locator('input').fill(demo.username);
-  await page.getByTestId('login-password').locator('input').fill(demo.password);
+  await page.getByTestId('login-account').locator('input').fill(demoDriver.account);
+  await page.getByTestId('login-password').locator('input').fill(demoDriver.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('driver-shell').waitFor();
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appDatabaseProvider, trackRecorderProvider } from '../di/providers';
 import type { AppDatabase } from '../storage/app_database';
 import { LocalTrackPoint } from '../storage/local_records';
-import { signIn, startTestBed, type TestBed } from '../../testing/app_test_bed';
+import { startSignedInTestBed, type TestBed } from '../../testing/app_test_bed';
 import {
   serverTrackPoints,
   setTrackFaults,
@@ -21,8 +21,7 @@ let database: AppDatabase;
 
 beforeEach(async () => {
   http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
+  bed = await startSignedInTestBed({ http });
   recorder = await bed.phone.container.read(trackRecorderProvider);
   database = await bed.phone.container.read(appDatabaseProvider);
   vi.useFakeTimers({

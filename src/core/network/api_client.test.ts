@@ -18,7 +18,7 @@ import {
   startRecordingServer,
   textReply,
   type RecordingServer,
-} from './fixtures/recording_server';
+} from '../../testing/recording_server';
 import { friendlyDioError } from './friendly_error';
 import { HttpClientError } from './http_error';
 

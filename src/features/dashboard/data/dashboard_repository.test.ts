@@ -15,6 +15,7 @@ import { createNodeSqlDriver } from '../../../platform/node/sql_driver';
 import { LoginRequest, UploadLogRequest } from '../../../shared/models/account_models';
 import { DashboardPayload, OrderDetailPayload } from '../../../shared/models/driver_models';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/src/index';
+import { closedPortUrl, demoDriver } from '../../../testing/app_test_bed';
 import { DashboardRepository } from './dashboard_repository';
 
 interface RecordedRequest {
@@ -63,15 +64,6 @@ async function startScriptedServer(): Promise<ScriptedServer> {
     answer: (path, body, status = 200) => answers.set(path, { status, body }),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-}
-
-/** An address nobody listens on. */
-async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
 }
 
 const api = '/freight/driver/api';
@@ -397,7 +389,6 @@ describe('DashboardRepository forwards', () => {
 });
 
 describe('DashboardRepository against the reference server', () => {
-  const demoDriver = '13800000001';
   let reference: ReferenceServer;
   let referenceRepository: DashboardRepository;
   let referenceClient: ApiClient;
@@ -410,7 +401,7 @@ describe('DashboardRepository against the reference server', () => {
       { connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 },
     );
     const driverApi = new DriverApi(referenceClient);
-    await driverApi.autoLogin(new LoginRequest({ username: demoDriver, password: 'demo123456' }));
+    await driverApi.autoLogin(new LoginRequest(demoDriver));
     referenceRepository = new DashboardRepository(driverApi, database);
   });
   afterEach(async () => {
@@ -418,14 +409,14 @@ describe('DashboardRepository against the reference server', () => {
   });
 
   test('the signed-in driver’s dashboard and an order are served from the cache once offline', async () => {
-    const dashboard = await referenceRepository.loadDashboard(demoDriver);
+    const dashboard = await referenceRepository.loadDashboard(demoDriver.username);
     expect(dashboard.success).toBe(true);
     const orderNo = [...dashboard.active, ...dashboard.pending][0]?.orderNo;
     expect(orderNo).toBeTruthy();
     const order = await referenceRepository.loadOrder(orderNo!);
 
     referenceClient.updateBaseUrl(offlineUrl);
-    expect((await referenceRepository.loadDashboard(demoDriver)).toJson()).toEqual(
+    expect((await referenceRepository.loadDashboard(demoDriver.username)).toJson()).toEqual(
       dashboard.toJson(),
     );
     expect((await referenceRepository.loadOrder(orderNo!)).toJson()).toEqual(order.toJson());
@@ -436,7 +427,7 @@ describe('DashboardRepository against the reference server', () => {
 
   test('a refused session is not hidden by the cache when there is nothing cached', async () => {
     await referenceClient.clearCookies();
-    await expect(referenceRepository.loadDashboard(demoDriver)).rejects.toMatchObject({
+    await expect(referenceRepository.loadDashboard(demoDriver.username)).rejects.toMatchObject({
       kind: 'badResponse',
       status: 401,
     });

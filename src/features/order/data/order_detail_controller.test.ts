@@ -4,8 +4,7 @@ import { driverApiProvider, trackRecorderProvider } from '../../../core/di/provi
 import { localLogs } from '../../../core/monitoring/behavior_logger';
 import {
   loseServer,
-  signIn,
-  startTestBed,
+  startSignedInTestBed,
   type Phone,
   type TestBed,
 } from '../../../testing/app_test_bed';
@@ -21,8 +20,7 @@ let bed: TestBed;
 let http: WatchedHttp;
 beforeEach(async () => {
   http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
+  bed = await startSignedInTestBed({ http });
   localLogs.clear();
 });
 afterEach(async () => {
