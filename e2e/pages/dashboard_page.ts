@@ -47,6 +47,17 @@ export class DashboardPageObject {
     return this.root.locator(`[data-testid="waybill-card"][data-order-no="${orderNo}"]`).first();
   }
 
+  /** Scrolls to the end of the page until it draws no more cards. */
+  async scrollToEnd(): Promise<void> {
+    const content = this.root.locator('ion-content').first();
+    let cards = -1;
+    while ((await this.root.locator('[data-order-no]').count()) !== cards) {
+      cards = await this.root.locator('[data-order-no]').count();
+      await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+      await this.page.waitForTimeout(300);
+    }
+  }
+
   async noticeTexts(): Promise<string[]> {
     return this.notices.allInnerTexts();
   }

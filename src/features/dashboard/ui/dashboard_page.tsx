@@ -39,6 +39,7 @@ import {
   WaybillLines,
   useLastShown,
 } from '../../../shared/widgets/app_widgets';
+import { GrowingList } from '../../../shared/widgets/growing_list';
 import {
   canSaveRemark,
   DashboardController,
@@ -162,6 +163,9 @@ export function DashboardBody({
  * The waybill lists under the search card. Kept apart so that typing in the search field, which
  * changes the page state on every key, does not redraw every card.
  */
+/** Order numbers may repeat across a driver's lists; the place tells two cards apart. */
+const cardKey = (waybill: WaybillSummary, index: number) => `${waybill.orderNo}#${index}`;
+
 const DashboardSections = memo(function DashboardSections({
   data,
   loading,
@@ -182,24 +186,27 @@ const DashboardSections = memo(function DashboardSections({
         onRemark={(waybill) => controller.openRemarkDialog(waybill)}
       />
       <SectionTitle title="进行中运单" />
-      {data.active.map((waybill, index) => (
-        <WaybillCard
-          key={`${waybill.orderNo}#${index}`}
-          waybill={waybill}
-          onTap={() => controller.openOrder(waybill.orderNo)}
-        />
-      ))}
+      <GrowingList
+        items={data.active}
+        keyOf={cardKey}
+        render={(waybill) => (
+          <WaybillCard waybill={waybill} onTap={() => controller.openOrder(waybill.orderNo)} />
+        )}
+      />
       {data.pending.length > 0 && (
         <>
           <SectionTitle title="待接运单" />
-          {data.pending.map((waybill, index) => (
-            <OfferCard
-              key={`${waybill.orderNo}#${index}`}
-              waybill={waybill}
-              loading={loading}
-              onAccept={() => void controller.openAcceptDialog(waybill)}
-            />
-          ))}
+          <GrowingList
+            items={data.pending}
+            keyOf={cardKey}
+            render={(waybill) => (
+              <OfferCard
+                waybill={waybill}
+                loading={loading}
+                onAccept={() => void controller.openAcceptDialog(waybill)}
+              />
+            )}
+          />
         </>
       )}
       {data.history.length > 0 && (
@@ -230,37 +237,40 @@ function FlaggedSection({
   return (
     <>
       <SectionTitle title="异常运单（需备注处理）" />
-      {waybills.map((waybill) => (
-        <IonCard
-          key={waybill.orderNo}
-          className="flagged-card"
-          data-testid="flagged-card"
-          data-order-no={waybill.orderNo}
-        >
-          <WaybillCardHead waybill={waybill} tone="flagged" />
-          <WaybillLines waybill={waybill} cargo={false} />
-          {waybill.issues.map((issue, index) => (
-            <div key={index} className="flagged-card-issue">
-              <IonIcon icon={warningOutline} aria-hidden="true" />
-              {issue}
-            </div>
-          ))}
-          {waybill.driverRemark != null && waybill.driverRemark !== '' && (
-            <div className="flagged-card-remark" data-testid="flagged-card-remark">
-              已备注：{waybill.driverRemark}
-            </div>
-          )}
-          <IonButton
-            className="flagged-card-button"
-            expand="block"
-            disabled={loading}
-            onClick={() => onRemark(waybill)}
+      <GrowingList
+        items={waybills}
+        keyOf={(waybill) => waybill.orderNo}
+        render={(waybill) => (
+          <IonCard
+            className="flagged-card"
+            data-testid="flagged-card"
+            data-order-no={waybill.orderNo}
           >
-            <IonIcon slot="start" icon={createOutline} />
-            添加备注
-          </IonButton>
-        </IonCard>
-      ))}
+            <WaybillCardHead waybill={waybill} tone="flagged" />
+            <WaybillLines waybill={waybill} cargo={false} />
+            {waybill.issues.map((issue, index) => (
+              <div key={index} className="flagged-card-issue">
+                <IonIcon icon={warningOutline} aria-hidden="true" />
+                {issue}
+              </div>
+            ))}
+            {waybill.driverRemark != null && waybill.driverRemark !== '' && (
+              <div className="flagged-card-remark" data-testid="flagged-card-remark">
+                已备注：{waybill.driverRemark}
+              </div>
+            )}
+            <IonButton
+              className="flagged-card-button"
+              expand="block"
+              disabled={loading}
+              onClick={() => onRemark(waybill)}
+            >
+              <IonIcon slot="start" icon={createOutline} />
+              添加备注
+            </IonButton>
+          </IonCard>
+        )}
+      />
     </>
   );
 }
@@ -329,13 +339,13 @@ function HistorySection({
         <span className="history-header-text">历史运单（{history.length}）</span>
         <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
       </button>
-      {view.shown.map((waybill, index) => (
-        <WaybillCard
-          key={`${waybill.orderNo}#${index}`}
-          waybill={waybill}
-          onTap={() => onOpen(waybill.orderNo)}
-        />
-      ))}
+      <GrowingList
+        items={view.shown}
+        keyOf={cardKey}
+        render={(waybill) => (
+          <WaybillCard waybill={waybill} onTap={() => onOpen(waybill.orderNo)} />
+        )}
+      />
       {view.moreLine != null && (
         <div className="history-more" data-testid="history-more">
           {view.moreLine}
