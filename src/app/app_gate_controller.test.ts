@@ -15,6 +15,7 @@ import {
   type TestBed,
 } from '../testing/app_test_bed';
 import { dispatcherApi } from '../testing/dispatcher_api';
+import { requestsTo, watchedHttp } from '../testing/tracking_support';
 import { AppGateController, gateScreen, type AppGateState } from './app_gate_controller';
 
 let bed: TestBed;
@@ -193,6 +194,37 @@ describe('AppGateController tracking', () => {
     expect((await bed.phone.container.read(trackRecorderProvider)).currentOrderNo).toBeNull();
     expect(await bed.phone.platform.backgroundService.isRunning()).toBe(false);
   });
+
+  test.each([
+    {
+      why: 'by hand',
+      signInOn: async (watched: TestBed) => {
+        const gate = await bootedGate(watched.phone);
+        await signIn(watched.phone);
+        gate.onLoginSuccess();
+      },
+    },
+    {
+      why: 'automatically',
+      signInOn: async (watched: TestBed) => {
+        await signIn(watched.phone);
+        await bootedGate(await watched.restartPhone());
+      },
+    },
+  ])(
+    'signed in $why, the home page data is asked for before any page loads it',
+    async ({ signInOn }) => {
+      const http = watchedHttp();
+      const watched = await startTestBed({ http });
+      try {
+        await watched.phone.preferences.acceptPrivacy();
+        await signInOn(watched);
+        await expect.poll(() => requestsTo(http, '/dashboard').length).toBe(1);
+      } finally {
+        await watched.close();
+      }
+    },
+  );
 
   test('logout flushes the recorder, stops the service and removes the active order', async () => {
     await signedInWithActiveOrder('WB1001');

@@ -3,6 +3,7 @@ import type { Container } from '../core/di/container';
 import {
   appDatabaseProvider,
   authRepositoryProvider,
+  dashboardRepositoryProvider,
   sessionStoreProvider,
   trackRecorderProvider,
   userPreferencesStoreProvider,
@@ -63,6 +64,7 @@ export class AppGateController extends PageController<AppGateState> {
       const auth = await this.container.read(authRepositoryProvider);
       const response = await auth.tryAutoLogin();
       if (response.success) {
+        this.preloadHome();
         await this.resumeTracking();
         this.startSessionActivities();
       }
@@ -93,6 +95,7 @@ export class AppGateController extends PageController<AppGateState> {
 
   /** A manual sign-in never resumes a stored tracking order. */
   onLoginSuccess(): void {
+    this.preloadHome();
     this.setState({ loggedIn: true, message: null });
     this.startSessionActivities();
   }
@@ -113,6 +116,15 @@ export class AppGateController extends PageController<AppGateState> {
       await auth.logout();
     });
     this.setState({ loggedIn: false });
+  }
+
+  /** The home page's data is asked for while the shell is still being drawn. */
+  private preloadHome(): void {
+    const username = this.container.read(sessionStoreProvider).username;
+    this.container.read(dashboardRepositoryProvider).then(
+      (repository) => repository.preloadDashboard(username),
+      (error: unknown) => log.warn('预载首页失败: ', error),
+    );
   }
 
   /** Only the automatic sign-in resumes the order that was tracked when the app last ran. */

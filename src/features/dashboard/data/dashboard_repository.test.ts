@@ -171,6 +171,23 @@ describe('DashboardRepository.loadDashboard', () => {
     },
   );
 
+  test('a preloaded dashboard answers the next load of the same user, once', async () => {
+    const dashboardRequests = () => server.requests.filter((r) => r.url === `${api}/dashboard`);
+    server.answer(`${api}/dashboard`, dashboardBody('王师傅'));
+    repository.preloadDashboard('13800000001');
+    expect((await repository.loadDashboard('13800000001')).driver.name).toBe('王师傅');
+    expect(dashboardRequests()).toHaveLength(1);
+    await repository.loadDashboard('13800000001');
+    expect(dashboardRequests()).toHaveLength(2);
+
+    // Another user's load asks the server and drops the preloaded answer.
+    repository.preloadDashboard('13800000001');
+    await repository.loadDashboard('someone-else');
+    await repository.loadDashboard('13800000001');
+    // The dropped preload may still be on its way to the server.
+    await expect.poll(() => dashboardRequests().length).toBe(5);
+  });
+
   test('offline without a cached row, the network error itself is rethrown', async () => {
     server.answer(`${api}/dashboard`, dashboardBody('王师傅'));
     await repository.loadDashboard('someone-else');
