@@ -29,14 +29,17 @@ export function AppPage({
   actions,
   children,
   testId,
+  className,
 }: {
   title: string;
   actions?: ReactNode;
   children?: ReactNode;
   testId?: string;
+  /** The page's root class, under which its stylesheet scopes its rules. */
+  className?: string;
 }) {
   return (
-    <IonPage data-testid={testId}>
+    <IonPage data-testid={testId} className={className}>
       <IonHeader className="app-page-header">
         <IonToolbar>
           {/* Shown by Ionic only when the page sits above another on the navigator. */}
@@ -274,6 +277,7 @@ export function AppDialog({
   onDismiss,
   title,
   testId,
+  className,
   actions,
   children,
 }: {
@@ -282,12 +286,14 @@ export function AppDialog({
   onDismiss: () => void;
   title: string;
   testId?: string;
+  /** The owning page's dialog class: the dialog is drawn outside the page's root. */
+  className?: string;
   actions: ReactNode;
   children?: ReactNode;
 }) {
   return (
     <IonModal
-      className="app-dialog"
+      className={className ? `app-dialog ${className}` : 'app-dialog'}
       isOpen={isOpen}
       backdropDismiss={!locked}
       onDidDismiss={onDismiss}

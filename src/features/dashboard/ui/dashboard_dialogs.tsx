@@ -38,6 +38,7 @@ export function AcceptDialog({
       onDismiss={() => controller.closeAcceptDialog()}
       title="接单确认"
       testId="accept-dialog"
+      className="dashboard-dialog"
       actions={
         <>
           <DialogButton
@@ -112,6 +113,7 @@ export function RemarkDialog({
       onDismiss={() => controller.closeRemarkDialog()}
       title="添加备注说明"
       testId="remark-dialog"
+      className="dashboard-dialog"
       actions={
         <>
           <DialogButton

@@ -34,6 +34,7 @@ export function DashboardPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) 
     <AppPage
       title="首页"
       testId="dashboard-page"
+      className="dashboard-page"
       actions={
         <IonButton
           data-testid="dashboard-refresh"
