@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { DashboardPageObject } from './pages/dashboard_page';
 import { OrderDetailPageObject } from './pages/order_detail_page';
 import { dispatcherApi } from '../src/testing/dispatcher_api';
 import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
@@ -12,15 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journey?.close();
 });
-
-/** Opens an order through the home page's search box. */
-async function openByNumber(home: DashboardPageObject, orderNo: string) {
-  await home.searchField.fill(orderNo);
-  await home.searchButton.click();
-  const detail = new OrderDetailPageObject(home.page);
-  await detail.loaded(orderNo);
-  return detail;
-}
 
 /** The weighing slips are entered with the driver's session, standing in for the slip panels. */
 async function enterSlips(page: Page, orderNo: string): Promise<void> {
@@ -106,7 +96,7 @@ describe('order detail', () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page, journey.server.url);
-    const detail = await openByNumber(home, 'WB2001');
+    const detail = await home.openByNumber('WB2001');
     expect(await detail.trackingTitle.count()).toBe(0);
 
     await detail.acceptButton.click();
@@ -139,7 +129,7 @@ describe('order detail', () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page, journey.server.url);
-    const detail = await openByNumber(home, 'WB2003');
+    const detail = await home.openByNumber('WB2003');
     await detail.acceptButton.click();
     const sheet = page.getByTestId('consignor-sheet');
     await sheet.waitFor();
@@ -169,7 +159,7 @@ describe('order detail', () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page, journey.server.url);
-    const detail = await openByNumber(home, 'WB1002');
+    const detail = await home.openByNumber('WB1002');
     const outsideGuide = () =>
       detail.root.evaluate((root) => {
         const copy = root.cloneNode(true) as HTMLElement;
@@ -195,13 +185,13 @@ describe('order detail', () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page, journey.server.url);
-    const online = await openByNumber(home, 'WB1004');
+    const online = await home.openByNumber('WB1004');
     expect(await online.overviewStatus.innerText()).toBe('pending_review');
     await online.back();
     await home.loaded();
 
     await context.setOffline(true);
-    const cached = await openByNumber(home, 'WB1004');
+    const cached = await home.openByNumber('WB1004');
     expect(await cached.noticeTexts()).toEqual([]);
     expect(await cached.overviewStatus.innerText()).toBe('pending_review');
     await cached.recallButton.waitFor();
