@@ -134,12 +134,6 @@ const rowCount = (table: string) =>
 
 const goOffline = () => client.updateBaseUrl(offlineUrl);
 
-/** Ways of not getting an answer; each must fall back alike. */
-const failures: [string, () => void][] = [
-  ['a closed port', goOffline],
-  ['a server error', () => server.answer(`${api}/dashboard`, { message: 'down' }, 500)],
-];
-
 function failCacheWrites(table: string): void {
   raw((db) =>
     db.exec(
@@ -159,17 +153,16 @@ describe('DashboardRepository.loadDashboard', () => {
     expect(rowCount('cached_dashboard')).toBe(1);
   });
 
-  test.each(failures)(
-    'after %s, the cached payload comes back as if fresh',
-    async (_name, fail) => {
-      server.answer(`${api}/dashboard`, dashboardBody('王师傅'));
-      const fresh = await repository.loadDashboard('13800000001');
-      fail();
-      const fallback = await repository.loadDashboard('13800000001');
-      expect(fallback).toBeInstanceOf(DashboardPayload);
-      expect(fallback.toJson()).toEqual(fresh.toJson());
-    },
-  );
+  // The reference server cannot be made to fail its dashboard with a 500, so this answer is
+  // scripted; a closed port and a refused session run against it below.
+  test('after a server error, the cached payload comes back as if fresh', async () => {
+    server.answer(`${api}/dashboard`, dashboardBody('王师傅'));
+    const fresh = await repository.loadDashboard('13800000001');
+    server.answer(`${api}/dashboard`, { message: 'down' }, 500);
+    const fallback = await repository.loadDashboard('13800000001');
+    expect(fallback).toBeInstanceOf(DashboardPayload);
+    expect(fallback.toJson()).toEqual(fresh.toJson());
+  });
 
   test('a preloaded dashboard answers the next load of the same user, once', async () => {
     const dashboardRequests = () => server.requests.filter((r) => r.url === `${api}/dashboard`);
@@ -440,6 +433,17 @@ describe('DashboardRepository against the reference server', () => {
     await expect(referenceRepository.loadDashboard('')).rejects.toMatchObject({
       kind: 'connectionError',
     });
+  });
+
+  test.each<[string, () => Promise<void> | void]>([
+    ['the server out of reach', () => referenceClient.updateBaseUrl(offlineUrl)],
+    ['a refused session', () => referenceClient.clearCookies()],
+  ])('after %s, the cached dashboard comes back as if fresh', async (_name, fail) => {
+    const fresh = await referenceRepository.loadDashboard(demoDriver.username);
+    await fail();
+    const fallback = await referenceRepository.loadDashboard(demoDriver.username);
+    expect(fallback).toBeInstanceOf(DashboardPayload);
+    expect(fallback.toJson()).toEqual(fresh.toJson());
   });
 
   test('a refused session is not hidden by the cache when there is nothing cached', async () => {
