@@ -83,7 +83,7 @@ function largestEntryModules(output: Rolldown.RolldownOutput, count = 12): strin
     .sort((a, b) => b.size - a.size)
     .slice(0, count);
   return [
-    `entry chunk ${entry.fileName}: ${kB(entry.code.length)} raw; largest modules:`,
+    `entry chunk ${entry.fileName}: ${kB(entry.code.length)} minified; largest modules as rendered, before minifying:`,
     ...rows.map((row) => `  ${kB(row.size).padStart(9)}  ${row.id}`),
   ];
 }

@@ -16,14 +16,20 @@ function fetchAhead(load: () => Promise<unknown>): void {
   load().catch(() => undefined);
 }
 
-/** Runs `work` once the page has drawn and is idle, so it does not delay what is on screen. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(work, 200);
-    return () => clearTimeout(timer);
-  }
-  const id = requestIdleCallback(work, { timeout: 1_000 });
-  return () => cancelIdleCallback(id);
+/**
+ * Runs `work` a moment after the screen has come up, when the page is idle, so that it neither
+ * delays nor counts towards what is on screen.
+ */
+function soonAfterShown(work: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work);
+    else work();
+  }, 1_000);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
 
 function ProgressPage() {
@@ -51,9 +57,9 @@ export function AppGate() {
   const screen = gateScreen(state);
   useEffect(() => {
     if (screen === 'progress' && state.privacyAccepted) fetchAhead(loadLoginPage);
-    if (screen === 'consent') return whenIdle(() => fetchAhead(loadLoginPage));
+    if (screen === 'consent') return soonAfterShown(() => fetchAhead(loadLoginPage));
     if (screen === 'login') {
-      return whenIdle(() => {
+      return soonAfterShown(() => {
         fetchAhead(loadShell);
         gate.prepareHome();
       });
