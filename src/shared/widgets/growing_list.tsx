@@ -18,7 +18,7 @@ export function GrowingList<T>({
   items,
   keyOf,
   render,
-  step = 20,
+  step = 10,
 }: {
   items: readonly T[];
   keyOf: (item: T, index: number) => string;
