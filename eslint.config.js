@@ -2,8 +2,32 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const uiPackages = ['react', 'react-dom', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*'];
+const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/**
+ * Imports allowed across a feature boundary, by importing feature. The dashboard repository is the
+ * app-wide store of the driver's orders: the order pages read and refresh it, so they may import it.
+ */
+const crossFeatureExceptions = { order: ['./dashboard/data/dashboard_repository.ts'] };
+
+// Components with a binding of their own in src/shared/ionic/, so they load with the pages using them.
+const ionicBindings = readdirSync(new URL('./src/shared/ionic', import.meta.url))
+  .filter((name) => name.startsWith('ion_'))
+  .map((name) =>
+    name.replace(/\.ts$/, '').replace(/(?:^|_)([a-z])/g, (_, letter) => letter.toUpperCase()),
+  );
+
+const platformAdapters = ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'];
+const coreRestrictions = [
+  { group: uiPackages, message: 'core/ and shared/ must not depend on UI or native packages.' },
+  { group: platformAdapters, message: 'Use the ports in platform/ports.ts.' },
+];
 
 export default tseslint.config(
   {
@@ -33,27 +57,33 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'no-console': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ionicBindings,
+              allowTypeImports: true,
+              message:
+                'Import it from src/shared/ionic/: from @ionic/react it loads with the first screen.',
+            },
+          ],
+        },
+      ],
     },
   },
   // core/ and shared/ stay free of UI frameworks and features; they reach the device only through ports.
   {
     files: ['src/core/**/*.ts', 'src/shared/models/**/*.ts', 'src/shared/utils/**/*.ts'],
-    // providers.ts is the one place that wires feature repositories into the container.
-    ignores: ['**/*.test.ts', 'src/core/di/providers.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              group: uiPackages,
-              message: 'core/ and shared/ must not depend on UI or native packages.',
-            },
+            ...coreRestrictions,
             { group: ['**/features/**'], message: 'core/ and shared/ must not import features.' },
-            {
-              group: ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'],
-              message: 'Use the ports in platform/ports.ts.',
-            },
           ],
         },
       ],
@@ -66,6 +96,27 @@ export default tseslint.config(
       ],
     },
   },
+  // The container's entries build the feature repositories and the two app-wide pieces that live
+  // with their features (the message center, the waybill query key), and nothing else of a feature.
+  {
+    files: ['src/core/di/providers.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...coreRestrictions,
+            {
+              regex:
+                '/features/(?!([a-z_]+/data/[a-z_]+_repository|messages/data/message_center_controller|waybill/data/waybill_query)$)',
+              message:
+                'The container may build feature repositories, the message center and the waybill query key only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Features reach platform adapters only through the ports; browser APIs live in platform/.
   {
     files: ['src/features/**/*.{ts,tsx}'],
@@ -75,10 +126,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'],
-              message: 'Use the ports in platform/ports.ts.',
-            },
+            { group: platformAdapters, message: 'Use the ports in platform/ports.ts.' },
             {
               group: ['@capacitor/*'],
               message: 'Native plugins live behind src/platform/capacitor/.',
@@ -91,6 +139,44 @@ export default tseslint.config(
         { name: 'fetch', message: 'Use the HTTP transport port.' },
         { name: 'localStorage', message: 'Use the key-value store port.' },
         { name: 'indexedDB', message: 'Use a platform port.' },
+      ],
+    },
+  },
+  // The layer map: no feature reaches into another (a feature opens another screen through a callback
+  // the shell in app/ gives it), platform adapters and shared helpers use no core/ service, and no
+  // module imports itself round a cycle.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...features.map((feature) => ({
+              target: `./src/features/${feature}`,
+              from: './src/features',
+              except: [`./${feature}`, ...(crossFeatureExceptions[feature] ?? [])],
+              message: 'A feature reaches another through a callback from the shell in src/app/.',
+            })),
+            {
+              target: './src/platform',
+              from: './src/core',
+              message: 'Platform adapters implement the ports; they use no core/ service.',
+            },
+            {
+              target: ['./src/shared/models', './src/shared/utils'],
+              from: './src/core',
+              message: 'shared/ helpers sit below core/; move what both need into shared/.',
+            },
+          ],
+        },
       ],
     },
   },

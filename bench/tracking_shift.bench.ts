@@ -8,7 +8,7 @@ import { statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { trackRecorderProvider, appDatabaseProvider } from '../src/core/di/providers';
-import { setLogSink } from '../src/core/logging/logger';
+import { setLogSink } from '../src/shared/utils/logger';
 import {
   startBackgroundTracking,
   stopBackgroundTracking,

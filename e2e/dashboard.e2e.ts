@@ -123,4 +123,29 @@ describe('home page', () => {
     await page.screenshot({ path: 'test-results/dashboard_offline.png' });
     await context.close();
   });
+
+  // Last in the file: the orders it publishes stay on the server.
+  test('a long list of offers is drawn as the driver scrolls down to its end', async () => {
+    const published: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      const answer = (await dispatcherApi(journey.server, '/orders', {
+        load_address: `长兴县煤炭码头 ${i} 号泊位`,
+        unload_address: '萧山区临江热电厂',
+        cargo_type: '动力煤',
+      })) as { order_no: string };
+      published.push(answer.order_no);
+    }
+    const context = await journey.newPhone();
+    const page = await context.newPage();
+    const home = await signedInHome(page, journey.server.url);
+    await home.offerCards.first().waitFor();
+    const first = await home.orderNos(home.offerCards);
+    expect(first.length).toBeLessThan(published.length);
+
+    await home.scrollToEnd();
+    expect(await home.orderNos(home.offerCards)).toEqual(expect.arrayContaining(published));
+    await settleAnimations(page);
+    await page.screenshot({ path: 'test-results/dashboard_long_list_end.png' });
+    await context.close();
+  });
 });

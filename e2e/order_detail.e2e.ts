@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { DashboardPageObject } from './pages/dashboard_page';
 import { OrderDetailPageObject } from './pages/order_detail_page';
 import { dispatcherApi } from '../src/testing/dispatcher_api';
 import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
@@ -11,9 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journey?.close();
 });
-
-const openByNumber = (home: DashboardPageObject, orderNo: string) =>
-  OrderDetailPageObject.openFromHome(home, orderNo);
 
 describe('order detail', () => {
   test('accept with the password → tracked → submitted → rejected → resubmitted, recalled, submitted', async () => {
@@ -82,7 +78,7 @@ describe('order detail', () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page, journey.server.url);
-    const detail = await openByNumber(home, 'WB2001');
+    const detail = await home.openByNumber('WB2001');
     expect(await detail.trackingTitle.count()).toBe(0);
 
     await detail.acceptButton.click();
@@ -115,7 +111,7 @@ describe('order detail', () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page, journey.server.url);
-    const detail = await openByNumber(home, 'WB2003');
+    const detail = await home.openByNumber('WB2003');
     await detail.acceptButton.click();
     const sheet = page.getByTestId('consignor-sheet');
     await sheet.waitFor();
@@ -145,7 +141,7 @@ describe('order detail', () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page, journey.server.url);
-    const detail = await openByNumber(home, 'WB1002');
+    const detail = await home.openByNumber('WB1002');
     const outsideGuide = () =>
       detail.root.evaluate((root) => {
         const copy = root.cloneNode(true) as HTMLElement;
@@ -171,13 +167,13 @@ describe('order detail', () => {
     const context = await journey.newPhone();
     const page = await context.newPage();
     const home = await signedInHome(page, journey.server.url);
-    const online = await openByNumber(home, 'WB1004');
+    const online = await home.openByNumber('WB1004');
     expect(await online.overviewStatus.innerText()).toBe('pending_review');
     await online.back();
     await home.loaded();
 
     await context.setOffline(true);
-    const cached = await openByNumber(home, 'WB1004');
+    const cached = await home.openByNumber('WB1004');
     expect(await cached.noticeTexts()).toEqual([]);
     expect(await cached.overviewStatus.innerText()).toBe('pending_review');
     await cached.recallButton.waitFor();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { RegisterPageObject } from './pages/register_page';
 import {
   consentToLogin,
+  demoDriver as demo,
   recordApiRequests,
   recordScreens,
   startJourney,
@@ -10,8 +11,6 @@ import {
 } from './support/journey';
 import { exifFixtures as fixtures } from '../src/testing/fixture_paths';
 import { dispatcherApi } from '../src/testing/dispatcher_api';
-
-const demo = { account: '13800000001', password: 'demo123456' };
 
 let journey: Journey;
 beforeAll(async () => {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { OrderDetailPageObject } from './order_detail_page';
 
 export class DashboardPageObject {
   readonly root: Locator;
@@ -45,6 +46,26 @@ export class DashboardPageObject {
 
   activeCard(orderNo: string): Locator {
     return this.root.locator(`[data-testid="waybill-card"][data-order-no="${orderNo}"]`).first();
+  }
+
+  /** Opens an order through the search box and waits for its page. */
+  async openByNumber(orderNo: string): Promise<OrderDetailPageObject> {
+    await this.searchField.fill(orderNo);
+    await this.searchButton.click();
+    const detail = new OrderDetailPageObject(this.page);
+    await detail.loaded(orderNo);
+    return detail;
+  }
+
+  /** Scrolls to the end of the page until it draws no more cards. */
+  async scrollToEnd(): Promise<void> {
+    const content = this.root.locator('ion-content').first();
+    let cards = -1;
+    while ((await this.root.locator('[data-order-no]').count()) !== cards) {
+      cards = await this.root.locator('[data-order-no]').count();
+      await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+      await this.page.waitForTimeout(300);
+    }
   }
 
   async noticeTexts(): Promise<string[]> {

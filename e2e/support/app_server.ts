@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/index';
+import { demoDriver } from '../../src/testing/app_test_bed';
 
 const port = Number(process.env.E2E_SERVER_PORT ?? 18787);
 
@@ -18,6 +19,7 @@ export async function startAppServer(): Promise<AppServer> {
   const server = await startReferenceServer({
     dataDir,
     port,
+    demoPassword: demoDriver.password,
     staticDir: new URL('../../dist-e2e', import.meta.url).pathname,
   });
   return {

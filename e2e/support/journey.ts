@@ -4,6 +4,7 @@ import { startAppServer, type AppServer } from './app_server';
 import { DashboardPageObject } from '../pages/dashboard_page';
 import { LoginPageObject } from '../pages/login_page';
 import { PrivacyConsentPageObject } from '../pages/privacy_consent_page';
+import { demoDriver as demoAccount } from '../../src/testing/app_test_bed';
 
 /** One browser and one fresh reference server for a journey file. */
 export interface Journey {
@@ -72,7 +73,11 @@ export async function consentToLogin(page: Page, appUrl: string): Promise<LoginP
   return login;
 }
 
-export const demoDriver = { account: '13800000001', password: 'demo123456' } as const;
+/** The seeded demo driver as the login page takes it. */
+export const demoDriver = {
+  account: demoAccount.username,
+  password: demoAccount.password,
+} as const;
 
 /** First start, signed in through the login page as the demo driver: the home tab loaded. */
 export async function signedInHome(page: Page, appUrl: string): Promise<DashboardPageObject> {

@@ -6,10 +6,31 @@ import { useContainer } from '../shared/hooks/use_provider';
 import { AppGateController, gateScreen } from './app_gate_controller';
 
 // Only the consent page is part of the first screen; later screens load on the way there.
-const LoginPage = lazy(() =>
-  import('../features/auth/ui/login_page').then((m) => ({ default: m.LoginPage })),
-);
-const DriverShell = lazy(() => import('./driver_shell').then((m) => ({ default: m.DriverShell })));
+const loadLoginPage = () => import('../features/auth/ui/login_page');
+const loadShell = () => import('./driver_shell');
+const LoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
+const DriverShell = lazy(() => loadShell().then((m) => ({ default: m.DriverShell })));
+
+/** A failed fetch ahead is not an error: the screen's own load tries again and reports. */
+function fetchAhead(load: () => Promise<unknown>): void {
+  load().catch(() => undefined);
+}
+
+/**
+ * Runs `work` a moment after the screen has come up, when the page is idle, so that it neither
+ * delays nor counts towards what is on screen.
+ */
+function soonAfterShown(work: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work);
+    else work();
+  }, 1_000);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
 
 function ProgressPage() {
   return (
@@ -31,10 +52,24 @@ export function AppGate() {
     queueMicrotask(() => void gate.bootstrap());
   }, [gate]);
 
+  // Fetch what the next screen needs while this one waits: the login page during the consent
+  // page and the sign-in check, the shell and the database while the driver types.
+  const screen = gateScreen(state);
+  useEffect(() => {
+    if (screen === 'progress' && state.privacyAccepted) fetchAhead(loadLoginPage);
+    if (screen === 'consent') return soonAfterShown(() => fetchAhead(loadLoginPage));
+    if (screen === 'login') {
+      return soonAfterShown(() => {
+        fetchAhead(loadShell);
+        gate.prepareHome();
+      });
+    }
+  }, [gate, screen, state.privacyAccepted]);
+
   return <Suspense fallback={<ProgressPage />}>{screenFor()}</Suspense>;
 
   function screenFor() {
-    switch (gateScreen(state)) {
+    switch (screen) {
       case 'consent':
         return <PrivacyConsentPage onAccepted={() => gate.onPrivacyAccepted()} />;
       case 'login':

@@ -81,14 +81,25 @@ describe('AppGateController', () => {
     expect(appLoggedInNotifier.value).toBe(true);
   });
 
-  test('a refused automatic sign-in shows the server message', async () => {
+  // Two refusals with different texts, so a fixed text in place of the server's cannot pass.
+  test.each([
+    {
+      why: 'password changed elsewhere',
+      refuse: (phone: Phone) =>
+        phone.session.saveLogin(demoDriver.username, 'changed-elsewhere', '', '', ''),
+      message: '账号或密码错误',
+    },
+    {
+      why: 'account rejected by the office',
+      refuse: () => dispatcherApi(bed.server, `/drivers/${demoDriver.username}/reject`, {}),
+      message: '账号审核未通过，请联系管理员',
+    },
+  ])('a refused automatic sign-in ($why) shows the server message', async ({ refuse, message }) => {
     await bed.phone.preferences.acceptPrivacy();
     await signIn(bed.phone);
-    await bed.phone.session.saveLogin(demoDriver.username, 'changed-elsewhere', '', '', '');
+    await refuse(bed.phone);
     const gate = await bootedGate(await bed.restartPhone());
-    expect(gate.getState().loggedIn).toBe(false);
-    expect(gate.getState().message).toBeTruthy();
-    expect(gate.getState().message).not.toBe('未保存登录信息');
+    expect(gate.getState()).toMatchObject({ loggedIn: false, checking: false, message });
   });
 
   test('logout wipes the session, cookies and caches but keeps consent and server address', async () => {
@@ -178,6 +189,37 @@ describe('AppGateController tracking', () => {
     expect((await bed.phone.container.read(trackRecorderProvider)).currentOrderNo).toBeNull();
     expect(await bed.phone.platform.backgroundService.isRunning()).toBe(false);
   });
+
+  test.each([
+    {
+      why: 'by hand',
+      signInOn: async (watched: TestBed) => {
+        const gate = await bootedGate(watched.phone);
+        await signIn(watched.phone);
+        gate.onLoginSuccess();
+      },
+    },
+    {
+      why: 'automatically',
+      signInOn: async (watched: TestBed) => {
+        await signIn(watched.phone);
+        await bootedGate(await watched.restartPhone());
+      },
+    },
+  ])(
+    'signed in $why, the home page data is asked for before any page loads it',
+    async ({ signInOn }) => {
+      const http = watchedHttp();
+      const watched = await startTestBed({ http });
+      try {
+        await watched.phone.preferences.acceptPrivacy();
+        await signInOn(watched);
+        await expect.poll(() => requestsTo(http, '/dashboard').length).toBe(1);
+      } finally {
+        await watched.close();
+      }
+    },
+  );
 
   test('logout flushes the recorder, stops the service and removes the active order', async () => {
     await signedInWithActiveOrder('WB1001');

@@ -2,10 +2,12 @@ import { appLoggedInNotifier } from '../core/app_state';
 import type { Container } from '../core/di/container';
 import {
   apiClientProvider,
+  appDatabaseProvider,
   authRepositoryProvider,
+  dashboardRepositoryProvider,
+  messageCenterProvider,
   networkServiceProvider,
   pendingUploadManagerProvider,
-  messageCenterProvider,
   sessionStoreProvider,
   trackRecorderProvider,
   userPreferencesStoreProvider,
@@ -14,7 +16,7 @@ import {
   startBackgroundTracking,
   stopBackgroundTracking,
 } from '../core/location/background_tracking_service';
-import { createLogger } from '../core/logging/logger';
+import { createLogger } from '../shared/utils/logger';
 import { friendlyError } from '../core/network/friendly_error';
 import { isConnectionFailure } from '../core/network/http_error';
 import { damagedLoginMessage } from '../core/storage/session_store';
@@ -81,6 +83,7 @@ export class AppGateController extends PageController<AppGateState> {
       const response = await auth.tryAutoLogin();
       const damaged = this.container.read(sessionStoreProvider).takeDamagedLoginNotice();
       if (response.success) {
+        this.preloadHome();
         await this.resumeTracking();
         this.startSessionActivities();
       }
@@ -150,8 +153,19 @@ export class AppGateController extends PageController<AppGateState> {
     this.stopRetrying = null;
   }
 
+  /**
+   * While the login page waits for the driver: opens the database the home page reads, so signing
+   * in does not wait for it. A failure is the home page's to show when it reads.
+   */
+  prepareHome(): void {
+    this.container.read(appDatabaseProvider).catch((error: unknown) => {
+      log.warn('打开数据库失败: ', error);
+    });
+  }
+
   /** A manual sign-in never resumes a stored tracking order. */
   onLoginSuccess(): void {
+    this.preloadHome();
     this.setState({ loggedIn: true, message: null });
     this.startSessionActivities();
   }
@@ -180,6 +194,15 @@ export class AppGateController extends PageController<AppGateState> {
       });
     }
     this.setState({ loggedIn: false });
+  }
+
+  /** The home page's data is asked for while the shell is still being drawn. */
+  private preloadHome(): void {
+    const username = this.container.read(sessionStoreProvider).username;
+    this.container.read(dashboardRepositoryProvider).then(
+      (repository) => repository.preloadDashboard(username),
+      (error: unknown) => log.warn('预载首页失败: ', error),
+    );
   }
 
   /** Only the automatic sign-in resumes the order that was tracked when the app last ran. */

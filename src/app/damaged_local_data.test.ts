@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { appDatabaseProvider } from '../core/di/providers';
 import { startBackgroundTracking } from '../core/location/background_tracking_service';
-import { setLogSink, type LogLevel } from '../core/logging/logger';
+import { setLogSink, type LogLevel } from '../shared/utils/logger';
 import { databaseFileName } from '../core/storage/app_database';
 import { LocalTrackPoint } from '../core/storage/local_records';
 import { damagedLoginMessage } from '../core/storage/session_store';

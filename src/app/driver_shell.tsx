@@ -1,6 +1,8 @@
 // The signed-in home: six tabs over a bottom navigation bar; only the selected tab's page exists.
 
-import { IonBadge, IonButton, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonBadge } from '../shared/ionic/ion_badge';
+import { IonRippleEffect } from '../shared/ionic/ion_ripple_effect';
 import {
   chatbubbles,
   chatbubblesOutline,

@@ -1,7 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/index';
+import { DEMO } from '../../server/src/seed';
 import { bootstrapContainer } from '../core/di/bootstrap';
 import {
   apiClientProvider,
@@ -18,7 +22,8 @@ import {
   type NodePlatformOptions,
 } from '../platform/node/node_platform';
 
-export const demoDriver = { username: '13800000001', password: 'demo123456' } as const;
+/** The approved demo driver the reference server seeds, with its default password. */
+export const demoDriver = { username: DEMO.driver, password: DEFAULT_DEMO_PASSWORD } as const;
 
 /** One phone (a platform over a temp folder) wired like `main` does, with its container. */
 export interface Phone {
@@ -54,6 +59,15 @@ export async function signIn(
 /** Nothing listens on port 1: every request fails to connect at once. */
 export const unreachableServerUrl = 'http://127.0.0.1:1';
 
+/** An address where a server listened a moment ago and nothing does now. */
+export async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
 /**
  * The server moves out of reach: the phone now points at a closed port and reports no network,
  * with the entries bound to the old address rebuilt.
@@ -79,7 +93,11 @@ export interface TestBed {
 
 export async function startTestBed(options: NodePlatformOptions = {}): Promise<TestBed> {
   const root = await mkdtemp(join(tmpdir(), 'freight-bed-'));
-  const server = await startReferenceServer({ dataDir: join(root, 'server') });
+  // The password is given, so a FREIGHT_DEMO_PASSWORD set for a demo does not change the tests'.
+  const server = await startReferenceServer({
+    dataDir: join(root, 'server'),
+    demoPassword: demoDriver.password,
+  });
   const phoneDir = join(root, 'phone');
   const bed: TestBed = {
     root,
@@ -100,5 +118,12 @@ export async function startTestBed(options: NodePlatformOptions = {}): Promise<T
       await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
+  return bed;
+}
+
+/** A test bed whose phone is signed in as the demo driver. */
+export async function startSignedInTestBed(options: NodePlatformOptions = {}): Promise<TestBed> {
+  const bed = await startTestBed(options);
+  await signIn(bed.phone);
   return bed;
 }

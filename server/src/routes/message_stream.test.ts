@@ -41,7 +41,7 @@ describe('message stream', () => {
     s.close();
   });
 
-  test('delivers a dispatcher message within a second, only to its driver', async () => {
+  test('delivers a dispatcher message to its driver only', async () => {
     const me = await signedIn(t.url);
     const other = await signedIn(t.url, DEMO.otherDriver);
     const mine = await StreamReader.open(me);
@@ -50,7 +50,7 @@ describe('message stream', () => {
     await theirs.next('hello');
     const sent = await send(DEMO.driver, '请今天 18:00 前到达卸货点', { biz_type: 'alert' });
     expect(sent.body).toMatchObject({ success: true, delivered: 1 });
-    const frame = await mine.next('new_message', 1000);
+    const frame = await mine.next('new_message');
     expect(frame.data).toMatchObject({
       conversation_id: sent.body.conversation_id,
       preview: '请今天 18:00 前到达卸货点',
@@ -58,17 +58,22 @@ describe('message stream', () => {
       unread_total: (await me.get(api('/messages/badge'))).body.unread_total,
     });
     expect(frame.data.message).toMatchObject({ sender_type: 'dispatcher', msg_type: 'text' });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(theirs.frames.filter((f) => f.event === 'new_message')).toHaveLength(0);
+    // Frames arrive in order: had the first message reached the other driver, it would come first.
+    await send(DEMO.otherDriver, '明早 7:00 装货');
+    await theirs.next('new_message');
+    expect(
+      theirs.frames.filter((f) => f.event === 'new_message').map((f) => f.data.preview),
+    ).toEqual(['明早 7:00 装货']);
     mine.close();
     theirs.close();
   });
 
-  test('sends keep-alive comments at the configured interval', async () => {
+  // How closely they keep the interval is measured in server/bench/stream_timing.ts.
+  test('keeps sending keep-alive comments while the stream is quiet', async () => {
     const s = await StreamReader.open(await signedIn(t.url));
     await s.next('hello');
-    await new Promise((r) => setTimeout(r, 260));
-    expect(s.comments).toBeGreaterThanOrEqual(3);
+    await s.waitForComments(3);
+    expect(s.frames.map((f) => f.event)).toEqual(['hello']);
     s.close();
   });
 

@@ -9,6 +9,8 @@ export interface Frame {
 export class StreamReader {
   readonly frames: Frame[] = [];
   comments = 0;
+  /** When each keep-alive comment arrived (`performance.now()`). */
+  readonly commentTimes: number[] = [];
   ended = false;
   private buffer = '';
   private waiters: Array<() => void> = [];
@@ -47,7 +49,10 @@ export class StreamReader {
           const block = this.buffer.slice(0, i);
           this.buffer = this.buffer.slice(i + 2);
           const lines = block.split('\n');
-          if (lines.every((l) => l.startsWith(':'))) this.comments++;
+          if (lines.every((l) => l.startsWith(':'))) {
+            this.comments++;
+            this.commentTimes.push(performance.now());
+          }
           const event = lines
             .find((l) => l.startsWith('event:'))
             ?.slice(6)
@@ -88,6 +93,14 @@ export class StreamReader {
         });
       });
     }
+  }
+
+  /** Resolves once `count` keep-alive comments have arrived, or rejects after the timeout. */
+  async waitForComments(count: number, timeoutMs = 5000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.comments < count && !this.ended && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 10));
+    if (this.comments < count) throw new Error(`${this.comments} of ${count} keep-alive comments`);
   }
 
   async waitEnded(timeoutMs = 2000): Promise<void> {

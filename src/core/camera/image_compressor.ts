@@ -1,28 +1,9 @@
 import type { FileSystem, ImageEncoder, PickedImage } from '../../platform/ports';
 import { joinPath } from '../../shared/utils/paths';
+import { minPhotoSide } from '../../shared/utils/scaled_size';
 
 const quality = 70;
-const minSide = 1280;
 const attempts = 5;
-
-/**
- * The size an image of `width` × `height` is scaled to: down by the largest factor that keeps both
- * sides at least the minimum, aspect ratio kept, never enlarged.
- */
-export function scaledSize(
-  width: number,
-  height: number,
-  minWidth = minSide,
-  minHeight = minSide,
-): { width: number; height: number } {
-  const widthScale = minWidth / width;
-  const heightScale = minHeight / height;
-  if (Math.max(widthScale, heightScale) >= 1) return { width, height };
-  // The side nearer its minimum binds; it lands on the minimum exactly, the other is rounded.
-  return widthScale >= heightScale
-    ? { width: minWidth, height: Math.round((height * minWidth) / width) }
-    : { width: Math.round((width * minHeight) / height), height: minHeight };
-}
 
 /** Re-encodes a photo as a smaller upright JPEG without metadata in the temporary directory. */
 export class ImageCompressor {
@@ -37,8 +18,8 @@ export class ImageCompressor {
       sourcePath: file.path,
       targetPath,
       quality,
-      minWidth: minSide,
-      minHeight: minSide,
+      minWidth: minPhotoSide,
+      minHeight: minPhotoSide,
     };
     let lastError: unknown;
     // Large photos can fail for want of memory on a busy phone; a later try often succeeds.

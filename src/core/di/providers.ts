@@ -87,11 +87,12 @@ export const networkStatusProvider = streamProvider(
 
 export const authRepositoryProvider = asyncProvider('authRepositoryProvider', async (ref) => {
   const session = ref.watch(sessionStoreProvider);
-  const [driverApi, apiClient, database] = await Promise.all([
+  const [driverApi, apiClient] = await Promise.all([
     ref.watch(driverApiProvider),
     ref.watch(apiClientProvider),
-    ref.watch(appDatabaseProvider),
   ]);
+  // Opened on first use: the login screen and the automatic sign-in need no database.
+  const database = () => ref.container.read(appDatabaseProvider);
   return new AuthRepository(session, driverApi, apiClient, database);
 });
 

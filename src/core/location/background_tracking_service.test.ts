@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appDatabaseProvider } from '../di/providers';
 import type { AppDatabase } from '../storage/app_database';
 import { databaseFileName } from '../storage/app_database';
-import { signIn, startTestBed, type Phone, type TestBed } from '../../testing/app_test_bed';
+import { startSignedInTestBed, type Phone, type TestBed } from '../../testing/app_test_bed';
 import { settle, settleUntil, watchedHttp, type WatchedHttp } from '../../testing/tracking_support';
 import type { IsolatedServiceHost } from '../../platform/isolated_service_host';
 import {
@@ -20,8 +20,7 @@ let http: WatchedHttp;
 
 beforeEach(async () => {
   http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
+  bed = await startSignedInTestBed({ http });
   vi.useFakeTimers({
     toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'],
   });

@@ -4,7 +4,7 @@ import type {
   BackgroundServiceConfig,
   BackgroundServiceHost,
 } from '../../platform/ports';
-import { createLogger } from '../logging/logger';
+import { createLogger } from '../../shared/utils/logger';
 import { ApiClient } from '../network/api_client';
 import { DriverApi } from '../network/driver_api';
 import { AppDatabase } from '../storage/app_database';

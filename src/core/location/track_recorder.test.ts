@@ -4,12 +4,12 @@ import { ApiClient } from '../network/api_client';
 import { DriverApi } from '../network/driver_api';
 import { AppDatabase } from '../storage/app_database';
 import { LocalTrackPoint } from '../storage/local_records';
-import { signIn, startTestBed, type TestBed } from '../../testing/app_test_bed';
+import { startSignedInTestBed, type TestBed } from '../../testing/app_test_bed';
 import {
   serverTrackPoints,
+  setTrackFaults,
   settle,
   settleUntil,
-  setTrackFaults,
   unansweredTrackUploads,
   watchedHttp,
   type WatchedHttp,
@@ -28,8 +28,7 @@ let database: AppDatabase;
 
 beforeEach(async () => {
   http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
+  bed = await startSignedInTestBed({ http });
   recorder = await bed.phone.container.read(trackRecorderProvider);
   database = await bed.phone.container.read(appDatabaseProvider);
   vi.useFakeTimers({
@@ -61,9 +60,10 @@ async function store(points: LocalTrackPoint[]): Promise<void> {
 
 const times = <T>(n: number, make: () => T): T[] => Array.from({ length: n }, make);
 
+/** Moves the clock on, then waits for the samples and passes its timers started. */
 async function run(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  await settle(http);
+  await recorder.whenIdle();
 }
 
 describe('TrackRecorder.start and stop', () => {
@@ -207,7 +207,6 @@ describe('TrackRecorder.flushUpload', () => {
     await bed.phone.platform.secureStore.write('track_token', token);
     await run(1_000);
     // The sample of the same instant may land just after the pass read the table.
-    await settleUntil(http, async () => (await recorder.pendingUploadCount()) <= 1);
     expect(await recorder.pendingUploadCount()).toBeLessThanOrEqual(1);
     await run(10_000);
     await recorder.stopAndFlush();

@@ -1,5 +1,5 @@
-import { Broadcast } from '../observable';
-import { createLogger } from '../logging/logger';
+import { Broadcast } from '../../shared/utils/broadcast';
+import { createLogger } from '../../shared/utils/logger';
 import type { DriverApi } from '../network/driver_api';
 import type { AppDatabase } from '../storage/app_database';
 import { LocalTrackPoint } from '../storage/local_records';
@@ -35,6 +35,8 @@ export class TrackRecorder {
   private failedFixes = 0;
   private problem: string | null = null;
   private readonly changes = new Broadcast<void>();
+  /** Samples and upload passes not yet finished; none of them rejects. */
+  private readonly running = new Set<Promise<void>>();
 
   constructor(
     private readonly database: AppDatabase,
@@ -69,9 +71,9 @@ export class TrackRecorder {
     this.stopTimers();
     this.orderNo = orderNo;
     this.changes.add();
-    void this.sampleOnce();
+    void this.tracked(this.sampleOnce());
     void this.flushUpload();
-    this.sampleTimer = setInterval(() => void this.sampleOnce(), sampleIntervalMs);
+    this.sampleTimer = setInterval(() => void this.tracked(this.sampleOnce()), sampleIntervalMs);
     this.uploadTimer = setInterval(() => void this.flushUpload(), uploadIntervalMs);
   }
 
@@ -93,10 +95,26 @@ export class TrackRecorder {
    * pass waits for that pass.
    */
   flushUpload(): Promise<void> {
-    this.pass ??= this.leasedPass().finally(() => {
-      this.pass = null;
-    });
+    this.pass ??= this.tracked(
+      this.leasedPass().finally(() => {
+        this.pass = null;
+      }),
+    );
     return this.pass;
+  }
+
+  /**
+   * Resolves once no sample or upload pass is running, counting those that start meanwhile: for
+   * tests and tools that read the outcome of the timers' work.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+  }
+
+  private tracked(work: Promise<void>): Promise<void> {
+    this.running.add(work);
+    void work.then(() => this.running.delete(work));
+    return work;
   }
 
   pendingUploadCount(): Promise<number> {

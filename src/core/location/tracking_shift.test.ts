@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { trackRecorderProvider } from '../di/providers';
-import { setLogSink } from '../logging/logger';
+import { setLogSink } from '../../shared/utils/logger';
 import { databaseFileName } from '../storage/app_database';
-import { signIn, startTestBed, type TestBed } from '../../testing/app_test_bed';
+import { startSignedInTestBed, type TestBed } from '../../testing/app_test_bed';
 import {
   serverTrackPoints,
   settle,
@@ -27,8 +27,7 @@ let bed: TestBed;
 let http: WatchedHttp;
 beforeEach(async () => {
   http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
+  bed = await startSignedInTestBed({ http });
   // Thousands of swallowed upload failures are expected here; their lines would bury the counts.
   setLogSink(() => undefined);
 });

@@ -18,7 +18,7 @@ import {
   startRecordingServer,
   textReply,
   type RecordingServer,
-} from './fixtures/recording_server';
+} from '../../testing/recording_server';
 import { friendlyDioError } from './friendly_error';
 import { HttpClientError } from './http_error';
 
@@ -238,6 +238,18 @@ describe('ApiClient failures', () => {
     });
     expect(friendlyDioError(error, '登录失败')).toBe('服务器返回错误（401）');
   });
+
+  // A redirect or "not modified" is no answer to a driver API call, whatever its body says.
+  test.each([301, 302, 304, 307, 404, 503])(
+    'a %i answer fails with its status even under a success body',
+    async (status) => {
+      server.respond(jsonReply({ success: true, data: {} }, status));
+      const api = await client();
+      for (const request of [api.get('/order/WB1'), api.post('/accept', { json: {} })]) {
+        expect(await failure(request)).toMatchObject({ kind: 'badResponse', status });
+      }
+    },
+  );
 
   test('a refused connection is a connection error', async () => {
     const gone = await startRecordingServer();

@@ -25,7 +25,7 @@ import {
   textReply,
   type RecordedPart,
   type RecordingServer,
-} from './fixtures/recording_server';
+} from '../../testing/recording_server';
 import { HttpClientError } from './http_error';
 
 const prefix = '/freight/driver/api';

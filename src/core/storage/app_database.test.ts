@@ -128,91 +128,99 @@ describe('AppDatabase.open', () => {
     ]);
   });
 
-  test.each([
-    [
-      'track_points',
+  // An upgraded file must end with exactly the schema a new one gets.
+  describe.each([
+    ['a fresh file', () => undefined],
+    ['a version-1 file once upgraded', () => createVersionOneFile()],
+  ])('%s', (_, prepare) => {
+    test.each([
       [
-        ['id', 'INTEGER', 0, null, 1],
-        ['order_no', 'TEXT', 1, null, 0],
-        ['lat', 'REAL', 1, null, 0],
-        ['lng', 'REAL', 1, null, 0],
-        ['accuracy', 'REAL', 0, null, 0],
-        ['point_type', 'TEXT', 1, "'track'", 0],
-        ['recorded_at', 'TEXT', 1, null, 0],
-        ['uploaded', 'INTEGER', 1, '0', 0],
-        ['retry_count', 'INTEGER', 1, '0', 0],
-        ['recorded_offset_minutes', 'INTEGER', 0, null, 0],
+        'track_points',
+        [
+          ['id', 'INTEGER', 0, null, 1],
+          ['order_no', 'TEXT', 1, null, 0],
+          ['lat', 'REAL', 1, null, 0],
+          ['lng', 'REAL', 1, null, 0],
+          ['accuracy', 'REAL', 0, null, 0],
+          ['point_type', 'TEXT', 1, "'track'", 0],
+          ['recorded_at', 'TEXT', 1, null, 0],
+          ['uploaded', 'INTEGER', 1, '0', 0],
+          ['retry_count', 'INTEGER', 1, '0', 0],
+          ['recorded_offset_minutes', 'INTEGER', 0, null, 0],
+        ],
       ],
-    ],
-    [
-      'pending_uploads',
       [
-        ['id', 'INTEGER', 0, null, 1],
-        ['order_no', 'TEXT', 1, null, 0],
-        ['kind', 'TEXT', 1, null, 0],
-        ['file_path', 'TEXT', 1, null, 0],
-        ['created_at', 'TEXT', 1, null, 0],
-        ['retry_count', 'INTEGER', 1, '0', 0],
+        'pending_uploads',
+        [
+          ['id', 'INTEGER', 0, null, 1],
+          ['order_no', 'TEXT', 1, null, 0],
+          ['kind', 'TEXT', 1, null, 0],
+          ['file_path', 'TEXT', 1, null, 0],
+          ['created_at', 'TEXT', 1, null, 0],
+          ['retry_count', 'INTEGER', 1, '0', 0],
+        ],
       ],
-    ],
-    [
-      'cached_dashboard',
       [
-        ['id', 'INTEGER', 0, null, 1],
-        ['driver_username', 'TEXT', 1, null, 0],
-        ['json_data', 'TEXT', 1, null, 0],
-        ['cached_at', 'TEXT', 1, null, 0],
+        'cached_dashboard',
+        [
+          ['id', 'INTEGER', 0, null, 1],
+          ['driver_username', 'TEXT', 1, null, 0],
+          ['json_data', 'TEXT', 1, null, 0],
+          ['cached_at', 'TEXT', 1, null, 0],
+        ],
       ],
-    ],
-    [
-      'cached_order_detail',
       [
-        ['id', 'INTEGER', 0, null, 1],
-        ['order_no', 'TEXT', 1, null, 0],
-        ['json_data', 'TEXT', 1, null, 0],
-        ['cached_at', 'TEXT', 1, null, 0],
+        'cached_order_detail',
+        [
+          ['id', 'INTEGER', 0, null, 1],
+          ['order_no', 'TEXT', 1, null, 0],
+          ['json_data', 'TEXT', 1, null, 0],
+          ['cached_at', 'TEXT', 1, null, 0],
+        ],
       ],
-    ],
-  ])('%s has its columns in order', async (table, columns) => {
-    await openAppDatabase();
-    const info = inspect((raw) => raw.pragma(`table_info(${table})`)) as {
-      name: string;
-      type: string;
-      notnull: number;
-      dflt_value: string | null;
-      pk: number;
-    }[];
-    expect(info.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk])).toEqual(columns);
-    const sql = inspect(
-      (raw) =>
-        raw.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(table) as { sql: string },
-    ).sql;
-    expect(sql).toMatch(/id INTEGER PRIMARY KEY AUTOINCREMENT/);
-  });
-
-  test('indexes cover the upload scan and the newest dashboard per user', async () => {
-    await openAppDatabase();
-    const keys = (index: string) =>
-      inspect(
+    ])('%s has its columns in order', async (table, columns) => {
+      prepare();
+      await openAppDatabase();
+      const info = inspect((raw) => raw.pragma(`table_info(${table})`)) as {
+        name: string;
+        type: string;
+        notnull: number;
+        dflt_value: string | null;
+        pk: number;
+      }[];
+      expect(info.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk])).toEqual(columns);
+      const sql = inspect(
         (raw) =>
-          raw.pragma(`index_xinfo(${index})`) as { name: string; desc: number; key: number }[],
-      )
-        .filter((c) => c.key === 1)
-        .map((c) => [c.name, c.desc]);
-    expect(keys('idx_track_points_upload')).toEqual([
-      ['uploaded', 0],
-      ['order_no', 0],
-      ['id', 0],
-    ]);
-    expect(keys('idx_cached_dashboard_user')).toEqual([
-      ['driver_username', 0],
-      ['cached_at', 1],
-    ]);
-    const unique = inspect((raw) => raw.pragma('index_list(cached_order_detail)')) as {
-      unique: number;
-      origin: string;
-    }[];
-    expect(unique).toEqual([expect.objectContaining({ unique: 1, origin: 'u' })]);
+          raw.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(table) as { sql: string },
+      ).sql;
+      expect(sql).toMatch(/id INTEGER PRIMARY KEY AUTOINCREMENT/);
+    });
+
+    test('indexes cover the upload scan and the newest dashboard per user', async () => {
+      prepare();
+      await openAppDatabase();
+      const keys = (index: string) =>
+        inspect(
+          (raw) =>
+            raw.pragma(`index_xinfo(${index})`) as { name: string; desc: number; key: number }[],
+        )
+          .filter((c) => c.key === 1)
+          .map((c) => [c.name, c.desc]);
+      expect(keys('idx_track_points_upload')).toEqual([
+        ['uploaded', 0],
+        ['order_no', 0],
+        ['id', 0],
+      ]);
+      expect(keys('idx_cached_dashboard_user')).toEqual([
+        ['driver_username', 0],
+        ['cached_at', 1],
+      ]);
+      const unique = inspect((raw) => raw.pragma('index_list(cached_order_detail)')) as {
+        unique: number;
+        origin: string;
+      }[];
+      expect(unique).toEqual([expect.objectContaining({ unique: 1, origin: 'u' })]);
+    });
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/app_config';
-import { createLogger } from '../logging/logger';
+import { createLogger } from '../../shared/utils/logger';
 import { SecureStoreError, type KeyValueStore, type SecureStore } from '../../platform/ports';
 
 const keys = {

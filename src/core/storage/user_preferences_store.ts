@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../platform/ports';
-import { Broadcast } from '../observable';
+import { Broadcast } from '../../shared/utils/broadcast';
 
 export type PageLayoutType = 'full' | 'compact' | 'minimal';
 

@@ -5,7 +5,7 @@ import type { DriverApi } from '../network/driver_api';
 import { friendlyDioError } from '../network/friendly_error';
 import { isHttpClientError } from '../network/http_error';
 import type { NetworkService } from '../network/network_service';
-import { Broadcast } from '../observable';
+import { Broadcast } from '../../shared/utils/broadcast';
 import { formatLocalIso } from '../storage/local_records';
 import { decodeQueue, encodeQueue, type PendingUpload } from './pending_upload';
 

@@ -1,4 +1,4 @@
-import { Broadcast } from '../../core/observable';
+import { Broadcast } from '../../shared/utils/broadcast';
 import type { AppLifecycle, AppLifecycleState } from '../ports';
 
 export interface ScriptableAppLifecycle extends AppLifecycle {

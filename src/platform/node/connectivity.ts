@@ -1,4 +1,4 @@
-import { Broadcast } from '../../core/observable';
+import { Broadcast } from '../../shared/utils/broadcast';
 import type { ConnectionKind, Connectivity } from '../ports';
 
 export interface ScriptableConnectivity extends Connectivity {

@@ -1,4 +1,4 @@
-import { createLogger } from '../../core/logging/logger';
+import { createLogger } from '../../shared/utils/logger';
 import { memoryBackedStore, type StoredValue } from '../memory_backed_store';
 import type { KeyValueStore } from '../ports';
 import {

@@ -1,4 +1,4 @@
-import { scaledSize } from '../../core/camera/image_compressor';
+import { scaledSize } from '../../shared/utils/scaled_size';
 import type { FileSystem, ImageEncoder } from '../ports';
 
 async function encodeJpeg(

@@ -1,4 +1,4 @@
-import { Broadcast } from '../../core/observable';
+import { Broadcast } from './broadcast';
 
 /** The state fields that hold a flag. */
 type FlagKey<S> = { [K in keyof S]-?: S[K] extends boolean ? K : never }[keyof S];

@@ -1,22 +1,22 @@
 // Small display pieces shared by several screens. Each renders what it is given and keeps no state.
 
 import {
-  IonAvatar,
   IonBackButton,
   IonButton,
-  IonButtons,
-  IonCard,
-  IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { IonAvatar } from '../ionic/ion_avatar';
+import { IonButtons } from '../ionic/ion_buttons';
+import { IonCard } from '../ionic/ion_card';
+import { IonChip } from '../ionic/ion_chip';
+import { IonHeader } from '../ionic/ion_header';
+import { IonInput } from '../ionic/ion_input';
+import { IonTitle } from '../ionic/ion_title';
+import { IonToolbar } from '../ionic/ion_toolbar';
 import { person } from 'ionicons/icons';
 import { useRef, type ComponentProps, type ReactNode } from 'react';
 import type { DriverSummary, WaybillSummary } from '../models/driver_models';
@@ -33,15 +33,18 @@ export function AppPage({
   headerBottom,
   children,
   testId,
+  className,
 }: {
   title: string;
   actions?: ReactNode;
   headerBottom?: ReactNode;
   children?: ReactNode;
   testId?: string;
+  /** The page's root class, under which its stylesheet scopes its rules. */
+  className?: string;
 }) {
   return (
-    <IonPage data-testid={testId}>
+    <IonPage data-testid={testId} className={className}>
       <IonHeader className="app-page-header">
         <IonToolbar>
           {/* Shown by Ionic only when the page sits above another on the navigator. */}
@@ -281,6 +284,7 @@ export function AppDialog({
   onDismiss,
   title,
   testId,
+  className,
   actions,
   children,
 }: {
@@ -291,12 +295,16 @@ export function AppDialog({
   onDismiss: () => void;
   title: string;
   testId?: string;
+  /** The owning page's dialog class: the dialog is drawn outside the page's root. */
+  className?: string;
   actions: ReactNode;
   children?: ReactNode;
 }) {
   return (
     <IonModal
-      className={hidden ? 'app-dialog app-dialog-hidden' : 'app-dialog'}
+      className={['app-dialog', hidden ? 'app-dialog-hidden' : null, className]
+        .filter((c) => c != null)
+        .join(' ')}
       isOpen={isOpen}
       backdropDismiss={!locked}
       onDidDismiss={onDismiss}

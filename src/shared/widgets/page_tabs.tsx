@@ -1,7 +1,8 @@
 // A page's own tabs (not the shell's): a Material segment of labelled buttons. Its own module, so
 // that only the pages with tabs carry the segment component.
 
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonLabel } from '../ionic/ion_label';
 
 export function PageTabs<V extends string>({
   tabs,

@@ -8,7 +8,7 @@ import {
   lastRequest,
   startRecordingServer,
   type RecordingServer,
-} from '../../../core/network/fixtures/recording_server';
+} from '../../../testing/recording_server';
 import { startPhone, type Phone } from '../../../testing/app_test_bed';
 
 // The reference server always hands out a token; this server lets a login answer without one.

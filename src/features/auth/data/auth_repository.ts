@@ -16,7 +16,7 @@ export class AuthRepository {
     private readonly session: SessionStore,
     private readonly api: DriverApi,
     private readonly client: ApiClient,
-    private readonly database: AppDatabase,
+    private readonly database: () => Promise<AppDatabase>,
   ) {}
 
   /** Transport errors propagate; a refusal comes back as the response. */
@@ -53,7 +53,7 @@ export class AuthRepository {
   async logout(): Promise<void> {
     await this.client.clearCookies();
     await this.session.clear();
-    await this.database.clearAllCaches();
+    await (await this.database()).clearAllCaches();
   }
 
   /** An empty token, as in a dashboard restored from the cache, keeps the stored one. */

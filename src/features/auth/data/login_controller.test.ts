@@ -8,6 +8,7 @@ import { AppConfig } from '../../../core/config/app_config';
 import { apiClientProvider } from '../../../core/di/providers';
 import type { DevicePermission, DevicePermissionStatus } from '../../../platform/ports';
 import {
+  closedPortUrl,
   demoDriver,
   startPhone,
   startTestBed,
@@ -259,14 +260,6 @@ describe('LoginController against a failing server', () => {
   afterEach(async () => {
     await new Promise((resolve) => bad.close(resolve));
   });
-
-  async function closedPortUrl(): Promise<string> {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise((resolve) => probe.close(resolve));
-    return `http://127.0.0.1:${port}`;
-  }
 
   test.each([
     ['an unreachable server', async () => closedPortUrl(), '无法连接服务器'],

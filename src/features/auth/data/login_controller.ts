@@ -7,7 +7,7 @@ import {
   driverPermissionServiceProvider,
   sessionStoreProvider,
 } from '../../../core/di/providers';
-import { createLogger } from '../../../core/logging/logger';
+import { createLogger } from '../../../shared/utils/logger';
 import { friendlyDioError } from '../../../core/network/friendly_error';
 import { PageController } from '../../../shared/utils/page_controller';
 

@@ -1,7 +1,7 @@
 import { createCameraService, type CameraService } from '../../../core/camera/camera_service';
 import type { Container } from '../../../core/di/container';
 import { authRepositoryProvider, platformProvider } from '../../../core/di/providers';
-import { createLogger } from '../../../core/logging/logger';
+import { createLogger } from '../../../shared/utils/logger';
 import { friendlyDioError } from '../../../core/network/friendly_error';
 import { PageController } from '../../../shared/utils/page_controller';
 

@@ -15,6 +15,7 @@ import { createNodeSqlDriver } from '../../../platform/node/sql_driver';
 import { LoginRequest, UploadLogRequest } from '../../../shared/models/account_models';
 import { DashboardPayload, OrderDetailPayload } from '../../../shared/models/driver_models';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/src/index';
+import { closedPortUrl, demoDriver } from '../../../testing/app_test_bed';
 import { DashboardRepository } from './dashboard_repository';
 
 interface RecordedRequest {
@@ -63,15 +64,6 @@ async function startScriptedServer(): Promise<ScriptedServer> {
     answer: (path, body, status = 200) => answers.set(path, { status, body }),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-}
-
-/** An address nobody listens on. */
-async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
 }
 
 const api = '/freight/driver/api';
@@ -142,12 +134,6 @@ const rowCount = (table: string) =>
 
 const goOffline = () => client.updateBaseUrl(offlineUrl);
 
-/** Ways of not getting an answer; each must fall back alike. */
-const failures: [string, () => void][] = [
-  ['a closed port', goOffline],
-  ['a server error', () => server.answer(`${api}/dashboard`, { message: 'down' }, 500)],
-];
-
 function failCacheWrites(table: string): void {
   raw((db) =>
     db.exec(
@@ -167,17 +153,33 @@ describe('DashboardRepository.loadDashboard', () => {
     expect(rowCount('cached_dashboard')).toBe(1);
   });
 
-  test.each(failures)(
-    'after %s, the cached payload comes back as if fresh',
-    async (_name, fail) => {
-      server.answer(`${api}/dashboard`, dashboardBody('王师傅'));
-      const fresh = await repository.loadDashboard('13800000001');
-      fail();
-      const fallback = await repository.loadDashboard('13800000001');
-      expect(fallback).toBeInstanceOf(DashboardPayload);
-      expect(fallback.toJson()).toEqual(fresh.toJson());
-    },
-  );
+  // The reference server cannot be made to fail its dashboard with a 500, so this answer is
+  // scripted; a closed port and a refused session run against it below.
+  test('after a server error, the cached payload comes back as if fresh', async () => {
+    server.answer(`${api}/dashboard`, dashboardBody('王师傅'));
+    const fresh = await repository.loadDashboard('13800000001');
+    server.answer(`${api}/dashboard`, { message: 'down' }, 500);
+    const fallback = await repository.loadDashboard('13800000001');
+    expect(fallback).toBeInstanceOf(DashboardPayload);
+    expect(fallback.toJson()).toEqual(fresh.toJson());
+  });
+
+  test('a preloaded dashboard answers the next load of the same user, once', async () => {
+    const dashboardRequests = () => server.requests.filter((r) => r.url === `${api}/dashboard`);
+    server.answer(`${api}/dashboard`, dashboardBody('王师傅'));
+    repository.preloadDashboard('13800000001');
+    expect((await repository.loadDashboard('13800000001')).driver.name).toBe('王师傅');
+    expect(dashboardRequests()).toHaveLength(1);
+    await repository.loadDashboard('13800000001');
+    expect(dashboardRequests()).toHaveLength(2);
+
+    // Another user's load asks the server and drops the preloaded answer.
+    repository.preloadDashboard('13800000001');
+    await repository.loadDashboard('someone-else');
+    await repository.loadDashboard('13800000001');
+    // The dropped preload may still be on its way to the server.
+    await expect.poll(() => dashboardRequests().length).toBe(5);
+  });
 
   test('offline without a cached row, the network error itself is rethrown', async () => {
     server.answer(`${api}/dashboard`, dashboardBody('王师傅'));
@@ -397,7 +399,6 @@ describe('DashboardRepository forwards', () => {
 });
 
 describe('DashboardRepository against the reference server', () => {
-  const demoDriver = '13800000001';
   let reference: ReferenceServer;
   let referenceRepository: DashboardRepository;
   let referenceClient: ApiClient;
@@ -410,7 +411,7 @@ describe('DashboardRepository against the reference server', () => {
       { connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 },
     );
     const driverApi = new DriverApi(referenceClient);
-    await driverApi.autoLogin(new LoginRequest({ username: demoDriver, password: 'demo123456' }));
+    await driverApi.autoLogin(new LoginRequest(demoDriver));
     referenceRepository = new DashboardRepository(driverApi, database);
   });
   afterEach(async () => {
@@ -418,14 +419,14 @@ describe('DashboardRepository against the reference server', () => {
   });
 
   test('the signed-in driver’s dashboard and an order are served from the cache once offline', async () => {
-    const dashboard = await referenceRepository.loadDashboard(demoDriver);
+    const dashboard = await referenceRepository.loadDashboard(demoDriver.username);
     expect(dashboard.success).toBe(true);
     const orderNo = [...dashboard.active, ...dashboard.pending][0]?.orderNo;
     expect(orderNo).toBeTruthy();
     const order = await referenceRepository.loadOrder(orderNo!);
 
     referenceClient.updateBaseUrl(offlineUrl);
-    expect((await referenceRepository.loadDashboard(demoDriver)).toJson()).toEqual(
+    expect((await referenceRepository.loadDashboard(demoDriver.username)).toJson()).toEqual(
       dashboard.toJson(),
     );
     expect((await referenceRepository.loadOrder(orderNo!)).toJson()).toEqual(order.toJson());
@@ -434,9 +435,20 @@ describe('DashboardRepository against the reference server', () => {
     });
   });
 
+  test.each<[string, () => Promise<void> | void]>([
+    ['the server out of reach', () => referenceClient.updateBaseUrl(offlineUrl)],
+    ['a refused session', () => referenceClient.clearCookies()],
+  ])('after %s, the cached dashboard comes back as if fresh', async (_name, fail) => {
+    const fresh = await referenceRepository.loadDashboard(demoDriver.username);
+    await fail();
+    const fallback = await referenceRepository.loadDashboard(demoDriver.username);
+    expect(fallback).toBeInstanceOf(DashboardPayload);
+    expect(fallback.toJson()).toEqual(fresh.toJson());
+  });
+
   test('a refused session is not hidden by the cache when there is nothing cached', async () => {
     await referenceClient.clearCookies();
-    await expect(referenceRepository.loadDashboard(demoDriver)).rejects.toMatchObject({
+    await expect(referenceRepository.loadDashboard(demoDriver.username)).rejects.toMatchObject({
       kind: 'badResponse',
       status: 401,
     });

@@ -25,8 +25,28 @@ export class DashboardRepository {
     private readonly database: AppDatabase,
   ) {}
 
+  private preloaded: { username: string; answer: Promise<DashboardPayload> } | null = null;
+
+  /**
+   * Starts loading the dashboard before the page that shows it exists (right after sign-in); the
+   * next `loadDashboard` for the same user takes this answer instead of asking again.
+   */
+  preloadDashboard(username: string): void {
+    const answer = this.fetchDashboard(username);
+    // Whoever takes the answer sees its failure; until then it is not unhandled.
+    answer.catch(() => undefined);
+    this.preloaded = { username, answer };
+  }
+
   /** `username` is the signed-in login name, or empty when there is none (then no caching). */
-  async loadDashboard(username: string): Promise<DashboardPayload> {
+  loadDashboard(username: string): Promise<DashboardPayload> {
+    const preloaded = this.preloaded;
+    this.preloaded = null;
+    if (preloaded?.username === username) return preloaded.answer;
+    return this.fetchDashboard(username);
+  }
+
+  private async fetchDashboard(username: string): Promise<DashboardPayload> {
     try {
       const payload = await this.api.dashboard();
       if (username !== '') await this.database.cacheDashboard(username, payload.toJson());

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Broadcast, ValueNotifier } from '../../../core/observable';
+import { Broadcast } from '../../../shared/utils/broadcast';
+import { ValueNotifier } from '../../../core/observable';
 import {
   createScriptableHaptics,
   type ScriptableHaptics,

@@ -5,10 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import {
-  startRecordingServer,
-  type RecordingServer,
-} from '../../../core/network/fixtures/recording_server';
+import { startRecordingServer, type RecordingServer } from '../../../testing/recording_server';
 import { createScriptableAppLifecycle } from '../../../platform/node/app_lifecycle';
 import {
   demoDriver,

@@ -8,7 +8,7 @@ import {
   lastRequest,
   startRecordingServer,
   type RecordingServer,
-} from '../../../core/network/fixtures/recording_server';
+} from '../../../testing/recording_server';
 import { HttpClientError } from '../../../core/network/http_error';
 import { signIn, startPhone, startTestBed, type TestBed } from '../../../testing/app_test_bed';
 import { dispatcherApi } from '../../../testing/dispatcher_api';

@@ -4,17 +4,17 @@
 import {
   IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { IonButtons } from '../../../shared/ionic/ion_buttons';
+import { IonHeader } from '../../../shared/ionic/ion_header';
+import { IonTextarea } from '../../../shared/ionic/ion_textarea';
+import { IonTitle } from '../../../shared/ionic/ion_title';
+import { IonToolbar } from '../../../shared/ionic/ion_toolbar';
 import { headsetOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { appNavigatorKey } from '../../../core/app_state';

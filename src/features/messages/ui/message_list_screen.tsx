@@ -3,19 +3,19 @@
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonButtons } from '../../../shared/ionic/ion_buttons';
+import { IonHeader } from '../../../shared/ionic/ion_header';
+import { IonRefresher } from '../../../shared/ionic/ion_refresher';
+import { IonRefresherContent } from '../../../shared/ionic/ion_refresher_content';
+import { IonTextarea } from '../../../shared/ionic/ion_textarea';
+import { IonTitle } from '../../../shared/ionic/ion_title';
+import { IonToolbar } from '../../../shared/ionic/ion_toolbar';
 import { chatbubblesOutline, cloudOfflineOutline, headsetOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { driverApiProvider, messageCenterProvider } from '../../../core/di/providers';

@@ -4,8 +4,7 @@ import { driverApiProvider, trackRecorderProvider } from '../../../core/di/provi
 import { localLogs } from '../../../core/monitoring/behavior_logger';
 import {
   loseServer,
-  signIn,
-  startTestBed,
+  startSignedInTestBed,
   type Phone,
   type TestBed,
 } from '../../../testing/app_test_bed';
@@ -27,8 +26,7 @@ let bed: TestBed;
 let http: WatchedHttp;
 beforeEach(async () => {
   http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
+  bed = await startSignedInTestBed({ http });
   localLogs.clear();
 });
 afterEach(async () => {
@@ -45,6 +43,11 @@ async function openOrder(orderNo: string, phone: Phone = bed.phone) {
 const statusOf = (page: OrderDetailController) => page.getState().payload?.waybill?.status;
 
 const logged = () => localLogs.entries.map((entry) => entry.detail);
+
+/** The background service takes its stop command on its own time: wait for it to end. */
+async function serviceEnds(phone: Phone = bed.phone): Promise<void> {
+  await expect.poll(() => phone.platform.backgroundService.isRunning()).toBe(false);
+}
 
 async function trackingOnPhone(phone: Phone = bed.phone) {
   const recorder = await phone.container.read(trackRecorderProvider);
@@ -128,6 +131,7 @@ describe('load', () => {
     const page = await openOrder('WB2001');
     expect(page.getState().payload).toMatchObject({ canAccept: true, isMine: false });
     expect(page.getState().trackingActive).toBe(false);
+    await serviceEnds();
     expect(await trackingOnPhone()).toEqual({
       recorderOrder: null,
       storedOrder: '',
@@ -272,10 +276,11 @@ describe('review', () => {
     expect(page.getState()).toMatchObject({ notice: '已提交审核', busy: false });
     expect(statusOf(page)).toBe('pending_review');
     expect(page.getState()).toMatchObject({ trackingActive: false, trackedOrderNo: '' });
+    await serviceEnds();
     expect(await trackingOnPhone()).toEqual({
       recorderOrder: null,
       storedOrder: '',
-      serviceRunning: expect.any(Boolean),
+      serviceRunning: false,
     });
     expect(logged()).toEqual(['提交审核: WB1001']);
   });
@@ -430,6 +435,11 @@ describe('tracking panel', () => {
 
     await page.stopTracking();
     expect(page.getState().trackingActive).toBe(false);
-    expect(await trackingOnPhone()).toMatchObject({ recorderOrder: null, storedOrder: '' });
+    await serviceEnds();
+    expect(await trackingOnPhone()).toEqual({
+      recorderOrder: null,
+      storedOrder: '',
+      serviceRunning: false,
+    });
   });
 });

@@ -16,7 +16,7 @@ import {
   stopBackgroundTracking,
 } from '../../../core/location/background_tracking_service';
 import type { TrackRecorder } from '../../../core/location/track_recorder';
-import { createLogger } from '../../../core/logging/logger';
+import { createLogger } from '../../../shared/utils/logger';
 import { friendlyError } from '../../../core/network/friendly_error';
 import { isConnectionFailure } from '../../../core/network/http_error';
 import { QueueWriteError } from '../../../core/upload/pending_upload_manager';

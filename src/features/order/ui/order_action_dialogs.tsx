@@ -1,7 +1,10 @@
 // The confirmations of the order actions. The controller holds which one is open and waits for
 // its answer; each dialog reports its own dismissal by kind.
 
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonItem } from '../../../shared/ionic/ion_item';
+import { IonLabel } from '../../../shared/ionic/ion_label';
+import { IonList } from '../../../shared/ionic/ion_list';
 import { chevronForward } from 'ionicons/icons';
 import type { ConsignorItem } from '../../../shared/models/driver_models';
 import {

@@ -1,7 +1,8 @@
 // The screen on which a driver works one order: overview, tracking, flow guide, check-in and
 // weighing slips, history and the order-level actions with their confirmations.
 
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../../../shared/ionic/ion_progress_bar';
 import {
   arrowUndoOutline,
   checkmarkDoneOutline,
@@ -9,7 +10,7 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
-import { createLogger } from '../../../core/logging/logger';
+import { createLogger } from '../../../shared/utils/logger';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
 import type { OrderDetailPayload, WaybillDetail } from '../../../shared/models/driver_models';

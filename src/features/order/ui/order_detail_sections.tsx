@@ -1,6 +1,8 @@
 // The cards of the order detail page; each renders what it is given.
 
-import { IonButton, IonCard, IonChip, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonCard } from '../../../shared/ionic/ion_card';
+import { IonChip } from '../../../shared/ionic/ion_chip';
 import {
   cloudUploadOutline,
   locate,

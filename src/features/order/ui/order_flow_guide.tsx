@@ -1,6 +1,7 @@
 // The order's five steps, drawn in the presentation the driver picked in the settings.
 
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonCard } from '../../../shared/ionic/ion_card';
 import { checkmark, ellipse, gitCommitOutline } from 'ionicons/icons';
 import type { PageLayoutType } from '../../../core/storage/user_preferences_store';
 import { userPreferencesStoreProvider } from '../../../core/di/providers';

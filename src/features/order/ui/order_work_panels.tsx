@@ -1,6 +1,8 @@
 // The check-in panel and the weighing-slip panels of an own order; each renders what it is given.
 
-import { IonButton, IonCard, IonChip, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonCard } from '../../../shared/ionic/ion_card';
+import { IonChip } from '../../../shared/ionic/ion_chip';
 import { camera, close, cloudOfflineOutline, imageOutline, location } from 'ionicons/icons';
 import type { OrderDetailPayload, SlipImage } from '../../../shared/models/driver_models';
 import { numStr } from '../../../shared/utils/formatters';

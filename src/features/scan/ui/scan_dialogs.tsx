@@ -1,7 +1,8 @@
 // The scan tab's dialogs: the accept password, and the supplementary waybill with its date and
 // time pickers.
 
-import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonInput } from '../../../shared/ionic/ion_input';
 import { timeOutline, scanOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useController } from '../../../shared/hooks/use_controller';

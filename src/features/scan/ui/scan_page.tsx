@@ -1,7 +1,9 @@
 // The "扫码" tab: camera, gallery or typed text to accept a waybill; the supplementary waybill
 // entry and the short history of what was submitted.
 
-import { IonButton, IonCard, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonCard } from '../../../shared/ionic/ion_card';
+import { IonTextarea } from '../../../shared/ionic/ion_textarea';
 import {
   calendarOutline,
   checkmark,

@@ -1,17 +1,12 @@
 // The waybill tab: the driver's waybills for a status and an optional date range, narrowed by a
 // time range, shown by consignor or per waybill.
 
-import {
-  IonButton,
-  IonChip,
-  IonIcon,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonChip } from '../../../shared/ionic/ion_chip';
+import { IonLabel } from '../../../shared/ionic/ion_label';
+import { IonRefresher } from '../../../shared/ionic/ion_refresher';
+import { IonRefresherContent } from '../../../shared/ionic/ion_refresher_content';
+import { IonToolbar } from '../../../shared/ionic/ion_toolbar';
 import { calendarOutline, closeCircle, refresh } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 import { useController } from '../../../shared/hooks/use_controller';

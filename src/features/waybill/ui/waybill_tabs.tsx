@@ -1,6 +1,7 @@
 // The two views of the filtered list: grouped by consignor, and per waybill with the sums.
 
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonCard } from '../../../shared/ionic/ion_card';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { WaybillSummary } from '../../../shared/models/driver_models';

@@ -1,0 +1,12 @@
+import type { IonRippleEffect as Binding } from '@ionic/react';
+import {
+  IonRippleEffect as Element,
+  defineCustomElement,
+} from '@ionic/core/components/ion-ripple-effect.js';
+import { ionicBinding } from './ionic_binding';
+
+export const IonRippleEffect = ionicBinding<typeof Binding>(
+  'ion-ripple-effect',
+  Element,
+  defineCustomElement,
+);

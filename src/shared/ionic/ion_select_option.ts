@@ -1,0 +1,12 @@
+import type { IonSelectOption as Binding } from '@ionic/react';
+import {
+  IonSelectOption as Element,
+  defineCustomElement,
+} from '@ionic/core/components/ion-select-option.js';
+import { ionicBinding } from './ionic_binding';
+
+export const IonSelectOption = ionicBinding<typeof Binding>(
+  'ion-select-option',
+  Element,
+  defineCustomElement,
+);
