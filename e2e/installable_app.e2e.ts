@@ -248,10 +248,15 @@ describe('the installable app', () => {
     const context = await browser.newContext(phoneContextOptions);
     const first = await openInstalled(context);
     const oldMain = await mainScript(first);
-    // The next version deployed with one of its lazy chunks missing.
+    // The next version deployed with one of its new chunks missing (a chunk the old version has
+    // too would come from the old version's cache).
     const next = buildAnotherVersion();
-    const lazy = readdirSync(join(next, 'assets')).find((file) => file.startsWith('login_page-'));
-    rmSync(join(next, 'assets', lazy!));
+    const old = new Set(readdirSync(join(built, 'assets')));
+    const changed = readdirSync(join(next, 'assets')).filter(
+      (file) => file.endsWith('.js') && !old.has(file),
+    );
+    const missing = changed.find((file) => !file.startsWith('index-')) ?? changed[0];
+    rmSync(join(next, 'assets', missing!));
     deploy(next);
     const outcome = await first.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;

@@ -65,6 +65,9 @@ describe('tracking in the browser', () => {
     const page = await context.newPage();
     let detail = await (await signedInHome(page, journey.server.url)).openByNumber(orderNo);
     expect(await detail.trackingTitle.innerText()).toBe('GPS 轨迹记录中');
+    // Restarted between upload passes: a pass cut off would hold the upload lease until it expires.
+    await expect.poll(async () => (await serverPoints()).points.length).toBeGreaterThan(0);
+    await page.waitForTimeout(1_000);
 
     // The app starting again: automatic sign-in resumes the order in the tracking service.
     await page.reload();
