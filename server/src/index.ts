@@ -5,6 +5,7 @@ import { TrackFaults } from './admin/faults';
 import { MEDIA_PREFIX, type ServerContext } from './context';
 import { buildApp } from './app';
 import { seedDemoData } from './seed';
+import { clearIncoming } from './media';
 
 export type { ReferenceServerOptions } from './config';
 
@@ -25,6 +26,7 @@ export async function startReferenceServer(
 ): Promise<ReferenceServer> {
   const config = resolveConfig(options);
   const { db, created } = openDatabase(config.dataDir);
+  clearIncoming(config.uploadsDir);
   let base = config.publicUrl ?? '';
   const ctx: ServerContext = {
     db,

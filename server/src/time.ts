@@ -36,3 +36,25 @@ export function daysAgo(days: number, hour = 9, minute = 0): Date {
   d.setHours(hour, minute, 0, 0);
   return d;
 }
+
+/** Local time with its UTC offset, "yyyy-MM-ddTHH:mm:ss+08:00", the form phones stamp points with. */
+export function formatWithOffset(d: Date = new Date()): string {
+  const off = -d.getTimezoneOffset();
+  const sign = off >= 0 ? '+' : '-';
+  const zone = `${sign}${two(Math.floor(Math.abs(off) / 60))}:${two(Math.abs(off) % 60)}`;
+  return `${formatLocalDate(d)}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}${zone}`;
+}
+
+/** Epoch milliseconds of an ISO time that states its offset ("Z" or ±hh:mm); null otherwise. */
+export function parseWithOffset(text: string): number | null {
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-](\d{2}):(\d{2}))$/.exec(
+      text,
+    );
+  if (!m) return null;
+  const [mo, d, h, mi, s] = [m[2], m[3], m[4], m[5], m[6]].map(Number) as number[];
+  if (mo! < 1 || mo! > 12 || d! < 1 || d! > 31 || h! > 23 || mi! > 59 || s! > 59) return null;
+  if (m[9] !== undefined && (Number(m[9]) > 14 || Number(m[10]) > 59)) return null;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : null;
+}

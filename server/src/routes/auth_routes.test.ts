@@ -16,7 +16,8 @@ import { SESSION_COOKIE } from '../auth';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  // Refused registrations are checked by a failing sign-in under the same name, once per case.
+  t = await startTestServer({ throttle: { loginFailuresPerAccount: 50 } });
 });
 afterAll(() => t.stop());
 
