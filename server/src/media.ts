@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { imageSize } from 'image-size';
 import { badRequest, HttpError } from './http_errors';
 import { PNG_SIGNATURE } from './png';
+import { wellFormedImage } from './image_structure';
 import { nowText } from './time';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -162,7 +163,8 @@ function readHead(file: string, length: number): Buffer {
 
 /**
  * The extension of a file whose header parses as the image its first bytes claim, with sane
- * dimensions; undefined for anything else (markup behind an image signature, truncated headers).
+ * dimensions and a well-formed container; undefined for anything else (markup behind an image
+ * signature, truncated files).
  */
 export function validImageExtension(file: string, size: number): string | undefined {
   const head = readHead(file, 64);
@@ -178,13 +180,7 @@ export function validImageExtension(file: string, size: number): string | undefi
   if (dims.type !== PARSED_TYPE[ext]) return undefined;
   if (width < 1 || height < 1 || width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE)
     return undefined;
-  // A bitmap states its own length and header size; text behind "BM" states nonsense.
-  if (
-    ext === 'bmp' &&
-    (head.readUInt32LE(2) !== size || ![12, 40, 52, 56, 108, 124].includes(head.readUInt32LE(14)))
-  )
-    return undefined;
-  return ext;
+  return wellFormedImage(ext, file, size) ? ext : undefined;
 }
 
 /** Names come from random bytes, never from the client. */
