@@ -94,6 +94,8 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    // A body refused half-way is not read to its end: the connection cannot carry another request.
+    if (!req.raw.complete) reply.header('connection', 'close');
     if (err instanceof HttpError) {
       return reply
         .status(err.statusCode)

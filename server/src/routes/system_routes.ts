@@ -20,13 +20,16 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /**
- * An attachment header for any file name: control characters dropped, a Latin-1 fallback for old
+ * An attachment header for any file name: control characters dropped, an ASCII fallback for old
  * clients and the exact UTF-8 name as filename* (RFC 6266 / RFC 5987).
  */
 export function attachmentHeader(fileName: string): string {
   // eslint-disable-next-line no-control-regex
   const clean = fileName.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim() || 'download';
-  return contentDisposition(clean, { type: 'attachment' });
+  // The quoted fallback stays ASCII: header bytes beyond it are read differently by each client.
+  // eslint-disable-next-line no-control-regex
+  const fallback = clean.replace(/[^\x20-\x7e]/g, '_');
+  return contentDisposition(clean, { type: 'attachment', fallback });
 }
 
 export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): void {
