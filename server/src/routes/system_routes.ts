@@ -27,7 +27,6 @@ export function attachmentHeader(fileName: string): string {
   // eslint-disable-next-line no-control-regex
   const clean = fileName.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim() || 'download';
   // The quoted fallback stays ASCII: header bytes beyond it are read differently by each client.
-  // eslint-disable-next-line no-control-regex
   const fallback = clean.replace(/[^\x20-\x7e]/g, '_');
   return contentDisposition(clean, { type: 'attachment', fallback });
 }
