@@ -15,6 +15,8 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
+const CLOSE_GRACE_MS = 1000;
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::') return '[::1]';
@@ -57,7 +59,11 @@ export async function startReferenceServer(
     close: () =>
       (closing ??= (async () => {
         ctx.hub.closeAll();
+        // A connection that never goes idle (a client holding a finished file download open)
+        // would keep close() waiting for ever; after a grace period it is cut.
+        const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
         await app.close();
+        clearTimeout(cut);
         db.close();
       })()),
   };
