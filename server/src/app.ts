@@ -36,7 +36,16 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_PROTO_VIOLATION: '表单字段名无效',
 };
 
-export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+/** `routes` receives every route as it is registered (the catalogue the security suite walks). */
+export async function buildApp(
+  ctx: ServerContext,
+  routes: RouteEntry[] = [],
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: 'idle' });
 
   app.removeContentTypeParser('application/json');
@@ -56,6 +65,9 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     }
   });
 
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url });
+  });
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     checkRequestShape(ctx, req);

@@ -3,7 +3,7 @@ import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
 import { TrackFaults } from './admin/faults';
 import { MEDIA_PREFIX, type ServerContext } from './context';
-import { buildApp } from './app';
+import { buildApp, type RouteEntry } from './app';
 import { seedDemoData } from './seed';
 import { clearIncoming } from './media';
 
@@ -12,6 +12,8 @@ export type { ReferenceServerOptions } from './config';
 export interface ReferenceServer {
   url: string;
   adminToken: string;
+  /** Every route the server answers. */
+  routes: readonly RouteEntry[];
   close(): Promise<void>;
 }
 
@@ -39,9 +41,10 @@ export async function startReferenceServer(
     mediaUrl: (name) => `${base}${MEDIA_PREFIX}${name}`,
   };
   let app;
+  const routes: RouteEntry[] = [];
   try {
     if (created && config.seed) await seedDemoData(db, config);
-    app = await buildApp(ctx);
+    app = await buildApp(ctx, routes);
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app?.close().catch(() => undefined);
@@ -56,6 +59,7 @@ export async function startReferenceServer(
   return {
     url,
     adminToken: config.adminToken,
+    routes,
     close: () =>
       (closing ??= (async () => {
         ctx.hub.closeAll();
