@@ -70,7 +70,7 @@ const INPUTS: Input[] = [
     applies: (_m, r) => r !== STREAM,
     make: (r) =>
       UPLOADS.has(r)
-        ? { body: form(JPEG) }
+        ? { body: form(r, JPEG) }
         : { body: '{}', headers: { 'content-type': 'application/json' } },
     // Absent (404), refused (200 with success false, checked by the leak and state checks), or a
     // 4xx for a body the route cannot use.

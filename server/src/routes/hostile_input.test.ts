@@ -238,7 +238,9 @@ describe('requests from other sites', () => {
       headers: { 'content-type': type },
     });
     expect(res.status).toBe(415);
-    expect(((await res.json()) as { message: string }).message).toBe('请求格式错误：需要 application/json');
+    expect(((await res.json()) as { message: string }).message).toBe(
+      '请求格式错误：需要 application/json',
+    );
     expect((await orderOf(no)).waybill.status).toBe('in_transit');
   });
 

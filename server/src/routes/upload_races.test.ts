@@ -7,10 +7,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DB_FILE_NAME } from '../db/open';
 import { startReferenceServer, type ReferenceServer } from '../index';
+import type { Client } from '../test_support/harness';
 import {
   adminClient,
   api,
-  Client,
   DEMO,
   jpegHeader,
   PASSWORD,
