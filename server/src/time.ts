@@ -45,16 +45,12 @@ export function formatWithOffset(d: Date = new Date()): string {
   return `${formatLocalDate(d)}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}${zone}`;
 }
 
+const ISO_WITH_OFFSET =
+  /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,9})?(Z|[+-](0\d|1[0-4]):[0-5]\d)$/;
+
 /** Epoch milliseconds of an ISO time that states its offset ("Z" or ±hh:mm); null otherwise. */
 export function parseWithOffset(text: string): number | null {
-  const m =
-    /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-](\d{2}):(\d{2}))$/.exec(
-      text,
-    );
-  if (!m) return null;
-  const [mo, d, h, mi, s] = [m[2], m[3], m[4], m[5], m[6]].map(Number) as number[];
-  if (mo! < 1 || mo! > 12 || d! < 1 || d! > 31 || h! > 23 || mi! > 59 || s! > 59) return null;
-  if (m[9] !== undefined && (Number(m[9]) > 14 || Number(m[10]) > 59)) return null;
+  if (!ISO_WITH_OFFSET.test(text)) return null;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : null;
 }
