@@ -17,14 +17,12 @@ import { startReferenceServer } from '../src/index';
 import { DB_FILE_NAME, openDatabase } from '../src/db/open';
 import { hashSecret, randomToken } from '../src/passwords';
 import { Client } from '../src/test_support/harness';
+import { numberArg, percentile } from './bench_support';
+import { median } from '../../bench/stats';
 
-const arg = (name: string, fallback: number): number => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const SECONDS = arg('seconds', 4);
-const RUNS = arg('runs', 3);
-const CONNECTIONS = arg('connections', 50);
+const SECONDS = numberArg('seconds', 4);
+const RUNS = numberArg('runs', 3);
+const CONNECTIONS = numberArg('connections', 50);
 const POINTS = 100;
 const PASSWORD = 'bench-password';
 const login = (i: number) => `1510000${String(i).padStart(4, '0')}`;
@@ -194,18 +192,12 @@ async function measure(proc: ChildProcess, url: string, drivers: Driver[] | unde
   agent.destroy();
   return {
     rps: latencies.length / SECONDS,
-    p99: pct(latencies, 99),
-    p50: pct(latencies, 50),
+    p99: percentile(latencies, 99),
+    p50: percentile(latencies, 50),
     cpu: ((await cpuMs(proc)) - cpuBefore) / latencies.length,
     failed,
   };
 }
-
-const pct = (xs: number[], p: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
-};
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
   const servers = { bare: await child('bare'), reference: await child('reference') };

@@ -5,9 +5,9 @@ import {
   api,
   Client,
   DEMO,
-  JPEG,
   PASSWORD,
   publish,
+  registration,
   signedIn,
   startTestServer,
   type TestServer,
@@ -128,16 +128,7 @@ describe('over HTTP', () => {
 
   test('registrations are limited per address and hour', async () => {
     const register = (phone: string) =>
-      new Client(t.url).postForm(api('/register'), {
-        name: '限流测试',
-        phone,
-        license_no: 'L-1',
-        vehicle_no: '沪A00001',
-        password: 'secret-pass',
-        license_front: { file: JPEG },
-        license_back: { file: JPEG },
-        selfie: { file: JPEG },
-      });
+      new Client(t.url).postForm(api('/register'), registration(phone));
     expect((await register('13700000001')).body.success).toBe(true);
     expect((await register('13700000002')).body.success).toBe(true);
     const third = await register('13700000003');

@@ -16,6 +16,7 @@ import {
   PASSWORD,
   PNG_BYTES,
   publish,
+  registration,
   signedIn,
   startTestServer,
   type TestServer,
@@ -198,16 +199,14 @@ describe('uploaded pictures', () => {
 
   test('a form over the per-request cap is a 413 and leaves no temporary file', async () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(9 * 1024 * 1024)]);
-    const a = await new Client(t.url).postForm(api('/register'), {
-      name: 'x',
-      phone: '13700000555',
-      license_no: 'L',
-      vehicle_no: 'V',
-      password: 'secret-pass',
-      license_front: { file: big },
-      license_back: { file: big },
-      selfie: { file: big },
-    });
+    const a = await new Client(t.url).postForm(
+      api('/register'),
+      registration('13700000555', {
+        license_front: { file: big },
+        license_back: { file: big },
+        selfie: { file: big },
+      }),
+    );
     expect(a.status).toBe(413);
     expect(a.body).toEqual({ success: false, message: '上传内容过大，一次最多 24 MB' });
     expect(incoming()).toEqual([]);

@@ -174,3 +174,16 @@ export async function publish(url: string, extra: Record<string, unknown> = {}):
   if (!a.body.success) throw new Error(`publish failed: ${a.body.message}`);
   return a.body.order_no as string;
 }
+
+/** A complete registration form for `phone`; `over` replaces or (with undefined) drops fields. */
+export const registration = (phone: string, over: Record<string, unknown> = {}) => ({
+  name: '新司机',
+  phone,
+  license_no: '330100199901011234',
+  vehicle_no: '浙A·X0001',
+  password: 'secret-pass',
+  license_front: { file: JPEG },
+  license_back: { file: JPEG },
+  selfie: { file: JPEG },
+  ...over,
+});
