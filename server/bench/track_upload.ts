@@ -3,7 +3,7 @@
  * side by side with a bare Fastify server running the same insert transaction on the same schema.
  * Each server runs in its own process; runs alternate and the medians are compared.
  *
- *   npx tsx server/bench/track_upload.ts [--seconds 4] [--runs 3] [--connections 50]
+ *   npx tsx server/bench/track_upload.ts [--seconds 3] [--runs 5] [--connections 50]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,8 +20,8 @@ import { Client } from '../src/test_support/harness';
 import { numberArg, percentile } from './bench_support';
 import { median } from '../../bench/stats';
 
-const SECONDS = numberArg('seconds', 4);
-const RUNS = numberArg('runs', 3);
+const SECONDS = numberArg('seconds', 3);
+const RUNS = numberArg('runs', 5);
 const CONNECTIONS = numberArg('connections', 50);
 const POINTS = 100;
 const PASSWORD = 'bench-password';
@@ -207,9 +207,13 @@ async function main(): Promise<void> {
       bare: [] as Array<Awaited<ReturnType<typeof measure>>>,
       reference: [] as Array<Awaited<ReturnType<typeof measure>>>,
     };
-    for (let run = 0; run < RUNS; run++) {
+    const bare = async () =>
       results.bare.push(await measure(servers.bare.proc, servers.bare.url, undefined));
+    const reference = async () =>
       results.reference.push(await measure(servers.reference.proc, servers.reference.url, drivers));
+    // Each goes first every other run, so neither gains from warming the other's way.
+    for (let run = 0; run < RUNS; run++) {
+      for (const go of run % 2 === 0 ? [bare, reference] : [reference, bare]) await go();
     }
     const line = (name: string, rs: typeof results.bare) =>
       `${name.padEnd(10)} ${median(rs.map((r) => r.rps))

@@ -69,12 +69,21 @@ export async function buildApp(
     for (const method of [r.method].flat())
       if (method !== 'HEAD') routes.push({ method, url: r.url });
   });
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback hooks: they run on every request, and a promise each would be paid for nothing.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    checkRequestShape(ctx, req);
+    try {
+      checkRequestShape(ctx, req);
+      done();
+    } catch (err) {
+      done(err as Error);
+    }
   });
   // Upload parts are streamed to temporary files; whatever a request did not keep goes.
-  app.addHook('onResponse', async (req) => discardIncoming(req));
+  app.addHook('onResponse', (req, _reply, done) => {
+    if (req.incoming) discardIncoming(req);
+    done();
+  });
 
   await app.register(cookie);
   await app.register(rateLimit, {

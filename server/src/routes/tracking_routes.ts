@@ -13,7 +13,6 @@ import {
   type JsonObject,
 } from '../validate';
 import { checkOrderNo } from '../order_actions';
-import { waybillByNo } from '../waybills';
 import { formatWithOffset, nowText, parseWithOffset } from '../time';
 
 export const MAX_POINTS_PER_BATCH = 500;
@@ -64,6 +63,8 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
   const insertBatch = db.prepare(
     'INSERT INTO track_batches (waybill_id, driver_id, order_no, point_count, received_at) VALUES (?, ?, ?, ?, ?)',
   );
+  // Only what the upload needs of its order, read on every batch.
+  const holder = db.prepare('SELECT id, driver_id, order_no FROM waybills WHERE order_no = ?');
   const setBatchCount = db.prepare('UPDATE track_batches SET point_count = ? WHERE id = ?');
   // A point already stored for the same driver, order, phone time and position is a re-send.
   const insertPoint = db.prepare(
@@ -103,7 +104,8 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     const points = reqArray(body, 'points', MAX_POINTS_PER_BATCH).map((p, i) =>
       readPoint(p, i, received),
     );
-    const w = waybillByNo(db, orderNo);
+    const w = holder.get(orderNo) as
+      { id: number; driver_id: number | null; order_no: string } | undefined;
     if (!w || w.driver_id !== me.id) throw notFound('运单不存在');
     const fault = ctx.faults.next();
     if (fault === 'drop') {
