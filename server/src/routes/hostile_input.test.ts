@@ -228,7 +228,7 @@ describe('requests from other sites', () => {
 
   test.each([
     ['text/plain', 'text/plain', 'x'],
-    ['a form', 'application/x-www-form-urlencoded', 'a=1'],
+    ['form', 'application/x-www-form-urlencoded', 'a=1'],
     ['multipart', 'multipart/form-data; boundary=zz', '--zz--\r\n'],
   ])('a %s body on a JSON route is a 415 and changes nothing', async (_case, type, body) => {
     const no = await myOrder();
