@@ -127,7 +127,7 @@ describe('scan to accept', () => {
 
   test('the supplementary dialog creates a waybill for a scanned number at the chosen time and opens it', async () => {
     const scan = await scanTab(
-      await phoneFilming('https://x.example/waybill?order_no=WB3001', 'supplementary'),
+      await phoneFilming('https://x.example/waybill?order_no=WB2003', 'supplementary'),
     );
     await scan.supplementaryEntry.click();
     await scan.supplementaryScan.waitFor();
@@ -135,7 +135,7 @@ describe('scan to accept', () => {
     await shot(scan, 'scan_supplementary_dialog');
 
     await scan.supplementaryScan.click();
-    await expect.poll(() => scan.supplementaryOrderNo.inputValue()).toBe('WB3001');
+    await expect.poll(() => scan.supplementaryOrderNo.inputValue()).toBe('WB2003');
 
     await scan.supplementaryTime.click();
     const date = scan.datePicker();
@@ -170,8 +170,8 @@ describe('scan to accept', () => {
 
     await scan.supplementarySubmit.click();
     const detail = new OrderDetailPageObject(scan.page);
-    await detail.loaded('WB3001-BL1');
-    const created = (await dispatcherApi(journey.server, '/orders/WB3001-BL1')) as {
+    await detail.loaded('WB2003');
+    const created = (await dispatcherApi(journey.server, '/orders/WB2003')) as {
       waybill_summary: { is_supplementary: boolean; supplementary_time: string };
     };
     expect(created.waybill_summary).toMatchObject({

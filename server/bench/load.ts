@@ -14,22 +14,15 @@ import { DB_FILE_NAME } from '../src/db/open';
 import { hashSecret, randomToken } from '../src/passwords';
 import { Client } from '../src/test_support/harness';
 import { StreamReader } from '../src/test_support/sse';
+import { numberArg, percentile } from './bench_support';
 
-const arg = (name: string, fallback: number): number => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const DRIVERS = arg('drivers', 200);
-const ROUNDS = arg('rounds', 5);
-const PERIOD_MS = arg('period-ms', 300);
+const DRIVERS = numberArg('drivers', 200);
+const ROUNDS = numberArg('rounds', 5);
+const PERIOD_MS = numberArg('period-ms', 300);
 const POINTS = 100;
 const PASSWORD = 'bench-password';
 const ADMIN = 'bench-admin-token';
 
-const pct = (xs: number[], p: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
-};
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
@@ -140,17 +133,17 @@ async function main(): Promise<void> {
       `drivers ${DRIVERS}, rounds ${ROUNDS} (30 s compressed to ${PERIOD_MS} ms), ${POINTS} points per batch`,
     );
     console.log(
-      `baseline ping          p50 ${fmt(pct(pingLatencies, 50))}  p99 ${fmt(pct(pingLatencies, 99))}`,
+      `baseline ping          p50 ${fmt(percentile(pingLatencies, 50))}  p99 ${fmt(percentile(pingLatencies, 99))}`,
     );
     console.log(
-      `track batch upload     p50 ${fmt(pct(trackLatencies, 50))}  p99 ${fmt(pct(trackLatencies, 99))}  ` +
-        `(p50 ${(pct(trackLatencies, 50) / pct(pingLatencies, 50)).toFixed(1)}× baseline)`,
+      `track batch upload     p50 ${fmt(percentile(trackLatencies, 50))}  p99 ${fmt(percentile(trackLatencies, 99))}  ` +
+        `(p50 ${(percentile(trackLatencies, 50) / percentile(pingLatencies, 50)).toFixed(1)}× baseline)`,
     );
     console.log(
       `points sent (accepted) ${sent}  stored ${stats.track_points}  ${sent === stats.track_points ? 'EQUAL' : 'MISMATCH'}  failed requests ${failed}`,
     );
     console.log(
-      `broadcast to ${streams.length} streams  p50 ${fmt(pct(deliveries, 50))}  p99 ${fmt(pct(deliveries, 99))}  all delivered in ${fmt(broadcastTotal)}`,
+      `broadcast to ${streams.length} streams  p50 ${fmt(percentile(deliveries, 50))}  p99 ${fmt(percentile(deliveries, 99))}  all delivered in ${fmt(broadcastTotal)}`,
     );
     if (sent !== stats.track_points) process.exitCode = 1;
   } finally {

@@ -5,9 +5,13 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import type { ServerContext } from './context';
-import { HttpError } from './http_errors';
-import { MAX_FILE_BYTES, MAX_FILES_PER_REQUEST } from './media';
+import { HttpError, STORAGE_FULL } from './http_errors';
+import { discardIncoming, isStorageFull, MAX_FILE_BYTES, MAX_FILES_PER_REQUEST } from './media';
+import { checkRequestShape } from './request_guard';
+import { jsonTooDeep, MAX_JSON_DEPTH } from './json_depth';
+import { tooManyTries } from './throttle';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerSystemRoutes } from './routes/system_routes';
 import { registerOrderRoutes } from './routes/order_routes';
@@ -32,14 +36,28 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_PROTO_VIOLATION: '表单字段名无效',
 };
 
-export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+/** `routes` receives every route as it is registered (the catalogue the security suite walks). */
+export async function buildApp(
+  ctx: ServerContext,
+  routes: RouteEntry[] = [],
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: 'idle' });
 
   app.removeContentTypeParser('application/json');
+  // A text/plain POST is what a foreign page can send without asking; no route takes one.
+  app.removeContentTypeParser('text/plain');
   // An empty JSON body counts as no body (POSTs without body may still carry the JSON type).
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (!text.trim()) return done(null, undefined);
+    // Checked before parsing: handlers and JSON.stringify recurse and would overflow the stack.
+    if (jsonTooDeep(text))
+      return done(new HttpError(400, `请求体嵌套过深（最多 ${MAX_JSON_DEPTH} 层）`), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -47,7 +65,31 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     }
   });
 
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat())
+      if (method !== 'HEAD') routes.push({ method, url: r.url });
+  });
+  // Callback hooks: they run on every request, and a promise each would be paid for nothing.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    try {
+      checkRequestShape(ctx, req);
+      done();
+    } catch (err) {
+      done(err as Error);
+    }
+  });
+  // Upload parts are streamed to temporary files; whatever a request did not keep goes.
+  app.addHook('onResponse', (req, _reply, done) => {
+    if (req.incoming) discardIncoming(req);
+    done();
+  });
+
   await app.register(cookie);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => tooManyTries(context.ttl),
+  });
   if (ctx.config.appOrigins.length) {
     const allowed = new Set(ctx.config.appOrigins);
     await app.register(cors, {
@@ -74,10 +116,17 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    // A body refused half-way is not read to its end: the connection cannot carry another request.
+    if (!req.raw.complete) reply.header('connection', 'close');
     if (err instanceof HttpError) {
       return reply
         .status(err.statusCode)
+        .headers(err.headers)
         .send({ ...err.extra, success: false, message: err.message });
+    }
+    if (isStorageFull(err)) {
+      console.error(`[server] ${req.method} ${req.routeOptions.url ?? '?'}: storage full`);
+      return reply.status(507).send({ success: false, message: STORAGE_FULL });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

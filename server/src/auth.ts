@@ -14,12 +14,21 @@ declare module 'fastify' {
   }
 }
 
+/** Signed-in devices kept per driver; a new sign-in ends the oldest beyond this. */
+export const MAX_SESSIONS_PER_DRIVER = 5;
+
 export function createSession(db: Database.Database, driverId: number): string {
   const id = randomToken(32);
   const now = Date.now();
-  db.prepare(
-    'INSERT INTO sessions (id, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(id, driverId, now, now + SESSION_TTL_MS);
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO sessions (id, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(id, driverId, now, now + SESSION_TTL_MS);
+    db.prepare(
+      `DELETE FROM sessions WHERE driver_id = ? AND id NOT IN
+         (SELECT id FROM sessions WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(driverId, driverId, MAX_SESSIONS_PER_DRIVER);
+  })();
   return id;
 }
 

@@ -4,6 +4,56 @@ export const DEFAULT_ADMIN_TOKEN = 'dispatcher-demo-token';
 export const DEFAULT_DEMO_PASSWORD = 'demo123456';
 export const DEFAULT_KEEP_ALIVE_MS = 25_000;
 
+/** Guessing limits; every number can be set by option or environment variable. */
+export interface ThrottleSettings {
+  /** Wrong passwords per account before it is locked (FREIGHT_LOGIN_MAX_FAILURES). */
+  loginFailuresPerAccount: number;
+  /** Wrong logins per client address before it is locked (FREIGHT_LOGIN_IP_MAX_FAILURES). */
+  loginFailuresPerAddress: number;
+  /** Wrong accept passwords per driver and order before they are locked (FREIGHT_ACCEPT_MAX_FAILURES). */
+  acceptFailuresPerOrder: number;
+  /** First lock-out; it doubles with every further failure (FREIGHT_LOCKOUT_SECONDS). */
+  lockoutSeconds: number;
+  /** Longest lock-out (FREIGHT_LOCKOUT_MAX_SECONDS). */
+  maxLockoutSeconds: number;
+  /** Registrations per client address and hour (FREIGHT_REGISTER_PER_HOUR). */
+  registrationsPerHour: number;
+}
+
+export const DEFAULT_THROTTLE: ThrottleSettings = {
+  loginFailuresPerAccount: 5,
+  loginFailuresPerAddress: 30,
+  acceptFailuresPerOrder: 5,
+  lockoutSeconds: 60,
+  maxLockoutSeconds: 15 * 60,
+  registrationsPerHour: 20,
+};
+
+const THROTTLE_ENV: Record<keyof ThrottleSettings, string> = {
+  loginFailuresPerAccount: 'FREIGHT_LOGIN_MAX_FAILURES',
+  loginFailuresPerAddress: 'FREIGHT_LOGIN_IP_MAX_FAILURES',
+  acceptFailuresPerOrder: 'FREIGHT_ACCEPT_MAX_FAILURES',
+  lockoutSeconds: 'FREIGHT_LOCKOUT_SECONDS',
+  maxLockoutSeconds: 'FREIGHT_LOCKOUT_MAX_SECONDS',
+  registrationsPerHour: 'FREIGHT_REGISTER_PER_HOUR',
+};
+
+function resolveThrottle(
+  given: Partial<ThrottleSettings>,
+  env: NodeJS.ProcessEnv,
+): ThrottleSettings {
+  const out = { ...DEFAULT_THROTTLE };
+  for (const key of Object.keys(THROTTLE_ENV) as Array<keyof ThrottleSettings>) {
+    const raw = given[key] ?? env[THROTTLE_ENV[key]];
+    if (raw === undefined || raw === '') continue;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`${THROTTLE_ENV[key]} must be a positive whole number, got "${raw}"`);
+    out[key] = n;
+  }
+  return out;
+}
+
 export interface ReferenceServerOptions {
   /** SQLite file and uploaded files live here. */
   dataDir: string;
@@ -24,6 +74,8 @@ export interface ReferenceServerOptions {
   keepAliveMs?: number;
   /** Absolute base of the URLs the server hands out; default the listening address. */
   publicUrl?: string;
+  /** Guessing limits; unset ones come from the environment, else the defaults. */
+  throttle?: Partial<ThrottleSettings>;
 }
 
 export interface ResolvedConfig {
@@ -39,6 +91,7 @@ export interface ResolvedConfig {
   staticDir?: string;
   keepAliveMs: number;
   publicUrl?: string;
+  throttle: ThrottleSettings;
 }
 
 export function resolveConfig(
@@ -65,5 +118,6 @@ export function resolveConfig(
     staticDir: o.staticDir ? path.resolve(o.staticDir) : undefined,
     keepAliveMs: o.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
     publicUrl: o.publicUrl?.replace(/\/+$/, ''),
+    throttle: resolveThrottle(o.throttle ?? {}, env),
   };
 }

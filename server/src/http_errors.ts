@@ -7,6 +7,7 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -17,6 +18,9 @@ export const badRequest = (message: string): HttpError => new HttpError(400, mes
 export const unauthorized = (message = '请先登录'): HttpError => new HttpError(401, message);
 export const forbidden = (message: string): HttpError => new HttpError(403, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
+export const unsupportedType = (message: string): HttpError => new HttpError(415, message);
+
+export const STORAGE_FULL = '服务器存储空间不足';
 
 /** A 2xx answer with success false: the app shows its "message" to the driver. */
 export function refusal(

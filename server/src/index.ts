@@ -3,16 +3,21 @@ import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
 import { ScanAnswers, TrackFaults } from './admin/faults';
 import { MEDIA_PREFIX, type ServerContext } from './context';
-import { buildApp } from './app';
+import { buildApp, type RouteEntry } from './app';
 import { seedDemoData } from './seed';
+import { clearIncoming } from './media';
 
 export type { ReferenceServerOptions } from './config';
 
 export interface ReferenceServer {
   url: string;
   adminToken: string;
+  /** Every route the server answers. */
+  routes: readonly RouteEntry[];
   close(): Promise<void>;
 }
+
+const CLOSE_GRACE_MS = 1000;
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
@@ -25,6 +30,7 @@ export async function startReferenceServer(
 ): Promise<ReferenceServer> {
   const config = resolveConfig(options);
   const { db, created } = openDatabase(config.dataDir);
+  clearIncoming(config.uploadsDir);
   let base = config.publicUrl ?? '';
   const ctx: ServerContext = {
     db,
@@ -36,9 +42,10 @@ export async function startReferenceServer(
     mediaUrl: (name) => `${base}${MEDIA_PREFIX}${name}`,
   };
   let app;
+  const routes: RouteEntry[] = [];
   try {
     if (created && config.seed) await seedDemoData(db, config);
-    app = await buildApp(ctx);
+    app = await buildApp(ctx, routes);
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app?.close().catch(() => undefined);
@@ -53,10 +60,15 @@ export async function startReferenceServer(
   return {
     url,
     adminToken: config.adminToken,
+    routes,
     close: () =>
       (closing ??= (async () => {
         ctx.hub.closeAll();
+        // A connection that never goes idle (a client holding a finished file download open)
+        // would keep close() waiting for ever; after a grace period it is cut.
+        const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
         await app.close();
+        clearTimeout(cut);
         db.close();
       })()),
   };

@@ -1,49 +1,118 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
-import { badRequest } from './http_errors';
+import { imageSize } from 'image-size';
+import { badRequest, HttpError } from './http_errors';
 import { PNG_SIGNATURE } from './png';
+import { wellFormedImage } from './image_structure';
 import { nowText } from './time';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const MAX_FILES_PER_REQUEST = 4;
+/** All files of one form together. */
+export const MAX_REQUEST_BYTES = 24 * 1024 * 1024;
+const MAX_IMAGE_SIDE = 20_000;
 
-export interface StagedFile {
-  fileName: string;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Temporary files this request wrote; whatever is still there after the answer is removed. */
+    incoming?: string[];
+  }
+}
+
+/** An uploaded file as received: on disk under a temporary name, not yet checked. */
+export interface IncomingFile {
+  tempPath: string;
   sha256: string;
-  bytes: Buffer;
+  size: number;
+}
+
+/** A checked file waiting to be moved under its final random name. */
+export interface StagedFile extends IncomingFile {
+  fileName: string;
 }
 
 export interface ParsedForm {
   fields: Record<string, string>;
-  files: Record<string, Buffer>;
+  files: Record<string, IncomingFile>;
 }
 
-/** Reads a whole multipart body; limits are enforced by @fastify/multipart (413 on excess). */
+// A sibling of the uploads folder, so that keeping a file is a rename on the same file system.
+const incomingDir = (uploadsDir: string): string => path.join(path.dirname(uploadsDir), 'incoming');
+
+function newTempPath(req: FastifyRequest | undefined, uploadsDir: string): string {
+  const dir = incomingDir(uploadsDir);
+  fs.mkdirSync(dir, { recursive: true });
+  const p = path.join(dir, `${randomBytes(16).toString('hex')}.part`);
+  if (req) (req.incoming ??= []).push(p);
+  return p;
+}
+
+/** Leftovers of uploads cut off by a crash. */
+export function clearIncoming(uploadsDir: string): void {
+  fs.rmSync(incomingDir(uploadsDir), { recursive: true, force: true });
+}
+
+export const isStorageFull = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+};
+
+export function discardIncoming(req: FastifyRequest): void {
+  for (const p of req.incoming ?? []) fs.rmSync(p, { force: true });
+}
+
+/**
+ * Reads a whole multipart body, streaming each file to a temporary file while it is hashed.
+ * Per-file and part limits come from @fastify/multipart (413 on excess); the total is capped here.
+ */
 export async function readForm(
   req: FastifyRequest,
+  uploadsDir: string,
   allowedFiles: readonly string[],
 ): Promise<ParsedForm> {
   if (!req.isMultipart()) throw badRequest('请求格式错误：需要 multipart/form-data');
   const fields: Record<string, string> = {};
-  const files: Record<string, Buffer> = {};
+  const files: Record<string, IncomingFile> = {};
+  let total = 0;
   try {
     for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (!allowedFiles.includes(part.fieldname))
-          throw badRequest(`不支持的文件字段：${part.fieldname}`);
-        if (files[part.fieldname]) throw badRequest(`文件字段重复：${part.fieldname}`);
-        files[part.fieldname] = bytes;
-      } else {
+      if (part.type !== 'file') {
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        continue;
       }
+      if (!allowedFiles.includes(part.fieldname))
+        throw badRequest(`不支持的文件字段：${part.fieldname}`);
+      if (files[part.fieldname]) throw badRequest(`文件字段重复：${part.fieldname}`);
+      const tempPath = newTempPath(req, uploadsDir);
+      const hash = createHash('sha256');
+      let size = 0;
+      await pipeline(
+        part.file,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            size += chunk.length;
+            total += chunk.length;
+            if (total > MAX_REQUEST_BYTES)
+              throw new HttpError(
+                413,
+                `上传内容过大，一次最多 ${MAX_REQUEST_BYTES / 1024 / 1024} MB`,
+              );
+            hash.update(chunk);
+            yield chunk;
+          }
+        },
+        fs.createWriteStream(tempPath, { flags: 'wx' }),
+      );
+      files[part.fieldname] = { tempPath, sha256: hash.digest('hex'), size };
     }
   } catch (err) {
-    // Limit errors carry their own 4xx status; anything else from the parser is a malformed body.
-    if (err instanceof Error && 'statusCode' in err) throw err;
+    discardIncoming(req);
+    // Limit errors carry their own 4xx status and a full disk its code; the rest is a malformed body.
+    if (err instanceof Error && ('statusCode' in err || isStorageFull(err))) throw err;
     throw badRequest('表单数据格式错误');
   }
   return { fields, files };
@@ -51,10 +120,7 @@ export async function readForm(
 
 const SIGNATURES: Array<{ ext: string; test: (b: Buffer) => boolean }> = [
   { ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  {
-    ext: 'png',
-    test: (b) => b.subarray(0, 8).equals(PNG_SIGNATURE),
-  },
+  { ext: 'png', test: (b) => b.subarray(0, 8).equals(PNG_SIGNATURE) },
   { ext: 'gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
   {
     ext: 'webp',
@@ -71,23 +137,74 @@ const SIGNATURES: Array<{ ext: string; test: (b: Buffer) => boolean }> = [
   },
 ];
 
+/** The parser's type name for each stored extension. */
+const PARSED_TYPE: Record<string, string> = {
+  jpg: 'jpg',
+  png: 'png',
+  gif: 'gif',
+  webp: 'webp',
+  bmp: 'bmp',
+  heic: 'heif',
+};
+
 export function imageExtension(bytes: Buffer): string | undefined {
   return SIGNATURES.find((s) => bytes.length >= 12 && s.test(bytes))?.ext;
 }
 
-/** Names come from random bytes, never from the client. */
-export function stageImage(bytes: Buffer | undefined, what: string): StagedFile {
-  if (!bytes || bytes.length === 0) throw badRequest(`请上传${what}`);
-  const ext = imageExtension(bytes);
-  if (!ext) throw badRequest(`${what}不是有效的图片文件`);
-  return stageBytes(bytes, ext);
+function readHead(file: string, length: number): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buf = Buffer.alloc(length);
+    return buf.subarray(0, fs.readSync(fd, buf, 0, length, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
-export function stageBytes(bytes: Buffer, ext: string): StagedFile {
+/**
+ * The extension of a file whose header parses as the image its first bytes claim, with sane
+ * dimensions and a well-formed container; undefined for anything else (markup behind an image
+ * signature, truncated files).
+ */
+export function validImageExtension(file: string, size: number): string | undefined {
+  const head = readHead(file, 64);
+  const ext = imageExtension(head);
+  if (!ext) return undefined;
+  let dims: { width?: number; height?: number; type?: string };
+  try {
+    dims = imageSize(file);
+  } catch {
+    return undefined;
+  }
+  const { width = 0, height = 0 } = dims;
+  if (dims.type !== PARSED_TYPE[ext]) return undefined;
+  if (width < 1 || height < 1 || width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE)
+    return undefined;
+  return wellFormedImage(ext, file, size) ? ext : undefined;
+}
+
+/** Names come from random bytes, never from the client. */
+export function stageImage(file: IncomingFile | undefined, what: string): StagedFile {
+  if (!file || file.size === 0) throw badRequest(`请上传${what}`);
+  const ext = validImageExtension(file.tempPath, file.size);
+  if (!ext) throw badRequest(`${what}不是有效的图片文件`);
+  return { ...file, fileName: `${randomBytes(16).toString('hex')}.${ext}` };
+}
+
+/** Server-made bytes (a rendered card) staged like an upload. */
+export function stageBytes(uploadsDir: string, bytes: Buffer, ext: string): StagedFile {
+  const tempPath = newTempPath(undefined, uploadsDir);
+  try {
+    fs.writeFileSync(tempPath, bytes, { flag: 'wx' });
+  } catch (err) {
+    fs.rmSync(tempPath, { force: true });
+    throw err;
+  }
   return {
-    fileName: `${randomBytes(16).toString('hex')}.${ext}`,
+    tempPath,
+    size: bytes.length,
     sha256: createHash('sha256').update(bytes).digest('hex'),
-    bytes,
+    fileName: `${randomBytes(16).toString('hex')}.${ext}`,
   };
 }
 
@@ -98,28 +215,31 @@ export function insertMedia(
   f: StagedFile,
   driverId: number | null,
   purpose: string,
+  waybillId: number | null = null,
 ): void {
   db.prepare(
-    'INSERT INTO media (file_name, driver_id, purpose, sha256, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(f.fileName, driverId, purpose, f.sha256, f.bytes.length, nowText());
+    'INSERT INTO media (file_name, driver_id, purpose, sha256, size, created_at, waybill_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(f.fileName, driverId, purpose, f.sha256, f.size, nowText(), waybillId);
 }
 
 /**
- * Writes the staged files, then runs the database work; if that fails the
- * files are removed again so that nothing is left half-stored.
+ * Moves the staged files under their final names, then runs the database work; if that fails
+ * the files are removed again so that nothing is left half-stored. The bytes were fully written
+ * before, so a full disk fails the upload before any name is visible.
  */
 export function commitWithFiles<T>(uploadsDir: string, staged: StagedFile[], work: () => T): T {
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  const written: string[] = [];
+  const kept: string[] = [];
   try {
+    if (staged.length) fs.mkdirSync(uploadsDir, { recursive: true });
     for (const f of staged) {
       const p = path.join(uploadsDir, f.fileName);
-      fs.writeFileSync(p, f.bytes, { flag: 'wx' });
-      written.push(p);
+      fs.renameSync(f.tempPath, p);
+      kept.push(p);
     }
     return work();
   } catch (err) {
-    for (const p of written) fs.rmSync(p, { force: true });
+    for (const p of kept) fs.rmSync(p, { force: true });
+    for (const f of staged) fs.rmSync(f.tempPath, { force: true });
     throw err;
   }
 }
@@ -127,4 +247,15 @@ export function commitWithFiles<T>(uploadsDir: string, staged: StagedFile[], wor
 export function removeMediaFile(uploadsDir: string, fileName: string | null | undefined): void {
   if (fileName && MEDIA_NAME.test(fileName))
     fs.rmSync(path.join(uploadsDir, fileName), { force: true });
+}
+
+/** Forgets a file that was replaced: its record and its bytes. */
+export function discardMedia(
+  db: Database.Database,
+  uploadsDir: string,
+  fileName: string | null | undefined,
+): void {
+  if (!fileName) return;
+  db.prepare('DELETE FROM media WHERE file_name = ?').run(fileName);
+  removeMediaFile(uploadsDir, fileName);
 }

@@ -1,10 +1,12 @@
 import type { ServerContext } from './context';
 import type { DriverRow } from './drivers';
-import { badRequest, notFound, refusal } from './http_errors';
+import { badRequest, notFound, refusal, refuse } from './http_errors';
 import { verifySecret } from './passwords';
+import type { FailureLimiter } from './throttle';
 import { nowText } from './time';
 import {
   isOffered,
+  isWorking,
   orderDetailPayload,
   waybillByNo,
   waybillConsignors,
@@ -38,6 +40,33 @@ export function visibleOrder(ctx: ServerContext, me: DriverRow, rawNo: string): 
   const w = waybillByNo(ctx.db, checkOrderNo(rawNo));
   if (!visibleTo(w, me.id)) throw notFound('运单不存在');
   return w;
+}
+
+export const NOT_HELD_ANY_MORE = '运单已不在您名下，本次提交未保存';
+
+/**
+ * The order as it is now, inside the write's transaction: still the caller's and being worked,
+ * else the refusal that undoes the transaction.
+ */
+export function heldWorkingOrder(ctx: ServerContext, me: DriverRow, orderNo: string): WaybillRow {
+  const w = waybillByNo(ctx.db, orderNo);
+  if (!w || w.driver_id !== me.id) throw refuse(NOT_HELD_ANY_MORE, { order_no: orderNo });
+  if (!isWorking(w.status)) throw refuse(lockedMessage(w.status), { order_no: orderNo });
+  return w;
+}
+
+/** Runs an UPDATE ending in HELD_AND_WORKING; no row changed means the order moved on. */
+export function updateHeld(
+  ctx: ServerContext,
+  me: DriverRow,
+  w: WaybillRow,
+  sql: string,
+  ...params: unknown[]
+): void {
+  const changed = ctx.db.prepare(sql).run(...params, w.id, me.id).changes;
+  if (changed === 1) return;
+  heldWorkingOrder(ctx, me, w.order_no); // throws the refusal that says why
+  throw refuse(NOT_HELD_ANY_MORE, { order_no: w.order_no });
 }
 
 /** Why an own order that is not being worked cannot be changed. */
@@ -88,6 +117,7 @@ export async function acceptOrder(
   orderNo: string,
   password: string | undefined,
   consignorText: string | undefined,
+  guesses: FailureLimiter,
 ): Promise<Record<string, unknown>> {
   const { db } = ctx;
   const w = waybillByNo(db, orderNo);
@@ -116,8 +146,14 @@ export async function acceptOrder(
   if (w.accept_open !== 1) return refuseWith('该运单暂停接单');
   if (w.accept_password_hash) {
     if (!password) return refuseWith('该运单需要接单密码', { need_password: true });
-    if (!(await verifySecret(password, w.accept_password_hash)))
+    // Short codes fall to guessing: tries are counted per driver and order.
+    const key = `${me.id}:${w.id}`;
+    guesses.check(key);
+    if (!(await verifySecret(password, w.accept_password_hash))) {
+      guesses.fail(key);
       return refuseWith('接单密码错误', { need_password: true });
+    }
+    guesses.succeed(key);
   }
   const consignors = waybillConsignors(db, w.id);
   let consignorId: number | null = null;

@@ -1,13 +1,16 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-const N = 16384;
+// One of OWASP's equivalent scrypt settings (N = 2^14, r = 8, p = 5): the strength of
+// N = 2^17, p = 1 at 16 MiB per hash instead of 128 MiB, so parallel logins cannot exhaust memory.
+const N = 2 ** 14;
 const R = 8;
-const P = 1;
+const P = 5;
 const KEY_LEN = 32;
+const MAX_MEM = 64 * 1024 * 1024;
 
 function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+    scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: MAX_MEM }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
@@ -18,6 +21,12 @@ export async function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(secret, salt, N, R, P);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** A hash made with other parameters than today's; it is replaced at the next right password. */
+export function needsRehash(stored: string): boolean {
+  const parts = stored.split('$');
+  return parts[0] !== 'scrypt' || parts.slice(1, 4).join('$') !== [N, R, P].join('$');
 }
 
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {

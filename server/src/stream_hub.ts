@@ -6,6 +6,9 @@ interface StreamClient {
   timer: NodeJS.Timeout;
 }
 
+/** Streams one driver may hold open (phone, a second device, a reconnect racing the old one). */
+export const MAX_STREAMS_PER_DRIVER = 4;
+
 /** Open event streams per driver; frames are written as "event:"/"data:" blocks. */
 export class StreamHub {
   private readonly clients = new Map<number, Set<StreamClient>>();
@@ -35,6 +38,13 @@ export class StreamHub {
     let set = this.clients.get(driverId);
     if (!set) this.clients.set(driverId, (set = new Set()));
     set.add(client);
+    // Sets iterate in insertion order: the first ones are the oldest.
+    for (const old of set) {
+      if (set.size <= MAX_STREAMS_PER_DRIVER) break;
+      this.send(old.res, 'bye', { reason: 'replaced' });
+      old.res.end();
+      this.remove(old);
+    }
     res.on('close', () => this.remove(client));
     // A peer that vanished mid-write is handled by 'close'; the error itself needs no answer.
     res.on('error', () => this.remove(client));

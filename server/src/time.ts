@@ -36,3 +36,21 @@ export function daysAgo(days: number, hour = 9, minute = 0): Date {
   d.setHours(hour, minute, 0, 0);
   return d;
 }
+
+/** Local time with its UTC offset, "yyyy-MM-ddTHH:mm:ss+08:00", the form phones stamp points with. */
+export function formatWithOffset(d: Date = new Date()): string {
+  const off = -d.getTimezoneOffset();
+  const sign = off >= 0 ? '+' : '-';
+  const zone = `${sign}${two(Math.floor(Math.abs(off) / 60))}:${two(Math.abs(off) % 60)}`;
+  return `${formatLocalDate(d)}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}${zone}`;
+}
+
+const ISO_WITH_OFFSET =
+  /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,9})?(Z|[+-](0\d|1[0-4]):[0-5]\d)$/;
+
+/** Epoch milliseconds of an ISO time that states its offset ("Z" or ±hh:mm); null otherwise. */
+export function parseWithOffset(text: string): number | null {
+  if (!ISO_WITH_OFFSET.test(text)) return null;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : null;
+}

@@ -60,6 +60,9 @@ export const WORKING_STATUSES = [
   'delivered',
 ] as const;
 export const ACTIVE_STATUSES = [...WORKING_STATUSES, 'pending_review'];
+
+/** WHERE clause of a write that only lands while the order is held by the driver and being worked. */
+export const HELD_AND_WORKING = `id = ? AND driver_id = ? AND status IN (${WORKING_STATUSES.map((s) => `'${s}'`).join(', ')})`;
 export const FINISHED_STATUSES = ['completed', 'settled'];
 
 export const STATUS_LABEL: Record<string, string> = {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { ADMIN_API, API } from '../routes/paths';
 import { sameToken } from '../passwords';
-import { badRequest, notFound, refusal, unauthorized } from '../http_errors';
+import { badRequest, notFound, refusal, refuse, unauthorized } from '../http_errors';
 import {
   asObject,
   optBool,
@@ -175,10 +175,13 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     const amount = optNumber(b, 'settlement_amount') ?? w.freight_amount ?? 0;
     const tons = net(w.unload_gross, w.unload_tare) ?? net(w.load_gross, w.load_tare) ?? 0;
     const settlementId = db.transaction(() => {
-      db.prepare(
-        `UPDATE waybills SET status = 'completed', completed_at = ?, pre_review_status = NULL, reject_reason = NULL,
-           has_issues = 0, issues = '[]', settlement_amount = ? WHERE id = ?`,
-      ).run(nowText(), amount, w.id);
+      const done = db
+        .prepare(
+          `UPDATE waybills SET status = 'completed', completed_at = ?, pre_review_status = NULL, reject_reason = NULL,
+             has_issues = 0, issues = '[]', settlement_amount = ? WHERE id = ? AND driver_id = ? AND status = 'pending_review'`,
+        )
+        .run(nowText(), amount, w.id, w.driver_id);
+      if (done.changes !== 1) throw refuse('运单不在待审核状态');
       return createSettlement(w, amount, tons, formatLocalDate());
     })();
     notify(
@@ -321,8 +324,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     const w = orderOr404((req.params as { orderNo: string }).orderNo);
     const points = db
       .prepare(
-        `SELECT p.lat, p.lng, p.point_type, p.accuracy, p.batch_id, b.received_at FROM track_points p
-         JOIN track_batches b ON b.id = p.batch_id WHERE p.waybill_id = ? ORDER BY p.id`,
+        `SELECT p.lat, p.lng, p.point_type, p.accuracy, p.recorded_at, p.batch_id, b.received_at FROM track_points p
+         JOIN track_batches b ON b.id = p.batch_id WHERE p.waybill_id = ? ORDER BY p.recorded_ms, p.id`,
       )
       .all(w.id);
     const batches = (

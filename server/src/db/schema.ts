@@ -302,6 +302,18 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Track points carry the phone's own time and their driver, so a re-sent point is recognised;
+  // media rows know their order, so a new share card replaces the old one.
+  `
+  ALTER TABLE track_points ADD COLUMN driver_id INTEGER;
+  ALTER TABLE track_points ADD COLUMN recorded_at TEXT;
+  ALTER TABLE track_points ADD COLUMN recorded_ms INTEGER;
+  ALTER TABLE track_points ADD COLUMN client_time INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX idx_track_points_identity ON track_points(driver_id, waybill_id, recorded_ms, lat, lng)
+    WHERE client_time = 1;
+  CREATE INDEX idx_track_points_recorded ON track_points(waybill_id, recorded_ms, id);
+  ALTER TABLE media ADD COLUMN waybill_id INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

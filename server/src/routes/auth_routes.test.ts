@@ -8,6 +8,7 @@ import {
   DEMO,
   JPEG,
   PASSWORD,
+  registration,
   signedIn,
   startTestServer,
   type TestServer,
@@ -16,21 +17,10 @@ import { SESSION_COOKIE } from '../auth';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  // Refused registrations are checked by a failing sign-in under the same name, once per case.
+  t = await startTestServer({ throttle: { loginFailuresPerAccount: 50 } });
 });
 afterAll(() => t.stop());
-
-const registration = (phone: string, over: Record<string, unknown> = {}) => ({
-  name: '新司机',
-  phone,
-  license_no: '330100199901011234',
-  vehicle_no: '浙A·X0001',
-  password: 'secret-pass',
-  license_front: { file: JPEG },
-  license_back: { file: JPEG },
-  selfie: { file: JPEG },
-  ...over,
-});
 
 const uploadCount = () =>
   fs.existsSync(path.join(t.dataDir, 'uploads'))

@@ -9,7 +9,8 @@ import {
   setSessionCookie,
 } from '../auth';
 import { driverByLogin } from '../drivers';
-import { hashSecret, randomToken, verifySecret } from '../passwords';
+import { hashSecret, needsRehash, randomToken, verifySecret } from '../passwords';
+import { lockoutAfter } from '../throttle';
 import { badRequest, refusal, refuse } from '../http_errors';
 import { asObject, reqString } from '../validate';
 import { commitWithFiles, insertMedia, readForm, stageImage } from '../media';
@@ -22,15 +23,36 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const { db } = ctx;
   const secureCookies = () => ctx.baseUrl().startsWith('https:');
 
+  const t = ctx.config.throttle;
+  const perAccount = lockoutAfter(t, t.loginFailuresPerAccount);
+  const perAddress = lockoutAfter(t, t.loginFailuresPerAddress);
+
   app.post(`${API}/auto-login`, async (req, reply) => {
     const body = asObject(req.body);
     const username = reqString(body, 'username', 100).trim();
     const password = reqString(body, 'password', 200);
     if (!username || !password) throw badRequest('请输入账号和密码');
     const driver = driverByLogin(db, username);
+    // Unknown names are counted under the typed name, so probing for accounts is limited too.
+    const accountKey = driver ? `d${driver.id}` : `n${username.toLowerCase()}`;
+    perAddress.check(req.ip);
+    perAccount.check(accountKey);
     decoyHash ??= hashSecret(randomToken(8));
     const ok = await verifySecret(password, driver?.password_hash ?? (await decoyHash));
-    if (!driver || !ok) return refusal('账号或密码错误');
+    if (!driver || !ok) {
+      perAddress.fail(req.ip);
+      perAccount.fail(accountKey);
+      return refusal('账号或密码错误');
+    }
+    perAccount.succeed(accountKey);
+    if (needsRehash(driver.password_hash)) {
+      const fresh = await hashSecret(password);
+      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        fresh,
+        driver.id,
+        driver.password_hash,
+      );
+    }
     if (driver.status === 'pending') return refusal('账号正在审核中，请等待审核通过后登录');
     if (driver.status !== 'approved') return refusal('账号审核未通过，请联系管理员');
     deleteSession(db, req.cookies[SESSION_COOKIE]);
@@ -52,8 +74,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { success: true, message: '已退出登录' };
   });
 
-  app.post(`${API}/register`, async (req) => {
-    const form = await readForm(req, ['license_front', 'license_back', 'selfie']);
+  const perHour = { max: t.registrationsPerHour, timeWindow: 3_600_000 };
+  app.post(`${API}/register`, { config: { upload: true, rateLimit: perHour } }, async (req) => {
+    const form = await readForm(req, ctx.config.uploadsDir, [
+      'license_front',
+      'license_back',
+      'selfie',
+    ]);
     const text = (k: string) => (form.fields[k] ?? '').trim();
     const name = text('name');
     const phone = text('phone');

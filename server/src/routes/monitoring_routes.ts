@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { API } from './paths';
 import { currentDriver, makeRequireDriver } from '../auth';
-import { notFound } from '../http_errors';
+import { badRequest, notFound } from '../http_errors';
+import { MAX_ACCURACY_M } from './tracking_routes';
 import {
   asObject,
   optInt,
@@ -24,6 +25,39 @@ export const MONITORING_CONFIG = {
   behavior_log_enabled: true,
   session_enabled: true,
 };
+
+/** A number within the range a phone can really report, or 400. */
+function inRange(b: JsonObject, key: string, min: number, max: number): number | null {
+  const v = optNumber(b, key);
+  if (v !== null && (v < min || v > max)) throw badRequest(`参数 ${key} 超出范围`);
+  return v;
+}
+
+/** Both coordinates or neither; a lone or off-globe one is refused. */
+function position(b: JsonObject, required: boolean): [number | null, number | null] {
+  const lat = optNumber(b, 'latitude');
+  const lng = optNumber(b, 'longitude');
+  if (lat === null && lng === null && !required) return [null, null];
+  if (lat === null || lng === null || !validLatLng(lat, lng)) throw badRequest('位置无效');
+  return [lat, lng];
+}
+
+const MAX_DETAILS = 4000;
+
+/** The device record's scalar keys as stored (bounded), never the whole body re-serialised. */
+function deviceDetails(b: JsonObject): string {
+  const kept: Record<string, string | number | boolean> = {};
+  let size = 2;
+  for (const [k, v] of Object.entries(b)) {
+    if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') continue;
+    const value = typeof v === 'string' ? v.slice(0, 500) : v;
+    const add = JSON.stringify(k.slice(0, 64)).length + JSON.stringify(value).length + 2;
+    if (size + add > MAX_DETAILS) break;
+    kept[k.slice(0, 64)] = value;
+    size += add;
+  }
+  return JSON.stringify(kept);
+}
 
 export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -79,6 +113,8 @@ export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContex
   app.post(`${API}/monitoring/heartbeat`, auth, async (req) => {
     const me = currentDriver(req);
     const b = asObject(req.body);
+    const [lat, lng] = position(b, false);
+    const battery = inRange(b, 'battery_level', 0, 100);
     db.prepare(
       `INSERT INTO monitoring_heartbeats (driver_id, session_id, device_id, client_type, battery_level, latitude, longitude, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -87,9 +123,9 @@ export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContex
       sessionOf(b, me),
       reqString(b, 'device_id', 200),
       text(b, 'client_type', 64),
-      optInt(b, 'battery_level'),
-      optNumber(b, 'latitude'),
-      optNumber(b, 'longitude'),
+      battery,
+      lat,
+      lng,
       nowText(),
     );
     return { success: true, message: null };
@@ -98,11 +134,11 @@ export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContex
   app.post(`${API}/monitoring/location`, auth, async (req) => {
     const me = currentDriver(req);
     const b = asObject(req.body);
-    const lat = optNumber(b, 'latitude');
-    const lng = optNumber(b, 'longitude');
-    if (lat === null || lng === null || !validLatLng(lat, lng)) {
-      return { success: false, message: '位置无效' };
-    }
+    const [lat, lng] = position(b, true);
+    const altitude = inRange(b, 'altitude', -1000, 20_000);
+    const speed = inRange(b, 'speed', 0, 150);
+    const bearing = inRange(b, 'bearing', 0, 360);
+    const accuracy = inRange(b, 'accuracy', 0, MAX_ACCURACY_M);
     db.prepare(
       `INSERT INTO monitoring_locations (driver_id, session_id, device_id, latitude, longitude, altitude, speed, bearing, accuracy, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -112,10 +148,10 @@ export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContex
       reqString(b, 'device_id', 200),
       lat,
       lng,
-      optNumber(b, 'altitude'),
-      optNumber(b, 'speed'),
-      optNumber(b, 'bearing'),
-      optNumber(b, 'accuracy'),
+      altitude,
+      speed,
+      bearing,
+      accuracy,
       nowText(),
     );
     return { success: true, message: null };
@@ -135,7 +171,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContex
       text(b, 'model', 64),
       text(b, 'android_version', 32),
       optInt(b, 'sdk_version'),
-      JSON.stringify(b).slice(0, 4000),
+      deviceDetails(b),
       nowText(),
     );
     return { success: true, message: null };

@@ -335,7 +335,7 @@ describe("another driver's order", () => {
 });
 
 describe('supplementary waybills', () => {
-  test('an offered order is taken over as supplementary; a finished one is copied', async () => {
+  test('an offered order is taken over as supplementary; one the driver gave up is copied', async () => {
     const no = await publish(t.url);
     const a = await me.post(api('/supplementary-waybill'), {
       order_no: no,
@@ -349,12 +349,26 @@ describe('supplementary waybills', () => {
       status: 'in_transit',
     });
 
+    const given = await publish(t.url);
+    await me.post(api('/order-accept'), { order_no: given });
+    await me.post(api(`/order/${given}/cancel`));
+    await other.post(api('/order-accept'), { order_no: given });
+    const copy = await me.post(api('/supplementary-waybill'), {
+      order_no: given,
+      supplementary_time: '2024-05-02 09:00',
+    });
+    expect(copy.body).toMatchObject({ success: true, order_no: `${given}-BL1` });
+    expect(await statusOf(other, given)).toBe('in_transit');
+  });
+
+  test('another driver’s order is not copied: it reads as absent and nothing is created', async () => {
     const copy = await me.post(api('/supplementary-waybill'), {
       order_no: 'WB3001',
       supplementary_time: '2024-05-02 09:00',
     });
-    expect(copy.body).toMatchObject({ success: true, order_no: 'WB3001-BL1' });
-    expect(await statusOf(other, 'WB3001')).toBe('in_transit');
+    expect(copy.body).toEqual({ success: false, message: '运单不存在，无法补录' });
+    const copied = await adminClient(t.url).get('/freight/admin/api/orders/WB3001-BL1');
+    expect(copied.status).toBe(404);
   });
 
   test.each([

@@ -25,12 +25,14 @@ import {
   waybillByNo,
   waybillConsignors,
   waybillSummary,
+  visibleTo,
   WORKING_STATUSES,
   type WaybillRow,
 } from '../waybills';
 import { formatLocal, isDay, nowText, parseLocalDateTime } from '../time';
 import { renderShareCard } from '../share_card';
-import { commitWithFiles, insertMedia, removeMediaFile, stageBytes } from '../media';
+import { lockoutAfter } from '../throttle';
+import { commitWithFiles, discardMedia, insertMedia, stageBytes } from '../media';
 
 /** Status filter of the waybill page; "in_transit" covers every step of an order on the road. */
 function statusesFor(filter: string | undefined): readonly string[] {
@@ -66,6 +68,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     return orderDetailPayload(ctx, visibleOrder(ctx, me, orderParam(req)), me);
   });
 
+  const throttle = ctx.config.throttle;
+  const acceptGuesses = lockoutAfter(throttle, throttle.acceptFailuresPerOrder);
   const acceptFields = (body: Record<string, unknown>) => ({
     password: optString(body, 'accept_password', 100),
     consignor: optString(body, 'consignor_id', 20),
@@ -75,14 +79,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const body = asObject(req.body);
     const { password, consignor } = acceptFields(body);
     const orderNo = checkOrderNo(orderParam(req));
-    return acceptOrder(ctx, currentDriver(req), orderNo, password, consignor);
+    return acceptOrder(ctx, currentDriver(req), orderNo, password, consignor, acceptGuesses);
   });
 
   app.post(`${API}/order-accept`, auth, async (req) => {
     const body = asObject(req.body);
     const orderNo = checkOrderNo(reqString(body, 'order_no', 64));
     const { password, consignor } = acceptFields(body);
-    return acceptOrder(ctx, currentDriver(req), orderNo, password, consignor);
+    return acceptOrder(ctx, currentDriver(req), orderNo, password, consignor, acceptGuesses);
   });
 
   app.post(`${API}/scan-resolve`, auth, async (req) => {
@@ -127,10 +131,21 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const me = currentDriver(req);
     const w = ownOrder(ctx, me, orderParam(req));
     if (w.status !== 'in_transit') return refusal('当前状态不可取消运单');
-    const slipFiles = db
-      .prepare('SELECT file_name FROM slips WHERE waybill_id = ?')
-      .all(w.id) as Array<{ file_name: string }>;
-    db.transaction(() => {
+    const files = db.transaction(() => {
+      const slipFiles = db
+        .prepare('SELECT file_name FROM slips WHERE waybill_id = ?')
+        .all(w.id) as Array<{ file_name: string }>;
+      const released = db
+        .prepare(
+          `UPDATE waybills SET status = 'pending', driver_id = NULL, consignor_id = NULL, accepted_at = NULL, pre_review_status = NULL,
+             load_tare = NULL, load_gross = NULL, unload_tare = NULL, unload_gross = NULL,
+             load_checkin_at = NULL, load_checkin_address = NULL, load_checkin_lat = NULL, load_checkin_lng = NULL,
+             unload_checkin_at = NULL, unload_checkin_address = NULL, unload_checkin_lat = NULL, unload_checkin_lng = NULL,
+             load_selfie = NULL, unload_selfie = NULL, is_supplementary = 0, supplementary_time = NULL
+           WHERE id = ? AND driver_id = ? AND status = 'in_transit'`,
+        )
+        .run(w.id, me.id);
+      if (released.changes !== 1) throw refuse('当前状态不可取消运单');
       db.prepare(
         `INSERT INTO assignments (waybill_id, driver_id, order_no, status, accepted_at, ended_at, load_net, unload_net, freight_amount)
          VALUES (?, ?, ?, 'cancelled', ?, ?, ?, ?, ?)`,
@@ -145,17 +160,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
         w.freight_amount,
       );
       db.prepare('DELETE FROM slips WHERE waybill_id = ?').run(w.id);
-      db.prepare(
-        `UPDATE waybills SET status = 'pending', driver_id = NULL, consignor_id = NULL, accepted_at = NULL, pre_review_status = NULL,
-           load_tare = NULL, load_gross = NULL, unload_tare = NULL, unload_gross = NULL,
-           load_checkin_at = NULL, load_checkin_address = NULL, load_checkin_lat = NULL, load_checkin_lng = NULL,
-           unload_checkin_at = NULL, unload_checkin_address = NULL, unload_checkin_lat = NULL, unload_checkin_lng = NULL,
-           load_selfie = NULL, unload_selfie = NULL, is_supplementary = 0, supplementary_time = NULL
-         WHERE id = ?`,
-      ).run(w.id);
+      return [...slipFiles.map((s) => s.file_name), w.load_selfie, w.unload_selfie];
     })();
-    for (const f of [...slipFiles.map((s) => s.file_name), w.load_selfie, w.unload_selfie])
-      removeMediaFile(ctx.config.uploadsDir, f);
+    for (const f of files) discardMedia(db, ctx.config.uploadsDir, f);
     return { success: true, message: '运单已取消' };
   });
 
@@ -163,10 +170,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const me = currentDriver(req);
     const remark = reqNonEmpty(asObject(req.body), 'remark', 500);
     const w = visibleOrder(ctx, me, orderParam(req));
+    // Every driver sees an offered order: only its holder's remark may settle its flag.
+    if (w.driver_id !== me.id) return refusal('只能为自己名下的运单填写备注');
     // The remark answers the flag; the issues stay on record and a later rejection flags again.
     db.prepare(
-      'UPDATE waybills SET driver_remark = ?, driver_remark_at = ?, has_issues = 0 WHERE id = ?',
-    ).run(remark, nowText(), w.id);
+      'UPDATE waybills SET driver_remark = ?, driver_remark_at = ?, has_issues = 0 WHERE id = ? AND driver_id = ?',
+    ).run(remark, nowText(), w.id, me.id);
     return { success: true, message: '备注已保存' };
   });
 
@@ -180,7 +189,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (when.getTime() > Date.now() + 5 * 60_000) return refusal('补录时间不能晚于当前时间');
     const at = formatLocal(when);
     const w = waybillByNo(db, orderNo);
-    if (!w) return refusal('运单不存在，无法补录');
+    // A copy carries the order's addresses, cargo and amounts: only for an order the driver
+    // may see or once held; any other number reads as absent.
+    const heldBefore = () =>
+      !!db
+        .prepare('SELECT 1 FROM assignments WHERE waybill_id = ? AND driver_id = ? LIMIT 1')
+        .get(w!.id, me.id);
+    if (!w || (!visibleTo(w, me.id) && !heldBefore())) return refusal('运单不存在，无法补录');
     if (w.driver_id === me.id) return refusal('该运单已在您名下，无需补录');
     const created = db.transaction(() => {
       if (isOffered(w)) {
@@ -239,10 +254,20 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.post(`${API}/order/:orderNo/share-card`, auth, async (req) => {
     const me = currentDriver(req);
     const w = visibleOrder(ctx, me, orderParam(req));
-    const staged = stageBytes(renderShareCard(w), 'png');
-    commitWithFiles(ctx.config.uploadsDir, [staged], () =>
-      insertMedia(db, staged, me.id, 'share_card'),
+    const staged = stageBytes(ctx.config.uploadsDir, renderShareCard(w), 'png');
+    // One card per driver and order: the new one replaces the last.
+    const replaced = commitWithFiles(ctx.config.uploadsDir, [staged], () =>
+      db.transaction(() => {
+        const old = db
+          .prepare(
+            "SELECT file_name FROM media WHERE driver_id = ? AND waybill_id = ? AND purpose = 'share_card'",
+          )
+          .all(me.id, w.id) as Array<{ file_name: string }>;
+        insertMedia(db, staged, me.id, 'share_card', w.id);
+        return old.map((o) => o.file_name);
+      })(),
     );
+    for (const f of replaced) discardMedia(db, ctx.config.uploadsDir, f);
     const url = ctx.mediaUrl(staged.fileName);
     return { success: true, message: '分享卡片已生成', card_url: url, imageUrl: url };
   });

@@ -4,27 +4,36 @@ import { API } from './paths';
 import { currentDriver, makeRequireDriver } from '../auth';
 import { notFound, refusal, refuse } from '../http_errors';
 import { asObject, optString, pathId, reqNumber } from '../validate';
-import { commitWithFiles, insertMedia, readForm, removeMediaFile, stageImage } from '../media';
-import { checkinResponse, KIND_NAME, lockedMessage, ownOrder, parseKind } from '../order_actions';
-import { advance, isWorking, type Kind } from '../waybills';
+import { commitWithFiles, discardMedia, insertMedia, readForm, stageImage } from '../media';
+import {
+  checkinResponse,
+  heldWorkingOrder,
+  KIND_NAME,
+  lockedMessage,
+  ownOrder,
+  parseKind,
+  updateHeld,
+} from '../order_actions';
+import { advance, HELD_AND_WORKING, isWorking, type Kind } from '../waybills';
 import { nowText } from '../time';
 
-// Column names per stop come from these fixed maps, never from the request.
+// Column names per stop come from these fixed maps, never from the request. Every write names
+// the order, its driver and the working statuses, so it cannot land on an order that moved on.
 const CHECKIN_SQL: Record<Kind, string> = {
-  load: 'UPDATE waybills SET load_checkin_at = ?, load_checkin_address = ?, load_checkin_lat = ?, load_checkin_lng = ?, status = ? WHERE id = ?',
-  unload:
-    'UPDATE waybills SET unload_checkin_at = ?, unload_checkin_address = ?, unload_checkin_lat = ?, unload_checkin_lng = ?, status = ? WHERE id = ?',
+  load: `UPDATE waybills SET load_checkin_at = ?, load_checkin_address = ?, load_checkin_lat = ?, load_checkin_lng = ?, status = ? WHERE ${HELD_AND_WORKING}`,
+  unload: `UPDATE waybills SET unload_checkin_at = ?, unload_checkin_address = ?, unload_checkin_lat = ?, unload_checkin_lng = ?, status = ? WHERE ${HELD_AND_WORKING}`,
 };
 const SELFIE_SQL: Record<Kind, string> = {
-  load: 'UPDATE waybills SET load_selfie = ? WHERE id = ?',
-  unload: 'UPDATE waybills SET unload_selfie = ? WHERE id = ?',
+  load: `UPDATE waybills SET load_selfie = ? WHERE ${HELD_AND_WORKING}`,
+  unload: `UPDATE waybills SET unload_selfie = ? WHERE ${HELD_AND_WORKING}`,
 };
 const WEIGHT_SQL: Record<Kind, string> = {
-  load: 'UPDATE waybills SET load_tare = ?, load_gross = ?, status = ? WHERE id = ?',
-  unload: 'UPDATE waybills SET unload_tare = ?, unload_gross = ?, status = ? WHERE id = ?',
+  load: `UPDATE waybills SET load_tare = ?, load_gross = ?, status = ? WHERE ${HELD_AND_WORKING}`,
+  unload: `UPDATE waybills SET unload_tare = ?, unload_gross = ?, status = ? WHERE ${HELD_AND_WORKING}`,
 };
 const AFTER_CHECKIN = { load: 'picked_up', unload: 'delivering' } as const;
 const AFTER_SLIP = { load: 'loaded', unload: 'delivered' } as const;
+const upload = { upload: true };
 
 /** A typed weight in tonnes; "" keeps the stored value. */
 function parseWeight(text: string | undefined): number | null | 'invalid' {
@@ -41,6 +50,7 @@ export const orderParam = (req: { params: unknown }): string =>
 
 export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const { uploadsDir } = ctx.config;
   const auth = { preHandler: makeRequireDriver(db) };
 
   app.post(`${API}/order/:orderNo/checkin-location`, auth, async (req) => {
@@ -53,67 +63,61 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
       (optString(body, 'address', 200) ?? '').trim() || `${lat.toFixed(5)},${lng.toFixed(5)}`;
     const w = ownOrder(ctx, me, orderParam(req));
     if (!isWorking(w.status)) return refusal(lockedMessage(w.status), { order_no: w.order_no });
-    db.prepare(CHECKIN_SQL[kind]).run(
-      nowText(),
-      address,
-      lat,
-      lng,
-      advance(w.status, AFTER_CHECKIN[kind]),
-      w.id,
-    );
+    const status = advance(w.status, AFTER_CHECKIN[kind]);
+    updateHeld(ctx, me, w, CHECKIN_SQL[kind], nowText(), address, lat, lng, status);
     return checkinResponse(ctx, me, w.order_no, `${KIND_NAME[kind]}定位打卡成功`);
   });
 
-  app.post(`${API}/order/:orderNo/checkin-selfie`, auth, async (req) => {
+  // Upload routes read the whole body before they look at the order's state: it may change
+  // while the bytes arrive, so it is checked and written in one transaction afterwards.
+  app.post(`${API}/order/:orderNo/checkin-selfie`, { ...auth, config: upload }, async (req) => {
     const me = currentDriver(req);
-    const w = ownOrder(ctx, me, orderParam(req));
-    const form = await readForm(req, ['file']);
+    const orderNo = ownOrder(ctx, me, orderParam(req)).order_no;
+    const form = await readForm(req, uploadsDir, ['file']);
     const kind = parseKind(form.fields.kind);
     const photo = stageImage(form.files.file, '自拍照片');
-    if (!isWorking(w.status)) return refusal(lockedMessage(w.status), { order_no: w.order_no });
-    const previous = kind === 'load' ? w.load_selfie : w.unload_selfie;
-    commitWithFiles(ctx.config.uploadsDir, [photo], () =>
+    const previous = commitWithFiles(uploadsDir, [photo], () =>
       db.transaction(() => {
-        insertMedia(db, photo, me.id, `${kind}_selfie`);
-        db.prepare(SELFIE_SQL[kind]).run(photo.fileName, w.id);
+        const w = heldWorkingOrder(ctx, me, orderNo);
+        updateHeld(ctx, me, w, SELFIE_SQL[kind], photo.fileName);
+        insertMedia(db, photo, me.id, `${kind}_selfie`, w.id);
+        return kind === 'load' ? w.load_selfie : w.unload_selfie;
       })(),
     );
-    removeMediaFile(ctx.config.uploadsDir, previous);
-    return checkinResponse(ctx, me, w.order_no, `${KIND_NAME[kind]}自拍已提交`);
+    discardMedia(db, uploadsDir, previous);
+    return checkinResponse(ctx, me, orderNo, `${KIND_NAME[kind]}自拍已提交`);
   });
 
-  app.post(`${API}/order/:orderNo/slip-save`, auth, async (req) => {
+  app.post(`${API}/order/:orderNo/slip-save`, { ...auth, config: upload }, async (req) => {
     const me = currentDriver(req);
-    const w = ownOrder(ctx, me, orderParam(req));
-    const form = await readForm(req, ['slip_image']);
+    const orderNo = ownOrder(ctx, me, orderParam(req)).order_no;
+    const form = await readForm(req, uploadsDir, ['slip_image']);
     const kind = parseKind(form.fields.kind);
     const photo = form.files.slip_image ? stageImage(form.files.slip_image, '磅单图片') : undefined;
-    if (!isWorking(w.status)) return refusal(lockedMessage(w.status), { order_no: w.order_no });
     const tare = parseWeight(form.fields.tare);
     const gross = parseWeight(form.fields.gross);
     if (tare === 'invalid')
-      return refusal('皮重格式不正确，请填写 0–200 之间的吨数', { order_no: w.order_no });
+      return refusal('皮重格式不正确，请填写 0–200 之间的吨数', { order_no: orderNo });
     if (gross === 'invalid')
-      return refusal('毛重格式不正确，请填写 0–200 之间的吨数', { order_no: w.order_no });
-    const stored = (k: 'tare' | 'gross'): number | null => w[`${kind}_${k}`];
-    const newTare = tare ?? stored('tare');
-    const newGross = gross ?? stored('gross');
-    if (newTare !== null && newGross !== null && newGross < newTare) {
-      return refusal('毛重不能小于皮重', { order_no: w.order_no });
-    }
-    const status = newGross !== null ? advance(w.status, AFTER_SLIP[kind]) : w.status;
-    const work = () =>
+      return refusal('毛重格式不正确，请填写 0–200 之间的吨数', { order_no: orderNo });
+    commitWithFiles(uploadsDir, photo ? [photo] : [], () =>
       db.transaction(() => {
-        db.prepare(WEIGHT_SQL[kind]).run(newTare, newGross, status, w.id);
+        const w = heldWorkingOrder(ctx, me, orderNo);
+        const newTare = tare ?? w[`${kind}_tare`];
+        const newGross = gross ?? w[`${kind}_gross`];
+        if (newTare !== null && newGross !== null && newGross < newTare)
+          throw refuse('毛重不能小于皮重', { order_no: orderNo });
+        const status = newGross !== null ? advance(w.status, AFTER_SLIP[kind]) : w.status;
+        updateHeld(ctx, me, w, WEIGHT_SQL[kind], newTare, newGross, status);
         if (photo) {
-          insertMedia(db, photo, me.id, `${kind}_slip`);
+          insertMedia(db, photo, me.id, `${kind}_slip`, w.id);
           db.prepare(
             'INSERT INTO slips (waybill_id, driver_id, kind, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
           ).run(w.id, me.id, kind, photo.fileName, nowText());
         }
-      })();
-    commitWithFiles(ctx.config.uploadsDir, photo ? [photo] : [], work);
-    return checkinResponse(ctx, me, w.order_no, `${KIND_NAME[kind]}磅单已保存`);
+      })(),
+    );
+    return checkinResponse(ctx, me, orderNo, `${KIND_NAME[kind]}磅单已保存`);
   });
 
   app.post(`${API}/order/:orderNo/slip/:slipId/delete`, auth, async (req) => {
@@ -126,7 +130,7 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     if (!slip) throw notFound('磅单图片不存在');
     if (!isWorking(w.status)) return refusal(lockedMessage(w.status));
     db.prepare('DELETE FROM slips WHERE id = ?').run(slip.id);
-    removeMediaFile(ctx.config.uploadsDir, slip.file_name);
+    discardMedia(db, uploadsDir, slip.file_name);
     return { success: true, message: '图片已删除' };
   });
 
@@ -137,9 +141,14 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     if (!isWorking(w.status)) return refusal(lockedMessage(w.status), { order_no: w.order_no });
     if (w.load_gross === null) return refusal('请先录入装货磅单', { order_no: w.order_no });
     if (w.unload_gross === null) return refusal('请先录入卸货磅单', { order_no: w.order_no });
-    db.prepare(
-      "UPDATE waybills SET pre_review_status = status, status = 'pending_review', submitted_at = ?, reject_reason = NULL WHERE id = ?",
-    ).run(nowText(), w.id);
+    updateHeld(
+      ctx,
+      me,
+      w,
+      `UPDATE waybills SET pre_review_status = status, status = 'pending_review', submitted_at = ?, reject_reason = NULL
+       WHERE ${HELD_AND_WORKING}`,
+      nowText(),
+    );
     return checkinResponse(ctx, me, w.order_no, '已提交审核');
   });
 
@@ -149,9 +158,9 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     if (w.status !== 'pending_review') return refusal('运单不在审核中', { order_no: w.order_no });
     const changed = db
       .prepare(
-        "UPDATE waybills SET status = COALESCE(pre_review_status, 'delivered'), pre_review_status = NULL WHERE id = ? AND status = 'pending_review'",
+        "UPDATE waybills SET status = COALESCE(pre_review_status, 'delivered'), pre_review_status = NULL WHERE id = ? AND driver_id = ? AND status = 'pending_review'",
       )
-      .run(w.id);
+      .run(w.id, me.id);
     if (changed.changes !== 1) throw refuse('运单不在审核中');
     return checkinResponse(ctx, me, w.order_no, '已撤回审核');
   });

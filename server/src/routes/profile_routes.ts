@@ -11,7 +11,7 @@ import {
 } from '../drivers';
 import { badRequest, refusal } from '../http_errors';
 import { asObject } from '../validate';
-import { commitWithFiles, insertMedia, readForm, stageImage } from '../media';
+import { commitWithFiles, discardMedia, insertMedia, readForm, stageImage } from '../media';
 import { OCR_TYPES, simulateOcr, type OcrType } from '../ocr';
 
 export const BANKS = [
@@ -42,6 +42,8 @@ const CERT_SLOTS: Record<string, ImageKey> = {
   qualification: 'qualification_cert_image',
   road_traffic: 'road_traffic_photo',
 };
+
+const upload = { upload: true };
 
 // Identity fields the app may send empty after a failed profile load; they are kept, not blanked.
 const KEEP_WHEN_EMPTY = new Set(['name', 'phone']);
@@ -90,26 +92,30 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     allowed: Record<string, ImageKey>,
   ) {
     const me = currentDriver(req);
-    const form = await readForm(req, ['file']);
+    const form = await readForm(req, ctx.config.uploadsDir, ['file']);
     const kind = form.fields[slot ?? 'cert_type'] ?? '';
     const column = Object.hasOwn(allowed, kind) ? allowed[kind]! : undefined;
     if (!column) throw badRequest('证件类型无效');
     const photo = stageImage(form.files.file, '证件照片');
-    commitWithFiles(ctx.config.uploadsDir, [photo], () =>
+    const replaced = commitWithFiles(ctx.config.uploadsDir, [photo], () =>
       db.transaction(() => {
+        const before = db.prepare(`SELECT ${column} AS f FROM drivers WHERE id = ?`).get(me.id) as
+          { f: string | null } | undefined;
         insertMedia(db, photo, me.id, kind);
         db.prepare(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(photo.fileName, me.id);
+        return before?.f;
       })(),
     );
+    discardMedia(db, ctx.config.uploadsDir, replaced);
     return { kind, url: ctx.mediaUrl(photo.fileName) };
   }
 
-  app.post(`${API}/upload-cert-image`, auth, async (req) => {
+  app.post(`${API}/upload-cert-image`, { ...auth, config: upload }, async (req) => {
     const { url } = await storeCertificate(req, 'cert_type', CERT_SLOTS);
     return { success: true, message: '上传成功', image_url: url };
   });
 
-  app.post(`${API}/upload-license`, auth, async (req) => {
+  app.post(`${API}/upload-license`, { ...auth, config: upload }, async (req) => {
     const { kind, url } = await storeCertificate(req, 'kind', {
       license_front: 'license_front_image',
       license_back: 'license_back_image',
@@ -121,9 +127,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     };
   });
 
-  app.post(`${API}/ocr-cert`, auth, async (req) => {
+  app.post(`${API}/ocr-cert`, { ...auth, config: upload }, async (req) => {
     const me = currentDriver(req);
-    const form = await readForm(req, ['file']);
+    const form = await readForm(req, ctx.config.uploadsDir, ['file']);
     const type = form.fields.cert_type ?? '';
     if (!(OCR_TYPES as readonly string[]).includes(type)) throw badRequest('证件类型无效');
     const photo = stageImage(form.files.file, '证件照片');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { create as contentDisposition } from 'content-disposition';
 import { APK_PATH, MEDIA_PREFIX, type ServerContext } from '../context';
 import { API } from './paths';
 import { latestVersion } from '../packages';
@@ -17,6 +18,18 @@ const CONTENT_TYPES: Record<string, string> = {
   bmp: 'image/bmp',
   heic: 'image/heic',
 };
+
+/**
+ * An attachment header for any file name: control characters dropped, an ASCII fallback for old
+ * clients and the exact UTF-8 name as filename* (RFC 6266 / RFC 5987).
+ */
+export function attachmentHeader(fileName: string): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = fileName.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim() || 'download';
+  // The quoted fallback stays ASCII: header bytes beyond it are read differently by each client.
+  const fallback = clean.replace(/[^\x20-\x7e]/g, '_');
+  return contentDisposition(clean, { type: 'attachment', fallback });
+}
 
 export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -52,7 +65,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): 
     reply
       .type('application/vnd.android.package-archive')
       .header('content-length', fs.statSync(file).size)
-      .header('content-disposition', `attachment; filename="velmora-driver-${v.version_name}.apk"`);
+      .header('content-disposition', attachmentHeader(`velmora-driver-${v.version_name}.apk`));
     return reply.send(fs.createReadStream(file));
   });
 
@@ -65,6 +78,8 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): 
     reply
       .type(CONTENT_TYPES[name.split('.')[1]!] ?? 'application/octet-stream')
       .header('cache-control', 'public, max-age=31536000, immutable')
+      // Stored files are checked images; should one still hold markup, it runs nowhere.
+      .header('content-security-policy', "sandbox; default-src 'none'")
       .header('content-length', fs.statSync(file).size);
     return reply.send(fs.createReadStream(file));
   });

@@ -13,19 +13,24 @@ import {
   type JsonObject,
 } from '../validate';
 import { checkOrderNo } from '../order_actions';
-import { waybillByNo } from '../waybills';
-import { nowText } from '../time';
+import { formatWithOffset, nowText, parseWithOffset } from '../time';
 
 export const MAX_POINTS_PER_BATCH = 500;
+/** Metres; a fix reported worse than this is no position at all. */
+export const MAX_ACCURACY_M = 100_000;
 
 interface Point {
   lat: number;
   lng: number;
   pointType: string;
   accuracy: number | null;
+  recordedAt: string;
+  recordedMs: number;
+  /** The time is the phone's own, so a re-sent point carries it again. */
+  clientTime: 0 | 1;
 }
 
-function readPoint(raw: unknown, i: number): Point {
+function readPoint(raw: unknown, i: number, received: Date): Point {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
     throw badRequest(`第 ${i + 1} 个轨迹点格式不正确`);
   const p = raw as JsonObject;
@@ -35,7 +40,20 @@ function readPoint(raw: unknown, i: number): Point {
     throw badRequest(`第 ${i + 1} 个轨迹点坐标无效`);
   }
   const accuracy = optNumber(p, 'accuracy');
-  return { lat, lng, pointType: optString(p, 'point_type', 32) ?? 'track', accuracy };
+  if (accuracy !== null && (accuracy < 0 || accuracy > MAX_ACCURACY_M))
+    throw badRequest(`第 ${i + 1} 个轨迹点精度无效`);
+  // An absent or unreadable phone time falls back to the time of receipt.
+  const text = typeof p.recorded_at === 'string' ? p.recorded_at.trim() : '';
+  const ms = text.length <= 40 ? parseWithOffset(text) : null;
+  return {
+    lat,
+    lng,
+    pointType: optString(p, 'point_type', 32) ?? 'track',
+    accuracy,
+    recordedAt: ms !== null ? text : formatWithOffset(received),
+    recordedMs: ms ?? received.getTime(),
+    clientTime: ms !== null ? 1 : 0,
+  };
 }
 
 export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -45,17 +63,35 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
   const insertBatch = db.prepare(
     'INSERT INTO track_batches (waybill_id, driver_id, order_no, point_count, received_at) VALUES (?, ?, ?, ?, ?)',
   );
+  // Only what the upload needs of its order, read on every batch.
+  const holder = db.prepare('SELECT id, driver_id, order_no FROM waybills WHERE order_no = ?');
+  const setBatchCount = db.prepare('UPDATE track_batches SET point_count = ? WHERE id = ?');
+  // A point already stored for the same driver, order, phone time and position is a re-send.
   const insertPoint = db.prepare(
-    'INSERT INTO track_points (batch_id, waybill_id, lat, lng, point_type, accuracy) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT OR IGNORE INTO track_points (batch_id, waybill_id, driver_id, lat, lng, point_type, accuracy, recorded_at, recorded_ms, client_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const storeBatch = db.transaction(
     (waybillId: number, driverId: number, orderNo: string, points: Point[]) => {
       const batchId = Number(
         insertBatch.run(waybillId, driverId, orderNo, points.length, nowText()).lastInsertRowid,
       );
+      let stored = 0;
       for (const p of points)
-        insertPoint.run(batchId, waybillId, p.lat, p.lng, p.pointType, p.accuracy);
-      return batchId;
+        stored += insertPoint.run(
+          batchId,
+          waybillId,
+          driverId,
+          p.lat,
+          p.lng,
+          p.pointType,
+          p.accuracy,
+          p.recordedAt,
+          p.recordedMs,
+          p.clientTime,
+        ).changes;
+      if (stored !== points.length) setBatchCount.run(stored, batchId);
+      return { batchId, stored };
     },
   );
 
@@ -64,8 +100,12 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     requireTrackToken(req, me);
     const body = asObject(req.body);
     const orderNo = checkOrderNo(reqString(body, 'order_no', 64));
-    const points = reqArray(body, 'points', MAX_POINTS_PER_BATCH).map(readPoint);
-    const w = waybillByNo(db, orderNo);
+    const received = new Date();
+    const points = reqArray(body, 'points', MAX_POINTS_PER_BATCH).map((p, i) =>
+      readPoint(p, i, received),
+    );
+    const w = holder.get(orderNo) as
+      { id: number; driver_id: number | null; order_no: string } | undefined;
     if (!w || w.driver_id !== me.id) throw notFound('运单不存在');
     const fault = ctx.faults.next();
     if (fault === 'drop') {
@@ -74,13 +114,14 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     }
     if (fault === 'http500') throw new HttpError(500, '模拟故障：服务器暂时不可用');
     if (fault === 'success_false') return { success: false, message: '模拟故障：轨迹未保存' };
-    const batchId = points.length ? storeBatch(w.id, me.id, w.order_no, points) : null;
+    const saved = points.length ? storeBatch(w.id, me.id, w.order_no, points) : null;
     return {
       success: true,
       message: '轨迹已上传',
       order_no: w.order_no,
       count: points.length,
-      batch_id: batchId,
+      stored: saved?.stored ?? 0,
+      batch_id: saved?.batchId ?? null,
     };
   });
 

@@ -4,14 +4,21 @@ import path from 'node:path';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../index';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
 import { DEMO } from '../seed';
-import { PNG_SIGNATURE } from '../png';
+import { Canvas } from '../png';
 
 export { DEMO };
 export const PASSWORD = DEFAULT_DEMO_PASSWORD;
 
-/** Smallest byte strings that pass the image signature checks. */
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
-export const PNG_BYTES = Buffer.concat([PNG_SIGNATURE, Buffer.alloc(64, 3)]);
+/** A JPEG whose markers state a 4×3 picture: enough for the header checks uploads pass. */
+export function jpegHeader(width = 4, height = 3): Buffer {
+  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const sof0 = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff];
+  const components = [0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
+  return Buffer.from([0xff, 0xd8, ...app0, ...sof0, ...components, 0xff, 0xd9]);
+}
+
+export const JPEG = jpegHeader();
+export const PNG_BYTES = new Canvas(3, 2, [200, 40, 40]).toPng();
 
 export interface TestServer {
   server: ReferenceServer;
@@ -167,3 +174,16 @@ export async function publish(url: string, extra: Record<string, unknown> = {}):
   if (!a.body.success) throw new Error(`publish failed: ${a.body.message}`);
   return a.body.order_no as string;
 }
+
+/** A complete registration form for `phone`; `over` replaces or (with undefined) drops fields. */
+export const registration = (phone: string, over: Record<string, unknown> = {}) => ({
+  name: '新司机',
+  phone,
+  license_no: '330100199901011234',
+  vehicle_no: '浙A·X0001',
+  password: 'secret-pass',
+  license_front: { file: JPEG },
+  license_back: { file: JPEG },
+  selfie: { file: JPEG },
+  ...over,
+});

@@ -11,6 +11,11 @@ function badResponse(status: number, body: unknown): HttpClientError {
 describe('friendlyDioError', () => {
   test.each([
     ['a server message in a JSON body', badResponse(500, { message: '密码错误' }), '密码错误'],
+    [
+      'a 429 refusal',
+      badResponse(429, { success: false, message: '尝试次数过多，请稍后再试' }),
+      '尝试次数过多，请稍后再试',
+    ],
     ['a server message that is not text', badResponse(400, { message: 42 }), '42'],
     ['an empty server message', badResponse(400, { message: '' }), ''],
     ['a JSON body without message', badResponse(500, { success: false }), '服务器返回错误（500）'],
@@ -29,11 +34,17 @@ describe('friendlyDioError', () => {
 
 describe('friendlyError', () => {
   test.each([
+    ['prefers the server message', badResponse(404, { message: '运单不存在' }), '运单不存在'],
     [
-      'ignores the server message',
-      badResponse(500, { message: '密码错误' }),
-      '服务器返回错误（500）',
+      'shows a 429 refusal as the server words it',
+      badResponse(429, { success: false, message: '尝试次数过多，请稍后再试' }),
+      '尝试次数过多，请稍后再试',
     ],
+    ['a message that is not text', badResponse(400, { message: 42 }), '42'],
+    ['an empty server message', badResponse(500, { message: '' }), '服务器返回错误（500）'],
+    ['a JSON body without message', badResponse(503, { success: false }), '服务器返回错误（503）'],
+    ['a text body', badResponse(502, '<h1>502</h1>'), '服务器返回错误（502）'],
+    ['a time-out', new HttpClientError('connectionTimeout'), '连接服务器超时'],
     ['gives a plain error its text', new Error('超时'), '超时'],
     ['falls back on an empty text', new Error(''), fallback],
     ['prints other values', 404, '404'],

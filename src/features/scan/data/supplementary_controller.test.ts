@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { loseServer, signIn, startTestBed, type TestBed } from '../../../testing/app_test_bed';
+import { join } from 'node:path';
+import { driverApiProvider } from '../../../core/di/providers';
+import {
+  loseServer,
+  signIn,
+  startPhone,
+  startTestBed,
+  type TestBed,
+} from '../../../testing/app_test_bed';
 import { jsonBodiesSentTo, watchedHttp, type WatchedHttp } from '../../../testing/tracking_support';
 import { SupplementaryController } from './supplementary_controller';
 
@@ -121,12 +129,35 @@ describe('supplementary waybill dialog', () => {
 
   test('a created waybill buzzes and opens the number the server answered with', async () => {
     const { controller, created } = dialog();
-    controller.setOrderNo(' WB3001 ');
+    // The demo driver once held WB2001; another driver holds it now.
+    const api = await bed.phone.container.read(driverApiProvider);
+    expect((await api.acceptOrder('WB2001', {})).success).toBe(true);
+    expect((await api.cancelOrder('WB2001')).success).toBe(true);
+    const other = await startPhone(join(bed.root, 'other'), bed.server.url);
+    await signIn(other, '13800000003');
+    expect(
+      (await (await other.container.read(driverApiProvider)).acceptOrder('WB2001', {})).success,
+    ).toBe(true);
+    other.container.dispose();
+
+    controller.setOrderNo(' WB2001 ');
     await controller.submit();
-    expect(creates()).toEqual([{ order_no: 'WB3001', supplementary_time: '2024-02-29 00:30' }]);
-    // Another driver holds WB3001: the server makes a copy under a number of its own.
-    expect(created).toEqual(['WB3001-BL1']);
+    expect(creates()).toEqual([{ order_no: 'WB2001', supplementary_time: '2024-02-29 00:30' }]);
+    // The server makes the driver's run a copy under a number of its own.
+    expect(created).toEqual(['WB2001-BL1']);
     expect(bed.phone.platform.haptics.impacts).toEqual(['medium']);
+  });
+
+  test("another driver's order is not copied: the server's refusal, nothing opened", async () => {
+    const { controller, created } = dialog();
+    controller.setOrderNo('WB3001');
+    await controller.submit();
+    expect(controller.getState()).toMatchObject({
+      submitting: false,
+      message: '运单不存在，无法补录',
+    });
+    expect(created).toEqual([]);
+    expect(bed.phone.platform.haptics.impacts).toEqual([]);
   });
 
   test('the chosen time is what is sent', async () => {

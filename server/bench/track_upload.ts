@@ -1,0 +1,259 @@
+/**
+ * Track uploads (100 points, 50 connections) against the reference server with all its checks,
+ * side by side with a bare Fastify server running the same insert transaction on the same schema.
+ * Each server runs in its own process; runs alternate and the medians are compared.
+ *
+ *   npx tsx server/bench/track_upload.ts [--seconds 3] [--runs 5] [--connections 50]
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { startReferenceServer } from '../src/index';
+import { DB_FILE_NAME, openDatabase } from '../src/db/open';
+import { hashSecret, randomToken } from '../src/passwords';
+import { Client } from '../src/test_support/harness';
+import { numberArg, percentile } from './bench_support';
+import { median } from '../../bench/stats';
+
+const SECONDS = numberArg('seconds', 3);
+const RUNS = numberArg('runs', 5);
+const CONNECTIONS = numberArg('connections', 50);
+const POINTS = 100;
+const PASSWORD = 'bench-password';
+const login = (i: number) => `1510000${String(i).padStart(4, '0')}`;
+
+/** The bare server: JSON in, the same two inserts in one transaction, JSON out. */
+async function serveBare(dataDir: string): Promise<string> {
+  const { db } = openDatabase(dataDir);
+  const insertBatch = db.prepare(
+    'INSERT INTO track_batches (waybill_id, driver_id, order_no, point_count, received_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertPoint = db.prepare(
+    `INSERT OR IGNORE INTO track_points (batch_id, waybill_id, driver_id, lat, lng, point_type, accuracy, recorded_at, recorded_ms, client_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  type P = { lat: number; lng: number; point_type: string; accuracy: number; recorded_at: string };
+  const store = db.transaction((waybillId: number, orderNo: string, points: P[]) => {
+    const id = insertBatch.run(waybillId, waybillId, orderNo, points.length, 'now').lastInsertRowid;
+    for (const p of points)
+      insertPoint.run(
+        id,
+        waybillId,
+        waybillId,
+        p.lat,
+        p.lng,
+        p.point_type,
+        p.accuracy,
+        p.recorded_at,
+        Date.parse(p.recorded_at),
+        1,
+      );
+  });
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  app.post('/freight/driver/api/track-location', async (req) => {
+    const body = req.body as { order_no: string; points: P[] };
+    const waybillId = Number(body.order_no.slice(5)) + 1;
+    store(waybillId, body.order_no, body.points);
+    return { success: true, message: '轨迹已上传', count: body.points.length };
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const a = app.server.address();
+  return `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+}
+
+async function serveReference(dataDir: string): Promise<string> {
+  return (await startReferenceServer({ dataDir, seed: false })).url;
+}
+
+/** Drivers and their in-transit orders, written straight into a fresh file. */
+async function prepareData(dataDir: string): Promise<void> {
+  openDatabase(dataDir).db.close();
+  const hash = await hashSecret(PASSWORD);
+  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  db.transaction(() => {
+    for (let i = 0; i < CONNECTIONS; i++) {
+      const id = db
+        .prepare(
+          "INSERT INTO drivers (username, password_hash, status, track_token, name, created_at) VALUES (?, ?, 'approved', ?, ?, datetime('now'))",
+        )
+        .run(login(i), hash, randomToken(24), `压测司机${i}`).lastInsertRowid;
+      db.prepare(
+        "INSERT INTO waybills (order_no, status, driver_id, created_at, accepted_at) VALUES (?, 'in_transit', ?, datetime('now'), datetime('now'))",
+      ).run(`TRACK${i}`, id);
+    }
+  })();
+  db.close();
+}
+
+function child(
+  kind: 'bare' | 'reference',
+): Promise<{ proc: ChildProcess; url: string; dir: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `freight-bench-${kind}-`));
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', kind, dir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    proc.stdout!.on('data', (c: Buffer) => {
+      const m = /^url (\S+)/m.exec(c.toString());
+      if (m) resolve({ proc, url: m[1]!, dir });
+    });
+    proc.once('exit', (code) => reject(new Error(`${kind} server exited (${code})`)));
+  });
+}
+
+interface Driver {
+  cookie: string;
+  token: string;
+}
+
+async function signIn(url: string): Promise<Driver[]> {
+  return Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, i) => {
+      const c = new Client(url);
+      const a = await c.login(login(i), PASSWORD);
+      return { cookie: c.cookieHeader(), token: a.body.track_token as string };
+    }),
+  );
+}
+
+let sequence = 0;
+/** Every request carries new phone times, so nothing is dropped as a re-send. */
+function body(i: number): string {
+  const base = Date.UTC(2026, 11, 20) + sequence++ * POINTS * 1000;
+  return JSON.stringify({
+    order_no: `TRACK${i}`,
+    points: Array.from({ length: POINTS }, (_, k) => ({
+      lat: 30 + k / 1e4,
+      lng: 120 + i / 1e4,
+      point_type: 'track',
+      accuracy: 6,
+      recorded_at: new Date(base + k * 1000).toISOString(),
+    })),
+  });
+}
+
+const cpuMs = (proc: ChildProcess): Promise<number> =>
+  new Promise((resolve) => {
+    proc.once('message', (m) => resolve((m as { cpuMs: number }).cpuMs));
+    proc.send('cpu');
+  });
+
+async function measure(proc: ChildProcess, url: string, drivers: Driver[] | undefined) {
+  const cpuBefore = await cpuMs(proc);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const target = new URL('/freight/driver/api/track-location', url);
+  const latencies: number[] = [];
+  let failed = 0;
+  const end = performance.now() + SECONDS * 1000;
+  const one = (i: number) =>
+    new Promise<void>((resolve) => {
+      const payload = body(i);
+      const t0 = performance.now();
+      const req = http.request(target, {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(drivers
+            ? { cookie: drivers[i]!.cookie, 'x-freight-track-token': drivers[i]!.token }
+            : {}),
+        },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => {
+          if (res.statusCode !== 200 || !text.includes('"success":true')) failed++;
+          latencies.push(performance.now() - t0);
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        failed++;
+        resolve();
+      });
+      req.end(payload);
+    });
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, i) => {
+      while (performance.now() < end) await one(i);
+    }),
+  );
+  agent.destroy();
+  return {
+    rps: latencies.length / SECONDS,
+    p99: percentile(latencies, 99),
+    p50: percentile(latencies, 50),
+    cpu: ((await cpuMs(proc)) - cpuBefore) / latencies.length,
+    failed,
+  };
+}
+
+async function main(): Promise<void> {
+  const servers = { bare: await child('bare'), reference: await child('reference') };
+  try {
+    const drivers = await signIn(servers.reference.url);
+    const results = {
+      bare: [] as Array<Awaited<ReturnType<typeof measure>>>,
+      reference: [] as Array<Awaited<ReturnType<typeof measure>>>,
+    };
+    const bare = async () =>
+      results.bare.push(await measure(servers.bare.proc, servers.bare.url, undefined));
+    const reference = async () =>
+      results.reference.push(await measure(servers.reference.proc, servers.reference.url, drivers));
+    // Each goes first every other run, so neither gains from warming the other's way.
+    for (let run = 0; run < RUNS; run++) {
+      for (const go of run % 2 === 0 ? [bare, reference] : [reference, bare]) await go();
+    }
+    const line = (name: string, rs: typeof results.bare) =>
+      `${name.padEnd(10)} ${median(rs.map((r) => r.rps))
+        .toFixed(0)
+        .padStart(
+          6,
+        )} req/s  p50 ${median(rs.map((r) => r.p50)).toFixed(1)} ms  p99 ${median(rs.map((r) => r.p99)).toFixed(1)} ms  server CPU ${median(rs.map((r) => r.cpu)).toFixed(3)} ms/request  failed ${rs.reduce((s, r) => s + r.failed, 0)}`;
+    console.log(
+      `track uploads: ${POINTS} points, ${CONNECTIONS} connections, ${RUNS} × ${SECONDS} s each, alternating`,
+    );
+    console.log(line('bare', results.bare));
+    console.log(line('reference', results.reference));
+    const rps =
+      median(results.reference.map((r) => r.rps)) / median(results.bare.map((r) => r.rps));
+    const p99 =
+      median(results.reference.map((r) => r.p99)) / median(results.bare.map((r) => r.p99));
+    const cpu =
+      median(results.reference.map((r) => r.cpu)) / median(results.bare.map((r) => r.cpu));
+    console.log(
+      `reference / bare: ${rps.toFixed(2)}× requests per second, ${p99.toFixed(2)}× p99 latency, ${cpu.toFixed(2)}× server CPU per request`,
+    );
+  } finally {
+    for (const s of Object.values(servers)) {
+      s.proc.kill();
+      fs.rmSync(s.dir, { recursive: true, force: true });
+    }
+  }
+}
+
+async function serve(kind: string, dir: string): Promise<void> {
+  await prepareData(dir);
+  const url = kind === 'bare' ? await serveBare(dir) : await serveReference(dir);
+  console.log(`url ${url}`);
+  // The parent asks for CPU time used so far, so each server's cost per request can be compared.
+  process.on('message', () => {
+    const { user, system } = process.cpuUsage();
+    process.send!({ cpuMs: (user + system) / 1000 });
+  });
+}
+
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt > 0) void serve(process.argv[serveAt + 1]!, process.argv[serveAt + 2]!);
+else void main();

@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerContext } from './context';
+import { forbidden, unsupportedType } from './http_errors';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads a multipart form; every other route takes JSON or no body. */
+    upload?: boolean;
+  }
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function originOf(url: string): string | undefined {
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? undefined : o.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Refuses state changes a foreign page could send on the driver's cookie: an Origin (or, without
+ * one, a Referer) that is neither the server's own nor a configured app origin, and bodies of a
+ * kind the route does not read.
+ */
+export function checkRequestShape(ctx: ServerContext, req: FastifyRequest): void {
+  if (SAFE_METHODS.has(req.method)) return;
+  const origin = req.headers.origin;
+  const referer = req.headers.referer;
+  const claimed = origin !== undefined ? origin : referer;
+  if (claimed !== undefined) {
+    const from = originOf(claimed);
+    if (!from || !allowedOrigin(ctx, req, from)) throw forbidden('请求来源不被允许');
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  const hasBody =
+    req.headers['transfer-encoding'] !== undefined ||
+    Number(req.headers['content-length'] ?? 0) > 0;
+  // Upload routes check their multipart body themselves, after the session.
+  if (req.routeOptions.config?.upload) return;
+  if (type ? type !== 'application/json' : hasBody) {
+    throw unsupportedType('请求格式错误：需要 application/json');
+  }
+}
+
+function allowedOrigin(ctx: ServerContext, req: FastifyRequest, from: string): boolean {
+  if (from === `${req.protocol}://${req.host}`.toLowerCase()) return true;
+  if (from === originOf(ctx.baseUrl())) return true;
+  return ctx.config.appOrigins.some((o) => o.toLowerCase() === from);
+}

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FailureLimiter, TOO_MANY_TRIES } from './throttle';
+import {
+  adminClient,
+  api,
+  Client,
+  DEMO,
+  PASSWORD,
+  publish,
+  registration,
+  signedIn,
+  startTestServer,
+  type TestServer,
+} from './test_support/harness';
+
+describe('FailureLimiter', () => {
+  const clock = { now: 0 };
+  const limiter = () => new FailureLimiter(3, 1000, 8000, () => clock.now);
+
+  test.each([
+    ['under the limit: never locked', 2, 0],
+    ['at the limit: locked for the first lock-out', 3, 1000],
+    ['each further failure doubles the lock', 4, 2000],
+    ['the lock stops growing at its cap', 9, 8000],
+  ])('%s', (_case, failures, lockedFor) => {
+    clock.now = 0;
+    const l = limiter();
+    for (let i = 0; i < failures; i++) l.fail('k');
+    expect(l.lockedFor('k')).toBe(lockedFor);
+    expect(l.lockedFor('other')).toBe(0);
+  });
+
+  test('a lock lapses with time, a success clears the count, old failures are forgotten', () => {
+    clock.now = 0;
+    const l = limiter();
+    for (let i = 0; i < 3; i++) l.fail('k');
+    clock.now = 1000;
+    expect(l.lockedFor('k')).toBe(0);
+    l.fail('k'); // the count goes on after a lapsed lock
+    expect(l.lockedFor('k')).toBe(2000);
+    l.succeed('k');
+    expect(l.lockedFor('k')).toBe(0);
+    l.fail('k');
+    l.fail('k');
+    clock.now += 8001;
+    l.fail('k');
+    expect(l.lockedFor('k')).toBe(0);
+  });
+
+  test('check throws the 429 refusal with a Retry-After in seconds', () => {
+    clock.now = 0;
+    const l = limiter();
+    for (let i = 0; i < 3; i++) l.fail('k');
+    clock.now = 10;
+    expect(() => l.check('k')).toThrow(
+      expect.objectContaining({
+        statusCode: 429,
+        message: TOO_MANY_TRIES,
+        headers: { 'retry-after': '1' },
+      }),
+    );
+  });
+});
+
+describe('over HTTP', () => {
+  let t: TestServer;
+  let me: Client;
+  beforeAll(async () => {
+    t = await startTestServer({
+      throttle: {
+        loginFailuresPerAccount: 3,
+        loginFailuresPerAddress: 8,
+        acceptFailuresPerOrder: 3,
+        registrationsPerHour: 2,
+        lockoutSeconds: 60,
+      },
+    });
+    // Signed in before the address gets locked out by the tests below.
+    me = await signedIn(t.url, DEMO.otherDriver);
+  });
+  afterAll(() => t.stop());
+
+  const login = (username: string, password: string) =>
+    new Client(t.url).post(api('/auto-login'), { username, password });
+
+  test('wrong passwords lock the account: even the right one is refused with 429', async () => {
+    for (let i = 0; i < 3; i++) {
+      const a = await login(DEMO.account, `wrong-${i}`);
+      expect(a.body).toEqual({ success: false, message: '账号或密码错误' });
+    }
+    const right = await login(DEMO.driver, PASSWORD); // the same account under its other name
+    expect(right.status).toBe(429);
+    expect(right.body).toEqual({ success: false, message: TOO_MANY_TRIES });
+    expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Another account is not locked by it.
+    expect((await login(DEMO.pendingDriver, PASSWORD)).body.message).toMatch(/审核/);
+  });
+
+  test('unknown names are counted too, so probing cannot tell them from real accounts', async () => {
+    for (let i = 0; i < 3; i++) await login('13911112222', 'guess');
+    expect((await login('13911112222', 'guess')).status).toBe(429);
+  });
+
+  test('one address spraying many accounts is locked out as a whole', async () => {
+    // Earlier tests left 6 failures on this address; two more different accounts reach 8.
+    await login('13922223333', 'guess');
+    await login('13933334444', 'guess');
+    const a = await login('13944445555', 'guess');
+    expect(a.status).toBe(429);
+    expect(a.body.message).toBe(TOO_MANY_TRIES);
+  });
+
+  test('accept-password guesses are counted per driver and order', async () => {
+    const no = await publish(t.url, { accept_password: '4321' });
+    const other = await publish(t.url, { accept_password: '4321' });
+    for (let i = 0; i < 3; i++) {
+      const a = await me.post(api(`/order/${no}/accept`), { accept_password: `000${i}` });
+      expect(a.body).toMatchObject({ success: false, message: '接单密码错误' });
+    }
+    const right = await me.post(api(`/order/${no}/accept`), { accept_password: '4321' });
+    expect(right.status).toBe(429);
+    expect(right.body.message).toBe(TOO_MANY_TRIES);
+    const elsewhere = await me.post(api(`/order/${other}/accept`), { accept_password: '4321' });
+    expect(elsewhere.body).toMatchObject({ success: true, accepted: true });
+    const order = await adminClient(t.url).get(`/freight/admin/api/orders/${no}`);
+    expect(order.body.waybill.status).toBe('pending');
+  });
+
+  test('registrations are limited per address and hour', async () => {
+    const register = (phone: string) =>
+      new Client(t.url).postForm(api('/register'), registration(phone));
+    expect((await register('13700000001')).body.success).toBe(true);
+    expect((await register('13700000002')).body.success).toBe(true);
+    const third = await register('13700000003');
+    expect(third.status).toBe(429);
+    expect(third.body).toEqual({ success: false, message: TOO_MANY_TRIES });
+  });
+});

@@ -1,0 +1,81 @@
+import type { ThrottleSettings } from './config';
+import { HttpError } from './http_errors';
+
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
+
+/** Keys kept at most; beyond it the entries that lapsed first are forgotten. */
+const MAX_KEYS = 50_000;
+
+interface Entry {
+  failures: number;
+  lockedUntil: number;
+  lastFailure: number;
+}
+
+/**
+ * Counts failed guesses per key (an account, an address, a driver and order). After `maxFailures`
+ * the key is locked for `baseLockMs`, doubling with each further failure up to `maxLockMs`;
+ * a success clears it. Failures older than the longest lock are forgotten.
+ */
+export class FailureLimiter {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly maxFailures: number,
+    private readonly baseLockMs: number,
+    private readonly maxLockMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until the key may try again; 0 when it may try now. */
+  lockedFor(key: string): number {
+    const e = this.live(key);
+    return e ? Math.max(0, e.lockedUntil - this.now()) : 0;
+  }
+
+  /** Throws the 429 refusal while the key is locked. */
+  check(key: string): void {
+    const wait = this.lockedFor(key);
+    if (wait > 0) throw tooManyTries(wait);
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    const e = this.live(key) ?? { failures: 0, lockedUntil: 0, lastFailure: now };
+    e.failures++;
+    e.lastFailure = now;
+    const over = e.failures - this.maxFailures;
+    if (over >= 0) e.lockedUntil = now + Math.min(this.maxLockMs, this.baseLockMs * 2 ** over);
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    if (this.entries.size > MAX_KEYS) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  succeed(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private live(key: string): Entry | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    const now = this.now();
+    if (e.lockedUntil <= now && now - e.lastFailure > this.maxLockMs) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return e;
+  }
+}
+
+export function tooManyTries(waitMs: number): HttpError {
+  return new HttpError(
+    429,
+    TOO_MANY_TRIES,
+    {},
+    { 'retry-after': String(Math.ceil(waitMs / 1000)) },
+  );
+}
+
+/** A limiter with the configured lock-out times. */
+export const lockoutAfter = (t: ThrottleSettings, maxFailures: number): FailureLimiter =>
+  new FailureLimiter(maxFailures, t.lockoutSeconds * 1000, t.maxLockoutSeconds * 1000);
