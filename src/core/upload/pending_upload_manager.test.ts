@@ -7,7 +7,7 @@ import { exifFixtures } from '../../testing/fixture_paths';
 import { dispatcherApi } from '../../testing/dispatcher_api';
 import {
   signIn,
-  startTestBed,
+  startSignedInTestBed,
   unreachableServerUrl,
   type Phone,
   type TestBed,
@@ -89,8 +89,7 @@ let bed: TestBed;
 let http: WatchedHttp;
 beforeEach(async () => {
   http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
+  bed = await startSignedInTestBed({ http });
   localLogs.clear();
 });
 afterEach(async () => {

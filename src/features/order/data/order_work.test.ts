@@ -10,8 +10,7 @@ import { SlipImage } from '../../../shared/models/driver_models';
 import { joinPath } from '../../../shared/utils/paths';
 import {
   loseServer,
-  signIn,
-  startTestBed,
+  startSignedInTestBed,
   type Phone,
   type TestBed,
 } from '../../../testing/app_test_bed';
@@ -28,8 +27,7 @@ let bed: TestBed;
 let http: WatchedHttp;
 beforeEach(async () => {
   http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
+  bed = await startSignedInTestBed({ http });
   localLogs.clear();
 });
 afterEach(async () => {

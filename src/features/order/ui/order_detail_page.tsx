@@ -30,7 +30,7 @@ import {
 } from './order_detail_sections';
 import { StoredLayoutOrderFlowGuide } from './order_flow_guide';
 import { AutoCheckinHintDialog, SlipEntryDialog } from './order_work_dialogs';
-import { CheckinPanel, SlipPanel } from './order_work_panels';
+import { CheckinPanel, SlipPanel, slipStops } from './order_work_panels';
 import './order_detail_page.css';
 
 const log = createLogger('OrderDetailPage: ');
@@ -135,30 +135,16 @@ function OrderSections({
             onLocation={(kind) => void controller.checkinLocation(kind)}
             onSelfie={(kind) => void controller.checkinSelfie(kind)}
           />
-          <SlipPanel
-            kind="load"
-            title="装货磅单"
-            tare={waybill.loadTare}
-            gross={waybill.loadGross}
-            net={waybill.loadNet}
-            slips={payload.loadSlips}
-            queued={state.queuedSlips.load}
-            busy={busy}
-            onSave={(kind) => void controller.saveSlip(kind)}
-            onDelete={(slip) => void controller.deleteSlip(slip)}
-          />
-          <SlipPanel
-            kind="unload"
-            title="卸货磅单"
-            tare={waybill.unloadTare}
-            gross={waybill.unloadGross}
-            net={waybill.unloadNet}
-            slips={payload.unloadSlips}
-            queued={state.queuedSlips.unload}
-            busy={busy}
-            onSave={(kind) => void controller.saveSlip(kind)}
-            onDelete={(slip) => void controller.deleteSlip(slip)}
-          />
+          {slipStops(payload, waybill).map((stop) => (
+            <SlipPanel
+              key={stop.kind}
+              stop={stop}
+              queued={state.queuedSlips[stop.kind]}
+              busy={busy}
+              onSave={(kind) => void controller.saveSlip(kind)}
+              onDelete={(slip) => void controller.deleteSlip(slip)}
+            />
+          ))}
           {payload.historyAssignments.length > 0 && (
             <HistoryCard assignments={payload.historyAssignments} />
           )}

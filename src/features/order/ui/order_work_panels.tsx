@@ -4,7 +4,11 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { IonCard } from '../../../shared/ionic/ion_card';
 import { IonChip } from '../../../shared/ionic/ion_chip';
 import { camera, close, cloudOfflineOutline, imageOutline, location } from 'ionicons/icons';
-import type { OrderDetailPayload, SlipImage } from '../../../shared/models/driver_models';
+import type {
+  OrderDetailPayload,
+  SlipImage,
+  WaybillDetail,
+} from '../../../shared/models/driver_models';
 import { numStr } from '../../../shared/utils/formatters';
 import { InfoChip } from '../../../shared/widgets/app_widgets';
 
@@ -107,34 +111,57 @@ export function CheckinRow({
   );
 }
 
+/** What one stop's slip panel shows of the order. */
+export interface SlipStop {
+  readonly kind: 'load' | 'unload';
+  readonly title: string;
+  readonly tare: number | null;
+  readonly gross: number | null;
+  readonly net: number | null;
+  readonly slips: readonly SlipImage[];
+}
+
+/** The loading stop's slips, then the unloading stop's. */
+export function slipStops(payload: OrderDetailPayload, waybill: WaybillDetail): SlipStop[] {
+  return [
+    {
+      kind: 'load',
+      title: '装货磅单',
+      tare: waybill.loadTare,
+      gross: waybill.loadGross,
+      net: waybill.loadNet,
+      slips: payload.loadSlips,
+    },
+    {
+      kind: 'unload',
+      title: '卸货磅单',
+      tare: waybill.unloadTare,
+      gross: waybill.unloadGross,
+      net: waybill.unloadNet,
+      slips: payload.unloadSlips,
+    },
+  ];
+}
+
 /**
  * One stop's weighing slips: the weights on record, the photos with their delete badges, and how
  * many slips of this stop still wait on the phone for a connection.
  */
 export function SlipPanel({
-  kind,
-  title,
-  tare,
-  gross,
-  net,
-  slips,
+  stop,
   queued,
   busy,
   onSave,
   onDelete,
 }: {
-  kind: string;
-  title: string;
-  tare: number | null;
-  gross: number | null;
-  net: number | null;
-  slips: readonly SlipImage[];
+  stop: SlipStop;
   /** This stop's slips in the offline queue. */
   queued: number;
   busy: boolean;
   onSave: (kind: string) => void;
   onDelete: (slip: SlipImage) => void;
 }) {
+  const { kind, title, tare, gross, net, slips } = stop;
   return (
     <IonCard className="work-card" data-testid={`slip-panel-${kind}`}>
       <div className="slip-panel-head">
