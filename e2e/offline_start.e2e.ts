@@ -38,6 +38,7 @@ describe('opening the app without a connection', () => {
     await page.close();
 
     // The app is opened in a dead zone: no login page, the driver's own data.
+    const offlineFrom = Date.now();
     await context.setOffline(true);
     page = await context.newPage();
     const requests = recordApiRequests(page);
@@ -52,6 +53,7 @@ describe('opening the app without a connection', () => {
     // Points go on being taken while there is no connection.
     await page.waitForTimeout(4_000);
 
+    const onlineAgain = Date.now();
     await context.setOffline(false);
     await expect
       .poll(
@@ -68,6 +70,15 @@ describe('opening the app without a connection', () => {
         timeout: 45_000,
       })
       .toBeGreaterThan(onServerBefore + 3);
+    // They carry the time they were taken, inside the dead zone, not the time they arrived.
+    const { points } = (await serverTrackPoints(journey.server, 'WB1001')) as unknown as {
+      points: { recorded_at: string }[];
+    };
+    const takenOffline = points.filter((point) => {
+      const taken = Date.parse(point.recorded_at);
+      return taken > offlineFrom && taken < onlineAgain;
+    });
+    expect(takenOffline.length).toBeGreaterThan(2);
     await context.close();
   });
 });
