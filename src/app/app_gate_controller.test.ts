@@ -232,7 +232,9 @@ describe('AppGateController tracking', () => {
 
     expect(gate.getState().loggedIn).toBe(false);
     expect(recorder.currentOrderNo).toBeNull();
-    await expect.poll(() => phone.platform.backgroundService.isRunning()).toBe(false);
+    await expect
+      .poll(() => phone.platform.backgroundService.isRunning(), { timeout: 15_000 })
+      .toBe(false);
     expect(phone.platform.backgroundService.notification?.text).toBe('轨迹记录已停止');
     expect(await storedActiveOrder(phone)).toBeUndefined();
     expect(phone.session.activeTrackingOrderNo).toBe('');

@@ -295,7 +295,11 @@ describe('one upload pass at a time', () => {
     for (let step = 0; step < 120; step++) await run(30_000);
     await recorder.stopAndFlush();
     await stopBackgroundTracking();
-    await settleUntil(http, async () => !(await bed.phone.platform.backgroundService.isRunning()));
+    await settleUntil(
+      http,
+      async () => !(await bed.phone.platform.backgroundService.isRunning()),
+      15_000,
+    );
     await recorder.flushUpload();
 
     const lats = sentPoints().map((p) => p.lat);

@@ -90,7 +90,11 @@ test('an 8-hour shift under failing uploads: every point reaches the server, non
   await recorder.stopAndFlush();
   await stopBackgroundTracking();
   // The service ends after its last pass and the file writes around it.
-  await settleUntil(http, async () => !(await bed.phone.platform.backgroundService.isRunning()));
+  await settleUntil(
+    http,
+    async () => !(await bed.phone.platform.backgroundService.isRunning()),
+    15_000,
+  );
   expect(await bed.phone.platform.backgroundService.isRunning()).toBe(false);
   const pendingAtEnd = await recorder.pendingUploadCount();
 

@@ -1,7 +1,8 @@
 // A page's own tabs (not the shell's): a Material segment of labelled buttons. Its own module, so
 // that only the pages with tabs carry the segment component.
 
-import { IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonSegment } from '../ionic/ion_segment';
+import { IonSegmentButton } from '../ionic/ion_segment_button';
 import { IonLabel } from '../ionic/ion_label';
 
 export function PageTabs<V extends string>({

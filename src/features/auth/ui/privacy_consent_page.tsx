@@ -1,4 +1,6 @@
-import { IonButton, IonCheckbox, IonContent, IonFooter, IonPage, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonToast } from '@ionic/react';
+import { IonCheckbox } from '../../../shared/ionic/ion_checkbox';
+import { IonFooter } from '../../../shared/ionic/ion_footer';
 import { AppConfig } from '../../../core/config/app_config';
 import { userPreferencesStoreProvider, platformProvider } from '../../../core/di/providers';
 import { useContainer } from '../../../shared/hooks/use_provider';

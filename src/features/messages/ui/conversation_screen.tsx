@@ -1,15 +1,8 @@
 // One conversation with the company side: messages with day dividers and time marks, and the
 // composer for replies.
 
-import {
-  IonBackButton,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonFooter } from '../../../shared/ionic/ion_footer';
 import { IonButtons } from '../../../shared/ionic/ion_buttons';
 import { IonHeader } from '../../../shared/ionic/ion_header';
 import { IonTextarea } from '../../../shared/ionic/ion_textarea';

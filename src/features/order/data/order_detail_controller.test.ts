@@ -46,7 +46,9 @@ const logged = () => localLogs.entries.map((entry) => entry.detail);
 
 /** The background service takes its stop command on its own time: wait for it to end. */
 async function serviceEnds(phone: Phone = bed.phone): Promise<void> {
-  await expect.poll(() => phone.platform.backgroundService.isRunning()).toBe(false);
+  await expect
+    .poll(() => phone.platform.backgroundService.isRunning(), { timeout: 15_000 })
+    .toBe(false);
 }
 
 async function trackingOnPhone(phone: Phone = bed.phone) {

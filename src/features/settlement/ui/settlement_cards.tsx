@@ -1,6 +1,7 @@
 // The record cards of the settlement tab: selectable while pending, read-only in the history.
 
-import { IonCheckbox, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonCheckbox } from '../../../shared/ionic/ion_checkbox';
 import { IonCard } from '../../../shared/ionic/ion_card';
 import { cash, scale } from 'ionicons/icons';
 import type { JsonMap } from '../../../shared/utils/json_helpers';

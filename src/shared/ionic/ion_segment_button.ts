@@ -1,0 +1,12 @@
+import type { IonSegmentButton as Binding } from '@ionic/react';
+import {
+  IonSegmentButton as Element,
+  defineCustomElement,
+} from '@ionic/core/components/ion-segment-button.js';
+import { ionicBinding } from './ionic_binding';
+
+export const IonSegmentButton = ionicBinding<typeof Binding>(
+  'ion-segment-button',
+  Element,
+  defineCustomElement,
+);
