@@ -358,15 +358,17 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   // Test/demo only: the next `count` driver requests whose path ends in `path` are answered with
   // `status` before any handler runs, as a failing or throttling server would answer them.
   const answerFaults: { path: string; status: number; left: number }[] = [];
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook, and none of its work while nothing is armed: it sees every request.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (answerFaults.length === 0) return done();
     const path = req.url.split('?', 1)[0] ?? '';
-    if (!path.startsWith(API)) return;
-    const fault = answerFaults.find((f) => f.left > 0 && path.endsWith(f.path));
-    if (!fault) return;
+    const fault = path.startsWith(API)
+      ? answerFaults.find((f) => f.left > 0 && path.endsWith(f.path))
+      : undefined;
+    if (!fault) return done();
     fault.left -= 1;
-    return reply
-      .code(fault.status)
-      .send({ success: false, message: `故障注入（${fault.status}）` });
+    // Answered here: the lifecycle does not go on to the route.
+    void reply.code(fault.status).send({ success: false, message: `故障注入（${fault.status}）` });
   });
   app.post(`${ADMIN_API}/faults/answer`, admin, async (req) => {
     const b = asObject(req.body);
