@@ -73,11 +73,22 @@ export function sessionDriver(db: Database.Database, req: FastifyRequest): Drive
   return driver;
 }
 
+// A callback hook: it runs on every signed-in request, and a promise each would be paid for nothing.
 export function makeRequireDriver(db: Database.Database) {
-  return async function requireDriver(req: FastifyRequest): Promise<void> {
-    const driver = sessionDriver(db, req);
-    if (!driver) throw unauthorized('登录已过期，请重新登录');
+  return function requireDriver(
+    req: FastifyRequest,
+    _reply: FastifyReply,
+    done: (error?: Error) => void,
+  ): void {
+    let driver: DriverRow | undefined;
+    try {
+      driver = sessionDriver(db, req);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (!driver) return done(unauthorized('登录已过期，请重新登录'));
     req.driver = driver;
+    done();
   };
 }
 
