@@ -99,7 +99,7 @@ export default tseslint.config(
   // The container's entries build the feature repositories and the two app-wide pieces that live
   // with their features (the message center, the waybill query key), and nothing else of a feature.
   {
-    files: ['src/core/di/providers.ts'],
+    files: ['src/core/di/providers.ts', 'src/core/di/session_providers.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -19,7 +19,9 @@ export class ShellTabsObject {
 
   /** Waits until the message center's stream has said hello, so no event can slip past it. */
   async messagesConnected(): Promise<void> {
-    await this.page.waitForFunction(() => window.freightTestHooks?.messageCenter().state.connected);
+    await this.page.waitForFunction(
+      () => window.freightTestHooks?.messageCenter()?.state.connected,
+    );
   }
 }
 

@@ -7,10 +7,9 @@ import {
   dashboardRepositoryProvider,
   driverApiProvider,
   networkServiceProvider,
-  pendingUploadManagerProvider,
-  messageCenterProvider,
   trackRecorderProvider,
 } from '../core/di/providers';
+import { pendingUploadManagerProvider, messageCenterProvider } from '../core/di/session_providers';
 import { pendingUploadQueueKey } from '../core/upload/pending_upload_manager';
 import { databaseFileName } from '../core/storage/app_database';
 import { dispatcherApi } from '../testing/dispatcher_api';
@@ -41,15 +40,14 @@ async function bootedGate(phone: Phone): Promise<AppGateController> {
 
 describe('gateScreen', () => {
   const state = (s: Partial<AppGateState>): AppGateState => ({
-    privacyAccepted: null,
+    privacyAccepted: false,
     checking: true,
     loggedIn: false,
     message: null,
     ...s,
   });
   test.each([
-    [state({}), 'progress'],
-    [state({ privacyAccepted: false }), 'consent'],
+    [state({}), 'consent'],
     [state({ privacyAccepted: true }), 'progress'],
     [state({ privacyAccepted: true, checking: false }), 'login'],
     [state({ privacyAccepted: true, checking: false, loggedIn: true }), 'shell'],
@@ -65,12 +63,18 @@ describe('AppGateController', () => {
     expect(bed.phone.container.exists(apiClientProvider)).toBe(false);
   });
 
-  test('consent without a stored login ends on the login page with "未保存登录信息"', async () => {
+  test('consent without a stored login shows the login page at once with "未保存登录信息"', async () => {
     const gate = await bootedGate(bed.phone);
     gate.onPrivacyAccepted();
-    expect(gateScreen(gate.getState())).toBe('progress');
-    await expect.poll(() => gate.getState().checking).toBe(false);
+    expect(gateScreen(gate.getState())).toBe('login');
     expect(gate.getState()).toMatchObject({ loggedIn: false, message: '未保存登录信息' });
+    expect(bed.phone.container.exists(apiClientProvider)).toBe(false);
+    // The next start knows it as soon as the gate exists.
+    const phone = await bed.restartPhone();
+    await phone.preferences.acceptPrivacy();
+    const next = new AppGateController(phone.container);
+    expect(gateScreen(next.getState())).toBe('login');
+    expect(next.getState().message).toBe('未保存登录信息');
   });
 
   test('a stored login signs in automatically after a restart', async () => {
@@ -282,7 +286,7 @@ describe('AppGateController slip queue', () => {
     await signIn(bed.phone);
     gate.onLoginSuccess();
     // Created by the sign-in itself, not by the first offline save.
-    expect(bed.phone.container.exists(pendingUploadManagerProvider)).toBe(true);
+    await expect.poll(() => bed.phone.container.exists(pendingUploadManagerProvider)).toBe(true);
     const queue = bed.phone.container.read(pendingUploadManagerProvider);
     await expect.poll(() => queue.queue.length, { timeout: 10_000 }).toBe(0);
     const api = await bed.phone.container.read(driverApiProvider);
@@ -324,7 +328,7 @@ describe('AppGateController without the server at start', () => {
     expect(gate.getState()).toMatchObject({ loggedIn: true, message: null, checking: false });
     expect((await phone.container.read(trackRecorderProvider)).currentOrderNo).toBe('WB1001');
     expect(await phone.platform.backgroundService.isRunning()).toBe(true);
-    expect(phone.container.exists(pendingUploadManagerProvider)).toBe(true);
+    await expect.poll(() => phone.container.exists(pendingUploadManagerProvider)).toBe(true);
     const repository = await phone.container.read(dashboardRepositoryProvider);
     expect((await repository.loadDashboard(demoDriver.username)).driver.username).toBe(
       demoDriver.username,

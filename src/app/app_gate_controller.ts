@@ -5,9 +5,7 @@ import {
   appDatabaseProvider,
   authRepositoryProvider,
   dashboardRepositoryProvider,
-  messageCenterProvider,
   networkServiceProvider,
-  pendingUploadManagerProvider,
   sessionStoreProvider,
   trackRecorderProvider,
   userPreferencesStoreProvider,
@@ -21,10 +19,11 @@ import { friendlyError } from '../core/network/friendly_error';
 import { isConnectionFailure } from '../core/network/http_error';
 import { damagedLoginMessage } from '../core/storage/session_store';
 import { PageController } from '../shared/utils/page_controller';
+import { noStoredLoginMessage } from '../features/auth/data/auth_repository';
 
 export interface AppGateState {
-  /** Consent as read from the preferences; null until `bootstrap` has read it. */
-  privacyAccepted: boolean | null;
+  /** Consent as read from the preferences. */
+  privacyAccepted: boolean;
   /** An automatic sign-in is pending or running. */
   checking: boolean;
   /** A user is signed in; the driver shell shows. */
@@ -37,14 +36,28 @@ export type GateScreen = 'progress' | 'consent' | 'login' | 'shell';
 
 /** Which screen the gate shows for its state. */
 export function gateScreen(state: AppGateState): GateScreen {
-  if (state.privacyAccepted === true) {
-    if (state.checking) return 'progress';
-    return state.loggedIn ? 'shell' : 'login';
-  }
-  return state.privacyAccepted === false ? 'consent' : 'progress';
+  if (!state.privacyAccepted) return 'consent';
+  if (state.checking) return 'progress';
+  return state.loggedIn ? 'shell' : 'login';
+}
+
+/** With consent, only a stored login waits for the server; without one the login page shows at once. */
+function signInStart(
+  container: Container,
+  privacyAccepted: boolean,
+): Pick<AppGateState, 'privacyAccepted' | 'checking' | 'message'> {
+  const loginStored = container.read(sessionStoreProvider).username !== '';
+  return {
+    privacyAccepted,
+    checking: privacyAccepted && loginStored,
+    message: privacyAccepted && !loginStored ? noStoredLoginMessage : null,
+  };
 }
 
 const log = createLogger('AppGate: ');
+
+// The session's background work loads with the first sign-in, not with the first screen.
+const sessionProviders = () => import('../core/di/session_providers');
 
 /** How often a phone that opened without the server tries the sign-in again. */
 export const offlineSignInRetryMs = 30_000;
@@ -55,8 +68,12 @@ export class AppGateController extends PageController<AppGateState> {
   private stopRetrying: (() => void) | null = null;
   private retrying = false;
 
+  /** The first screen is known from what the phone holds, without waiting for anything. */
   constructor(private readonly container: Container) {
-    super({ privacyAccepted: null, checking: true, loggedIn: false, message: null });
+    super({
+      loggedIn: false,
+      ...signInStart(container, container.read(userPreferencesStoreProvider).privacyAccepted),
+    });
   }
 
   override dispose(): void {
@@ -64,17 +81,14 @@ export class AppGateController extends PageController<AppGateState> {
     super.dispose();
   }
 
-  /** Reads the consent; no request is made before it is given. */
+  /** Signs in from the stored login; no request is made before consent is given. */
   async bootstrap(): Promise<void> {
-    const accepted = this.container.read(userPreferencesStoreProvider).privacyAccepted;
-    if (!this.mounted) return;
-    this.setState({ privacyAccepted: accepted });
-    if (accepted) await this.tryAutoLogin();
+    if (this.getState().checking) await this.tryAutoLogin();
   }
 
   onPrivacyAccepted(): void {
-    this.setState({ privacyAccepted: true, checking: true });
-    void this.tryAutoLogin();
+    this.setState(signInStart(this.container, true));
+    if (this.getState().checking) void this.tryAutoLogin();
   }
 
   async tryAutoLogin(): Promise<void> {
@@ -219,6 +233,7 @@ export class AppGateController extends PageController<AppGateState> {
     // Created now, not on the first offline save, so a queue left by an earlier run goes up as
     // soon as the connection allows.
     void this.guarded('启动磅单上传失败: ', async () => {
+      const { pendingUploadManagerProvider } = await sessionProviders();
       this.container.read(pendingUploadManagerProvider);
     });
   }
@@ -226,14 +241,16 @@ export class AppGateController extends PageController<AppGateState> {
   private async stopSessionActivities(): Promise<void> {
     await this.guarded('停止消息中心失败: ', () => this.stopMessageCenter());
     // The stored queue stays for the next sign-in; only its uploads end with the session.
-    await this.guarded('停止磅单上传失败: ', async () =>
-      this.container.invalidate(pendingUploadManagerProvider),
-    );
+    await this.guarded('停止磅单上传失败: ', async () => {
+      const { pendingUploadManagerProvider } = await sessionProviders();
+      this.container.invalidate(pendingUploadManagerProvider);
+    });
   }
 
   private async startMessageCenter(): Promise<void> {
     appLoggedInNotifier.value = true;
     try {
+      const { messageCenterProvider } = await sessionProviders();
       await this.container.read(messageCenterProvider).start();
     } catch (error) {
       log.warn('启动消息中心失败: ', error);
@@ -242,6 +259,7 @@ export class AppGateController extends PageController<AppGateState> {
 
   private async stopMessageCenter(): Promise<void> {
     appLoggedInNotifier.value = false;
+    const { messageCenterProvider } = await sessionProviders();
     await this.container.read(messageCenterProvider).stop();
   }
 

@@ -18,7 +18,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { appNavigatorKey } from '../core/app_state';
-import { messageCenterProvider } from '../core/di/providers';
+import { messageCenterProvider } from '../core/di/session_providers';
 import { DashboardPage } from '../features/dashboard/ui/dashboard_page';
 import { MessageListScreen } from '../features/messages/ui/message_list_screen';
 import { OrderDetailPage } from '../features/order/ui/order_detail_page';

@@ -1,7 +1,6 @@
 import type { Container } from '../core/di/container';
 import {
   appDatabaseProvider,
-  messageCenterProvider,
   platformProvider,
   sessionStoreProvider,
   trackRecorderProvider,
@@ -9,6 +8,7 @@ import {
 } from '../core/di/providers';
 import { flushBackgroundTracking } from '../core/location/background_tracking_service';
 import type { TrackRecorder } from '../core/location/track_recorder';
+import type * as SessionProviders from '../core/di/session_providers';
 import type { MessageCenterController } from '../features/messages/data/message_center_controller';
 import type { BackgroundServiceHost } from '../platform/ports';
 import type { AppDatabase } from '../core/storage/app_database';
@@ -27,8 +27,8 @@ export interface FreightTestHooks {
   /** The UI's side of the tracking service (web host: notification kept for inspection). */
   backgroundService: () => BackgroundServiceHost;
   flushBackgroundTracking: () => Promise<void>;
-  /** The message center, for journeys that wait for its stream. */
-  messageCenter: () => MessageCenterController;
+  /** The message center, for journeys that wait for its stream; undefined until its code loaded. */
+  messageCenter: () => MessageCenterController | undefined;
 }
 
 declare global {
@@ -39,6 +39,8 @@ declare global {
 
 export function installTestHooks(container: Container): void {
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return;
+  let session: typeof SessionProviders | undefined;
+  void import('../core/di/session_providers').then((loaded) => (session = loaded));
   window.freightTestHooks = {
     container,
     appDatabase: () => container.read(appDatabaseProvider),
@@ -47,6 +49,6 @@ export function installTestHooks(container: Container): void {
     trackRecorder: () => container.read(trackRecorderProvider),
     backgroundService: () => container.read(platformProvider).backgroundService,
     flushBackgroundTracking,
-    messageCenter: () => container.read(messageCenterProvider),
+    messageCenter: () => session && container.read(session.messageCenterProvider),
   };
 }

@@ -1,23 +1,15 @@
 import type { KeyValueStore, Platform } from '../../platform/ports';
 import { AuthRepository } from '../../features/auth/data/auth_repository';
-import { DashboardRepository } from '../../features/dashboard/data/dashboard_repository';
-import { MessageCenterController } from '../../features/messages/data/message_center_controller';
-import { parseWaybillQueryKey } from '../../features/waybill/data/waybill_query';
 import { GpsService } from '../location/gps_service';
-import { TrackRecorder } from '../location/track_recorder';
 import { DriverPermissionService } from '../permissions/driver_permission_service';
-import { BehaviorLogger } from '../monitoring/behavior_logger';
 import { ApiClient } from '../network/api_client';
 import { DriverApi } from '../network/driver_api';
 import { NetworkService } from '../network/network_service';
-import { AppDatabase } from '../storage/app_database';
 import type { SessionStore } from '../storage/session_store';
 import type { UserPreferencesStore } from '../storage/user_preferences_store';
-import { PendingUploadManager } from '../upload/pending_upload_manager';
 import {
   asyncProvider,
   family,
-  notifierProvider,
   requiredOverride,
   streamProvider,
   valueProvider,
@@ -62,16 +54,24 @@ export const driverApiProvider = asyncProvider(
   async (ref) => new DriverApi(await ref.watch(apiClientProvider)),
 );
 
-export const appDatabaseProvider = asyncProvider('appDatabaseProvider', (ref) =>
-  AppDatabase.open(ref.read(platformProvider).sql),
-);
+// Entries below that only a signed-in driver needs load their code when first read, not with the
+// first screen.
+
+export const appDatabaseProvider = asyncProvider('appDatabaseProvider', async (ref) => {
+  const sql = ref.read(platformProvider).sql;
+  const { AppDatabase } = await import('../storage/app_database');
+  return AppDatabase.open(sql);
+});
 
 export const dashboardRepositoryProvider = asyncProvider(
   'dashboardRepositoryProvider',
   async (ref) => {
-    const driverApi = ref.watch(driverApiProvider);
-    const database = ref.watch(appDatabaseProvider);
-    return new DashboardRepository(await driverApi, await database);
+    const [driverApi, database, { DashboardRepository }] = await Promise.all([
+      ref.watch(driverApiProvider),
+      ref.watch(appDatabaseProvider),
+      import('../../features/dashboard/data/dashboard_repository'),
+    ]);
+    return new DashboardRepository(driverApi, database);
   },
 );
 
@@ -109,9 +109,10 @@ export const gpsServiceProvider = valueProvider(
 export const trackRecorderProvider = asyncProvider('trackRecorderProvider', async (ref) => {
   const session = ref.watch(sessionStoreProvider);
   const gps = ref.watch(gpsServiceProvider);
-  const [database, driverApi] = await Promise.all([
+  const [database, driverApi, { TrackRecorder }] = await Promise.all([
     ref.watch(appDatabaseProvider),
     ref.watch(driverApiProvider),
+    import('../location/track_recorder'),
   ]);
   const recorder = new TrackRecorder(database, driverApi, session, gps);
   // A rebuilt or disposed entry must not leave its timers sampling.
@@ -119,53 +120,13 @@ export const trackRecorderProvider = asyncProvider('trackRecorderProvider', asyn
   return recorder;
 });
 
-export const behaviorLoggerProvider = asyncProvider(
-  'behaviorLoggerProvider',
-  async (ref) => new BehaviorLogger(await ref.watch(driverApiProvider)),
-);
-
-/**
- * The offline slip queue. Bound to the current `DriverApi`, and bound again when a new server
- * address rebuilds it; refused slips go to the behaviour log.
- */
-export const pendingUploadManagerProvider = notifierProvider(
-  'pendingUploadManagerProvider',
-  (ref) => {
-    const { container } = ref;
-    const manager = new PendingUploadManager({
-      network: ref.read(networkServiceProvider),
-      store: ref.read(plainStoreProvider),
-      files: ref.read(platformProvider).files,
-      onRejected: async (item, reason) => {
-        const logger = await container.read(behaviorLoggerProvider);
-        await logger.logSlipRejected(item.slipType, item.orderNo, reason);
-      },
-    });
-    const bind = () => {
-      container.read(driverApiProvider).then(
-        (api) => manager.bindApi(api),
-        () => undefined, // the next rebuild of the API binds it
-      );
-    };
-    bind();
-    let rebinding = false;
-    const stopListening = container.listen(driverApiProvider, () => {
-      manager.unbindApi();
-      // One rebind after a burst of invalidations (the address change drops several entries).
-      if (rebinding) return;
-      rebinding = true;
-      queueMicrotask(() => {
-        rebinding = false;
-        if (container.exists(pendingUploadManagerProvider)) bind();
-      });
-    });
-    ref.onDispose(() => {
-      stopListening();
-      manager.dispose();
-    });
-    return manager;
-  },
-);
+export const behaviorLoggerProvider = asyncProvider('behaviorLoggerProvider', async (ref) => {
+  const [driverApi, { BehaviorLogger }] = await Promise.all([
+    ref.watch(driverApiProvider),
+    import('../monitoring/behavior_logger'),
+  ]);
+  return new BehaviorLogger(driverApi);
+});
 
 /**
  * The driver's waybills for one query key (see `waybillQueryKey`), kept for the life of the
@@ -174,20 +135,13 @@ export const pendingUploadManagerProvider = notifierProvider(
 export const myWaybillsProvider = family(
   'myWaybillsProvider',
   (key: string) => async (ref) => {
+    const [repository, { parseWaybillQueryKey }] = await Promise.all([
+      ref.watch(dashboardRepositoryProvider),
+      import('../../features/waybill/data/waybill_query'),
+    ]);
     const { status, dateFrom, dateTo } = parseWaybillQueryKey(key);
-    const repository = await ref.watch(dashboardRepositoryProvider);
     return repository.loadMyWaybills(status, dateFrom, dateTo);
   },
   'async',
   (key) => key,
 );
-
-/** The message center: created on first read, started at sign-in and stopped at logout by the gate. */
-export const messageCenterProvider = notifierProvider('messageCenterProvider', (ref) => {
-  const controller = new MessageCenterController({
-    driverApi: () => ref.read(driverApiProvider),
-    lifecycle: ref.read(platformProvider).lifecycle,
-  });
-  ref.onDispose(() => controller.dispose());
-  return controller;
-});

@@ -18,8 +18,8 @@ import {
   apiClientProvider,
   dashboardRepositoryProvider,
   networkServiceProvider,
-  pendingUploadManagerProvider,
 } from '../di/providers';
+import { pendingUploadManagerProvider } from '../di/session_providers';
 import { localLogs } from '../monitoring/behavior_logger';
 import { decodeQueue, encodeQueue, type PendingUpload } from './pending_upload';
 import {

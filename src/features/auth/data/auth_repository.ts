@@ -10,6 +10,9 @@ import {
   type RegisterResponse,
 } from '../../../shared/models/account_models';
 
+/** What the automatic sign-in answers when the phone holds no login. */
+export const noStoredLoginMessage = '未保存登录信息';
+
 /** Signing in (by hand and from the stored login), registration and signing out. */
 export class AuthRepository {
   constructor(
@@ -42,7 +45,7 @@ export class AuthRepository {
     const username = this.session.username;
     const password = await this.session.readPassword();
     if (username !== '' && password !== '') return this.login(username, password);
-    return LoginResponse.fromJson({ success: false, message: '未保存登录信息' });
+    return LoginResponse.fromJson({ success: false, message: noStoredLoginMessage });
   }
 
   async register(registration: Registration): Promise<RegisterResponse> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { driverApiProvider, messageCenterProvider } from '../../../core/di/providers';
+import { driverApiProvider } from '../../../core/di/providers';
+import { messageCenterProvider } from '../../../core/di/session_providers';
 import type { DriverApi } from '../../../core/network/driver_api';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

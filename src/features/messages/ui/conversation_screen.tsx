@@ -11,7 +11,8 @@ import { IonToolbar } from '../../../shared/ionic/ion_toolbar';
 import { headsetOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { appNavigatorKey } from '../../../core/app_state';
-import { driverApiProvider, messageCenterProvider } from '../../../core/di/providers';
+import { driverApiProvider } from '../../../core/di/providers';
+import { messageCenterProvider } from '../../../core/di/session_providers';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer, useProvider } from '../../../shared/hooks/use_provider';
 import {

@@ -5,11 +5,11 @@ import {
   dashboardRepositoryProvider,
   gpsServiceProvider,
   networkServiceProvider,
-  pendingUploadManagerProvider,
   platformProvider,
   sessionStoreProvider,
   trackRecorderProvider,
 } from '../../../core/di/providers';
+import { pendingUploadManagerProvider } from '../../../core/di/session_providers';
 import {
   flushBackgroundTracking,
   startBackgroundTracking,

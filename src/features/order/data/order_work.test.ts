@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { networkServiceProvider, pendingUploadManagerProvider } from '../../../core/di/providers';
+import { networkServiceProvider } from '../../../core/di/providers';
+import { pendingUploadManagerProvider } from '../../../core/di/session_providers';
 import { HttpClientError } from '../../../core/network/http_error';
 import { localLogs } from '../../../core/monitoring/behavior_logger';
 import { pendingUploadQueueKey } from '../../../core/upload/pending_upload_manager';
