@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { bootstrapContainer } from './core/di/bootstrap';
 import { createPlatform } from './platform';
+import { fetchShellForStoredLogin } from './app/app_gate';
 import { FreightDriverApp } from './app/freight_driver_app';
 import { installTestHooks } from './app/test_hooks';
 import '@ionic/react/css/core.css';
@@ -14,6 +15,7 @@ import './app/theme.css';
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const { container } = await bootstrapContainer(await createPlatform());
+  fetchShellForStoredLogin(container);
   installTestHooks(container);
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');

@@ -1,36 +1,13 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
+import { LoginPage } from '../features/auth/ui/login_page';
 import { PrivacyConsentPage } from '../features/auth/ui/privacy_consent_page';
 import { useController } from '../shared/hooks/use_controller';
 import { useContainer } from '../shared/hooks/use_provider';
-import { AppGateController, gateScreen } from './app_gate_controller';
-
-// Only the consent page is part of the first screen; later screens load on the way there.
-const loadLoginPage = () => import('../features/auth/ui/login_page');
-const loadShell = () => import('./driver_shell');
-const LoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
-const DriverShell = lazy(() => loadShell().then((m) => ({ default: m.DriverShell })));
-
-/** A failed fetch ahead is not an error: the screen's own load tries again and reports. */
-function fetchAhead(load: () => Promise<unknown>): void {
-  load().catch(() => undefined);
-}
-
-/**
- * Runs `work` a moment after the screen has come up, when the page is idle, so that it neither
- * delays nor counts towards what is on screen.
- */
-function soonAfterShown(work: () => void): () => void {
-  let idle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work);
-    else work();
-  }, 1_000);
-  return () => {
-    clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
-}
+import { soonAfterShown } from '../shared/utils/fetch_ahead';
+import { lazyScreen } from '../shared/widgets/lazy_screen';
+import type { Container } from '../core/di/container';
+import { AppGateController, gateScreen, initialGateState } from './app_gate_controller';
 
 function ProgressPage() {
   return (
@@ -44,6 +21,20 @@ function ProgressPage() {
   );
 }
 
+// The consent and login pages come with the entry: one of them is the first screen. The shell
+// loads apart, fetched ahead while the driver signs in.
+const shellScreen = lazyScreen(
+  () => import('./driver_shell'),
+  (m) => m.DriverShell,
+  ProgressPage,
+);
+const { Screen: DriverShell } = shellScreen;
+
+/** With a stored login the shell is likely next: its code is fetched while the gate draws. */
+export function fetchShellForStoredLogin(container: Container): void {
+  if (initialGateState(container).checking) shellScreen.fetch();
+}
+
 export function AppGate() {
   const container = useContainer();
   const [gate, state] = useController(() => new AppGateController(container));
@@ -52,19 +43,15 @@ export function AppGate() {
     queueMicrotask(() => void gate.bootstrap());
   }, [gate]);
 
-  // Fetch what the next screen needs while this one waits: the login page during the consent
-  // page and the sign-in check, the shell and the database while the driver types.
+  // While the driver types: the shell's code, the server's client and the database.
   const screen = gateScreen(state);
   useEffect(() => {
-    if (screen === 'progress' && state.privacyAccepted) fetchAhead(loadLoginPage);
-    if (screen === 'consent') return soonAfterShown(() => fetchAhead(loadLoginPage));
-    if (screen === 'login') {
-      return soonAfterShown(() => {
-        fetchAhead(loadShell);
-        gate.prepareHome();
-      });
-    }
-  }, [gate, screen, state.privacyAccepted]);
+    if (screen !== 'login') return;
+    return soonAfterShown(() => {
+      shellScreen.fetch();
+      gate.prepareHome();
+    });
+  }, [gate, screen]);
 
   return <Suspense fallback={<ProgressPage />}>{screenFor()}</Suspense>;
 

@@ -5,6 +5,7 @@ import {
   appDatabaseProvider,
   authRepositoryProvider,
   dashboardRepositoryProvider,
+  driverApiProvider,
   networkServiceProvider,
   sessionStoreProvider,
   trackRecorderProvider,
@@ -54,6 +55,12 @@ function signInStart(
   };
 }
 
+/** The gate's state before anything has run: known from what the phone holds. */
+export function initialGateState(container: Container): AppGateState {
+  const privacyAccepted = container.read(userPreferencesStoreProvider).privacyAccepted;
+  return { loggedIn: false, ...signInStart(container, privacyAccepted) };
+}
+
 const log = createLogger('AppGate: ');
 
 // The session's background work loads with the first sign-in, not with the first screen.
@@ -70,10 +77,7 @@ export class AppGateController extends PageController<AppGateState> {
 
   /** The first screen is known from what the phone holds, without waiting for anything. */
   constructor(private readonly container: Container) {
-    super({
-      loggedIn: false,
-      ...signInStart(container, container.read(userPreferencesStoreProvider).privacyAccepted),
-    });
+    super(initialGateState(container));
   }
 
   override dispose(): void {
@@ -168,13 +172,16 @@ export class AppGateController extends PageController<AppGateState> {
   }
 
   /**
-   * While the login page waits for the driver: opens the database the home page reads, so signing
-   * in does not wait for it. A failure is the home page's to show when it reads.
+   * While the login page waits for the driver: opens the database the home page reads and loads
+   * the server client's code, so signing in waits for neither. A failure is for the home page or
+   * the sign-in to show when they need them.
    */
   prepareHome(): void {
     this.container.read(appDatabaseProvider).catch((error: unknown) => {
       log.warn('打开数据库失败: ', error);
     });
+    // Built again for the typed address at the tap; what is kept is its loaded code.
+    this.container.read(driverApiProvider).catch(() => undefined);
   }
 
   /** A manual sign-in never resumes a stored tracking order. */

@@ -3,7 +3,6 @@ import { AuthRepository } from '../../features/auth/data/auth_repository';
 import { GpsService } from '../location/gps_service';
 import { DriverPermissionService } from '../permissions/driver_permission_service';
 import { ApiClient } from '../network/api_client';
-import { DriverApi } from '../network/driver_api';
 import { NetworkService } from '../network/network_service';
 import type { SessionStore } from '../storage/session_store';
 import type { UserPreferencesStore } from '../storage/user_preferences_store';
@@ -49,10 +48,14 @@ export const apiClientProvider = asyncProvider('apiClientProvider', (ref) => {
   });
 });
 
-export const driverApiProvider = asyncProvider(
-  'driverApiProvider',
-  async (ref) => new DriverApi(await ref.watch(apiClientProvider)),
-);
+/** Its answers' models are most of the app's wire code: they load with the first request. */
+export const driverApiProvider = asyncProvider('driverApiProvider', async (ref) => {
+  const [client, { DriverApi }] = await Promise.all([
+    ref.watch(apiClientProvider),
+    import('../network/driver_api'),
+  ]);
+  return new DriverApi(client);
+});
 
 // Entries below that only a signed-in driver needs load their code when first read, not with the
 // first screen.

@@ -1,24 +1,15 @@
 // Small display pieces shared by several screens. Each renders what it is given and keeps no state.
 
-import {
-  IonBackButton,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonBackButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { IonAvatar } from '../ionic/ion_avatar';
 import { IonButtons } from '../ionic/ion_buttons';
 import { IonCard } from '../ionic/ion_card';
 import { IonChip } from '../ionic/ion_chip';
 import { IonHeader } from '../ionic/ion_header';
-import { IonInput } from '../ionic/ion_input';
 import { IonTitle } from '../ionic/ion_title';
 import { IonToolbar } from '../ionic/ion_toolbar';
 import { person } from 'ionicons/icons';
-import { useRef, type ComponentProps, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { DriverSummary, WaybillSummary } from '../models/driver_models';
 import { waybillStatusText } from '../utils/formatters';
 import './app_widgets.css';
@@ -212,138 +203,5 @@ export function InfoChip({ label, value }: { label: string; value: string }) {
     <IonChip className="info-chip" data-testid="info-chip">
       {label}：{value}
     </IonChip>
-  );
-}
-
-type FormFieldProps = Omit<
-  ComponentProps<typeof IonInput>,
-  'className' | 'fill' | 'label' | 'labelPlacement' | 'value' | 'onIonInput'
-> & {
-  label: string;
-  value: string;
-  onValue: (value: string) => void;
-  testId?: string;
-  /** One of a column of fields: spaced from the next. */
-  stacked?: boolean;
-  className?: string;
-};
-
-/**
- * An outlined text field with a floating label that reports its text. Further input props pass
- * through as given: the Ionic wrapper would write an undefined one onto the element.
- */
-export function FormField({
-  label,
-  value,
-  onValue,
-  testId,
-  stacked = false,
-  className,
-  ...input
-}: FormFieldProps) {
-  const classes = ['app-field', stacked ? 'form-field-stacked' : null, className];
-  return (
-    <IonInput
-      {...input}
-      className={classes.filter((c) => c != null).join(' ')}
-      data-testid={testId}
-      fill="outline"
-      label={label}
-      labelPlacement="floating"
-      value={value}
-      onIonInput={(event) => onValue(String(event.detail.value ?? ''))}
-    />
-  );
-}
-
-/** A form's error line, read out when it appears; nothing without a message. */
-export function FormError({ message, testId }: { message: string | null; testId?: string }) {
-  if (message == null) return null;
-  return (
-    <p className="form-error" data-testid={testId} role="alert">
-      {message}
-    </p>
-  );
-}
-
-/** Keeps the last non-null value, so a dialog's content stays while the modal animates away. */
-export function useLastShown<T>(value: T | null): T | null {
-  const last = useRef<T | null>(value);
-  if (value != null) last.current = value;
-  return last.current;
-}
-
-/**
- * A centred Material dialog: title, content and a row of actions. While `locked` (an operation of
- * the dialog runs) the backdrop does not close it.
- */
-export function AppDialog({
-  isOpen,
-  hidden = false,
-  locked = false,
-  onDismiss,
-  title,
-  testId,
-  className,
-  actions,
-  children,
-}: {
-  isOpen: boolean;
-  /** Kept open but out of sight, while a page pushed from it is shown above the app. */
-  hidden?: boolean;
-  locked?: boolean;
-  onDismiss: () => void;
-  title: string;
-  testId?: string;
-  /** The owning page's dialog class: the dialog is drawn outside the page's root. */
-  className?: string;
-  actions: ReactNode;
-  children?: ReactNode;
-}) {
-  return (
-    <IonModal
-      className={['app-dialog', hidden ? 'app-dialog-hidden' : null, className]
-        .filter((c) => c != null)
-        .join(' ')}
-      isOpen={isOpen}
-      backdropDismiss={!locked}
-      onDidDismiss={onDismiss}
-    >
-      <div className="app-dialog-body" data-testid={testId}>
-        <h2 className="app-dialog-title">{title}</h2>
-        <div className="app-dialog-content">{children}</div>
-        <div className="app-dialog-actions">{actions}</div>
-      </div>
-    </IonModal>
-  );
-}
-
-/** A dialog action button; while `busy` it shows a small spinner in place of its label. */
-export function DialogButton({
-  label,
-  onClick,
-  disabled = false,
-  busy = false,
-  testId,
-  tone = 'plain',
-}: {
-  label: string;
-  onClick: () => void;
-  disabled?: boolean;
-  busy?: boolean;
-  testId?: string;
-  /** `danger` is the red filled button of a destructive confirmation. */
-  tone?: 'plain' | 'danger';
-}) {
-  return (
-    <IonButton
-      fill={tone === 'danger' ? 'solid' : 'clear'}
-      color={tone === 'danger' ? 'danger' : undefined}
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onClick}
-    >
-      {busy ? <IonSpinner name="crescent" className="app-dialog-spinner" /> : label}
-    </IonButton>
   );
 }

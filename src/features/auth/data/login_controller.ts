@@ -91,6 +91,11 @@ export class LoginController extends PageController<LoginState> {
     this.setState({ error: '注册成功，请等待审核后登录' });
   }
 
+  /** The registration form's code could not be loaded (offline, and missing from the cache). */
+  onRegistrationUnavailable(): void {
+    this.setState({ error: '注册页面未能打开，请检查网络后重试' });
+  }
+
   /** Stores the typed address, then drops the client so that the next read is built for it. */
   private async prepareApiBase(serverAddress: string): Promise<void> {
     const { container } = this.deps;

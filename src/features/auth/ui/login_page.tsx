@@ -1,12 +1,16 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect } from 'react';
 import { AppConfig } from '../../../core/config/app_config';
 import { appNavigatorKey } from '../../../core/app_state';
 import { useContainer } from '../../../shared/hooks/use_provider';
 import { useController } from '../../../shared/hooks/use_controller';
-import { FormError, FormField } from '../../../shared/widgets/app_widgets';
+import { FormError, FormField } from '../../../shared/widgets/form_widgets';
 import { LoginController } from '../data/login_controller';
-import { RegisterPage } from './register_page';
+import { fetchAhead, soonAfterShown } from '../../../shared/utils/fetch_ahead';
 import './login_page.css';
+
+// The registration form is pushed from here; it loads while the driver reads this page.
+const loadRegisterPage = () => import('./register_page');
 
 const serverLabel = `Velmora · ${AppConfig.defaultServerUrl.replace(/^https?:\/\//, '')}`;
 
@@ -38,15 +42,21 @@ export function LoginPage({
     () => new LoginController({ container, initialMessage, onLoginSuccess }),
   );
 
+  useEffect(() => soonAfterShown(() => fetchAhead(loadRegisterPage)), []);
+
   const openRegistration = () => {
-    void appNavigatorKey.current?.push(() => (
-      <RegisterPage
-        onRegistered={() => {
-          // Close the form first, so the success text shows on the page the driver returns to.
-          void appNavigatorKey.current?.pop().then(() => controller.onRegistered());
-        }}
-      />
-    ));
+    loadRegisterPage().then(
+      ({ RegisterPage }) =>
+        appNavigatorKey.current?.push(() => (
+          <RegisterPage
+            onRegistered={() => {
+              // Close the form first, so the success text shows on the page the driver returns to.
+              void appNavigatorKey.current?.pop().then(() => controller.onRegistered());
+            }}
+          />
+        )),
+      () => controller.onRegistrationUnavailable(),
+    );
   };
 
   return (

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonPage, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonCheckbox } from '../../../shared/ionic/ion_checkbox';
 import { IonFooter } from '../../../shared/ionic/ion_footer';
 import { AppConfig } from '../../../core/config/app_config';
 import { userPreferencesStoreProvider, platformProvider } from '../../../core/di/providers';
 import { useContainer } from '../../../shared/hooks/use_provider';
 import { useController } from '../../../shared/hooks/use_controller';
+import { AppToast } from '../../../shared/widgets/app_toast';
 import { PrivacyConsentController } from '../data/privacy_consent_controller';
 import './privacy_consent_page.css';
 
@@ -78,13 +79,7 @@ export function PrivacyConsentPage({ onAccepted }: { onAccepted: () => void }) {
           </IonButton>
         </div>
       </IonFooter>
-      <IonToast
-        isOpen={state.toast !== null}
-        message={state.toast ?? ''}
-        duration={4000}
-        position="bottom"
-        onDidDismiss={() => controller.toastShown()}
-      />
+      <AppToast message={state.toast} duration={4000} onShown={() => controller.toastShown()} />
     </IonPage>
   );
 }

@@ -2,7 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, cloudUploadOutline } from 'ionicons/icons';
 import { useContainer } from '../../../shared/hooks/use_provider';
 import { useController } from '../../../shared/hooks/use_controller';
-import { AppPage, FormError, FormField } from '../../../shared/widgets/app_widgets';
+import { AppPage } from '../../../shared/widgets/app_widgets';
+import { FormError, FormField } from '../../../shared/widgets/form_widgets';
 import { RegisterController, type RegisterTextField } from '../data/register_controller';
 import './register_page.css';
 

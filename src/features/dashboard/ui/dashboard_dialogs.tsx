@@ -4,14 +4,9 @@
 import { IonSelect } from '../../../shared/ionic/ion_select';
 import { IonSelectOption } from '../../../shared/ionic/ion_select_option';
 import { IonTextarea } from '../../../shared/ionic/ion_textarea';
-import {
-  AppDialog,
-  DialogButton,
-  FormError,
-  FormField,
-  WaybillLines,
-  useLastShown,
-} from '../../../shared/widgets/app_widgets';
+import { WaybillLines } from '../../../shared/widgets/app_widgets';
+import { FormError, FormField } from '../../../shared/widgets/form_widgets';
+import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
 import {
   canSaveRemark,
   showsConsignorPicker,

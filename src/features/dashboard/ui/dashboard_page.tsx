@@ -10,13 +10,8 @@ import { IonRefresher } from '../../../shared/ionic/ion_refresher';
 import { IonRefresherContent } from '../../../shared/ionic/ion_refresher_content';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
-import {
-  AppPage,
-  DriverHeader,
-  FormField,
-  NoticeCard,
-  StatsRow,
-} from '../../../shared/widgets/app_widgets';
+import { AppPage, DriverHeader, NoticeCard, StatsRow } from '../../../shared/widgets/app_widgets';
+import { FormField } from '../../../shared/widgets/form_widgets';
 import { DashboardController, type DashboardState } from '../data/dashboard_controller';
 import { AcceptDialog, RemarkDialog } from './dashboard_dialogs';
 import { DashboardSections } from './dashboard_sections';

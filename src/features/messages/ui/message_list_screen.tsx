@@ -22,7 +22,7 @@ import { driverApiProvider } from '../../../core/di/providers';
 import { messageCenterProvider } from '../../../core/di/session_providers';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer, useProvider } from '../../../shared/hooks/use_provider';
-import { AppDialog, DialogButton } from '../../../shared/widgets/app_widgets';
+import { AppDialog, DialogButton } from '../../../shared/widgets/app_dialog';
 import { MessageTime } from '../data/message_format';
 import {
   MessageListController,

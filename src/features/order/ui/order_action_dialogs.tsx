@@ -1,18 +1,15 @@
 // The confirmations of the order actions. The controller holds which one is open and waits for
 // its answer; each dialog reports its own dismissal by kind.
 
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonModal } from '../../../shared/ionic/ion_modal';
 import { IonItem } from '../../../shared/ionic/ion_item';
 import { IonLabel } from '../../../shared/ionic/ion_label';
 import { IonList } from '../../../shared/ionic/ion_list';
 import { chevronForward } from 'ionicons/icons';
 import type { ConsignorItem } from '../../../shared/models/driver_models';
-import {
-  AppDialog,
-  DialogButton,
-  FormField,
-  useLastShown,
-} from '../../../shared/widgets/app_widgets';
+import { FormField } from '../../../shared/widgets/form_widgets';
+import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
 import type { OrderDetailController, OrderDialog } from '../data/order_detail_controller';
 
 type Answers = Pick<

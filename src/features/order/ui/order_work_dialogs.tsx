@@ -4,12 +4,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { kindName } from '../../../shared/utils/formatters';
-import {
-  AppDialog,
-  DialogButton,
-  FormField,
-  useLastShown,
-} from '../../../shared/widgets/app_widgets';
+import { FormField } from '../../../shared/widgets/form_widgets';
+import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
 import type { OrderDetailController, SlipDialog } from '../data/order_detail_controller';
 
 type SlipAnswers = Pick<

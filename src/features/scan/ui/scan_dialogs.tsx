@@ -1,19 +1,16 @@
 // The scan tab's dialogs: the accept password, and the supplementary waybill with its date and
 // time pickers.
 
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../../../shared/ionic/ion_modal';
 import { IonInput } from '../../../shared/ionic/ion_input';
 import { timeOutline, scanOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
-import {
-  AppDialog,
-  DialogButton,
-  FormField,
-  NoticeCard,
-  useLastShown,
-} from '../../../shared/widgets/app_widgets';
+import { NoticeCard } from '../../../shared/widgets/app_widgets';
+import { FormField } from '../../../shared/widgets/form_widgets';
+import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
 import type { ScanController, ScanState } from '../data/scan_controller';
 import {
   SupplementaryController,

@@ -5,13 +5,8 @@ import { checkmark, checkmarkCircle, refresh, time } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
-import {
-  AppDialog,
-  AppPage,
-  DialogButton,
-  NoticeCard,
-  useLastShown,
-} from '../../../shared/widgets/app_widgets';
+import { AppPage, NoticeCard } from '../../../shared/widgets/app_widgets';
+import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
 import { PageTabs } from '../../../shared/widgets/page_tabs';
 import {
   SettlementController,

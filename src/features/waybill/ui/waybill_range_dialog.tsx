@@ -1,6 +1,6 @@
 // "自定义日期": the first and last day of the server-side range, in the platform's date pickers.
 
-import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_widgets';
+import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
 import type { RangeDialogState, WaybillController } from '../data/waybill_controller';
 import { customRangeBounds } from '../data/waybill_query';
 

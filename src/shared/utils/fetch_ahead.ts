@@ -1,0 +1,22 @@
+// Code a later screen needs, fetched while the current one waits for the driver.
+
+/** A failed fetch ahead is not an error: the screen's own load tries again and reports. */
+export function fetchAhead(load: () => Promise<unknown>): void {
+  load().catch(() => undefined);
+}
+
+/**
+ * Runs `work` a moment after the screen has come up, when the page is idle, so that it neither
+ * delays nor counts towards what is on screen.
+ */
+export function soonAfterShown(work: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work);
+    else work();
+  }, 1_000);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}

@@ -1,0 +1,66 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState, type ComponentType } from 'react';
+
+export interface LazyScreen<P extends object> {
+  /** Starts loading the code; a failure is left for the screen's own showing to report. */
+  fetch(): void;
+  Screen: ComponentType<P>;
+}
+
+/**
+ * A screen whose code loads apart from the first screen's. It draws at once when its code is in
+ * (fetched ahead), `Waiting` until then. Not a React lazy component on purpose: a boundary that
+ * has shown its fallback holds the finished screen back for a while before revealing it.
+ */
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  Waiting: ComponentType,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (module) => (loaded = pick(module)),
+      (error: unknown) => {
+        loading = undefined; // the next attempt fetches again
+        throw error;
+      },
+    ));
+
+  function Screen(props: P) {
+    const [shown, setShown] = useState<{ component?: ComponentType<P>; failed?: boolean }>(() => ({
+      component: loaded,
+    }));
+    useEffect(() => {
+      if (shown.component || shown.failed) return;
+      let live = true;
+      start().then(
+        (component) => live && setShown({ component }),
+        () => live && setShown({ failed: true }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [shown]);
+
+    if (shown.component) return <shown.component {...props} />;
+    if (shown.failed) return <ScreenLoadFailed onRetry={() => setShown({})} />;
+    return <Waiting />;
+  }
+  return { fetch: () => void start().catch(() => undefined), Screen };
+}
+
+/** Offline with the screen's code missing from the phone's copy of the app. */
+function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <IonPage data-testid="screen-load-failed">
+      <IonContent className="ion-padding">
+        <div className="app-centered app-column">
+          <p>页面未能加载，请检查网络后重试</p>
+          <IonButton onClick={onRetry}>重试</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
