@@ -40,6 +40,10 @@ export default defineConfig({
         // The server's own pages (privacy policy, media, downloads) and its APIs are never the app.
         navigateFallbackDenylist: [/^\/freight\//],
         cleanupOutdatedCaches: true,
+        // The very first page takes the first version's worker at once: otherwise it runs
+        // uncontrolled, its lazy chunks come from the server, and a version deployed meanwhile
+        // would take over under it and leave it asking for files that are gone.
+        clientsClaim: true,
       },
     }),
   ],

@@ -218,8 +218,15 @@ describe('the installable app', () => {
         );
     });
 
-    // A reload while the old version runs stays entirely on it: its lazy login chunk still loads.
+    // Code the running version has not needed yet still comes from its own copy, though the
+    // server now holds only the next version's files.
     const failed = failedRequests(first);
+    const notYetLoaded = readdirSync(join(built, 'assets')).find(
+      (file) => file.startsWith('ion_toast-') && file.endsWith('.js'),
+    );
+    // A string, so that the test runner leaves the dynamic import to the page.
+    await first.evaluate(`import('/assets/${notYetLoaded}').then(() => undefined)`);
+    // A reload while the old version runs stays entirely on it.
     await first.waitForTimeout(500);
     await first.reload();
     await new LoginPageObject(first).root.waitFor();

@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 describe('first run', () => {
-  test('progress, then consent; no request before consent; consent is remembered', async () => {
+  test('consent is the first screen, with no progress page before it; no request before consent; consent is remembered', async () => {
     const context = await journey.newContext();
     const page = await context.newPage();
     const api = recordApiRequests(page);
@@ -20,7 +20,7 @@ describe('first run', () => {
 
     const consent = new PrivacyConsentPageObject(page);
     await consent.root.waitFor();
-    expect((await screens()).slice(0, 2)).toEqual(['progress-page', 'privacy-consent-page']);
+    expect((await screens())[0]).toBe('privacy-consent-page');
     await expect
       .poll(() => page.getByText('欢迎使用 Velmora。', { exact: false }).isVisible())
       .toBe(true);
