@@ -189,7 +189,7 @@ describe('AppGateController tracking', () => {
     expect(gateScreen(gate.getState())).toBe('login');
     await signIn(bed.phone);
     gate.onLoginSuccess();
-    expect(gateScreen(gate.getState())).toBe('shell');
+    await expect.poll(() => gateScreen(gate.getState())).toBe('shell');
     expect((await bed.phone.container.read(trackRecorderProvider)).currentOrderNo).toBeNull();
     expect(await bed.phone.platform.backgroundService.isRunning()).toBe(false);
   });

@@ -5,7 +5,6 @@ import {
   appDatabaseProvider,
   authRepositoryProvider,
   dashboardRepositoryProvider,
-  driverApiProvider,
   networkServiceProvider,
   sessionStoreProvider,
   trackRecorderProvider,
@@ -172,23 +171,29 @@ export class AppGateController extends PageController<AppGateState> {
   }
 
   /**
-   * While the login page waits for the driver: opens the database the home page reads and loads
-   * the server client's code, so signing in waits for neither. A failure is for the home page or
-   * the sign-in to show when they need them.
+   * While the login page waits for the driver: opens the database and builds the server client and
+   * the home page's repository, so signing in waits for none of them. A failure is for the home
+   * page or the sign-in to show when they need them.
    */
   prepareHome(): void {
     this.container.read(appDatabaseProvider).catch((error: unknown) => {
       log.warn('打开数据库失败: ', error);
     });
-    // Built again for the typed address at the tap; what is kept is its loaded code.
-    this.container.read(driverApiProvider).catch(() => undefined);
+    // Built for the stored address: a sign-in to it uses them as they are.
+    this.container.read(dashboardRepositoryProvider).catch(() => undefined);
   }
 
-  /** A manual sign-in never resumes a stored tracking order. */
+  /**
+   * A manual sign-in never resumes a stored tracking order. The home page's request goes out
+   * before the shell is drawn: that first drawing holds the page for a while.
+   */
   onLoginSuccess(): void {
     this.preloadHome();
-    this.setState({ loggedIn: true, message: null });
-    this.startSessionActivities();
+    setTimeout(() => {
+      if (!this.mounted) return;
+      this.setState({ loggedIn: true, message: null });
+      this.startSessionActivities();
+    }, 0);
   }
 
   /** Each step is guarded on its own: logout always reaches the login page. */

@@ -185,6 +185,24 @@ describe('SessionStore driver meta', () => {
     }).toEqual(expected);
   });
 
+  test('the token the store wrote last is not written again; a new or lost one is', async () => {
+    const stores = recorded(platformStores());
+    const session = await SessionStore.create(stores.preferences, stores.secure);
+    await session.saveLogin('driver', 'pw', 'Wang Li', 'tok-1', 'A12345');
+    stores.calls.length = 0;
+    await session.saveDriverMeta('Wang Li', 'tok-1', 'A12345');
+    expect(stores.calls).not.toContain('secure write track_token');
+
+    await session.saveDriverMeta('Wang Li', 'tok-2', 'A12345');
+    expect(await session.trackToken()).toBe('tok-2');
+    // After a logout the same token is stored afresh by the next answer that carries it.
+    await session.clear();
+    stores.calls.length = 0;
+    await session.saveDriverMeta('Wang Li', 'tok-2', 'A12345');
+    expect(stores.calls).toContain('secure write track_token');
+    expect(await session.trackToken()).toBe('tok-2');
+  });
+
   test('writes token, name, vehicle in that order', async () => {
     const stores = recorded(platformStores());
     const session = await SessionStore.create(stores.preferences, stores.secure);

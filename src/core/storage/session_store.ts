@@ -27,6 +27,8 @@ export const damagedLoginMessage = '本机保存的登录信息已损坏，请�
  */
 export class SessionStore {
   private damagedLoginNotice = false;
+  /** The track token this store last wrote: every dashboard carries it again, unchanged. */
+  private writtenTrackToken: string | null = null;
 
   private constructor(
     private readonly preferences: KeyValueStore,
@@ -91,7 +93,7 @@ export class SessionStore {
     vehicleNo: string,
   ): Promise<void> {
     await this.preferences.setString(keys.username, username.trim());
-    if (trackToken) await this.writeSecret(secureKeys.trackToken, trackToken);
+    if (trackToken) await this.writeTrackToken(trackToken);
     if (driverName) await this.preferences.setString(keys.driverName, driverName);
     if (vehicleNo) await this.preferences.setString(keys.vehicleNo, vehicleNo);
     await this.writeSecret(secureKeys.password, password);
@@ -99,7 +101,7 @@ export class SessionStore {
 
   /** The server's current name and vehicle replace ours even when empty; an empty token does not. */
   async saveDriverMeta(driverName: string, trackToken: string, vehicleNo: string): Promise<void> {
-    if (trackToken) await this.writeSecret(secureKeys.trackToken, trackToken);
+    if (trackToken && trackToken !== this.writtenTrackToken) await this.writeTrackToken(trackToken);
     await this.preferences.setString(keys.driverName, driverName);
     await this.preferences.setString(keys.vehicleNo, vehicleNo);
   }
@@ -115,6 +117,7 @@ export class SessionStore {
   /** Signs out locally; the server address stays for the next login. */
   async clear(): Promise<void> {
     await this.preferences.remove(keys.username);
+    this.writtenTrackToken = null;
     await this.deleteSecret(secureKeys.trackToken);
     await this.preferences.remove(keys.driverName);
     await this.preferences.remove(keys.vehicleNo);
@@ -128,11 +131,18 @@ export class SessionStore {
     } catch (error) {
       if (!(error instanceof SecureStoreError)) throw error;
       log.warn(`stored login unreadable (${key}); signed out: `, error);
+      this.writtenTrackToken = null;
       await this.secure.clear();
       await this.clear();
       this.damagedLoginNotice = true;
       return '';
     }
+  }
+
+  private async writeTrackToken(token: string): Promise<void> {
+    this.writtenTrackToken = null;
+    await this.writeSecret(secureKeys.trackToken, token);
+    this.writtenTrackToken = token;
   }
 
   // A store too damaged to take a write (or a delete) is started afresh: what it held is lost
@@ -151,6 +161,7 @@ export class SessionStore {
     } catch (error) {
       if (!(error instanceof SecureStoreError)) throw error;
       log.warn(`secure store damaged at ${key}; started afresh: `, error);
+      this.writtenTrackToken = null;
       await this.secure.clear();
       await step();
     }

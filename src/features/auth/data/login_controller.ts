@@ -96,10 +96,17 @@ export class LoginController extends PageController<LoginState> {
     this.setState({ error: '注册页面未能打开，请检查网络后重试' });
   }
 
-  /** Stores the typed address, then drops the client so that the next read is built for it. */
+  /**
+   * Stores the typed address; a new one drops the client so that the next read is built for it.
+   * The same address keeps the client and what the login page prepared on it.
+   */
   private async prepareApiBase(serverAddress: string): Promise<void> {
     const { container } = this.deps;
-    await container.read(sessionStoreProvider).saveBaseUrl(serverAddress);
+    const session = container.read(sessionStoreProvider);
+    const changed =
+      AppConfig.normalizeBaseUrl(serverAddress) !== AppConfig.normalizeBaseUrl(session.baseUrl);
+    await session.saveBaseUrl(serverAddress);
+    if (!changed) return;
     container.invalidate(apiClientProvider);
     // The container drops these with the client already; named so the reset reads in full.
     container.invalidate(driverApiProvider);
