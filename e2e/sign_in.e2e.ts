@@ -11,6 +11,7 @@ import {
 } from './support/journey';
 import { exifFixtures as fixtures } from '../src/testing/fixture_paths';
 import { dispatcherApi } from '../src/testing/dispatcher_api';
+import { phoneContextOptions } from './support/browser';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -88,6 +89,35 @@ describe('signing in', () => {
     await page.getByTestId('driver-shell').waitFor();
     expect(await storedBaseUrl(page)).toBe(journey.server.url);
     expect(new URL(api[0]!.url()).origin).toBe(journey.server.url);
+    await context.close();
+  });
+});
+
+describe('code not yet on the phone', () => {
+  test('a form or the shell that cannot be fetched says so; a tap brings it once it can be', async () => {
+    // Without the service worker the app's files come from the network, where they can be cut.
+    const context = await journey.browser.newContext({
+      ...phoneContextOptions,
+      serviceWorkers: 'block',
+    });
+    await context.grantPermissions(['geolocation', 'camera', 'notifications'], {
+      origin: journey.server.url,
+    });
+    const cut = /\/assets\/(driver_shell|register_page)-[^/]*\.js$/;
+    await context.route(cut, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const login = await toLoginPage(page);
+
+    await login.registerLink.click();
+    await expect.poll(() => login.errorText()).toBe('注册页面未能打开，请检查网络后重试');
+    await login.fill(demo);
+    await login.loginButton.click();
+    const failed = page.getByTestId('screen-load-failed');
+    await expect.poll(() => failed.innerText()).toContain('页面未能加载，请检查网络后重试');
+
+    await context.unroute(cut);
+    await failed.locator('ion-button', { hasText: '重试' }).click();
+    await page.getByTestId('driver-shell').waitFor();
     await context.close();
   });
 });
