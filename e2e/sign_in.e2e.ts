@@ -54,6 +54,7 @@ describe('signing in', () => {
     await login.passwordField.press('Enter');
     await page.getByTestId('driver-shell').waitFor();
     expect(await page.getByTestId('shell-tab-bar').getByRole('tab').count()).toBe(6);
+    await page.getByTestId('driver-header').waitFor();
     await page.screenshot({ path: 'test-results/shell_after_login.png' });
 
     const screens = await recordScreens(page);
