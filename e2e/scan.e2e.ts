@@ -193,7 +193,11 @@ describe('scan to accept', () => {
     await shot(scan, 'scan_scanner_page');
     await scan.scanner.locator('ion-back-button').click();
     await scan.scanner.waitFor({ state: 'detached' });
-    expect(api).toEqual([]);
+    // The session's own background requests (the message center) may still be on their way.
+    const orderRequests = api
+      .map((request) => new URL(request.url()).pathname)
+      .filter((path) => /\/(order|scan)/.test(path));
+    expect(orderRequests).toEqual([]);
     expect(await scan.input.inputValue()).toBe('');
   });
 
