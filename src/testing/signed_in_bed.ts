@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { signIn, startTestBed, type TestBed } from './app_test_bed';
+import { startSignedInTestBed, type TestBed } from './app_test_bed';
 import { watchedHttp, type WatchedHttp } from './tracking_support';
 
 /** What each test of a page controller gets: a fresh server, a signed-in phone, its requests. */
@@ -17,8 +17,7 @@ export function signedInBedPerTest(): SignedInBed {
   let pages: { dispose(): void }[] = [];
   beforeEach(async () => {
     http = watchedHttp();
-    bed = await startTestBed({ http });
-    await signIn(bed.phone);
+    bed = await startSignedInTestBed({ http });
     pages = [];
   });
   afterEach(async () => {
