@@ -138,12 +138,12 @@ export function TrackingPanel({
   );
 }
 
-/** The chip colour of an earlier assignment's status. */
-function historyTone(status: string): 'blue' | 'orange' | 'green' | 'grey' {
-  if (status === 'in_transit') return 'blue';
-  if (status === 'pending_review') return 'orange';
-  if (status === 'settled' || status === 'completed') return 'green';
-  return 'grey';
+/** The status colour of an earlier assignment's chip: a completed one counts as settled. */
+function historyTone(status: string): 'in-transit' | 'pending-review' | 'settled' | 'other' {
+  if (status === 'in_transit') return 'in-transit';
+  if (status === 'pending_review') return 'pending-review';
+  if (status === 'settled' || status === 'completed') return 'settled';
+  return 'other';
 }
 
 const tons = (value: number) => `${value.toFixed(2)}吨`;
