@@ -53,31 +53,44 @@ export function AppPage({
 }
 
 /**
- * A waybill card's first line: the order number and the status chip. `testIds` marks the chip for
- * the plain card only, so the dashboard's own cards do not match its selectors.
+ * A waybill's first line: the order number and the status chip. `testIdPrefix` marks the number
+ * and the chip (`prefix-no`, `prefix-status`); the dashboard's own cards go unmarked, so they do
+ * not match the plain card's selectors.
  */
 export function WaybillCardHead({
-  waybill,
-  chipText = waybillStatusText(waybill),
+  orderNo,
+  chipText,
   tone = 'plain',
-  testIds = false,
+  size = 'card',
+  testIdPrefix,
 }: {
-  waybill: WaybillSummary;
-  chipText?: string;
+  orderNo: string;
+  chipText: string;
   /** Flagged cards draw the chip in their warning colours. */
   tone?: 'plain' | 'flagged';
-  testIds?: boolean;
+  /** `title`: the number as a page's heading, as on the order overview. */
+  size?: 'card' | 'title';
+  testIdPrefix?: string;
 }) {
   return (
-    <div className="waybill-card-head">
-      <span className="waybill-card-no">{waybill.orderNo}</span>
+    <div
+      className={
+        size === 'title' ? 'waybill-card-head waybill-card-head-title' : 'waybill-card-head'
+      }
+    >
+      <span
+        className="waybill-card-no"
+        data-testid={testIdPrefix != null ? `${testIdPrefix}-no` : undefined}
+      >
+        {orderNo}
+      </span>
       <IonChip
         className={
           tone === 'flagged'
             ? 'waybill-card-status waybill-card-status-flagged'
             : 'waybill-card-status'
         }
-        data-testid={testIds ? 'waybill-card-status' : undefined}
+        data-testid={testIdPrefix != null ? `${testIdPrefix}-status` : undefined}
       >
         {chipText}
       </IonChip>
@@ -123,7 +136,11 @@ export function WaybillCard({ waybill, onTap }: { waybill: WaybillSummary; onTap
       onClick={onTap}
     >
       <div className="waybill-card-body">
-        <WaybillCardHead waybill={waybill} testIds />
+        <WaybillCardHead
+          orderNo={waybill.orderNo}
+          chipText={waybillStatusText(waybill)}
+          testIdPrefix="waybill-card"
+        />
         <WaybillLines waybill={waybill} testIds />
       </div>
     </IonCard>

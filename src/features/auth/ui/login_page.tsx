@@ -14,18 +14,21 @@ const loadRegisterPage = () => import('./register_page');
 
 const serverLabel = `Velmora · ${AppConfig.defaultServerUrl.replace(/^https?:\/\//, '')}`;
 
-/** A side view of a lorry: cargo box, cab and two wheels, in the current text colour. */
+/**
+ * A side view of a lorry: cargo box, cab and two wheels in the current text colour, the window and
+ * the hubs in the primary colour's contrast.
+ */
 function LorryIcon() {
   return (
     <svg className="login-lorry" viewBox="0 0 48 48" aria-hidden="true" fill="currentColor">
       <rect x="3" y="10" width="26" height="21" rx="3" />
       <path d="M31 16h7.6a3 3 0 0 1 2.5 1.3l3.4 5a3 3 0 0 1 .5 1.7V31H31z" />
-      <path d="M34 19h4.4l2.8 4.2H34z" fill="#ffffff" opacity="0.9" />
+      <path className="login-lorry-light" d="M34 19h4.4l2.8 4.2H34z" opacity="0.9" />
       <rect x="2" y="30" width="44" height="4" rx="2" />
       <circle cx="12" cy="36" r="5" />
-      <circle cx="12" cy="36" r="2" fill="#ffffff" />
+      <circle className="login-lorry-light" cx="12" cy="36" r="2" />
       <circle cx="37" cy="36" r="5" />
-      <circle cx="37" cy="36" r="2" fill="#ffffff" />
+      <circle className="login-lorry-light" cx="37" cy="36" r="2" />
     </svg>
   );
 }

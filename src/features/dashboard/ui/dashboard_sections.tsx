@@ -111,7 +111,11 @@ function FlaggedSection({
             data-testid="flagged-card"
             data-order-no={waybill.orderNo}
           >
-            <WaybillCardHead waybill={waybill} tone="flagged" />
+            <WaybillCardHead
+              orderNo={waybill.orderNo}
+              chipText={waybillStatusText(waybill)}
+              tone="flagged"
+            />
             <WaybillLines waybill={waybill} cargo={false} />
             {waybill.issues.map((issue, index) => (
               <div key={index} className="flagged-card-issue">
@@ -158,7 +162,7 @@ function OfferCard({
       data-order-no={waybill.orderNo}
       onClick={onAccept}
     >
-      <WaybillCardHead waybill={waybill} chipText={waybillStatusText(waybill, '待接单')} />
+      <WaybillCardHead orderNo={waybill.orderNo} chipText={waybillStatusText(waybill, '待接单')} />
       <WaybillLines waybill={waybill} />
       {freight != null && <div className="offer-card-freight">{freight}</div>}
       <IonButton

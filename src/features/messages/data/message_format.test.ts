@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { themeColour } from '../../../testing/theme_colours';
 import { MessageBizType, MessageTime, countText, localDateTimeText } from './message_format';
 
 // A Wednesday afternoon; every label below is read against this clock.
@@ -6,22 +7,36 @@ const now = new Date(2024, 4, 15, 14, 30, 0);
 
 describe('MessageBizType', () => {
   test.each([
-    ['approve', '审核通过', '#16A34A'],
-    ['reject', '审核驳回', '#DC2626'],
-    ['settlement', '结算', '#2563EB'],
-    ['unsettle', '取消结算', '#2563EB'],
-    ['alert', '预警', '#EA580C'],
-    ['announce', '公告', '#7C3AED'],
-    ['assign', '派单', '#0891B2'],
-    ['waybill', '运单', '#0891B2'],
-    ['system', '系统', '#64748B'],
-    ['general', '消息', '#4A90D9'],
-    ['APPROVE', '消息', '#4A90D9'],
-    ['toString', '消息', '#4A90D9'],
-    ['', '消息', '#4A90D9'],
+    ['approve', '审核通过', 'var(--app-biz-approve)'],
+    ['reject', '审核驳回', 'var(--app-biz-reject)'],
+    ['settlement', '结算', 'var(--app-biz-settlement)'],
+    ['unsettle', '取消结算', 'var(--app-biz-settlement)'],
+    ['alert', '预警', 'var(--app-biz-alert)'],
+    ['announce', '公告', 'var(--app-biz-announce)'],
+    ['assign', '派单', 'var(--app-biz-dispatch)'],
+    ['waybill', '运单', 'var(--app-biz-dispatch)'],
+    ['system', '系统', 'var(--app-biz-system)'],
+    ['general', '消息', 'var(--app-biz-other)'],
+    ['APPROVE', '消息', 'var(--app-biz-other)'],
+    ['toString', '消息', 'var(--app-biz-other)'],
+    ['', '消息', 'var(--app-biz-other)'],
   ])('%j → %s %s', (bizType, label, color) => {
     expect(MessageBizType.label(bizType)).toBe(label);
     expect(MessageBizType.color(bizType)).toBe(color);
+  });
+
+  test('the theme holds each business colour', () => {
+    const types = ['approve', 'reject', 'settlement', 'alert', 'announce', 'assign', 'system', ''];
+    expect(types.map((bizType) => themeColour(MessageBizType.color(bizType)))).toEqual([
+      '#16a34a',
+      '#dc2626',
+      '#2563eb',
+      '#ea580c',
+      '#7c3aed',
+      '#0891b2',
+      '#64748b',
+      '#4a90d9',
+    ]);
   });
 });
 

@@ -3,23 +3,23 @@
 
 interface BizPresentation {
   readonly label: string;
-  /** Opaque RGB, "#RRGGBB". */
+  /** An opaque colour of the theme, as a CSS value ("var(--app-biz-…)"). */
   readonly color: string;
 }
 
 const bizTypes: Readonly<Record<string, BizPresentation>> = {
-  approve: { label: '审核通过', color: '#16A34A' },
-  reject: { label: '审核驳回', color: '#DC2626' },
-  settlement: { label: '结算', color: '#2563EB' },
-  unsettle: { label: '取消结算', color: '#2563EB' },
-  alert: { label: '预警', color: '#EA580C' },
-  announce: { label: '公告', color: '#7C3AED' },
-  assign: { label: '派单', color: '#0891B2' },
-  waybill: { label: '运单', color: '#0891B2' },
-  system: { label: '系统', color: '#64748B' },
+  approve: { label: '审核通过', color: 'var(--app-biz-approve)' },
+  reject: { label: '审核驳回', color: 'var(--app-biz-reject)' },
+  settlement: { label: '结算', color: 'var(--app-biz-settlement)' },
+  unsettle: { label: '取消结算', color: 'var(--app-biz-settlement)' },
+  alert: { label: '预警', color: 'var(--app-biz-alert)' },
+  announce: { label: '公告', color: 'var(--app-biz-announce)' },
+  assign: { label: '派单', color: 'var(--app-biz-dispatch)' },
+  waybill: { label: '运单', color: 'var(--app-biz-dispatch)' },
+  system: { label: '系统', color: 'var(--app-biz-system)' },
 };
 
-const otherBizType: BizPresentation = { label: '消息', color: '#4A90D9' };
+const otherBizType: BizPresentation = { label: '消息', color: 'var(--app-biz-other)' };
 
 // Own keys only, so that "toString" or "constructor" read as any other unknown type.
 function presentation(bizType: string): BizPresentation {
@@ -32,10 +32,9 @@ export const MessageBizType = {
   color: (bizType: string): string => presentation(bizType).color,
 };
 
-/** A colour "#RRGGBB" at the given opacity, for the tints of icon tiles and chips. */
-export function tint(color: string, opacity: number): string {
-  const value = Number.parseInt(color.slice(1), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+/** An opaque CSS colour at the given opacity in percent, for the tints of icon tiles and chips. */
+export function tint(color: string, percent: number): string {
+  return `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 }
 
 /** A parsed server time: its calendar fields and the instant. */

@@ -45,7 +45,7 @@ export function BizIconTile({
   return (
     <span
       className="msg-biz-tile"
-      style={{ width: size, height: size, background: tint(color, 0.12), color }}
+      style={{ width: size, height: size, background: tint(color, 12), color }}
     >
       <IonIcon icon={bizIcon(bizType)} aria-hidden="true" />
       {children}
@@ -57,7 +57,7 @@ export function BizIconTile({
 export function BizChip({ bizType }: { bizType: string }) {
   const color = MessageBizType.color(bizType);
   return (
-    <span className="msg-biz-chip" style={{ color, background: tint(color, 0.09) }}>
+    <span className="msg-biz-chip" style={{ color, background: tint(color, 9) }}>
       {MessageBizType.label(bizType)}
     </span>
   );

@@ -50,6 +50,7 @@ export function OrderDetailPage({ orderNo }: { orderNo: string }) {
     <AppPage
       title="运单"
       testId="order-detail-page"
+      className="order-detail-page"
       actions={
         <IonButton
           data-testid="order-detail-refresh"

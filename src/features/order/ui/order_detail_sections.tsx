@@ -16,7 +16,7 @@ import type {
   WaybillDetail,
 } from '../../../shared/models/driver_models';
 import { money, numStr } from '../../../shared/utils/formatters';
-import { InfoChip } from '../../../shared/widgets/app_widgets';
+import { InfoChip, WaybillCardHead } from '../../../shared/widgets/app_widgets';
 import {
   otherTrackedOrderText,
   trackingChipText,
@@ -51,14 +51,12 @@ export function OrderOverviewCard({
 }) {
   return (
     <IonCard className="order-overview" data-testid="order-overview">
-      <div className="order-overview-head">
-        <span className="order-overview-no" data-testid="order-overview-no">
-          {waybill.orderNo}
-        </span>
-        <IonChip className="order-overview-status" data-testid="order-overview-status">
-          {waybill.status}
-        </IonChip>
-      </div>
+      <WaybillCardHead
+        orderNo={waybill.orderNo}
+        chipText={waybill.status}
+        size="title"
+        testIdPrefix="order-overview"
+      />
       <div className="order-overview-line">货物：{orEmpty(waybill.cargoType)}</div>
       <div className="order-overview-line">装货：{orEmpty(waybill.loadAddress)}</div>
       <div className="order-overview-line">卸货：{orEmpty(waybill.unloadAddress)}</div>
@@ -138,12 +136,12 @@ export function TrackingPanel({
   );
 }
 
-/** The chip colour of an earlier assignment's status. */
-function historyTone(status: string): 'blue' | 'orange' | 'green' | 'grey' {
-  if (status === 'in_transit') return 'blue';
-  if (status === 'pending_review') return 'orange';
-  if (status === 'settled' || status === 'completed') return 'green';
-  return 'grey';
+/** The status colour of an earlier assignment's chip: a completed one counts as settled. */
+function historyTone(status: string): 'in-transit' | 'pending-review' | 'settled' | 'other' {
+  if (status === 'in_transit') return 'in-transit';
+  if (status === 'pending_review') return 'pending-review';
+  if (status === 'settled' || status === 'completed') return 'settled';
+  return 'other';
 }
 
 const tons = (value: number) => `${value.toFixed(2)}吨`;

@@ -31,7 +31,7 @@ export function ScanPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => vo
     () => new ScanController({ container, onOpenOrder, openScanner }),
   );
   return (
-    <AppPage title="扫码接单" testId="scan-page">
+    <AppPage title="扫码接单" testId="scan-page" className="scan-page">
       <div className="scan-list">
         <NoticeCard message={notice} isError={false} />
         <div className="scan-buttons">

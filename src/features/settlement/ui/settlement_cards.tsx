@@ -55,7 +55,7 @@ export function PendingCard({
           </div>
           <div className="settlement-card-sub">{view.subtitle}</div>
           <IconLine icon={scale} text={view.tonsText} />
-          <IconLine icon={cash} text={view.amountText} color="#388E3C" />
+          <IconLine icon={cash} text={view.amountText} color="var(--app-color-money)" />
         </div>
       </div>
     </IonCard>

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { themeColour } from '../../../testing/theme_colours';
 import { formatDateTime, formatKm, formatMoney, formatWeight, statusColor } from './waybill_format';
 
 describe('formatMoney', () => {
@@ -47,13 +48,20 @@ describe('formatDateTime', () => {
 
 describe('statusColor', () => {
   test.each([
-    ['in_transit', '#1976D2'],
-    ['pending_review', '#EF6C00'],
-    ['settled', '#388E3C'],
-    ['completed', '#607D8B'],
-    ['', '#607D8B'],
-    ['constructor', '#607D8B'],
+    ['in_transit', 'var(--app-status-in-transit)'],
+    ['pending_review', 'var(--app-status-pending-review)'],
+    ['settled', 'var(--app-status-settled)'],
+    ['completed', 'var(--app-status-other)'],
+    ['', 'var(--app-status-other)'],
+    ['constructor', 'var(--app-status-other)'],
   ])('%s is %s', (status, colour) => {
     expect(statusColor(status)).toBe(colour);
+  });
+
+  test('the theme holds each status colour: blue, orange, green, blue grey for the rest', () => {
+    const shown = ['in_transit', 'pending_review', 'settled', 'completed'].map((status) =>
+      themeColour(statusColor(status)),
+    );
+    expect(shown).toEqual(['#1976d2', '#ef6c00', '#388e3c', '#607d8b']);
   });
 });

@@ -28,14 +28,14 @@ export function formatDateTime(text: string | null | undefined): string {
   return trimmed.slice(0, 16).replace('T', ' ');
 }
 
-// A Map, so that a code such as "constructor" finds nothing.
+// A Map, so that a code such as "constructor" finds nothing. The colours are the theme's.
 const statusColors: ReadonlyMap<string, string> = new Map([
-  ['in_transit', '#1976D2'],
-  ['pending_review', '#EF6C00'],
-  ['settled', '#388E3C'],
+  ['in_transit', 'var(--app-status-in-transit)'],
+  ['pending_review', 'var(--app-status-pending-review)'],
+  ['settled', 'var(--app-status-settled)'],
 ]);
 
 /** The colour of a waybill's status text; blue grey for any code without one of its own. */
 export function statusColor(status: string): string {
-  return statusColors.get(status) ?? '#607D8B';
+  return statusColors.get(status) ?? 'var(--app-status-other)';
 }

@@ -185,7 +185,7 @@ function GroupRow({
             <span>装净重：{formatWeight(waybill.loadNet)}</span>
             <span>卸净重：{formatWeight(waybill.unloadNet)}</span>
           </span>
-          <MoneyText amount={amount} size={20} color="#388E3C" />
+          <MoneyText amount={amount} size={20} color="var(--app-color-money)" />
         </div>
       )}
       <IonButton
@@ -255,7 +255,12 @@ export function SettledBar({ amount }: { amount: number }) {
   return (
     <div slot="fixed" className="waybill-bottom-bar" data-testid="waybill-bottom-bar">
       <span className="waybill-bottom-label">已结算应收合计</span>
-      <MoneyText amount={amount} size={24} color="#2E7D32" testId="waybill-settled-sum" />
+      <MoneyText
+        amount={amount}
+        size={24}
+        color="var(--app-color-money-strong)"
+        testId="waybill-settled-sum"
+      />
     </div>
   );
 }
