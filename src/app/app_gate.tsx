@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { LoginPage } from '../features/auth/ui/login_page';
 import { PrivacyConsentPage } from '../features/auth/ui/privacy_consent_page';
 import { useController } from '../shared/hooks/use_controller';
@@ -53,7 +53,7 @@ export function AppGate() {
     });
   }, [gate, screen]);
 
-  return <Suspense fallback={<ProgressPage />}>{screenFor()}</Suspense>;
+  return screenFor();
 
   function screenFor() {
     switch (screen) {

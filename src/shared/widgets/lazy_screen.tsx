@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
+import { fetchAhead } from '../utils/fetch_ahead';
 
 export interface LazyScreen<P extends object> {
   /** Starts loading the code; a failure is left for the screen's own showing to report. */
@@ -48,7 +49,7 @@ export function lazyScreen<M, P extends object>(
     if (shown.failed) return <ScreenLoadFailed onRetry={() => setShown({})} />;
     return <Waiting />;
   }
-  return { fetch: () => void start().catch(() => undefined), Screen };
+  return { fetch: () => fetchAhead(start), Screen };
 }
 
 /** Offline with the screen's code missing from the phone's copy of the app. */
