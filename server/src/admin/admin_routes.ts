@@ -381,6 +381,29 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     return { success: true, message: '故障注入已设置（仅供测试）' };
   });
 
+  // Test/demo only: the next `count` driver requests whose path ends in `path` run in full, and
+  // their connection is cut before the answer leaves, as a lost answer to a committed request.
+  const dropFaults: { path: string; left: number }[] = [];
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (dropFaults.length === 0) return done(null, payload);
+    const path = req.url.split('?', 1)[0] ?? '';
+    const fault = path.startsWith(API)
+      ? dropFaults.find((f) => f.left > 0 && path.endsWith(f.path))
+      : undefined;
+    if (!fault) return done(null, payload);
+    fault.left -= 1;
+    req.raw.socket.destroy();
+    done(null, payload);
+  });
+  app.post(`${ADMIN_API}/faults/drop-answer`, admin, async (req) => {
+    const b = asObject(req.body);
+    const path = reqString(b, 'path', 100);
+    const count = optInt(b, 'count') ?? 1;
+    if (path === '' || count < 0) throw badRequest('参数 path、count 不正确');
+    dropFaults.splice(0, dropFaults.length, { path, left: count });
+    return { success: true, message: '故障注入已设置（仅供测试）' };
+  });
+
   // Test/demo only: the next scan-resolve of `text` answers with `answer` as it stands.
   app.post(`${ADMIN_API}/faults/scan-resolve`, admin, async (req) => {
     const b = asObject(req.body);

@@ -314,6 +314,18 @@ const MIGRATIONS: string[] = [
   CREATE INDEX idx_track_points_recorded ON track_points(waybill_id, recorded_ms, id);
   ALTER TABLE media ADD COLUMN waybill_id INTEGER;
   `,
+  // Each slip save a phone marks with its own key is remembered, so a save sent again after its
+  // answer was lost is recognised and stored once.
+  `
+  CREATE TABLE slip_saves (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    idempotency_key TEXT NOT NULL,
+    waybill_id INTEGER NOT NULL REFERENCES waybills(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (driver_id, idempotency_key)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

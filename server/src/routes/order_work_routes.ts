@@ -2,9 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { API } from './paths';
 import { currentDriver, makeRequireDriver } from '../auth';
-import { notFound, refusal, refuse } from '../http_errors';
+import { badRequest, notFound, refusal, refuse } from '../http_errors';
 import { asObject, optString, pathId, reqNumber } from '../validate';
-import { commitWithFiles, discardMedia, insertMedia, readForm, stageImage } from '../media';
+import {
+  commitWithFiles,
+  discardMedia,
+  insertMedia,
+  readForm,
+  removeMediaFile,
+  stageImage,
+} from '../media';
 import {
   checkinResponse,
   heldWorkingOrder,
@@ -48,10 +55,30 @@ function parseWeight(text: string | undefined): number | null | 'invalid' {
 export const orderParam = (req: { params: unknown }): string =>
   (req.params as { orderNo: string }).orderNo;
 
+/** The phone's own key of one slip save; absent from older apps, which get no protection. */
+function parseSlipKey(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^[A-Za-z0-9_-]{8,64}$/.test(text)) throw badRequest('磅单编号格式不正确');
+  return text;
+}
+
 export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const { uploadsDir } = ctx.config;
   const auth = { preHandler: makeRequireDriver(db) };
+
+  /** True when this driver's key was stored with this slip; a key of another slip is refused. */
+  const savedBefore = (driverId: number, key: string, waybillId: number, kind: Kind): boolean => {
+    const earlier = db
+      .prepare(
+        'SELECT waybill_id, kind FROM slip_saves WHERE driver_id = ? AND idempotency_key = ?',
+      )
+      .get(driverId, key) as { waybill_id: number; kind: string } | undefined;
+    if (!earlier) return false;
+    if (earlier.waybill_id !== waybillId || earlier.kind !== kind)
+      throw badRequest('磅单编号已用于另一张磅单');
+    return true;
+  };
 
   app.post(`${API}/order/:orderNo/checkin-location`, auth, async (req) => {
     const me = currentDriver(req);
@@ -90,9 +117,11 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.post(`${API}/order/:orderNo/slip-save`, { ...auth, config: upload }, async (req) => {
     const me = currentDriver(req);
-    const orderNo = ownOrder(ctx, me, orderParam(req)).order_no;
+    const order = ownOrder(ctx, me, orderParam(req));
+    const orderNo = order.order_no;
     const form = await readForm(req, uploadsDir, ['slip_image']);
     const kind = parseKind(form.fields.kind);
+    const key = parseSlipKey(form.fields.idempotency_key);
     const photo = form.files.slip_image ? stageImage(form.files.slip_image, '磅单图片') : undefined;
     const tare = parseWeight(form.fields.tare);
     const gross = parseWeight(form.fields.gross);
@@ -100,8 +129,11 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
       return refusal('皮重格式不正确，请填写 0–200 之间的吨数', { order_no: orderNo });
     if (gross === 'invalid')
       return refusal('毛重格式不正确，请填写 0–200 之间的吨数', { order_no: orderNo });
-    commitWithFiles(uploadsDir, photo ? [photo] : [], () =>
+    const stored = commitWithFiles(uploadsDir, photo ? [photo] : [], () =>
       db.transaction(() => {
+        // Looked up before the order's state: a save stored earlier stays stored after the
+        // order moved on, and its answer must not read as a refusal.
+        if (key !== undefined && savedBefore(me.id, key, order.id, kind)) return false;
         const w = heldWorkingOrder(ctx, me, orderNo);
         const newTare = tare ?? w[`${kind}_tare`];
         const newGross = gross ?? w[`${kind}_gross`];
@@ -115,8 +147,14 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
             'INSERT INTO slips (waybill_id, driver_id, kind, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
           ).run(w.id, me.id, kind, photo.fileName, nowText());
         }
+        if (key !== undefined)
+          db.prepare(
+            'INSERT INTO slip_saves (driver_id, idempotency_key, waybill_id, kind, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(me.id, key, w.id, kind, nowText());
+        return true;
       })(),
     );
+    if (!stored && photo) removeMediaFile(uploadsDir, photo.fileName);
     return checkinResponse(ctx, me, orderNo, `${KIND_NAME[kind]}磅单已保存`);
   });
 
