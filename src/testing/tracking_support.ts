@@ -30,6 +30,10 @@ export function requestsTo(http: WatchedHttp, suffix: string): SentRequest[] {
   return http.sent.filter((request) => request.url.endsWith(suffix));
 }
 
+/** A text field of a multipart body as sent; undefined when the form has no such field. */
+export const formField = (body: string, name: string): string | undefined =>
+  new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)`).exec(body)?.[1];
+
 /** The JSON bodies sent to URLs ending in `suffix`; a request without a body gives null. */
 export function jsonBodiesSentTo(
   http: WatchedHttp,

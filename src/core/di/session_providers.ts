@@ -9,20 +9,24 @@ import {
   networkServiceProvider,
   plainStoreProvider,
   platformProvider,
+  sessionStoreProvider,
 } from './providers';
 
 /**
  * The offline slip queue. Bound to the current `DriverApi`, and bound again when a new server
- * address rebuilds it; refused slips go to the behaviour log.
+ * address rebuilds it; items belong to the account signed in when they were queued; refused slips
+ * go to the behaviour log.
  */
 export const pendingUploadManagerProvider = notifierProvider(
   'pendingUploadManagerProvider',
   (ref) => {
     const { container } = ref;
+    const session = ref.read(sessionStoreProvider);
     const manager = new PendingUploadManager({
       network: ref.read(networkServiceProvider),
       store: ref.read(plainStoreProvider),
       files: ref.read(platformProvider).files,
+      driver: () => session.driverAccount,
       onRejected: async (item, reason) => {
         const logger = await container.read(behaviorLoggerProvider);
         await logger.logSlipRejected(item.slipType, item.orderNo, reason);

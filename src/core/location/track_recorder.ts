@@ -1,5 +1,6 @@
 import { Broadcast } from '../../shared/utils/broadcast';
 import { createLogger } from '../../shared/utils/logger';
+import { randomHex } from '../../shared/utils/random_id';
 import type { DriverApi } from '../network/driver_api';
 import type { AppDatabase } from '../storage/app_database';
 import { LocalTrackPoint } from '../storage/local_records';
@@ -135,7 +136,7 @@ export class TrackRecorder {
 
   private async leasedPass(): Promise<void> {
     // A fresh name per pass: a pass that outlived its lease cannot pass for the next one.
-    const holder = randomName();
+    const holder = randomHex(12);
     const claim = () => this.database.claimUploadLease(holder, Date.now(), uploadLeaseMs);
     try {
       const token = await this.session.trackToken();
@@ -232,12 +233,6 @@ export class TrackRecorder {
       log.warn(`上传运单 ${orderNo} 轨迹失败: `, error);
     }
   }
-}
-
-// getRandomValues, unlike randomUUID, is there outside secure contexts too.
-function randomName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Groups in order of first appearance, points in their stored order. */

@@ -34,6 +34,11 @@ export interface SlipFields {
   gross: string;
   /** Path of the slip photo; the slip is saved without one when absent. */
   slipImage?: string | null;
+  /**
+   * The phone's key for this save, sent as the form field `idempotency_key`: the server stores a
+   * slip once per key, so a save sent again after a lost answer creates nothing.
+   */
+  idempotencyKey?: string;
 }
 
 export interface WaybillFilters {
@@ -136,6 +141,7 @@ export class DriverApi {
 
   async saveSlip(orderNo: string, slip: SlipFields): Promise<CheckinResponse> {
     const form = [text('kind', slip.kind), text('tare', slip.tare), text('gross', slip.gross)];
+    if (given(slip.idempotencyKey)) form.push(text('idempotency_key', slip.idempotencyKey));
     if (given(slip.slipImage)) form.push(file('slip_image', slip.slipImage));
     return CheckinResponse.fromJson(await this.postForm(`/order/${orderNo}/slip-save`, form));
   }

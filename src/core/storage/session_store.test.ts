@@ -115,6 +115,7 @@ describe('SessionStore login', () => {
     await session.saveLogin('  13800000000 ', '  pass word ', 'Wang Li', 'tok-1', 'A12345');
     expect(stores.calls).toEqual([
       'set username',
+      'set driver_account',
       'secure write track_token',
       'set driver_name',
       'set vehicle_no',
@@ -122,6 +123,7 @@ describe('SessionStore login', () => {
     ]);
     const reopened = await openSession();
     expect(reopened.username).toBe('13800000000');
+    expect(reopened.driverAccount).toBe('13800000000');
     expect(await reopened.readPassword()).toBe('  pass word ');
     expect(await reopened.trackToken()).toBe('tok-1');
     expect([reopened.driverName, reopened.vehicleNo]).toEqual(['Wang Li', 'A12345']);
@@ -255,6 +257,7 @@ describe('SessionStore clear', () => {
 
     expect(stores.calls).toEqual([
       'remove username',
+      'remove driver_account',
       'secure delete track_token',
       'remove driver_name',
       'remove vehicle_no',
@@ -266,10 +269,11 @@ describe('SessionStore clear', () => {
     expect(await after.trackToken()).toBe('');
     expect([
       after.username,
+      after.driverAccount,
       after.driverName,
       after.vehicleNo,
       after.activeTrackingOrderNo,
-    ]).toEqual(['', '', '', '']);
+    ]).toEqual(['', '', '', '', '']);
     expect(after.baseUrl).toBe('https://fleet.example.net');
     const preferences = platformStores().preferences;
     expect(preferences.getBool('privacy_accepted')).toBe(true);

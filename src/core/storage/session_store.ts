@@ -5,6 +5,7 @@ import { SecureStoreError, type KeyValueStore, type SecureStore } from '../../pl
 const keys = {
   baseUrl: 'base_url',
   username: 'username',
+  driverAccount: 'driver_account',
   driverName: 'driver_name',
   vehicleNo: 'vehicle_no',
   activeTrackingOrderNo: 'active_tracking_order_no',
@@ -57,6 +58,11 @@ export class SessionStore {
     return this.preferences.getString(keys.username) ?? '';
   }
 
+  /** The server's name for the signed-in account (one driver may sign in under several). */
+  get driverAccount(): string {
+    return this.preferences.getString(keys.driverAccount) ?? '';
+  }
+
   get driverName(): string {
     return this.preferences.getString(keys.driverName) ?? '';
   }
@@ -84,15 +90,20 @@ export class SessionStore {
     return notice;
   }
 
-  /** Empty token, name or vehicle keep what an earlier login stored; the password is kept as typed. */
+  /**
+   * Empty token, name or vehicle keep what an earlier login stored; the password is kept as typed.
+   * `account` is the server's name for the account; empty, the typed login name stands for it.
+   */
   async saveLogin(
     username: string,
     password: string,
     driverName: string,
     trackToken: string,
     vehicleNo: string,
+    account = '',
   ): Promise<void> {
     await this.preferences.setString(keys.username, username.trim());
+    await this.preferences.setString(keys.driverAccount, (account || username).trim());
     if (trackToken) await this.writeTrackToken(trackToken);
     if (driverName) await this.preferences.setString(keys.driverName, driverName);
     if (vehicleNo) await this.preferences.setString(keys.vehicleNo, vehicleNo);
@@ -117,6 +128,7 @@ export class SessionStore {
   /** Signs out locally; the server address stays for the next login. */
   async clear(): Promise<void> {
     await this.preferences.remove(keys.username);
+    await this.preferences.remove(keys.driverAccount);
     this.writtenTrackToken = null;
     await this.deleteSecret(secureKeys.trackToken);
     await this.preferences.remove(keys.driverName);

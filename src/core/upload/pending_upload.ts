@@ -1,4 +1,5 @@
 import { asJsonObjectOrNull } from '../../shared/utils/json_helpers';
+import { randomHex } from '../../shared/utils/random_id';
 import { formatLocalIso, parseLocalIso } from '../storage/local_records';
 
 /** One weighing slip waiting in the offline queue. */
@@ -14,9 +15,21 @@ export interface PendingUpload {
   readonly cachedImagePath: string | null;
   /** Local time of queuing, ISO-8601 without zone. */
   readonly createdAt: string;
+  /**
+   * The account the slip was saved under; null for a slip queued before items carried one, or
+   * while the phone did not know its account yet (it goes with the first driver who syncs it).
+   */
+  readonly driver: string | null;
+  /** Sent with every upload of this slip, so the server stores it once however often it is sent. */
+  readonly idempotencyKey: string;
 }
 
-/** The stored form: keys in this order, as earlier versions wrote them. */
+/** A fresh key for one slip save (the form the server takes: 8–64 letters and digits). */
+export const newSlipKey = (): string => randomHex(16);
+
+const SLIP_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The stored form: keys in this order, as earlier versions wrote them, and the newer ones after. */
 export function pendingUploadToJson(item: PendingUpload): Record<string, string | null> {
   return {
     id: item.id,
@@ -26,6 +39,8 @@ export function pendingUploadToJson(item: PendingUpload): Record<string, string 
     tare: item.tare,
     cachedImagePath: item.cachedImagePath,
     createdAt: item.createdAt,
+    driver: item.driver,
+    idempotencyKey: item.idempotencyKey,
   };
 }
 
@@ -43,11 +58,10 @@ const optionalText = (value: unknown): string => (typeof value === 'string' ? va
 
 /**
  * A stored item: id, order and slip type must be texts; missing weights are empty; an unreadable
- * creation time becomes `now`.
+ * creation time becomes `now`; an item stored without a key gets a fresh one.
  */
 export function pendingUploadFromJson(object: Record<string, unknown>, now: Date): PendingUpload {
-  const path = object.cachedImagePath;
-  const createdAt = object.createdAt;
+  const { cachedImagePath: path, createdAt, driver, idempotencyKey: key } = object;
   return {
     id: requiredText(object, 'id'),
     orderNo: requiredText(object, 'orderNo'),
@@ -59,22 +73,42 @@ export function pendingUploadFromJson(object: Record<string, unknown>, now: Date
       typeof createdAt === 'string' && parseLocalIso(createdAt) !== undefined
         ? createdAt
         : formatLocalIso(now),
+    driver: typeof driver === 'string' && driver !== '' ? driver : null,
+    idempotencyKey: typeof key === 'string' && SLIP_KEY.test(key) ? key : newSlipKey(),
   };
 }
 
+/** What a stored queue held: every item that could be read, and whether anything could not. */
+export interface DecodedQueue {
+  items: PendingUpload[];
+  damaged: boolean;
+}
+
 /**
- * The whole stored queue, oldest first; elements that are not objects are skipped. Throws
- * `DamagedQueueError` (or the parser's error) when the text cannot be read as a queue.
+ * The whole stored queue, oldest first. A text that is not a JSON list yields no items; in a list,
+ * the elements that are not readable items are left out. Either way the queue is damaged.
  */
-export function decodeQueue(text: string, now: Date): PendingUpload[] {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new DamagedQueueError('stored queue is not a list');
+export function decodeQueue(text: string, now: Date): DecodedQueue {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { items: [], damaged: true };
+  }
+  if (!Array.isArray(parsed)) return { items: [], damaged: true };
   const items: PendingUpload[] = [];
+  let damaged = false;
   for (const element of parsed) {
     const object = asJsonObjectOrNull(element);
-    if (object !== null) items.push(pendingUploadFromJson(object, now));
+    try {
+      if (object === null) throw new DamagedQueueError('queued slip that is not an object');
+      items.push(pendingUploadFromJson(object, now));
+    } catch (error) {
+      if (!(error instanceof DamagedQueueError)) throw error;
+      damaged = true;
+    }
   }
-  return items;
+  return { items, damaged };
 }
 
 export function encodeQueue(queue: readonly PendingUpload[]): string {

@@ -1,22 +1,30 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppGateController } from '../../app/app_gate_controller';
 import { exifFixtures } from '../../testing/fixture_paths';
 import { dispatcherApi } from '../../testing/dispatcher_api';
+import { DEMO } from '../../../server/src/seed';
 import {
+  demoDriver,
   signIn,
   startSignedInTestBed,
   unreachableServerUrl,
   type Phone,
   type TestBed,
 } from '../../testing/app_test_bed';
-import { requestsTo, watchedHttp, type WatchedHttp } from '../../testing/tracking_support';
+import {
+  formField,
+  requestsTo,
+  watchedHttp,
+  type WatchedHttp,
+} from '../../testing/tracking_support';
 import { joinPath } from '../../shared/utils/paths';
 import {
   apiClientProvider,
   dashboardRepositoryProvider,
+  driverApiProvider,
   networkServiceProvider,
 } from '../di/providers';
 import { pendingUploadManagerProvider } from '../di/session_providers';
@@ -39,6 +47,8 @@ describe('stored form', () => {
     tare: '15',
     cachedImagePath: '/docs/pending_uploads/1.jpg',
     createdAt: '2026-12-20T08:00:00.000',
+    driver: '13800000001',
+    idempotencyKey: '0123456789abcdef0123456789abcdef',
   };
 
   test('keys in their stored order, read back unchanged', () => {
@@ -51,35 +61,28 @@ describe('stored form', () => {
       'tare',
       'cachedImagePath',
       'createdAt',
+      'driver',
+      'idempotencyKey',
     ]);
-    expect(decodeQueue(text, now)).toEqual([item]);
+    expect(decodeQueue(text, now)).toEqual({ items: [item], damaged: false });
   });
 
-  test('missing weights are empty, a missing photo is none, a bad time is now; non-objects are skipped', () => {
-    const text = JSON.stringify([
-      7,
-      { id: 'a_0', orderNo: 'WB1', slipType: 'unload', createdAt: 'yesterday' },
-    ]);
-    expect(decodeQueue(text, now)).toEqual([
-      {
-        id: 'a_0',
-        orderNo: 'WB1',
-        slipType: 'unload',
-        netWeight: '',
-        tare: '',
-        cachedImagePath: null,
-        createdAt: '2026-12-20T09:30:00.000',
-      },
-    ]);
-  });
-
-  test.each([
-    ['not JSON', '[{'],
-    ['not a list', '{"id":"a"}'],
-    ['an item without id', '[{"orderNo":"WB1","slipType":"load"}]'],
-    ['an order number that is not a text', '[{"id":"a","orderNo":1,"slipType":"load"}]'],
-  ])('%s cannot be read', (_, text) => {
-    expect(() => decodeQueue(text, now)).toThrow();
+  test('an item of an older version: weights empty, photo none, time now, no driver, a fresh key', () => {
+    const older = { id: 'a_0', orderNo: 'WB1', slipType: 'unload', createdAt: 'yesterday' };
+    const { items, damaged } = decodeQueue(JSON.stringify([older, older]), now);
+    expect(damaged).toBe(false);
+    expect(items[0]).toEqual({
+      id: 'a_0',
+      orderNo: 'WB1',
+      slipType: 'unload',
+      netWeight: '',
+      tare: '',
+      cachedImagePath: null,
+      createdAt: '2026-12-20T09:30:00.000',
+      driver: null,
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(items[1]!.idempotencyKey).not.toBe(items[0]!.idempotencyKey);
   });
 });
 
@@ -300,17 +303,133 @@ describe('offline queue', () => {
     expect(await photoCopies()).toEqual([]);
   });
 
-  test('a stored queue that is not JSON is ignored; the app starts and queues anew', async () => {
-    const store = await bed.phone.platform.preferences();
-    await store.setString(pendingUploadQueueKey, '[{"id":');
-    const phone = await bed.restartPhone();
-    await signIn(phone);
-    expect(queueOf(phone).queue).toEqual([]);
-    await goOffline(phone);
-    await queueOf(phone).enqueue(slip('WB1001', 'load'));
-    expect(await storedItems(phone)).toHaveLength(1);
+  test('the minute retry sends a slip the server failed while the radio stayed up', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await goOffline();
+      await queueOf().enqueue(slip('WB1001', 'load'));
+      await dispatcherApi(bed.server, '/faults/answer', { path: '/slip-save', status: 503 });
+      bed.phone.platform.connectivity.set(['wifi']);
+      await expect.poll(() => requestsTo(http, '/slip-save').length).toBe(1);
+      await walkEnds();
+      expect(queueOf().queue).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(60_000);
+      await expect.poll(() => queueOf().queue.length, { timeout: 10_000 }).toBe(0);
+      expect((await serverOrder('WB1001')).waybill?.loadGross).toBe(45);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
+  test('an answer lost after the server stored the slip: sent again with its key, stored once', async () => {
+    await goOffline();
+    await queueOf().enqueue(slip('WB1001', 'load', await photo('landscape_1.jpg')));
+    await dispatcherApi(bed.server, '/faults/drop-answer', { path: '/slip-save' });
+    bed.phone.platform.connectivity.set(['wifi']);
+    await expect.poll(() => requestsTo(http, '/slip-save').length).toBe(1);
+    await walkEnds();
+    expect(queueOf().queue).toHaveLength(1);
+
+    await queueOf().syncPendingUploads();
+    expect(queueOf().queue).toEqual([]);
+    const keys = requestsTo(http, '/slip-save').map((request) =>
+      formField(request.body, 'idempotency_key'),
+    );
+    expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), keys[0]]);
+    expect((await serverOrder('WB1001')).loadSlips).toHaveLength(1);
+  });
+
+  test('another driver signing in on the phone sends and deletes nothing of the first one’s', async () => {
+    /** Signs the phone out and in again as `username`, and lets the new session's queue walk. */
+    const switchTo = async (username: string) => {
+      await new AppGateController(bed.phone.container).logout();
+      bed.phone.platform.connectivity.set(['wifi']);
+      await signIn(bed.phone, username);
+      queueOf();
+      await bed.phone.container.read(driverApiProvider);
+      await queueOf().syncPendingUploads();
+      await walkEnds();
+    };
+    await goOffline();
+    await queueOf().enqueue(slip('WB1001', 'load', await photo('landscape_1.jpg')));
+
+    await switchTo(DEMO.otherDriver);
+    expect(requestsTo(http, '/slip-save')).toEqual([]);
+    expect(queueOf().queue).toHaveLength(1);
+    expect(await storedItems()).toHaveLength(1);
+    expect(await photoCopies()).toHaveLength(1);
+
+    await switchTo(demoDriver.username);
+    expect(queueOf().queue).toEqual([]);
+    expect((await serverOrder('WB1001')).loadSlips).toHaveLength(1);
+  });
+});
+
+describe('a damaged stored queue', () => {
+  /** A readable slip of the demo driver whose photo copy is on the phone. */
+  async function readableItem(id: string) {
+    const documents = await bed.phone.platform.files.documentsDirectory();
+    const copy = joinPath(joinPath(documents, pendingUploadsFolder), `${id}.jpg`);
+    await bed.phone.platform.files.writeFile(
+      copy,
+      await readFile(join(exifFixtures, 'landscape_1.jpg')),
+    );
+    return {
+      id,
+      orderNo: 'WB1001',
+      slipType: 'load',
+      tare: '15',
+      netWeight: '45',
+      cachedImagePath: copy,
+    };
+  }
+
+  test.each([
+    ['not JSON', async () => '[{"id":', 0],
+    ['JSON that is not a list', async () => '{"id":"a_0"}', 0],
+    [
+      'a list with some unreadable items',
+      async () =>
+        JSON.stringify([
+          await readableItem('a_0'),
+          { id: 'b_1', orderNo: 7, slipType: 'load' },
+          'not an item',
+          { ...(await readableItem('c_2')), slipType: 'unload' },
+        ]),
+      2,
+    ],
+  ])(
+    '%s: the value is kept aside, every readable slip kept with its photo and sent',
+    async (_, stored, readable) => {
+      const text = await stored();
+      const store = await bed.phone.platform.preferences();
+      await store.setString(pendingUploadQueueKey, text);
+      const copiesBefore = await photoCopies().catch(() => []);
+      await goOffline();
+      const phone = await bed.restartPhone();
+      await signIn(phone);
+      expect(queueOf(phone).queue).toHaveLength(readable);
+      await queueOf(phone).enqueue(slip('WB1001', 'unload'));
+
+      const file = JSON.parse(
+        await readFile(join(bed.root, 'phone', 'preferences.json'), 'utf8'),
+      ) as Record<string, unknown>;
+      const aside = Object.keys(file).filter((key) =>
+        key.startsWith(`${pendingUploadQueueKey}.damaged-`),
+      );
+      expect(aside.map((key) => file[key])).toEqual([text]);
+      expect(await storedItems(phone)).toHaveLength(readable + 1);
+      expect(await photoCopies(phone)).toEqual(copiesBefore);
+
+      phone.platform.connectivity.set(['wifi']);
+      await expect.poll(() => queueOf(phone).queue.length, { timeout: 10_000 }).toBe(0);
+      expect((await serverOrder('WB1001')).loadSlips).toHaveLength(readable === 0 ? 0 : 1);
+    },
+  );
+});
+
+describe('offline queue after a restart', () => {
   test('a queue survives the app being killed and goes up after the next sign-in', async () => {
     await goOffline();
     await queueOf().enqueue(slip('WB1001', 'load', await photo('landscape_3.jpg')));

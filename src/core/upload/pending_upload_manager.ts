@@ -1,4 +1,6 @@
+import { damagedFileName } from '../../platform/damaged_file_name';
 import type { FileSystem, KeyValueStore, PickedImage } from '../../platform/ports';
+import { createLogger } from '../../shared/utils/logger';
 import { joinPath } from '../../shared/utils/paths';
 import type { ChangeNotifier } from '../di/container';
 import type { DriverApi } from '../network/driver_api';
@@ -7,7 +9,9 @@ import { isHttpClientError } from '../network/http_error';
 import type { NetworkService } from '../network/network_service';
 import { Broadcast } from '../../shared/utils/broadcast';
 import { formatLocalIso } from '../storage/local_records';
-import { decodeQueue, encodeQueue, type PendingUpload } from './pending_upload';
+import { decodeQueue, encodeQueue, newSlipKey, type PendingUpload } from './pending_upload';
+
+const log = createLogger('PendingUploadManager: ');
 
 export const pendingUploadQueueKey = 'pending_upload_queue';
 export const pendingUploadsFolder = 'pending_uploads';
@@ -22,6 +26,8 @@ export interface PendingUploadDeps {
   /** The plain preference store the queue lives in. */
   store: KeyValueStore;
   files: FileSystem;
+  /** The account signed in now; empty while the phone does not know it. */
+  driver: () => string;
   /** A slip the server refused for good, already dropped from the queue. */
   onRejected?: (item: PendingUpload, reason: string) => Promise<void>;
   now?: () => Date;
@@ -73,6 +79,8 @@ export class PendingUploadManager implements ChangeNotifier {
   private readonly unsubscribeStatus: () => void;
   private readonly retryTimer: ReturnType<typeof setInterval>;
   private readonly now: () => Date;
+  /** The last write of the stored queue; each write starts after the one before it. */
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: PendingUploadDeps) {
     this.now = deps.now ?? (() => new Date());
@@ -97,6 +105,12 @@ export class PendingUploadManager implements ChangeNotifier {
     return this.syncingNow;
   }
 
+  /** Whether the signed-in driver's sync sends this item; the others wait for their own driver. */
+  isForSignedInDriver(item: PendingUpload): boolean {
+    const driver = this.deps.driver();
+    return driver !== '' && (item.driver === null || item.driver === driver);
+  }
+
   subscribe(listener: () => void): () => void {
     return this.changes.subscribe(listener);
   }
@@ -116,7 +130,8 @@ export class PendingUploadManager implements ChangeNotifier {
   /**
    * Queues one slip with a copy of its photo. Does not upload: the next online report or sync
    * does. Throws `QueueWriteError` when the slip could not be stored; nothing is then queued and
-   * the queue stored before stays as it was.
+   * the queue stored before stays as it was. A slip whose online save may have reached the server
+   * comes with the key that save was sent with.
    */
   async enqueue(slip: {
     image?: PickedImage | null;
@@ -124,6 +139,7 @@ export class PendingUploadManager implements ChangeNotifier {
     orderNo: string;
     slipType: string;
     tare: string;
+    idempotencyKey?: string;
   }): Promise<PendingUpload> {
     const cachedImagePath = slip.image ? await this.copyPhoto(slip.image) : null;
     const item: PendingUpload = {
@@ -134,6 +150,8 @@ export class PendingUploadManager implements ChangeNotifier {
       tare: slip.tare,
       cachedImagePath,
       createdAt: formatLocalIso(this.now()),
+      driver: this.deps.driver() || null,
+      idempotencyKey: slip.idempotencyKey ?? newSlipKey(),
     };
     const before = this.items;
     this.items = [...before, item];
@@ -150,16 +168,21 @@ export class PendingUploadManager implements ChangeNotifier {
     return item;
   }
 
-  /** Uploads the queue, oldest first; safe to call at any time, one walk runs at a time. */
+  /**
+   * Uploads the signed-in driver's part of the queue, oldest first; safe to call at any time, one
+   * walk runs at a time.
+   */
   async syncPendingUploads(): Promise<void> {
     const api = this.api;
     if (this.syncingNow || this.items.length === 0 || api == null || this.disposed) return;
     this.setSyncing(true);
     try {
-      for (const item of [...this.items]) {
+      for (const queued of [...this.items]) {
         if (this.disposed) break;
+        if (!this.isForSignedInDriver(queued)) continue;
         await this.deps.network.checkConnectivity();
         if (this.deps.network.status !== 'online') break;
+        const item = await this.claim(queued);
         if ((await this.upload(api, item)) === 'stop') break;
       }
     } finally {
@@ -171,6 +194,15 @@ export class PendingUploadManager implements ChangeNotifier {
     this.disposed = true;
     this.unsubscribeStatus();
     clearInterval(this.retryTimer);
+  }
+
+  /** An item without a driver becomes the signed-in driver's before it is first sent. */
+  private async claim(item: PendingUpload): Promise<PendingUpload> {
+    if (item.driver !== null) return item;
+    const claimed = { ...item, driver: this.deps.driver() };
+    this.items = this.items.map((queued) => (queued.id === item.id ? claimed : queued));
+    await this.persistQueue().catch(() => undefined); // kept in memory; written with the next change
+    return claimed;
   }
 
   private async upload(api: DriverApi, item: PendingUpload): Promise<Outcome> {
@@ -196,6 +228,7 @@ export class PendingUploadManager implements ChangeNotifier {
         tare: item.tare,
         gross: item.netWeight,
         slipImage: photo,
+        idempotencyKey: item.idempotencyKey,
       });
       await this.removeItem(item);
       if (!response.success) await this.reportRejected(item, response.message || '服务器未接受');
@@ -237,18 +270,36 @@ export class PendingUploadManager implements ChangeNotifier {
     this.changes.add();
   }
 
+  /**
+   * Keeps every item that can be read. A stored value with anything unreadable in it is first
+   * copied aside under a key of its own (kept, not deleted, as a damaged database is), so the
+   * queue written next holds the readable items and loses nothing that was stored.
+   */
   private loadQueue(): void {
-    const text = this.deps.store.getString(pendingUploadQueueKey);
+    const { store } = this.deps;
+    const text = store.getString(pendingUploadQueueKey);
     if (text == null || text === '') return;
-    try {
-      this.items = decodeQueue(text, this.now());
-    } catch {
-      // an unreadable queue is ignored; the next write replaces it
+    const { items, damaged } = decodeQueue(text, this.now());
+    this.items = items;
+    if (damaged) {
+      const aside = damagedFileName(pendingUploadQueueKey);
+      this.writes = store.setString(aside, text).then(
+        () =>
+          log.error(`stored queue partly unreadable; kept as ${aside}, ${items.length} slips read`),
+        (error: unknown) =>
+          log.error('stored queue partly unreadable and could not be kept: ', error),
+      );
     }
+    // Written back when reading changed it (damage left out, keys given to older items), so a key
+    // stays the same from one upload attempt to the next.
+    if (encodeQueue(items) !== text) void this.persistQueue().catch(() => undefined);
   }
 
   private persistQueue(): Promise<void> {
-    return this.deps.store.setString(pendingUploadQueueKey, encodeQueue(this.items));
+    const text = encodeQueue(this.items);
+    const write = this.writes.then(() => this.deps.store.setString(pendingUploadQueueKey, text));
+    this.writes = write.catch(() => undefined);
+    return write;
   }
 
   private async copyPhoto(image: PickedImage): Promise<string> {

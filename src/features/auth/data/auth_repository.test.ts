@@ -53,6 +53,14 @@ describe('AuthRepository.login', () => {
     expect(phone.session.driverName).toBe('王师傅');
   });
 
+  test.each([
+    ['the server’s name for the account', { username: 'driver-7' }, 'driver-7'],
+    ['the typed name when the answer has none', {}, '13800000001'],
+  ])('the account kept for queued slips is %s', async (_case, answer, account) => {
+    await login({ success: true, ...answer });
+    expect(phone.session.driverAccount).toBe(account);
+  });
+
   test('a refusal stores nothing and leaves the header as it was', async () => {
     await login({ success: true, track_token: 'tok-1' });
     const response = await login({ success: false, message: '账号或密码错误' });

@@ -33,6 +33,7 @@ export class AuthRepository {
         response.driverName ?? '',
         response.trackToken ?? '',
         response.vehicleNo ?? '',
+        response.username ?? '',
       );
       // No token in the answer removes the header an earlier login may have set.
       this.client.updateTrackToken(response.trackToken ?? '');

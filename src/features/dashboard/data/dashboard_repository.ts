@@ -114,10 +114,11 @@ export class DashboardRepository {
     tare: string,
     gross: string,
     slipImage?: string | null,
+    idempotencyKey?: string,
   ): Promise<CheckinResponse> {
     return this.rememberDetail(
       orderNo,
-      this.api.saveSlip(orderNo, { kind, tare, gross, slipImage }),
+      this.api.saveSlip(orderNo, { kind, tare, gross, slipImage, idempotencyKey }),
     );
   }
 

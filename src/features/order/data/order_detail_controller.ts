@@ -20,6 +20,7 @@ import { createLogger } from '../../../shared/utils/logger';
 import { friendlyError } from '../../../core/network/friendly_error';
 import { isConnectionFailure } from '../../../core/network/http_error';
 import { QueueWriteError } from '../../../core/upload/pending_upload_manager';
+import { newSlipKey } from '../../../core/upload/pending_upload';
 import type { PickedImage } from '../../../platform/ports';
 import type {
   ConsignorItem,
@@ -84,7 +85,10 @@ export interface OrderDetailState {
   unuploadedPointCount: number;
   notice: string | null;
   dialog: OrderDialog | null;
+  /** The signed-in driver's slips of this order waiting in the offline queue. */
   queuedSlips: QueuedSlips;
+  /** Slips of this order queued under another account: they wait for that driver's sign-in. */
+  otherAccountSlips: QueuedSlips;
   /** The "提示" that an automatic check-in failed while the slip was saved anyway. */
   autoCheckinHint: boolean;
 }
@@ -169,6 +173,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
       notice: null,
       dialog: null,
       queuedSlips: { load: 0, unload: 0 },
+      otherAccountSlips: { load: 0, unload: 0 },
       autoCheckinHint: false,
     });
     const queue = container.read(pendingUploadManagerProvider);
@@ -393,8 +398,11 @@ export class OrderDetailController extends PageController<OrderDetailState> {
         if (online && needsAutoCheckin(this.getState().payload, kind)) {
           await this.autoCheckin(repository, kind, orderNo);
         }
+        // The same key goes with the queued copy: the save may have been stored before its
+        // answer was lost.
+        const key = newSlipKey();
         if (!online) {
-          await this.queueSlip(kind, orderNo, input);
+          await this.queueSlip(kind, orderNo, input, key);
           return;
         }
         let response: CheckinResponse;
@@ -405,10 +413,11 @@ export class OrderDetailController extends PageController<OrderDetailState> {
             input.tare,
             input.gross,
             input.photo?.path,
+            key,
           );
         } catch (error) {
           if (!isConnectionFailure(error)) throw error;
-          await this.queueSlip(kind, orderNo, input);
+          await this.queueSlip(kind, orderNo, input, key);
           return;
         }
         if (!this.mounted) return;
@@ -500,7 +509,12 @@ export class OrderDetailController extends PageController<OrderDetailState> {
   }
 
   /** The slip kept on the phone until the connection returns; a failed write is said plainly. */
-  private async queueSlip(kind: string, orderNo: string, input: SlipInput): Promise<void> {
+  private async queueSlip(
+    kind: string,
+    orderNo: string,
+    input: SlipInput,
+    idempotencyKey: string,
+  ): Promise<void> {
     const queue = this.container.read(pendingUploadManagerProvider);
     try {
       await queue.enqueue({
@@ -509,6 +523,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
         orderNo,
         slipType: kind,
         tare: input.tare,
+        idempotencyKey,
       });
     } catch (error) {
       if (!(error instanceof QueueWriteError)) throw error;
@@ -536,12 +551,15 @@ export class OrderDetailController extends PageController<OrderDetailState> {
   private countQueuedSlips(): void {
     const orderNo = this.orderNo;
     const queuedSlips: QueuedSlips = { load: 0, unload: 0 };
-    for (const item of this.container.read(pendingUploadManagerProvider).queue) {
+    const otherAccountSlips: QueuedSlips = { load: 0, unload: 0 };
+    const queue = this.container.read(pendingUploadManagerProvider);
+    for (const item of queue.queue) {
       if (item.orderNo !== orderNo) continue;
-      if (item.slipType === 'load') queuedSlips.load += 1;
-      else queuedSlips.unload += 1;
+      const counts = queue.isForSignedInDriver(item) ? queuedSlips : otherAccountSlips;
+      if (item.slipType === 'load') counts.load += 1;
+      else counts.unload += 1;
     }
-    this.setState({ queuedSlips });
+    this.setState({ queuedSlips, otherAccountSlips });
   }
 
   /**

@@ -9,14 +9,22 @@ import { pendingUploadQueueKey } from '../../../core/upload/pending_upload_manag
 import { PlatformError } from '../../../platform/ports';
 import { SlipImage } from '../../../shared/models/driver_models';
 import { joinPath } from '../../../shared/utils/paths';
+import { DEMO } from '../../../../server/src/seed';
+import { dispatcherApi } from '../../../testing/dispatcher_api';
 import {
   loseServer,
+  signIn,
   startSignedInTestBed,
   type Phone,
   type TestBed,
 } from '../../../testing/app_test_bed';
 import { exifFixtures } from '../../../testing/fixture_paths';
-import { requestsTo, watchedHttp, type WatchedHttp } from '../../../testing/tracking_support';
+import {
+  formField,
+  requestsTo,
+  watchedHttp,
+  type WatchedHttp,
+} from '../../../testing/tracking_support';
 import {
   locationFailure,
   needsAutoCheckin,
@@ -73,8 +81,6 @@ const workRequests = () =>
     .map((request) => new URL(request.url).pathname.split('/').pop())
     .filter((name) => name === 'checkin-location' || name === 'slip-save');
 const logged = () => localLogs.entries.map((entry) => entry.detail);
-const formField = (body: string, name: string) =>
-  new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)`).exec(body)?.[1];
 
 describe('rules', () => {
   test.each([
@@ -276,6 +282,37 @@ describe('weighing slips', () => {
     expect(requestsTo(http, '/slip-save')).toHaveLength(1);
     expect(page.getState().notice).toBe('卸货磅单已加入离线队列，网络恢复后自动上传');
     expect(bed.phone.container.read(pendingUploadManagerProvider).queue).toHaveLength(1);
+  });
+
+  test('an online save whose answer is lost is queued with the key it went with, and stored once', async () => {
+    const page = await openOrder('WB1001');
+    await dispatcherApi(bed.server, '/faults/drop-answer', { path: '/slip-save' });
+    await enterSlip(page, 'load', { tare: '15', gross: '45', photo: 'landscape_1.jpg' });
+    expect(page.getState().notice).toBe('装货磅单已加入离线队列，网络恢复后自动上传');
+
+    await bed.phone.container.read(pendingUploadManagerProvider).syncPendingUploads();
+    const [online, queued] = requestsTo(http, '/slip-save').map((request) =>
+      formField(request.body, 'idempotency_key'),
+    );
+    expect(queued).toBe(online);
+    await page.load();
+    expect(page.getState().payload?.loadSlips).toHaveLength(1);
+    expect(page.getState().queuedSlips).toEqual({ load: 0, unload: 0 });
+  });
+
+  test('slips queued under another account are counted apart from the driver’s own', async () => {
+    const page = await openOrder('WB1001');
+    bed.phone.platform.connectivity.set(['none']);
+    await enterSlip(page, 'load', { tare: '15', gross: '45' });
+    await enterSlip(page, 'unload', { tare: '15', gross: '40' });
+    page.dispose();
+    await signIn(bed.phone, DEMO.otherDriver);
+    const theirs = await openOrder('WB1001');
+    await enterSlip(theirs, 'load', { tare: '15', gross: '45' });
+    expect(theirs.getState()).toMatchObject({
+      queuedSlips: { load: 1, unload: 0 },
+      otherAccountSlips: { load: 1, unload: 1 },
+    });
   });
 
   test('a full phone: the driver is told the slip was not kept; the stored queue stays', async () => {

@@ -141,6 +141,7 @@ function OrderSections({
               key={stop.kind}
               stop={stop}
               queued={state.queuedSlips[stop.kind]}
+              queuedForOthers={state.otherAccountSlips[stop.kind]}
               busy={busy}
               onSave={(kind) => void controller.saveSlip(kind)}
               onDelete={(slip) => void controller.deleteSlip(slip)}

@@ -145,11 +145,12 @@ export function slipStops(payload: OrderDetailPayload, waybill: WaybillDetail): 
 
 /**
  * One stop's weighing slips: the weights on record, the photos with their delete badges, and how
- * many slips of this stop still wait on the phone for a connection.
+ * many slips of this stop still wait on the phone for a connection or for another account.
  */
 export function SlipPanel({
   stop,
   queued,
+  queuedForOthers,
   busy,
   onSave,
   onDelete,
@@ -157,6 +158,8 @@ export function SlipPanel({
   stop: SlipStop;
   /** This stop's slips in the offline queue. */
   queued: number;
+  /** This stop's slips queued under another account on this phone. */
+  queuedForOthers: number;
   busy: boolean;
   onSave: (kind: string) => void;
   onDelete: (slip: SlipImage) => void;
@@ -186,6 +189,12 @@ export function SlipPanel({
         <div className="slip-panel-queued" data-testid="slip-panel-queued" role="status">
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
           {queued} 张磅单保存在手机上，网络恢复后自动上传
+        </div>
+      )}
+      {queuedForOthers > 0 && (
+        <div className="slip-panel-queued" data-testid="slip-panel-other-account" role="status">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          {queuedForOthers} 张磅单属于其他账号，登录该账号后上传
         </div>
       )}
       {slips.length > 0 && (
