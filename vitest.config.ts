@@ -7,5 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    // The phones under test keep the machine's time zone; the servers they talk to keep the
+    // company in that zone too, as phone and company share one in the field.
+    env: { FREIGHT_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone },
   },
 });

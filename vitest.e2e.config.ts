@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // The phones under test keep the machine's time zone; the servers they talk to keep the
+    // company in that zone too, as phone and company share one in the field.
+    env: { FREIGHT_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone },
   },
 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './time';
 
 export const DEFAULT_ADMIN_TOKEN = 'dispatcher-demo-token';
 export const DEFAULT_DEMO_PASSWORD = 'demo123456';
@@ -76,6 +77,8 @@ export interface ReferenceServerOptions {
   publicUrl?: string;
   /** Guessing limits; unset ones come from the environment, else the defaults. */
   throttle?: Partial<ThrottleSettings>;
+  /** The company's IANA zone, of every wire time and day; default FREIGHT_TIME_ZONE, else Asia/Shanghai. */
+  timeZone?: string;
 }
 
 export interface ResolvedConfig {
@@ -92,6 +95,7 @@ export interface ResolvedConfig {
   keepAliveMs: number;
   publicUrl?: string;
   throttle: ThrottleSettings;
+  timeZone: string;
 }
 
 export function resolveConfig(
@@ -119,5 +123,6 @@ export function resolveConfig(
     keepAliveMs: o.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
     publicUrl: o.publicUrl?.replace(/\/+$/, ''),
     throttle: resolveThrottle(o.throttle ?? {}, env),
+    timeZone: checkTimeZone(o.timeZone || env.FREIGHT_TIME_ZONE || DEFAULT_TIME_ZONE),
   };
 }

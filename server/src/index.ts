@@ -6,6 +6,7 @@ import { MEDIA_PREFIX, type ServerContext } from './context';
 import { buildApp, type RouteEntry } from './app';
 import { seedDemoData } from './seed';
 import { clearIncoming } from './media';
+import { useCompanyTimeZone } from './time';
 
 export type { ReferenceServerOptions } from './config';
 
@@ -29,6 +30,7 @@ export async function startReferenceServer(
   options: ReferenceServerOptions,
 ): Promise<ReferenceServer> {
   const config = resolveConfig(options);
+  useCompanyTimeZone(config.timeZone);
   const { db, created } = openDatabase(config.dataDir);
   clearIncoming(config.uploadsDir);
   let base = config.publicUrl ?? '';

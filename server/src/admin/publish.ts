@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { hashSecret } from '../passwords';
-import { nowText } from '../time';
+import { formatLocalDate, nowText } from '../time';
 import { waybillByNo, type WaybillRow } from '../waybills';
 
 export interface NewOrder {
@@ -25,8 +25,7 @@ export interface NewOrder {
 }
 
 function nextOrderNo(db: Database.Database): string {
-  const d = new Date();
-  const stem = `WB${String(d.getFullYear()).slice(2)}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  const stem = `WB${formatLocalDate().slice(2).replaceAll('-', '')}`;
   for (let n = 1; ; n++) {
     const no = `${stem}${String(n).padStart(3, '0')}`;
     if (!waybillByNo(db, no)) return no;

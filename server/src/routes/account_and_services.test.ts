@@ -12,6 +12,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test_support/harness';
+import { formatLocalDate } from '../time';
 
 let t: TestServer;
 let me: Client;
@@ -230,8 +231,7 @@ describe('waybill list and settlement', () => {
   });
 
   test('a date range filters by the acceptance day; a malformed date is a 400', async () => {
-    const today = new Date();
-    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    const day = formatLocalDate();
     const a = (await me.get(api(`/my-waybills?date_from=${day}&date_to=${day}`))).body;
     expect(a.waybills.map((w: { order_no: string }) => w.order_no)).toContain('WB1001');
     expect(a.waybills.map((w: { order_no: string }) => w.order_no)).not.toContain('WB1008');
