@@ -387,21 +387,29 @@ describe('DriverApi multipart requests', () => {
   });
 
   test.each([
-    ['without a picture', null, []],
-    ['with an empty picture path', '', []],
-    ['with a picture', 'slip.jpg', [filePart('slip_image', 'slip.jpg', [9, 9])]],
-  ])('saveSlip %s', async (_name, picture, fileParts) => {
+    ['without a picture or key', null, undefined, []],
+    ['with an empty picture path', '', undefined, []],
+    [
+      'with a picture and a key',
+      'slip.jpg',
+      'k-0123456789',
+      [
+        { name: 'idempotency_key', value: 'k-0123456789' },
+        filePart('slip_image', 'slip.jpg', [9, 9]),
+      ],
+    ],
+  ])('saveSlip %s', async (_name, picture, idempotencyKey, laterParts) => {
     const slipImage = picture ? await photo(picture, [9, 9]) : picture;
     await (
       await driverApi()
-    ).saveSlip('WB-7', { kind: 'load', tare: '15.2', gross: '49.8', slipImage });
+    ).saveSlip('WB-7', { kind: 'load', tare: '15.2', gross: '49.8', slipImage, idempotencyKey });
     const request = lastRequest(server);
     expect(request.path).toBe(`${prefix}/order/WB-7/slip-save`);
     expect(await formParts(request)).toEqual([
       { name: 'kind', value: 'load' },
       { name: 'tare', value: '15.2' },
       { name: 'gross', value: '49.8' },
-      ...fileParts,
+      ...laterParts,
     ]);
   });
 
