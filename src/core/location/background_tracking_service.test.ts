@@ -158,6 +158,18 @@ describe('stopBackgroundTracking', () => {
     expect(bed.phone.platform.location.delivered.length).toBe(fixes);
   });
 
+  test('a stop sent before the service has set itself up still ends it', async () => {
+    // As the order page submitted at once after opening: start and stop in one go.
+    await bed.phone.session.saveActiveTrackingOrder('WB1001');
+    await startBackgroundTracking('WB1001');
+    await stopBackgroundTracking();
+    await bed.phone.session.clearActiveTrackingOrder();
+    await host().startup;
+    await serviceEnded();
+    expect(await host().isRunning()).toBe(false);
+    expect(await storedActiveOrder()).toBeUndefined();
+  });
+
   test('a stop command to a service that is not running has no effect', async () => {
     await stopBackgroundTracking();
     await run(0);
