@@ -42,7 +42,7 @@ async function run(ms: number): Promise<void> {
   await settle(http);
 }
 
-/** As the order page does: the key first, so a command that beats the start-up is not lost. */
+/** As the order page does: the key first (what a reboot resumes), then the start command. */
 async function startLikeTheUi(orderNo: string): Promise<void> {
   await bed.phone.session.saveActiveTrackingOrder(orderNo);
   await startBackgroundTracking(orderNo);
