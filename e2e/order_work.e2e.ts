@@ -112,7 +112,14 @@ describe('working an order', () => {
     await reopened.searchButton.click();
     detail = new OrderDetailPageObject(page);
     await detail.loaded('WB2001');
-    expect(await detail.slipThumbs('unload').count()).toBe(1);
+    // Each stop's panel shows its own slips, not the other stop's.
+    expect({
+      load: await detail.slipThumbSources('load'),
+      unload: await detail.slipThumbSources('unload'),
+    }).toEqual({
+      load: uploaded.load_slips.map((slip) => slip.url),
+      unload: uploaded.unload_slips.map((slip) => slip.url),
+    });
     expect(await detail.slipPanel('unload').getByTestId('slip-panel-queued').count()).toBe(0);
     await detail.submitButton.click();
     await expect.poll(() => detail.noticeTexts()).toEqual(['已提交审核']);

@@ -98,6 +98,13 @@ export class OrderDetailPageObject {
     return this.slipPanel(kind).getByTestId('slip-thumb');
   }
 
+  /** The picture address of each thumbnail of the stop, in order. */
+  slipThumbSources(kind: 'load' | 'unload'): Promise<string[]> {
+    return this.slipThumbs(kind)
+      .locator('img')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+  }
+
   private async choosePhoto(button: Locator, photo: string): Promise<void> {
     const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), button.click()]);
     await chooser.setFiles(photo);

@@ -111,8 +111,7 @@ function runIsolatedService(
   let ended = false;
   const post = (message: ToHost) => port.postMessage(message);
 
-  port.onmessage = (event: MessageEvent<ToService>) => {
-    const message = event.data;
+  const handle = (message: ToService) => {
     if (ended) return;
     if (message.type === 'destroy') {
       ended = true;
@@ -126,6 +125,13 @@ function runIsolatedService(
         .then(() => handler(message.payload))
         .catch(() => undefined);
     }
+  };
+  // Until the entry point has set itself up it has no handlers: what arrives meanwhile (a stop
+  // sent right after the start) waits for it instead of being lost.
+  let early: ToService[] | null = [];
+  port.onmessage = (event: MessageEvent<ToService>) => {
+    if (early) early.push(event.data);
+    else handle(event.data);
   };
 
   const service: BackgroundService = {
@@ -146,5 +152,11 @@ function runIsolatedService(
     },
   };
   // A failing start-up ends the entry point; the service then records nothing until restarted.
-  return entryPoint(service).catch(() => undefined);
+  return entryPoint(service)
+    .catch(() => undefined)
+    .finally(() => {
+      const waiting = early ?? [];
+      early = null;
+      for (const message of waiting) handle(message);
+    });
 }

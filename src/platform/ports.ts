@@ -341,7 +341,10 @@ export interface BackgroundServiceHost {
   isRunning(): Promise<boolean>;
   /** Starts the service (running its entry point); false when the platform refused. */
   start(): Promise<boolean>;
-  /** Sends a command; a stopped service drops it. */
+  /**
+   * Sends a command; a stopped service drops it, one still setting itself up gets it once its
+   * entry point has returned.
+   */
   invoke(command: string, payload?: BackgroundCommandPayload): void;
 }
 

@@ -109,6 +109,20 @@ export function watchedHttp(): WatchedHttp {
 }
 
 /**
+ * `inner`, with `before` awaited ahead of every track upload: a request that takes long, or
+ * another pass running while this one waits on the network.
+ */
+export function beforeTrackUploads(
+  inner: HttpTransportFactory,
+  before: () => Promise<void>,
+): HttpTransportFactory {
+  return interceptedHttp(inner, async (request, real) => {
+    if (request.url.endsWith('/track-location')) await before();
+    return real.send(request);
+  });
+}
+
+/**
  * `inner`, except that track uploads never get an answer: a request cut off mid-pass. `held`
  * counts them.
  */
@@ -116,8 +130,7 @@ export function unansweredTrackUploads(
   inner: HttpTransportFactory,
 ): HttpTransportFactory & { readonly held: number } {
   let held = 0;
-  const intercepted = interceptedHttp(inner, (request, real) => {
-    if (!request.url.endsWith('/track-location')) return real.send(request);
+  const intercepted = beforeTrackUploads(inner, () => {
     held += 1;
     return new Promise(() => undefined);
   });

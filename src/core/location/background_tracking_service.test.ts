@@ -42,7 +42,7 @@ async function run(ms: number): Promise<void> {
   await settle(http);
 }
 
-/** As the order page does: the key first, so a command that beats the start-up is not lost. */
+/** As the order page does: the key first (what a reboot resumes), then the start command. */
 async function startLikeTheUi(orderNo: string): Promise<void> {
   await bed.phone.session.saveActiveTrackingOrder(orderNo);
   await startBackgroundTracking(orderNo);
@@ -156,6 +156,18 @@ describe('stopBackgroundTracking', () => {
     const fixes = bed.phone.platform.location.delivered.length;
     await run(60_000);
     expect(bed.phone.platform.location.delivered.length).toBe(fixes);
+  });
+
+  test('a stop sent before the service has set itself up still ends it', async () => {
+    // As the order page submitted at once after opening: start and stop in one go.
+    await bed.phone.session.saveActiveTrackingOrder('WB1001');
+    await startBackgroundTracking('WB1001');
+    await stopBackgroundTracking();
+    await bed.phone.session.clearActiveTrackingOrder();
+    await host().startup;
+    await serviceEnded();
+    expect(await host().isRunning()).toBe(false);
+    expect(await storedActiveOrder()).toBeUndefined();
   });
 
   test('a stop command to a service that is not running has no effect', async () => {

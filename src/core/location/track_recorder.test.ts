@@ -5,7 +5,9 @@ import { DriverApi } from '../network/driver_api';
 import { AppDatabase } from '../storage/app_database';
 import { LocalTrackPoint } from '../storage/local_records';
 import { startSignedInTestBed, type TestBed } from '../../testing/app_test_bed';
+import type { HttpTransportFactory } from '../../platform/ports';
 import {
+  beforeTrackUploads,
   serverTrackPoints,
   setTrackFaults,
   settle,
@@ -311,25 +313,31 @@ describe('one upload pass at a time', () => {
     expect((await serverTrackPoints(bed.server, orderA)).points).toHaveLength(stored);
   }, 120_000);
 
-  test('a holder killed mid-pass keeps the lease only until it expires', async () => {
-    await store(times(5, () => storedPoint(orderA)));
-    const held = unansweredTrackUploads(http);
-    const database2 = await AppDatabase.open(bed.phone.platform.sql);
+  /** A second recorder on its own handle of the phone's database, as the tracking service has. */
+  async function secondRecorder(transport: HttpTransportFactory) {
+    const ownDatabase = await AppDatabase.open(bed.phone.platform.sql);
     const api = await ApiClient.create(bed.phone.session, {
-      http: held,
+      http: transport,
       files: bed.phone.platform.files,
     });
-    const doomed = new TrackRecorder(
-      database2,
+    const second = new TrackRecorder(
+      ownDatabase,
       new DriverApi(api),
       bed.phone.session,
       new GpsService(bed.phone.platform.location),
     );
-    void doomed.flushUpload();
+    return { recorder: second, database: ownDatabase };
+  }
+
+  test('a holder killed mid-pass keeps the lease only until it expires', async () => {
+    await store(times(5, () => storedPoint(orderA)));
+    const held = unansweredTrackUploads(http);
+    const doomed = await secondRecorder(held);
+    void doomed.recorder.flushUpload();
     await settleUntil(http, async () => held.held === 1);
     expect(held.held).toBe(1);
     // Killed: its process and its connection are gone with the request unanswered.
-    await database2.close();
+    await doomed.database.close();
 
     await recorder.flushUpload();
     await run(uploadLeaseMs - 1_000);
@@ -341,6 +349,28 @@ describe('one upload pass at a time', () => {
     await recorder.flushUpload();
     expect(await recorder.pendingUploadCount()).toBe(0);
     expect((await serverTrackPoints(bed.server, orderA)).points).toHaveLength(5);
+  });
+
+  test('a pass over several orders that outlasts one lease keeps it; no point goes twice', async () => {
+    await store([...times(3, () => storedPoint(orderA)), ...times(3, () => storedPoint(orderB))]);
+    let requests = 0;
+    const slow = await secondRecorder(
+      beforeTrackUploads(http, async () => {
+        // Each request takes most of a lease; during the second the app's recorder tries a pass.
+        vi.setSystemTime(Date.now() + uploadLeaseMs * 0.6);
+        requests += 1;
+        if (requests === 2) await recorder.flushUpload();
+      }),
+    );
+    await slow.recorder.flushUpload();
+    await slow.database.close();
+    await recorder.flushUpload();
+
+    expect(requests).toBe(2);
+    const lats = sentPoints().map((p) => p.lat);
+    expect(new Set(lats).size).toBe(lats.length);
+    expect(lats).toHaveLength(6);
+    expect(await recorder.pendingUploadCount()).toBe(0);
   });
 
   test('a flush during a running pass waits for it and sends nothing again', async () => {

@@ -60,9 +60,11 @@ async function serverKeys(): Promise<{ keys: Set<string>; total: number; batches
 
 /** Points the phone marked uploaded that the server never stored. */
 async function markedButNotOnServer(): Promise<number> {
+  // The phone is read first: a point it marked was stored on the server before, so a pass that
+  // ends between the two reads cannot pass for an early mark.
+  const marked = (await localPoints()).filter((p) => p.uploaded === 1);
   const { keys } = await serverKeys();
-  return (await localPoints()).filter((p) => p.uploaded === 1 && !keys.has(key(p.lat, p.lng)))
-    .length;
+  return marked.filter((p) => !keys.has(key(p.lat, p.lng))).length;
 }
 
 test('an 8-hour shift under failing uploads: every point reaches the server, none is marked early', async () => {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -294,6 +294,18 @@ describe('SessionStore over a damaged secure store', () => {
     expect(restarted.takeDamagedLoginNotice()).toBe(true);
     expect(restarted.takeDamagedLoginNotice()).toBe(false);
     expect(await restarted.trackToken()).toBe('');
+  });
+
+  test('a value that fails to open clears the whole store, values of other names included', async () => {
+    const session = await openSession();
+    await session.saveLogin('driver', 'pw', 'Wang Li', 'tok', 'A1');
+    await platformStores().secure.write('left_by_an_older_version', 'stale');
+    // The file still parses; only the password's entry no longer opens.
+    const file = join(dir, 'secure.json');
+    const entries = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    await writeFile(file, JSON.stringify({ ...entries, password: entries.track_token }));
+    expect(await (await openSession()).readPassword()).toBe('');
+    expect(await platformStores().secure.read('left_by_an_older_version')).toBeUndefined();
   });
 
   test.each([

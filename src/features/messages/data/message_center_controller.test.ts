@@ -350,6 +350,24 @@ describe('MessageCenterController failures', () => {
     expect(failing.state.error).toBe('加载消息失败：no API');
   });
 
+  test('the error goes once the list loads again', async () => {
+    await signIn(bed.phone);
+    let reachable = false;
+    const flaky = new MessageCenterController({
+      driverApi: () =>
+        reachable
+          ? bed.phone.container.read(driverApiProvider)
+          : Promise.reject(new Error('no API')),
+      lifecycle: createScriptableAppLifecycle(),
+    });
+    await flaky.start();
+    expect(flaky.state.error).toBe('加载消息失败：no API');
+    reachable = true;
+    await flaky.refresh();
+    flaky.dispose();
+    expect(flaky.state).toMatchObject({ error: null, unreadTotal: await serverBadge() });
+  });
+
   test('a reload that ends after stop leaves the stopped state alone', async () => {
     await signIn(bed.phone);
     await center.start();

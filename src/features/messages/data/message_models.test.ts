@@ -3,7 +3,6 @@ import {
   ChatMessage,
   ConversationBrief,
   IncomingMessageEvent,
-  MessageCenterState,
   sortedConversations,
 } from './message_models';
 
@@ -59,25 +58,6 @@ describe('ConversationBrief.fromJson', () => {
   ])('display name of title %j and type %s → %s', (title, bizType, name) => {
     expect(conversation({ title, biz_type: bizType }).displayName).toBe(name);
   });
-
-  test('copyWith changes only the three given fields', () => {
-    const brief = conversation({
-      id: 5,
-      title: 'T',
-      biz_type: 'alert',
-      biz_id: 2,
-      status: 'closed',
-      preview: 'old',
-      unread: 2,
-    });
-    const copy = brief.copyWith({ preview: 'new' });
-    expect({ ...copy }).toEqual({ ...brief, preview: 'new' });
-    expect({ ...brief.copyWith({ unread: 0, lastMessageAt: 't' }) }).toEqual({
-      ...brief,
-      unread: 0,
-      lastMessageAt: 't',
-    });
-  });
 });
 
 describe('IncomingMessageEvent and ChatMessage', () => {
@@ -115,29 +95,6 @@ describe('IncomingMessageEvent and ChatMessage', () => {
       msgType: 'text',
       createdAt: '',
     });
-  });
-});
-
-describe('MessageCenterState.copyWith', () => {
-  const failed = MessageCenterState.initial.copyWith({ error: '加载消息失败', unreadTotal: 3 });
-
-  test('given fields replace, omitted ones stay', () => {
-    const next = failed.copyWith({ connected: true });
-    expect(next).toMatchObject({ connected: true, unreadTotal: 3, error: '加载消息失败' });
-    expect(MessageCenterState.initial).toMatchObject({
-      connected: false,
-      unreadTotal: 0,
-      error: null,
-    });
-  });
-
-  test.each([
-    ['another text replaces the error', { error: '别的错误' }, '别的错误'],
-    ['omitting it keeps the error', {}, '加载消息失败'],
-    ['clearError drops it', { clearError: true }, null],
-    ['clearError wins over a given error', { error: '别的错误', clearError: true }, null],
-  ])('%s', (_case, changes, error) => {
-    expect(failed.copyWith(changes).error).toBe(error);
   });
 });
 

@@ -102,14 +102,19 @@ describe('rules', () => {
   });
 
   test.each([
-    ['load', { loadCheckinAt: null, unloadCheckinAt: '2026-12-20 08:00' }, true],
-    ['load', { loadCheckinAt: '2026-12-20 08:00', unloadCheckinAt: null }, false],
-    ['unload', { loadCheckinAt: '2026-12-20 08:00', unloadCheckinAt: null }, true],
-    ['unload', { loadCheckinAt: null, unloadCheckinAt: '2026-12-20 08:00' }, false],
-  ])('a %s slip with %o needs a check-in first: %s', (kind, waybill, needed) => {
-    const payload = { waybill } as unknown as Parameters<typeof needsAutoCheckin>[0];
-    expect(needsAutoCheckin(payload, kind)).toBe(needed);
-  });
+    ['WB1001', 'in transit, no check-in yet', true, true],
+    ['WB1002', 'loaded, checked in at loading', false, true],
+    ['WB1003', 'delivered, checked in at both stops', false, false],
+  ])(
+    '%s (%s): a load slip checks in first %s, an unload slip %s',
+    async (orderNo, _, load, unload) => {
+      const { payload } = (await openOrder(orderNo)).getState();
+      expect([needsAutoCheckin(payload, 'load'), needsAutoCheckin(payload, 'unload')]).toEqual([
+        load,
+        unload,
+      ]);
+    },
+  );
 
   test('without an order on screen a slip checks in first', () => {
     expect(needsAutoCheckin(null, 'load')).toBe(true);

@@ -136,8 +136,7 @@ describe('acceptValue', () => {
     // WB2005 is closed for accepting; the server refuses with its own text.
     await page.acceptValue('R-1');
     expect(accepts()).toEqual([{ order_no: 'WB2005' }]);
-    expect(page.getState().message).toMatch(/.+/);
-    expect(page.getState().message).not.toBe('解析说不行');
+    expect(page.getState().message).toBe('该运单暂停接单');
   });
 
   test('a server out of reach shows 接单异常 with the error and keeps the text for a retry', async () => {

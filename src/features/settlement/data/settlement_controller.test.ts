@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { driverApiProvider } from '../../../core/di/providers';
 import { loseServer } from '../../../testing/app_test_bed';
+import { dispatcherApi } from '../../../testing/dispatcher_api';
 import { signedInBedPerTest } from '../../../testing/signed_in_bed';
 import { jsonBodiesSentTo, requestsTo } from '../../../testing/tracking_support';
 import { SettlementController } from './settlement_controller';
@@ -34,6 +35,15 @@ describe('loading', () => {
     expect(page.getState()).toMatchObject({ pendingTotal: 5500, loading: false, message: null });
     expect(page.getState().pending.every((entry) => !entry.selected)).toBe(true);
     expect(historyOrderNos(page)).toEqual(['WB1006', 'WB1008']);
+  });
+
+  test('a fractional amount keeps its fen in the pending total', async () => {
+    await dispatcherApi(beds.bed.server, '/settlements', {
+      order_no: 'WB1005',
+      settlement_amount: 1234.56,
+    });
+    const page = await openSettlement();
+    expect(page.getState().pendingTotal).toBe(6734.56);
   });
 
   test('a failed pending load keeps the earlier records under 加载失败; a failed history load is silent', async () => {

@@ -6,6 +6,7 @@ import { requestsTo } from '../../../testing/tracking_support';
 import { MyWaybillsPayload } from '../../../shared/models/order_models';
 import { waybillSummaryJson } from '../../../shared/models/fixtures/records';
 import { WaybillController, waybillView, type WaybillState } from './waybill_controller';
+import type { WaybillStatusFilter } from './waybill_filters';
 
 const beds = signedInBedPerTest();
 
@@ -82,12 +83,26 @@ describe('the list of a query key', () => {
     expect(page.getState().body.kind).toBe('data');
   });
 
-  test('a status the server knows: only its waybills', async () => {
-    const page = await openWaybills();
-    page.setStatusFilter('settled');
-    await page.loaded();
-    expect(shownOrderNos(page.getState())).toEqual(['WB1006', 'WB1008']);
-  });
+  test.each<[string, WaybillStatusFilter, string[]]>([
+    [
+      '全部',
+      'all',
+      ['WB1001', 'WB1002', 'WB1004', 'WB1003', 'WB1005', 'WB1007', 'WB1006', 'WB1008'],
+    ],
+    ['运输中', 'inTransit', ['WB1001', 'WB1002', 'WB1003']],
+    ['待审核', 'pendingReview', ['WB1004']],
+    ['已结算', 'settled', ['WB1006', 'WB1008']],
+  ])(
+    'the %s chip shows its waybills, also when chosen after another',
+    async (_chip, filter, shown) => {
+      const page = await openWaybills();
+      page.setStatusFilter('settled');
+      await page.loaded();
+      page.setStatusFilter(filter);
+      await page.loaded();
+      expect(shownOrderNos(page.getState())).toEqual(shown);
+    },
+  );
 
   test('a time range narrows on the device without a request', async () => {
     const page = await openWaybills();

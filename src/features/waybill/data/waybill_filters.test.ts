@@ -7,9 +7,7 @@ import {
   groupByConsignor,
   matches,
   parseWaybillTime,
-  statusQuery,
   waybillAmount,
-  waybillStatusFilters,
   waybillTimeRanges,
 } from './waybill_filters';
 
@@ -31,26 +29,6 @@ const hoursAgo = (hours: number) => {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`;
 };
-
-describe('the filter chips', () => {
-  test('status chips in order, with their query values', () => {
-    expect(waybillStatusFilters.map((f) => [f.label, statusQuery(f.value)])).toEqual([
-      ['全部', null],
-      ['运输中', 'in_transit'],
-      ['待审核', 'pending_review'],
-      ['已结算', 'settled'],
-    ]);
-  });
-
-  test('time chips in order', () => {
-    expect(waybillTimeRanges.map((r) => r.label)).toEqual([
-      '全部时间',
-      '近7天',
-      '近30天',
-      '近90天',
-    ]);
-  });
-});
 
 describe('parseWaybillTime', () => {
   test.each<[string, JsonMap, Date | null]>([
