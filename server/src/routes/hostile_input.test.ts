@@ -1,3 +1,4 @@
+import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes, scryptSync } from 'node:crypto';
@@ -243,8 +244,41 @@ describe('requests from other sites', () => {
     expect((await orderOf(no)).waybill.status).toBe('in_transit');
   });
 
+  test('a foreign Origin is refused even when the Host header names the same site', async () => {
+    const no = await myOrder();
+    const { port } = new URL(t.url);
+    // fetch sets Host itself; a raw request sends the one a client chooses.
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: api(`/order/${no}/cancel`),
+          headers: {
+            host: 'evil.example',
+            origin: 'http://evil.example',
+            cookie: me.cookieHeader(),
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(403);
+    expect((await orderOf(no)).waybill.status).toBe('in_transit');
+  });
+
   test.each([
     ['the server’s own origin', () => t.url],
+    [
+      'the server’s own address under another loopback name',
+      () => t.url.replace('127.0.0.1', 'localhost'),
+    ],
     ['a configured app origin', () => APP_ORIGIN],
   ])('%s is let through', async (_case, origin) => {
     const no = await myOrder();
