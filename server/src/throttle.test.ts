@@ -111,6 +111,12 @@ describe('over HTTP', () => {
     const a = await login('13944445555', 'guess');
     expect(a.status).toBe(429);
     expect(a.body.message).toBe(TOO_MANY_TRIES);
+    // Without a trusted proxy configured, a forwarded address is the client's own say-so.
+    const forged = await new Client(t.url, { 'x-forwarded-for': '198.51.100.1' }).post(
+      api('/auto-login'),
+      { username: '13955556666', password: 'guess' },
+    );
+    expect(forged.status).toBe(429);
   });
 
   test('accept-password guesses are counted per driver and order', async () => {

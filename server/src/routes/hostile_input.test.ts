@@ -171,12 +171,14 @@ describe('uploaded pictures', () => {
     expect(incoming()).toEqual([]);
   });
 
-  test('a stored picture is served with its type, nosniff and a sandbox policy', async () => {
+  test('a stored picture is served with its type, nosniff, a sandbox policy and private caching', async () => {
     const a = await upload(PNG_BYTES);
     const res = await fetch(a.body.image_url);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-security-policy')).toMatch(/^sandbox/);
+    // Identity papers, selfies and slips: kept by the phone, never by a shared cache on the way.
+    expect(res.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG_BYTES);
   });
 
