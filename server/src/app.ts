@@ -52,7 +52,8 @@ export async function buildApp(
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     forceCloseConnections: 'idle',
-    serverFactory: (handler) => createHttpServer(ctx.config.connections, handler),
+    serverFactory: (handler) =>
+      createHttpServer(ctx.config.connections, ctx.config.trustProxy, handler),
     // Off unless configured: a forwarded address from anyone else would be the client's say-so.
     trustProxy: ctx.config.trustProxy ?? false,
   });

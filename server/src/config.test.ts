@@ -32,6 +32,8 @@ describe('resolveConfig', () => {
       { FREIGHT_REQUEST_TIMEOUT_SECONDS: '10', FREIGHT_HEADERS_TIMEOUT_SECONDS: '20' },
       /FREIGHT_HEADERS_TIMEOUT_SECONDS must not exceed FREIGHT_REQUEST_TIMEOUT_SECONDS/,
     ],
+    [{ FREIGHT_TRUST_PROXY: 'loopback' }, /"loopback" is not an address or a CIDR range/],
+    [{ FREIGHT_TRUST_PROXY: '10.0.0.0/33' }, /"10.0.0.0\/33" is not an address/],
   ])('%j is refused at start', (env, message) => {
     expect(() => resolve(env)).toThrow(message);
   });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export const DEFAULT_ADMIN_TOKEN = 'dispatcher-demo-token';
@@ -63,7 +64,9 @@ export const DEFAULT_CONNECTIONS: ConnectionSettings = {
   // A 24 MB upload needs about 100 s on a 2 Mbit/s mobile link.
   requestTimeoutSeconds: 120,
   headersTimeoutSeconds: 20,
-  idleTimeoutSeconds: 10,
+  // Longer than a reverse proxy's usual 60 s, so that the proxy, not the server, closes an idle
+  // connection first and never sends a request down one being closed.
+  idleTimeoutSeconds: 65,
   // A browser opens six per host; a depot's drivers may share one address.
   connectionsPerAddress: 128,
 };
@@ -113,6 +116,14 @@ function resolveTrustProxy(raw: string | undefined): string | undefined {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+  for (const entry of list) {
+    const [ip, bits, extra] = entry.split('/');
+    const family = net.isIP(ip!);
+    const prefixOk =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !prefixOk || extra !== undefined)
+      throw new Error(`FREIGHT_TRUST_PROXY: "${entry}" is not an address or a CIDR range`);
+  }
   return list.length ? list.join(',') : undefined;
 }
 
@@ -191,6 +202,6 @@ export function resolveConfig(
     publicUrl: o.publicUrl?.replace(/\/+$/, ''),
     throttle: resolveWholeNumbers(DEFAULT_THROTTLE, THROTTLE_ENV, o.throttle ?? {}, env),
     connections: resolveConnections(o.connections ?? {}, env),
-    trustProxy: o.trustProxy ?? resolveTrustProxy(env.FREIGHT_TRUST_PROXY),
+    trustProxy: resolveTrustProxy(o.trustProxy ?? env.FREIGHT_TRUST_PROXY),
   };
 }

@@ -98,4 +98,19 @@ describe('connections per address', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     for (const c of held) c.socket.destroy();
   });
+
+  test('a trusted proxy’s connections carry many clients and are not capped', async () => {
+    const proxied = await startTestServer({
+      connections: { connectionsPerAddress: 3 },
+      trustProxy: '127.0.0.2',
+    });
+    try {
+      const held = [0, 1, 2, 3].map(() => rawConnection(proxied.url, '127.0.0.2'));
+      await Promise.all(held.map((c) => c.connected));
+      expect(await pingRaw(proxied.url, '127.0.0.2')).toMatch(/^HTTP\/1\.1 200 /);
+      for (const c of held) c.socket.destroy();
+    } finally {
+      await proxied.stop();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { Socket } from 'node:net';
+import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { ConnectionSettings } from './config';
 
 const TOO_MANY_CONNECTIONS = JSON.stringify({ success: false, message: '连接过多，请稍后再试' });
@@ -20,6 +20,7 @@ const REFUSAL = [
  */
 export function createHttpServer(
   c: ConnectionSettings,
+  trustedProxies: string | undefined,
   handler: http.RequestListener,
 ): http.Server {
   const headersTimeout = c.headersTimeoutSeconds * 1000;
@@ -33,16 +34,32 @@ export function createHttpServer(
     },
     handler,
   );
-  limitPerAddress(server, c.connectionsPerAddress);
+  limitPerAddress(server, c.connectionsPerAddress, addressList(trustedProxies));
   return server;
 }
 
-/** Connections beyond `max` from one peer address get the refusal and are closed at once. */
-function limitPerAddress(server: http.Server, max: number): void {
+/** Addresses and CIDR ranges, comma-separated, as a list sockets can be checked against. */
+function addressList(text: string | undefined): BlockList {
+  const list = new BlockList();
+  for (const entry of text?.split(',') ?? []) {
+    const [ip, bits] = entry.split('/') as [string, string | undefined];
+    const family = isIPv6(ip) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(ip, family);
+    else list.addSubnet(ip, Number(bits), family);
+  }
+  return list;
+}
+
+/**
+ * Connections beyond `max` from one peer address get the refusal and are closed at once. A trusted
+ * proxy's connections carry many clients (each with its message stream): the proxy caps those.
+ */
+function limitPerAddress(server: http.Server, max: number, proxies: BlockList): void {
   const open = new Map<string, number>();
   // Before the HTTP layer takes the socket: a refused one never reaches a handler.
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.end(REFUSAL, () => socket.destroy());
