@@ -50,6 +50,21 @@ describe('FailureLimiter', () => {
     expect(l.lockedFor('k')).toBe(0);
   });
 
+  test('a shared key: a success takes back its own guess and the lock it brought, no more', () => {
+    clock.now = 0;
+    const shared = new FailureLimiter(3, 1000, 8000, () => clock.now, false);
+    for (let i = 0; i < 3; i++) shared.fail('address'); // two wrong guesses and one under way
+    expect(shared.lockedFor('address')).toBe(1000);
+    shared.succeed('address'); // the one under way was right
+    expect(shared.lockedFor('address')).toBe(0);
+    shared.fail('address');
+    expect(shared.lockedFor('address')).toBe(1000); // the two wrong ones still count
+    for (let i = 0; i < 10; i++) shared.succeed('address');
+    expect(shared.lockedFor('address')).toBe(0);
+    shared.fail('address');
+    expect(shared.lockedFor('address')).toBe(0); // forgotten, not below zero
+  });
+
   test('check throws the 429 refusal with a Retry-After in seconds', () => {
     clock.now = 0;
     const l = limiter();
