@@ -55,7 +55,10 @@ async function readEverything(): Promise<void> {
     await signIn(phone, demoDriver.account, demoDriver.password);
     const api = await phone.container.read(driverApiProvider);
     const list = (await api.getConversations()).data as { id: number }[];
-    for (const { id } of list) await api.getConversationMessages(id);
+    for (const { id } of list) {
+      const shown = ((await api.getConversationMessages(id)).data as { id: number }[]).at(-1);
+      if (shown) await api.markConversationRead(id, shown.id);
+    }
     phone.container.dispose();
   } finally {
     await rm(root, { recursive: true, force: true });

@@ -126,16 +126,34 @@ describe('scan to accept', () => {
   });
 
   test('the supplementary dialog creates a waybill for a scanned number at the chosen time and opens it', async () => {
+    const orderNo = 'WBSUPP1';
+    await dispatcherApi(journey.server, '/orders', {
+      order_no: orderNo,
+      load_address: '芜湖港',
+      unload_address: '南京仓',
+    });
     const scan = await scanTab(
-      await phoneFilming('https://x.example/waybill?order_no=WB2003', 'supplementary'),
+      await phoneFilming(`https://x.example/waybill?order_no=${orderNo}`, 'supplementary'),
     );
+    // The driver carried the order once and gave it back: the entry records that run as a copy.
+    await scan.page.evaluate(async (no) => {
+      for (const path of [
+        '/freight/driver/api/order-accept',
+        `/freight/driver/api/order/${no}/cancel`,
+      ])
+        await fetch(path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ order_no: no }),
+        });
+    }, orderNo);
     await scan.supplementaryEntry.click();
     await scan.supplementaryScan.waitFor();
     await settleAnimations(scan.page);
     await shot(scan, 'scan_supplementary_dialog');
 
     await scan.supplementaryScan.click();
-    await expect.poll(() => scan.supplementaryOrderNo.inputValue()).toBe('WB2003');
+    await expect.poll(() => scan.supplementaryOrderNo.inputValue()).toBe(orderNo);
 
     await scan.supplementaryTime.click();
     const date = scan.datePicker();
@@ -170,8 +188,8 @@ describe('scan to accept', () => {
 
     await scan.supplementarySubmit.click();
     const detail = new OrderDetailPageObject(scan.page);
-    await detail.loaded('WB2003');
-    const created = (await dispatcherApi(journey.server, '/orders/WB2003')) as {
+    await detail.loaded(`${orderNo}-BL1`);
+    const created = (await dispatcherApi(journey.server, `/orders/${orderNo}-BL1`)) as {
       waybill_summary: { is_supplementary: boolean; supplementary_time: string };
     };
     expect(created.waybill_summary).toMatchObject({

@@ -33,7 +33,14 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'freight-bench-'));
-  const server = await startReferenceServer({ dataDir, adminToken: ADMIN, seed: false });
+  // Every driver signs in and streams from this one address at the same moment.
+  const server = await startReferenceServer({
+    dataDir,
+    adminToken: ADMIN,
+    seed: false,
+    throttle: { loginFailuresPerAddress: DRIVERS },
+    connections: { connectionsPerAddress: 4 * DRIVERS },
+  });
   try {
     // Drivers and their in-transit orders go straight into the file: setting up is not what is measured.
     const hash = await hashSecret(PASSWORD);

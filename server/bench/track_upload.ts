@@ -67,7 +67,14 @@ async function serveBare(dataDir: string): Promise<string> {
 }
 
 async function serveReference(dataDir: string): Promise<string> {
-  return (await startReferenceServer({ dataDir, seed: false })).url;
+  // Every connection signs in from this one address at the same moment.
+  const server = await startReferenceServer({
+    dataDir,
+    seed: false,
+    throttle: { loginFailuresPerAddress: CONNECTIONS },
+    connections: { connectionsPerAddress: 2 * CONNECTIONS },
+  });
+  return server.url;
 }
 
 /** Drivers and their in-transit orders, written straight into a fresh file. */

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -12,6 +13,7 @@ import { discardIncoming, isStorageFull, MAX_FILE_BYTES, MAX_FILES_PER_REQUEST }
 import { checkRequestShape } from './request_guard';
 import { jsonTooDeep, MAX_JSON_DEPTH } from './json_depth';
 import { tooManyTries } from './throttle';
+import { createHttpServer } from './http_server';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerSystemRoutes } from './routes/system_routes';
 import { registerOrderRoutes } from './routes/order_routes';
@@ -46,7 +48,15 @@ export async function buildApp(
   ctx: ServerContext,
   routes: RouteEntry[] = [],
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: 'idle' });
+  const app = Fastify<http.Server>({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    forceCloseConnections: 'idle',
+    serverFactory: (handler) =>
+      createHttpServer(ctx.config.connections, ctx.config.trustProxy, handler),
+    // Off unless configured: a forwarded address from anyone else would be the client's say-so.
+    trustProxy: ctx.config.trustProxy ?? false,
+  });
 
   app.removeContentTypeParser('application/json');
   // A text/plain POST is what a foreign page can send without asking; no route takes one.

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time';
 
@@ -19,6 +20,10 @@ export interface ThrottleSettings {
   maxLockoutSeconds: number;
   /** Registrations per client address and hour (FREIGHT_REGISTER_PER_HOUR). */
   registrationsPerHour: number;
+  /** Password hashes computed at once (FREIGHT_HASHES_AT_ONCE). */
+  hashesAtOnce: number;
+  /** Password checks waiting for a hash beyond those; more are refused (FREIGHT_HASH_QUEUE). */
+  hashQueue: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
@@ -28,6 +33,9 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   lockoutSeconds: 60,
   maxLockoutSeconds: 15 * 60,
   registrationsPerHour: 20,
+  // scrypt runs on libuv's pool of four threads, which file reads and writes share.
+  hashesAtOnce: 2,
+  hashQueue: 256,
 };
 
 const THROTTLE_ENV: Record<keyof ThrottleSettings, string> = {
@@ -37,22 +45,87 @@ const THROTTLE_ENV: Record<keyof ThrottleSettings, string> = {
   lockoutSeconds: 'FREIGHT_LOCKOUT_SECONDS',
   maxLockoutSeconds: 'FREIGHT_LOCKOUT_MAX_SECONDS',
   registrationsPerHour: 'FREIGHT_REGISTER_PER_HOUR',
+  hashesAtOnce: 'FREIGHT_HASHES_AT_ONCE',
+  hashQueue: 'FREIGHT_HASH_QUEUE',
 };
 
-function resolveThrottle(
-  given: Partial<ThrottleSettings>,
+/** What one connection may take of the server; every number by option or environment variable. */
+export interface ConnectionSettings {
+  /** Longest time to receive a whole request, body included (FREIGHT_REQUEST_TIMEOUT_SECONDS). */
+  requestTimeoutSeconds: number;
+  /** Longest time to receive a request's headers (FREIGHT_HEADERS_TIMEOUT_SECONDS). */
+  headersTimeoutSeconds: number;
+  /** How long an idle connection is kept open for the next request (FREIGHT_IDLE_TIMEOUT_SECONDS). */
+  idleTimeoutSeconds: number;
+  /** Open connections per client address (FREIGHT_MAX_CONNECTIONS_PER_ADDRESS). */
+  connectionsPerAddress: number;
+}
+
+export const DEFAULT_CONNECTIONS: ConnectionSettings = {
+  // A 24 MB upload needs about 100 s on a 2 Mbit/s mobile link.
+  requestTimeoutSeconds: 120,
+  headersTimeoutSeconds: 20,
+  // Longer than a reverse proxy's usual 60 s, so that the proxy, not the server, closes an idle
+  // connection first and never sends a request down one being closed.
+  idleTimeoutSeconds: 65,
+  // A browser opens six per host; a depot's drivers may share one address.
+  connectionsPerAddress: 128,
+};
+
+const CONNECTIONS_ENV: Record<keyof ConnectionSettings, string> = {
+  requestTimeoutSeconds: 'FREIGHT_REQUEST_TIMEOUT_SECONDS',
+  headersTimeoutSeconds: 'FREIGHT_HEADERS_TIMEOUT_SECONDS',
+  idleTimeoutSeconds: 'FREIGHT_IDLE_TIMEOUT_SECONDS',
+  connectionsPerAddress: 'FREIGHT_MAX_CONNECTIONS_PER_ADDRESS',
+};
+
+/** Each setting from its option, else its environment variable, else its default. */
+function resolveWholeNumbers<T extends object>(
+  defaults: T,
+  envNames: Record<keyof T, string>,
+  given: Partial<T>,
   env: NodeJS.ProcessEnv,
-): ThrottleSettings {
-  const out = { ...DEFAULT_THROTTLE };
-  for (const key of Object.keys(THROTTLE_ENV) as Array<keyof ThrottleSettings>) {
-    const raw = given[key] ?? env[THROTTLE_ENV[key]];
+): T {
+  const out = { ...defaults };
+  for (const key of Object.keys(envNames) as Array<keyof T>) {
+    const raw = given[key] ?? env[envNames[key]];
     if (raw === undefined || raw === '') continue;
     const n = Number(raw);
     if (!Number.isInteger(n) || n < 1)
-      throw new Error(`${THROTTLE_ENV[key]} must be a positive whole number, got "${raw}"`);
-    out[key] = n;
+      throw new Error(`${envNames[key]} must be a positive whole number, got "${String(raw)}"`);
+    out[key] = n as T[keyof T];
   }
   return out;
+}
+
+function resolveConnections(
+  given: Partial<ConnectionSettings>,
+  env: NodeJS.ProcessEnv,
+): ConnectionSettings {
+  const c = resolveWholeNumbers(DEFAULT_CONNECTIONS, CONNECTIONS_ENV, given, env);
+  // Node refuses a header time-out longer than the whole request's.
+  if (c.headersTimeoutSeconds > c.requestTimeoutSeconds)
+    throw new Error(
+      `${CONNECTIONS_ENV.headersTimeoutSeconds} must not exceed ${CONNECTIONS_ENV.requestTimeoutSeconds}`,
+    );
+  return c;
+}
+
+/** FREIGHT_TRUST_PROXY: addresses of the proxies in front (IPs or CIDR ranges, comma-separated). */
+function resolveTrustProxy(raw: string | undefined): string | undefined {
+  const list = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [ip, bits, extra] = entry.split('/');
+    const family = net.isIP(ip!);
+    const prefixOk =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !prefixOk || extra !== undefined)
+      throw new Error(`FREIGHT_TRUST_PROXY: "${entry}" is not an address or a CIDR range`);
+  }
+  return list.length ? list.join(',') : undefined;
 }
 
 export interface ReferenceServerOptions {
@@ -79,6 +152,13 @@ export interface ReferenceServerOptions {
   throttle?: Partial<ThrottleSettings>;
   /** The company's IANA zone, of every wire time and day; default FREIGHT_TIME_ZONE, else Asia/Shanghai. */
   timeZone?: string;
+  /** Connection time-outs and caps; unset ones come from the environment, else the defaults. */
+  connections?: Partial<ConnectionSettings>;
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges, comma
+   * list); default FREIGHT_TRUST_PROXY, else none: the peer address is the client.
+   */
+  trustProxy?: string;
 }
 
 export interface ResolvedConfig {
@@ -96,6 +176,8 @@ export interface ResolvedConfig {
   publicUrl?: string;
   throttle: ThrottleSettings;
   timeZone: string;
+  connections: ConnectionSettings;
+  trustProxy?: string;
 }
 
 export function resolveConfig(
@@ -122,7 +204,9 @@ export function resolveConfig(
     staticDir: o.staticDir ? path.resolve(o.staticDir) : undefined,
     keepAliveMs: o.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
     publicUrl: o.publicUrl?.replace(/\/+$/, ''),
-    throttle: resolveThrottle(o.throttle ?? {}, env),
+    throttle: resolveWholeNumbers(DEFAULT_THROTTLE, THROTTLE_ENV, o.throttle ?? {}, env),
     timeZone: checkTimeZone(o.timeZone || env.FREIGHT_TIME_ZONE || DEFAULT_TIME_ZONE),
+    connections: resolveConnections(o.connections ?? {}, env),
+    trustProxy: resolveTrustProxy(o.trustProxy ?? env.FREIGHT_TRUST_PROXY),
   };
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ResolvedConfig } from './config';
 import type { StreamHub } from './stream_hub';
+import type { HashGate } from './hash_gate';
 import type { ScanAnswers, TrackFaults } from './admin/faults';
 
 /** Everything a route module needs, built once per server. */
@@ -8,6 +9,8 @@ export interface ServerContext {
   db: Database.Database;
   config: ResolvedConfig;
   hub: StreamHub;
+  /** Every password hash a request computes runs through it. */
+  hashes: HashGate;
   faults: TrackFaults;
   scanAnswers: ScanAnswers;
   /** Absolute base for URLs handed to clients (known once the server listens). */

@@ -1,6 +1,7 @@
 import { openDatabase } from './db/open';
 import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
+import { HashGate } from './hash_gate';
 import { ScanAnswers, TrackFaults } from './admin/faults';
 import { MEDIA_PREFIX, type ServerContext } from './context';
 import { buildApp, type RouteEntry } from './app';
@@ -38,6 +39,7 @@ export async function startReferenceServer(
     db,
     config,
     hub: new StreamHub(config.keepAliveMs),
+    hashes: new HashGate(config.throttle.hashesAtOnce, config.throttle.hashQueue),
     faults: new TrackFaults(),
     scanAnswers: new ScanAnswers(),
     baseUrl: () => base,

@@ -2,7 +2,7 @@ import type { ServerContext } from './context';
 import type { DriverRow } from './drivers';
 import { badRequest, notFound, refusal, refuse } from './http_errors';
 import { verifySecret } from './passwords';
-import type { FailureLimiter } from './throttle';
+import { tryGuess, type FailureLimiter } from './throttle';
 import { nowText } from './time';
 import {
   isOffered,
@@ -147,13 +147,11 @@ export async function acceptOrder(
   if (w.accept_password_hash) {
     if (!password) return refuseWith('该运单需要接单密码', { need_password: true });
     // Short codes fall to guessing: tries are counted per driver and order.
-    const key = `${me.id}:${w.id}`;
-    guesses.check(key);
-    if (!(await verifySecret(password, w.accept_password_hash))) {
-      guesses.fail(key);
-      return refuseWith('接单密码错误', { need_password: true });
-    }
-    guesses.succeed(key);
+    const hash = w.accept_password_hash;
+    const right = await tryGuess(ctx.hashes, [[guesses, `${me.id}:${w.id}`]], () =>
+      verifySecret(password, hash),
+    );
+    if (!right) return refuseWith('接单密码错误', { need_password: true });
   }
   const consignors = waybillConsignors(db, w.id);
   let consignorId: number | null = null;

@@ -32,7 +32,7 @@ export function checkRequestShape(ctx: ServerContext, req: FastifyRequest): void
   const claimed = origin !== undefined ? origin : referer;
   if (claimed !== undefined) {
     const from = originOf(claimed);
-    if (!from || !allowedOrigin(ctx, req, from)) throw forbidden('请求来源不被允许');
+    if (!from || !allowedOrigin(ctx, from)) throw forbidden('请求来源不被允许');
   }
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   const hasBody =
@@ -45,8 +45,22 @@ export function checkRequestShape(ctx: ServerContext, req: FastifyRequest): void
   }
 }
 
-function allowedOrigin(ctx: ServerContext, req: FastifyRequest, from: string): boolean {
-  if (from === `${req.protocol}://${req.host}`.toLowerCase()) return true;
-  if (from === originOf(ctx.baseUrl())) return true;
-  return ctx.config.appOrigins.some((o) => o.toLowerCase() === from);
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The server's own address as configured (FREIGHT_PUBLIC_URL, else where it listens), never the
+ * request's Host header, which a client names itself. On loopback every loopback name is the same
+ * address.
+ */
+function allowedOrigin(ctx: ServerContext, from: string): boolean {
+  if (ctx.config.appOrigins.some((o) => o.toLowerCase() === from)) return true;
+  const base = ctx.baseUrl();
+  if (!base) return false;
+  const own = new URL(base);
+  if (from === own.origin.toLowerCase()) return true;
+  if (!LOOPBACK.has(own.hostname)) return false;
+  const claimed = new URL(from);
+  return (
+    LOOPBACK.has(claimed.hostname) && claimed.protocol === own.protocol && claimed.port === own.port
+  );
 }

@@ -1,4 +1,5 @@
 import type { ThrottleSettings } from './config';
+import type { HashGate } from './hash_gate';
 import { HttpError } from './http_errors';
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
@@ -15,7 +16,8 @@ interface Entry {
 /**
  * Counts failed guesses per key (an account, an address, a driver and order). After `maxFailures`
  * the key is locked for `baseLockMs`, doubling with each further failure up to `maxLockMs`;
- * a success clears it. Failures older than the longest lock are forgotten.
+ * a success clears it, or with `successClears` false takes back only its own guess (an address
+ * is shared by many drivers). Failures older than the longest lock are forgotten.
  */
 export class FailureLimiter {
   private readonly entries = new Map<string, Entry>();
@@ -25,6 +27,7 @@ export class FailureLimiter {
     private readonly baseLockMs: number,
     private readonly maxLockMs: number,
     private readonly now: () => number = Date.now,
+    private readonly successClears = true,
   ) {}
 
   /** Milliseconds until the key may try again; 0 when it may try now. */
@@ -52,7 +55,17 @@ export class FailureLimiter {
   }
 
   succeed(key: string): void {
-    this.entries.delete(key);
+    if (this.successClears) this.entries.delete(key);
+    else this.takeBack(key);
+  }
+
+  /** Undoes one failure, and the lock it brought when the count falls below the limit again. */
+  takeBack(key: string): void {
+    const e = this.live(key);
+    if (!e) return;
+    e.failures--;
+    if (e.failures <= 0) this.entries.delete(key);
+    else if (e.failures < this.maxFailures) e.lockedUntil = 0;
   }
 
   private live(key: string): Entry | undefined {
@@ -77,5 +90,40 @@ export function tooManyTries(waitMs: number): HttpError {
 }
 
 /** A limiter with the configured lock-out times. */
-export const lockoutAfter = (t: ThrottleSettings, maxFailures: number): FailureLimiter =>
-  new FailureLimiter(maxFailures, t.lockoutSeconds * 1000, t.maxLockoutSeconds * 1000);
+export const lockoutAfter = (
+  t: ThrottleSettings,
+  maxFailures: number,
+  successClears = true,
+): FailureLimiter =>
+  new FailureLimiter(
+    maxFailures,
+    t.lockoutSeconds * 1000,
+    t.maxLockoutSeconds * 1000,
+    Date.now,
+    successClears,
+  );
+
+export type GuessKey = readonly [FailureLimiter, string];
+
+/**
+ * Checks a guess against a slow hash. It is counted as failed against every key before the hash
+ * starts, so a burst of concurrent guesses cannot all pass the check; a right guess succeeds on
+ * every key, and a guess the gate turned away is taken back. Throws the 429 while a key is locked.
+ */
+export async function tryGuess(
+  gate: HashGate,
+  keys: readonly GuessKey[],
+  matches: () => Promise<boolean>,
+): Promise<boolean> {
+  for (const [limiter, key] of keys) limiter.check(key);
+  for (const [limiter, key] of keys) limiter.fail(key);
+  let right: boolean;
+  try {
+    right = await gate.run(matches);
+  } catch (err) {
+    for (const [limiter, key] of keys) limiter.takeBack(key);
+    throw err;
+  }
+  if (right) for (const [limiter, key] of keys) limiter.succeed(key);
+  return right;
+}

@@ -12,7 +12,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test_support/harness';
-import { formatLocalDate } from '../time';
+import { formatLocalDate, formatWithOffset } from '../time';
 
 let t: TestServer;
 let me: Client;
@@ -130,6 +130,35 @@ describe('track upload', () => {
     expect(seen.points[0].accuracy).toBeNull();
     expect(seen.batches).toBe(1);
   });
+
+  const ago = (hours: number) => formatWithOffset(new Date(Date.now() - hours * 3600_000));
+  test.each([
+    ['recorded offline six days ago, in transit', 'WB1001', ago(6 * 24), 1],
+    ['two minutes ahead of the server, in transit', 'WB1001', ago(-2 / 60), 1],
+    ['in year 0001', 'WB1001', '0001-01-01T08:00:00+08:00', 0],
+    ['in year 2099', 'WB1001', '2099-01-01T08:00:00+08:00', 0],
+    ['eight days old', 'WB1001', ago(8 * 24), 0],
+    ['recorded on the road before the order went to review', 'WB1004', ago(3 * 24), 1],
+    ['recorded after the order went to review', 'WB1004', ago(0), 0],
+    ['for a completed order', 'WB1005', ago(0), 0],
+    ['for a settled order', 'WB1006', ago(0), 0],
+  ])(
+    'a point %s is stored only within the order’s run; the batch is answered as taken',
+    async (_case, orderNo, at, stored) => {
+      const seen = async () =>
+        (await admin().get(`/freight/admin/api/orders/${orderNo}/track-points`)).body.points.length;
+      const before = await seen();
+      const point = { lat: 31 + Math.random(), lng: 121, recorded_at: at };
+      const a = await me.post(
+        api('/track-location'),
+        { order_no: orderNo, points: [point] },
+        trackHeaders(),
+      );
+      // A refused batch would be resent by the phone for ever, ahead of its newer points.
+      expect(a.body).toMatchObject({ success: true, count: 1, stored, skipped: 1 - stored });
+      expect(await seen()).toBe(before + stored);
+    },
+  );
 
   test.each([
     ['points not a list', { order_no: 'WB1001', points: 'x' }],

@@ -10,7 +10,7 @@ import {
 } from '../auth';
 import { driverByLogin } from '../drivers';
 import { hashSecret, needsRehash, randomToken, verifySecret } from '../passwords';
-import { lockoutAfter } from '../throttle';
+import { lockoutAfter, tryGuess } from '../throttle';
 import { badRequest, refusal, refuse } from '../http_errors';
 import { asObject, reqString } from '../validate';
 import { commitWithFiles, insertMedia, readForm, stageImage } from '../media';
@@ -25,7 +25,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   const t = ctx.config.throttle;
   const perAccount = lockoutAfter(t, t.loginFailuresPerAccount);
-  const perAddress = lockoutAfter(t, t.loginFailuresPerAddress);
+  const perAddress = lockoutAfter(t, t.loginFailuresPerAddress, false);
 
   app.post(`${API}/auto-login`, async (req, reply) => {
     const body = asObject(req.body);
@@ -35,16 +35,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const driver = driverByLogin(db, username);
     // Unknown names are counted under the typed name, so probing for accounts is limited too.
     const accountKey = driver ? `d${driver.id}` : `n${username.toLowerCase()}`;
-    perAddress.check(req.ip);
-    perAccount.check(accountKey);
     decoyHash ??= hashSecret(randomToken(8));
-    const ok = await verifySecret(password, driver?.password_hash ?? (await decoyHash));
-    if (!driver || !ok) {
-      perAddress.fail(req.ip);
-      perAccount.fail(accountKey);
-      return refusal('账号或密码错误');
-    }
-    perAccount.succeed(accountKey);
+    const stored = driver?.password_hash ?? (await decoyHash);
+    const ok = await tryGuess(
+      ctx.hashes,
+      [
+        [perAddress, req.ip],
+        [perAccount, accountKey],
+      ],
+      () => verifySecret(password, stored),
+    );
+    if (!driver || !ok) return refusal('账号或密码错误');
+    // Once per account and only after the right password: no burst of guesses reaches it.
     if (needsRehash(driver.password_hash)) {
       const fresh = await hashSecret(password);
       db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
@@ -99,7 +101,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!/^1\d{10}$/.test(phone)) return refusal('手机号格式不正确');
     if (password.length < 6) return refusal('密码至少 6 位');
     if (password.length > 64) return refusal('密码过长');
-    const hash = await hashSecret(password);
+    const hash = await ctx.hashes.run(() => hashSecret(password));
     const exists = () =>
       db.prepare('SELECT 1 FROM drivers WHERE username = ? OR account_name = ?').get(phone, phone);
     if (exists()) return refusal('该手机号已注册');

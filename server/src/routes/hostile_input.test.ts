@@ -1,3 +1,4 @@
+import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes, scryptSync } from 'node:crypto';
@@ -170,12 +171,14 @@ describe('uploaded pictures', () => {
     expect(incoming()).toEqual([]);
   });
 
-  test('a stored picture is served with its type, nosniff and a sandbox policy', async () => {
+  test('a stored picture is served with its type, nosniff, a sandbox policy and private caching', async () => {
     const a = await upload(PNG_BYTES);
     const res = await fetch(a.body.image_url);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-security-policy')).toMatch(/^sandbox/);
+    // Identity papers, selfies and slips: kept by the phone, never by a shared cache on the way.
+    expect(res.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG_BYTES);
   });
 
@@ -243,8 +246,41 @@ describe('requests from other sites', () => {
     expect((await orderOf(no)).waybill.status).toBe('in_transit');
   });
 
+  test('a foreign Origin is refused even when the Host header names the same site', async () => {
+    const no = await myOrder();
+    const { port } = new URL(t.url);
+    // fetch sets Host itself; a raw request sends the one a client chooses.
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: api(`/order/${no}/cancel`),
+          headers: {
+            host: 'evil.example',
+            origin: 'http://evil.example',
+            cookie: me.cookieHeader(),
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(403);
+    expect((await orderOf(no)).waybill.status).toBe('in_transit');
+  });
+
   test.each([
     ['the server’s own origin', () => t.url],
+    [
+      'the server’s own address under another loopback name',
+      () => t.url.replace('127.0.0.1', 'localhost'),
+    ],
     ['a configured app origin', () => APP_ORIGIN],
   ])('%s is let through', async (_case, origin) => {
     const no = await myOrder();

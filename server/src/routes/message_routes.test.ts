@@ -20,7 +20,7 @@ afterAll(() => t.stop());
 const badge = async () => (await me.get(api('/messages/badge'))).body.unread_total as number;
 
 describe('conversations', () => {
-  test('opening a conversation marks its dispatcher messages read and lowers the badge', async () => {
+  test('opening a conversation reads it without marking it; marking covers what was shown', async () => {
     const list = (await me.get(api('/messages/conversations'))).body.data as Array<{
       id: number;
       driver_unread_count: number;
@@ -37,7 +37,21 @@ describe('conversations', () => {
         created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       }),
     );
-    expect(await badge()).toBe(before - unread.driver_unread_count);
+    expect(await badge()).toBe(before);
+
+    // A message that arrives after the page loaded is not among those marked.
+    await adminClient(t.url).post('/freight/admin/api/messages', {
+      driver: DEMO.driver,
+      content: '又一条',
+      conversation_id: unread.id,
+    });
+    const shown = opened.body.data.at(-1).id;
+    const marked = await me.post(api(`/messages/conversations/${unread.id}/read`), {
+      last_message_id: shown,
+    });
+    const left = before - unread.driver_unread_count + 1;
+    expect(marked.body).toEqual({ success: true, message: null, unread_total: left });
+    expect(await badge()).toBe(left);
   });
 
   test('a reply is stored as the driver’s and becomes the preview', async () => {

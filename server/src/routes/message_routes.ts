@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { API } from './paths';
 import { currentDriver, makeRequireDriver } from '../auth';
 import { badRequest } from '../http_errors';
-import { asObject, optString, pathId, reqBool, reqNonEmpty, reqString } from '../validate';
+import { asObject, optInt, optString, pathId, reqBool, reqNonEmpty, reqString } from '../validate';
 import {
   conversationJson,
   conversationsOf,
@@ -40,9 +40,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get(`${API}/messages/conversations/:id`, auth, async (req) => {
     const me = currentDriver(req);
     const c = conversationParam(me.id, req);
-    db.prepare(
-      "UPDATE messages SET read_by_driver = 1 WHERE conversation_id = ? AND sender_type != 'driver'",
-    ).run(c.id);
+    // Loading marks nothing read: the app says what it has shown (POST …/read), since a GET
+    // may be fetched ahead or answered after newer messages came in.
     const rows = db
       .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY id')
       .all(c.id) as MessageRow[];
@@ -52,6 +51,17 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       data: rows.map(messageJson),
       conversation: conversationJson(db, c),
     };
+  });
+
+  app.post(`${API}/messages/conversations/:id/read`, auth, async (req) => {
+    const me = currentDriver(req);
+    const upTo = optInt(asObject(req.body), 'last_message_id');
+    const c = conversationParam(me.id, req);
+    db.prepare(
+      `UPDATE messages SET read_by_driver = 1
+       WHERE conversation_id = ? AND sender_type != 'driver' AND read_by_driver = 0 AND id <= ?`,
+    ).run(c.id, upTo ?? Number.MAX_SAFE_INTEGER);
+    return { success: true, message: null, unread_total: unreadTotal(db, me.id) };
   });
 
   app.post(`${API}/messages/conversations/:id/reply`, auth, async (req) => {

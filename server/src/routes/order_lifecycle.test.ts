@@ -335,19 +335,19 @@ describe("another driver's order", () => {
 });
 
 describe('supplementary waybills', () => {
-  test('an offered order is taken over as supplementary; one the driver gave up is copied', async () => {
-    const no = await publish(t.url);
+  test('an offered order goes through acceptance only; one the driver gave up is copied', async () => {
+    const offered = await publish(t.url, { accept_password: '4321' });
     const a = await me.post(api('/supplementary-waybill'), {
-      order_no: no,
+      order_no: offered,
       supplementary_time: '2024-05-01 08:05',
     });
-    expect(a.body).toEqual({ success: true, message: '补录运单已创建', order_no: no });
-    const summary = (await me.get(api(`/order/${no}`))).body.waybill_summary;
-    expect(summary).toMatchObject({
-      is_supplementary: true,
-      supplementary_time: '2024-05-01 08:05:00',
-      status: 'in_transit',
+    expect(a.body).toEqual({ success: false, message: '待接单的运单请直接接单，不能补录' });
+    const untouched = (await admin().get(`/freight/admin/api/orders/${offered}`)).body;
+    expect(untouched).toMatchObject({
+      waybill_summary: { status: 'pending', is_supplementary: false },
+      driver_username: null,
     });
+    expect((await admin().get(`/freight/admin/api/orders/${offered}-BL1`)).status).toBe(404);
 
     const given = await publish(t.url);
     await me.post(api('/order-accept'), { order_no: given });
@@ -358,7 +358,31 @@ describe('supplementary waybills', () => {
       supplementary_time: '2024-05-02 09:00',
     });
     expect(copy.body).toMatchObject({ success: true, order_no: `${given}-BL1` });
+    expect((await me.get(api(`/order/${given}-BL1`))).body.waybill_summary).toMatchObject({
+      is_supplementary: true,
+      supplementary_time: '2024-05-02 09:00:00',
+      status: 'in_transit',
+    });
     expect(await statusOf(other, given)).toBe('in_transit');
+  });
+
+  test('a burst of entries for one order makes at most three copies', async () => {
+    const given = await publish(t.url);
+    await me.post(api('/order-accept'), { order_no: given });
+    await me.post(api(`/order/${given}/cancel`));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        me.post(api('/supplementary-waybill'), {
+          order_no: given,
+          supplementary_time: '2024-05-02 09:00',
+        }),
+      ),
+    );
+    const made = answers.filter((x) => x.body.success).map((x) => x.body.order_no);
+    expect(made.sort()).toEqual([1, 2, 3].map((n) => `${given}-BL${n}`));
+    for (const x of answers.filter((y) => !y.body.success))
+      expect(x.body).toEqual({ success: false, message: '同一运单最多补录 3 次' });
+    expect((await admin().get(`/freight/admin/api/orders/${given}-BL4`)).status).toBe(404);
   });
 
   test('another driver’s order is not copied: it reads as absent and nothing is created', async () => {
@@ -389,6 +413,12 @@ describe('supplementary waybills', () => {
       { order_no: 'WB2001', supplementary_time: '2999-01-01 00:00' },
       200,
       '补录时间不能晚于当前时间',
+    ],
+    [
+      'time before 2020',
+      { order_no: 'WB2001', supplementary_time: '2019-12-31 23:59' },
+      200,
+      '补录时间不能早于 2020-01-01',
     ],
     [
       'malformed time',

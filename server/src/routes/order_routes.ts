@@ -25,7 +25,6 @@ import {
   waybillByNo,
   waybillConsignors,
   waybillSummary,
-  visibleTo,
   WORKING_STATUSES,
   type WaybillRow,
 } from '../waybills';
@@ -41,6 +40,11 @@ function statusesFor(filter: string | undefined): readonly string[] {
   if (filter in STATUS_LABEL && filter !== 'pending' && filter !== 'cancelled') return [filter];
   throw badRequest('参数 status 无效');
 }
+
+/** Supplementary copies one driver may make of one order. */
+export const MAX_SUPPLEMENTARY_COPIES = 3;
+/** The earliest time a supplementary entry may state, the first day the driver's date picker offers. */
+const EARLIEST_SUPPLEMENTARY = '2020-01-01 00:00:00';
 
 const amountOf = (w: WaybillRow): number => w.settlement_amount ?? w.freight_amount ?? 0;
 
@@ -188,25 +192,21 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!when) throw badRequest('补录时间格式不正确');
     if (when.getTime() > Date.now() + 5 * 60_000) return refusal('补录时间不能晚于当前时间');
     const at = formatLocal(when);
+    if (at < EARLIEST_SUPPLEMENTARY) return refusal('补录时间不能早于 2020-01-01');
     const w = waybillByNo(db, orderNo);
-    // A copy carries the order's addresses, cargo and amounts: only for an order the driver
-    // may see or once held; any other number reads as absent.
-    const heldBefore = () =>
+    // A copy carries the order's addresses, cargo and amounts: only for an order the driver once
+    // held; any other number reads as absent, and an order on offer is taken by accepting it.
+    const heldBefore = (id: number) =>
       !!db
         .prepare('SELECT 1 FROM assignments WHERE waybill_id = ? AND driver_id = ? LIMIT 1')
-        .get(w!.id, me.id);
-    if (!w || (!visibleTo(w, me.id) && !heldBefore())) return refusal('运单不存在，无法补录');
-    if (w.driver_id === me.id) return refusal('该运单已在您名下，无需补录');
+        .get(id, me.id);
+    if (w?.driver_id === me.id) return refusal('该运单已在您名下，无需补录');
+    if (w && isOffered(w) && !heldBefore(w.id)) return refusal('待接单的运单请直接接单，不能补录');
+    if (!w || !heldBefore(w.id)) return refusal('运单不存在，无法补录');
     const created = db.transaction(() => {
-      if (isOffered(w)) {
-        const consignors = waybillConsignors(db, w.id);
-        db.prepare(
-          `UPDATE waybills SET driver_id = ?, status = 'in_transit', accepted_at = ?, is_supplementary = 1, supplementary_time = ?,
-             consignor_id = ? WHERE id = ? AND driver_id IS NULL`,
-        ).run(me.id, at, at, consignors.length === 1 ? consignors[0]!.id : null, w.id);
-        return w.order_no;
-      }
-      // The order was worked by someone else or is closed: the driver's own run becomes a copy of it.
+      if (supplementaryCopies(me.id, w.order_no) >= MAX_SUPPLEMENTARY_COPIES)
+        throw refuse(`同一运单最多补录 ${MAX_SUPPLEMENTARY_COPIES} 次`);
+      // The driver's own run becomes a copy of the order; the order itself is left as it is.
       let n = 1;
       while (waybillByNo(db, `${w.order_no}-BL${n}`)) n++;
       const copyNo = `${w.order_no}-BL${n}`;
@@ -227,6 +227,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     })();
     return { success: true, message: '补录运单已创建', order_no: created };
   });
+
+  /** Copies of `orderNo` ("…-BL1", "…-BL2") the driver holds or held. */
+  function supplementaryCopies(driverId: number, orderNo: string): number {
+    const prefix = `${orderNo}-BL`;
+    const rows = db
+      .prepare(
+        `SELECT order_no FROM waybills w WHERE substr(order_no, 1, ?) = ? AND is_supplementary = 1
+           AND (driver_id = ? OR EXISTS (SELECT 1 FROM assignments a WHERE a.waybill_id = w.id AND a.driver_id = ?))`,
+      )
+      .all(prefix.length, prefix, driverId, driverId) as Array<{ order_no: string }>;
+    return rows.filter((r) => /^\d+$/.test(r.order_no.slice(prefix.length))).length;
+  }
 
   app.get(`${API}/my-waybills`, auth, async (req) => {
     const me = currentDriver(req);

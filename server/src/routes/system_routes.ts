@@ -77,7 +77,8 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!fs.existsSync(file)) throw notFound('文件不存在');
     reply
       .type(CONTENT_TYPES[name.split('.')[1]!] ?? 'application/octet-stream')
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      // Certificates, selfies and slips are personal: no shared cache may keep them.
+      .header('cache-control', 'private, max-age=31536000, immutable')
       // Stored files are checked images; should one still hold markup, it runs nowhere.
       .header('content-security-policy', "sandbox; default-src 'none'")
       .header('content-length', fs.statSync(file).size);

@@ -13,11 +13,36 @@ import {
   type JsonObject,
 } from '../validate';
 import { checkOrderNo } from '../order_actions';
-import { formatWithOffset, nowText, parseWithOffset } from '../time';
+import { formatWithOffset, nowText, parseLocalDateTime, parseWithOffset } from '../time';
+import { isWorking } from '../waybills';
 
 export const MAX_POINTS_PER_BATCH = 500;
 /** Metres; a fix reported worse than this is no position at all. */
 export const MAX_ACCURACY_M = 100_000;
+/** A phone offline for days still uploads what it recorded; older points are no longer kept. */
+export const MAX_POINT_AGE_MS = 7 * 24 * 3600_000;
+/** Phone clocks run a little ahead of the server's. */
+export const MAX_POINT_AHEAD_MS = 5 * 60_000;
+
+interface HeldOrder {
+  id: number;
+  driver_id: number | null;
+  order_no: string;
+  status: string;
+  submitted_at: string | null;
+}
+
+/**
+ * The latest phone time a point of this order may carry: the order's run lasts while it is
+ * worked, and up to its submission while in review (points recorded offline on the road arrive
+ * late). None for an order that is finished.
+ */
+function runEndsAt(w: HeldOrder, received: number): number {
+  if (isWorking(w.status)) return received + MAX_POINT_AHEAD_MS;
+  if (w.status === 'pending_review' && w.submitted_at)
+    return parseLocalDateTime(w.submitted_at)?.getTime() ?? -Infinity;
+  return -Infinity;
+}
 
 interface Point {
   lat: number;
@@ -64,7 +89,9 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     'INSERT INTO track_batches (waybill_id, driver_id, order_no, point_count, received_at) VALUES (?, ?, ?, ?, ?)',
   );
   // Only what the upload needs of its order, read on every batch.
-  const holder = db.prepare('SELECT id, driver_id, order_no FROM waybills WHERE order_no = ?');
+  const holder = db.prepare(
+    'SELECT id, driver_id, order_no, status, submitted_at FROM waybills WHERE order_no = ?',
+  );
   const setBatchCount = db.prepare('UPDATE track_batches SET point_count = ? WHERE id = ?');
   // A point already stored for the same driver, order, phone time and position is a re-send.
   const insertPoint = db.prepare(
@@ -104,8 +131,7 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     const points = reqArray(body, 'points', MAX_POINTS_PER_BATCH).map((p, i) =>
       readPoint(p, i, received),
     );
-    const w = holder.get(orderNo) as
-      { id: number; driver_id: number | null; order_no: string } | undefined;
+    const w = holder.get(orderNo) as HeldOrder | undefined;
     if (!w || w.driver_id !== me.id) throw notFound('运单不存在');
     const fault = ctx.faults.next();
     if (fault === 'drop') {
@@ -114,13 +140,19 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     }
     if (fault === 'http500') throw new HttpError(500, '模拟故障：服务器暂时不可用');
     if (fault === 'success_false') return { success: false, message: '模拟故障：轨迹未保存' };
-    const saved = points.length ? storeBatch(w.id, me.id, w.order_no, points) : null;
+    // Points outside the order's run are not kept, yet answered as taken: the phone resends
+    // whatever is not, and these would stand before its newer points for ever.
+    const earliest = received.getTime() - MAX_POINT_AGE_MS;
+    const latest = runEndsAt(w, received.getTime());
+    const kept = points.filter((p) => p.recordedMs >= earliest && p.recordedMs <= latest);
+    const saved = kept.length ? storeBatch(w.id, me.id, w.order_no, kept) : null;
     return {
       success: true,
-      message: '轨迹已上传',
+      message: kept.length < points.length ? '部分轨迹点不在运单运输期间，未保存' : '轨迹已上传',
       order_no: w.order_no,
       count: points.length,
       stored: saved?.stored ?? 0,
+      skipped: points.length - kept.length,
       batch_id: saved?.batchId ?? null,
     };
   });

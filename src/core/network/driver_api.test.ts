@@ -238,6 +238,13 @@ const jsonAndBodilessCases: [string, Call, 'GET' | 'POST', string, string | unde
     undefined,
   ],
   [
+    'markConversationRead',
+    (a) => a.markConversationRead(17, 205),
+    'POST',
+    '/messages/conversations/17/read',
+    '{"last_message_id":205}',
+  ],
+  [
     'replyConversation',
     (a) => a.replyConversation(17, '收到'),
     'POST',

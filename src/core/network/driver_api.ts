@@ -283,6 +283,13 @@ export class DriverApi {
     return this.getJson(`/messages/conversations/${conversationId}`);
   }
 
+  /** Marks the conversation's messages up to `lastMessageId` (the newest one shown) as read. */
+  markConversationRead(conversationId: number, lastMessageId: number): Promise<JsonMap> {
+    return this.postJson(`/messages/conversations/${conversationId}/read`, {
+      last_message_id: lastMessageId,
+    });
+  }
+
   replyConversation(conversationId: number, content: string): Promise<JsonMap> {
     return this.postJson(`/messages/conversations/${conversationId}/reply`, { content });
   }

@@ -108,7 +108,7 @@ describe('ConversationController against the reference server', () => {
 
   const loadsOf = (id: number) => requestsTo(http, `/messages/conversations/${id}`).length;
 
-  test('opening lowers the total by its unread count at once, loads oldest first, and closing lets go', async () => {
+  test('opening lowers the total by its unread count at once, loads oldest first, marks them read on the server, and closing lets go', async () => {
     const unread = center.state.conversations.find((c) => c.unread > 0)!;
     const before = center.state.unreadTotal;
     const screen = openScreen(unread.id);
@@ -120,6 +120,8 @@ describe('ConversationController against the reference server', () => {
     expect(messages.length).toBeGreaterThan(0);
     const times = messages.map((m) => m.createdAt);
     expect(times).toEqual([...times].sort());
+    const api = await bed.phone.container.read(driverApiProvider);
+    expect((await api.getMessagesBadge()).unread_total).toBe(before - unread.unread);
     screen.dispose();
     expect(center.activeConversationId).toBeNull();
   });

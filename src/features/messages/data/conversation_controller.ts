@@ -132,15 +132,30 @@ export class ConversationController extends PageController<ConversationState> {
       }
       if (body.data != null && !Array.isArray(body.data)) throw new Error('消息格式异常');
       const { serial } = this.getState().scroll;
+      const messages = asList(body.data, ChatMessage.fromJson);
       this.setState({
-        messages: asList(body.data, ChatMessage.fromJson),
+        messages,
         loading: false,
         error: null,
         scroll: { serial: serial + 1, jump: first },
       });
       this.deps.center.markConversationRead(this.conversationId);
+      const last = messages.at(-1);
+      if (last) await this.markReadOnServer(api, last.id);
     } catch (error) {
       this.setState({ loading: false, error: `加载失败：${friendlyError(error, '未知错误')}` });
+    }
+  }
+
+  /**
+   * The server counts a message read once it was shown here. A failed call leaves it unread
+   * there only until the next load; the page has what it shows, so the failure is not its error.
+   */
+  private async markReadOnServer(api: DriverApi, lastMessageId: number): Promise<void> {
+    try {
+      await api.markConversationRead(this.conversationId, lastMessageId);
+    } catch {
+      // The badge poll finds the server's count differing and reloads; the next open marks again.
     }
   }
 

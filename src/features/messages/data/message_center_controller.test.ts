@@ -170,7 +170,8 @@ describe('MessageCenterController with the live stream', () => {
     // Reading a conversation elsewhere lowers the server's count without an event.
     const unread = center.state.conversations.find((c) => c.unread > 0)!;
     const api = await bed.phone.container.read(driverApiProvider);
-    await api.getConversationMessages(unread.id);
+    const read = await api.getConversationMessages(unread.id);
+    await api.markConversationRead(unread.id, (read.data as Array<{ id: number }>).at(-1)!.id);
     const expected = await serverBadge();
     expect(expected).toBe(center.state.unreadTotal - unread.unread);
     const polls = badgePolls();

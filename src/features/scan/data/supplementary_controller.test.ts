@@ -161,12 +161,16 @@ describe('supplementary waybill dialog', () => {
   });
 
   test('the chosen time is what is sent', async () => {
+    // The demo driver once held WB2001 and gave it back.
+    const api = await bed.phone.container.read(driverApiProvider);
+    expect((await api.acceptOrder('WB2001', {})).success).toBe(true);
+    expect((await api.cancelOrder('WB2001')).success).toBe(true);
     const { controller, created } = dialog(null, () => new Date());
     await pickTime(controller, '2024-05-01', '08:05');
     controller.setOrderNo('WB2001');
     await controller.submit();
     expect(creates()).toEqual([{ order_no: 'WB2001', supplementary_time: '2024-05-01 08:05' }]);
-    expect(created).toEqual(['WB2001']);
+    expect(created).toEqual(['WB2001-BL1']);
   });
 
   test('a refusal stays in the dialog with the server’s message, ready for another try', async () => {
