@@ -38,18 +38,27 @@ const THROTTLE_ENV: Record<keyof ThrottleSettings, string> = {
   registrationsPerHour: 'FREIGHT_REGISTER_PER_HOUR',
 };
 
-function resolveThrottle(
-  given: Partial<ThrottleSettings>,
+export const DEFAULT_MAX_IMAGE_PIXELS = 50_000_000;
+
+function positiveWhole(name: string, raw: unknown): number {
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a positive whole number, got "${String(raw)}"`);
+  return n;
+}
+
+/** Each key from `given`, else its environment variable, else its default. */
+function resolveNumbers<T extends object>(
+  defaults: T,
+  envNames: Record<keyof T, string>,
+  given: Partial<T>,
   env: NodeJS.ProcessEnv,
-): ThrottleSettings {
-  const out = { ...DEFAULT_THROTTLE };
-  for (const key of Object.keys(THROTTLE_ENV) as Array<keyof ThrottleSettings>) {
-    const raw = given[key] ?? env[THROTTLE_ENV[key]];
+): T {
+  const out = { ...defaults };
+  for (const key of Object.keys(envNames) as Array<keyof T>) {
+    const raw = given[key] ?? env[envNames[key]];
     if (raw === undefined || raw === '') continue;
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n < 1)
-      throw new Error(`${THROTTLE_ENV[key]} must be a positive whole number, got "${raw}"`);
-    out[key] = n;
+    out[key] = positiveWhole(envNames[key], raw) as T[keyof T];
   }
   return out;
 }
@@ -76,6 +85,8 @@ export interface ReferenceServerOptions {
   publicUrl?: string;
   /** Guessing limits; unset ones come from the environment, else the defaults. */
   throttle?: Partial<ThrottleSettings>;
+  /** Largest picture accepted, in pixels; default FREIGHT_MAX_IMAGE_PIXELS, else 50 million. */
+  maxImagePixels?: number;
 }
 
 export interface ResolvedConfig {
@@ -92,6 +103,7 @@ export interface ResolvedConfig {
   keepAliveMs: number;
   publicUrl?: string;
   throttle: ThrottleSettings;
+  maxImagePixels: number;
 }
 
 export function resolveConfig(
@@ -105,6 +117,7 @@ export function resolveConfig(
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
+  const pixels = o.maxImagePixels ?? env.FREIGHT_MAX_IMAGE_PIXELS;
   return {
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
@@ -118,6 +131,10 @@ export function resolveConfig(
     staticDir: o.staticDir ? path.resolve(o.staticDir) : undefined,
     keepAliveMs: o.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
     publicUrl: o.publicUrl?.replace(/\/+$/, ''),
-    throttle: resolveThrottle(o.throttle ?? {}, env),
+    throttle: resolveNumbers(DEFAULT_THROTTLE, THROTTLE_ENV, o.throttle ?? {}, env),
+    maxImagePixels:
+      pixels === undefined || pixels === ''
+        ? DEFAULT_MAX_IMAGE_PIXELS
+        : positiveWhole('FREIGHT_MAX_IMAGE_PIXELS', pixels),
   };
 }

@@ -3,7 +3,9 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config';
+import { DB_FILE_NAME } from '../../server/src/db/open';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/index';
 import { DEMO } from '../../server/src/seed';
 import { bootstrapContainer } from '../core/di/bootstrap';
@@ -119,6 +121,22 @@ export async function startTestBed(options: NodePlatformOptions = {}): Promise<T
     },
   };
   return bed;
+}
+
+/**
+ * The SHA-256 of the bytes the server received for a stored picture, by its URL or file name:
+ * the server keeps a re-encoded copy, so the file it serves differs from the one sent.
+ */
+export function receivedSha256(bed: TestBed, urlOrName: string): string | undefined {
+  const db = new Database(join(bed.root, 'server', DB_FILE_NAME), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT sha256 FROM media WHERE file_name = ?')
+      .get(urlOrName.split('/').pop()) as { sha256: string } | undefined;
+    return row?.sha256;
+  } finally {
+    db.close();
+  }
 }
 
 /** A test bed whose phone is signed in as the demo driver. */

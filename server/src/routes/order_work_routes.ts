@@ -50,7 +50,7 @@ export const orderParam = (req: { params: unknown }): string =>
 
 export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const { uploadsDir } = ctx.config;
+  const { uploadsDir, maxImagePixels } = ctx.config;
   const auth = { preHandler: makeRequireDriver(db) };
 
   app.post(`${API}/order/:orderNo/checkin-location`, auth, async (req) => {
@@ -75,7 +75,7 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     const orderNo = ownOrder(ctx, me, orderParam(req)).order_no;
     const form = await readForm(req, uploadsDir, ['file']);
     const kind = parseKind(form.fields.kind);
-    const photo = stageImage(form.files.file, '自拍照片');
+    const photo = await stageImage(form.files.file, '自拍照片', maxImagePixels);
     const previous = commitWithFiles(uploadsDir, [photo], () =>
       db.transaction(() => {
         const w = heldWorkingOrder(ctx, me, orderNo);
@@ -93,7 +93,9 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     const orderNo = ownOrder(ctx, me, orderParam(req)).order_no;
     const form = await readForm(req, uploadsDir, ['slip_image']);
     const kind = parseKind(form.fields.kind);
-    const photo = form.files.slip_image ? stageImage(form.files.slip_image, '磅单图片') : undefined;
+    const photo = form.files.slip_image
+      ? await stageImage(form.files.slip_image, '磅单图片', maxImagePixels)
+      : undefined;
     const tare = parseWeight(form.fields.tare);
     const gross = parseWeight(form.fields.gross);
     if (tare === 'invalid')

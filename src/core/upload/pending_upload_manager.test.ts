@@ -6,6 +6,7 @@ import { AppGateController } from '../../app/app_gate_controller';
 import { exifFixtures } from '../../testing/fixture_paths';
 import { dispatcherApi } from '../../testing/dispatcher_api';
 import {
+  receivedSha256,
   signIn,
   startSignedInTestBed,
   unreachableServerUrl,
@@ -137,11 +138,6 @@ async function serverOrder(orderNo: string) {
   return repository.loadOrder(orderNo);
 }
 
-async function downloaded(url: string): Promise<string> {
-  const response = await fetch(url);
-  return sha256(new Uint8Array(await response.arrayBuffer()));
-}
-
 const slip = (orderNo: string, slipType: string, image: { path: string } | null = null) => ({
   image,
   orderNo,
@@ -177,10 +173,10 @@ describe('offline queue', () => {
       unloadTare: 16,
       unloadGross: 40,
     });
-    expect(await downloaded(order.loadSlips[0]!.url)).toBe(
+    expect(receivedSha256(bed, order.loadSlips[0]!.url)).toBe(
       sha256(await readFile(join(exifFixtures, 'landscape_1.jpg'))),
     );
-    expect(await downloaded(order.unloadSlips[0]!.url)).toBe(
+    expect(receivedSha256(bed, order.unloadSlips[0]!.url)).toBe(
       sha256(await readFile(join(exifFixtures, 'landscape_6.jpg'))),
     );
   });
@@ -323,10 +319,10 @@ describe('offline queue', () => {
     await expect.poll(() => queueOf(phone).queue.length, { timeout: 10_000 }).toBe(0);
 
     const order = await serverOrder('WB1001');
-    expect(await downloaded(order.loadSlips[0]!.url)).toBe(
+    expect(receivedSha256(bed, order.loadSlips[0]!.url)).toBe(
       sha256(await readFile(join(exifFixtures, 'landscape_3.jpg'))),
     );
-    expect(await downloaded(order.unloadSlips[0]!.url)).toBe(
+    expect(receivedSha256(bed, order.unloadSlips[0]!.url)).toBe(
       sha256(await readFile(join(exifFixtures, 'landscape_8.jpg'))),
     );
     expect(await photoCopies(phone)).toEqual([]);
