@@ -67,7 +67,15 @@ async function serveBare(dataDir: string): Promise<string> {
 }
 
 async function serveReference(dataDir: string): Promise<string> {
-  return (await startReferenceServer({ dataDir, seed: false })).url;
+  // Each connection sends far more batches than a phone: the per-driver budget is out of the way.
+  const unlimited = Number.MAX_SAFE_INTEGER;
+  return (
+    await startReferenceServer({
+      dataDir,
+      seed: false,
+      uploadBudget: { trackBatchesPerMinute: unlimited, trackBytesPerDay: unlimited },
+    })
+  ).url;
 }
 
 /** Drivers and their in-transit orders, written straight into a fresh file. */

@@ -38,6 +38,44 @@ const THROTTLE_ENV: Record<keyof ThrottleSettings, string> = {
   registrationsPerHour: 'FREIGHT_REGISTER_PER_HOUR',
 };
 
+/** Per-driver upload budgets; every number can be set by option or environment variable. */
+export interface UploadBudgetSettings {
+  /** Pictures a driver may send a minute (FREIGHT_PHOTOS_PER_MINUTE). */
+  photosPerMinute: number;
+  /** Picture bytes a driver may send a day (FREIGHT_PHOTO_BYTES_PER_DAY). */
+  photoBytesPerDay: number;
+  /** Log uploads a driver may send a minute (FREIGHT_LOGS_PER_MINUTE). */
+  logsPerMinute: number;
+  /** Log bytes a driver may send a day (FREIGHT_LOG_BYTES_PER_DAY). */
+  logBytesPerDay: number;
+  /** Track batches a driver may send a minute (FREIGHT_TRACK_BATCHES_PER_MINUTE). */
+  trackBatchesPerMinute: number;
+  /** Track batch bytes a driver may send a day (FREIGHT_TRACK_BYTES_PER_DAY). */
+  trackBytesPerDay: number;
+}
+
+const MB = 1024 * 1024;
+
+// A busy day is a few dozen compressed photos of well under 1 MB, a log or two and a track
+// batch every 30 s (more after a stretch without signal); these are many times that.
+export const DEFAULT_UPLOAD_BUDGET: UploadBudgetSettings = {
+  photosPerMinute: 30,
+  photoBytesPerDay: 500 * MB,
+  logsPerMinute: 10,
+  logBytesPerDay: 50 * MB,
+  trackBatchesPerMinute: 120,
+  trackBytesPerDay: 100 * MB,
+};
+
+const UPLOAD_BUDGET_ENV: Record<keyof UploadBudgetSettings, string> = {
+  photosPerMinute: 'FREIGHT_PHOTOS_PER_MINUTE',
+  photoBytesPerDay: 'FREIGHT_PHOTO_BYTES_PER_DAY',
+  logsPerMinute: 'FREIGHT_LOGS_PER_MINUTE',
+  logBytesPerDay: 'FREIGHT_LOG_BYTES_PER_DAY',
+  trackBatchesPerMinute: 'FREIGHT_TRACK_BATCHES_PER_MINUTE',
+  trackBytesPerDay: 'FREIGHT_TRACK_BYTES_PER_DAY',
+};
+
 export const DEFAULT_MAX_IMAGE_PIXELS = 50_000_000;
 
 function positiveWhole(name: string, raw: unknown): number {
@@ -85,6 +123,8 @@ export interface ReferenceServerOptions {
   publicUrl?: string;
   /** Guessing limits; unset ones come from the environment, else the defaults. */
   throttle?: Partial<ThrottleSettings>;
+  /** Upload budgets per driver; unset ones come from the environment, else the defaults. */
+  uploadBudget?: Partial<UploadBudgetSettings>;
   /** Largest picture accepted, in pixels; default FREIGHT_MAX_IMAGE_PIXELS, else 50 million. */
   maxImagePixels?: number;
 }
@@ -103,6 +143,7 @@ export interface ResolvedConfig {
   keepAliveMs: number;
   publicUrl?: string;
   throttle: ThrottleSettings;
+  uploadBudget: UploadBudgetSettings;
   maxImagePixels: number;
 }
 
@@ -132,6 +173,12 @@ export function resolveConfig(
     keepAliveMs: o.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
     publicUrl: o.publicUrl?.replace(/\/+$/, ''),
     throttle: resolveNumbers(DEFAULT_THROTTLE, THROTTLE_ENV, o.throttle ?? {}, env),
+    uploadBudget: resolveNumbers(
+      DEFAULT_UPLOAD_BUDGET,
+      UPLOAD_BUDGET_ENV,
+      o.uploadBudget ?? {},
+      env,
+    ),
     maxImagePixels:
       pixels === undefined || pixels === ''
         ? DEFAULT_MAX_IMAGE_PIXELS

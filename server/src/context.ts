@@ -2,12 +2,14 @@ import type Database from 'better-sqlite3';
 import type { ResolvedConfig } from './config';
 import type { StreamHub } from './stream_hub';
 import type { ScanAnswers, TrackFaults } from './admin/faults';
+import type { UploadBudgets } from './upload_budget';
 
 /** Everything a route module needs, built once per server. */
 export interface ServerContext {
   db: Database.Database;
   config: ResolvedConfig;
   hub: StreamHub;
+  budgets: UploadBudgets;
   faults: TrackFaults;
   scanAnswers: ScanAnswers;
   /** Absolute base for URLs handed to clients (known once the server listens). */

@@ -6,6 +6,7 @@ import { MEDIA_PREFIX, type ServerContext } from './context';
 import { buildApp, type RouteEntry } from './app';
 import { seedDemoData } from './seed';
 import { clearIncoming } from './media';
+import { uploadBudgets } from './upload_budget';
 
 export type { ReferenceServerOptions } from './config';
 
@@ -36,6 +37,7 @@ export async function startReferenceServer(
     db,
     config,
     hub: new StreamHub(config.keepAliveMs),
+    budgets: uploadBudgets(config.uploadBudget),
     faults: new TrackFaults(),
     scanAnswers: new ScanAnswers(),
     baseUrl: () => base,

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { badRequest, HttpError } from './http_errors';
 import { nowText } from './time';
+import type { UploadMeter } from './upload_budget';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const MAX_FILES_PER_REQUEST = 4;
@@ -17,6 +18,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Temporary files this request wrote; whatever is still there after the answer is removed. */
     incoming?: string[];
+    /** Size of a JSON body as received, in bytes. */
+    bodyBytes?: number;
   }
 }
 
@@ -67,14 +70,17 @@ export function discardIncoming(req: FastifyRequest): void {
 
 /**
  * Reads a whole multipart body, streaming each file to a temporary file while it is hashed.
- * Per-file and part limits come from @fastify/multipart (413 on excess); the total is capped here.
+ * Per-file and part limits come from @fastify/multipart (413 on excess); the total is capped here,
+ * and a driver's files and bytes are counted on `meter` as they arrive (429 beyond the budget).
  */
 export async function readForm(
   req: FastifyRequest,
   uploadsDir: string,
   allowedFiles: readonly string[],
+  meter?: UploadMeter,
 ): Promise<ParsedForm> {
   if (!req.isMultipart()) throw badRequest('请求格式错误：需要 multipart/form-data');
+  meter?.check();
   const fields: Record<string, string> = {};
   const files: Record<string, IncomingFile> = {};
   let total = 0;
@@ -87,6 +93,7 @@ export async function readForm(
       if (!allowedFiles.includes(part.fieldname))
         throw badRequest(`不支持的文件字段：${part.fieldname}`);
       if (files[part.fieldname]) throw badRequest(`文件字段重复：${part.fieldname}`);
+      meter?.file();
       const tempPath = newTempPath(req, uploadsDir);
       const hash = createHash('sha256');
       let size = 0;
@@ -96,6 +103,7 @@ export async function readForm(
           for await (const chunk of source) {
             size += chunk.length;
             total += chunk.length;
+            meter?.bytes(chunk.length);
             if (total > MAX_REQUEST_BYTES)
               throw new HttpError(
                 413,

@@ -73,7 +73,7 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
   app.post(`${API}/order/:orderNo/checkin-selfie`, { ...auth, config: upload }, async (req) => {
     const me = currentDriver(req);
     const orderNo = ownOrder(ctx, me, orderParam(req)).order_no;
-    const form = await readForm(req, uploadsDir, ['file']);
+    const form = await readForm(req, uploadsDir, ['file'], ctx.budgets.photos.for(me.id));
     const kind = parseKind(form.fields.kind);
     const photo = await stageImage(form.files.file, '自拍照片', maxImagePixels);
     const previous = commitWithFiles(uploadsDir, [photo], () =>
@@ -91,7 +91,7 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
   app.post(`${API}/order/:orderNo/slip-save`, { ...auth, config: upload }, async (req) => {
     const me = currentDriver(req);
     const orderNo = ownOrder(ctx, me, orderParam(req)).order_no;
-    const form = await readForm(req, uploadsDir, ['slip_image']);
+    const form = await readForm(req, uploadsDir, ['slip_image'], ctx.budgets.photos.for(me.id));
     const kind = parseKind(form.fields.kind);
     const photo = form.files.slip_image
       ? await stageImage(form.files.slip_image, '磅单图片', maxImagePixels)

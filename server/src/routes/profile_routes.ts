@@ -92,7 +92,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     allowed: Record<string, ImageKey>,
   ) {
     const me = currentDriver(req);
-    const form = await readForm(req, ctx.config.uploadsDir, ['file']);
+    const form = await readForm(
+      req,
+      ctx.config.uploadsDir,
+      ['file'],
+      ctx.budgets.photos.for(me.id),
+    );
     const kind = form.fields[slot ?? 'cert_type'] ?? '';
     const column = Object.hasOwn(allowed, kind) ? allowed[kind]! : undefined;
     if (!column) throw badRequest('证件类型无效');
@@ -129,7 +134,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post(`${API}/ocr-cert`, { ...auth, config: upload }, async (req) => {
     const me = currentDriver(req);
-    const form = await readForm(req, ctx.config.uploadsDir, ['file']);
+    const form = await readForm(
+      req,
+      ctx.config.uploadsDir,
+      ['file'],
+      ctx.budgets.photos.for(me.id),
+    );
     const type = form.fields.cert_type ?? '';
     if (!(OCR_TYPES as readonly string[]).includes(type)) throw badRequest('证件类型无效');
     const photo = await stageImage(form.files.file, '证件照片', ctx.config.maxImagePixels);

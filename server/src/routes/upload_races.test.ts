@@ -227,6 +227,8 @@ describe.skipIf(!mounted)('a full disk', () => {
       dataDir: diskDir,
       adminToken: 'test-admin-token',
       demoPassword: PASSWORD,
+      // The log test fills the disk with many uploads at once.
+      uploadBudget: { logsPerMinute: 100 },
     });
     me = await signedIn(server.url);
   });
