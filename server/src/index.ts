@@ -1,6 +1,7 @@
 import { openDatabase } from './db/open';
 import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
+import { sessionLive } from './auth';
 import { ScanAnswers, TrackFaults } from './admin/faults';
 import { MEDIA_PREFIX, type ServerContext } from './context';
 import { buildApp, type RouteEntry } from './app';
@@ -36,7 +37,7 @@ export async function startReferenceServer(
   const ctx: ServerContext = {
     db,
     config,
-    hub: new StreamHub(config.keepAliveMs),
+    hub: new StreamHub(config.keepAliveMs, (id) => sessionLive(db, id)),
     budgets: uploadBudgets(config.uploadBudget),
     faults: new TrackFaults(),
     scanAnswers: new ScanAnswers(),

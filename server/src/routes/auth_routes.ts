@@ -55,8 +55,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     if (driver.status === 'pending') return refusal('账号正在审核中，请等待审核通过后登录');
     if (driver.status !== 'approved') return refusal('账号审核未通过，请联系管理员');
-    deleteSession(db, req.cookies[SESSION_COOKIE]);
-    setSessionCookie(reply, createSession(db, driver.id), secureCookies());
+    deleteSession(ctx, req.cookies[SESSION_COOKIE]);
+    setSessionCookie(reply, createSession(ctx, driver.id), secureCookies());
     return {
       success: true,
       message: '登录成功',
@@ -69,7 +69,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post(`${API}/logout`, async (req, reply) => {
-    deleteSession(db, req.cookies[SESSION_COOKIE]);
+    deleteSession(ctx, req.cookies[SESSION_COOKIE]);
     clearSessionCookie(reply, secureCookies());
     return { success: true, message: '已退出登录' };
   });
