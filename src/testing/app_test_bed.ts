@@ -23,6 +23,7 @@ import {
   type NodePlatform,
   type NodePlatformOptions,
 } from '../platform/node/node_platform';
+import { CookieFileJar } from '../platform/node/cookie_file_jar';
 
 /** The approved demo driver the reference server seeds, with its default password. */
 export const demoDriver = { username: DEMO.driver, password: DEFAULT_DEMO_PASSWORD } as const;
@@ -70,17 +71,25 @@ export async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/**
- * The server moves out of reach: the phone now points at a closed port and reports no network,
- * with the entries bound to the old address rebuilt.
- */
-export async function loseServer(phone: Phone): Promise<void> {
-  await phone.session.saveBaseUrl(unreachableServerUrl);
+/** The phone now talks to `url`, with the entries bound to the old address rebuilt. */
+export async function pointPhoneAt(phone: Phone, url: string): Promise<void> {
+  await phone.session.saveBaseUrl(url);
   phone.container.invalidate(apiClientProvider);
   phone.container.invalidate(driverApiProvider);
   phone.container.invalidate(dashboardRepositoryProvider);
   phone.container.invalidate(authRepositoryProvider);
+}
+
+/** The server moves out of reach: the phone now points at a closed port and reports no network. */
+export async function loseServer(phone: Phone): Promise<void> {
+  await pointPhoneAt(phone, unreachableServerUrl);
   phone.platform.connectivity.set(['none']);
+}
+
+/** The Cookie header the phone's jar sends to the test bed's server. */
+export async function phoneCookies(bed: TestBed): Promise<string> {
+  const documents = await bed.phone.platform.files.documentsDirectory();
+  return new CookieFileJar(join(documents, '.cookies')).cookieHeader(bed.server.url);
 }
 
 /** A fresh reference server with demo data and a phone pointed at it; `restart` is the app restarting. */
