@@ -160,7 +160,7 @@ export async function stageImage(
     if (width * height > maxPixels)
       throw badRequest(`${what}像素过多，最多 ${Math.floor(maxPixels / 10_000)} 万像素`);
     const upright = open(maxPixels).rotate();
-    bytes = await (ext === 'jpg' ? upright.jpeg({ quality: 85 }) : upright.png()).toBuffer();
+    bytes = await (ext === 'jpg' ? upright.jpeg() : upright.png()).toBuffer();
   } catch (err) {
     throw err instanceof HttpError ? err : invalid;
   }
