@@ -58,7 +58,8 @@ export class UploadBudget {
     private readonly what: string,
     filesPerMinute: number,
     bytesPerDay: number,
-    now: () => number = Date.now,
+    // Read at each call, not captured: a clock a test sets for the process applies here too.
+    now: () => number = () => Date.now(),
   ) {
     this.files = new Window(MINUTE_MS, filesPerMinute, now);
     this.volume = new Window(DAY_MS, bytesPerDay, now);
