@@ -198,7 +198,7 @@ describe('web HTTP transport', () => {
     expect(chunks).toBe('first|second');
   });
 
-  test('the browser keeps cookies; clearCookies asks the server to end the session', async () => {
+  test('the browser keeps cookies; the logout answer expires them, clearCookies sends nothing', async () => {
     const page = await harnessPage();
     const cookies = await page.evaluate(async (base) => {
       const m = (await window.harnessImport(
@@ -219,11 +219,16 @@ describe('web HTTP transport', () => {
       const withoutJar = (await call(plain, 'GET', '/echo')).cookie;
       await session.clearCookies(base);
       const afterClear = (await call(session, 'GET', '/echo')).cookie;
-      // Failures of the logout call stay inside clearCookies.
-      await session.clearCookies('http://127.0.0.1:9');
-      return { afterLogin, withoutJar, afterClear };
+      await call(session, 'POST', '/freight/driver/api/logout');
+      const afterLogout = (await call(session, 'GET', '/echo')).cookie;
+      return { afterLogin, withoutJar, afterClear, afterLogout };
     }, api.url);
-    expect(cookies).toEqual({ afterLogin: 'sid=s-1', withoutJar: null, afterClear: null });
+    expect(cookies).toEqual({
+      afterLogin: 'sid=s-1',
+      withoutJar: null,
+      afterClear: 'sid=s-1',
+      afterLogout: null,
+    });
   });
 });
 

@@ -67,12 +67,15 @@ async function serveBare(dataDir: string): Promise<string> {
 }
 
 async function serveReference(dataDir: string): Promise<string> {
-  // Every connection signs in from this one address at the same moment.
+  // Every connection signs in from this one address at the same moment, and sends far more
+  // batches than a phone: the throttle, connection cap and per-driver budget are out of the way.
+  const unlimited = Number.MAX_SAFE_INTEGER;
   const server = await startReferenceServer({
     dataDir,
     seed: false,
     throttle: { loginFailuresPerAddress: CONNECTIONS },
     connections: { connectionsPerAddress: 2 * CONNECTIONS },
+    uploadBudget: { trackBatchesPerMinute: unlimited, trackBytesPerDay: unlimited },
   });
   return server.url;
 }

@@ -62,8 +62,9 @@ export async function buildApp(
   // A text/plain POST is what a foreign page can send without asking; no route takes one.
   app.removeContentTypeParser('text/plain');
   // An empty JSON body counts as no body (POSTs without body may still carry the JSON type).
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
+    req.bodyBytes = Buffer.byteLength(text);
     if (!text.trim()) return done(null, undefined);
     // Checked before parsing: handlers and JSON.stringify recurse and would overflow the stack.
     if (jsonTooDeep(text))

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { randomToken, sameToken } from './passwords';
 import type { DriverRow } from './drivers';
 import { forbidden, unauthorized } from './http_errors';
+import type { StreamHub } from './stream_hub';
 
 export const SESSION_COOKIE = 'freight_sid';
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -14,21 +15,33 @@ declare module 'fastify' {
   }
 }
 
+/** What ending a session needs: its rows and the message streams opened under it. */
+export interface SessionPlaces {
+  db: Database.Database;
+  hub: StreamHub;
+}
+
 /** Signed-in devices kept per driver; a new sign-in ends the oldest beyond this. */
 export const MAX_SESSIONS_PER_DRIVER = 5;
 
-export function createSession(db: Database.Database, driverId: number): string {
+export function createSession({ db, hub }: SessionPlaces, driverId: number): string {
   const id = randomToken(32);
   const now = Date.now();
-  db.transaction(() => {
+  const evicted = db.transaction(() => {
     db.prepare(
       'INSERT INTO sessions (id, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(id, driverId, now, now + SESSION_TTL_MS);
-    db.prepare(
-      `DELETE FROM sessions WHERE driver_id = ? AND id NOT IN
-         (SELECT id FROM sessions WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(driverId, driverId, MAX_SESSIONS_PER_DRIVER);
+    const beyond = db
+      .prepare(
+        'SELECT id FROM sessions WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+      )
+      .pluck()
+      .all(driverId, MAX_SESSIONS_PER_DRIVER) as string[];
+    const drop = db.prepare('DELETE FROM sessions WHERE id = ?');
+    for (const old of beyond) drop.run(old);
+    return beyond;
   })();
+  hub.endSessions(evicted);
   return id;
 }
 
@@ -46,8 +59,31 @@ export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
   reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure });
 }
 
-export function deleteSession(db: Database.Database, id: string | undefined): void {
-  if (id) db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+export function deleteSession({ db, hub }: SessionPlaces, id: string | undefined): void {
+  if (!id) return;
+  db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+  hub.endSessions([id]);
+}
+
+/** Signs the driver out everywhere (the dispatcher rejected or disabled them). */
+export function deleteDriverSessions({ db, hub }: SessionPlaces, driverId: number): void {
+  const ids = db
+    .prepare('DELETE FROM sessions WHERE driver_id = ? RETURNING id')
+    .pluck()
+    .all(driverId) as string[];
+  hub.endSessions(ids);
+}
+
+/** Whether a session still signs an approved driver in (asked for every open message stream). */
+export function sessionLive(db: Database.Database, id: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM sessions s JOIN drivers d ON d.id = s.driver_id
+         WHERE s.id = ? AND s.expires_at > ? AND d.status = 'approved'`,
+      )
+      .get(id, Date.now()) !== undefined
+  );
 }
 
 /** Finds the signed-in driver; an expired session is removed and counts as signed out. */
@@ -63,7 +99,8 @@ export function sessionDriver(db: Database.Database, req: FastifyRequest): Drive
     .get(sid) as (DriverRow & { session_expires_at: number }) | undefined;
   if (!row) return undefined;
   if (row.session_expires_at <= Date.now()) {
-    deleteSession(db, sid);
+    // Its streams end at their next keep-alive, when the hub finds the session gone.
+    db.prepare('DELETE FROM sessions WHERE id = ?').run(sid);
     return undefined;
   }
   // A session whose driver row is gone reads a NULL status here.

@@ -79,6 +79,53 @@ const CONNECTIONS_ENV: Record<keyof ConnectionSettings, string> = {
   connectionsPerAddress: 'FREIGHT_MAX_CONNECTIONS_PER_ADDRESS',
 };
 
+/** Per-driver upload budgets; every number can be set by option or environment variable. */
+export interface UploadBudgetSettings {
+  /** Pictures a driver may send a minute (FREIGHT_PHOTOS_PER_MINUTE). */
+  photosPerMinute: number;
+  /** Picture bytes a driver may send a day (FREIGHT_PHOTO_BYTES_PER_DAY). */
+  photoBytesPerDay: number;
+  /** Log uploads a driver may send a minute (FREIGHT_LOGS_PER_MINUTE). */
+  logsPerMinute: number;
+  /** Log bytes a driver may send a day (FREIGHT_LOG_BYTES_PER_DAY). */
+  logBytesPerDay: number;
+  /** Track batches a driver may send a minute (FREIGHT_TRACK_BATCHES_PER_MINUTE). */
+  trackBatchesPerMinute: number;
+  /** Track batch bytes a driver may send a day (FREIGHT_TRACK_BYTES_PER_DAY). */
+  trackBytesPerDay: number;
+}
+
+const MB = 1024 * 1024;
+
+// A busy day is a few dozen compressed photos of well under 1 MB, a log or two and a track
+// batch every 30 s (more after a stretch without signal); these are many times that.
+export const DEFAULT_UPLOAD_BUDGET: UploadBudgetSettings = {
+  photosPerMinute: 30,
+  photoBytesPerDay: 500 * MB,
+  logsPerMinute: 10,
+  logBytesPerDay: 50 * MB,
+  trackBatchesPerMinute: 120,
+  trackBytesPerDay: 100 * MB,
+};
+
+const UPLOAD_BUDGET_ENV: Record<keyof UploadBudgetSettings, string> = {
+  photosPerMinute: 'FREIGHT_PHOTOS_PER_MINUTE',
+  photoBytesPerDay: 'FREIGHT_PHOTO_BYTES_PER_DAY',
+  logsPerMinute: 'FREIGHT_LOGS_PER_MINUTE',
+  logBytesPerDay: 'FREIGHT_LOG_BYTES_PER_DAY',
+  trackBatchesPerMinute: 'FREIGHT_TRACK_BATCHES_PER_MINUTE',
+  trackBytesPerDay: 'FREIGHT_TRACK_BYTES_PER_DAY',
+};
+
+export const DEFAULT_MAX_IMAGE_PIXELS = 50_000_000;
+
+function positiveWhole(name: string, raw: unknown): number {
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a positive whole number, got "${String(raw)}"`);
+  return n;
+}
+
 /** Each setting from its option, else its environment variable, else its default. */
 function resolveWholeNumbers<T extends object>(
   defaults: T,
@@ -90,10 +137,7 @@ function resolveWholeNumbers<T extends object>(
   for (const key of Object.keys(envNames) as Array<keyof T>) {
     const raw = given[key] ?? env[envNames[key]];
     if (raw === undefined || raw === '') continue;
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n < 1)
-      throw new Error(`${envNames[key]} must be a positive whole number, got "${String(raw)}"`);
-    out[key] = n as T[keyof T];
+    out[key] = positiveWhole(envNames[key], raw) as T[keyof T];
   }
   return out;
 }
@@ -159,6 +203,10 @@ export interface ReferenceServerOptions {
    * list); default FREIGHT_TRUST_PROXY, else none: the peer address is the client.
    */
   trustProxy?: string;
+  /** Upload budgets per driver; unset ones come from the environment, else the defaults. */
+  uploadBudget?: Partial<UploadBudgetSettings>;
+  /** Largest picture accepted, in pixels; default FREIGHT_MAX_IMAGE_PIXELS, else 50 million. */
+  maxImagePixels?: number;
 }
 
 export interface ResolvedConfig {
@@ -178,6 +226,8 @@ export interface ResolvedConfig {
   timeZone: string;
   connections: ConnectionSettings;
   trustProxy?: string;
+  uploadBudget: UploadBudgetSettings;
+  maxImagePixels: number;
 }
 
 export function resolveConfig(
@@ -191,6 +241,7 @@ export function resolveConfig(
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
+  const pixels = o.maxImagePixels ?? env.FREIGHT_MAX_IMAGE_PIXELS;
   return {
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
@@ -208,5 +259,15 @@ export function resolveConfig(
     timeZone: checkTimeZone(o.timeZone || env.FREIGHT_TIME_ZONE || DEFAULT_TIME_ZONE),
     connections: resolveConnections(o.connections ?? {}, env),
     trustProxy: resolveTrustProxy(o.trustProxy ?? env.FREIGHT_TRUST_PROXY),
+    uploadBudget: resolveWholeNumbers(
+      DEFAULT_UPLOAD_BUDGET,
+      UPLOAD_BUDGET_ENV,
+      o.uploadBudget ?? {},
+      env,
+    ),
+    maxImagePixels:
+      pixels === undefined || pixels === ''
+        ? DEFAULT_MAX_IMAGE_PIXELS
+        : positiveWhole('FREIGHT_MAX_IMAGE_PIXELS', pixels),
   };
 }

@@ -3,6 +3,7 @@ import type { ResolvedConfig } from './config';
 import type { StreamHub } from './stream_hub';
 import type { HashGate } from './hash_gate';
 import type { ScanAnswers, TrackFaults } from './admin/faults';
+import type { UploadBudgets } from './upload_budget';
 
 /** Everything a route module needs, built once per server. */
 export interface ServerContext {
@@ -11,6 +12,7 @@ export interface ServerContext {
   hub: StreamHub;
   /** Every password hash a request computes runs through it. */
   hashes: HashGate;
+  budgets: UploadBudgets;
   faults: TrackFaults;
   scanAnswers: ScanAnswers;
   /** Absolute base for URLs handed to clients (known once the server listens). */

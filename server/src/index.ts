@@ -2,12 +2,14 @@ import { openDatabase } from './db/open';
 import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
 import { HashGate } from './hash_gate';
+import { sessionLive } from './auth';
 import { ScanAnswers, TrackFaults } from './admin/faults';
 import { MEDIA_PREFIX, type ServerContext } from './context';
 import { buildApp, type RouteEntry } from './app';
 import { seedDemoData } from './seed';
 import { clearIncoming } from './media';
 import { useCompanyTimeZone } from './time';
+import { uploadBudgets } from './upload_budget';
 
 export type { ReferenceServerOptions } from './config';
 
@@ -38,8 +40,9 @@ export async function startReferenceServer(
   const ctx: ServerContext = {
     db,
     config,
-    hub: new StreamHub(config.keepAliveMs),
+    hub: new StreamHub(config.keepAliveMs, (id) => sessionLive(db, id)),
     hashes: new HashGate(config.throttle.hashesAtOnce, config.throttle.hashQueue),
+    budgets: uploadBudgets(config.uploadBudget),
     faults: new TrackFaults(),
     scanAnswers: new ScanAnswers(),
     baseUrl: () => base,

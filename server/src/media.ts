@@ -4,22 +4,22 @@ import { pipeline } from 'node:stream/promises';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
-import { imageSize } from 'image-size';
+import sharp from 'sharp';
 import { badRequest, HttpError } from './http_errors';
-import { PNG_SIGNATURE } from './png';
-import { wellFormedImage } from './image_structure';
 import { nowText } from './time';
+import type { UploadMeter } from './upload_budget';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const MAX_FILES_PER_REQUEST = 4;
 /** All files of one form together. */
 export const MAX_REQUEST_BYTES = 24 * 1024 * 1024;
-const MAX_IMAGE_SIDE = 20_000;
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Temporary files this request wrote; whatever is still there after the answer is removed. */
     incoming?: string[];
+    /** Size of a JSON body as received, in bytes. */
+    bodyBytes?: number;
   }
 }
 
@@ -30,7 +30,10 @@ export interface IncomingFile {
   size: number;
 }
 
-/** A checked file waiting to be moved under its final random name. */
+/**
+ * A checked file waiting to be moved under its final random name. `sha256` stays that of the
+ * bytes received (what the client sent); `size` is that of the file kept.
+ */
 export interface StagedFile extends IncomingFile {
   fileName: string;
 }
@@ -67,14 +70,17 @@ export function discardIncoming(req: FastifyRequest): void {
 
 /**
  * Reads a whole multipart body, streaming each file to a temporary file while it is hashed.
- * Per-file and part limits come from @fastify/multipart (413 on excess); the total is capped here.
+ * Per-file and part limits come from @fastify/multipart (413 on excess); the total is capped here,
+ * and a driver's files and bytes are counted on `meter` as they arrive (429 beyond the budget).
  */
 export async function readForm(
   req: FastifyRequest,
   uploadsDir: string,
   allowedFiles: readonly string[],
+  meter?: UploadMeter,
 ): Promise<ParsedForm> {
   if (!req.isMultipart()) throw badRequest('请求格式错误：需要 multipart/form-data');
+  meter?.check();
   const fields: Record<string, string> = {};
   const files: Record<string, IncomingFile> = {};
   let total = 0;
@@ -87,6 +93,7 @@ export async function readForm(
       if (!allowedFiles.includes(part.fieldname))
         throw badRequest(`不支持的文件字段：${part.fieldname}`);
       if (files[part.fieldname]) throw badRequest(`文件字段重复：${part.fieldname}`);
+      meter?.file();
       const tempPath = newTempPath(req, uploadsDir);
       const hash = createHash('sha256');
       let size = 0;
@@ -96,6 +103,7 @@ export async function readForm(
           for await (const chunk of source) {
             size += chunk.length;
             total += chunk.length;
+            meter?.bytes(chunk.length);
             if (total > MAX_REQUEST_BYTES)
               throw new HttpError(
                 413,
@@ -118,77 +126,46 @@ export async function readForm(
   return { fields, files };
 }
 
-const SIGNATURES: Array<{ ext: string; test: (b: Buffer) => boolean }> = [
-  { ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', test: (b) => b.subarray(0, 8).equals(PNG_SIGNATURE) },
-  { ext: 'gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  {
-    ext: 'webp',
-    test: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-      b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-  { ext: 'bmp', test: (b) => b.subarray(0, 2).toString('latin1') === 'BM' },
-  {
-    ext: 'heic',
-    test: (b) =>
-      b.subarray(4, 8).toString('latin1') === 'ftyp' &&
-      /^(heic|heix|mif1|msf1|hevc)$/.test(b.subarray(8, 12).toString('latin1')),
-  },
-];
-
-/** The parser's type name for each stored extension. */
-const PARSED_TYPE: Record<string, string> = {
-  jpg: 'jpg',
+/** What each decodable format is stored as: photos stay JPEG, the rest becomes lossless PNG. */
+const STORED_AS: Record<string, 'jpg' | 'png'> = {
+  jpeg: 'jpg',
   png: 'png',
-  gif: 'gif',
-  webp: 'webp',
-  bmp: 'bmp',
-  heic: 'heif',
+  gif: 'png',
+  webp: 'png',
 };
 
-export function imageExtension(bytes: Buffer): string | undefined {
-  return SIGNATURES.find((s) => bytes.length >= 12 && s.test(bytes))?.ext;
-}
-
-function readHead(file: string, length: number): Buffer {
-  const fd = fs.openSync(file, 'r');
-  try {
-    const buf = Buffer.alloc(length);
-    return buf.subarray(0, fs.readSync(fd, buf, 0, length, 0));
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
 /**
- * The extension of a file whose header parses as the image its first bytes claim, with sane
- * dimensions and a well-formed container; undefined for anything else (markup behind an image
- * signature, truncated files).
+ * Decodes an uploaded picture and writes a re-encoded copy over it: upright (the EXIF orientation
+ * applied), with no metadata, comments or bytes the decoder did not read. Anything that does not
+ * decode, a format not taken (SVG, TIFF, …) or a picture over the pixel limit is refused.
+ * The work runs on sharp's thread pool, not on the event loop.
  */
-export function validImageExtension(file: string, size: number): string | undefined {
-  const head = readHead(file, 64);
-  const ext = imageExtension(head);
-  if (!ext) return undefined;
-  let dims: { width?: number; height?: number; type?: string };
-  try {
-    dims = imageSize(file);
-  } catch {
-    return undefined;
-  }
-  const { width = 0, height = 0 } = dims;
-  if (dims.type !== PARSED_TYPE[ext]) return undefined;
-  if (width < 1 || height < 1 || width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE)
-    return undefined;
-  return wellFormedImage(ext, file, size) ? ext : undefined;
-}
-
-/** Names come from random bytes, never from the client. */
-export function stageImage(file: IncomingFile | undefined, what: string): StagedFile {
+export async function stageImage(
+  file: IncomingFile | undefined,
+  what: string,
+  maxPixels: number,
+): Promise<StagedFile> {
   if (!file || file.size === 0) throw badRequest(`请上传${what}`);
-  const ext = validImageExtension(file.tempPath, file.size);
-  if (!ext) throw badRequest(`${what}不是有效的图片文件`);
-  return { ...file, fileName: `${randomBytes(16).toString('hex')}.${ext}` };
+  const invalid = badRequest(`${what}不是有效的图片文件`);
+  // Warnings count: a PNG chunk with a wrong checksum or a cut-off JPEG is not a picture.
+  const open = (limitInputPixels: number | false) =>
+    sharp(file.tempPath, { failOn: 'warning', limitInputPixels });
+  let ext: 'jpg' | 'png' | undefined;
+  let bytes: Buffer;
+  try {
+    // The header alone, so that an oversized picture gets its own answer before any decoding.
+    const { format, width = 0, height = 0 } = await open(false).metadata();
+    ext = STORED_AS[format];
+    if (!ext) throw invalid;
+    if (width * height > maxPixels)
+      throw badRequest(`${what}像素过多，最多 ${Math.floor(maxPixels / 10_000)} 万像素`);
+    const upright = open(maxPixels).rotate();
+    bytes = await (ext === 'jpg' ? upright.jpeg() : upright.png()).toBuffer();
+  } catch (err) {
+    throw err instanceof HttpError ? err : invalid;
+  }
+  await fs.promises.writeFile(file.tempPath, bytes);
+  return { ...file, size: bytes.length, fileName: `${randomBytes(16).toString('hex')}.${ext}` };
 }
 
 /** Server-made bytes (a rendered card) staged like an upload. */
@@ -208,7 +185,7 @@ export function stageBytes(uploadsDir: string, bytes: Buffer, ext: string): Stag
   };
 }
 
-export const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|bmp|heic)$/;
+export const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 export function insertMedia(
   db: Database.Database,

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 interface StreamClient {
   driverId: number;
+  sessionId: string;
   res: ServerResponse;
   timer: NodeJS.Timeout;
 }
@@ -9,53 +10,78 @@ interface StreamClient {
 /** Streams one driver may hold open (phone, a second device, a reconnect racing the old one). */
 export const MAX_STREAMS_PER_DRIVER = 4;
 
-/** Open event streams per driver; frames are written as "event:"/"data:" blocks. */
+/**
+ * Open event streams per driver and per session; frames are written as "event:"/"data:" blocks.
+ * A stream lives no longer than the session it was opened under: ending a session ends its
+ * streams at once, and `sessionLive` is asked again at every keep-alive and before every frame,
+ * so a session that lapsed or went another way never receives another message.
+ */
 export class StreamHub {
-  private readonly clients = new Map<number, Set<StreamClient>>();
+  private readonly byDriver = new Map<number, Set<StreamClient>>();
+  private readonly bySession = new Map<string, Set<StreamClient>>();
   private closed = false;
 
-  constructor(private readonly keepAliveMs: number) {}
+  constructor(
+    private readonly keepAliveMs: number,
+    private readonly sessionLive: (sessionId: string) => boolean,
+  ) {}
 
   get size(): number {
     let n = 0;
-    for (const set of this.clients.values()) n += set.size;
+    for (const set of this.byDriver.values()) n += set.size;
     return n;
   }
 
   /** Registers an already opened response; it leaves the hub when the connection closes. */
-  add(driverId: number, res: ServerResponse): void {
+  add(driverId: number, sessionId: string, res: ServerResponse): void {
     if (this.closed) {
       res.end();
       return;
     }
     const client: StreamClient = {
       driverId,
+      sessionId,
       res,
       timer: setInterval(() => {
-        if (!res.writableEnded && !res.destroyed) res.write(': keep-alive\n\n');
+        if (this.stillSignedIn(client) && !res.writableEnded && !res.destroyed)
+          res.write(': keep-alive\n\n');
       }, this.keepAliveMs),
     };
-    let set = this.clients.get(driverId);
-    if (!set) this.clients.set(driverId, (set = new Set()));
+    const set = entry(this.byDriver, driverId);
     set.add(client);
+    entry(this.bySession, sessionId).add(client);
     // Sets iterate in insertion order: the first ones are the oldest.
     for (const old of set) {
       if (set.size <= MAX_STREAMS_PER_DRIVER) break;
-      this.send(old.res, 'bye', { reason: 'replaced' });
-      old.res.end();
-      this.remove(old);
+      this.end(old, 'replaced');
     }
     res.on('close', () => this.remove(client));
     // A peer that vanished mid-write is handled by 'close'; the error itself needs no answer.
     res.on('error', () => this.remove(client));
   }
 
+  /** Says "bye" to the streams of these sessions and ends them. */
+  endSessions(sessionIds: Iterable<string>): void {
+    for (const id of sessionIds)
+      for (const c of [...(this.bySession.get(id) ?? [])]) this.end(c, 'signed_out');
+  }
+
+  private stillSignedIn(client: StreamClient): boolean {
+    if (this.sessionLive(client.sessionId)) return true;
+    this.end(client, 'signed_out');
+    return false;
+  }
+
+  private end(client: StreamClient, reason: string): void {
+    this.send(client.res, 'bye', { reason });
+    client.res.end();
+    this.remove(client);
+  }
+
   private remove(client: StreamClient): void {
     clearInterval(client.timer);
-    const set = this.clients.get(client.driverId);
-    if (!set) return;
-    set.delete(client);
-    if (set.size === 0) this.clients.delete(client.driverId);
+    leave(this.byDriver, client.driverId, client);
+    leave(this.bySession, client.sessionId, client);
   }
 
   send(res: ServerResponse, event: string, data: unknown): void {
@@ -63,22 +89,34 @@ export class StreamHub {
     res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   }
 
+  /** Writes the frame to the driver's streams whose session is still live; returns how many. */
   publish(driverId: number, event: string, data: unknown): number {
-    const set = this.clients.get(driverId);
-    if (!set) return 0;
-    for (const c of set) this.send(c.res, event, data);
-    return set.size;
+    let delivered = 0;
+    for (const c of [...(this.byDriver.get(driverId) ?? [])]) {
+      if (!this.stillSignedIn(c)) continue;
+      this.send(c.res, event, data);
+      delivered++;
+    }
+    return delivered;
   }
 
   /** Says "bye" to every stream and ends it; later connections are refused. */
   closeAll(): void {
     this.closed = true;
-    for (const set of [...this.clients.values()]) {
-      for (const c of [...set]) {
-        this.send(c.res, 'bye', { reason: 'server_shutdown' });
-        c.res.end();
-        this.remove(c);
-      }
-    }
+    for (const set of [...this.byDriver.values()])
+      for (const c of [...set]) this.end(c, 'server_shutdown');
   }
+}
+
+function entry<K>(map: Map<K, Set<StreamClient>>, key: K): Set<StreamClient> {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  return set;
+}
+
+function leave<K>(map: Map<K, Set<StreamClient>>, key: K, client: StreamClient): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(client);
+  if (set.size === 0) map.delete(key);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { appLoggedInNotifier } from '../core/app_state';
 import { writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import {
   apiClientProvider,
   appDatabaseProvider,
@@ -17,6 +18,8 @@ import { requestsTo, watchedHttp, type WatchedHttp } from '../testing/tracking_s
 import {
   demoDriver,
   loseServer,
+  phoneCookies,
+  pointPhoneAt,
   signIn,
   startTestBed,
   type Phone,
@@ -130,6 +133,57 @@ describe('AppGateController', () => {
 
     const next = await bootedGate(await bed.restartPhone());
     expect(next.getState()).toMatchObject({ loggedIn: false, message: '未保存登录信息' });
+  });
+
+  describe('logout tells the server', () => {
+    const dashboardWith = async (cookie: string) => {
+      const response = await fetch(`${bed.server.url}/freight/driver/api/dashboard`, {
+        headers: { cookie },
+      });
+      await response.arrayBuffer();
+      return response.status;
+    };
+
+    test('the session cookie of before the logout is refused by the server', async () => {
+      await bed.phone.preferences.acceptPrivacy();
+      await signIn(bed.phone);
+      const gate = await bootedGate(await bed.restartPhone());
+      const cookie = await phoneCookies(bed);
+      expect(await dashboardWith(cookie)).toBe(200);
+
+      await gate.logout();
+
+      expect(await dashboardWith(cookie)).toBe(401);
+    });
+
+    // Bounded by construction: the server takes the connection and never answers, so only the
+    // logout's own short time-out ends the wait (the client's usual one outlasts the test).
+    test('a server that never answers does not hold the logout; a later sign-in works', async () => {
+      const held = new Set<Socket>();
+      const silent = createServer((socket) => held.add(socket));
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      try {
+        await bed.phone.preferences.acceptPrivacy();
+        await signIn(bed.phone);
+        const gate = await bootedGate(await bed.restartPhone());
+        await pointPhoneAt(bed.phone, `http://127.0.0.1:${(silent.address() as AddressInfo).port}`);
+
+        await gate.logout();
+
+        expect(gate.getState().loggedIn).toBe(false);
+        expect(bed.phone.session.username).toBe('');
+        expect(await phoneCookies(bed)).toBe('');
+        await pointPhoneAt(bed.phone, bed.server.url);
+        await signIn(bed.phone);
+        const api = await bed.phone.container.read(apiClientProvider);
+        await expect(api.get('/freight/driver/api/dashboard')).resolves.toMatchObject({
+          success: true,
+        });
+      } finally {
+        for (const socket of held) socket.destroy();
+        await new Promise((resolve) => silent.close(resolve));
+      }
+    });
   });
 
   test('a gate disposed during automatic sign-in drops the result', async () => {

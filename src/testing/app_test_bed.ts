@@ -3,7 +3,9 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config';
+import { DB_FILE_NAME } from '../../server/src/db/open';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/index';
 import { DEMO } from '../../server/src/seed';
 import { bootstrapContainer } from '../core/di/bootstrap';
@@ -21,6 +23,7 @@ import {
   type NodePlatform,
   type NodePlatformOptions,
 } from '../platform/node/node_platform';
+import { CookieFileJar } from '../platform/node/cookie_file_jar';
 
 /** The approved demo driver the reference server seeds, with its default password. */
 export const demoDriver = { username: DEMO.driver, password: DEFAULT_DEMO_PASSWORD } as const;
@@ -68,17 +71,25 @@ export async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/**
- * The server moves out of reach: the phone now points at a closed port and reports no network,
- * with the entries bound to the old address rebuilt.
- */
-export async function loseServer(phone: Phone): Promise<void> {
-  await phone.session.saveBaseUrl(unreachableServerUrl);
+/** The phone now talks to `url`, with the entries bound to the old address rebuilt. */
+export async function pointPhoneAt(phone: Phone, url: string): Promise<void> {
+  await phone.session.saveBaseUrl(url);
   phone.container.invalidate(apiClientProvider);
   phone.container.invalidate(driverApiProvider);
   phone.container.invalidate(dashboardRepositoryProvider);
   phone.container.invalidate(authRepositoryProvider);
+}
+
+/** The server moves out of reach: the phone now points at a closed port and reports no network. */
+export async function loseServer(phone: Phone): Promise<void> {
+  await pointPhoneAt(phone, unreachableServerUrl);
   phone.platform.connectivity.set(['none']);
+}
+
+/** The Cookie header the phone's jar sends to the test bed's server. */
+export async function phoneCookies(bed: TestBed): Promise<string> {
+  const documents = await bed.phone.platform.files.documentsDirectory();
+  return new CookieFileJar(join(documents, '.cookies')).cookieHeader(bed.server.url);
 }
 
 /** A fresh reference server with demo data and a phone pointed at it; `restart` is the app restarting. */
@@ -119,6 +130,22 @@ export async function startTestBed(options: NodePlatformOptions = {}): Promise<T
     },
   };
   return bed;
+}
+
+/**
+ * The SHA-256 of the bytes the server received for a stored picture, by its URL or file name:
+ * the server keeps a re-encoded copy, so the file it serves differs from the one sent.
+ */
+export function receivedSha256(bed: TestBed, urlOrName: string): string | undefined {
+  const db = new Database(join(bed.root, 'server', DB_FILE_NAME), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT sha256 FROM media WHERE file_name = ?')
+      .get(urlOrName.split('/').pop()) as { sha256: string } | undefined;
+    return row?.sha256;
+  } finally {
+    db.close();
+  }
 }
 
 /** A test bed whose phone is signed in as the demo driver. */

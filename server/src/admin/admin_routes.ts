@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { ADMIN_API, API } from '../routes/paths';
 import { sameToken } from '../passwords';
+import { deleteDriverSessions } from '../auth';
 import { badRequest, notFound, refusal, refuse, unauthorized } from '../http_errors';
 import {
   asObject,
@@ -104,7 +105,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
         status === 'approved' ? nowText() : null,
         d.id,
       );
-      if (status !== 'approved') db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(d.id);
+      if (status !== 'approved') deleteDriverSessions(ctx, d.id);
       return {
         success: true,
         message: status === 'approved' ? '司机已审核通过' : '司机审核已驳回',

@@ -6,7 +6,7 @@ import {
   Client,
   DEMO,
   JPEG,
-  jpegHeader,
+  jpegOf,
   PNG_BYTES,
   signedIn,
   startTestServer,
@@ -78,7 +78,7 @@ describe('profile and certificates', () => {
   });
 
   test('OCR of the uploaded identity back side reads its validity dates', async () => {
-    const back = jpegHeader(5, 7);
+    const back = await jpegOf(5, 7);
     await me.postForm(api('/upload-cert-image'), { cert_type: 'id_back', file: { file: back } });
     const a = await me.postForm(api('/ocr-cert'), { cert_type: 'id_card', file: { file: back } });
     expect(a.body.data).toMatchObject({ valid_from: '2019-03-01', valid_to: '2039-03-01' });

@@ -57,8 +57,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     if (driver.status === 'pending') return refusal('账号正在审核中，请等待审核通过后登录');
     if (driver.status !== 'approved') return refusal('账号审核未通过，请联系管理员');
-    deleteSession(db, req.cookies[SESSION_COOKIE]);
-    setSessionCookie(reply, createSession(db, driver.id), secureCookies());
+    deleteSession(ctx, req.cookies[SESSION_COOKIE]);
+    setSessionCookie(reply, createSession(ctx, driver.id), secureCookies());
     return {
       success: true,
       message: '登录成功',
@@ -71,7 +71,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post(`${API}/logout`, async (req, reply) => {
-    deleteSession(db, req.cookies[SESSION_COOKIE]);
+    deleteSession(ctx, req.cookies[SESSION_COOKIE]);
     clearSessionCookie(reply, secureCookies());
     return { success: true, message: '已退出登录' };
   });
@@ -95,9 +95,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       throw badRequest('请上传驾驶证正本、副本和自拍');
     }
     if ([name, licenseNo, vehicleNo].some((v) => v.length > 64)) throw badRequest('注册信息过长');
-    const front = stageImage(form.files.license_front, '驾驶证正本');
-    const back = stageImage(form.files.license_back, '驾驶证副本');
-    const selfie = stageImage(form.files.selfie, '自拍');
+    const { maxImagePixels } = ctx.config;
+    const front = await stageImage(form.files.license_front, '驾驶证正本', maxImagePixels);
+    const back = await stageImage(form.files.license_back, '驾驶证副本', maxImagePixels);
+    const selfie = await stageImage(form.files.selfie, '自拍', maxImagePixels);
     if (!/^1\d{10}$/.test(phone)) return refusal('手机号格式不正确');
     if (password.length < 6) return refusal('密码至少 6 位');
     if (password.length > 64) return refusal('密码过长');

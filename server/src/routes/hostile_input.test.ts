@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes, scryptSync } from 'node:crypto';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import contentDisposition from 'content-disposition';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DB_FILE_NAME } from '../db/open';
@@ -23,8 +24,10 @@ import {
   type TestServer,
 } from '../test_support/harness';
 import { StreamReader } from '../test_support/sse';
+import { CARRYING_MARKUP, MARKUP, PIXEL_BOMB, UNDECODABLE } from '../test_support/hostile_pictures';
 
 const APP_ORIGIN = 'https://app.fleet.example';
+const EXIF_FIXTURES = path.resolve(import.meta.dirname, '../../../src/testing/fixtures/exif');
 
 let t: TestServer;
 let me: Client;
@@ -148,27 +151,53 @@ describe('app download names', () => {
 describe('uploaded pictures', () => {
   const upload = (file: Buffer, slot = 'id_front') =>
     me.postForm(api('/upload-cert-image'), { cert_type: slot, file: { file } });
-  const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
-  const gifJs = Buffer.concat([
-    Buffer.from('GIF89a=/*'),
-    Buffer.from([0, 0]),
-    Buffer.from('*/=1;alert(1);'),
-  ]);
+  const stored = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
 
-  test.each([
-    ['"BM" + HTML', Buffer.concat([Buffer.from('BM'), html])],
-    ['a JPEG start + HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html])],
-    ['a whole JPEG header + HTML behind it', Buffer.concat([JPEG, html])],
-    ['GIF + JavaScript', gifJs],
-    ['a PNG signature + HTML', Buffer.concat([PNG_BYTES.subarray(0, 8), html])],
-    ['a PNG + HTML behind its end', Buffer.concat([PNG_BYTES, html])],
-  ])('%s is refused and nothing is stored', async (_case, bytes) => {
+  test.each(UNDECODABLE)('%s is refused and nothing is stored', async (_case, bytes) => {
     const before = uploads();
     const a = await upload(bytes);
     expect(a.status).toBe(400);
     expect(a.body).toEqual({ success: false, message: '证件照片不是有效的图片文件' });
     expect(uploads()).toEqual(before);
     expect(incoming()).toEqual([]);
+  });
+
+  test('a 1 KB PNG declaring 20000 × 20000 pixels is refused before it is decoded', async () => {
+    expect(PIXEL_BOMB.length).toBeLessThan(1024);
+    const before = uploads();
+    const a = await upload(PIXEL_BOMB);
+    expect(a.status).toBe(400);
+    expect(a.body).toEqual({ success: false, message: '证件照片像素过多，最多 5000 万像素' });
+    expect(uploads()).toEqual(before);
+    expect(incoming()).toEqual([]);
+  });
+
+  test.each(CARRYING_MARKUP)('%s is stored as a clean %s copy', async (_case, format, bytes) => {
+    const a = await upload(bytes);
+    expect(a.body.success).toBe(true);
+    const kept = await stored(a.body.image_url);
+    expect(kept.includes(MARKUP.slice(0, 14))).toBe(false);
+    const meta = await sharp(kept).metadata();
+    expect(meta).toMatchObject({ format, width: format === 'jpeg' ? 4 : 3 });
+    expect(meta.comments ?? []).toEqual([]);
+  });
+
+  // Each fixture is the same landscape once its EXIF orientation (none, 1–8) is applied.
+  const photos = Array.from({ length: 9 }, (_, i) => `landscape_${i}.jpg`);
+  const fixture = (name: string) => fs.readFileSync(path.join(EXIF_FIXTURES, name));
+  const thumb = (bytes: Buffer) =>
+    sharp(bytes).rotate().resize(8, 8, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+
+  test.each(photos)('photo %s is stored upright and without EXIF', async (name) => {
+    const a = await upload(fixture(name), 'vehicle_front');
+    const kept = await stored(a.body.image_url);
+    const meta = await sharp(kept).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 1800, height: 1200 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    const [got, upright] = await Promise.all([thumb(kept), thumb(fixture('landscape_0.jpg'))]);
+    const worst = Math.max(...got.map((v, i) => Math.abs(v - upright[i]!)));
+    expect(worst).toBeLessThan(24);
   });
 
   test('a stored picture is served with its type, nosniff, a sandbox policy and private caching', async () => {
@@ -179,7 +208,8 @@ describe('uploaded pictures', () => {
     expect(res.headers.get('content-security-policy')).toMatch(/^sandbox/);
     // Identity papers, selfies and slips: kept by the phone, never by a shared cache on the way.
     expect(res.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
-    expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG_BYTES);
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect(meta).toMatchObject({ format: 'png', width: 3, height: 2 });
   });
 
   test('a replaced certificate picture and a replaced share card delete the files they replace', async () => {

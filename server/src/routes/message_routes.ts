@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { API } from './paths';
-import { currentDriver, makeRequireDriver } from '../auth';
+import { currentDriver, makeRequireDriver, SESSION_COOKIE } from '../auth';
 import { badRequest } from '../http_errors';
 import { asObject, optInt, optString, pathId, reqBool, reqNonEmpty, reqString } from '../validate';
 import {
@@ -135,6 +135,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       unread_total: unreadTotal(db, me.id),
       server_time: nowText(),
     });
-    hub.add(me.id, res);
+    // Signed in, so the cookie names a live session.
+    hub.add(me.id, req.cookies[SESSION_COOKIE]!, res);
   });
 }

@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { MAX_SESSIONS_PER_DRIVER, SESSION_COOKIE } from '../auth';
+import { DB_FILE_NAME } from '../db/open';
 import {
   adminClient,
   api,
@@ -121,4 +125,88 @@ describe('shutdown', () => {
     expect((await s.next('bye')).data).toMatchObject({ reason: 'server_shutdown' });
     await s.waitEnded();
   });
+});
+
+describe('streams end with their session', () => {
+  // Keep-alives far apart: what ends a stream here is the session ending, not a later check.
+  let own: TestServer;
+  let db: Database.Database;
+  beforeAll(async () => {
+    own = await startTestServer({ keepAliveMs: 60_000 });
+    db = new Database(path.join(own.dataDir, DB_FILE_NAME));
+  });
+  afterAll(async () => {
+    db.close();
+    await own.stop();
+  });
+  const dispatcher = () => adminClient(own.url);
+  // The rejection case leaves the driver rejected.
+  afterEach(() => dispatcher().post(`/freight/admin/api/drivers/${DEMO.otherDriver}/approve`));
+
+  const send = (content: string) =>
+    dispatcher().post('/freight/admin/api/messages', { driver: DEMO.otherDriver, content });
+  const openStream = async () => {
+    const me = await signedIn(own.url, DEMO.otherDriver);
+    const s = await StreamReader.open(me);
+    await s.next('hello');
+    return { me, s };
+  };
+
+  test.each<[string, (me: Client) => Promise<unknown>]>([
+    ['logout', (me) => me.post(api('/logout'))],
+    [
+      `${MAX_SESSIONS_PER_DRIVER} newer sign-ins`,
+      async () => {
+        for (let i = 0; i < MAX_SESSIONS_PER_DRIVER; i++) await signedIn(own.url, DEMO.otherDriver);
+      },
+    ],
+    [
+      'the dispatcher rejecting the driver',
+      () => dispatcher().post(`/freight/admin/api/drivers/${DEMO.otherDriver}/reject`),
+    ],
+  ])('%s ends the open stream at once; it gets no later message', async (_case, endSession) => {
+    const { me, s } = await openStream();
+    await endSession(me);
+    expect((await s.next('bye')).data).toEqual({ reason: 'signed_out' });
+    await s.waitEnded();
+    expect((await send('只给登录中的设备')).body).toMatchObject({ success: true, delivered: 0 });
+    expect(s.frames.map((f) => f.event)).toEqual(['hello', 'bye']);
+  });
+
+  test('a lapsed session gets no further message: its stream ends instead', async () => {
+    const { me, s } = await openStream();
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(
+      Date.now() - 1,
+      me.cookies.get(SESSION_COOKIE),
+    );
+    expect((await send('只给登录中的设备')).body).toMatchObject({ success: true, delivered: 0 });
+    expect((await s.next('bye')).data).toEqual({ reason: 'signed_out' });
+    await s.waitEnded();
+    expect(s.frames.map((f) => f.event)).toEqual(['hello', 'bye']);
+  });
+
+  test('a stream of another session of the same driver stays open', async () => {
+    const phone = await signedIn(own.url, DEMO.otherDriver);
+    const tablet = await signedIn(own.url, DEMO.otherDriver);
+    const kept = await StreamReader.open(tablet);
+    await kept.next('hello');
+    await phone.post(api('/logout'));
+    await send('平板仍在线');
+    expect((await kept.next('new_message')).data).toMatchObject({ preview: '平板仍在线' });
+    kept.close();
+  });
+});
+
+test('the stream of a session that lapsed ends at its next keep-alive', async () => {
+  const me = await signedIn(t.url, DEMO.otherDriver);
+  const s = await StreamReader.open(me);
+  await s.next('hello');
+  const db = new Database(path.join(t.dataDir, DB_FILE_NAME));
+  db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(
+    Date.now() - 1,
+    me.cookies.get(SESSION_COOKIE),
+  );
+  db.close();
+  expect((await s.next('bye')).data).toEqual({ reason: 'signed_out' });
+  await s.waitEnded();
 });

@@ -64,7 +64,7 @@ function parseSlipKey(text: string | undefined): string | undefined {
 
 export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const { uploadsDir } = ctx.config;
+  const { uploadsDir, maxImagePixels } = ctx.config;
   const auth = { preHandler: makeRequireDriver(db) };
 
   /** True when this driver's key was stored with this slip; a key of another slip is refused. */
@@ -100,9 +100,9 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
   app.post(`${API}/order/:orderNo/checkin-selfie`, { ...auth, config: upload }, async (req) => {
     const me = currentDriver(req);
     const orderNo = ownOrder(ctx, me, orderParam(req)).order_no;
-    const form = await readForm(req, uploadsDir, ['file']);
+    const form = await readForm(req, uploadsDir, ['file'], ctx.budgets.photos.for(me.id));
     const kind = parseKind(form.fields.kind);
-    const photo = stageImage(form.files.file, '自拍照片');
+    const photo = await stageImage(form.files.file, '自拍照片', maxImagePixels);
     const previous = commitWithFiles(uploadsDir, [photo], () =>
       db.transaction(() => {
         const w = heldWorkingOrder(ctx, me, orderNo);
@@ -119,10 +119,12 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     const me = currentDriver(req);
     const order = ownOrder(ctx, me, orderParam(req));
     const orderNo = order.order_no;
-    const form = await readForm(req, uploadsDir, ['slip_image']);
+    const form = await readForm(req, uploadsDir, ['slip_image'], ctx.budgets.photos.for(me.id));
     const kind = parseKind(form.fields.kind);
     const key = parseSlipKey(form.fields.idempotency_key);
-    const photo = form.files.slip_image ? stageImage(form.files.slip_image, '磅单图片') : undefined;
+    const photo = form.files.slip_image
+      ? await stageImage(form.files.slip_image, '磅单图片', maxImagePixels)
+      : undefined;
     const tare = parseWeight(form.fields.tare);
     const gross = parseWeight(form.fields.gross);
     if (tare === 'invalid')

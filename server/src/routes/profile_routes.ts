@@ -92,11 +92,16 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     allowed: Record<string, ImageKey>,
   ) {
     const me = currentDriver(req);
-    const form = await readForm(req, ctx.config.uploadsDir, ['file']);
+    const form = await readForm(
+      req,
+      ctx.config.uploadsDir,
+      ['file'],
+      ctx.budgets.photos.for(me.id),
+    );
     const kind = form.fields[slot ?? 'cert_type'] ?? '';
     const column = Object.hasOwn(allowed, kind) ? allowed[kind]! : undefined;
     if (!column) throw badRequest('证件类型无效');
-    const photo = stageImage(form.files.file, '证件照片');
+    const photo = await stageImage(form.files.file, '证件照片', ctx.config.maxImagePixels);
     const replaced = commitWithFiles(ctx.config.uploadsDir, [photo], () =>
       db.transaction(() => {
         const before = db.prepare(`SELECT ${column} AS f FROM drivers WHERE id = ?`).get(me.id) as
@@ -129,10 +134,15 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post(`${API}/ocr-cert`, { ...auth, config: upload }, async (req) => {
     const me = currentDriver(req);
-    const form = await readForm(req, ctx.config.uploadsDir, ['file']);
+    const form = await readForm(
+      req,
+      ctx.config.uploadsDir,
+      ['file'],
+      ctx.budgets.photos.for(me.id),
+    );
     const type = form.fields.cert_type ?? '';
     if (!(OCR_TYPES as readonly string[]).includes(type)) throw badRequest('证件类型无效');
-    const photo = stageImage(form.files.file, '证件照片');
+    const photo = await stageImage(form.files.file, '证件照片', ctx.config.maxImagePixels);
     // The identity card's back side is recognised by matching the picture uploaded as "id_back".
     const back = me.id_back_image
       ? (db.prepare('SELECT sha256 FROM media WHERE file_name = ?').get(me.id_back_image) as

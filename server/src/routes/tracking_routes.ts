@@ -125,6 +125,7 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
   app.post(`${API}/track-location`, auth, async (req, reply) => {
     const me = currentDriver(req);
     requireTrackToken(req, me);
+    ctx.budgets.tracks.take(me.id, req.bodyBytes ?? 0);
     const body = asObject(req.body);
     const orderNo = checkOrderNo(reqString(body, 'order_no', 64));
     const received = new Date();
@@ -160,6 +161,7 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
   app.post(`${API}/upload-app-logs`, auth, async (req) => {
     const me = currentDriver(req);
     requireTrackToken(req, me);
+    ctx.budgets.logs.take(me.id, req.bodyBytes ?? 0);
     const body = asObject(req.body);
     const logText = reqString(body, 'log_text', 1_000_000);
     if (!logText.trim()) throw badRequest('日志内容为空');

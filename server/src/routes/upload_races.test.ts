@@ -12,7 +12,7 @@ import {
   adminClient,
   api,
   DEMO,
-  jpegHeader,
+  jpegOf,
   PASSWORD,
   publish,
   signedIn,
@@ -82,11 +82,7 @@ async function halfThenRest(
 }
 
 // A picture big enough to travel in several chunks.
-const PHOTO = Buffer.concat([
-  jpegHeader(640, 480).subarray(0, -2),
-  Buffer.alloc(256 * 1024, 0x11),
-  Buffer.from([0xff, 0xd9]),
-]);
+const PHOTO = await jpegOf(640, 480);
 
 describe('an upload whose order changes while its body arrives', () => {
   let t: TestServer;
@@ -191,11 +187,11 @@ describe('an upload whose order changes while its body arrives', () => {
     await me.post(api('/order-accept'), { order_no: no });
     const first = await me.postForm(api(`/order/${no}/checkin-selfie`), {
       kind: 'unload',
-      file: { file: jpegHeader(8, 8) },
+      file: { file: await jpegOf(8, 8) },
     });
     const second = await me.postForm(api(`/order/${no}/checkin-selfie`), {
       kind: 'unload',
-      file: { file: jpegHeader(9, 9) },
+      file: { file: await jpegOf(9, 9) },
     });
     const [a, b] = [first, second].map((x) => x.body.detail.unload_selfie_url as string);
     const status = async (url: string) => {
@@ -231,6 +227,8 @@ describe.skipIf(!mounted)('a full disk', () => {
       dataDir: diskDir,
       adminToken: 'test-admin-token',
       demoPassword: PASSWORD,
+      // The log test fills the disk with many uploads at once.
+      uploadBudget: { logsPerMinute: 100 },
     });
     me = await signedIn(server.url);
   });
@@ -248,11 +246,7 @@ describe.skipIf(!mounted)('a full disk', () => {
 
   test('an upload that does not fit answers "服务器存储空间不足", leaves no file, and reads go on', async () => {
     fill(512 * 1024);
-    const big = Buffer.concat([
-      jpegHeader(640, 480).subarray(0, -2),
-      Buffer.alloc(1024 * 1024),
-      Buffer.from([0xff, 0xd9]),
-    ]);
+    const big = await jpegOf(1000, 1000);
     const a = await me.postForm(api('/order/WB1001/checkin-selfie'), {
       kind: 'load',
       file: { file: big },

@@ -4,20 +4,27 @@ import path from 'node:path';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../index';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
 import { DEMO } from '../seed';
+import sharp from 'sharp';
 import { Canvas } from '../png';
 
 export { DEMO };
 export const PASSWORD = DEFAULT_DEMO_PASSWORD;
 
-/** A JPEG whose markers state a 4×3 picture: enough for the header checks uploads pass. */
-export function jpegHeader(width = 4, height = 3): Buffer {
-  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0];
-  const sof0 = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff];
-  const components = [0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
-  return Buffer.from([0xff, 0xd8, ...app0, ...sof0, ...components, 0xff, 0xd9]);
-}
+/** A real JPEG of random pixels: it decodes, and like a photo it hardly compresses. */
+export const jpegOf = (width: number, height: number): Promise<Buffer> =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#888',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 
-export const JPEG = jpegHeader();
+export const JPEG = await jpegOf(4, 3);
 export const PNG_BYTES = new Canvas(3, 2, [200, 40, 40]).toPng();
 
 export interface TestServer {

@@ -240,13 +240,19 @@ export class ApiClient {
     return this.send('GET', url, undefined, options.headers);
   }
 
-  /** POST with a JSON object, a multipart form, or no body; resolves with the decoded body of a 2xx answer. */
+  /**
+   * POST with a JSON object, a multipart form, or no body; resolves with the decoded body of a 2xx
+   * answer. `timeoutMs` replaces both of the client's time-outs for this request.
+   */
   async post(
     path: string,
     body?: RequestBody,
-    options: { headers?: Record<string, string> } = {},
+    options: { headers?: Record<string, string>; timeoutMs?: number } = {},
   ): Promise<unknown> {
-    return this.send('POST', this.urlFor(path), body, options.headers);
+    const { timeoutMs } = options;
+    const timeouts =
+      timeoutMs === undefined ? this.timeouts : { connectMs: timeoutMs, receiveMs: timeoutMs };
+    return this.send('POST', this.urlFor(path), body, options.headers, timeouts);
   }
 
   /** A GET whose body is read as it arrives; every status is returned for the caller to judge. */
@@ -305,6 +311,7 @@ export class ApiClient {
     url: URL,
     body: RequestBody | undefined,
     headers: Record<string, string> = {},
+    timeouts: Timeouts = this.timeouts,
   ): Promise<unknown> {
     const encoded = await this.encode(body);
     const { response, chunks } = await this.exchange(
@@ -315,7 +322,7 @@ export class ApiClient {
         headers: mergeHeaders(this.headers, encoded.headers, headers),
         body: encoded.bytes,
       },
-      this.timeouts,
+      timeouts,
     );
     if (!isSuccess(response.status)) throw await this.badResponse(response.status, chunks);
     return decodeBody(await collect(chunks));

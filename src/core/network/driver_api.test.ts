@@ -126,6 +126,7 @@ const jsonAndBodilessCases: [string, Call, 'GET' | 'POST', string, string | unde
     '{"text":"QR:WB-9"}',
   ],
   ['cancelOrder', (a) => a.cancelOrder('WB-7'), 'POST', '/order/WB-7/cancel', undefined],
+  ['logout', (a) => a.logout(3_000), 'POST', '/logout', undefined],
   [
     'checkinLocation',
     (a) =>

@@ -199,6 +199,13 @@ export class DriverApi {
     return LoginResponse.fromJson(await this.postJson('/auto-login', request.toJson()));
   }
 
+  /** Ends the session on the server; waits at most `timeoutMs` for it. */
+  async logout(timeoutMs: number): Promise<SimpleResponse> {
+    return SimpleResponse.fromJson(
+      asJsonMap(await this.client.post(`${api}/logout`, undefined, { timeoutMs })),
+    );
+  }
+
   async register(registration: Registration): Promise<RegisterResponse> {
     const form = [
       text('name', registration.name),

@@ -8,6 +8,7 @@ import { dispatcherApi } from '../../testing/dispatcher_api';
 import { DEMO } from '../../../server/src/seed';
 import {
   demoDriver,
+  receivedSha256,
   signIn,
   startSignedInTestBed,
   unreachableServerUrl,
@@ -140,11 +141,6 @@ async function serverOrder(orderNo: string) {
   return repository.loadOrder(orderNo);
 }
 
-async function downloaded(url: string): Promise<string> {
-  const response = await fetch(url);
-  return sha256(new Uint8Array(await response.arrayBuffer()));
-}
-
 const slip = (orderNo: string, slipType: string, image: { path: string } | null = null) => ({
   image,
   orderNo,
@@ -180,10 +176,10 @@ describe('offline queue', () => {
       unloadTare: 16,
       unloadGross: 40,
     });
-    expect(await downloaded(order.loadSlips[0]!.url)).toBe(
+    expect(receivedSha256(bed, order.loadSlips[0]!.url)).toBe(
       sha256(await readFile(join(exifFixtures, 'landscape_1.jpg'))),
     );
-    expect(await downloaded(order.unloadSlips[0]!.url)).toBe(
+    expect(receivedSha256(bed, order.unloadSlips[0]!.url)).toBe(
       sha256(await readFile(join(exifFixtures, 'landscape_6.jpg'))),
     );
   });
@@ -442,10 +438,10 @@ describe('offline queue after a restart', () => {
     await expect.poll(() => queueOf(phone).queue.length, { timeout: 10_000 }).toBe(0);
 
     const order = await serverOrder('WB1001');
-    expect(await downloaded(order.loadSlips[0]!.url)).toBe(
+    expect(receivedSha256(bed, order.loadSlips[0]!.url)).toBe(
       sha256(await readFile(join(exifFixtures, 'landscape_3.jpg'))),
     );
-    expect(await downloaded(order.unloadSlips[0]!.url)).toBe(
+    expect(receivedSha256(bed, order.unloadSlips[0]!.url)).toBe(
       sha256(await readFile(join(exifFixtures, 'landscape_8.jpg'))),
     );
     expect(await photoCopies(phone)).toEqual([]);

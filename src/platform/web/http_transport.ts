@@ -45,18 +45,13 @@ class WebHttpTransport implements HttpTransport {
     };
   }
 
-  /** The session cookie is HttpOnly, so only the server can expire it: ask it to. */
-  async clearCookies(baseUrl: string): Promise<void> {
-    if (this.credentials === 'omit') return;
-    try {
-      const response = await fetch(`${baseUrl}/freight/driver/api/logout`, {
-        method: 'POST',
-        credentials: this.credentials,
-      });
-      await response.body?.cancel();
-    } catch {
-      // Offline or gone: the session lapses on the server by itself.
-    }
+  /**
+   * The browser holds the cookies and the session cookie is HttpOnly: only the server's answer to
+   * the logout expires it. Left behind when the server was out of reach, it names a session the
+   * next sign-in on this server ends.
+   */
+  clearCookies(): Promise<void> {
+    return Promise.resolve();
   }
 }
 

@@ -1,4 +1,5 @@
 import { AppConfig } from '../../../core/config/app_config';
+import { createLogger } from '../../../shared/utils/logger';
 import type { ApiClient } from '../../../core/network/api_client';
 import type { DriverApi, Registration } from '../../../core/network/driver_api';
 import type { AppDatabase } from '../../../core/storage/app_database';
@@ -9,6 +10,11 @@ import {
   LoginResponse,
   type RegisterResponse,
 } from '../../../shared/models/account_models';
+
+const log = createLogger('AuthRepository: ');
+
+/** How long a logout waits for the server to end the session before it goes on without it. */
+export const serverLogoutTimeoutMs = 3_000;
 
 /** What the automatic sign-in answers when the phone holds no login. */
 export const noStoredLoginMessage = '未保存登录信息';
@@ -54,7 +60,16 @@ export class AuthRepository {
     return this.api.register(registration);
   }
 
+  /**
+   * Ends the session on the server when it answers soon, then on the phone whatever happened:
+   * an unreachable server must not hold the driver on a signed-in screen.
+   */
   async logout(): Promise<void> {
+    try {
+      await this.api.logout(serverLogoutTimeoutMs);
+    } catch (error) {
+      log.info('服务器未确认退出登录: ', error);
+    }
     await this.client.clearCookies();
     await this.session.clear();
     await (await this.database()).clearAllCaches();

@@ -10,6 +10,7 @@ import { PlatformError } from '../../../platform/ports';
 import {
   demoDriver,
   signIn,
+  receivedSha256,
   startTestBed,
   type Phone,
   type TestBed,
@@ -176,14 +177,9 @@ describe('RegisterController.register', () => {
       license_no: '330102199001011234',
       vehicle_no: '浙A12345',
     });
-    const uploads = join(root, 'server', 'uploads');
-    expect(await sha256(join(uploads, stored!.license_front_image))).toBe(
-      await sha256(pictures.front),
-    );
-    expect(await sha256(join(uploads, stored!.license_back_image))).toBe(
-      await sha256(pictures.back),
-    );
-    expect(await sha256(join(uploads, stored!.selfie_image))).toBe(await sha256(pictures.selfie));
+    expect(receivedSha256(bed, stored!.license_front_image)).toBe(await sha256(pictures.front));
+    expect(receivedSha256(bed, stored!.license_back_image)).toBe(await sha256(pictures.back));
+    expect(receivedSha256(bed, stored!.selfie_image)).toBe(await sha256(pictures.selfie));
 
     // Once approved, the account signs in with the password exactly as it was typed.
     await dispatcherApi(server, '/drivers/13700000001/approve', {});
