@@ -17,7 +17,11 @@ import { AcceptDialog, RemarkDialog } from './dashboard_dialogs';
 import { DashboardSections } from './dashboard_sections';
 import './dashboard_page.css';
 
-export function DashboardPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => void }) {
+export function DashboardPage({
+  onOpenOrder,
+}: {
+  onOpenOrder: (orderNo: string) => Promise<void>;
+}) {
   const container = useContainer();
   const [controller, state] = useController(
     () => new DashboardController({ container, onOpenOrder }),
