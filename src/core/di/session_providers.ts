@@ -5,10 +5,12 @@ import { PendingUploadManager } from '../upload/pending_upload_manager';
 import { notifierProvider } from './container';
 import {
   behaviorLoggerProvider,
+  dashboardRepositoryProvider,
   driverApiProvider,
   networkServiceProvider,
   plainStoreProvider,
   platformProvider,
+  sessionStoreProvider,
 } from './providers';
 
 /**
@@ -58,6 +60,10 @@ export const pendingUploadManagerProvider = notifierProvider(
 export const messageCenterProvider = notifierProvider('messageCenterProvider', (ref) => {
   const controller = new MessageCenterController({
     driverApi: () => ref.read(driverApiProvider),
+    conversations: async () =>
+      (await ref.read(dashboardRepositoryProvider)).loadConversations(
+        ref.read(sessionStoreProvider).username,
+      ),
     lifecycle: ref.read(platformProvider).lifecycle,
   });
   ref.onDispose(() => controller.dispose());

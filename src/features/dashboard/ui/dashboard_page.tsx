@@ -10,7 +10,13 @@ import { IonRefresher } from '../../../shared/ionic/ion_refresher';
 import { IonRefresherContent } from '../../../shared/ionic/ion_refresher_content';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
-import { AppPage, DriverHeader, NoticeCard, StatsRow } from '../../../shared/widgets/app_widgets';
+import {
+  AppPage,
+  CachedDataNotice,
+  DriverHeader,
+  NoticeCard,
+  StatsRow,
+} from '../../../shared/widgets/app_widgets';
 import { FormField } from '../../../shared/widgets/form_widgets';
 import { DashboardController, type DashboardState } from '../data/dashboard_controller';
 import { AcceptDialog, RemarkDialog } from './dashboard_dialogs';
@@ -83,9 +89,7 @@ export function DashboardBody({
     <div className="dashboard-body">
       {loading && <IonProgressBar type="indeterminate" data-testid="dashboard-progress" />}
       <div className="dashboard-list">
-        {state.offline && (
-          <NoticeCard message="当前处于离线模式，显示的是缓存数据" isError={false} />
-        )}
+        {state.offline && <CachedDataNotice />}
         {state.message != null && <NoticeCard message={state.message} isError />}
         {data != null && (
           <>
