@@ -52,27 +52,28 @@ export async function runInOwningWindow(
   start: () => Promise<Container>,
 ): Promise<void> {
   const { ownership } = platform;
-  const showOtherWindow = () =>
-    flushSync(() =>
-      root.render(
-        <OtherWindowPage
-          onTakeOver={async () => {
-            await ownership.takeOver();
-            await run();
-          }}
-        />,
-      ),
-    );
-  const run = async () => {
-    const container = await start();
+  const run = (container: Container) => {
     ownership.onTakeOver(async () => {
       showOtherWindow();
       await endDataWork(container);
     });
     root.render(<FreightDriverApp container={container} />);
   };
-  if (await ownership.claim()) await run();
-  else showOtherWindow();
+  const takeOver = async () => {
+    await ownership.takeOver();
+    run(await start());
+  };
+  const showOtherWindow = () =>
+    flushSync(() => root.render(<OtherWindowPage onTakeOver={takeOver} />));
+  // Building the container opens no database, so it is built while the lock is asked for: the
+  // first screen does not wait for the one after the other.
+  const [owned, container] = await Promise.all([ownership.claim(), start()]);
+  if (owned) {
+    run(container);
+  } else {
+    container.dispose();
+    showOtherWindow();
+  }
 }
 
 /**
