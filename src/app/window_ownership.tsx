@@ -52,26 +52,45 @@ export async function runInOwningWindow(
   start: () => Promise<Container>,
 ): Promise<void> {
   const { ownership } = platform;
-  const run = (container: Container) => {
-    ownership.onTakeOver(async () => {
-      showOtherWindow();
-      await endDataWork(container);
-    });
+  // The current time this window owns the data; replaced (with null) when it hands over, which
+  // may come while its container is still being built.
+  let owning: { container: Container | null } | null = null;
+  const own = async (started: Promise<Container>) => {
+    const period: { container: Container | null } = { container: null };
+    owning = period;
+    const container = await started;
+    if (owning !== period) {
+      container.dispose();
+      return;
+    }
+    period.container = container;
     root.render(<FreightDriverApp container={container} />);
   };
-  const takeOver = async () => {
-    await ownership.takeOver();
-    run(await start());
-  };
   const showOtherWindow = () =>
-    flushSync(() => root.render(<OtherWindowPage onTakeOver={takeOver} />));
+    flushSync(() =>
+      root.render(
+        <OtherWindowPage
+          onTakeOver={async () => {
+            await ownership.takeOver();
+            await own(start());
+          }}
+        />,
+      ),
+    );
+  ownership.onTakeOver(async () => {
+    const period = owning;
+    owning = null;
+    showOtherWindow();
+    if (period?.container) await endDataWork(period.container);
+  });
+
   // Building the container opens no database, so it is built while the lock is asked for: the
   // first screen does not wait for the one after the other.
-  const [owned, container] = await Promise.all([ownership.claim(), start()]);
-  if (owned) {
-    run(container);
+  const started = start();
+  if (await ownership.claim()) {
+    await own(started);
   } else {
-    container.dispose();
+    (await started).dispose();
     showOtherWindow();
   }
 }
