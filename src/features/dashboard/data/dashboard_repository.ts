@@ -203,13 +203,20 @@ export class DashboardRepository {
     return this.api.latestVersion();
   }
 
-  /** `queryKey` names the filters in the cache: one copy per filter the driver has used. */
-  loadMyWaybills(
+  /**
+   * `queryKey` names the filters in the cache: one copy per status. A custom range is not kept:
+   * there could be one for every day the driver looked at.
+   */
+  async loadMyWaybills(
     username: string,
     queryKey: string,
     filters: { status: string | null; dateFrom: string | null; dateTo: string | null },
   ): Promise<Remembered<MyWaybillsPayload>> {
-    return this.remembered(username, waybillsCache(queryKey), () => this.api.myWaybills(filters), {
+    const fetch = () => this.api.myWaybills(filters);
+    if (filters.dateFrom != null || filters.dateTo != null) {
+      return { payload: await fetch(), cached: false };
+    }
+    return this.remembered(username, waybillsCache(queryKey), fetch, {
       encode: (payload) => payload.toJson(),
       decode: MyWaybillsPayload.fromJson,
     });

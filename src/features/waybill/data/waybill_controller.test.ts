@@ -189,6 +189,16 @@ describe('the list of a query key', () => {
     expect(reopened.getState().body).toMatchObject({ kind: 'data', offline: false });
   });
 
+  test('a custom range is not kept: seen online, offline it says 加载失败', async () => {
+    const page = await openWaybills();
+    page.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31));
+    await page.loaded();
+    expect(page.getState().body.kind).toBe('data');
+    await loseServer(beds.bed.phone);
+    await page.refresh();
+    expect(page.getState().body.kind).toBe('failed');
+  });
+
   test('an answer for a key the page has left does not replace the current list', async () => {
     const page = await openWaybills();
     page.setStatusFilter('settled');
