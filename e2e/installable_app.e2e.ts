@@ -162,7 +162,7 @@ describe('the installable app', () => {
     // The SQLite worker started from cached files and opened the phone's database.
     const cachedDashboards = await page.evaluate(async () => {
       const db = await window.freightTestHooks!.appDatabase();
-      return (await db.getCachedDashboard('13800000001')) !== undefined;
+      return (await db.getCachedAnswer('13800000001', 'dashboard')) !== undefined;
     });
     expect(cachedDashboards).toBe(true);
     await settleAnimations(page);

@@ -86,7 +86,13 @@ describe('order detail', () => {
     const field = detail.passwordDialog.getByTestId('accept-password-field').locator('input');
     expect(await field.getAttribute('type')).toBe('password');
     expect(await field.getAttribute('placeholder')).toBe('无密码可留空');
+    // Focused, the label floats up across the field's border: all of it inside the dialog's
+    // scrolling box, which would cut off what sticks out.
+    await field.focus();
     await settleAnimations(page);
+    const label = await detail.passwordDialog.locator('.label-text-wrapper').boundingBox();
+    const content = await detail.passwordDialog.locator('.app-dialog-content').boundingBox();
+    expect(label!.y).toBeGreaterThanOrEqual(content!.y);
     await page.screenshot({ path: 'test-results/order_detail_password_dialog.png' });
     await detail.passwordDialog.getByTestId('accept-password-confirm').click();
 
@@ -104,6 +110,11 @@ describe('order detail', () => {
     await detail.confirmDialog.locator('ion-button', { hasText: '返回' }).click();
     await detail.confirmDialog.waitFor({ state: 'detached' });
     expect(await detail.overviewStatus.innerText()).toBe('in_transit');
+
+    // The home page was drawn before the order was taken: back on it, it shows the order as taken.
+    await detail.back();
+    await expect.poll(() => home.offerCard('WB2001').count()).toBe(0);
+    expect(await home.activeCard('WB2001').count()).toBe(1);
     await context.close();
   });
 

@@ -139,7 +139,7 @@ describe('waybill tab', () => {
     await page.context().close();
   });
 
-  test('refresh fetches again and a failure shows 加载失败', async () => {
+  test('refresh fetches again; offline, the list it had shows under the offline notice', async () => {
     const page = await signedInPhone();
     const waybills = new WaybillPageObject(page);
     const requests = recordApiRequests(page);
@@ -147,14 +147,15 @@ describe('waybill tab', () => {
     await waybills.refreshButton.click();
     await expect.poll(() => listRequests(requests)).toEqual(['', '']);
 
+    const notices = waybills.root.getByTestId('notice-card');
     await page.context().setOffline(true);
     await waybills.refreshButton.click();
-    await waybills.error.waitFor();
-    expect(await waybills.error.innerText()).toMatch(/^加载失败：.+/);
-    expect(await waybills.filterBar.count()).toBe(0);
+    await notices.waitFor();
+    expect(await notices.innerText()).toBe('当前处于离线模式，显示的是缓存数据');
+    expect(await waybills.groups.count()).toBe(5);
     await page.context().setOffline(false);
     await waybills.refreshButton.click();
-    await waybills.loaded();
+    await notices.waitFor({ state: 'detached' });
     expect(await waybills.groups.count()).toBe(5);
     await page.context().close();
   });

@@ -157,7 +157,7 @@ describe('web SQL driver', () => {
           await db.insertTrackPoint(
             new LocalTrackPoint({ orderNo: 'YD1', lat: 31, lng: 121, recordedAt: new Date() }),
           );
-          await db.cacheDashboard('13800000001', { success: true });
+          await db.cacheAnswer('13800000001', 'dashboard', { success: true });
         }
         const raw = await driver.open('/databases/freight_driver_quillet.db');
         const schema = await raw.query(
@@ -168,7 +168,7 @@ describe('web SQL driver', () => {
           schema: schema.map((row) => row.name),
           version: version?.user_version,
           points: await db.trackPointCountForOrder('YD1'),
-          dashboard: await db.getCachedDashboard('13800000001'),
+          dashboard: await db.getCachedAnswer('13800000001', 'dashboard'),
         };
       }, insert);
     const first = await openAndUse(true);
@@ -185,7 +185,7 @@ describe('web SQL driver', () => {
           'track_points',
           'upload_lease',
         ],
-        version: 3,
+        version: 4,
         points: 1,
         dashboard: { success: true },
       });

@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { bootstrapContainer } from './core/di/bootstrap';
 import { createPlatform } from './platform';
 import { fetchShellForStoredLogin } from './app/app_gate';
-import { FreightDriverApp } from './app/freight_driver_app';
 import { installTestHooks } from './app/test_hooks';
+import { runInOwningWindow } from './app/window_ownership';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -14,12 +14,15 @@ import './app/theme.css';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  const { container } = await bootstrapContainer(await createPlatform());
-  fetchShellForStoredLogin(container);
-  installTestHooks(container);
+  const platform = await createPlatform();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
-  createRoot(root).render(<FreightDriverApp container={container} />);
+  await runInOwningWindow(platform, createRoot(root), async () => {
+    const { container } = await bootstrapContainer(platform);
+    fetchShellForStoredLogin(container);
+    installTestHooks(container);
+    return container;
+  });
 }
 
 void main();

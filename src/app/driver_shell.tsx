@@ -16,7 +16,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { appNavigatorKey } from '../core/app_state';
 import { messageCenterProvider } from '../core/di/session_providers';
 import { DashboardPage } from '../features/dashboard/ui/dashboard_page';
@@ -35,7 +35,8 @@ const ScanPage = lazy(() =>
 
 /** What the tab pages need to leave their own page. */
 export interface ShellActions {
-  onOpenOrder: (orderNo: string) => void;
+  /** Settles once the order's page has closed. */
+  onOpenOrder: (orderNo: string) => Promise<void>;
   onLogout: () => void;
 }
 
@@ -117,9 +118,18 @@ const tabs: readonly ShellTab[] = [
 
 const messagesTab = 1;
 
-/** Opens the order detail page above the shell; returns at once and ignores the result. */
-export function openOrderDetail(orderNo: string): void {
-  void appNavigatorKey.current?.push(() => <OrderDetailPage orderNo={orderNo} />);
+/** Opens the order detail page above the shell; settles once the page has left the navigator. */
+export function openOrderDetail(orderNo: string): Promise<void> {
+  const navigator = appNavigatorKey.current;
+  if (navigator == null) return Promise.resolve();
+  return new Promise((closed) => {
+    void navigator.push(() => <ClosingPage onClosed={closed} orderNo={orderNo} />);
+  });
+}
+
+function ClosingPage({ orderNo, onClosed }: { orderNo: string; onClosed: () => void }) {
+  useEffect(() => onClosed, [onClosed]);
+  return <OrderDetailPage orderNo={orderNo} />;
 }
 
 export function DriverShell({ onLogout }: { onLogout: () => void }) {

@@ -348,6 +348,22 @@ export interface BackgroundServiceHost {
   invoke(command: string, payload?: BackgroundCommandPayload): void;
 }
 
+/**
+ * Which of the app's windows owns its data: the database takes one owner at a time. A platform with
+ * a single window owns it always.
+ */
+export interface AppOwnership {
+  /** Takes the ownership when no other window holds it; false when one does. Never waits. */
+  claim(): Promise<boolean>;
+  /** Asks the owning window to hand over; settles once this window owns the data. */
+  takeOver(): Promise<void>;
+  /**
+   * What the owning window does when another takes over: `handOver` ends its work on the data;
+   * once it settles, the platform closes the database and passes the ownership on.
+   */
+  onTakeOver(handOver: () => Promise<void>): void;
+}
+
 /** The adapter set of one platform, picked once in `platform/index.ts`. */
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
@@ -370,4 +386,5 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly location: Location;
   readonly backgroundService: BackgroundServiceHost;
+  readonly ownership: AppOwnership;
 }

@@ -142,8 +142,8 @@ export const myWaybillsProvider = family(
       ref.watch(dashboardRepositoryProvider),
       import('../../features/waybill/data/waybill_query'),
     ]);
-    const { status, dateFrom, dateTo } = parseWaybillQueryKey(key);
-    return repository.loadMyWaybills(status, dateFrom, dateTo);
+    const username = ref.read(sessionStoreProvider).username;
+    return repository.loadMyWaybills(username, key, parseWaybillQueryKey(key));
   },
   'async',
   (key) => key,

@@ -5,6 +5,7 @@ import { PendingUploadManager } from '../upload/pending_upload_manager';
 import { notifierProvider } from './container';
 import {
   behaviorLoggerProvider,
+  dashboardRepositoryProvider,
   driverApiProvider,
   networkServiceProvider,
   plainStoreProvider,
@@ -62,6 +63,10 @@ export const pendingUploadManagerProvider = notifierProvider(
 export const messageCenterProvider = notifierProvider('messageCenterProvider', (ref) => {
   const controller = new MessageCenterController({
     driverApi: () => ref.read(driverApiProvider),
+    conversations: async () =>
+      (await ref.read(dashboardRepositoryProvider)).loadConversations(
+        ref.read(sessionStoreProvider).username,
+      ),
     lifecycle: ref.read(platformProvider).lifecycle,
   });
   ref.onDispose(() => controller.dispose());

@@ -5,7 +5,12 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createNodeSqlDriver } from '../../platform/node/sql_driver';
 import { AppDatabase, databaseFileName } from './app_database';
-import { LocalTrackPoint, formatLocalIso, parseLocalIso } from './local_records';
+import {
+  dashboardCacheName,
+  LocalTrackPoint,
+  formatLocalIso,
+  parseLocalIso,
+} from './local_records';
 
 let directory: string;
 let databasePath: string;
@@ -69,6 +74,14 @@ const versionTwoCacheTables = [
     order_no TEXT NOT NULL UNIQUE, json_data TEXT NOT NULL, cached_at TEXT NOT NULL)`,
 ];
 
+const versionThreeSchema = [
+  ...versionTwoCacheTables,
+  'ALTER TABLE track_points ADD COLUMN recorded_offset_minutes INTEGER',
+  `CREATE TABLE upload_lease (id INTEGER PRIMARY KEY CHECK (id = 1), holder TEXT,
+    expires_at INTEGER NOT NULL DEFAULT 0)`,
+  'INSERT INTO upload_lease (id, holder, expires_at) VALUES (1, NULL, 0)',
+];
+
 /** A version-1 file with one waiting point; `extraStatements` run after the point is stored. */
 function createVersionOneFile(extraStatements: string[] = []): void {
   inspect((raw) => {
@@ -105,10 +118,10 @@ const fullSchema = [
 ];
 
 describe('AppDatabase.open', () => {
-  test('a fresh file gets all tables, both indexes and version 3', async () => {
+  test('a fresh file gets all tables, both indexes and version 4', async () => {
     await openAppDatabase();
     expect(schemaObjects()).toEqual(fullSchema);
-    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(3);
+    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(4);
     const creationOrder = inspect((raw) =>
       raw
         .prepare(
@@ -167,6 +180,7 @@ describe('AppDatabase.open', () => {
           ['driver_username', 'TEXT', 1, null, 0],
           ['json_data', 'TEXT', 1, null, 0],
           ['cached_at', 'TEXT', 1, null, 0],
+          ['cache_name', 'TEXT', 1, "'dashboard'", 0],
         ],
       ],
       [
@@ -226,11 +240,12 @@ describe('AppDatabase.open', () => {
   test.each([
     ['1', []],
     ['2', [...versionTwoCacheTables, 'PRAGMA user_version = 2']],
-  ])('a version-%s file is brought to version 3 and keeps its track points', async (_, steps) => {
+    ['3', [...versionThreeSchema, 'PRAGMA user_version = 3']],
+  ])('a version-%s file is brought to version 4 and keeps its track points', async (_, steps) => {
     createVersionOneFile(steps);
     const db = await openAppDatabase();
     expect(schemaObjects()).toEqual(fullSchema);
-    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(3);
+    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(4);
     const [old] = await db.unuploadedTrackPoints();
     expect(old).toMatchObject({ id: 1, orderNo: 'OLD1', lat: 30.5, pointType: 'track' });
     expect(old?.recordedAt).toEqual(new Date(2024, 3, 30, 10, 0, 0, 0));
@@ -565,13 +580,31 @@ describe('response caches', () => {
 
   test('a second dashboard write for a user replaces the first, other users keep theirs', async () => {
     const db = await openAppDatabase();
-    await db.cacheDashboard('alice', { message: 'first' });
-    await db.cacheDashboard('bob', { message: 'bob' });
-    await db.cacheDashboard('alice', { message: 'second' });
-    expect(await db.getCachedDashboard('alice')).toEqual({ message: 'second' });
-    expect(await db.getCachedDashboard('bob')).toEqual({ message: 'bob' });
-    expect(await db.getCachedDashboard('carol')).toBeUndefined();
+    await db.cacheAnswer('alice', dashboardCacheName, { message: 'first' });
+    await db.cacheAnswer('bob', dashboardCacheName, { message: 'bob' });
+    await db.cacheAnswer('alice', dashboardCacheName, { message: 'second' });
+    expect(await db.getCachedAnswer('alice', dashboardCacheName)).toEqual({ message: 'second' });
+    expect(await db.getCachedAnswer('bob', dashboardCacheName)).toEqual({ message: 'bob' });
+    expect(await db.getCachedAnswer('carol', dashboardCacheName)).toBeUndefined();
     expect(rowCount('cached_dashboard', "driver_username = 'alice'")).toBe(1);
+  });
+
+  test('each name keeps its own copy per user; the dashboard kept by version 3 is still read', async () => {
+    createVersionOneFile([
+      ...versionThreeSchema,
+      `INSERT INTO cached_dashboard (driver_username, json_data, cached_at)
+       VALUES ('alice', '{"message":"kept"}', '2024-05-01T08:00:00.000')`,
+      'PRAGMA user_version = 3',
+    ]);
+    const db = await openAppDatabase();
+    await db.cacheAnswer('alice', 'conversations', { data: [] });
+    await db.cacheAnswer('alice', 'waybills:||', { waybills: [] });
+    await db.cacheAnswer('alice', 'conversations', { data: [1] });
+    expect(await db.getCachedAnswer('alice', dashboardCacheName)).toEqual({ message: 'kept' });
+    expect(await db.getCachedAnswer('alice', 'conversations')).toEqual({ data: [1] });
+    expect(await db.getCachedAnswer('alice', 'waybills:||')).toEqual({ waybills: [] });
+    expect(await db.getCachedAnswer('bob', 'conversations')).toBeUndefined();
+    expect(rowCount('cached_dashboard', "driver_username = 'alice'")).toBe(3);
   });
 
   test('a second order detail write leaves exactly one row for the order', async () => {
@@ -585,7 +618,7 @@ describe('response caches', () => {
 
   test('cached_at is written as local ISO text', async () => {
     const db = await openAppDatabase();
-    await db.cacheDashboard('alice', {});
+    await db.cacheAnswer('alice', dashboardCacheName, {});
     const cachedAt = inspect(
       (raw) =>
         (raw.prepare('SELECT cached_at FROM cached_dashboard').get() as { cached_at: string })
@@ -600,7 +633,7 @@ describe('response caches', () => {
       'dashboard',
       'cached_dashboard',
       'driver_username',
-      (db: AppDatabase, key: string) => db.getCachedDashboard(key),
+      (db: AppDatabase, key: string) => db.getCachedAnswer(key, dashboardCacheName),
     ],
     [
       'order detail',
@@ -626,7 +659,7 @@ describe('response caches', () => {
   test('clearing the caches empties both tables and leaves track points alone', async () => {
     const db = await openAppDatabase();
     await db.insertTrackPoint(trackPoint());
-    await db.cacheDashboard('alice', { message: 'x' });
+    await db.cacheAnswer('alice', dashboardCacheName, { message: 'x' });
     await db.cacheOrderDetail('YD001', { status: 'x' });
     await db.clearAllCaches();
     expect(rowCount('cached_dashboard')).toBe(0);

@@ -2,10 +2,16 @@ import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../../platform/po
 import { asJsonObjectOrNull, type JsonMap } from '../../shared/utils/json_helpers';
 import { joinPath } from '../../shared/utils/paths';
 import { openRecovering, type Salvage } from './database_recovery';
-import { CachedDashboard, CachedOrderDetail, LocalTrackPoint, type DbRow } from './local_records';
+import {
+  CachedDashboard,
+  CachedOrderDetail,
+  dashboardCacheName,
+  LocalTrackPoint,
+  type DbRow,
+} from './local_records';
 
 export const databaseFileName = 'freight_driver_quillet.db';
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 // IF NOT EXISTS lets the UI and the background service race through a first open: the loser's
 // statements find the tables there and change nothing.
@@ -56,8 +62,12 @@ const createUploadLease = `CREATE TABLE IF NOT EXISTS upload_lease (
 const seedUploadLease =
   'INSERT OR IGNORE INTO upload_lease (id, holder, expires_at) VALUES (1, NULL, 0)';
 
+// Version 4: the dashboard's cache holds the last answer of each tab that has one, by name.
+const addCacheName = `ALTER TABLE cached_dashboard ADD COLUMN cache_name TEXT NOT NULL DEFAULT '${dashboardCacheName}'`;
+
 const cacheTables = [createCachedDashboard, createCachedDashboardIndex, createCachedOrderDetail];
 const versionThree = [addRecordedOffset, createUploadLease, seedUploadLease];
+const versionFour = [addCacheName];
 /** What takes a file of each older version to the current one. */
 const upgrades: Record<number, readonly string[]> = {
   0: [
@@ -66,9 +76,11 @@ const upgrades: Record<number, readonly string[]> = {
     createPendingUploads,
     ...cacheTables,
     ...versionThree,
+    ...versionFour,
   ],
-  1: [...cacheTables, ...versionThree],
-  2: versionThree,
+  1: [...cacheTables, ...versionThree, ...versionFour],
+  2: [...versionThree, ...versionFour],
+  3: versionFour,
 };
 
 const trackPointColumns = [
@@ -83,7 +95,7 @@ const trackPointColumns = [
   'retry_count',
 ] as const;
 const insertTrackPointSql = insertSql('track_points', trackPointColumns);
-const dashboardColumns = ['driver_username', 'json_data', 'cached_at'] as const;
+const dashboardColumns = ['driver_username', 'cache_name', 'json_data', 'cached_at'] as const;
 const insertDashboardSql = insertSql('cached_dashboard', dashboardColumns);
 const orderDetailColumns = ['order_no', 'json_data', 'cached_at'] as const;
 const insertOrderDetailSql = insertSql('cached_order_detail', orderDetailColumns);
@@ -169,20 +181,30 @@ export class AppDatabase {
     );
   }
 
-  /** Replaces the user's cached dashboard with `json`. */
-  async cacheDashboard(username: string, json: Record<string, unknown>): Promise<void> {
-    const row = new CachedDashboard(username, JSON.stringify(json), new Date()).toDb();
+  /**
+   * Replaces the user's cached answer called `name` (the dashboard's, `dashboardCacheName`, or a
+   * tab's) with `json`.
+   */
+  async cacheAnswer(username: string, name: string, json: Record<string, unknown>): Promise<void> {
+    const row = new CachedDashboard(username, name, JSON.stringify(json), new Date()).toDb();
     await this.db.transaction([
-      { sql: 'DELETE FROM cached_dashboard WHERE driver_username = ?', params: [username] },
+      {
+        sql: 'DELETE FROM cached_dashboard WHERE driver_username = ? AND cache_name = ?',
+        params: [username, name],
+      },
       { sql: insertDashboardSql, params: values(row, dashboardColumns) },
     ]);
   }
 
-  /** The user's cached dashboard object; throws when the stored text is not a JSON object. */
-  async getCachedDashboard(username: string): Promise<Record<string, unknown> | undefined> {
+  /** The user's cached answer called `name`; throws when the stored text is not a JSON object. */
+  async getCachedAnswer(
+    username: string,
+    name: string,
+  ): Promise<Record<string, unknown> | undefined> {
     const rows = await this.db.query(
-      'SELECT * FROM cached_dashboard WHERE driver_username = ? ORDER BY cached_at DESC LIMIT 1',
-      [username],
+      `SELECT * FROM cached_dashboard WHERE driver_username = ? AND cache_name = ?
+       ORDER BY cached_at DESC LIMIT 1`,
+      [username, name],
     );
     return rows[0] && decodeObject(CachedDashboard.fromDb(rows[0]).jsonData);
   }

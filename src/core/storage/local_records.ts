@@ -91,10 +91,14 @@ export class LocalTrackPoint {
   }
 }
 
-/** The last dashboard response of one user, as cached JSON text. */
+/** The name under which the dashboard's own answer is cached. */
+export const dashboardCacheName = 'dashboard';
+
+/** The last answer of one user's dashboard or of one of the tabs, by name, as cached JSON text. */
 export class CachedDashboard {
   constructor(
     readonly driverUsername: string,
+    readonly cacheName: string,
     readonly jsonData: string,
     readonly cachedAt: Date,
   ) {}
@@ -102,6 +106,7 @@ export class CachedDashboard {
   toDb(): DbRow {
     return {
       driver_username: this.driverUsername,
+      cache_name: this.cacheName,
       json_data: this.jsonData,
       cached_at: formatLocalIso(this.cachedAt),
     };
@@ -110,6 +115,7 @@ export class CachedDashboard {
   static fromDb(row: SqlRow): CachedDashboard {
     return new CachedDashboard(
       String(row.driver_username ?? ''),
+      String(row.cache_name ?? dashboardCacheName),
       String(row.json_data ?? ''),
       parseLocalIsoOrNow(row.cached_at),
     );

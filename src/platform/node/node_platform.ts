@@ -29,6 +29,7 @@ import { createScriptableImagePicker, type ScriptableImagePicker } from './scrip
 import { createScriptableLocation, type ScriptableLocation } from './scriptable_location';
 import { createScriptablePermissions, type ScriptablePermissions } from './scriptable_permissions';
 import { createNodeSqlDriver } from './sql_driver';
+import { createNodeAppOwnership } from './app_ownership';
 
 export interface NodePlatform extends Platform {
   readonly connectivity: ScriptableConnectivity;
@@ -92,5 +93,6 @@ export function createNodePlatform(
       exit: () => undefined,
     },
     lifecycle: createScriptableAppLifecycle(),
+    ownership: createNodeAppOwnership(),
   };
 }

@@ -43,6 +43,22 @@ class WorkerChannel {
     };
   }
 
+  /**
+   * Answers what was asked before, then closes the databases and ends the worker, so its files
+   * are free for another window; later calls fail.
+   */
+  async release(): Promise<void> {
+    try {
+      await this.call({ type: 'release' });
+    } finally {
+      // Ending the worker frees its file handles even where the orderly release failed.
+      this.worker.terminate();
+      this.failure = new WebSqlError('The database was handed to another window');
+      for (const waiting of this.pending.values()) waiting.reject(this.failure);
+      this.pending.clear();
+    }
+  }
+
   call<T extends SqlRequest['type']>(
     request: Extract<SqlRequest, { type: T }>,
   ): Promise<SqlResults[T]> {
@@ -58,12 +74,28 @@ class WorkerChannel {
 
 // The SAH pool can be held by one worker only, so every driver of the page shares this one.
 let sharedChannel: WorkerChannel | undefined;
+// Set while another window owns the files: no new worker may reach for them meanwhile.
+let handedOver = false;
 
 function channel(): WorkerChannel {
+  if (handedOver) throw new WebSqlError('The database is owned by another window');
   sharedChannel ??= new WorkerChannel(
     new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' }),
   );
   return sharedChannel;
+}
+
+/** Closes the page's databases and gives their files up, for another window to own. */
+export async function releaseWebSqlWorker(): Promise<void> {
+  handedOver = true;
+  const released = sharedChannel;
+  sharedChannel = undefined;
+  await released?.release();
+}
+
+/** This window owns the files again: the next use of a driver starts a new worker on them. */
+export function reclaimWebSqlWorker(): void {
+  handedOver = false;
 }
 
 /** SQLite compiled to wasm, stored in the origin-private file system; survives reloads. */

@@ -16,7 +16,9 @@ export type SqlRequest =
   | { type: 'moveAside'; path: string }
   | { type: 'readFile'; path: string }
   | { type: 'writeFile'; path: string; bytes: Uint8Array }
-  | { type: 'remove'; path: string };
+  | { type: 'remove'; path: string }
+  /** Closes every connection and gives the pool's files up, for another window to own. */
+  | { type: 'release' };
 
 /** What each request type resolves to. */
 export interface SqlResults {
@@ -29,6 +31,7 @@ export interface SqlResults {
   readFile: Uint8Array | null;
   writeFile: null;
   remove: null;
+  release: null;
 }
 
 export type SqlRequestMessage = { id: number } & SqlRequest;

@@ -124,6 +124,15 @@ function handle(
     case 'remove':
       for (const name of [request.path, `${request.path}-journal`]) engine.pool.unlink(name);
       return null;
+    case 'release':
+      for (const connection of connections.values()) {
+        connection.statements.clear();
+        connection.db.close();
+      }
+      connections.clear();
+      handles.clear();
+      engine.pool.pauseVfs();
+      return null;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { createWebAppExit } from './app_exit';
+import { createWebAppOwnership } from './app_ownership';
 import { createWebBackgroundServiceHost } from './background_service_host';
 import { createWebConnectivity } from './connectivity';
 import { createWebFileSystem } from './file_system';
@@ -15,12 +16,15 @@ import { createWebLocation } from './location';
 import { createWebPermissions } from './permissions';
 import { createWebQrImageDecoder } from './qr_image_decoder';
 import { createWebSecureStore } from './secure_store';
-import { createWebSqlDriver } from './sql_driver';
+import { createWebSqlDriver, reclaimWebSqlWorker, releaseWebSqlWorker } from './sql_driver';
 import { createWebUrlLauncher } from './url_launcher';
 
 export function createWebPlatform(): Platform {
   let sql: Platform['sql'] | undefined;
+  let ownership: Platform['ownership'] | undefined;
   const files = createWebFileSystem();
+  // The tracking service gets an adapter set of its own; it shares the page's SQLite worker.
+  const backgroundService = createWebBackgroundServiceHost(createWebPlatform);
   return {
     name: 'web',
     preferences: async () => createWebKeyValueStore(),
@@ -43,7 +47,17 @@ export function createWebPlatform(): Platform {
     liveQrScanner: createWebLiveQrScanner(),
     permissions: createWebPermissions(),
     location: createWebLocation(),
-    // The tracking service gets an adapter set of its own; it shares the page's SQLite worker.
-    backgroundService: createWebBackgroundServiceHost(createWebPlatform),
+    backgroundService,
+    // Only the page's own set takes part; the tracking service's is never asked.
+    get ownership() {
+      return (ownership ??= createWebAppOwnership({
+        release: async () => {
+          // Ended as the system would end it: the tracked order stays stored for the next owner.
+          backgroundService.kill();
+          await releaseWebSqlWorker();
+        },
+        reclaim: reclaimWebSqlWorker,
+      }));
+    },
   };
 }

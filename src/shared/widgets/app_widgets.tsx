@@ -207,6 +207,15 @@ export function NoticeCard({ message, isError }: { message: string; isError: boo
   );
 }
 
+/**
+ * Over a page's data when it is the copy kept from the last time the server answered. `inset`
+ * gives it the page margins where it does not sit in a padded list.
+ */
+export function CachedDataNotice({ inset = false }: { inset?: boolean }) {
+  const notice = <NoticeCard message="当前处于离线模式，显示的是缓存数据" isError={false} />;
+  return inset ? <div className="cached-data-notice-inset">{notice}</div> : notice;
+}
+
 export function EmptyState({ message }: { message: string }) {
   return (
     <div className="empty-state" data-testid="empty-state">

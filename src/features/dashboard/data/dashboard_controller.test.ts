@@ -13,6 +13,7 @@ import {
   type TestBed,
   unreachableServerUrl,
 } from '../../../testing/app_test_bed';
+import { dashboardRepositoryProvider } from '../../../core/di/providers';
 import { DashboardController, showsConsignorPicker, canSaveRemark } from './dashboard_controller';
 import { flaggedWaybills, historyView } from './dashboard_sections';
 
@@ -24,11 +25,17 @@ afterEach(async () => {
   await bed.close();
 });
 
-/** The home tab as the shell creates it, recording what it asked the shell to open. */
+/**
+ * The home tab as the shell creates it, recording what it asked the shell to open. An opened
+ * order's page stays open until `closeOrderPage`.
+ */
 function openHome(phone: Phone) {
-  const opened = vi.fn<(orderNo: string) => void>();
+  let closeOrderPage = () => {};
+  const opened = vi.fn(
+    (_orderNo: string) => new Promise<void>((closed) => (closeOrderPage = closed)),
+  );
   const page = new DashboardController({ container: phone.container, onOpenOrder: opened });
-  return { page, opened };
+  return { page, opened, closeOrderPage: () => closeOrderPage() };
 }
 
 const orderNos = (list: readonly { orderNo: string }[] | undefined) =>
@@ -167,6 +174,22 @@ describe('open by number', () => {
     page.openByNumber();
     expect(opened.mock.calls).toEqual(opens === null ? [] : [[opens]]);
     expect(page.getState().message).toBe(message);
+  });
+});
+
+describe('returning from an order page', () => {
+  test('the order changed on its page: the home page shows it once the page closes', async () => {
+    await signIn(bed.phone);
+    const { page, closeOrderPage } = openHome(bed.phone);
+    await page.load();
+    page.openOrder('WB1001');
+    const repository = await bed.phone.container.read(dashboardRepositoryProvider);
+    expect((await repository.cancelOrder('WB1001')).success).toBe(true);
+    expect(orderNos(page.getState().data!.active)).toContain('WB1001');
+
+    closeOrderPage();
+    await vi.waitFor(() => expect(orderNos(page.getState().data!.active)).not.toContain('WB1001'));
+    expect(page.getState()).toMatchObject({ loading: false, message: null });
   });
 });
 

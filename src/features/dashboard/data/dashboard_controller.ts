@@ -59,7 +59,11 @@ const busyFrame = { busy: 'loading', notice: 'message' } as const;
 
 export class DashboardController extends PageController<DashboardState> {
   constructor(
-    private readonly deps: { container: Container; onOpenOrder: (orderNo: string) => void },
+    private readonly deps: {
+      container: Container;
+      /** Opens the order's page; settles once that page has closed. */
+      onOpenOrder: (orderNo: string) => Promise<void>;
+    },
   ) {
     super({
       loading: true,
@@ -115,11 +119,14 @@ export class DashboardController extends PageController<DashboardState> {
       return;
     }
     this.setState({ message: null });
-    this.deps.onOpenOrder(orderNo);
+    this.openOrder(orderNo);
   }
 
+  /** The order's page may have changed the order: the home page reloads once it closes. */
   openOrder(orderNo: string): void {
-    this.deps.onOpenOrder(orderNo);
+    void this.deps.onOpenOrder(orderNo).then(() => {
+      if (this.mounted) void this.load();
+    });
   }
 
   toggleHistory(): void {
@@ -202,7 +209,7 @@ export class DashboardController extends PageController<DashboardState> {
           this.setState({ message: '接单成功' });
           await this.load();
           if (!this.mounted) return;
-          this.deps.onOpenOrder(orderNo);
+          this.openOrder(orderNo);
         } else {
           this.setState({ message: response.message || '接单失败' });
         }

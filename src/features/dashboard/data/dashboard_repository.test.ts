@@ -16,6 +16,7 @@ import { LoginRequest, UploadLogRequest } from '../../../shared/models/account_m
 import { DashboardPayload, OrderDetailPayload } from '../../../shared/models/driver_models';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/src/index';
 import { closedPortUrl, demoDriver } from '../../../testing/app_test_bed';
+import { dashboardCacheName } from '../../../core/storage/local_records';
 import { DashboardRepository } from './dashboard_repository';
 
 interface RecordedRequest {
@@ -149,7 +150,9 @@ describe('DashboardRepository.loadDashboard', () => {
     server.answer(`${api}/dashboard`, dashboardBody('李师傅'));
     const payload = await repository.loadDashboard('13800000001');
     expect(payload.driver.name).toBe('李师傅');
-    expect(await database.getCachedDashboard('13800000001')).toEqual(payload.toJson());
+    expect(await database.getCachedAnswer('13800000001', dashboardCacheName)).toEqual(
+      payload.toJson(),
+    );
     expect(rowCount('cached_dashboard')).toBe(1);
   });
 
@@ -192,7 +195,7 @@ describe('DashboardRepository.loadDashboard', () => {
 
   test('an empty user name never touches the cache', async () => {
     server.answer(`${api}/dashboard`, dashboardBody('王师傅'));
-    await database.cacheDashboard('', dashboardBody('旧'));
+    await database.cacheAnswer('', dashboardCacheName, dashboardBody('旧'));
     statements.length = 0;
     expect((await repository.loadDashboard('')).driver.name).toBe('王师傅');
     goOffline();
@@ -322,11 +325,21 @@ describe('DashboardRepository forwards', () => {
     ['latestVersion', (r) => r.latestVersion(), 'GET', '/latest-version?app=quillet'],
     [
       'loadMyWaybills',
-      (r) => r.loadMyWaybills('settled', '2024-05-01', '2024-05-31'),
+      (r) =>
+        r.loadMyWaybills('', 'x', {
+          status: 'settled',
+          dateFrom: '2024-05-01',
+          dateTo: '2024-05-31',
+        }),
       'GET',
       '/my-waybills?status=settled&date_from=2024-05-01&date_to=2024-05-31',
     ],
-    ['loadMyWaybills for all', (r) => r.loadMyWaybills(), 'GET', '/my-waybills'],
+    [
+      'loadMyWaybills for all',
+      (r) => r.loadMyWaybills('', '||', { status: null, dateFrom: null, dateTo: null }),
+      'GET',
+      '/my-waybills',
+    ],
     ['loadProfile', (r) => r.loadProfile(), 'GET', '/profile'],
     [
       'updateProfile',

@@ -1,5 +1,6 @@
 import type { AcceptOptions, DriverApi } from '../../../core/network/driver_api';
 import type { AppDatabase } from '../../../core/storage/app_database';
+import { dashboardCacheName } from '../../../core/storage/local_records';
 import type {
   AppLogUploadResponse,
   LatestVersionPayload,
@@ -8,16 +9,26 @@ import type {
 import { DashboardPayload, OrderDetailPayload } from '../../../shared/models/driver_models';
 import {
   CheckinLocationRequest,
+  MyWaybillsPayload,
   ScanResolveRequest,
   type CheckinResponse,
-  type MyWaybillsPayload,
   type SimpleResponse,
 } from '../../../shared/models/order_models';
+import type { Remembered } from '../../../shared/models/remembered';
 import type { JsonMap } from '../../../shared/utils/json_helpers';
 
+// The cache's name of each tab's answer, beside the dashboard's.
+const pendingSettlementCache = 'settlement_pending';
+const settlementHistoryCache = 'settlement_history';
+const conversationsCache = 'conversations';
+const waybillsCache = (queryKey: string) => `waybills:${queryKey}`;
+
+const asIs = { encode: (json: JsonMap) => json, decode: (json: JsonMap) => json };
+
 /**
- * How pages reach the server. The dashboard and the order detail fall back to the last cached
- * answer when the server cannot be reached; everything else goes straight to `DriverApi`.
+ * How pages reach the server. The dashboard, the tabs' lists and the order detail fall back to the
+ * last cached answer when the server cannot be reached; everything else goes straight to
+ * `DriverApi`.
  */
 export class DashboardRepository {
   constructor(
@@ -47,15 +58,54 @@ export class DashboardRepository {
   }
 
   private async fetchDashboard(username: string): Promise<DashboardPayload> {
+    const answer = await this.remembered(username, dashboardCacheName, () => this.api.dashboard(), {
+      encode: (payload) => payload.toJson(),
+      decode: DashboardPayload.fromJson,
+    });
+    return answer.payload;
+  }
+
+  loadPendingSettlement(username: string): Promise<Remembered<JsonMap>> {
+    return this.remembered(
+      username,
+      pendingSettlementCache,
+      () => this.api.getPendingSettlement(),
+      asIs,
+    );
+  }
+
+  loadSettlementHistory(username: string): Promise<Remembered<JsonMap>> {
+    return this.remembered(
+      username,
+      settlementHistoryCache,
+      () => this.api.getSettlementHistory(),
+      asIs,
+    );
+  }
+
+  loadConversations(username: string): Promise<Remembered<JsonMap>> {
+    return this.remembered(username, conversationsCache, () => this.api.getConversations(), asIs);
+  }
+
+  /**
+   * The answer of `fetch`, kept as the user's copy called `name`; when it fails, that copy. With
+   * no user (`username` empty) nothing is kept or read.
+   */
+  private async remembered<T>(
+    username: string,
+    name: string,
+    fetch: () => Promise<T>,
+    codec: { encode: (payload: T) => JsonMap; decode: (json: JsonMap) => T },
+  ): Promise<Remembered<T>> {
     try {
-      const payload = await this.api.dashboard();
-      if (username !== '') await this.database.cacheDashboard(username, payload.toJson());
-      return payload;
+      const payload = await fetch();
+      if (username !== '') await this.database.cacheAnswer(username, name, codec.encode(payload));
+      return { payload, cached: false };
     } catch (error) {
       if (username !== '') {
         // A cached row that no longer decodes fails here, in place of the original error.
-        const cached = await this.database.getCachedDashboard(username);
-        if (cached) return DashboardPayload.fromJson(cached);
+        const cached = await this.database.getCachedAnswer(username, name);
+        if (cached) return { payload: codec.decode(cached), cached: true, failure: error };
       }
       throw error;
     }
@@ -154,12 +204,23 @@ export class DashboardRepository {
     return this.api.latestVersion();
   }
 
-  loadMyWaybills(
-    status?: string | null,
-    dateFrom?: string | null,
-    dateTo?: string | null,
-  ): Promise<MyWaybillsPayload> {
-    return this.api.myWaybills({ status, dateFrom, dateTo });
+  /**
+   * `queryKey` names the filters in the cache: one copy per status. A custom range is not kept:
+   * there could be one for every day the driver looked at.
+   */
+  async loadMyWaybills(
+    username: string,
+    queryKey: string,
+    filters: { status: string | null; dateFrom: string | null; dateTo: string | null },
+  ): Promise<Remembered<MyWaybillsPayload>> {
+    const fetch = () => this.api.myWaybills(filters);
+    if (filters.dateFrom != null || filters.dateTo != null) {
+      return { payload: await fetch(), cached: false };
+    }
+    return this.remembered(username, waybillsCache(queryKey), fetch, {
+      encode: (payload) => payload.toJson(),
+      decode: MyWaybillsPayload.fromJson,
+    });
   }
 
   loadProfile(): Promise<DashboardPayload> {

@@ -10,14 +10,24 @@ import { IonRefresher } from '../../../shared/ionic/ion_refresher';
 import { IonRefresherContent } from '../../../shared/ionic/ion_refresher_content';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
-import { AppPage, DriverHeader, NoticeCard, StatsRow } from '../../../shared/widgets/app_widgets';
+import {
+  AppPage,
+  CachedDataNotice,
+  DriverHeader,
+  NoticeCard,
+  StatsRow,
+} from '../../../shared/widgets/app_widgets';
 import { FormField } from '../../../shared/widgets/form_widgets';
 import { DashboardController, type DashboardState } from '../data/dashboard_controller';
 import { AcceptDialog, RemarkDialog } from './dashboard_dialogs';
 import { DashboardSections } from './dashboard_sections';
 import './dashboard_page.css';
 
-export function DashboardPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => void }) {
+export function DashboardPage({
+  onOpenOrder,
+}: {
+  onOpenOrder: (orderNo: string) => Promise<void>;
+}) {
   const container = useContainer();
   const [controller, state] = useController(
     () => new DashboardController({ container, onOpenOrder }),
@@ -79,9 +89,7 @@ export function DashboardBody({
     <div className="dashboard-body">
       {loading && <IonProgressBar type="indeterminate" data-testid="dashboard-progress" />}
       <div className="dashboard-list">
-        {state.offline && (
-          <NoticeCard message="当前处于离线模式，显示的是缓存数据" isError={false} />
-        )}
+        {state.offline && <CachedDataNotice />}
         {state.message != null && <NoticeCard message={state.message} isError />}
         {data != null && (
           <>

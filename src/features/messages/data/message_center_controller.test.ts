@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { driverApiProvider } from '../../../core/di/providers';
+import {
+  dashboardRepositoryProvider,
+  driverApiProvider,
+  sessionStoreProvider,
+} from '../../../core/di/providers';
 import { messageCenterProvider } from '../../../core/di/session_providers';
-import type { DriverApi } from '../../../core/network/driver_api';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -331,14 +334,40 @@ describe('MessageCenterController failures', () => {
     expect(center.state.error).toMatch(/^加载消息失败：/);
   });
 
+  test('started without the server: the list and badge as last received, marked as kept', async () => {
+    await send('请尽快回单');
+    await startConnected();
+    const { conversations, unreadTotal } = center.state;
+    expect(unreadTotal).toBeGreaterThan(0);
+    await center.stop();
+    await loseServer(bed.phone);
+    const phone = await bed.restartPhone();
+    center = phone.container.read(messageCenterProvider);
+
+    await center.start();
+    expect(center.state).toMatchObject({ source: 'cache', unreadTotal, connected: false });
+    expect(center.state.conversations.map((c) => c.id)).toEqual(conversations.map((c) => c.id));
+    expect(center.state.error).toMatch(/^加载消息失败：/);
+  });
+
+  test('started without the server and nothing kept: no list, and not taken for an empty one', async () => {
+    await signIn(bed.phone);
+    await loseServer(bed.phone);
+    await center.start();
+    expect(center.state).toMatchObject({ source: 'none', unreadTotal: 0 });
+    expect(center.state.error).toMatch(/^加载消息失败：/);
+  });
+
   test('while the API cannot be had, the stream waits 2, 4, 8, 15, 30, 60, 60 s', async () => {
     const asked: number[] = [];
     const start = Date.now();
+    const noApi = <T>() => {
+      asked.push(Date.now() - start);
+      return Promise.reject(new Error('no API')) as Promise<T>;
+    };
     const failing = new MessageCenterController({
-      driverApi: () => {
-        asked.push(Date.now() - start);
-        return Promise.reject(new Error('no API')) as Promise<DriverApi>;
-      },
+      driverApi: noApi,
+      conversations: noApi,
       lifecycle: createScriptableAppLifecycle(),
     });
     await failing.start();
@@ -354,11 +383,19 @@ describe('MessageCenterController failures', () => {
   test('the error goes once the list loads again', async () => {
     await signIn(bed.phone);
     let reachable = false;
+    const unless = async <T>(reach: () => Promise<T>) => {
+      if (!reachable) throw new Error('no API');
+      return reach();
+    };
+    const { container } = bed.phone;
     const flaky = new MessageCenterController({
-      driverApi: () =>
-        reachable
-          ? bed.phone.container.read(driverApiProvider)
-          : Promise.reject(new Error('no API')),
+      driverApi: () => unless(() => container.read(driverApiProvider)),
+      conversations: () =>
+        unless(async () =>
+          (await container.read(dashboardRepositoryProvider)).loadConversations(
+            container.read(sessionStoreProvider).username,
+          ),
+        ),
       lifecycle: createScriptableAppLifecycle(),
     });
     await flaky.start();

@@ -3,6 +3,7 @@ import type { DriverApi } from '../../../core/network/driver_api';
 import { friendlyError } from '../../../core/network/friendly_error';
 import { Broadcast } from '../../../shared/utils/broadcast';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/ports';
+import type { Remembered } from '../../../shared/models/remembered';
 import { asBool, asInt, asList, type JsonMap } from '../../../shared/utils/json_helpers';
 import { localDateTimeText } from './message_format';
 import {
@@ -28,6 +29,8 @@ export function reconnectDelayMs(attempt: number): number {
 export interface MessageCenterDeps {
   /** The shared `DriverApi`, read when first needed. */
   driverApi: () => Promise<DriverApi>;
+  /** The conversation list, or the copy kept from its last answer when the server is out of reach. */
+  conversations: () => Promise<Remembered<JsonMap>>;
   lifecycle: AppLifecycle;
 }
 
@@ -35,6 +38,8 @@ const maxUnreadTotal = 2 ** 30;
 const replyPreviewLength = 50;
 
 const intOf = (value: unknown): number => asInt(value) ?? 0;
+const unreadOf = (list: readonly ConversationBrief[]) => list.reduce((sum, c) => sum + c.unread, 0);
+const failedText = (error: unknown) => `加载消息失败：${friendlyError(error, '未知错误')}`;
 
 /** The conversations of a list answer; "data" must be a list or absent. */
 function conversationsOf(body: JsonMap): ConversationBrief[] {
@@ -111,8 +116,8 @@ export class MessageCenterController implements ChangeNotifier {
     const session = this.session;
     if (showLoading) this.publish(this.current.copyWith({ loading: true }));
     try {
-      const api = await this.ensureApi();
-      const body = await api.getConversations();
+      const answer = await this.deps.conversations();
+      const body = answer.payload;
       if (!this.isSession(session)) return;
       if (!asBool(body.success)) {
         this.publish(
@@ -120,13 +125,17 @@ export class MessageCenterController implements ChangeNotifier {
         );
         return;
       }
-      this.applyConversations(conversationsOf(body));
+      if (answer.cached) {
+        this.applyKeptConversations(conversationsOf(body), failedText(answer.failure));
+      } else {
+        this.applyConversations(conversationsOf(body));
+      }
     } catch (error) {
       if (!this.isSession(session)) return;
       this.publish(
         this.current.copyWith({
           loading: false,
-          error: `加载消息失败：${friendlyError(error, '未知错误')}`,
+          error: failedText(error),
         }),
       );
     }
@@ -304,6 +313,7 @@ export class MessageCenterController implements ChangeNotifier {
         connected: true,
         clearError: true,
         lastSyncAt: new Date(),
+        source: Array.isArray(data.conversations) ? 'server' : this.current.source,
       }),
     );
     this.schedulePoll();
@@ -364,10 +374,31 @@ export class MessageCenterController implements ChangeNotifier {
     this.publish(
       this.current.copyWith({
         conversations: sortedConversations(list),
-        unreadTotal: list.reduce((sum, c) => sum + c.unread, 0),
+        unreadTotal: unreadOf(list),
         loading: false,
         clearError: true,
         lastSyncAt: new Date(),
+        source: 'server',
+      }),
+    );
+  }
+
+  /**
+   * The list as the server last gave it, while it cannot be reached: shown with its badge as it
+   * was, and never in place of a list that came from the server since.
+   */
+  private applyKeptConversations(list: readonly ConversationBrief[], error: string): void {
+    if (this.current.source === 'server') {
+      this.publish(this.current.copyWith({ loading: false, error }));
+      return;
+    }
+    this.publish(
+      this.current.copyWith({
+        conversations: sortedConversations(list),
+        unreadTotal: unreadOf(list),
+        loading: false,
+        error,
+        source: 'cache',
       }),
     );
   }

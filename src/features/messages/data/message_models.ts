@@ -1,6 +1,7 @@
 // The records of the messaging subsystem, decoded tolerantly: a missing or mistyped key gives the
 // field's default, never an error.
 
+import type { ListSource } from '../../../shared/models/remembered';
 import type { RecordFields } from '../../../shared/models/driver_models';
 import { asInt, asString, readJsonMap, type JsonMap } from '../../../shared/utils/json_helpers';
 import { MessageBizType, localDateTimeText } from './message_format';
@@ -175,6 +176,7 @@ export class MessageCenterState {
     started: false,
     error: null,
     lastSyncAt: null,
+    source: 'none',
   });
 
   /** Always in the list order: unread first, then newest first. */
@@ -191,6 +193,8 @@ export class MessageCenterState {
   readonly error: string | null;
   /** When the state last matched the server. */
   readonly lastSyncAt: Date | null;
+  /** Where the list came from: a kept copy shows while the server cannot be reached. */
+  readonly source: ListSource;
 
   constructor(f: StateFields) {
     this.conversations = f.conversations;
@@ -200,6 +204,7 @@ export class MessageCenterState {
     this.started = f.started;
     this.error = f.error;
     this.lastSyncAt = f.lastSyncAt;
+    this.source = f.source;
   }
 
   /**

@@ -23,6 +23,7 @@ import { messageCenterProvider } from '../../../core/di/session_providers';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer, useProvider } from '../../../shared/hooks/use_provider';
 import { AppDialog, DialogButton } from '../../../shared/widgets/app_dialog';
+import { CachedDataNotice } from '../../../shared/widgets/app_widgets';
 import { MessageTime } from '../data/message_format';
 import {
   MessageListController,
@@ -123,9 +124,17 @@ export function MessageListScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
+        {centerState.source === 'cache' && <CachedDataNotice inset />}
         {centerState.loading && centerState.conversations.length === 0 ? (
           <div className="app-centered">
             <IonSpinner name="circular" color="primary" data-testid="message-list-progress" />
+          </div>
+        ) : centerState.source === 'none' && centerState.error !== null ? (
+          // Nothing received and nothing kept: not the same as having no messages.
+          <div className="msg-empty" data-testid="message-list-empty">
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <p className="msg-empty-title">消息需要联网查看</p>
+            <p className="msg-empty-hint">连接后下拉或点“重试”即可加载</p>
           </div>
         ) : shown.length === 0 ? (
           <div className="msg-empty" data-testid="message-list-empty">

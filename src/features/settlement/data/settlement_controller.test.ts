@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { driverApiProvider } from '../../../core/di/providers';
+import { appDatabaseProvider, driverApiProvider } from '../../../core/di/providers';
 import { loseServer } from '../../../testing/app_test_bed';
 import { dispatcherApi } from '../../../testing/dispatcher_api';
 import { signedInBedPerTest } from '../../../testing/signed_in_bed';
@@ -46,15 +46,40 @@ describe('loading', () => {
     expect(page.getState().pendingTotal).toBe(6734.56);
   });
 
-  test('a failed pending load keeps the earlier records under 加载失败; a failed history load is silent', async () => {
-    const page = await openSettlement();
-    page.setRecordSelected(0, true);
+  test('offline: both lists as last received, marked as kept, also after the app restarts', async () => {
+    const online = await openSettlement();
+    expect(online.getState()).toMatchObject({ pendingSource: 'server', historySource: 'server' });
     await loseServer(beds.bed.phone);
-    await page.refresh();
-    expect(page.getState().message).toMatch(/^加载失败：.+/);
+    await online.refresh();
+    online.dispose();
+    await beds.bed.restartPhone();
+
+    const page = await openSettlement();
+    expect(page.getState()).toMatchObject({
+      pendingSource: 'cache',
+      historySource: 'cache',
+      pendingTotal: 5500,
+      message: null,
+      loading: false,
+    });
     expect(orderNos(page)).toEqual(['WB1005', 'WB1007']);
     expect(historyOrderNos(page)).toEqual(['WB1006', 'WB1008']);
-    expect(page.getState().loading).toBe(false);
+  });
+
+  test('offline with nothing kept: 加载失败 for the pending list, silence for the history, neither taken for empty', async () => {
+    const online = await openSettlement();
+    online.setRecordSelected(0, true);
+    await loseServer(beds.bed.phone);
+    await (await beds.bed.phone.container.read(appDatabaseProvider)).clearAllCaches();
+    await online.refresh();
+    // A page that had the lists keeps them under the notice.
+    expect(online.getState().message).toMatch(/^加载失败：.+/);
+    expect(orderNos(online)).toEqual(['WB1005', 'WB1007']);
+    expect(online.getState()).toMatchObject({ pendingSource: 'server', loading: false });
+
+    const page = await openSettlement();
+    expect(page.getState().message).toMatch(/^加载失败：.+/);
+    expect(page.getState()).toMatchObject({ pendingSource: 'none', historySource: 'none' });
   });
 });
 

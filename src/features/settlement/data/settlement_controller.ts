@@ -1,5 +1,10 @@
 import type { Container } from '../../../core/di/container';
-import { driverApiProvider, platformProvider } from '../../../core/di/providers';
+import {
+  dashboardRepositoryProvider,
+  driverApiProvider,
+  platformProvider,
+  sessionStoreProvider,
+} from '../../../core/di/providers';
 import { friendlyError } from '../../../core/network/friendly_error';
 import {
   asBool,
@@ -8,6 +13,7 @@ import {
   asString,
   type JsonMap,
 } from '../../../shared/utils/json_helpers';
+import { listSourceOf, type ListSource } from '../../../shared/models/remembered';
 import { PageController } from '../../../shared/utils/page_controller';
 import { settlementRecordId, settlementRecords } from './settlement_records';
 
@@ -28,6 +34,9 @@ export interface SettlementState {
   /** The server's total of every pending record, whatever is selected. */
   pendingTotal: number;
   history: readonly JsonMap[];
+  /** Where each list shown came from; only a received list that is empty means there are none. */
+  pendingSource: ListSource;
+  historySource: ListSource;
   /** The "确认收款" question while it is open: how many records it asks about. */
   confirmDialog: { readonly count: number } | null;
 }
@@ -46,7 +55,9 @@ const busyFrame = { busy: 'loading', notice: 'message' } as const;
 
 /**
  * The settlement tab: the records waiting for the driver's confirmation, which the driver selects
- * and confirms as received, and the earlier ones. Both come straight from `DriverApi`.
+ * and confirms as received, and the earlier ones. Both lists come through the repository, which
+ * keeps the last answer of each for when the server cannot be reached; the confirmation goes
+ * straight to `DriverApi`.
  */
 export class SettlementController extends PageController<SettlementState> {
   private answer: ((yes: boolean) => void) | null = null;
@@ -59,6 +70,8 @@ export class SettlementController extends PageController<SettlementState> {
       pending: [],
       pendingTotal: 0,
       history: [],
+      pendingSource: 'none',
+      historySource: 'none',
       confirmDialog: null,
     });
   }
@@ -85,11 +98,13 @@ export class SettlementController extends PageController<SettlementState> {
         onError: (error) => ({ message: `加载失败：${friendlyError(error, '加载失败')}` }),
       },
       async () => {
-        const answer = await (await this.api()).getPendingSettlement();
+        const answer = await (await this.repository()).loadPendingSettlement(this.username());
         if (!this.mounted) return;
+        const { payload } = answer;
         this.setState({
-          pending: settlementRecords(answer).map((record) => ({ record, selected: false })),
-          pendingTotal: asDouble(answer.total_amount) ?? 0,
+          pending: settlementRecords(payload).map((record) => ({ record, selected: false })),
+          pendingTotal: asDouble(payload.total_amount) ?? 0,
+          pendingSource: listSourceOf(answer),
         });
       },
     );
@@ -98,8 +113,11 @@ export class SettlementController extends PageController<SettlementState> {
   /** Silent: a failure leaves the earlier list. */
   async loadHistory(): Promise<void> {
     try {
-      const answer = await (await this.api()).getSettlementHistory();
-      this.setState({ history: settlementRecords(answer) });
+      const answer = await (await this.repository()).loadSettlementHistory(this.username());
+      this.setState({
+        history: settlementRecords(answer.payload),
+        historySource: listSourceOf(answer),
+      });
     } catch {
       // the history is only for reading; the next load tries again
     }
@@ -170,5 +188,13 @@ export class SettlementController extends PageController<SettlementState> {
 
   private api() {
     return this.container.read(driverApiProvider);
+  }
+
+  private repository() {
+    return this.container.read(dashboardRepositoryProvider);
+  }
+
+  private username(): string {
+    return this.container.read(sessionStoreProvider).username;
   }
 }

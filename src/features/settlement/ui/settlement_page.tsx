@@ -1,11 +1,11 @@
 // The settlement tab: records waiting for the driver to confirm the payment, and the earlier ones.
 
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { checkmark, checkmarkCircle, refresh, time } from 'ionicons/icons';
+import { checkmark, checkmarkCircle, cloudOfflineOutline, refresh, time } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
-import { AppPage, NoticeCard } from '../../../shared/widgets/app_widgets';
+import { AppPage, CachedDataNotice, NoticeCard } from '../../../shared/widgets/app_widgets';
 import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
 import { PageTabs } from '../../../shared/widgets/page_tabs';
 import {
@@ -81,11 +81,13 @@ function PendingTab({
       </div>
     );
   }
+  if (state.pendingSource === 'none') return <NeedsConnection />;
   if (state.pending.length === 0) {
     return <Placeholder icon={checkmarkCircle} text="暂无待确认的结算记录" />;
   }
   return (
     <div data-testid="settlement-pending-tab">
+      {state.pendingSource === 'cache' && <CachedDataNotice inset />}
       <div className="settlement-band" data-testid="settlement-band">
         <div className="settlement-band-text">
           <span>待确认记录：{state.pending.length} 条</span>
@@ -118,13 +120,22 @@ function PendingTab({
 }
 
 function HistoryTab({ state }: { state: SettlementState }) {
+  if (state.historySource === 'none') return <NeedsConnection />;
   if (state.history.length === 0) return <Placeholder icon={time} text="暂无结算历史" />;
   return (
     <div className="settlement-list" data-testid="settlement-history-tab">
+      {state.historySource === 'cache' && <CachedDataNotice inset />}
       {state.history.map((record, index) => (
         <HistoryCard key={index} record={record} />
       ))}
     </div>
+  );
+}
+
+/** Nothing received yet and nothing kept from before: not the same as having no records. */
+function NeedsConnection() {
+  return (
+    <Placeholder icon={cloudOfflineOutline} text="结算记录需要联网查看，连接后请点右上角刷新" />
   );
 }
 

@@ -172,12 +172,25 @@ describe('the list of a query key', () => {
     expect(shownOrderNos(page.getState())).toHaveLength((before as string[]).length + 1);
   });
 
-  test('a failed fetch shows 加载失败 in place of the list; refresh retries', async () => {
-    const page = await openWaybills();
+  test('offline: a list seen before shows as kept, marked offline; one never seen says 加载失败; back online, refresh retries', async () => {
+    const online = await openWaybills();
+    const seen = shownOrderNos(online.getState());
     const server = beds.bed.server.url;
     await loseServer(beds.bed.phone);
-    await page.refresh();
-    const body = page.getState().body;
+    await online.refresh();
+    expect(online.getState().body).toMatchObject({ kind: 'data', offline: true });
+    expect(shownOrderNos(online.getState())).toEqual(seen);
+
+    // The app started again without the server: the kept list, not an error in its place.
+    online.dispose();
+    await beds.bed.restartPhone();
+    const reopened = await openWaybills();
+    expect(reopened.getState().body).toMatchObject({ kind: 'data', offline: true });
+    expect(shownOrderNos(reopened.getState())).toEqual(seen);
+
+    reopened.setStatusFilter('settled');
+    await reopened.loaded();
+    const body = reopened.getState().body;
     expect(body.kind).toBe('failed');
     expect(body.kind === 'failed' && body.message).toMatch(/^加载失败：.+/);
 
@@ -185,10 +198,20 @@ describe('the list of a query key', () => {
     await beds.bed.phone.session.saveBaseUrl(server);
     beds.bed.phone.platform.connectivity.set(['wifi']);
     beds.bed.phone.container.invalidate(apiClientProvider);
+    await reopened.loaded();
+    expect(reopened.getState().body).toMatchObject({ kind: 'data', offline: false });
+    await reopened.refresh();
+    expect(reopened.getState().body).toMatchObject({ kind: 'data', offline: false });
+  });
+
+  test('a custom range is not kept: seen online, offline it says 加载失败', async () => {
+    const page = await openWaybills();
+    page.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31));
     await page.loaded();
     expect(page.getState().body.kind).toBe('data');
+    await loseServer(beds.bed.phone);
     await page.refresh();
-    expect(page.getState().body.kind).toBe('data');
+    expect(page.getState().body.kind).toBe('failed');
   });
 
   test('an answer for a key the page has left does not replace the current list', async () => {

@@ -3,6 +3,7 @@ import { myWaybillsProvider } from '../../../core/di/providers';
 import { friendlyError } from '../../../core/network/friendly_error';
 import type { WaybillSummary } from '../../../shared/models/driver_models';
 import type { MyWaybillsPayload } from '../../../shared/models/order_models';
+import type { Remembered } from '../../../shared/models/remembered';
 import { PageController } from '../../../shared/utils/page_controller';
 import {
   applyWaybillFilters,
@@ -30,7 +31,8 @@ export interface WaybillView {
 export type WaybillBody =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'data'; readonly view: WaybillView };
+  /** `offline`: the list is the copy kept from the last time the server answered. */
+  | { readonly kind: 'data'; readonly view: WaybillView; readonly offline: boolean };
 
 /** The custom range picker while it is open: the days as the inputs hold them ("" = unset). */
 export interface RangeDialogState {
@@ -54,18 +56,20 @@ export interface WaybillState {
   rangeDialog: RangeDialogState | null;
 }
 
+type WaybillFetch = Promise<Remembered<MyWaybillsPayload>>;
+
 type Outcome =
-  | { readonly ok: true; readonly payload: MyWaybillsPayload }
+  | { readonly ok: true; readonly answer: Remembered<MyWaybillsPayload> }
   | { readonly ok: false; readonly error: unknown };
 
 // What each fetch ended with, by the container's promise: a list already in the container shows
 // at once, without waiting a turn for its promise.
-const outcomes = new WeakMap<Promise<MyWaybillsPayload>, Outcome>();
+const outcomes = new WeakMap<WaybillFetch, Outcome>();
 
-function outcomeOf(fetch: Promise<MyWaybillsPayload>): Promise<Outcome> {
+function outcomeOf(fetch: WaybillFetch): Promise<Outcome> {
   return fetch.then(
-    (payload) => {
-      const outcome: Outcome = { ok: true, payload };
+    (answer) => {
+      const outcome: Outcome = { ok: true, answer };
       outcomes.set(fetch, outcome);
       return outcome;
     },
@@ -118,7 +122,7 @@ function localDay(text: string): Date | null {
  */
 export class WaybillController extends PageController<WaybillState> {
   private stopWatching: (() => void) | null = null;
-  private shownFetch: Promise<MyWaybillsPayload> | null = null;
+  private shownFetch: WaybillFetch | null = null;
 
   constructor(private readonly container: Container) {
     const key = waybillQueryKey('all', null, null);
@@ -169,7 +173,8 @@ export class WaybillController extends PageController<WaybillState> {
   setTimeRange(timeRange: WaybillTimeRange): void {
     this.setState({ timeRange });
     const { body } = this.getState();
-    if (body.kind === 'data') this.setState({ body: this.dataBody(body.view.payload) });
+    if (body.kind === 'data')
+      this.setState({ body: this.dataBody(body.view.payload, body.offline) });
   }
 
   /** The driver confirmed a range: its first and last day go to the server as they are. */
@@ -275,11 +280,11 @@ export class WaybillController extends PageController<WaybillState> {
   }
 
   private outcomeBody(outcome: Outcome): WaybillBody {
-    if (outcome.ok) return this.dataBody(outcome.payload);
+    if (outcome.ok) return this.dataBody(outcome.answer.payload, outcome.answer.cached);
     return { kind: 'failed', message: `加载失败：${friendlyError(outcome.error, '加载失败')}` };
   }
 
-  private dataBody(payload: MyWaybillsPayload): WaybillBody {
-    return { kind: 'data', view: waybillView(payload, this.getState().timeRange) };
+  private dataBody(payload: MyWaybillsPayload, offline: boolean): WaybillBody {
+    return { kind: 'data', view: waybillView(payload, this.getState().timeRange), offline };
   }
 }

@@ -11,7 +11,7 @@ import { calendarOutline, closeCircle, refresh } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 import { useController } from '../../../shared/hooks/use_controller';
 import { useContainer } from '../../../shared/hooks/use_provider';
-import { AppPage } from '../../../shared/widgets/app_widgets';
+import { AppPage, CachedDataNotice } from '../../../shared/widgets/app_widgets';
 import { PageTabs } from '../../../shared/widgets/page_tabs';
 import { WaybillController, type WaybillState, type WaybillTab } from '../data/waybill_controller';
 import { waybillStatusFilters, waybillTimeRanges } from '../data/waybill_filters';
@@ -95,6 +95,7 @@ function WaybillBody({
         <IonRefresherContent />
       </IonRefresher>
       <div className="waybill-page">
+        {body.offline && <CachedDataNotice inset />}
         <FilterBar state={state} controller={controller} />
         {state.tab === 'consignor' ? (
           <ConsignorTab
