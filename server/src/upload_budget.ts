@@ -85,11 +85,14 @@ export class UploadBudget {
     };
   }
 
-  /** A body already read in full (JSON): its bytes and one file, in one step. */
+  /**
+   * A body already read in full (JSON): one file, then its bytes, as a form counts them. A batch
+   * refused for the minute's files leaves the day's bytes untouched.
+   */
   take(driverId: number, bytes: number): void {
     const meter = this.for(driverId);
-    meter.bytes(bytes);
     meter.file();
+    meter.bytes(bytes);
   }
 }
 

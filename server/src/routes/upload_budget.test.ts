@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { UploadBudgetSettings } from '../config';
 import { DB_FILE_NAME } from '../db/open';
 import { formatWithOffset } from '../time';
+import { UploadBudget } from '../upload_budget';
 import {
   api,
   DEMO,
@@ -158,5 +159,19 @@ describe('photo bytes', () => {
     });
     expect(a.body).toEqual({ success: false, message: '磅单图片不是有效的图片文件' });
     expectRefused(await KINDS[0]!.send(me, 1), '今日照片上传量已达上限，请稍后再试', 24 * 3600);
+  });
+});
+
+describe('a body read in full', () => {
+  test('refused for the minute, it leaves the day untouched', () => {
+    const clock = { now: 0 };
+    const budget = new UploadBudget('轨迹', 2, 1000, () => clock.now);
+    budget.take(1, 300);
+    budget.take(1, 300);
+    for (let i = 0; i < 5; i++)
+      expect(() => budget.take(1, 300)).toThrow('轨迹上传过于频繁，请稍后再试');
+    clock.now += 60_000;
+    budget.take(1, 300);
+    expect(() => budget.take(1, 300)).toThrow('今日轨迹上传量已达上限，请稍后再试');
   });
 });
