@@ -48,7 +48,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!driver || !ok) return refusal('账号或密码错误');
     // Once per account and only after the right password: no burst of guesses reaches it.
     if (needsRehash(driver.password_hash)) {
-      const fresh = await hashSecret(password);
+      const fresh = await ctx.hashes.run(() => hashSecret(password));
       db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
         fresh,
         driver.id,
