@@ -13,7 +13,7 @@ import { discardIncoming, isStorageFull, MAX_FILE_BYTES, MAX_FILES_PER_REQUEST }
 import { checkRequestShape } from './request_guard';
 import { jsonTooDeep, MAX_JSON_DEPTH } from './json_depth';
 import { tooManyTries } from './throttle';
-import { createHttpServer } from './http_server';
+import { createHttpServer, isListed, proxyList } from './http_server';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerSystemRoutes } from './routes/system_routes';
 import { registerOrderRoutes } from './routes/order_routes';
@@ -48,14 +48,14 @@ export async function buildApp(
   ctx: ServerContext,
   routes: RouteEntry[] = [],
 ): Promise<FastifyInstance> {
+  const proxies = proxyList(ctx.config.trustProxy);
   const app = Fastify<http.Server>({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     forceCloseConnections: 'idle',
-    serverFactory: (handler) =>
-      createHttpServer(ctx.config.connections, ctx.config.trustProxy, handler),
+    serverFactory: (handler) => createHttpServer(ctx.config.connections, proxies, handler),
     // Off unless configured: a forwarded address from anyone else would be the client's say-so.
-    trustProxy: ctx.config.trustProxy ?? false,
+    trustProxy: ctx.config.trustProxy.length ? (address) => isListed(proxies, address) : false,
   });
 
   app.removeContentTypeParser('application/json');

@@ -5,7 +5,7 @@ describe('resolveConfig', () => {
   const resolve = (env: NodeJS.ProcessEnv) => resolveConfig({ dataDir: '/tmp/x' }, env);
 
   test('connection and proxy settings come from their variables, else the defaults', () => {
-    expect(resolve({})).toMatchObject({ connections: DEFAULT_CONNECTIONS, trustProxy: undefined });
+    expect(resolve({})).toMatchObject({ connections: DEFAULT_CONNECTIONS, trustProxy: [] });
     const c = resolve({
       FREIGHT_REQUEST_TIMEOUT_SECONDS: '30',
       FREIGHT_HEADERS_TIMEOUT_SECONDS: '5',
@@ -13,7 +13,7 @@ describe('resolveConfig', () => {
       FREIGHT_MAX_CONNECTIONS_PER_ADDRESS: '16',
       FREIGHT_HASHES_AT_ONCE: '1',
       FREIGHT_HASH_QUEUE: '8',
-      FREIGHT_TRUST_PROXY: ' 10.0.0.1 , 192.168.0.0/16 ',
+      FREIGHT_TRUST_PROXY: ' 10.0.0.1 , 192.168.0.0/16, fd00::/8 ',
     });
     expect(c.connections).toEqual({
       requestTimeoutSeconds: 30,
@@ -22,7 +22,11 @@ describe('resolveConfig', () => {
       connectionsPerAddress: 16,
     });
     expect(c.throttle).toMatchObject({ hashesAtOnce: 1, hashQueue: 8 });
-    expect(c.trustProxy).toBe('10.0.0.1,192.168.0.0/16');
+    expect(c.trustProxy).toEqual([
+      { address: '10.0.0.1', family: 'ipv4' },
+      { address: '192.168.0.0', family: 'ipv4', prefix: 16 },
+      { address: 'fd00::', family: 'ipv6', prefix: 8 },
+    ]);
   });
 
   test.each([

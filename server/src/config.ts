@@ -155,21 +155,33 @@ function resolveConnections(
   return c;
 }
 
+/** A reverse proxy's address, or a range of them. */
+export interface TrustedProxy {
+  address: string;
+  family: 'ipv4' | 'ipv6';
+  /** CIDR prefix length; none for a single address. */
+  prefix?: number;
+}
+
 /** FREIGHT_TRUST_PROXY: addresses of the proxies in front (IPs or CIDR ranges, comma-separated). */
-function resolveTrustProxy(raw: string | undefined): string | undefined {
-  const list = (raw ?? '')
+function resolveTrustProxy(raw: string | undefined): TrustedProxy[] {
+  const entries = (raw ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  for (const entry of list) {
-    const [ip, bits, extra] = entry.split('/');
-    const family = net.isIP(ip!);
+  return entries.map((entry) => {
+    const [address, bits, extra] = entry.split('/') as [string, string | undefined, unknown];
+    const family = net.isIP(address);
     const prefixOk =
       bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
     if (!family || !prefixOk || extra !== undefined)
       throw new Error(`FREIGHT_TRUST_PROXY: "${entry}" is not an address or a CIDR range`);
-  }
-  return list.length ? list.join(',') : undefined;
+    return {
+      address,
+      family: family === 6 ? 'ipv6' : 'ipv4',
+      ...(bits === undefined ? {} : { prefix: Number(bits) }),
+    };
+  });
 }
 
 export interface ReferenceServerOptions {
@@ -225,7 +237,8 @@ export interface ResolvedConfig {
   throttle: ThrottleSettings;
   timeZone: string;
   connections: ConnectionSettings;
-  trustProxy?: string;
+  /** Empty when the server faces its clients directly. */
+  trustProxy: TrustedProxy[];
   uploadBudget: UploadBudgetSettings;
   maxImagePixels: number;
 }

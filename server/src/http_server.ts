@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
-import type { ConnectionSettings } from './config';
+import type { ConnectionSettings, TrustedProxy } from './config';
 
 const TOO_MANY_CONNECTIONS = JSON.stringify({ success: false, message: '连接过多，请稍后再试' });
 const REFUSAL = [
@@ -20,7 +20,7 @@ const REFUSAL = [
  */
 export function createHttpServer(
   c: ConnectionSettings,
-  trustedProxies: string | undefined,
+  proxies: BlockList,
   handler: http.RequestListener,
 ): http.Server {
   const headersTimeout = c.headersTimeoutSeconds * 1000;
@@ -34,21 +34,22 @@ export function createHttpServer(
     },
     handler,
   );
-  limitPerAddress(server, c.connectionsPerAddress, addressList(trustedProxies));
+  limitPerAddress(server, c.connectionsPerAddress, proxies);
   return server;
 }
 
-/** Addresses and CIDR ranges, comma-separated, as a list sockets can be checked against. */
-function addressList(text: string | undefined): BlockList {
+/** The trusted proxies as a list addresses can be checked against. */
+export function proxyList(entries: readonly TrustedProxy[]): BlockList {
   const list = new BlockList();
-  for (const entry of text?.split(',') ?? []) {
-    const [ip, bits] = entry.split('/') as [string, string | undefined];
-    const family = isIPv6(ip) ? 'ipv6' : 'ipv4';
-    if (bits === undefined) list.addAddress(ip, family);
-    else list.addSubnet(ip, Number(bits), family);
+  for (const { address, family, prefix } of entries) {
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, prefix, family);
   }
   return list;
 }
+
+export const isListed = (list: BlockList, address: string): boolean =>
+  list.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
 
 /**
  * Connections beyond `max` from one peer address get the refusal and are closed at once. A trusted
@@ -59,7 +60,7 @@ function limitPerAddress(server: http.Server, max: number, proxies: BlockList): 
   // Before the HTTP layer takes the socket: a refused one never reaches a handler.
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    if (proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')) return;
+    if (isListed(proxies, address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.end(REFUSAL, () => socket.destroy());
