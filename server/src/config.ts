@@ -117,7 +117,9 @@ const UPLOAD_BUDGET_ENV: Record<keyof UploadBudgetSettings, string> = {
   trackBytesPerDay: 'FREIGHT_TRACK_BYTES_PER_DAY',
 };
 
-export const DEFAULT_MAX_IMAGE_PIXELS = 50_000_000;
+// Four times a phone's usual 12-megapixel photo (the app sends smaller); decoding one takes about
+// 3 s of one core.
+export const DEFAULT_MAX_IMAGE_PIXELS = 25_000_000;
 
 function positiveWhole(name: string, raw: unknown): number {
   const n = Number(raw);
@@ -217,7 +219,7 @@ export interface ReferenceServerOptions {
   trustProxy?: string;
   /** Upload budgets per driver; unset ones come from the environment, else the defaults. */
   uploadBudget?: Partial<UploadBudgetSettings>;
-  /** Largest picture accepted, in pixels; default FREIGHT_MAX_IMAGE_PIXELS, else 50 million. */
+  /** Largest picture accepted, in pixels; default FREIGHT_MAX_IMAGE_PIXELS, else 25 million. */
   maxImagePixels?: number;
 }
 

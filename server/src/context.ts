@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ResolvedConfig } from './config';
 import type { StreamHub } from './stream_hub';
-import type { HashGate } from './hash_gate';
+import type { WorkGate } from './work_gate';
 import type { ScanAnswers, TrackFaults } from './admin/faults';
 import type { UploadBudgets } from './upload_budget';
 
@@ -11,7 +11,9 @@ export interface ServerContext {
   config: ResolvedConfig;
   hub: StreamHub;
   /** Every password hash a request computes runs through it. */
-  hashes: HashGate;
+  hashes: WorkGate;
+  /** Every uploaded picture is decoded through it. */
+  images: WorkGate;
   budgets: UploadBudgets;
   faults: TrackFaults;
   scanAnswers: ScanAnswers;

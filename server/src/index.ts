@@ -1,7 +1,7 @@
 import { openDatabase } from './db/open';
 import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
-import { HashGate } from './hash_gate';
+import { WorkGate } from './work_gate';
 import { sessionLive } from './auth';
 import { ScanAnswers, TrackFaults } from './admin/faults';
 import { MEDIA_PREFIX, type ServerContext } from './context';
@@ -22,6 +22,8 @@ export interface ReferenceServer {
 }
 
 const CLOSE_GRACE_MS = 1000;
+// Pictures waiting for the one decode at a time; a few drivers saving slips at the same moment.
+const IMAGE_QUEUE = 16;
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
@@ -41,7 +43,8 @@ export async function startReferenceServer(
     db,
     config,
     hub: new StreamHub(config.keepAliveMs, (id) => sessionLive(db, id)),
-    hashes: new HashGate(config.throttle.hashesAtOnce, config.throttle.hashQueue),
+    hashes: new WorkGate(config.throttle.hashesAtOnce, config.throttle.hashQueue),
+    images: new WorkGate(1, IMAGE_QUEUE),
     budgets: uploadBudgets(config.uploadBudget),
     faults: new TrackFaults(),
     scanAnswers: new ScanAnswers(),

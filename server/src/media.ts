@@ -8,11 +8,16 @@ import sharp from 'sharp';
 import { badRequest, HttpError } from './http_errors';
 import { nowText } from './time';
 import type { UploadMeter } from './upload_budget';
+import type { WorkGate } from './work_gate';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const MAX_FILES_PER_REQUEST = 4;
 /** All files of one form together. */
 export const MAX_REQUEST_BYTES = 24 * 1024 * 1024;
+
+// One decode on one thread: with its gate it takes at most one of libuv's four threads and one
+// core, however large the picture, and leaves the rest to password hashes and file work.
+sharp.concurrency(1);
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -126,23 +131,27 @@ export async function readForm(
   return { fields, files };
 }
 
-/** What each decodable format is stored as: photos stay JPEG, the rest becomes lossless PNG. */
+/**
+ * What each decodable format is stored as: PNG (screenshots) stays lossless, the rest becomes
+ * JPEG (a GIF's first frame), so that a small WebP or GIF cannot turn into a huge PNG.
+ */
 const STORED_AS: Record<string, 'jpg' | 'png'> = {
   jpeg: 'jpg',
   png: 'png',
-  gif: 'png',
-  webp: 'png',
+  gif: 'jpg',
+  webp: 'jpg',
 };
 
 /**
  * Decodes an uploaded picture and writes a re-encoded copy over it: upright (the EXIF orientation
  * applied), with no metadata, comments or bytes the decoder did not read. Anything that does not
- * decode, a format not taken (SVG, TIFF, …) or a picture over the pixel limit is refused.
- * The work runs on sharp's thread pool, not on the event loop.
+ * decode, a format not taken (SVG, TIFF, …), a picture over the pixel limit or a copy larger than
+ * an upload may be is refused. Decoding waits for a turn at `gate` (429 when its queue is full).
  */
 export async function stageImage(
   file: IncomingFile | undefined,
   what: string,
+  gate: WorkGate,
   maxPixels: number,
 ): Promise<StagedFile> {
   if (!file || file.size === 0) throw badRequest(`请上传${what}`);
@@ -160,10 +169,18 @@ export async function stageImage(
     if (width * height > maxPixels)
       throw badRequest(`${what}像素过多，最多 ${Math.floor(maxPixels / 10_000)} 万像素`);
     const upright = open(maxPixels).rotate();
-    bytes = await (ext === 'jpg' ? upright.jpeg() : upright.png()).toBuffer();
+    // JPEG has no transparency: a transparent area becomes white, not black.
+    const encoded =
+      ext === 'jpg' ? upright.flatten({ background: '#ffffff' }).jpeg() : upright.png();
+    bytes = await gate.run(() => encoded.toBuffer());
   } catch (err) {
     throw err instanceof HttpError ? err : invalid;
   }
+  if (bytes.length > MAX_FILE_BYTES)
+    throw new HttpError(
+      413,
+      `${what}处理后超过 ${MAX_FILE_BYTES / 1024 / 1024} MB，请换一张像素较少的图片`,
+    );
   await fs.promises.writeFile(file.tempPath, bytes);
   return { ...file, size: bytes.length, fileName: `${randomBytes(16).toString('hex')}.${ext}` };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FailureLimiter, TOO_MANY_TRIES } from './throttle';
 import { DEFAULT_THROTTLE } from './config';
-import { HashGate, SERVER_BUSY } from './hash_gate';
+import { WorkGate, SERVER_BUSY } from './work_gate';
 import {
   adminClient,
   api,
@@ -161,7 +161,7 @@ describe('over HTTP', () => {
   });
 });
 
-describe('HashGate', () => {
+describe('WorkGate', () => {
   /** A hash that finishes when the test says so. */
   const held = () => {
     let finish!: () => void;
@@ -170,7 +170,7 @@ describe('HashGate', () => {
   };
 
   test('runs at most its slots at once, queues a bounded number and refuses the rest', async () => {
-    const gate = new HashGate(2, 1);
+    const gate = new WorkGate(2, 1);
     const hashes = [held(), held(), held()];
     let started = 0;
     const runs = hashes.map((h) =>

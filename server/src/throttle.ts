@@ -1,5 +1,5 @@
 import type { ThrottleSettings } from './config';
-import type { HashGate } from './hash_gate';
+import type { WorkGate } from './work_gate';
 import { HttpError } from './http_errors';
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
@@ -111,7 +111,7 @@ export type GuessKey = readonly [FailureLimiter, string];
  * every key, and a guess the gate turned away is taken back. Throws the 429 while a key is locked.
  */
 export async function tryGuess(
-  gate: HashGate,
+  gate: WorkGate,
   keys: readonly GuessKey[],
   matches: () => Promise<boolean>,
 ): Promise<boolean> {

@@ -96,9 +96,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     if ([name, licenseNo, vehicleNo].some((v) => v.length > 64)) throw badRequest('注册信息过长');
     const { maxImagePixels } = ctx.config;
-    const front = await stageImage(form.files.license_front, '驾驶证正本', maxImagePixels);
-    const back = await stageImage(form.files.license_back, '驾驶证副本', maxImagePixels);
-    const selfie = await stageImage(form.files.selfie, '自拍', maxImagePixels);
+    const front = await stageImage(
+      form.files.license_front,
+      '驾驶证正本',
+      ctx.images,
+      maxImagePixels,
+    );
+    const back = await stageImage(
+      form.files.license_back,
+      '驾驶证副本',
+      ctx.images,
+      maxImagePixels,
+    );
+    const selfie = await stageImage(form.files.selfie, '自拍', ctx.images, maxImagePixels);
     if (!/^1\d{10}$/.test(phone)) return refusal('手机号格式不正确');
     if (password.length < 6) return refusal('密码至少 6 位');
     if (password.length > 64) return refusal('密码过长');

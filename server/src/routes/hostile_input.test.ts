@@ -24,7 +24,13 @@ import {
   type TestServer,
 } from '../test_support/harness';
 import { StreamReader } from '../test_support/sse';
-import { CARRYING_MARKUP, MARKUP, PIXEL_BOMB, UNDECODABLE } from '../test_support/hostile_pictures';
+import {
+  CARRYING_MARKUP,
+  expandingPicture,
+  MARKUP,
+  PIXEL_BOMB,
+  UNDECODABLE,
+} from '../test_support/hostile_pictures';
 
 const APP_ORIGIN = 'https://app.fleet.example';
 const EXIF_FIXTURES = path.resolve(import.meta.dirname, '../../../src/testing/fixtures/exif');
@@ -167,20 +173,37 @@ describe('uploaded pictures', () => {
     const before = uploads();
     const a = await upload(PIXEL_BOMB);
     expect(a.status).toBe(400);
-    expect(a.body).toEqual({ success: false, message: '证件照片像素过多，最多 5000 万像素' });
+    expect(a.body).toEqual({ success: false, message: '证件照片像素过多，最多 2500 万像素' });
     expect(uploads()).toEqual(before);
     expect(incoming()).toEqual([]);
   });
 
-  test.each(CARRYING_MARKUP)('%s is stored as a clean %s copy', async (_case, format, bytes) => {
+  test('a small picture whose stored copy would exceed 10 MB is a 413 and leaves no file', async () => {
+    const bytes = await expandingPicture();
+    expect(bytes.length).toBeLessThan(1024 * 1024);
+    const before = uploads();
     const a = await upload(bytes);
-    expect(a.body.success).toBe(true);
-    const kept = await stored(a.body.image_url);
-    expect(kept.includes(MARKUP.slice(0, 14))).toBe(false);
-    const meta = await sharp(kept).metadata();
-    expect(meta).toMatchObject({ format, width: format === 'jpeg' ? 4 : 3 });
-    expect(meta.comments ?? []).toEqual([]);
+    expect(a.status).toBe(413);
+    expect(a.body).toEqual({
+      success: false,
+      message: '证件照片处理后超过 10 MB，请换一张像素较少的图片',
+    });
+    expect(uploads()).toEqual(before);
+    expect(incoming()).toEqual([]);
   });
+
+  test.each(CARRYING_MARKUP)(
+    '%s is stored as a clean %s copy',
+    async (_case, format, width, bytes) => {
+      const a = await upload(bytes);
+      expect(a.body.success).toBe(true);
+      const kept = await stored(a.body.image_url);
+      expect(kept.includes(MARKUP.slice(0, 14))).toBe(false);
+      const meta = await sharp(kept).metadata();
+      expect(meta).toMatchObject({ format, width });
+      expect(meta.comments ?? []).toEqual([]);
+    },
+  );
 
   // Each fixture is the same landscape once its EXIF orientation (none, 1–8) is applied.
   const photos = Array.from({ length: 9 }, (_, i) => `landscape_${i}.jpg`);

@@ -102,7 +102,7 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     const orderNo = ownOrder(ctx, me, orderParam(req)).order_no;
     const form = await readForm(req, uploadsDir, ['file'], ctx.budgets.photos.for(me.id));
     const kind = parseKind(form.fields.kind);
-    const photo = await stageImage(form.files.file, '自拍照片', maxImagePixels);
+    const photo = await stageImage(form.files.file, '自拍照片', ctx.images, maxImagePixels);
     const previous = commitWithFiles(uploadsDir, [photo], () =>
       db.transaction(() => {
         const w = heldWorkingOrder(ctx, me, orderNo);
@@ -123,7 +123,7 @@ export function registerOrderWorkRoutes(app: FastifyInstance, ctx: ServerContext
     const kind = parseKind(form.fields.kind);
     const key = parseSlipKey(form.fields.idempotency_key);
     const photo = form.files.slip_image
-      ? await stageImage(form.files.slip_image, '磅单图片', maxImagePixels)
+      ? await stageImage(form.files.slip_image, '磅单图片', ctx.images, maxImagePixels)
       : undefined;
     const tare = parseWeight(form.fields.tare);
     const gross = parseWeight(form.fields.gross);

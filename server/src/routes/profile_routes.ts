@@ -101,7 +101,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const kind = form.fields[slot ?? 'cert_type'] ?? '';
     const column = Object.hasOwn(allowed, kind) ? allowed[kind]! : undefined;
     if (!column) throw badRequest('证件类型无效');
-    const photo = await stageImage(form.files.file, '证件照片', ctx.config.maxImagePixels);
+    const photo = await stageImage(
+      form.files.file,
+      '证件照片',
+      ctx.images,
+      ctx.config.maxImagePixels,
+    );
     const replaced = commitWithFiles(ctx.config.uploadsDir, [photo], () =>
       db.transaction(() => {
         const before = db.prepare(`SELECT ${column} AS f FROM drivers WHERE id = ?`).get(me.id) as
@@ -142,7 +147,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     );
     const type = form.fields.cert_type ?? '';
     if (!(OCR_TYPES as readonly string[]).includes(type)) throw badRequest('证件类型无效');
-    const photo = await stageImage(form.files.file, '证件照片', ctx.config.maxImagePixels);
+    const photo = await stageImage(
+      form.files.file,
+      '证件照片',
+      ctx.images,
+      ctx.config.maxImagePixels,
+    );
     // The identity card's back side is recognised by matching the picture uploaded as "id_back".
     const back = me.id_back_image
       ? (db.prepare('SELECT sha256 FROM media WHERE file_name = ?').get(me.id_back_image) as

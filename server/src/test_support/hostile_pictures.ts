@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { crc32 } from '../crc32';
 import { JPEG, PNG_BYTES } from './harness';
@@ -82,17 +83,36 @@ export const UNDECODABLE: Array<[string, Buffer]> = [
 ];
 
 /** Pictures that decode but carry markup: kept only as a clean copy, in the format named. */
-export const CARRYING_MARKUP: Array<[string, 'jpeg' | 'png', Buffer]> = [
-  ['HTML in a JPEG comment', 'jpeg', withJpegComment(JPEG, html)],
-  ['HTML behind the end of a JPEG', 'jpeg', Buffer.concat([JPEG, html])],
+/** Pictures with markup inside: what each is stored as, and its width. */
+export const CARRYING_MARKUP: Array<[string, 'jpeg' | 'png', number, Buffer]> = [
+  ['HTML in a JPEG comment', 'jpeg', 4, withJpegComment(JPEG, html)],
+  ['HTML behind the end of a JPEG', 'jpeg', 4, Buffer.concat([JPEG, html])],
   [
     'HTML in a PNG text chunk',
     'png',
+    3,
     withPngChunk(PNG_BYTES, pngChunk('tEXt', Buffer.concat([Buffer.from('Comment\0'), html]))),
   ],
-  ['HTML behind the end of a PNG', 'png', Buffer.concat([PNG_BYTES, html])],
-  ['a GIF holding HTML in a comment', 'png', withGifComment(GIF, html)],
-  ['a WebP with HTML behind it', 'png', Buffer.concat([WEBP, html])],
+  ['HTML behind the end of a PNG', 'png', 3, Buffer.concat([PNG_BYTES, html])],
+  ['a GIF holding HTML in a comment', 'jpeg', 3, withGifComment(GIF, html)],
+  ['a WebP with HTML behind it', 'jpeg', 3, Buffer.concat([WEBP, html])],
 ];
 
 export const PIXEL_BOMB = pixelBomb(20_000);
+
+/**
+ * A 4800 × 4800 lossless WebP of one noise tile repeated: some 30 KB, whose JPEG copy is well over
+ * 10 MB (a JPEG cannot reuse the repeats).
+ */
+export async function expandingPicture(): Promise<Buffer> {
+  const tile = 64;
+  const side = 4800;
+  const noise = randomBytes(tile * tile * 3);
+  const raw = Buffer.alloc(side * side * 3);
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x += tile)
+      noise.copy(raw, (y * side + x) * 3, (y % tile) * tile * 3, ((y % tile) + 1) * tile * 3);
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+    .webp({ lossless: true, effort: 0 })
+    .toBuffer();
+}

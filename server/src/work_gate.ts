@@ -3,11 +3,11 @@ import { HttpError } from './http_errors';
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 
 /**
- * Lets at most `running` password hashes run at once and `waiting` more wait for a turn; beyond
- * that a check is refused at once with a 429. A burst of guesses then queues behind its own
- * budget instead of taking every thread from other drivers' sign-ins.
+ * Lets at most `running` jobs of one kind (password hashes, picture decodes) run at once and
+ * `waiting` more wait for a turn; beyond that a job is refused at once with a 429. A burst then
+ * queues behind its own budget instead of taking every thread of libuv's pool from other requests.
  */
-export class HashGate {
+export class WorkGate {
   private active = 0;
   private readonly queue: Array<() => void> = [];
 
