@@ -339,12 +339,14 @@ describe('offline queue', () => {
   });
 
   test.each([
-    ['signed in by this version', false],
-    ['signed in before the server’s account name was kept', true],
+    ['signed in by this version', false, demoDriver.username],
+    ['signed in before the server’s account name was kept', true, demoDriver.username],
+    ['the same, signed in under another of the driver’s names', true, DEMO.account],
   ])(
     'another driver signing in on the phone sends and deletes nothing of the first one’s (%s)',
-    async (_, older) => {
+    async (_, older, login) => {
       if (older) {
+        await signIn(bed.phone, login);
         await (await bed.phone.platform.preferences()).remove('driver_account');
         await bed.restartPhone();
       }
@@ -360,7 +362,7 @@ describe('offline queue', () => {
       };
       await goOffline();
       await queueOf().enqueue(slip('WB1001', 'load', await photo('landscape_1.jpg')));
-      expect(await storedItems()).toMatchObject([{ driver: demoDriver.username }]);
+      expect(await storedItems()).toMatchObject([{ driver: login }]);
 
       await switchTo(DEMO.otherDriver);
       expect(requestsTo(http, '/slip-save')).toEqual([]);
@@ -368,7 +370,7 @@ describe('offline queue', () => {
       expect(await storedItems()).toHaveLength(1);
       expect(await photoCopies()).toHaveLength(1);
 
-      await switchTo(demoDriver.username);
+      await switchTo(login);
       expect(queueOf().queue).toEqual([]);
       expect((await serverOrder('WB1001')).loadSlips).toHaveLength(1);
     },
