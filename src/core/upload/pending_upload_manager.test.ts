@@ -416,6 +416,7 @@ describe('a window handing the queue over', () => {
       // The load slip the old window sent goes again with its key: stored once.
       owner.platform.connectivity.set(['wifi']);
       await expect.poll(() => queueOf(owner).queue.length, { timeout: 10_000 }).toBe(0);
+      await walkEnds(owner);
       const order = await serverOrder('WB1001');
       expect([order.loadSlips.length, order.unloadSlips.length]).toEqual([1, 1]);
       expect(await photoCopies(owner)).toEqual([]);
@@ -499,6 +500,8 @@ describe('offline queue after a restart', () => {
     await gate.tryAutoLogin();
     expect(gate.getState().loggedIn).toBe(true);
     await expect.poll(() => queueOf(phone).queue.length, { timeout: 10_000 }).toBe(0);
+    // A photo copy goes once the stored queue no longer names it: after the walk's last write.
+    await walkEnds(phone);
 
     const order = await serverOrder('WB1001');
     expect(receivedSha256(bed, order.loadSlips[0]!.url)).toBe(
