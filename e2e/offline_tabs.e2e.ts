@@ -5,6 +5,7 @@ import { MessageListPageObject, ShellTabsObject } from './pages/messages_pages';
 import { SettlementPageObject } from './pages/settlement_page';
 import { WaybillPageObject } from './pages/waybill_page';
 import { dispatcherApi } from '../src/testing/dispatcher_api';
+import { DEMO } from '../server/src/seed';
 import {
   demoDriver,
   settleAnimations,
@@ -24,10 +25,12 @@ afterAll(async () => {
 });
 
 /** Signed in with the app's files cached, so it can start again with no connection. */
-async function installedPhone(): Promise<{ context: BrowserContext; page: Page }> {
+async function installedPhone(
+  driver: { account: string; password: string } = demoDriver,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await journey.newPhone();
   const page = await context.newPage();
-  await signedInHome(page, journey.server.url);
+  await signedInHome(page, journey.server.url, driver);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return { context, page };
 }
@@ -95,6 +98,27 @@ describe('the tabs without a connection', () => {
     ]);
     await settleAnimations(offline);
     await offline.screenshot({ path: 'test-results/offline_tabs_waybills.png' });
+    await context.close();
+  });
+
+  test('an empty list kept from before says so under the offline notice', async () => {
+    // The other demo driver has no settlement records at all.
+    const { context, page } = await installedPhone({ ...demoDriver, account: DEMO.otherDriver });
+    const settlement = new SettlementPageObject(page);
+    await settlement.open();
+    await settlement.tab('history').click();
+    await settlement.empty.waitFor();
+    const offline = await reopenedOffline(context, page);
+
+    const offlineSettlement = new SettlementPageObject(offline);
+    await offlineSettlement.open();
+    await expect.poll(() => offlineSettlement.empty.innerText()).toBe('暂无待确认的结算记录');
+    expect(await offlineSettlement.notices.allInnerTexts()).toEqual([offlineNotice]);
+    await offlineSettlement.tab('history').click();
+    await expect.poll(() => offlineSettlement.empty.innerText()).toBe('暂无结算历史');
+    expect(await offlineSettlement.notices.allInnerTexts()).toEqual([offlineNotice]);
+    await settleAnimations(offline);
+    await offline.screenshot({ path: 'test-results/offline_tabs_settlement_empty.png' });
     await context.close();
   });
 

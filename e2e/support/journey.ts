@@ -80,9 +80,13 @@ export const demoDriver = {
 } as const;
 
 /** First start, signed in through the login page as the demo driver: the home tab loaded. */
-export async function signedInHome(page: Page, appUrl: string): Promise<DashboardPageObject> {
+export async function signedInHome(
+  page: Page,
+  appUrl: string,
+  driver: { account: string; password: string } = demoDriver,
+): Promise<DashboardPageObject> {
   const login = await consentToLogin(page, appUrl);
-  await login.fill(demoDriver);
+  await login.fill(driver);
   await login.loginButton.click();
   const home = new DashboardPageObject(page);
   await home.loaded();

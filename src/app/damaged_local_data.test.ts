@@ -9,7 +9,13 @@ import { LocalTrackPoint } from '../core/storage/local_records';
 import { damagedLoginMessage } from '../core/storage/session_store';
 import { createNodeSecureStore } from '../platform/node/secure_store';
 import { dispatcherApi } from '../testing/dispatcher_api';
-import { signIn, startTestBed, type Phone, type TestBed } from '../testing/app_test_bed';
+import {
+  phoneCookies,
+  signIn,
+  startTestBed,
+  type Phone,
+  type TestBed,
+} from '../testing/app_test_bed';
 import { AppGateController, gateScreen } from './app_gate_controller';
 
 // Damaged files on the phone: the app starts, the driver can sign in, and nothing that can still
@@ -190,11 +196,12 @@ describe('a damaged database', () => {
     expect(loggedLine('error', /12 track_points rows carried over/)).toBe(true);
   });
 
-  test('logout clears the login even when no database can be opened at all', async () => {
+  test('logout clears the login and ends the server session even when no database can be opened at all', async () => {
     await signedInPhone();
     const phone = await bed.restartPhone();
     const gate = await bootedGate(phone);
     expect(gate.getState().loggedIn).toBe(true);
+    const cookie = await phoneCookies(bed);
     // The databases folder replaced by a file: nothing can be opened or created there.
     await (await phone.container.read(appDatabaseProvider)).close();
     await rm(join(phoneDir(), 'databases'), { recursive: true });
@@ -206,6 +213,11 @@ describe('a damaged database', () => {
     expect(gate.getState().loggedIn).toBe(false);
     expect(phone.session.username).toBe('');
     expect(await phone.session.readPassword()).toBe('');
+    const dashboard = await fetch(`${bed.server.url}/freight/driver/api/dashboard`, {
+      headers: { cookie },
+    });
+    await dashboard.arrayBuffer();
+    expect(dashboard.status).toBe(401);
     const next = await bed.restartPhone();
     expect(next.session.username).toBe('');
     expect(await next.session.readPassword()).toBe('');

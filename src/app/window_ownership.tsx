@@ -96,14 +96,21 @@ export async function runInOwningWindow(
 }
 
 /**
- * Stops everything of the container that writes: the recorder's sample under way is stored
- * first, then every entry ends (recorder, slip uploads, message stream) and none can be built.
+ * Stops everything of the container that writes: the recorder's sample and the slip upload under
+ * way end first, then every entry ends (recorder, slip uploads, message stream) and none can be
+ * built.
  */
 async function endDataWork(container: Container): Promise<void> {
-  if (container.exists(trackRecorderProvider)) {
-    const recorder = await container.read(trackRecorderProvider).catch(() => null);
-    recorder?.stop();
-    await recorder?.whenIdle();
-  }
+  const { pendingUploadManagerProvider } = await import('../core/di/session_providers');
+  const uploads = container.exists(pendingUploadManagerProvider)
+    ? container.read(pendingUploadManagerProvider)
+    : null;
+  // Disposed at once: a slip already sent still gets its answer, and must then write nothing.
+  uploads?.dispose();
+  const recorder = container.exists(trackRecorderProvider)
+    ? await container.read(trackRecorderProvider).catch(() => null)
+    : null;
+  recorder?.stop();
+  await Promise.all([recorder?.whenIdle(), uploads?.whenIdle()]);
   container.dispose();
 }

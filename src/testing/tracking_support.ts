@@ -123,6 +123,22 @@ export function beforeTrackUploads(
 }
 
 /**
+ * `inner`, with `held` awaited once a request to a URL ending in `suffix` has its answer and
+ * before the answer is handed on: the server has done the work, its answer is on its way.
+ */
+export function heldAnswers(
+  inner: HttpTransportFactory,
+  suffix: string,
+  held: () => Promise<void>,
+): HttpTransportFactory {
+  return interceptedHttp(inner, async (request, real) => {
+    const response = await real.send(request);
+    if (request.url.endsWith(suffix)) await held();
+    return response;
+  });
+}
+
+/**
  * `inner`, except that track uploads never get an answer: a request cut off mid-pass. `held`
  * counts them.
  */

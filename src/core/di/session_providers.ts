@@ -27,7 +27,7 @@ export const pendingUploadManagerProvider = notifierProvider(
       network: ref.read(networkServiceProvider),
       store: ref.read(plainStoreProvider),
       files: ref.read(platformProvider).files,
-      driver: () => session.driverAccount,
+      driverNames: () => [session.driverAccount, session.username],
       onRejected: async (item, reason) => {
         const logger = await container.read(behaviorLoggerProvider);
         await logger.logSlipRejected(item.slipType, item.orderNo, reason);

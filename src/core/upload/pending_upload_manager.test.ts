@@ -10,6 +10,7 @@ import {
   demoDriver,
   receivedSha256,
   signIn,
+  startPhone,
   startSignedInTestBed,
   unreachableServerUrl,
   type Phone,
@@ -17,6 +18,7 @@ import {
 } from '../../testing/app_test_bed';
 import {
   formField,
+  heldAnswers,
   requestsTo,
   watchedHttp,
   type WatchedHttp,
@@ -336,29 +338,91 @@ describe('offline queue', () => {
     expect((await serverOrder('WB1001')).loadSlips).toHaveLength(1);
   });
 
-  test('another driver signing in on the phone sends and deletes nothing of the first one’s', async () => {
-    /** Signs the phone out and in again as `username`, and lets the new session's queue walk. */
-    const switchTo = async (username: string) => {
-      await new AppGateController(bed.phone.container).logout();
-      bed.phone.platform.connectivity.set(['wifi']);
-      await signIn(bed.phone, username);
-      queueOf();
-      await bed.phone.container.read(driverApiProvider);
-      await queueOf().syncPendingUploads();
-      await walkEnds();
-    };
+  test.each([
+    ['signed in by this version', false, demoDriver.username],
+    ['signed in before the server’s account name was kept', true, demoDriver.username],
+    ['the same, signed in under another of the driver’s names', true, DEMO.account],
+  ])(
+    'another driver signing in on the phone sends and deletes nothing of the first one’s (%s)',
+    async (_, older, login) => {
+      if (older) {
+        await signIn(bed.phone, login);
+        await (await bed.phone.platform.preferences()).remove('driver_account');
+        await bed.restartPhone();
+      }
+      /** Signs the phone out and in again as `username`, and lets the new session's queue walk. */
+      const switchTo = async (username: string) => {
+        await new AppGateController(bed.phone.container).logout();
+        bed.phone.platform.connectivity.set(['wifi']);
+        await signIn(bed.phone, username);
+        queueOf();
+        await bed.phone.container.read(driverApiProvider);
+        await queueOf().syncPendingUploads();
+        await walkEnds();
+      };
+      await goOffline();
+      await queueOf().enqueue(slip('WB1001', 'load', await photo('landscape_1.jpg')));
+      expect(await storedItems()).toMatchObject([{ driver: login }]);
+
+      await switchTo(DEMO.otherDriver);
+      expect(requestsTo(http, '/slip-save')).toEqual([]);
+      expect(queueOf().queue).toHaveLength(1);
+      expect(await storedItems()).toHaveLength(1);
+      expect(await photoCopies()).toHaveLength(1);
+
+      await switchTo(login);
+      expect(queueOf().queue).toEqual([]);
+      expect((await serverOrder('WB1001')).loadSlips).toHaveLength(1);
+    },
+  );
+});
+
+describe('a window handing the queue over', () => {
+  test('an answer landing after dispose leaves the slip the new owner queued meanwhile', async () => {
+    let answerHeld!: () => void;
+    const answered = new Promise<void>((resolve) => (answerHeld = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await bed.close();
+    bed = await startSignedInTestBed({
+      http: heldAnswers(http, '/slip-save', () => {
+        answerHeld();
+        return released;
+      }),
+    });
     await goOffline();
     await queueOf().enqueue(slip('WB1001', 'load', await photo('landscape_1.jpg')));
+    bed.phone.platform.connectivity.set(['wifi']);
+    await answered;
+    const leaving = queueOf();
+    leaving.dispose();
+    let idle = false;
+    const whenIdle = leaving.whenIdle().then(() => (idle = true));
 
-    await switchTo(DEMO.otherDriver);
-    expect(requestsTo(http, '/slip-save')).toEqual([]);
-    expect(queueOf().queue).toHaveLength(1);
-    expect(await storedItems()).toHaveLength(1);
-    expect(await photoCopies()).toHaveLength(1);
+    // The other window: the same preference file and documents folder.
+    const owner = await startPhone(join(bed.root, 'phone'));
+    try {
+      await goOffline(owner);
+      await queueOf(owner).enqueue(slip('WB1001', 'unload', await photo('landscape_6.jpg', owner)));
+      expect(idle).toBe(false);
+      release();
+      await whenIdle;
+      expect((await storedItems(owner)).map((item) => (item as PendingUpload).slipType)).toEqual([
+        'load',
+        'unload',
+      ]);
+      expect(await photoCopies(owner)).toHaveLength(2);
 
-    await switchTo(demoDriver.username);
-    expect(queueOf().queue).toEqual([]);
-    expect((await serverOrder('WB1001')).loadSlips).toHaveLength(1);
+      // The load slip the old window sent goes again with its key: stored once.
+      owner.platform.connectivity.set(['wifi']);
+      await expect.poll(() => queueOf(owner).queue.length, { timeout: 10_000 }).toBe(0);
+      await walkEnds(owner);
+      const order = await serverOrder('WB1001');
+      expect([order.loadSlips.length, order.unloadSlips.length]).toEqual([1, 1]);
+      expect(await photoCopies(owner)).toEqual([]);
+    } finally {
+      owner.container.dispose();
+    }
   });
 });
 
@@ -436,6 +500,8 @@ describe('offline queue after a restart', () => {
     await gate.tryAutoLogin();
     expect(gate.getState().loggedIn).toBe(true);
     await expect.poll(() => queueOf(phone).queue.length, { timeout: 10_000 }).toBe(0);
+    // A photo copy goes once the stored queue no longer names it: after the walk's last write.
+    await walkEnds(phone);
 
     const order = await serverOrder('WB1001');
     expect(receivedSha256(bed, order.loadSlips[0]!.url)).toBe(

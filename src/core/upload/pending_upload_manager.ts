@@ -26,8 +26,11 @@ export interface PendingUploadDeps {
   /** The plain preference store the queue lives in. */
   store: KeyValueStore;
   files: FileSystem;
-  /** The account signed in now; empty while the phone does not know it. */
-  driver: () => string;
+  /**
+   * The names of the account signed in now: the server's name for it, then the name typed at
+   * sign-in (a phone signed in by an older version knows only that one). Empty ones are unknown.
+   */
+  driverNames: () => readonly [account: string, login: string];
   /** A slip the server refused for good, already dropped from the queue. */
   onRejected?: (item: PendingUpload, reason: string) => Promise<void>;
   now?: () => Date;
@@ -73,6 +76,8 @@ function extensionOf(path: string): string {
 export class PendingUploadManager implements ChangeNotifier {
   private items: PendingUpload[] = [];
   private syncingNow = false;
+  /** The walk under way; its answers may still arrive after `dispose`. */
+  private walk: Promise<void> = Promise.resolve();
   private api: DriverApi | null = null;
   private disposed = false;
   private readonly changes = new Broadcast<void>();
@@ -107,8 +112,14 @@ export class PendingUploadManager implements ChangeNotifier {
 
   /** Whether the signed-in driver's sync sends this item; the others wait for their own driver. */
   isForSignedInDriver(item: PendingUpload): boolean {
-    const driver = this.deps.driver();
-    return driver !== '' && (item.driver === null || item.driver === driver);
+    const names = this.deps.driverNames().filter((name) => name !== '');
+    return names.length > 0 && (item.driver === null || names.includes(item.driver));
+  }
+
+  /** The name a slip queued now is tagged with; null only while nobody is signed in. */
+  private signedInDriver(): string | null {
+    const [account, login] = this.deps.driverNames();
+    return account || login || null;
   }
 
   subscribe(listener: () => void): () => void {
@@ -150,7 +161,7 @@ export class PendingUploadManager implements ChangeNotifier {
       tare: slip.tare,
       cachedImagePath,
       createdAt: formatLocalIso(this.now()),
-      driver: this.deps.driver() || null,
+      driver: this.signedInDriver(),
       idempotencyKey: slip.idempotencyKey ?? newSlipKey(),
     };
     const before = this.items;
@@ -175,6 +186,27 @@ export class PendingUploadManager implements ChangeNotifier {
   async syncPendingUploads(): Promise<void> {
     const api = this.api;
     if (this.syncingNow || this.items.length === 0 || api == null || this.disposed) return;
+    this.walk = this.walkQueue(api);
+    return this.walk;
+  }
+
+  /** Resolves once the walk under way (if any) and the queue writes started before it have ended. */
+  async whenIdle(): Promise<void> {
+    await this.walk;
+    await this.writes;
+  }
+
+  /**
+   * Ends the retries and every later write of the stored queue: another window may own it now,
+   * and this one's list would overwrite what that one queued.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribeStatus();
+    clearInterval(this.retryTimer);
+  }
+
+  private async walkQueue(api: DriverApi): Promise<void> {
     this.setSyncing(true);
     try {
       for (const queued of [...this.items]) {
@@ -190,16 +222,10 @@ export class PendingUploadManager implements ChangeNotifier {
     }
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.unsubscribeStatus();
-    clearInterval(this.retryTimer);
-  }
-
   /** An item without a driver becomes the signed-in driver's before it is first sent. */
   private async claim(item: PendingUpload): Promise<PendingUpload> {
     if (item.driver !== null) return item;
-    const claimed = { ...item, driver: this.deps.driver() };
+    const claimed = { ...item, driver: this.signedInDriver() };
     this.items = this.items.map((queued) => (queued.id === item.id ? claimed : queued));
     await this.persistQueue().catch(() => undefined); // kept in memory; written with the next change
     return claimed;
@@ -261,11 +287,12 @@ export class PendingUploadManager implements ChangeNotifier {
 
   private async removeItem(item: PendingUpload): Promise<void> {
     this.items = this.items.filter((queued) => queued.id !== item.id);
-    if (item.cachedImagePath != null) await this.deleteFile(item.cachedImagePath);
     try {
       await this.persistQueue();
+      // Only once no stored item names it.
+      if (item.cachedImagePath != null) await this.deleteFile(item.cachedImagePath);
     } catch {
-      // at worst the uploaded slip is sent once more after a restart
+      // at worst the uploaded slip is sent once more, with its key, after a restart
     }
     this.changes.add();
   }
@@ -296,6 +323,7 @@ export class PendingUploadManager implements ChangeNotifier {
   }
 
   private persistQueue(): Promise<void> {
+    if (this.disposed) return Promise.reject(new Error('应用已在另一个窗口中使用'));
     const text = encodeQueue(this.items);
     const write = this.writes.then(() => this.deps.store.setString(pendingUploadQueueKey, text));
     this.writes = write.catch(() => undefined);

@@ -62,7 +62,9 @@ export class AuthRepository {
 
   /**
    * Ends the session on the server when it answers soon, then on the phone whatever happened:
-   * an unreachable server must not hold the driver on a signed-in screen.
+   * an unreachable server must not hold the driver on a signed-in screen. The server goes
+   * first: the database read after it may fail, and in a browser only the server's answer
+   * expires the HttpOnly session cookie.
    */
   async logout(): Promise<void> {
     try {

@@ -4,7 +4,7 @@ import { loseServer } from '../../../testing/app_test_bed';
 import { dispatcherApi } from '../../../testing/dispatcher_api';
 import { signedInBedPerTest } from '../../../testing/signed_in_bed';
 import { jsonBodiesSentTo, requestsTo } from '../../../testing/tracking_support';
-import { SettlementController } from './settlement_controller';
+import { listView, SettlementController } from './settlement_controller';
 
 const beds = signedInBedPerTest();
 
@@ -27,6 +27,18 @@ async function confirmUntilAsked(page: SettlementController) {
   await expect.poll(() => page.getState().confirmDialog).not.toBeNull();
   return { count: page.getState().confirmDialog!.count, run };
 }
+
+describe('listView', () => {
+  test.each([
+    ['none', 0, { body: 'needsConnection', cachedNotice: false }],
+    ['server', 0, { body: 'empty', cachedNotice: false }],
+    ['server', 2, { body: 'list', cachedNotice: false }],
+    ['cache', 0, { body: 'empty', cachedNotice: true }],
+    ['cache', 2, { body: 'list', cachedNotice: true }],
+  ] as const)('%s with %i records: %j', (source, count, view) => {
+    expect(listView(source, count)).toEqual(view);
+  });
+});
 
 describe('loading', () => {
   test('both lists with the pending total; nothing selected', async () => {

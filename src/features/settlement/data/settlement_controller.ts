@@ -51,6 +51,17 @@ export function selectedRecordIds(pending: readonly PendingRecord[]): number[] {
   return ids;
 }
 
+/** How a tab shows one list: a kept copy carries the offline notice, empty or not. */
+export interface ListView {
+  readonly body: 'needsConnection' | 'empty' | 'list';
+  readonly cachedNotice: boolean;
+}
+
+export function listView(source: ListSource, count: number): ListView {
+  if (source === 'none') return { body: 'needsConnection', cachedNotice: false };
+  return { body: count === 0 ? 'empty' : 'list', cachedNotice: source === 'cache' };
+}
+
 const busyFrame = { busy: 'loading', notice: 'message' } as const;
 
 /**

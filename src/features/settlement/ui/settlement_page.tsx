@@ -9,6 +9,7 @@ import { AppPage, CachedDataNotice, NoticeCard } from '../../../shared/widgets/a
 import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
 import { PageTabs } from '../../../shared/widgets/page_tabs';
 import {
+  listView,
   SettlementController,
   type SettlementState,
   type SettlementTab,
@@ -81,13 +82,20 @@ function PendingTab({
       </div>
     );
   }
-  if (state.pendingSource === 'none') return <NeedsConnection />;
-  if (state.pending.length === 0) {
-    return <Placeholder icon={checkmarkCircle} text="暂无待确认的结算记录" />;
+  const view = listView(state.pendingSource, state.pending.length);
+  if (view.body === 'needsConnection') return <NeedsConnection />;
+  if (view.body === 'empty') {
+    return (
+      <EmptyList
+        cachedNotice={view.cachedNotice}
+        icon={checkmarkCircle}
+        text="暂无待确认的结算记录"
+      />
+    );
   }
   return (
     <div data-testid="settlement-pending-tab">
-      {state.pendingSource === 'cache' && <CachedDataNotice inset />}
+      {view.cachedNotice && <CachedDataNotice inset />}
       <div className="settlement-band" data-testid="settlement-band">
         <div className="settlement-band-text">
           <span>待确认记录：{state.pending.length} 条</span>
@@ -120,11 +128,14 @@ function PendingTab({
 }
 
 function HistoryTab({ state }: { state: SettlementState }) {
-  if (state.historySource === 'none') return <NeedsConnection />;
-  if (state.history.length === 0) return <Placeholder icon={time} text="暂无结算历史" />;
+  const view = listView(state.historySource, state.history.length);
+  if (view.body === 'needsConnection') return <NeedsConnection />;
+  if (view.body === 'empty') {
+    return <EmptyList cachedNotice={view.cachedNotice} icon={time} text="暂无结算历史" />;
+  }
   return (
     <div className="settlement-list" data-testid="settlement-history-tab">
-      {state.historySource === 'cache' && <CachedDataNotice inset />}
+      {view.cachedNotice && <CachedDataNotice inset />}
       {state.history.map((record, index) => (
         <HistoryCard key={index} record={record} />
       ))}
@@ -136,6 +147,24 @@ function HistoryTab({ state }: { state: SettlementState }) {
 function NeedsConnection() {
   return (
     <Placeholder icon={cloudOfflineOutline} text="结算记录需要联网查看，连接后请点右上角刷新" />
+  );
+}
+
+/** An empty kept copy says it may be out of date: offline, "none" is not known to be true. */
+function EmptyList({
+  cachedNotice,
+  icon,
+  text,
+}: {
+  cachedNotice: boolean;
+  icon: string;
+  text: string;
+}) {
+  return (
+    <>
+      {cachedNotice && <CachedDataNotice inset />}
+      <Placeholder icon={icon} text={text} />
+    </>
   );
 }
 
