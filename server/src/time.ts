@@ -86,14 +86,15 @@ function isCalendarDay(year: number, month: number, day: number): boolean {
 /** Server times go out as the company's "yyyy-MM-dd HH:mm:ss", the form the app sorts and parses. */
 export function formatLocal(d: Date = new Date()): string {
   const w = wallClock(d);
-  return `${formatLocalDate(d)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
+  return `${dayText(w)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
 }
 
 /** The company's calendar day of `d`, "yyyy-MM-dd". */
 export function formatLocalDate(d: Date = new Date()): string {
-  const w = wallClock(d);
-  return `${w.year}-${two(w.month)}-${two(w.day)}`;
+  return dayText(wallClock(d));
 }
+
+const dayText = (w: WallClock): string => `${w.year}-${two(w.month)}-${two(w.day)}`;
 
 export const nowText = (): string => formatLocal(new Date());
 
