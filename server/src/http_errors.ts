@@ -20,6 +20,10 @@ export const forbidden = (message: string): HttpError => new HttpError(403, mess
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 export const unsupportedType = (message: string): HttpError => new HttpError(415, message);
 
+/** A 429 that tells the client, in whole seconds (at least one), when to try again. */
+export const tooManyRequests = (message: string, waitMs: number): HttpError =>
+  new HttpError(429, message, {}, { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
+
 export const STORAGE_FULL = '服务器存储空间不足';
 
 /** A 2xx answer with success false: the app shows its "message" to the driver. */

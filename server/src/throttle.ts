@@ -1,6 +1,6 @@
 import type { ThrottleSettings } from './config';
 import type { WorkGate } from './work_gate';
-import { HttpError } from './http_errors';
+import { type HttpError, tooManyRequests } from './http_errors';
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
 
@@ -80,14 +80,7 @@ export class FailureLimiter {
   }
 }
 
-export function tooManyTries(waitMs: number): HttpError {
-  return new HttpError(
-    429,
-    TOO_MANY_TRIES,
-    {},
-    { 'retry-after': String(Math.ceil(waitMs / 1000)) },
-  );
-}
+export const tooManyTries = (waitMs: number): HttpError => tooManyRequests(TOO_MANY_TRIES, waitMs);
 
 /** A limiter with the configured lock-out times. */
 export const lockoutAfter = (

@@ -1,5 +1,5 @@
 import type { UploadBudgetSettings } from './config';
-import { HttpError } from './http_errors';
+import { tooManyRequests } from './http_errors';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -67,9 +67,9 @@ export class UploadBudget {
 
   for(driverId: number): UploadMeter {
     const tooMany = () =>
-      overBudget(`${this.what}上传过于频繁，请稍后再试`, this.files.leftMs(driverId));
+      tooManyRequests(`${this.what}上传过于频繁，请稍后再试`, this.files.leftMs(driverId));
     const tooMuch = () =>
-      overBudget(`今日${this.what}上传量已达上限，请稍后再试`, this.volume.leftMs(driverId));
+      tooManyRequests(`今日${this.what}上传量已达上限，请稍后再试`, this.volume.leftMs(driverId));
     return {
       check: () => {
         if (this.volume.amount(driverId) >= this.volume.limit) throw tooMuch();
@@ -95,9 +95,6 @@ export class UploadBudget {
     meter.bytes(bytes);
   }
 }
-
-const overBudget = (message: string, waitMs: number): HttpError =>
-  new HttpError(429, message, {}, { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
 
 export interface UploadBudgets {
   photos: UploadBudget;

@@ -1,4 +1,4 @@
-import { HttpError } from './http_errors';
+import { tooManyRequests } from './http_errors';
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 
@@ -20,7 +20,7 @@ export class WorkGate {
     if (this.active < this.running) this.active++;
     else if (this.queue.length < this.waiting)
       await new Promise<void>((resolve) => this.queue.push(resolve));
-    else throw new HttpError(429, SERVER_BUSY, {}, { 'retry-after': '1' });
+    else throw tooManyRequests(SERVER_BUSY, 1000);
     try {
       return await work();
     } finally {
