@@ -74,16 +74,16 @@ export function deleteDriverSessions({ db, hub }: SessionPlaces, driverId: numbe
   hub.endSessions(ids);
 }
 
-/** Whether a session still signs an approved driver in (asked for every open message stream). */
-export function sessionLive(db: Database.Database, id: string): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM sessions s JOIN drivers d ON d.id = s.driver_id
-         WHERE s.id = ? AND s.expires_at > ? AND d.status = 'approved'`,
-      )
-      .get(id, Date.now()) !== undefined
+/**
+ * Whether a session still signs an approved driver in. Asked for every open message stream before
+ * every frame, so its statement is prepared once.
+ */
+export function sessionLiveCheck(db: Database.Database): (id: string) => boolean {
+  const live = db.prepare(
+    `SELECT 1 FROM sessions s JOIN drivers d ON d.id = s.driver_id
+     WHERE s.id = ? AND s.expires_at > ? AND d.status = 'approved'`,
   );
+  return (id) => live.get(id, Date.now()) !== undefined;
 }
 
 /** Finds the signed-in driver; an expired session is removed and counts as signed out. */

@@ -2,7 +2,7 @@ import { openDatabase } from './db/open';
 import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
 import { WorkGate } from './work_gate';
-import { sessionLive } from './auth';
+import { sessionLiveCheck } from './auth';
 import { ScanAnswers, TrackFaults } from './admin/faults';
 import { MEDIA_PREFIX, type ServerContext } from './context';
 import { buildApp, type RouteEntry } from './app';
@@ -42,7 +42,7 @@ export async function startReferenceServer(
   const ctx: ServerContext = {
     db,
     config,
-    hub: new StreamHub(config.keepAliveMs, (id) => sessionLive(db, id)),
+    hub: new StreamHub(config.keepAliveMs, sessionLiveCheck(db)),
     hashes: new WorkGate(config.throttle.hashesAtOnce, config.throttle.hashQueue),
     images: new WorkGate(1, IMAGE_QUEUE),
     budgets: uploadBudgets(config.uploadBudget),
