@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { appDatabaseProvider, trackRecorderProvider } from '../di/providers';
-import { ApiClient } from '../network/api_client';
-import { DriverApi } from '../network/driver_api';
-import { AppDatabase } from '../storage/app_database';
-import { LocalTrackPoint } from '../storage/local_records';
-import { startSignedInTestBed, type TestBed } from '../../testing/app_test_bed';
-import type { HttpTransportFactory } from '../../platform/ports';
+import { appDatabaseProvider, trackRecorderProvider } from '@/core/di/providers';
+import { ApiClient } from '@/core/network/api_client';
+import { DriverApi } from '@/core/network/driver_api';
+import { AppDatabase } from '@/core/storage/app_database';
+import { LocalTrackPoint } from '@/core/storage/local_records';
+import type { HttpTransportFactory } from '@/platform/ports';
+import { startSignedInTestBed, type TestBed } from '@/testing/app_test_bed';
 import {
   beforeTrackUploads,
   serverTrackPoints,
@@ -15,7 +15,7 @@ import {
   unansweredTrackUploads,
   watchedHttp,
   type WatchedHttp,
-} from '../../testing/tracking_support';
+} from '@/testing/tracking_support';
 import { startBackgroundTracking, stopBackgroundTracking } from './background_tracking_service';
 import { GpsService, permissionDeniedText, serviceDisabledText } from './gps_service';
 import { fixesFailingText, TrackRecorder, uploadLeaseMs } from './track_recorder';
@@ -159,7 +159,7 @@ describe('TrackRecorder.flushUpload', () => {
     await store([storedPoint(orderA, null), storedPoint(orderA, 4)]);
     await recorder.flushUpload();
     const [upload] = http.trackUploads;
-    const recorded_at = '2026-12-20T06:03:05.000+00:00';
+    const recorded_at = expect.stringMatching(/^2026-12-\d\dT\d\d:\d\d:05\.000[+-]\d\d:\d\d$/);
     expect(upload!.body).toEqual({
       order_no: orderA,
       points: [
@@ -167,6 +167,10 @@ describe('TrackRecorder.flushUpload', () => {
         { lat: expect.any(Number), lng: 120.5, point_type: 'track', accuracy: 4, recorded_at },
       ],
     });
+    // The phone's own wall clock and offset, whatever its zone: the same instant.
+    for (const point of upload!.body.points as { recorded_at: string }[]) {
+      expect(Date.parse(point.recorded_at)).toBe(Date.parse('2026-12-20T06:03:05Z'));
+    }
   });
 
   test('without a track token nothing is sent and points keep growing', async () => {
