@@ -69,6 +69,9 @@ export default tseslint.config(
                 'Import it from src/shared/ionic/: from @ionic/react it loads with the first screen.',
             },
           ],
+          // One path style: `@/` from the root of src/ (`@server/` for the reference server), `./`
+          // for a sibling, never `../`.
+          patterns: [{ regex: '^\\.\\./', message: 'Import it as @/… from the root of src/.' }],
         },
       ],
     },
@@ -151,10 +154,25 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js'],
+          tsconfig: { configFile: new URL('./tsconfig.json', import.meta.url).pathname },
+        }),
+      ],
     },
     rules: {
       'import-x/no-cycle': 'error',
+      'import-x/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          pathGroups: [{ pattern: '@{,server}/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'never',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -165,6 +183,23 @@ export default tseslint.config(
               except: [`./${feature}`, ...(crossFeatureExceptions[feature] ?? [])],
               message: 'A feature reaches another through a callback from the shell in src/app/.',
             })),
+            {
+              // Tests may drive a flow through the app's gate.
+              target: './src/{core,shared,features,platform}/**/!(*.test).{ts,tsx}',
+              from: './src/app',
+              message: 'src/app/ puts the app together; nothing below it imports it.',
+            },
+            {
+              target: ['./src/shared/widgets', './src/shared/hooks', './src/shared/ionic'],
+              from: './src/features',
+              message: 'Shared widgets and hooks serve every feature and know none.',
+            },
+            {
+              // The reference server is a test peer: only the test beds and tests reach it.
+              target: './src/!(testing)/**/!(*.test).{ts,tsx}',
+              from: './server',
+              message: 'Only src/testing/ and tests import the reference server.',
+            },
             {
               target: './src/platform',
               from: './src/core',

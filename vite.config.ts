@@ -1,8 +1,16 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** The import roots, as tsconfig.json's paths name them: `@/` is src/, `@server/` the reference server. */
+export const sourceAliases = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@server': fileURLToPath(new URL('./server/src', import.meta.url)),
+};
+
 export default defineConfig({
+  resolve: { alias: sourceAliases },
   plugins: [
     react(),
     VitePWA({

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { sourceAliases } from './vite.config';
 
 // Browser journeys: Playwright drives the system Chromium against the built app served by the reference server.
 export default defineConfig({
+  resolve: { alias: sourceAliases },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

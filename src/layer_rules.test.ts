@@ -1,5 +1,5 @@
-import { ESLint } from 'eslint';
 import { join } from 'node:path';
+import { ESLint } from 'eslint';
 import { describe, expect, test } from 'vitest';
 
 const repo = join(import.meta.dirname, '..');
@@ -16,44 +16,92 @@ describe('the layer map in lint', () => {
     {
       why: 'a feature importing another feature',
       path: 'src/features/auth/data/planted.ts',
-      source: `import { DashboardController } from '../../dashboard/data/dashboard_controller';`,
+      source: `import { DashboardController } from '@/features/dashboard/data/dashboard_controller';`,
       rule: 'import-x/no-restricted-paths',
     },
     {
       why: 'the order feature importing more of the dashboard than its repository',
       path: 'src/features/order/ui/planted.ts',
-      source: `import { DashboardPage } from '../../dashboard/ui/dashboard_page';`,
+      source: `import { DashboardPage } from '@/features/dashboard/ui/dashboard_page';`,
       rule: 'import-x/no-restricted-paths',
     },
     {
       why: 'an import cycle',
       path: 'src/shared/utils/json_helpers.ts',
-      source: `import { listToJson } from '../models/driver_models';`,
+      source: `import { listToJson } from '@/shared/models/driver_models';`,
       rule: 'import-x/no-cycle',
     },
     {
       why: 'a platform adapter importing core/',
       path: 'src/platform/web/planted.ts',
-      source: `import { ValueNotifier } from '../../core/observable';`,
+      source: `import { ValueNotifier } from '@/core/observable';`,
       rule: 'import-x/no-restricted-paths',
     },
     {
       why: 'a shared helper importing core/',
       path: 'src/shared/utils/planted.ts',
-      source: `import { ValueNotifier } from '../../core/observable';`,
+      source: `import { ValueNotifier } from '@/core/observable';`,
       rule: 'import-x/no-restricted-paths',
     },
     {
       why: 'core/ importing a feature',
       path: 'src/core/planted.ts',
-      source: `import { AuthRepository } from '../features/auth/data/auth_repository';`,
+      source: `import { AuthRepository } from '@/features/auth/data/auth_repository';`,
       rule: 'no-restricted-imports',
     },
     {
       why: 'the container importing a feature controller',
       path: 'src/core/di/providers.ts',
-      source: `import { LoginController } from '../../features/auth/data/login_controller';`,
+      source: `import { LoginController } from '@/features/auth/data/login_controller';`,
       rule: 'no-restricted-imports',
+    },
+    {
+      why: 'a core/ file other than the container entries importing a feature',
+      path: 'src/core/upload/planted.ts',
+      source: `import { ScanController } from '@/features/scan/data/scan_controller';`,
+      rule: 'no-restricted-imports',
+    },
+    {
+      why: 'a feature importing src/app/',
+      path: 'src/features/order/data/planted.ts',
+      source: `import { AppGateController } from '@/app/app_gate_controller';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: 'core/ importing src/app/',
+      path: 'src/core/planted.ts',
+      source: `import { AppGateController } from '@/app/app_gate_controller';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: 'a shared widget importing a feature',
+      path: 'src/shared/widgets/planted.tsx',
+      source: `import { DashboardPage } from '@/features/dashboard/ui/dashboard_page';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: 'a shared hook importing a feature',
+      path: 'src/shared/hooks/planted.ts',
+      source: `import { ScanController } from '@/features/scan/data/scan_controller';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: 'app code importing the reference server',
+      path: 'src/features/auth/data/planted.ts',
+      source: `import { DEMO } from '@server/seed';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: 'a parent-relative import',
+      path: 'src/features/auth/data/planted.ts',
+      source: `import { AuthRepository } from '../data/auth_repository';`,
+      rule: '@typescript-eslint/no-restricted-imports',
+    },
+    {
+      why: 'imports out of order',
+      path: 'src/features/auth/data/planted.ts',
+      source: `import { AuthRepository } from './auth_repository';\nimport { useState } from 'react';`,
+      rule: 'import-x/order',
     },
   ])('fails on $why', async ({ path, source, rule }) => {
     expect(
@@ -65,12 +113,22 @@ describe('the layer map in lint', () => {
     {
       why: 'the order feature reading the app-wide dashboard repository',
       path: 'src/features/order/data/planted.ts',
-      source: `import { DashboardRepository } from '../../dashboard/data/dashboard_repository';`,
+      source: `import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';`,
     },
     {
       why: 'the container building a feature repository',
       path: 'src/core/di/providers.ts',
-      source: `import { AuthRepository } from '../../features/auth/data/auth_repository';`,
+      source: `import { AuthRepository } from '@/features/auth/data/auth_repository';`,
+    },
+    {
+      why: 'a test bed reaching the reference server',
+      path: 'src/testing/planted.ts',
+      source: `import { DEMO } from '@server/seed';`,
+    },
+    {
+      why: 'a test driving a flow through the app gate',
+      path: 'src/core/upload/planted.test.ts',
+      source: `import { AppGateController } from '@/app/app_gate_controller';`,
     },
   ])('passes $why', async ({ path, source }) => {
     expect(

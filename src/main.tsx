@@ -1,10 +1,10 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { bootstrapContainer } from './core/di/bootstrap';
-import { createPlatform } from './platform';
 import { fetchShellForStoredLogin } from './app/app_gate';
 import { installTestHooks } from './app/test_hooks';
 import { runInOwningWindow } from './app/window_ownership';
+import { bootstrapContainer } from './core/di/bootstrap';
+import { createPlatform } from './platform';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -1,12 +1,12 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
-import { LoginPage } from '../features/auth/ui/login_page';
-import { PrivacyConsentPage } from '../features/auth/ui/privacy_consent_page';
-import { useController } from '../shared/hooks/use_controller';
-import { useContainer } from '../shared/hooks/use_provider';
-import { soonAfterShown } from '../shared/utils/fetch_ahead';
-import { lazyScreen } from '../shared/widgets/lazy_screen';
-import type { Container } from '../core/di/container';
+import type { Container } from '@/core/di/container';
+import { LoginPage } from '@/features/auth/ui/login_page';
+import { PrivacyConsentPage } from '@/features/auth/ui/privacy_consent_page';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { soonAfterShown } from '@/shared/utils/fetch_ahead';
+import { lazyScreen } from '@/shared/widgets/lazy_screen';
 import { AppGateController, gateScreen, initialGateState } from './app_gate_controller';
 
 function ProgressPage() {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { appLoggedInNotifier } from '../core/app_state';
 import { writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { appLoggedInNotifier } from '@/core/app_state';
 import {
   apiClientProvider,
   appDatabaseProvider,
@@ -9,12 +9,10 @@ import {
   driverApiProvider,
   networkServiceProvider,
   trackRecorderProvider,
-} from '../core/di/providers';
-import { pendingUploadManagerProvider, messageCenterProvider } from '../core/di/session_providers';
-import { pendingUploadQueueKey } from '../core/upload/pending_upload_manager';
-import { databaseFileName } from '../core/storage/app_database';
-import { dispatcherApi } from '../testing/dispatcher_api';
-import { requestsTo, watchedHttp, type WatchedHttp } from '../testing/tracking_support';
+} from '@/core/di/providers';
+import { pendingUploadManagerProvider, messageCenterProvider } from '@/core/di/session_providers';
+import { databaseFileName } from '@/core/storage/app_database';
+import { pendingUploadQueueKey } from '@/core/upload/pending_upload_manager';
 import {
   demoDriver,
   loseServer,
@@ -24,7 +22,9 @@ import {
   startTestBed,
   type Phone,
   type TestBed,
-} from '../testing/app_test_bed';
+} from '@/testing/app_test_bed';
+import { dispatcherApi } from '@/testing/dispatcher_api';
+import { requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
 import { AppGateController, gateScreen, type AppGateState } from './app_gate_controller';
 
 let bed: TestBed;

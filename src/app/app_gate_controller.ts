@@ -1,5 +1,5 @@
-import { appLoggedInNotifier } from '../core/app_state';
-import type { Container } from '../core/di/container';
+import { appLoggedInNotifier } from '@/core/app_state';
+import type { Container } from '@/core/di/container';
 import {
   apiClientProvider,
   appDatabaseProvider,
@@ -9,17 +9,17 @@ import {
   sessionStoreProvider,
   trackRecorderProvider,
   userPreferencesStoreProvider,
-} from '../core/di/providers';
+} from '@/core/di/providers';
 import {
   startBackgroundTracking,
   stopBackgroundTracking,
-} from '../core/location/background_tracking_service';
-import { createLogger } from '../shared/utils/logger';
-import { friendlyError } from '../core/network/friendly_error';
-import { isConnectionFailure } from '../core/network/http_error';
-import { damagedLoginMessage } from '../core/storage/session_store';
-import { PageController } from '../shared/utils/page_controller';
-import { noStoredLoginMessage } from '../features/auth/data/auth_repository';
+} from '@/core/location/background_tracking_service';
+import { friendlyError } from '@/core/network/friendly_error';
+import { isConnectionFailure } from '@/core/network/http_error';
+import { damagedLoginMessage } from '@/core/storage/session_store';
+import { noStoredLoginMessage } from '@/features/auth/data/auth_repository';
+import { createLogger } from '@/shared/utils/logger';
+import { PageController } from '@/shared/utils/page_controller';
 
 export interface AppGateState {
   /** Consent as read from the preferences. */
@@ -63,7 +63,7 @@ export function initialGateState(container: Container): AppGateState {
 const log = createLogger('AppGate: ');
 
 // The session's background work loads with the first sign-in, not with the first screen.
-const sessionProviders = () => import('../core/di/session_providers');
+const sessionProviders = () => import('@/core/di/session_providers');
 
 /** How often a phone that opened without the server tries the sign-in again. */
 export const offlineSignInRetryMs = 30_000;

@@ -1,21 +1,21 @@
 import { readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { appDatabaseProvider } from '../core/di/providers';
-import { startBackgroundTracking } from '../core/location/background_tracking_service';
-import { setLogSink, type LogLevel } from '../shared/utils/logger';
-import { databaseFileName } from '../core/storage/app_database';
-import { LocalTrackPoint } from '../core/storage/local_records';
-import { damagedLoginMessage } from '../core/storage/session_store';
-import { createNodeSecureStore } from '../platform/node/secure_store';
-import { dispatcherApi } from '../testing/dispatcher_api';
+import { appDatabaseProvider } from '@/core/di/providers';
+import { startBackgroundTracking } from '@/core/location/background_tracking_service';
+import { databaseFileName } from '@/core/storage/app_database';
+import { LocalTrackPoint } from '@/core/storage/local_records';
+import { damagedLoginMessage } from '@/core/storage/session_store';
+import { createNodeSecureStore } from '@/platform/node/secure_store';
+import { setLogSink, type LogLevel } from '@/shared/utils/logger';
 import {
   phoneCookies,
   signIn,
   startTestBed,
   type Phone,
   type TestBed,
-} from '../testing/app_test_bed';
+} from '@/testing/app_test_bed';
+import { dispatcherApi } from '@/testing/dispatcher_api';
 import { AppGateController, gateScreen } from './app_gate_controller';
 
 // Damaged files on the phone: the app starts, the driver can sign in, and nothing that can still

@@ -1,8 +1,6 @@
 // The signed-in home: six tabs over a bottom navigation bar; only the selected tab's page exists.
 
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
-import { IonBadge } from '../shared/ionic/ion_badge';
-import { IonRippleEffect } from '../shared/ionic/ion_ripple_effect';
 import {
   chatbubbles,
   chatbubblesOutline,
@@ -17,20 +15,22 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { appNavigatorKey } from '../core/app_state';
-import { messageCenterProvider } from '../core/di/session_providers';
-import { DashboardPage } from '../features/dashboard/ui/dashboard_page';
-import { MessageListScreen } from '../features/messages/ui/message_list_screen';
-import { OrderDetailPage } from '../features/order/ui/order_detail_page';
-import { SettlementPage } from '../features/settlement/ui/settlement_page';
-import { WaybillPage } from '../features/waybill/ui/waybill_page';
-import { useProvider } from '../shared/hooks/use_provider';
-import { AppPage, EmptyState } from '../shared/widgets/app_widgets';
+import { appNavigatorKey } from '@/core/app_state';
+import { messageCenterProvider } from '@/core/di/session_providers';
+import { DashboardPage } from '@/features/dashboard/ui/dashboard_page';
+import { MessageListScreen } from '@/features/messages/ui/message_list_screen';
+import { OrderDetailPage } from '@/features/order/ui/order_detail_page';
+import { SettlementPage } from '@/features/settlement/ui/settlement_page';
+import { WaybillPage } from '@/features/waybill/ui/waybill_page';
+import { useProvider } from '@/shared/hooks/use_provider';
+import { IonBadge } from '@/shared/ionic/ion_badge';
+import { IonRippleEffect } from '@/shared/ionic/ion_ripple_effect';
+import { AppPage, EmptyState } from '@/shared/widgets/app_widgets';
 import './driver_shell.css';
 
 // The scan tab brings the QR engine with it: loaded when the tab is first shown.
 const ScanPage = lazy(() =>
-  import('../features/scan/ui/scan_page').then((m) => ({ default: m.ScanPage })),
+  import('@/features/scan/ui/scan_page').then((m) => ({ default: m.ScanPage })),
 );
 
 /** What the tab pages need to leave their own page. */

@@ -1,10 +1,10 @@
 import { IonApp, IonNav, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import type { Container } from '../core/di/container';
-import { appNavigatorKey } from '../core/app_state';
-import { MessageBannerHost } from '../features/messages/ui/message_banner_host';
-import { ContainerContext } from '../shared/hooks/use_provider';
-import { soonAfterShown } from '../shared/utils/fetch_ahead';
+import { appNavigatorKey } from '@/core/app_state';
+import type { Container } from '@/core/di/container';
+import { MessageBannerHost } from '@/features/messages/ui/message_banner_host';
+import { ContainerContext } from '@/shared/hooks/use_provider';
+import { soonAfterShown } from '@/shared/utils/fetch_ahead';
 import { AppGate } from './app_gate';
 import './freight_driver_app.css';
 

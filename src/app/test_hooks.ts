@@ -1,19 +1,19 @@
-import type { Container } from '../core/di/container';
+import type { Container } from '@/core/di/container';
 import {
   appDatabaseProvider,
   platformProvider,
   sessionStoreProvider,
   trackRecorderProvider,
   userPreferencesStoreProvider,
-} from '../core/di/providers';
-import { flushBackgroundTracking } from '../core/location/background_tracking_service';
-import type { TrackRecorder } from '../core/location/track_recorder';
-import type * as SessionProviders from '../core/di/session_providers';
-import type { MessageCenterController } from '../features/messages/data/message_center_controller';
-import type { BackgroundServiceHost } from '../platform/ports';
-import type { AppDatabase } from '../core/storage/app_database';
-import type { SessionStore } from '../core/storage/session_store';
-import type { UserPreferencesStore } from '../core/storage/user_preferences_store';
+} from '@/core/di/providers';
+import type * as SessionProviders from '@/core/di/session_providers';
+import { flushBackgroundTracking } from '@/core/location/background_tracking_service';
+import type { TrackRecorder } from '@/core/location/track_recorder';
+import type { AppDatabase } from '@/core/storage/app_database';
+import type { SessionStore } from '@/core/storage/session_store';
+import type { UserPreferencesStore } from '@/core/storage/user_preferences_store';
+import type { MessageCenterController } from '@/features/messages/data/message_center_controller';
+import type { BackgroundServiceHost } from '@/platform/ports';
 
 /** What journeys may reach in a build made with VITE_TEST_HOOKS=1; other builds drop this code. */
 export interface FreightTestHooks {
@@ -40,7 +40,7 @@ declare global {
 export function installTestHooks(container: Container): void {
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return;
   let session: typeof SessionProviders | undefined;
-  void import('../core/di/session_providers').then((loaded) => (session = loaded));
+  void import('@/core/di/session_providers').then((loaded) => (session = loaded));
   window.freightTestHooks = {
     container,
     appDatabase: () => container.read(appDatabaseProvider),

@@ -5,9 +5,9 @@ import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { Root } from 'react-dom/client';
-import type { Container } from '../core/di/container';
-import { trackRecorderProvider } from '../core/di/providers';
-import type { Platform } from '../platform/ports';
+import type { Container } from '@/core/di/container';
+import { trackRecorderProvider } from '@/core/di/providers';
+import type { Platform } from '@/platform/ports';
 import { FreightDriverApp } from './freight_driver_app';
 import './window_ownership.css';
 
@@ -101,7 +101,7 @@ export async function runInOwningWindow(
  * built.
  */
 async function endDataWork(container: Container): Promise<void> {
-  const { pendingUploadManagerProvider } = await import('../core/di/session_providers');
+  const { pendingUploadManagerProvider } = await import('@/core/di/session_providers');
   const uploads = container.exists(pendingUploadManagerProvider)
     ? container.read(pendingUploadManagerProvider)
     : null;

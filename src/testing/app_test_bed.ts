@@ -4,26 +4,26 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config';
-import { DB_FILE_NAME } from '../../server/src/db/open';
-import { startReferenceServer, type ReferenceServer } from '../../server/src/index';
-import { DEMO } from '../../server/src/seed';
-import { bootstrapContainer } from '../core/di/bootstrap';
+import { bootstrapContainer } from '@/core/di/bootstrap';
+import type { Container } from '@/core/di/container';
 import {
   apiClientProvider,
   authRepositoryProvider,
   dashboardRepositoryProvider,
   driverApiProvider,
-} from '../core/di/providers';
-import type { Container } from '../core/di/container';
-import type { SessionStore } from '../core/storage/session_store';
-import type { UserPreferencesStore } from '../core/storage/user_preferences_store';
+} from '@/core/di/providers';
+import type { SessionStore } from '@/core/storage/session_store';
+import type { UserPreferencesStore } from '@/core/storage/user_preferences_store';
+import { CookieFileJar } from '@/platform/node/cookie_file_jar';
 import {
   createNodePlatform,
   type NodePlatform,
   type NodePlatformOptions,
-} from '../platform/node/node_platform';
-import { CookieFileJar } from '../platform/node/cookie_file_jar';
+} from '@/platform/node/node_platform';
+import { DEFAULT_DEMO_PASSWORD } from '@server/config';
+import { DB_FILE_NAME } from '@server/db/open';
+import { startReferenceServer, type ReferenceServer } from '@server/index';
+import { DEMO } from '@server/seed';
 
 /** The approved demo driver the reference server seeds, with its default password. */
 export const demoDriver = { username: DEMO.driver, password: DEFAULT_DEMO_PASSWORD } as const;

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type * as Writer from 'zxing-wasm/writer';
-import type { DecodedFrame } from '../platform/ports';
+import type { DecodedFrame } from '@/platform/ports';
 
 let writer: Promise<typeof Writer> | undefined;
 

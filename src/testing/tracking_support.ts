@@ -1,13 +1,13 @@
-import { dispatcherApi } from './dispatcher_api';
 import { vi } from 'vitest';
-import type { ReferenceServer } from '../../server/src/index';
+import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
 import type {
   HttpTransport,
   HttpTransportFactory,
   TransportRequest,
   TransportResponse,
-} from '../platform/ports';
-import { createNodeHttpTransportFactory } from '../platform/node/http_transport';
+} from '@/platform/ports';
+import type { ReferenceServer } from '@server/index';
+import { dispatcherApi } from './dispatcher_api';
 
 /** The real node transport, counting requests that have not yet delivered their whole body. */
 export interface WatchedHttp extends HttpTransportFactory {

@@ -2,16 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createNodeFileSystem } from '../../platform/node/file_system';
-import {
-  createScriptableImagePicker,
-  type ScriptableImagePicker,
-} from '../../platform/node/scriptable_image_picker';
+import { createNodeFileSystem } from '@/platform/node/file_system';
 import {
   createScriptableImageEncoder,
   type ScriptableImageEncoder,
-} from '../../platform/node/scriptable_image_encoder';
-import { PlatformError, type FileSystem } from '../../platform/ports';
+} from '@/platform/node/scriptable_image_encoder';
+import {
+  createScriptableImagePicker,
+  type ScriptableImagePicker,
+} from '@/platform/node/scriptable_image_picker';
+import { PlatformError, type FileSystem } from '@/platform/ports';
 import { CameraService, CameraUnavailableException } from './camera_service';
 import { ImageCompressor } from './image_compressor';
 

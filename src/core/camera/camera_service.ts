@@ -4,7 +4,7 @@ import {
   type ImageSource,
   type PickedImage,
   type Platform,
-} from '../../platform/ports';
+} from '@/platform/ports';
 import { ImageCompressor } from './image_compressor';
 
 const pickerQuality = 70;

@@ -2,12 +2,12 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createNodeFileSystem } from '../../platform/node/file_system';
+import { createNodeFileSystem } from '@/platform/node/file_system';
 import {
   createScriptableImageEncoder,
   type ScriptableImageEncoder,
-} from '../../platform/node/scriptable_image_encoder';
-import type { FileSystem } from '../../platform/ports';
+} from '@/platform/node/scriptable_image_encoder';
+import type { FileSystem } from '@/platform/ports';
 import { ImageCompressor } from './image_compressor';
 
 describe('ImageCompressor.compress', () => {

@@ -1,6 +1,6 @@
-import type { FileSystem, ImageEncoder, PickedImage } from '../../platform/ports';
-import { joinPath } from '../../shared/utils/paths';
-import { minPhotoSide } from '../../shared/utils/scaled_size';
+import type { FileSystem, ImageEncoder, PickedImage } from '@/platform/ports';
+import { joinPath } from '@/shared/utils/paths';
+import { minPhotoSide } from '@/shared/utils/scaled_size';
 
 const quality = 70;
 const attempts = 5;

@@ -1,7 +1,7 @@
-import type { Platform } from '../../platform/ports';
-import { configureBackgroundTrackingService } from '../location/background_tracking_service';
-import { SessionStore } from '../storage/session_store';
-import { UserPreferencesStore } from '../storage/user_preferences_store';
+import { configureBackgroundTrackingService } from '@/core/location/background_tracking_service';
+import { SessionStore } from '@/core/storage/session_store';
+import { UserPreferencesStore } from '@/core/storage/user_preferences_store';
+import type { Platform } from '@/platform/ports';
 import { Container, overrideWith, overrideWithValue } from './container';
 import {
   plainStoreProvider,

@@ -1,11 +1,11 @@
-import type { KeyValueStore, Platform } from '../../platform/ports';
-import { AuthRepository } from '../../features/auth/data/auth_repository';
-import { GpsService } from '../location/gps_service';
-import { DriverPermissionService } from '../permissions/driver_permission_service';
-import { ApiClient } from '../network/api_client';
-import { NetworkService } from '../network/network_service';
-import type { SessionStore } from '../storage/session_store';
-import type { UserPreferencesStore } from '../storage/user_preferences_store';
+import { GpsService } from '@/core/location/gps_service';
+import { ApiClient } from '@/core/network/api_client';
+import { NetworkService } from '@/core/network/network_service';
+import { DriverPermissionService } from '@/core/permissions/driver_permission_service';
+import type { SessionStore } from '@/core/storage/session_store';
+import type { UserPreferencesStore } from '@/core/storage/user_preferences_store';
+import { AuthRepository } from '@/features/auth/data/auth_repository';
+import type { KeyValueStore, Platform } from '@/platform/ports';
 import {
   asyncProvider,
   family,
@@ -52,7 +52,7 @@ export const apiClientProvider = asyncProvider('apiClientProvider', (ref) => {
 export const driverApiProvider = asyncProvider('driverApiProvider', async (ref) => {
   const [client, { DriverApi }] = await Promise.all([
     ref.watch(apiClientProvider),
-    import('../network/driver_api'),
+    import('@/core/network/driver_api'),
   ]);
   return new DriverApi(client);
 });
@@ -62,7 +62,7 @@ export const driverApiProvider = asyncProvider('driverApiProvider', async (ref) 
 
 export const appDatabaseProvider = asyncProvider('appDatabaseProvider', async (ref) => {
   const sql = ref.read(platformProvider).sql;
-  const { AppDatabase } = await import('../storage/app_database');
+  const { AppDatabase } = await import('@/core/storage/app_database');
   return AppDatabase.open(sql);
 });
 
@@ -72,7 +72,7 @@ export const dashboardRepositoryProvider = asyncProvider(
     const [driverApi, database, { DashboardRepository }] = await Promise.all([
       ref.watch(driverApiProvider),
       ref.watch(appDatabaseProvider),
-      import('../../features/dashboard/data/dashboard_repository'),
+      import('@/features/dashboard/data/dashboard_repository'),
     ]);
     return new DashboardRepository(driverApi, database);
   },
@@ -115,7 +115,7 @@ export const trackRecorderProvider = asyncProvider('trackRecorderProvider', asyn
   const [database, driverApi, { TrackRecorder }] = await Promise.all([
     ref.watch(appDatabaseProvider),
     ref.watch(driverApiProvider),
-    import('../location/track_recorder'),
+    import('@/core/location/track_recorder'),
   ]);
   const recorder = new TrackRecorder(database, driverApi, session, gps);
   // A rebuilt or disposed entry must not leave its timers sampling.
@@ -126,7 +126,7 @@ export const trackRecorderProvider = asyncProvider('trackRecorderProvider', asyn
 export const behaviorLoggerProvider = asyncProvider('behaviorLoggerProvider', async (ref) => {
   const [driverApi, { BehaviorLogger }] = await Promise.all([
     ref.watch(driverApiProvider),
-    import('../monitoring/behavior_logger'),
+    import('@/core/monitoring/behavior_logger'),
   ]);
   return new BehaviorLogger(driverApi);
 });
@@ -140,7 +140,7 @@ export const myWaybillsProvider = family(
   (key: string) => async (ref) => {
     const [repository, { parseWaybillQueryKey }] = await Promise.all([
       ref.watch(dashboardRepositoryProvider),
-      import('../../features/waybill/data/waybill_query'),
+      import('@/features/waybill/data/waybill_query'),
     ]);
     const username = ref.read(sessionStoreProvider).username;
     return repository.loadMyWaybills(username, key, parseWaybillQueryKey(key));

@@ -1,7 +1,7 @@
 // The entries of a signed-in driver's background work. Kept apart from the start-up entries so
 // their code loads after the first screen: the gate imports this module when a session starts.
-import { MessageCenterController } from '../../features/messages/data/message_center_controller';
-import { PendingUploadManager } from '../upload/pending_upload_manager';
+import { PendingUploadManager } from '@/core/upload/pending_upload_manager';
+import { MessageCenterController } from '@/features/messages/data/message_center_controller';
 import { notifierProvider } from './container';
 import {
   behaviorLoggerProvider,

@@ -1,9 +1,9 @@
-import type { BackgroundCommandPayload, BackgroundService } from '../../platform/ports';
-import { createLogger } from '../../shared/utils/logger';
-import { ApiClient } from '../network/api_client';
-import { DriverApi } from '../network/driver_api';
-import { AppDatabase } from '../storage/app_database';
-import { SessionStore } from '../storage/session_store';
+import { ApiClient } from '@/core/network/api_client';
+import { DriverApi } from '@/core/network/driver_api';
+import { AppDatabase } from '@/core/storage/app_database';
+import { SessionStore } from '@/core/storage/session_store';
+import type { BackgroundCommandPayload, BackgroundService } from '@/platform/ports';
+import { createLogger } from '@/shared/utils/logger';
 import {
   serviceSampleIntervalMs,
   trackingCommands,

@@ -1,11 +1,11 @@
 import { writeFile, readFile, readdir, mkdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { appDatabaseProvider } from '../di/providers';
-import type { AppDatabase } from '../storage/app_database';
-import { databaseFileName } from '../storage/app_database';
-import { startSignedInTestBed, type Phone, type TestBed } from '../../testing/app_test_bed';
-import { settle, settleUntil, watchedHttp, type WatchedHttp } from '../../testing/tracking_support';
-import type { IsolatedServiceHost } from '../../platform/isolated_service_host';
+import { appDatabaseProvider } from '@/core/di/providers';
+import type { AppDatabase } from '@/core/storage/app_database';
+import { databaseFileName } from '@/core/storage/app_database';
+import type { IsolatedServiceHost } from '@/platform/isolated_service_host';
+import { startSignedInTestBed, type Phone, type TestBed } from '@/testing/app_test_bed';
+import { settle, settleUntil, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
 import {
   backgroundTrackingConfig,
   flushBackgroundTracking,

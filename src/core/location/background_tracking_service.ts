@@ -1,4 +1,4 @@
-import type { BackgroundServiceConfig, BackgroundServiceHost } from '../../platform/ports';
+import type { BackgroundServiceConfig, BackgroundServiceHost } from '@/platform/ports';
 import { trackingCommands } from './background_tracking_protocol';
 
 export const backgroundTrackingConfig: BackgroundServiceConfig = {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PlatformError, type GeoPosition, type LocationPermission } from '../../platform/ports';
+import { friendlyError } from '@/core/network/friendly_error';
 import {
   createScriptableLocation,
   type ScriptableLocation,
-} from '../../platform/node/scriptable_location';
-import { friendlyError } from '../network/friendly_error';
+} from '@/platform/node/scriptable_location';
+import { PlatformError, type GeoPosition, type LocationPermission } from '@/platform/ports';
 import {
   GpsService,
   GpsUnavailableException,

@@ -1,4 +1,4 @@
-import type { GeoPosition, Location, LocationPermission } from '../../platform/ports';
+import type { GeoPosition, Location, LocationPermission } from '@/platform/ports';
 
 /** No position can be had; `message` is the text shown to the driver. */
 export class GpsUnavailableException extends Error {

@@ -1,11 +1,11 @@
-import { Broadcast } from '../../shared/utils/broadcast';
-import { createLogger } from '../../shared/utils/logger';
-import { randomHex } from '../../shared/utils/random_id';
-import type { DriverApi } from '../network/driver_api';
-import type { AppDatabase } from '../storage/app_database';
-import { LocalTrackPoint } from '../storage/local_records';
-import type { SessionStore } from '../storage/session_store';
-import { TrackLocationRequest, TrackPointPayload } from '../../shared/models/order_models';
+import type { DriverApi } from '@/core/network/driver_api';
+import type { AppDatabase } from '@/core/storage/app_database';
+import { LocalTrackPoint } from '@/core/storage/local_records';
+import type { SessionStore } from '@/core/storage/session_store';
+import { TrackLocationRequest, TrackPointPayload } from '@/shared/models/order_models';
+import { Broadcast } from '@/shared/utils/broadcast';
+import { createLogger } from '@/shared/utils/logger';
+import { randomHex } from '@/shared/utils/random_id';
 import { GpsUnavailableException, type GpsService } from './gps_service';
 
 export const defaultSampleIntervalMs = 1_000;

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { trackRecorderProvider } from '../di/providers';
-import { setLogSink } from '../../shared/utils/logger';
-import { databaseFileName } from '../storage/app_database';
-import { startSignedInTestBed, type TestBed } from '../../testing/app_test_bed';
+import { trackRecorderProvider } from '@/core/di/providers';
+import { databaseFileName } from '@/core/storage/app_database';
+import { setLogSink } from '@/shared/utils/logger';
+import { startSignedInTestBed, type TestBed } from '@/testing/app_test_bed';
 import {
   serverTrackPoints,
   settle,
@@ -12,7 +12,7 @@ import {
   watchedHttp,
   type TrackFaultMode,
   type WatchedHttp,
-} from '../../testing/tracking_support';
+} from '@/testing/tracking_support';
 import { startBackgroundTracking, stopBackgroundTracking } from './background_tracking_service';
 
 const orderNo = 'WB1001';

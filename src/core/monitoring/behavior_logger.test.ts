@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startReferenceServer, type ReferenceServer } from '../../../server/src/index';
-import { DB_FILE_NAME } from '../../../server/src/db/open';
-import { demoDriver, startPhone, type Phone } from '../../testing/app_test_bed';
-import { authRepositoryProvider, driverApiProvider } from '../di/providers';
+import { authRepositoryProvider, driverApiProvider } from '@/core/di/providers';
+import { demoDriver, startPhone, type Phone } from '@/testing/app_test_bed';
+import { DB_FILE_NAME } from '@server/db/open';
+import { startReferenceServer, type ReferenceServer } from '@server/index';
 import { BehaviorLogger, LocalLog, localLogLimit } from './behavior_logger';
 
 let root: string;

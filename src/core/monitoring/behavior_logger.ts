@@ -1,4 +1,4 @@
-import type { DriverApi } from '../network/driver_api';
+import type { DriverApi } from '@/core/network/driver_api';
 
 /** One successful order action as the debug log screen shows it. */
 export interface BehaviorLogRecord {

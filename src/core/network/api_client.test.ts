@@ -4,13 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createNodeFileSystem } from '../../platform/node/file_system';
-import { createNodeHttpTransportFactory } from '../../platform/node/http_transport';
-import { createNodeKeyValueStore } from '../../platform/node/key_value_store';
-import { createNodeSecureStore } from '../../platform/node/secure_store';
-import type { FileSystem } from '../../platform/ports';
-import { SessionStore } from '../storage/session_store';
-import { ApiClient, type ApiClientOptions } from './api_client';
+import { SessionStore } from '@/core/storage/session_store';
+import { createNodeFileSystem } from '@/platform/node/file_system';
+import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
+import { createNodeKeyValueStore } from '@/platform/node/key_value_store';
+import { createNodeSecureStore } from '@/platform/node/secure_store';
+import type { FileSystem } from '@/platform/ports';
 import {
   formParts,
   jsonReply,
@@ -18,7 +17,8 @@ import {
   startRecordingServer,
   textReply,
   type RecordingServer,
-} from '../../testing/recording_server';
+} from '@/testing/recording_server';
+import { ApiClient, type ApiClientOptions } from './api_client';
 import { friendlyDioError } from './friendly_error';
 import { HttpClientError } from './http_error';
 

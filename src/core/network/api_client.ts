@@ -1,12 +1,12 @@
+import type { SessionStore } from '@/core/storage/session_store';
 import type {
   FileSystem,
   HttpMethod,
   HttpTransport,
   HttpTransportFactory,
   TransportResponse,
-} from '../../platform/ports';
-import { joinPath } from '../../shared/utils/paths';
-import type { SessionStore } from '../storage/session_store';
+} from '@/platform/ports';
+import { joinPath } from '@/shared/utils/paths';
 import { HttpClientError } from './http_error';
 import { RequestDeadline } from './request_deadline';
 

@@ -2,21 +2,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createNodeFileSystem } from '../../platform/node/file_system';
-import { createNodeHttpTransportFactory } from '../../platform/node/http_transport';
-import { createNodeKeyValueStore } from '../../platform/node/key_value_store';
-import { createNodeSecureStore } from '../../platform/node/secure_store';
-import type { FileSystem } from '../../platform/ports';
-import { LoginRequest, UploadLogRequest } from '../../shared/models/account_models';
+import { SessionStore } from '@/core/storage/session_store';
+import { createNodeFileSystem } from '@/platform/node/file_system';
+import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
+import { createNodeKeyValueStore } from '@/platform/node/key_value_store';
+import { createNodeSecureStore } from '@/platform/node/secure_store';
+import type { FileSystem } from '@/platform/ports';
+import { LoginRequest, UploadLogRequest } from '@/shared/models/account_models';
 import {
   CheckinLocationRequest,
   ScanResolveRequest,
   TrackLocationRequest,
   TrackPointPayload,
-} from '../../shared/models/order_models';
-import { SessionStore } from '../storage/session_store';
-import { ApiClient } from './api_client';
-import { DriverApi } from './driver_api';
+} from '@/shared/models/order_models';
 import {
   formParts,
   jsonReply,
@@ -25,7 +23,9 @@ import {
   textReply,
   type RecordedPart,
   type RecordingServer,
-} from '../../testing/recording_server';
+} from '@/testing/recording_server';
+import { ApiClient } from './api_client';
+import { DriverApi } from './driver_api';
 import { HttpClientError } from './http_error';
 
 const prefix = '/freight/driver/api';

@@ -4,21 +4,17 @@ import {
   LatestVersionPayload,
   LoginResponse,
   RegisterResponse,
-} from '../../shared/models/account_models';
-import type { LoginRequest, UploadLogRequest } from '../../shared/models/account_models';
-import { DashboardPayload, OrderDetailPayload } from '../../shared/models/driver_models';
-import {
-  CheckinResponse,
-  MyWaybillsPayload,
-  SimpleResponse,
-} from '../../shared/models/order_models';
+} from '@/shared/models/account_models';
+import type { LoginRequest, UploadLogRequest } from '@/shared/models/account_models';
+import { DashboardPayload, OrderDetailPayload } from '@/shared/models/driver_models';
+import { CheckinResponse, MyWaybillsPayload, SimpleResponse } from '@/shared/models/order_models';
 import type {
   CheckinLocationRequest,
   ScanResolveRequest,
   TrackLocationRequest,
-} from '../../shared/models/order_models';
-import { asJsonMap, asList, asString } from '../../shared/utils/json_helpers';
-import type { JsonMap } from '../../shared/utils/json_helpers';
+} from '@/shared/models/order_models';
+import { asJsonMap, asList, asString } from '@/shared/utils/json_helpers';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 import type { ApiClient, FormPart } from './api_client';
 
 const api = '/freight/driver/api';

@@ -1,4 +1,4 @@
-import { asJsonObjectOrNull, asString } from '../../shared/utils/json_helpers';
+import { asJsonObjectOrNull, asString } from '@/shared/utils/json_helpers';
 import { isHttpClientError, type HttpClientError } from './http_error';
 
 function errorText(error: unknown): string {

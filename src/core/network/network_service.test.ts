@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { ConnectionKind } from '../../platform/ports';
-import { createScriptableConnectivity } from '../../platform/node/connectivity';
+import { createScriptableConnectivity } from '@/platform/node/connectivity';
+import type { ConnectionKind } from '@/platform/ports';
 import { NetworkService, statusOf, type NetworkStatus } from './network_service';
 
 function watch(service: NetworkService): NetworkStatus[] {

@@ -1,5 +1,5 @@
-import type { ConnectionKind, Connectivity } from '../../platform/ports';
-import { Broadcast } from '../../shared/utils/broadcast';
+import type { ConnectionKind, Connectivity } from '@/platform/ports';
+import { Broadcast } from '@/shared/utils/broadcast';
 
 export type NetworkStatus = 'online' | 'offline';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createScriptablePermissions } from '../../platform/node/scriptable_permissions';
-import type { DevicePermissionStatus } from '../../platform/ports';
+import { createScriptablePermissions } from '@/platform/node/scriptable_permissions';
+import type { DevicePermissionStatus } from '@/platform/ports';
 import { DriverPermissionService, DriverPermissionState } from './driver_permission_service';
 
 const why = '。定位会影响轨迹记录，相机会影响拍照上传。';

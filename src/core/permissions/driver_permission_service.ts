@@ -1,4 +1,4 @@
-import type { DevicePermission, Permissions } from '../../platform/ports';
+import type { DevicePermission, Permissions } from '@/platform/ports';
 
 /** Which of the driver's daily permissions the platform reported as granted. */
 export class DriverPermissionState {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createNodeSqlDriver } from '../../platform/node/sql_driver';
+import { createNodeSqlDriver } from '@/platform/node/sql_driver';
 import { AppDatabase, databaseFileName } from './app_database';
 import {
   dashboardCacheName,

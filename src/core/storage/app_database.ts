@@ -1,6 +1,6 @@
-import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../../platform/ports';
-import { asJsonObjectOrNull, type JsonMap } from '../../shared/utils/json_helpers';
-import { joinPath } from '../../shared/utils/paths';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '@/platform/ports';
+import { asJsonObjectOrNull, type JsonMap } from '@/shared/utils/json_helpers';
+import { joinPath } from '@/shared/utils/paths';
 import { openRecovering, type Salvage } from './database_recovery';
 import {
   CachedDashboard,

@@ -9,8 +9,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { setLogSink, type LogLevel } from '../../shared/utils/logger';
-import { createNodeSqlDriver } from '../../platform/node/sql_driver';
+import { createNodeSqlDriver } from '@/platform/node/sql_driver';
+import { setLogSink, type LogLevel } from '@/shared/utils/logger';
 import { AppDatabase, databaseFileName } from './app_database';
 import { withReadableHeader } from './database_recovery';
 import { LocalTrackPoint } from './local_records';

@@ -1,5 +1,5 @@
-import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../../platform/ports';
-import { createLogger } from '../../shared/utils/logger';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '@/platform/ports';
+import { createLogger } from '@/shared/utils/logger';
 
 const log = createLogger('AppDatabase: ');
 

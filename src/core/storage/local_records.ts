@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../../platform/ports';
+import type { SqlRow, SqlValue } from '@/platform/ports';
 
 /** Column values of one row to write, keyed by column name. */
 export type DbRow = Record<string, SqlValue>;

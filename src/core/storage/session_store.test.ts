@@ -2,10 +2,10 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AppConfig } from '../config/app_config';
-import { createNodeKeyValueStore } from '../../platform/node/key_value_store';
-import { createNodeSecureStore } from '../../platform/node/secure_store';
-import type { KeyValueStore, SecureStore } from '../../platform/ports';
+import { AppConfig } from '@/core/config/app_config';
+import { createNodeKeyValueStore } from '@/platform/node/key_value_store';
+import { createNodeSecureStore } from '@/platform/node/secure_store';
+import type { KeyValueStore, SecureStore } from '@/platform/ports';
 import { SessionStore } from './session_store';
 
 let dir: string;

@@ -1,6 +1,6 @@
-import { AppConfig } from '../config/app_config';
-import { createLogger } from '../../shared/utils/logger';
-import { SecureStoreError, type KeyValueStore, type SecureStore } from '../../platform/ports';
+import { AppConfig } from '@/core/config/app_config';
+import { SecureStoreError, type KeyValueStore, type SecureStore } from '@/platform/ports';
+import { createLogger } from '@/shared/utils/logger';
 
 const keys = {
   baseUrl: 'base_url',

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createNodeKeyValueStore } from '../../platform/node/key_value_store';
-import type { KeyValueStore } from '../../platform/ports';
+import { createNodeKeyValueStore } from '@/platform/node/key_value_store';
+import type { KeyValueStore } from '@/platform/ports';
 import { normalizeLayoutType, UserPreferencesStore } from './user_preferences_store';
 
 let dir: string;

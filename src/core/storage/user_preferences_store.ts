@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../../platform/ports';
-import { Broadcast } from '../../shared/utils/broadcast';
+import type { KeyValueStore } from '@/platform/ports';
+import { Broadcast } from '@/shared/utils/broadcast';
 
 export type PageLayoutType = 'full' | 'compact' | 'minimal';
 

@@ -1,6 +1,6 @@
-import { asJsonObjectOrNull } from '../../shared/utils/json_helpers';
-import { randomHex } from '../../shared/utils/random_id';
-import { formatLocalIso, parseLocalIso } from '../storage/local_records';
+import { formatLocalIso, parseLocalIso } from '@/core/storage/local_records';
+import { asJsonObjectOrNull } from '@/shared/utils/json_helpers';
+import { randomHex } from '@/shared/utils/random_id';
 
 /** One weighing slip waiting in the offline queue. */
 export interface PendingUpload {

@@ -2,10 +2,16 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppGateController } from '../../app/app_gate_controller';
-import { exifFixtures } from '../../testing/fixture_paths';
-import { dispatcherApi } from '../../testing/dispatcher_api';
-import { DEMO } from '../../../server/src/seed';
+import { AppGateController } from '@/app/app_gate_controller';
+import {
+  apiClientProvider,
+  dashboardRepositoryProvider,
+  driverApiProvider,
+  networkServiceProvider,
+} from '@/core/di/providers';
+import { pendingUploadManagerProvider } from '@/core/di/session_providers';
+import { localLogs } from '@/core/monitoring/behavior_logger';
+import { joinPath } from '@/shared/utils/paths';
 import {
   demoDriver,
   receivedSha256,
@@ -15,23 +21,17 @@ import {
   unreachableServerUrl,
   type Phone,
   type TestBed,
-} from '../../testing/app_test_bed';
+} from '@/testing/app_test_bed';
+import { dispatcherApi } from '@/testing/dispatcher_api';
+import { exifFixtures } from '@/testing/fixture_paths';
 import {
   formField,
   heldAnswers,
   requestsTo,
   watchedHttp,
   type WatchedHttp,
-} from '../../testing/tracking_support';
-import { joinPath } from '../../shared/utils/paths';
-import {
-  apiClientProvider,
-  dashboardRepositoryProvider,
-  driverApiProvider,
-  networkServiceProvider,
-} from '../di/providers';
-import { pendingUploadManagerProvider } from '../di/session_providers';
-import { localLogs } from '../monitoring/behavior_logger';
+} from '@/testing/tracking_support';
+import { DEMO } from '@server/seed';
 import { decodeQueue, encodeQueue, type PendingUpload } from './pending_upload';
 import {
   pendingUploadQueueKey,

@@ -1,14 +1,14 @@
-import { damagedFileName } from '../../platform/damaged_file_name';
-import type { FileSystem, KeyValueStore, PickedImage } from '../../platform/ports';
-import { createLogger } from '../../shared/utils/logger';
-import { joinPath } from '../../shared/utils/paths';
-import type { ChangeNotifier } from '../di/container';
-import type { DriverApi } from '../network/driver_api';
-import { friendlyDioError } from '../network/friendly_error';
-import { isHttpClientError } from '../network/http_error';
-import type { NetworkService } from '../network/network_service';
-import { Broadcast } from '../../shared/utils/broadcast';
-import { formatLocalIso } from '../storage/local_records';
+import type { ChangeNotifier } from '@/core/di/container';
+import type { DriverApi } from '@/core/network/driver_api';
+import { friendlyDioError } from '@/core/network/friendly_error';
+import { isHttpClientError } from '@/core/network/http_error';
+import type { NetworkService } from '@/core/network/network_service';
+import { formatLocalIso } from '@/core/storage/local_records';
+import { damagedFileName } from '@/platform/damaged_file_name';
+import type { FileSystem, KeyValueStore, PickedImage } from '@/platform/ports';
+import { Broadcast } from '@/shared/utils/broadcast';
+import { createLogger } from '@/shared/utils/logger';
+import { joinPath } from '@/shared/utils/paths';
 import { decodeQueue, encodeQueue, newSlipKey, type PendingUpload } from './pending_upload';
 
 const log = createLogger('PendingUploadManager: ');

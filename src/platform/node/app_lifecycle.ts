@@ -1,5 +1,5 @@
-import { Broadcast } from '../../shared/utils/broadcast';
-import type { AppLifecycle, AppLifecycleState } from '../ports';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/ports';
+import { Broadcast } from '@/shared/utils/broadcast';
 
 export interface ScriptableAppLifecycle extends AppLifecycle {
   /** Moves the app to `state` and tells every listener. */

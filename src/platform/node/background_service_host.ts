@@ -1,5 +1,8 @@
-import { createIsolatedServiceHost, type IsolatedServiceHost } from '../isolated_service_host';
-import type { Platform } from '../ports';
+import {
+  createIsolatedServiceHost,
+  type IsolatedServiceHost,
+} from '@/platform/isolated_service_host';
+import type { Platform } from '@/platform/ports';
 
 /**
  * For tests: the service runs in this process, with its own adapter set over the same folder,

@@ -1,5 +1,5 @@
-import { Broadcast } from '../../shared/utils/broadcast';
-import type { ConnectionKind, Connectivity } from '../ports';
+import type { ConnectionKind, Connectivity } from '@/platform/ports';
+import { Broadcast } from '@/shared/utils/broadcast';
 
 export interface ScriptableConnectivity extends Connectivity {
   /** Switches the reported kinds and tells every listener. */

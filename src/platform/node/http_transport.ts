@@ -6,7 +6,7 @@ import type {
   HttpTransportFactory,
   TransportRequest,
   TransportResponse,
-} from '../ports';
+} from '@/platform/ports';
 import { CookieFileJar } from './cookie_file_jar';
 
 function headerText(headers: IncomingHttpHeaders, name: string): string | null {

@@ -1,9 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
-import { damagedFileName } from '../damaged_file_name';
-import { asJsonObjectOrNull, type JsonMap } from '../../shared/utils/json_helpers';
+import { damagedFileName } from '@/platform/damaged_file_name';
+import { asJsonObjectOrNull, type JsonMap } from '@/shared/utils/json_helpers';
 
 // One write queue per file, so instances in this process never interleave read-modify-write.
 const queues = new Map<string, Promise<unknown>>();

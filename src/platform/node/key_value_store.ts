@@ -1,6 +1,6 @@
-import { createLogger } from '../../shared/utils/logger';
-import { memoryBackedStore, type StoredValue } from '../memory_backed_store';
-import type { KeyValueStore } from '../ports';
+import { memoryBackedStore, type StoredValue } from '@/platform/memory_backed_store';
+import type { KeyValueStore } from '@/platform/ports';
+import { createLogger } from '@/shared/utils/logger';
 import {
   enqueueOnFile,
   moveAsideSync,

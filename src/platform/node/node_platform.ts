@@ -1,35 +1,35 @@
 import { join } from 'node:path';
-import type { ConnectionKind, HttpTransportFactory, Platform } from '../ports';
-import type { IsolatedServiceHost } from '../isolated_service_host';
+import type { IsolatedServiceHost } from '@/platform/isolated_service_host';
+import type { ConnectionKind, HttpTransportFactory, Platform } from '@/platform/ports';
 import { createScriptableAppLifecycle, type ScriptableAppLifecycle } from './app_lifecycle';
+import { createNodeAppOwnership } from './app_ownership';
 import { createNodeBackgroundServiceHost } from './background_service_host';
 import { createScriptableConnectivity, type ScriptableConnectivity } from './connectivity';
+import { createNodeFileSystem } from './file_system';
+import { createNodeHttpTransportFactory } from './http_transport';
+import { createNodeKeyValueStore } from './key_value_store';
+import { createNodeQrImageDecoder } from './qr_image_decoder';
 import {
   createScriptableDisk,
   filesOnDisk,
   storeOnDisk,
   type ScriptableDisk,
 } from './scriptable_disk';
-import { createNodeFileSystem } from './file_system';
 import { createScriptableHaptics, type ScriptableHaptics } from './scriptable_haptics';
-import { createNodeHttpTransportFactory } from './http_transport';
-import { createNodeKeyValueStore } from './key_value_store';
-import { createNodeSecureStore } from './secure_store';
-import { createNodeQrImageDecoder } from './qr_image_decoder';
 import {
   createScriptableImageDecoder,
   type ScriptableImageDecoder,
 } from './scriptable_image_decoder';
 import { createScriptableImageEncoder } from './scriptable_image_encoder';
+import { createScriptableImagePicker, type ScriptableImagePicker } from './scriptable_image_picker';
 import {
   createScriptableLiveQrScanner,
   type ScriptableLiveQrScanner,
 } from './scriptable_live_qr_scanner';
-import { createScriptableImagePicker, type ScriptableImagePicker } from './scriptable_image_picker';
 import { createScriptableLocation, type ScriptableLocation } from './scriptable_location';
 import { createScriptablePermissions, type ScriptablePermissions } from './scriptable_permissions';
+import { createNodeSecureStore } from './secure_store';
 import { createNodeSqlDriver } from './sql_driver';
-import { createNodeAppOwnership } from './app_ownership';
 
 export interface NodePlatform extends Platform {
   readonly connectivity: ScriptableConnectivity;

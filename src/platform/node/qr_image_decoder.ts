@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { QrImageDecoder } from '../ports';
-import { qrImageDecoderOn, type ReadRgba } from '../zxing_engine';
+import type { QrImageDecoder } from '@/platform/ports';
+import { qrImageDecoderOn, type ReadRgba } from '@/platform/zxing_engine';
 
 /** The same engine as in the browser, with its wasm read from the installed package. */
 async function loadNodeZxingReader(): Promise<ReadRgba> {

@@ -1,4 +1,4 @@
-import type { FileSystem, KeyValueStore } from '../ports';
+import type { FileSystem, KeyValueStore } from '@/platform/ports';
 
 /** The phone's storage as a test stand-in: while `full`, every write fails as a full disk does. */
 export interface ScriptableDisk {

@@ -1,4 +1,4 @@
-import type { HapticImpact, Haptics } from '../ports';
+import type { HapticImpact, Haptics } from '@/platform/ports';
 
 export interface ScriptableHaptics extends Haptics {
   /** Every impact so far, oldest first. */

@@ -1,4 +1,4 @@
-import type { DecodedFrame, ImageDecoder } from '../ports';
+import type { DecodedFrame, ImageDecoder } from '@/platform/ports';
 
 export interface ScriptableImageDecoder extends ImageDecoder {
   /** Queues the frame the next `decodeFirstFrame` returns. */

@@ -1,4 +1,4 @@
-import type { FileSystem, ImageEncoder } from '../ports';
+import type { FileSystem, ImageEncoder } from '@/platform/ports';
 
 type EncodeOptions = Parameters<ImageEncoder['compressToJpeg']>[0];
 

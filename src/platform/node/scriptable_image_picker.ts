@@ -1,4 +1,4 @@
-import type { ImagePicker, ImageSource, PickedImage } from '../ports';
+import type { ImagePicker, ImageSource, PickedImage } from '@/platform/ports';
 
 type Outcome = { image: PickedImage | null } | { error: unknown };
 

@@ -1,4 +1,4 @@
-import type { LiveQrScanner, LiveQrScannerSession } from '../ports';
+import type { LiveQrScanner, LiveQrScannerSession } from '@/platform/ports';
 
 export interface ScriptableLiveQrScanner extends LiveQrScanner {
   /** Makes the next `open` throw `error` (camera refused or missing). */

@@ -1,4 +1,9 @@
-import { PlatformError, type GeoPosition, type Location, type LocationPermission } from '../ports';
+import {
+  PlatformError,
+  type GeoPosition,
+  type Location,
+  type LocationPermission,
+} from '@/platform/ports';
 
 /** What the next fix does: give a position, fail, or never answer (until the time limit). */
 export type ScriptedFix = GeoPosition | { error: unknown } | 'hang';

@@ -1,4 +1,4 @@
-import type { DevicePermission, DevicePermissionStatus, Permissions } from '../ports';
+import type { DevicePermission, DevicePermissionStatus, Permissions } from '@/platform/ports';
 
 type Statuses = Partial<Record<DevicePermission, DevicePermissionStatus>>;
 

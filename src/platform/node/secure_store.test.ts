@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { SecureStoreError } from '../ports';
+import { SecureStoreError } from '@/platform/ports';
 import { createNodeSecureStore } from './secure_store';
 
 let dir: string;

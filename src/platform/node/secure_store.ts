@@ -1,6 +1,6 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { SecureStoreError, type SecureStore } from '../ports';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { SecureStoreError, type SecureStore } from '@/platform/ports';
 import {
   enqueueOnFile,
   readJsonObjectFile,

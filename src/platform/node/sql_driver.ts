@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { damagedFileName } from '../damaged_file_name';
-import { LruCache } from '../lru_cache';
-import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import { damagedFileName } from '@/platform/damaged_file_name';
+import { LruCache } from '@/platform/lru_cache';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '@/platform/ports';
 
 export interface NodeSqlDriverOptions {
   /** Called with the text of every statement SQLite executes on a connection (tests use it). */

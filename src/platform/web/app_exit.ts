@@ -1,4 +1,4 @@
-import type { AppExit } from '../ports';
+import type { AppExit } from '@/platform/ports';
 
 /** A web page cannot close itself; it leaves for a page that says the app was closed. */
 export function createWebAppExit(): AppExit {

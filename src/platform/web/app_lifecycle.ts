@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleState } from '../ports';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/ports';
 
 // A browser tab only tells shown from hidden.
 const current = (): AppLifecycleState =>

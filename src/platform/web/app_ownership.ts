@@ -1,4 +1,4 @@
-import type { AppOwnership } from '../ports';
+import type { AppOwnership } from '@/platform/ports';
 
 // Held by the window that owns the app's data, for as long as it does.
 const lockName = 'freight-driver-app-data';

@@ -1,5 +1,8 @@
-import { createIsolatedServiceHost, type IsolatedServiceHost } from '../isolated_service_host';
-import type { Platform } from '../ports';
+import {
+  createIsolatedServiceHost,
+  type IsolatedServiceHost,
+} from '@/platform/isolated_service_host';
+import type { Platform } from '@/platform/ports';
 
 /**
  * The browser gives workers no GPS, so the service stays in the page: an isolated instance with

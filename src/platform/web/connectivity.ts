@@ -1,4 +1,4 @@
-import type { ConnectionKind, Connectivity } from '../ports';
+import type { ConnectionKind, Connectivity } from '@/platform/ports';
 
 // The browser only tells online from offline; online is reported as wifi.
 const current = (): ConnectionKind[] => (navigator.onLine ? ['wifi'] : ['none']);

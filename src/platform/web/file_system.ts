@@ -1,4 +1,4 @@
-import type { FileSystem } from '../ports';
+import type { FileSystem } from '@/platform/ports';
 
 const documentsRoot = '/documents';
 const temporaryRoot = '/tmp';

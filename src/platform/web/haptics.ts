@@ -1,4 +1,4 @@
-import type { HapticImpact, Haptics } from '../ports';
+import type { HapticImpact, Haptics } from '@/platform/ports';
 
 // Vibration lengths that feel like the native light, medium and heavy impacts.
 const pulseMs: Record<HapticImpact, number> = { light: 10, medium: 20, heavy: 35 };

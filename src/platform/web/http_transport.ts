@@ -3,7 +3,7 @@ import type {
   HttpTransportFactory,
   TransportRequest,
   TransportResponse,
-} from '../ports';
+} from '@/platform/ports';
 
 async function* readStream(stream: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
   if (stream === null) return;

@@ -1,4 +1,4 @@
-import { maxFramePixels, type FileSystem, type ImageDecoder } from '../ports';
+import { maxFramePixels, type FileSystem, type ImageDecoder } from '@/platform/ports';
 
 function pixelsOf(image: ImageBitmap): Uint8ClampedArray {
   const canvas = new OffscreenCanvas(image.width, image.height);

@@ -1,5 +1,5 @@
-import { scaledSize } from '../../shared/utils/scaled_size';
-import type { FileSystem, ImageEncoder } from '../ports';
+import type { FileSystem, ImageEncoder } from '@/platform/ports';
+import { scaledSize } from '@/shared/utils/scaled_size';
 
 async function encodeJpeg(
   image: ImageBitmap,

@@ -1,5 +1,5 @@
-import { joinPath } from '../../shared/utils/paths';
-import type { FileSystem, ImagePicker } from '../ports';
+import type { FileSystem, ImagePicker } from '@/platform/ports';
+import { joinPath } from '@/shared/utils/paths';
 
 const extensions: Record<string, string> = {
   'image/jpeg': '.jpg',

@@ -1,5 +1,5 @@
-import { memoryBackedStore, type StoredValue } from '../memory_backed_store';
-import type { KeyValueStore } from '../ports';
+import { memoryBackedStore, type StoredValue } from '@/platform/memory_backed_store';
+import type { KeyValueStore } from '@/platform/ports';
 
 /**
  * `Storage` under a key prefix, read once into memory so reads are synchronous. Values are kept as

@@ -1,5 +1,5 @@
-import { PlatformError, type LiveQrScanner, type LiveQrScannerSession } from '../ports';
-import { liveFrameReaderOptions, firstText, type ReadRgba } from '../zxing_engine';
+import { PlatformError, type LiveQrScanner, type LiveQrScannerSession } from '@/platform/ports';
+import { liveFrameReaderOptions, firstText, type ReadRgba } from '@/platform/zxing_engine';
 
 /** Frames are read at most this often; the engine needs tens of milliseconds per frame. */
 const frameIntervalMs = 120;

@@ -1,4 +1,4 @@
-import { PlatformError, type GeoPosition, type Location } from '../ports';
+import { PlatformError, type GeoPosition, type Location } from '@/platform/ports';
 import { geolocationSupported, promptForGeolocation, queryPermission } from './geolocation_prompt';
 
 const errorCodes: Record<number, string> = {

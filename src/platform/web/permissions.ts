@@ -1,4 +1,4 @@
-import type { DevicePermission, DevicePermissionStatus, Permissions } from '../ports';
+import type { DevicePermission, DevicePermissionStatus, Permissions } from '@/platform/ports';
 import { promptForGeolocation, queryPermission } from './geolocation_prompt';
 
 type Status = DevicePermissionStatus | undefined;

@@ -1,4 +1,4 @@
-import { SecureStoreError, type SecureStore } from '../ports';
+import { SecureStoreError, type SecureStore } from '@/platform/ports';
 
 const databaseName = 'freight-secure';
 const keysStore = 'keys';

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '@/platform/ports';
 import type {
   SqlRequest,
   SqlRequestMessage,

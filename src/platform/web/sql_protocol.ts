@@ -1,6 +1,6 @@
 // Messages between the web SQL driver and its worker. Every request carries an id; the worker
 // answers each with the same id, either a result or the SQLite error message.
-import type { SqlRow, SqlRunResult, SqlValue } from '../ports';
+import type { SqlRow, SqlRunResult, SqlValue } from '@/platform/ports';
 
 export interface SqlStatement {
   sql: string;

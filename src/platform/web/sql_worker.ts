@@ -7,9 +7,9 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { damagedFileName } from '../damaged_file_name';
-import { LruCache } from '../lru_cache';
-import type { SqlRow, SqlValue } from '../ports';
+import { damagedFileName } from '@/platform/damaged_file_name';
+import { LruCache } from '@/platform/lru_cache';
+import type { SqlRow, SqlValue } from '@/platform/ports';
 import type {
   SqlRequest,
   SqlRequestMessage,

@@ -1,5 +1,6 @@
-import type { Platform } from '../ports';
+import type { Platform } from '@/platform/ports';
 import { createWebAppExit } from './app_exit';
+import { createWebAppLifecycle } from './app_lifecycle';
 import { createWebAppOwnership } from './app_ownership';
 import { createWebBackgroundServiceHost } from './background_service_host';
 import { createWebConnectivity } from './connectivity';
@@ -10,7 +11,6 @@ import { createWebImageDecoder } from './image_decoder';
 import { createWebImageEncoder } from './image_encoder';
 import { createWebImagePicker } from './image_picker';
 import { createWebKeyValueStore } from './key_value_store';
-import { createWebAppLifecycle } from './app_lifecycle';
 import { createWebLiveQrScanner } from './live_qr_scanner';
 import { createWebLocation } from './location';
 import { createWebPermissions } from './permissions';

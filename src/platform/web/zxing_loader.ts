@@ -3,7 +3,7 @@
 
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { ReadRgba } from '../zxing_engine';
+import type { ReadRgba } from '@/platform/zxing_engine';
 
 prepareZXingModule({
   overrides: {

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { PageController } from '../utils/page_controller';
+import type { PageController } from '@/shared/utils/page_controller';
 
 /**
  * The part of a controller the hook uses. Only the public members: the protected helpers take the

@@ -1,5 +1,5 @@
 import { createContext, useContext, useState, useSyncExternalStore } from 'react';
-import type { Container, Provider } from '../../core/di/container';
+import type { Container, Provider } from '@/core/di/container';
 
 export const ContainerContext = createContext<Container | null>(null);
 

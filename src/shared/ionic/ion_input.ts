@@ -1,5 +1,5 @@
-import type { IonInput as Binding } from '@ionic/react';
 import { IonInput as Element, defineCustomElement } from '@ionic/core/components/ion-input.js';
+import type { IonInput as Binding } from '@ionic/react';
 import { ionicBinding } from './ionic_binding';
 
 export const IonInput = ionicBinding<typeof Binding>('ion-input', Element, defineCustomElement, {

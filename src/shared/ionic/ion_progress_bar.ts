@@ -1,8 +1,8 @@
-import type { IonProgressBar as Binding } from '@ionic/react';
 import {
   IonProgressBar as Element,
   defineCustomElement,
 } from '@ionic/core/components/ion-progress-bar.js';
+import type { IonProgressBar as Binding } from '@ionic/react';
 import { ionicBinding } from './ionic_binding';
 
 export const IonProgressBar = ionicBinding<typeof Binding>(

@@ -1,8 +1,8 @@
-import type { IonRefresher as Binding } from '@ionic/react';
 import {
   IonRefresher as Element,
   defineCustomElement,
 } from '@ionic/core/components/ion-refresher.js';
+import type { IonRefresher as Binding } from '@ionic/react';
 import { ionicBinding } from './ionic_binding';
 
 export const IonRefresher = ionicBinding<typeof Binding>(

@@ -1,5 +1,5 @@
-import type { IonSegment as Binding } from '@ionic/react';
 import { IonSegment as Element, defineCustomElement } from '@ionic/core/components/ion-segment.js';
+import type { IonSegment as Binding } from '@ionic/react';
 import { ionicBinding } from './ionic_binding';
 
 export const IonSegment = ionicBinding<typeof Binding>(

@@ -1,5 +1,5 @@
-import type { IonSelect as Binding } from '@ionic/react';
 import { IonSelect as Element, defineCustomElement } from '@ionic/core/components/ion-select.js';
+import type { IonSelect as Binding } from '@ionic/react';
 import { ionicBinding } from './ionic_binding';
 
 export const IonSelect = ionicBinding<typeof Binding>('ion-select', Element, defineCustomElement, {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonMap } from '../utils/json_helpers';
-import { asList } from '../utils/json_helpers';
+import type { JsonMap } from '@/shared/utils/json_helpers';
+import { asList } from '@/shared/utils/json_helpers';
 import {
   AppLogUploadResponse,
   BankItem,

@@ -1,7 +1,7 @@
 // Request and response records of sign-in, registration, app version, log upload and banks.
 
-import { asBool, asInt, asOptString, asString, readJsonMap } from '../utils/json_helpers';
-import type { JsonMap } from '../utils/json_helpers';
+import { asBool, asInt, asOptString, asString, readJsonMap } from '@/shared/utils/json_helpers';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 import type { RecordFields } from './driver_models';
 
 /** Login name and password, for the login and automatic sign-in. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonMap } from '../utils/json_helpers';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 import {
   ConsignorItem,
   DashboardPayload,

@@ -11,8 +11,8 @@ import {
   asString,
   asStringList,
   readJsonMap,
-} from '../utils/json_helpers';
-import type { JsonMap } from '../utils/json_helpers';
+} from '@/shared/utils/json_helpers';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 
 /** The data fields of a record class: what its constructor takes. */
 export type RecordFields<T> = {

@@ -1,15 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonMap } from '../utils/json_helpers';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 import { OrderDetailPayload } from './driver_models';
-import {
-  CheckinLocationRequest,
-  CheckinResponse,
-  MyWaybillsPayload,
-  ScanResolveRequest,
-  SimpleResponse,
-  TrackLocationRequest,
-  TrackPointPayload,
-} from './order_models';
 import {
   RULE_SAMPLES,
   oddValues,
@@ -19,6 +10,15 @@ import {
   waybillSummaryJson,
 } from './fixtures/records';
 import type { FieldRow } from './fixtures/records';
+import {
+  CheckinLocationRequest,
+  CheckinResponse,
+  MyWaybillsPayload,
+  ScanResolveRequest,
+  SimpleResponse,
+  TrackLocationRequest,
+  TrackPointPayload,
+} from './order_models';
 
 describe.each<[string, FieldRow[], (json: unknown) => object]>([
   [

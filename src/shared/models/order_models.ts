@@ -8,8 +8,8 @@ import {
   asOptString,
   asString,
   readJsonMap,
-} from '../utils/json_helpers';
-import type { JsonMap } from '../utils/json_helpers';
+} from '@/shared/utils/json_helpers';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 import { OrderDetailPayload, WaybillSummary, listToJson } from './driver_models';
 import type { RecordFields } from './driver_models';
 

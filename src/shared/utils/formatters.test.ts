@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { waybillSummaryJson } from '../models/fixtures/records';
-import { WaybillSummary } from '../models/driver_models';
-import type { JsonMap } from './json_helpers';
+import { WaybillSummary } from '@/shared/models/driver_models';
+import { waybillSummaryJson } from '@/shared/models/fixtures/records';
 import { kindName, money, numStr, waybillStatusText } from './formatters';
+import type { JsonMap } from './json_helpers';
 
 describe('numStr', () => {
   test.each([

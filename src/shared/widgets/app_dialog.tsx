@@ -1,8 +1,8 @@
 // The app's centred dialog and its action buttons.
 
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonModal } from '../ionic/ion_modal';
 import { useRef, type ReactNode } from 'react';
+import { IonModal } from '@/shared/ionic/ion_modal';
 import './app_dialog.css';
 
 /** Keeps the last non-null value, so a dialog's content stays while the modal animates away. */

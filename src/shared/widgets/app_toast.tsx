@@ -1,7 +1,9 @@
 import { lazy, Suspense } from 'react';
 
 // Most screens never show a toast: its code loads with the first one.
-const IonToast = lazy(() => import('../ionic/ion_toast').then((m) => ({ default: m.IonToast })));
+const IonToast = lazy(() =>
+  import('@/shared/ionic/ion_toast').then((m) => ({ default: m.IonToast })),
+);
 
 /** A transient message at the bottom of the screen; `onShown` once it has gone. */
 export function AppToast({

@@ -1,17 +1,17 @@
 // Small display pieces shared by several screens. Each renders what it is given and keeps no state.
 
 import { IonBackButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { IonAvatar } from '../ionic/ion_avatar';
-import { IonButtons } from '../ionic/ion_buttons';
-import { IonCard } from '../ionic/ion_card';
-import { IonChip } from '../ionic/ion_chip';
-import { IonHeader } from '../ionic/ion_header';
-import { IonTitle } from '../ionic/ion_title';
-import { IonToolbar } from '../ionic/ion_toolbar';
 import { person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { DriverSummary, WaybillSummary } from '../models/driver_models';
-import { waybillStatusText } from '../utils/formatters';
+import { IonAvatar } from '@/shared/ionic/ion_avatar';
+import { IonButtons } from '@/shared/ionic/ion_buttons';
+import { IonCard } from '@/shared/ionic/ion_card';
+import { IonChip } from '@/shared/ionic/ion_chip';
+import { IonHeader } from '@/shared/ionic/ion_header';
+import { IonTitle } from '@/shared/ionic/ion_title';
+import { IonToolbar } from '@/shared/ionic/ion_toolbar';
+import type { DriverSummary, WaybillSummary } from '@/shared/models/driver_models';
+import { waybillStatusText } from '@/shared/utils/formatters';
 import './app_widgets.css';
 
 /**

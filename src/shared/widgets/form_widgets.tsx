@@ -2,7 +2,7 @@
 // apart from the other widgets.
 
 import type { ComponentProps } from 'react';
-import { IonInput } from '../ionic/ion_input';
+import { IonInput } from '@/shared/ionic/ion_input';
 import './form_widgets.css';
 
 type FormFieldProps = Omit<

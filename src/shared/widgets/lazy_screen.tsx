@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
-import { fetchAhead } from '../utils/fetch_ahead';
+import { fetchAhead } from '@/shared/utils/fetch_ahead';
 
 export interface LazyScreen<P extends object> {
   /** Starts loading the code; a failure is left for the screen's own showing to report. */

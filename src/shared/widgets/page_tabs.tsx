@@ -1,9 +1,9 @@
 // A page's own tabs (not the shell's): a Material segment of labelled buttons. Its own module, so
 // that only the pages with tabs carry the segment component.
 
-import { IonSegment } from '../ionic/ion_segment';
-import { IonSegmentButton } from '../ionic/ion_segment_button';
-import { IonLabel } from '../ionic/ion_label';
+import { IonLabel } from '@/shared/ionic/ion_label';
+import { IonSegment } from '@/shared/ionic/ion_segment';
+import { IonSegmentButton } from '@/shared/ionic/ion_segment_button';
 
 export function PageTabs<V extends string>({
   tabs,

@@ -2,14 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { apiClientProvider, authRepositoryProvider } from '../../../core/di/providers';
+import { apiClientProvider, authRepositoryProvider } from '@/core/di/providers';
+import { startPhone, type Phone } from '@/testing/app_test_bed';
 import {
   jsonReply,
   lastRequest,
   startRecordingServer,
   type RecordingServer,
-} from '../../../testing/recording_server';
-import { startPhone, type Phone } from '../../../testing/app_test_bed';
+} from '@/testing/recording_server';
 
 // The reference server always hands out a token; this server lets a login answer without one.
 let server: RecordingServer;

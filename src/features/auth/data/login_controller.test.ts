@@ -1,12 +1,12 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppConfig } from '../../../core/config/app_config';
-import { apiClientProvider } from '../../../core/di/providers';
-import type { DevicePermission, DevicePermissionStatus } from '../../../platform/ports';
+import { AppConfig } from '@/core/config/app_config';
+import { apiClientProvider } from '@/core/di/providers';
+import type { DevicePermission, DevicePermissionStatus } from '@/platform/ports';
 import {
   closedPortUrl,
   demoDriver,
@@ -14,7 +14,7 @@ import {
   startTestBed,
   type Phone,
   type TestBed,
-} from '../../../testing/app_test_bed';
+} from '@/testing/app_test_bed';
 import { LoginController } from './login_controller';
 
 const demoLogin = { account: demoDriver.username, password: demoDriver.password };

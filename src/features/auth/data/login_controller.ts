@@ -1,15 +1,15 @@
-import { AppConfig } from '../../../core/config/app_config';
-import type { Container } from '../../../core/di/container';
+import { AppConfig } from '@/core/config/app_config';
+import type { Container } from '@/core/di/container';
 import {
   apiClientProvider,
   authRepositoryProvider,
   driverApiProvider,
   driverPermissionServiceProvider,
   sessionStoreProvider,
-} from '../../../core/di/providers';
-import { createLogger } from '../../../shared/utils/logger';
-import { friendlyDioError } from '../../../core/network/friendly_error';
-import { PageController } from '../../../shared/utils/page_controller';
+} from '@/core/di/providers';
+import { friendlyDioError } from '@/core/network/friendly_error';
+import { createLogger } from '@/shared/utils/logger';
+import { PageController } from '@/shared/utils/page_controller';
 
 const log = createLogger('LoginPage: ');
 

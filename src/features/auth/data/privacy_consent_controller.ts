@@ -1,6 +1,6 @@
-import type { UserPreferencesStore } from '../../../core/storage/user_preferences_store';
-import type { AppExit, UrlLauncher } from '../../../platform/ports';
-import { PageController } from '../../../shared/utils/page_controller';
+import type { UserPreferencesStore } from '@/core/storage/user_preferences_store';
+import type { AppExit, UrlLauncher } from '@/platform/ports';
+import { PageController } from '@/shared/utils/page_controller';
 
 export interface PrivacyConsentState {
   agreed: boolean;

@@ -1,12 +1,10 @@
-import { dispatcherApi } from '../../../testing/dispatcher_api';
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { ReferenceServer } from '../../../../server/src/index';
-import { authRepositoryProvider } from '../../../core/di/providers';
-import { PlatformError } from '../../../platform/ports';
+import { authRepositoryProvider } from '@/core/di/providers';
+import { PlatformError } from '@/platform/ports';
 import {
   demoDriver,
   signIn,
@@ -14,9 +12,11 @@ import {
   startTestBed,
   type Phone,
   type TestBed,
-} from '../../../testing/app_test_bed';
+} from '@/testing/app_test_bed';
+import { dispatcherApi } from '@/testing/dispatcher_api';
+import { exifFixtures as fixtures } from '@/testing/fixture_paths';
+import type { ReferenceServer } from '@server/index';
 import { RegisterController, type RegisterState } from './register_controller';
-import { exifFixtures as fixtures } from '../../../testing/fixture_paths';
 
 const pictures = {
   front: join(fixtures, 'landscape_0.jpg'),

@@ -1,9 +1,9 @@
-import { createCameraService, type CameraService } from '../../../core/camera/camera_service';
-import type { Container } from '../../../core/di/container';
-import { authRepositoryProvider, platformProvider } from '../../../core/di/providers';
-import { createLogger } from '../../../shared/utils/logger';
-import { friendlyDioError } from '../../../core/network/friendly_error';
-import { PageController } from '../../../shared/utils/page_controller';
+import { createCameraService, type CameraService } from '@/core/camera/camera_service';
+import type { Container } from '@/core/di/container';
+import { authRepositoryProvider, platformProvider } from '@/core/di/providers';
+import { friendlyDioError } from '@/core/network/friendly_error';
+import { createLogger } from '@/shared/utils/logger';
+import { PageController } from '@/shared/utils/page_controller';
 
 export interface RegisterState {
   name: string;

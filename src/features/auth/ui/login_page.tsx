@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
-import { AppConfig } from '../../../core/config/app_config';
-import { appNavigatorKey } from '../../../core/app_state';
-import { useContainer } from '../../../shared/hooks/use_provider';
-import { useController } from '../../../shared/hooks/use_controller';
-import { FormError, FormField } from '../../../shared/widgets/form_widgets';
-import { LoginController } from '../data/login_controller';
-import { fetchAhead, soonAfterShown } from '../../../shared/utils/fetch_ahead';
+import { appNavigatorKey } from '@/core/app_state';
+import { AppConfig } from '@/core/config/app_config';
+import { LoginController } from '@/features/auth/data/login_controller';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { fetchAhead, soonAfterShown } from '@/shared/utils/fetch_ahead';
+import { FormError, FormField } from '@/shared/widgets/form_widgets';
 import './login_page.css';
 
 // The registration form is pushed from here; it loads while the driver reads this page.

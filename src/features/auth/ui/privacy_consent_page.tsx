@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonCheckbox } from '../../../shared/ionic/ion_checkbox';
-import { IonFooter } from '../../../shared/ionic/ion_footer';
-import { AppConfig } from '../../../core/config/app_config';
-import { userPreferencesStoreProvider, platformProvider } from '../../../core/di/providers';
-import { useContainer } from '../../../shared/hooks/use_provider';
-import { useController } from '../../../shared/hooks/use_controller';
-import { AppToast } from '../../../shared/widgets/app_toast';
-import { PrivacyConsentController } from '../data/privacy_consent_controller';
+import { AppConfig } from '@/core/config/app_config';
+import { userPreferencesStoreProvider, platformProvider } from '@/core/di/providers';
+import { PrivacyConsentController } from '@/features/auth/data/privacy_consent_controller';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { IonCheckbox } from '@/shared/ionic/ion_checkbox';
+import { IonFooter } from '@/shared/ionic/ion_footer';
+import { AppToast } from '@/shared/widgets/app_toast';
 import './privacy_consent_page.css';
 
 const summary: readonly { title: string; text: string }[] = [

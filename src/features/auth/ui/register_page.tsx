@@ -1,10 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, cloudUploadOutline } from 'ionicons/icons';
-import { useContainer } from '../../../shared/hooks/use_provider';
-import { useController } from '../../../shared/hooks/use_controller';
-import { AppPage } from '../../../shared/widgets/app_widgets';
-import { FormError, FormField } from '../../../shared/widgets/form_widgets';
-import { RegisterController, type RegisterTextField } from '../data/register_controller';
+import {
+  RegisterController,
+  type RegisterTextField,
+} from '@/features/auth/data/register_controller';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { AppPage } from '@/shared/widgets/app_widgets';
+import { FormError, FormField } from '@/shared/widgets/form_widgets';
 import './register_page.css';
 
 const textFields: readonly {

@@ -1,8 +1,8 @@
-import { dispatcherApi } from '../../../testing/dispatcher_api';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { dashboardRepositoryProvider } from '@/core/di/providers';
 import {
   demoDriver,
   loseServer,
@@ -12,8 +12,8 @@ import {
   type Phone,
   type TestBed,
   unreachableServerUrl,
-} from '../../../testing/app_test_bed';
-import { dashboardRepositoryProvider } from '../../../core/di/providers';
+} from '@/testing/app_test_bed';
+import { dispatcherApi } from '@/testing/dispatcher_api';
 import { DashboardController, showsConsignorPicker, canSaveRemark } from './dashboard_controller';
 import { flaggedWaybills, historyView } from './dashboard_sections';
 

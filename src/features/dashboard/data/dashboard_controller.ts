@@ -1,17 +1,17 @@
-import type { Container } from '../../../core/di/container';
+import type { Container } from '@/core/di/container';
 import {
   authRepositoryProvider,
   dashboardRepositoryProvider,
   networkServiceProvider,
   sessionStoreProvider,
-} from '../../../core/di/providers';
-import { friendlyError } from '../../../core/network/friendly_error';
+} from '@/core/di/providers';
+import { friendlyError } from '@/core/network/friendly_error';
 import type {
   ConsignorItem,
   DashboardPayload,
   WaybillSummary,
-} from '../../../shared/models/driver_models';
-import { PageController } from '../../../shared/utils/page_controller';
+} from '@/shared/models/driver_models';
+import { PageController } from '@/shared/utils/page_controller';
 
 /** The accept dialog while it is open; its fields go with it when it closes. */
 export interface AcceptDialogState {

@@ -1,21 +1,21 @@
-import type { AcceptOptions, DriverApi } from '../../../core/network/driver_api';
-import type { AppDatabase } from '../../../core/storage/app_database';
-import { dashboardCacheName } from '../../../core/storage/local_records';
+import type { AcceptOptions, DriverApi } from '@/core/network/driver_api';
+import type { AppDatabase } from '@/core/storage/app_database';
+import { dashboardCacheName } from '@/core/storage/local_records';
 import type {
   AppLogUploadResponse,
   LatestVersionPayload,
   UploadLogRequest,
-} from '../../../shared/models/account_models';
-import { DashboardPayload, OrderDetailPayload } from '../../../shared/models/driver_models';
+} from '@/shared/models/account_models';
+import { DashboardPayload, OrderDetailPayload } from '@/shared/models/driver_models';
 import {
   CheckinLocationRequest,
   MyWaybillsPayload,
   ScanResolveRequest,
   type CheckinResponse,
   type SimpleResponse,
-} from '../../../shared/models/order_models';
-import type { Remembered } from '../../../shared/models/remembered';
-import type { JsonMap } from '../../../shared/utils/json_helpers';
+} from '@/shared/models/order_models';
+import type { Remembered } from '@/shared/models/remembered';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 
 // The cache's name of each tab's answer, beside the dashboard's.
 const pendingSettlementCache = 'settlement_pending';

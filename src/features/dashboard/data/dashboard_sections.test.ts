@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { waybillSummaryJson } from '../../../shared/models/fixtures/records';
-import { WaybillSummary } from '../../../shared/models/driver_models';
-import type { JsonMap } from '../../../shared/utils/json_helpers';
+import { WaybillSummary } from '@/shared/models/driver_models';
+import { waybillSummaryJson } from '@/shared/models/fixtures/records';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 import { flaggedWaybills, freightLine, historyView } from './dashboard_sections';
 
 const waybill = (orderNo: string, overrides: JsonMap = {}) =>

@@ -1,5 +1,5 @@
-import type { WaybillSummary } from '../../../shared/models/driver_models';
-import { money } from '../../../shared/utils/formatters';
+import type { WaybillSummary } from '@/shared/models/driver_models';
+import { money } from '@/shared/utils/formatters';
 
 /** Waybills with server-flagged problems across the three lists, one entry per order number. */
 export function flaggedWaybills(lists: {

@@ -1,20 +1,20 @@
 // The home tab's dialogs: accepting an offer, and a remark on a flagged order. Both stay open
 // while they submit, so they live in state slots of the controller.
 
-import { IonSelect } from '../../../shared/ionic/ion_select';
-import { IonSelectOption } from '../../../shared/ionic/ion_select_option';
-import { IonTextarea } from '../../../shared/ionic/ion_textarea';
-import { WaybillLines } from '../../../shared/widgets/app_widgets';
-import { FormError, FormField } from '../../../shared/widgets/form_widgets';
-import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
 import {
   canSaveRemark,
   showsConsignorPicker,
   type AcceptDialogState,
   type DashboardController,
   type RemarkDialogState,
-} from '../data/dashboard_controller';
-import { freightLine } from '../data/dashboard_sections';
+} from '@/features/dashboard/data/dashboard_controller';
+import { freightLine } from '@/features/dashboard/data/dashboard_sections';
+import { IonSelect } from '@/shared/ionic/ion_select';
+import { IonSelectOption } from '@/shared/ionic/ion_select_option';
+import { IonTextarea } from '@/shared/ionic/ion_textarea';
+import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
+import { WaybillLines } from '@/shared/widgets/app_widgets';
+import { FormError, FormField } from '@/shared/widgets/form_widgets';
 
 export function AcceptDialog({
   dialog,

@@ -4,21 +4,24 @@
 import { IonButton, IonIcon, type RefresherEventDetail } from '@ionic/react';
 import { refresh, search } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { IonCard } from '../../../shared/ionic/ion_card';
-import { IonProgressBar } from '../../../shared/ionic/ion_progress_bar';
-import { IonRefresher } from '../../../shared/ionic/ion_refresher';
-import { IonRefresherContent } from '../../../shared/ionic/ion_refresher_content';
-import { useController } from '../../../shared/hooks/use_controller';
-import { useContainer } from '../../../shared/hooks/use_provider';
+import {
+  DashboardController,
+  type DashboardState,
+} from '@/features/dashboard/data/dashboard_controller';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { IonCard } from '@/shared/ionic/ion_card';
+import { IonProgressBar } from '@/shared/ionic/ion_progress_bar';
+import { IonRefresher } from '@/shared/ionic/ion_refresher';
+import { IonRefresherContent } from '@/shared/ionic/ion_refresher_content';
 import {
   AppPage,
   CachedDataNotice,
   DriverHeader,
   NoticeCard,
   StatsRow,
-} from '../../../shared/widgets/app_widgets';
-import { FormField } from '../../../shared/widgets/form_widgets';
-import { DashboardController, type DashboardState } from '../data/dashboard_controller';
+} from '@/shared/widgets/app_widgets';
+import { FormField } from '@/shared/widgets/form_widgets';
 import { AcceptDialog, RemarkDialog } from './dashboard_dialogs';
 import { DashboardSections } from './dashboard_sections';
 import './dashboard_page.css';

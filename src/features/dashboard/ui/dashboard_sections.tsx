@@ -10,18 +10,22 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { memo, useMemo } from 'react';
-import { IonCard } from '../../../shared/ionic/ion_card';
-import type { DashboardPayload, WaybillSummary } from '../../../shared/models/driver_models';
-import { waybillStatusText } from '../../../shared/utils/formatters';
+import {
+  flaggedWaybills,
+  freightLine,
+  historyView,
+} from '@/features/dashboard/data/dashboard_sections';
+import { IonCard } from '@/shared/ionic/ion_card';
+import type { DashboardPayload, WaybillSummary } from '@/shared/models/driver_models';
+import { waybillStatusText } from '@/shared/utils/formatters';
 import {
   EmptyState,
   SectionTitle,
   WaybillCard,
   WaybillCardHead,
   WaybillLines,
-} from '../../../shared/widgets/app_widgets';
-import { GrowingList } from '../../../shared/widgets/growing_list';
-import { flaggedWaybills, freightLine, historyView } from '../data/dashboard_sections';
+} from '@/shared/widgets/app_widgets';
+import { GrowingList } from '@/shared/widgets/growing_list';
 import type { DashboardActions } from './dashboard_page';
 
 /** Order numbers may repeat across a driver's lists; the place tells two cards apart. */

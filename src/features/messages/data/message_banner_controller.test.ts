@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Broadcast } from '../../../shared/utils/broadcast';
-import { ValueNotifier } from '../../../core/observable';
+import { ValueNotifier } from '@/core/observable';
 import {
   createScriptableHaptics,
   type ScriptableHaptics,
-} from '../../../platform/node/scriptable_haptics';
+} from '@/platform/node/scriptable_haptics';
+import { Broadcast } from '@/shared/utils/broadcast';
 import {
   MessageBannerController,
   bannerDisplayMs,

@@ -1,7 +1,7 @@
-import type { Subscribable } from '../../../core/di/container';
-import type { ValueNotifier } from '../../../core/observable';
-import type { Haptics } from '../../../platform/ports';
-import { PageController } from '../../../shared/utils/page_controller';
+import type { Subscribable } from '@/core/di/container';
+import type { ValueNotifier } from '@/core/observable';
+import type { Haptics } from '@/platform/ports';
+import { PageController } from '@/shared/utils/page_controller';
 import type { IncomingMessageEvent } from './message_models';
 
 /** One banner, shown or waiting: the latest event of its conversation and how many were merged. */

@@ -1,16 +1,15 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   dashboardRepositoryProvider,
   driverApiProvider,
   sessionStoreProvider,
-} from '../../../core/di/providers';
-import { messageCenterProvider } from '../../../core/di/session_providers';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { ServerResponse } from 'node:http';
-import { startRecordingServer, type RecordingServer } from '../../../testing/recording_server';
-import { createScriptableAppLifecycle } from '../../../platform/node/app_lifecycle';
+} from '@/core/di/providers';
+import { messageCenterProvider } from '@/core/di/session_providers';
+import { createScriptableAppLifecycle } from '@/platform/node/app_lifecycle';
 import {
   demoDriver,
   loseServer,
@@ -18,9 +17,10 @@ import {
   startPhone,
   startTestBed,
   type TestBed,
-} from '../../../testing/app_test_bed';
-import { dispatcherApi } from '../../../testing/dispatcher_api';
-import { requestsTo, watchedHttp, type WatchedHttp } from '../../../testing/tracking_support';
+} from '@/testing/app_test_bed';
+import { dispatcherApi } from '@/testing/dispatcher_api';
+import { startRecordingServer, type RecordingServer } from '@/testing/recording_server';
+import { requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
 import { MessageCenterController, reconnectDelayMs } from './message_center_controller';
 import type { IncomingMessageEvent } from './message_models';
 

@@ -1,10 +1,10 @@
-import type { ChangeNotifier, Subscribable } from '../../../core/di/container';
-import type { DriverApi } from '../../../core/network/driver_api';
-import { friendlyError } from '../../../core/network/friendly_error';
-import { Broadcast } from '../../../shared/utils/broadcast';
-import type { AppLifecycle, AppLifecycleState } from '../../../platform/ports';
-import type { Remembered } from '../../../shared/models/remembered';
-import { asBool, asInt, asList, type JsonMap } from '../../../shared/utils/json_helpers';
+import type { ChangeNotifier, Subscribable } from '@/core/di/container';
+import type { DriverApi } from '@/core/network/driver_api';
+import { friendlyError } from '@/core/network/friendly_error';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/ports';
+import type { Remembered } from '@/shared/models/remembered';
+import { Broadcast } from '@/shared/utils/broadcast';
+import { asBool, asInt, asList, type JsonMap } from '@/shared/utils/json_helpers';
 import { localDateTimeText } from './message_format';
 import {
   ConversationBrief,

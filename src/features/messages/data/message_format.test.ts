@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { themeColour } from '../../../testing/theme_colours';
+import { themeColour } from '@/testing/theme_colours';
 import { MessageBizType, MessageTime, countText, localDateTimeText } from './message_format';
 
 // A Wednesday afternoon; every label below is read against this clock.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { driverApiProvider } from '../../../core/di/providers';
-import { messageCenterProvider } from '../../../core/di/session_providers';
-import { signIn, startTestBed, type TestBed } from '../../../testing/app_test_bed';
-import { requestsTo, watchedHttp, type WatchedHttp } from '../../../testing/tracking_support';
+import { driverApiProvider } from '@/core/di/providers';
+import { messageCenterProvider } from '@/core/di/session_providers';
+import { signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
+import { requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
 import type { MessageCenterController } from './message_center_controller';
 import {
   MessageListController,

@@ -1,7 +1,7 @@
-import type { DriverApi } from '../../../core/network/driver_api';
-import { friendlyError } from '../../../core/network/friendly_error';
-import { asBool, asInt } from '../../../shared/utils/json_helpers';
-import { PageController } from '../../../shared/utils/page_controller';
+import type { DriverApi } from '@/core/network/driver_api';
+import { friendlyError } from '@/core/network/friendly_error';
+import { asBool, asInt } from '@/shared/utils/json_helpers';
+import { PageController } from '@/shared/utils/page_controller';
 import type { MessageCenterController } from './message_center_controller';
 import {
   ConversationBrief,

@@ -1,9 +1,9 @@
 // The records of the messaging subsystem, decoded tolerantly: a missing or mistyped key gives the
 // field's default, never an error.
 
-import type { ListSource } from '../../../shared/models/remembered';
-import type { RecordFields } from '../../../shared/models/driver_models';
-import { asInt, asString, readJsonMap, type JsonMap } from '../../../shared/utils/json_helpers';
+import type { RecordFields } from '@/shared/models/driver_models';
+import type { ListSource } from '@/shared/models/remembered';
+import { asInt, asString, readJsonMap, type JsonMap } from '@/shared/utils/json_helpers';
 import { MessageBizType, localDateTimeText } from './message_format';
 
 const intOf = (value: unknown): number => asInt(value) ?? 0;

@@ -2,17 +2,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { apiClientProvider } from '../../../core/di/providers';
-import type { ApiClient } from '../../../core/network/api_client';
+import { apiClientProvider } from '@/core/di/providers';
+import type { ApiClient } from '@/core/network/api_client';
+import { HttpClientError } from '@/core/network/http_error';
+import type { JsonMap } from '@/shared/utils/json_helpers';
+import { signIn, startPhone, startTestBed, type TestBed } from '@/testing/app_test_bed';
+import { dispatcherApi } from '@/testing/dispatcher_api';
 import {
   lastRequest,
   startRecordingServer,
   type RecordingServer,
-} from '../../../testing/recording_server';
-import { HttpClientError } from '../../../core/network/http_error';
-import { signIn, startPhone, startTestBed, type TestBed } from '../../../testing/app_test_bed';
-import { dispatcherApi } from '../../../testing/dispatcher_api';
-import type { JsonMap } from '../../../shared/utils/json_helpers';
+} from '@/testing/recording_server';
 import {
   MessageStreamClient,
   MessageStreamException,

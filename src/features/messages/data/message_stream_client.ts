@@ -1,8 +1,8 @@
 // The driver's live message stream: one long GET whose body is a server-sent-event stream, cut into
 // frames of an event name and a JSON object. It never retries; the message center decides that.
 
-import type { ApiClient, StreamedResponse } from '../../../core/network/api_client';
-import { asJsonObjectOrNull, type JsonMap } from '../../../shared/utils/json_helpers';
+import type { ApiClient, StreamedResponse } from '@/core/network/api_client';
+import { asJsonObjectOrNull, type JsonMap } from '@/shared/utils/json_helpers';
 
 export interface SseFrame {
   readonly event: string;

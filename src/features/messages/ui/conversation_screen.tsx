@@ -2,27 +2,27 @@
 // composer for replies.
 
 import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonFooter } from '../../../shared/ionic/ion_footer';
-import { IonButtons } from '../../../shared/ionic/ion_buttons';
-import { IonHeader } from '../../../shared/ionic/ion_header';
-import { IonTextarea } from '../../../shared/ionic/ion_textarea';
-import { IonTitle } from '../../../shared/ionic/ion_title';
-import { IonToolbar } from '../../../shared/ionic/ion_toolbar';
 import { headsetOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { appNavigatorKey } from '../../../core/app_state';
-import { driverApiProvider } from '../../../core/di/providers';
-import { messageCenterProvider } from '../../../core/di/session_providers';
-import { useController } from '../../../shared/hooks/use_controller';
-import { useContainer, useProvider } from '../../../shared/hooks/use_provider';
+import { appNavigatorKey } from '@/core/app_state';
+import { driverApiProvider } from '@/core/di/providers';
+import { messageCenterProvider } from '@/core/di/session_providers';
 import {
   ConversationController,
   conversationHeader,
   resolveImage,
   timelineOf,
-} from '../data/conversation_controller';
-import { MessageTime } from '../data/message_format';
-import type { ChatMessage } from '../data/message_models';
+} from '@/features/messages/data/conversation_controller';
+import { MessageTime } from '@/features/messages/data/message_format';
+import type { ChatMessage } from '@/features/messages/data/message_models';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer, useProvider } from '@/shared/hooks/use_provider';
+import { IonButtons } from '@/shared/ionic/ion_buttons';
+import { IonFooter } from '@/shared/ionic/ion_footer';
+import { IonHeader } from '@/shared/ionic/ion_header';
+import { IonTextarea } from '@/shared/ionic/ion_textarea';
+import { IonTitle } from '@/shared/ionic/ion_title';
+import { IonToolbar } from '@/shared/ionic/ion_toolbar';
 import { MessageToast } from './message_toast';
 import './messages.css';
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
-import { appLoggedInNotifier } from '../../../core/app_state';
+import { appLoggedInNotifier } from '@/core/app_state';
 
 // Banners exist only while a user is signed in, so their code loads after the first screen.
 const MessageBanners = lazy(() =>

@@ -4,12 +4,15 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef } from 'react';
-import { appLoggedInNotifier } from '../../../core/app_state';
-import { platformProvider } from '../../../core/di/providers';
-import { messageCenterProvider } from '../../../core/di/session_providers';
-import { useController } from '../../../shared/hooks/use_controller';
-import { useContainer } from '../../../shared/hooks/use_provider';
-import { MessageBannerController, type PendingBanner } from '../data/message_banner_controller';
+import { appLoggedInNotifier } from '@/core/app_state';
+import { platformProvider } from '@/core/di/providers';
+import { messageCenterProvider } from '@/core/di/session_providers';
+import {
+  MessageBannerController,
+  type PendingBanner,
+} from '@/features/messages/data/message_banner_controller';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
 import { openConversationScreen } from './conversation_screen';
 import { BizChip, BizIconTile, CountPill } from './message_widgets';
 import './messages.css';

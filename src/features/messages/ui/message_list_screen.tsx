@@ -9,29 +9,29 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonButtons } from '../../../shared/ionic/ion_buttons';
-import { IonHeader } from '../../../shared/ionic/ion_header';
-import { IonRefresher } from '../../../shared/ionic/ion_refresher';
-import { IonRefresherContent } from '../../../shared/ionic/ion_refresher_content';
-import { IonTextarea } from '../../../shared/ionic/ion_textarea';
-import { IonTitle } from '../../../shared/ionic/ion_title';
-import { IonToolbar } from '../../../shared/ionic/ion_toolbar';
 import { chatbubblesOutline, cloudOfflineOutline, headsetOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { driverApiProvider } from '../../../core/di/providers';
-import { messageCenterProvider } from '../../../core/di/session_providers';
-import { useController } from '../../../shared/hooks/use_controller';
-import { useContainer, useProvider } from '../../../shared/hooks/use_provider';
-import { AppDialog, DialogButton } from '../../../shared/widgets/app_dialog';
-import { CachedDataNotice } from '../../../shared/widgets/app_widgets';
-import { MessageTime } from '../data/message_format';
+import { driverApiProvider } from '@/core/di/providers';
+import { messageCenterProvider } from '@/core/di/session_providers';
+import { MessageTime } from '@/features/messages/data/message_format';
 import {
   MessageListController,
   filterCount,
   msgFilters,
   visibleConversations,
-} from '../data/message_list_controller';
-import type { ConversationBrief } from '../data/message_models';
+} from '@/features/messages/data/message_list_controller';
+import type { ConversationBrief } from '@/features/messages/data/message_models';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer, useProvider } from '@/shared/hooks/use_provider';
+import { IonButtons } from '@/shared/ionic/ion_buttons';
+import { IonHeader } from '@/shared/ionic/ion_header';
+import { IonRefresher } from '@/shared/ionic/ion_refresher';
+import { IonRefresherContent } from '@/shared/ionic/ion_refresher_content';
+import { IonTextarea } from '@/shared/ionic/ion_textarea';
+import { IonTitle } from '@/shared/ionic/ion_title';
+import { IonToolbar } from '@/shared/ionic/ion_toolbar';
+import { AppDialog, DialogButton } from '@/shared/widgets/app_dialog';
+import { CachedDataNotice } from '@/shared/widgets/app_widgets';
 import { openConversationScreen } from './conversation_screen';
 import { MessageToast } from './message_toast';
 import { BizChip, BizIconTile, CountPill } from './message_widgets';

@@ -1,5 +1,5 @@
-import { AppToast } from '../../../shared/widgets/app_toast';
-import type { Toast } from '../data/message_models';
+import type { Toast } from '@/features/messages/data/message_models';
+import { AppToast } from '@/shared/widgets/app_toast';
 
 /** A transient bottom message: red for errors, the default look otherwise. */
 export function MessageToast({ toast, onShown }: { toast: Toast | null; onShown: () => void }) {

@@ -13,7 +13,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { MessageBizType, countText, tint } from '../data/message_format';
+import { MessageBizType, countText, tint } from '@/features/messages/data/message_format';
 
 const bizIcons: Readonly<Record<string, string>> = {
   approve: checkmarkCircleOutline,

@@ -1,20 +1,15 @@
-import { dispatcherApi } from '../../../testing/dispatcher_api';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { driverApiProvider, trackRecorderProvider } from '../../../core/di/providers';
-import { localLogs } from '../../../core/monitoring/behavior_logger';
-import {
-  loseServer,
-  startSignedInTestBed,
-  type Phone,
-  type TestBed,
-} from '../../../testing/app_test_bed';
+import { driverApiProvider, trackRecorderProvider } from '@/core/di/providers';
+import { permissionDeniedText } from '@/core/location/gps_service';
+import { localLogs } from '@/core/monitoring/behavior_logger';
+import { loseServer, startSignedInTestBed, type Phone, type TestBed } from '@/testing/app_test_bed';
+import { dispatcherApi } from '@/testing/dispatcher_api';
 import {
   jsonBodiesSentTo,
   requestsTo,
   watchedHttp,
   type WatchedHttp,
-} from '../../../testing/tracking_support';
-import { permissionDeniedText } from '../../../core/location/gps_service';
+} from '@/testing/tracking_support';
 import {
   isErrorNotice,
   OrderDetailController,

@@ -1,5 +1,5 @@
-import { createCameraService } from '../../../core/camera/camera_service';
-import type { Container } from '../../../core/di/container';
+import { createCameraService } from '@/core/camera/camera_service';
+import type { Container } from '@/core/di/container';
 import {
   behaviorLoggerProvider,
   dashboardRepositoryProvider,
@@ -8,29 +8,25 @@ import {
   platformProvider,
   sessionStoreProvider,
   trackRecorderProvider,
-} from '../../../core/di/providers';
-import { pendingUploadManagerProvider } from '../../../core/di/session_providers';
+} from '@/core/di/providers';
+import { pendingUploadManagerProvider } from '@/core/di/session_providers';
 import {
   flushBackgroundTracking,
   startBackgroundTracking,
   stopBackgroundTracking,
-} from '../../../core/location/background_tracking_service';
-import type { TrackRecorder } from '../../../core/location/track_recorder';
-import { createLogger } from '../../../shared/utils/logger';
-import { friendlyError } from '../../../core/network/friendly_error';
-import { isConnectionFailure } from '../../../core/network/http_error';
-import { QueueWriteError } from '../../../core/upload/pending_upload_manager';
-import { newSlipKey } from '../../../core/upload/pending_upload';
-import type { PickedImage } from '../../../platform/ports';
-import type {
-  ConsignorItem,
-  OrderDetailPayload,
-  SlipImage,
-} from '../../../shared/models/driver_models';
-import type { CheckinResponse } from '../../../shared/models/order_models';
-import { kindName } from '../../../shared/utils/formatters';
-import { PageController } from '../../../shared/utils/page_controller';
-import type { DashboardRepository } from '../../dashboard/data/dashboard_repository';
+} from '@/core/location/background_tracking_service';
+import type { TrackRecorder } from '@/core/location/track_recorder';
+import { friendlyError } from '@/core/network/friendly_error';
+import { isConnectionFailure } from '@/core/network/http_error';
+import { newSlipKey } from '@/core/upload/pending_upload';
+import { QueueWriteError } from '@/core/upload/pending_upload_manager';
+import type { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
+import type { PickedImage } from '@/platform/ports';
+import type { ConsignorItem, OrderDetailPayload, SlipImage } from '@/shared/models/driver_models';
+import type { CheckinResponse } from '@/shared/models/order_models';
+import { kindName } from '@/shared/utils/formatters';
+import { createLogger } from '@/shared/utils/logger';
+import { PageController } from '@/shared/utils/page_controller';
 
 /** The confirmation the page is waiting for; each goes with its fields when it closes. */
 export type OrderDialog =

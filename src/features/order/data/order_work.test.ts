@@ -1,30 +1,25 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { networkServiceProvider } from '../../../core/di/providers';
-import { pendingUploadManagerProvider } from '../../../core/di/session_providers';
-import { HttpClientError } from '../../../core/network/http_error';
-import { localLogs } from '../../../core/monitoring/behavior_logger';
-import { pendingUploadQueueKey } from '../../../core/upload/pending_upload_manager';
-import { PlatformError } from '../../../platform/ports';
-import { SlipImage } from '../../../shared/models/driver_models';
-import { joinPath } from '../../../shared/utils/paths';
-import { DEMO } from '../../../../server/src/seed';
-import { dispatcherApi } from '../../../testing/dispatcher_api';
+import { networkServiceProvider } from '@/core/di/providers';
+import { pendingUploadManagerProvider } from '@/core/di/session_providers';
+import { localLogs } from '@/core/monitoring/behavior_logger';
+import { HttpClientError } from '@/core/network/http_error';
+import { pendingUploadQueueKey } from '@/core/upload/pending_upload_manager';
+import { PlatformError } from '@/platform/ports';
+import { SlipImage } from '@/shared/models/driver_models';
+import { joinPath } from '@/shared/utils/paths';
 import {
   loseServer,
   signIn,
   startSignedInTestBed,
   type Phone,
   type TestBed,
-} from '../../../testing/app_test_bed';
-import { exifFixtures } from '../../../testing/fixture_paths';
-import {
-  formField,
-  requestsTo,
-  watchedHttp,
-  type WatchedHttp,
-} from '../../../testing/tracking_support';
+} from '@/testing/app_test_bed';
+import { dispatcherApi } from '@/testing/dispatcher_api';
+import { exifFixtures } from '@/testing/fixture_paths';
+import { formField, requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
+import { DEMO } from '@server/seed';
 import {
   locationFailure,
   needsAutoCheckin,

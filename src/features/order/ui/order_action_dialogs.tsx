@@ -2,15 +2,18 @@
 // its answer; each dialog reports its own dismissal by kind.
 
 import { IonContent, IonIcon } from '@ionic/react';
-import { IonModal } from '../../../shared/ionic/ion_modal';
-import { IonItem } from '../../../shared/ionic/ion_item';
-import { IonLabel } from '../../../shared/ionic/ion_label';
-import { IonList } from '../../../shared/ionic/ion_list';
 import { chevronForward } from 'ionicons/icons';
-import type { ConsignorItem } from '../../../shared/models/driver_models';
-import { FormField } from '../../../shared/widgets/form_widgets';
-import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
-import type { OrderDetailController, OrderDialog } from '../data/order_detail_controller';
+import type {
+  OrderDetailController,
+  OrderDialog,
+} from '@/features/order/data/order_detail_controller';
+import { IonItem } from '@/shared/ionic/ion_item';
+import { IonLabel } from '@/shared/ionic/ion_label';
+import { IonList } from '@/shared/ionic/ion_list';
+import { IonModal } from '@/shared/ionic/ion_modal';
+import type { ConsignorItem } from '@/shared/models/driver_models';
+import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
+import { FormField } from '@/shared/widgets/form_widgets';
 
 type Answers = Pick<
   OrderDetailController,

@@ -2,7 +2,6 @@
 // weighing slips, history and the order-level actions with their confirmations.
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonProgressBar } from '../../../shared/ionic/ion_progress_bar';
 import {
   arrowUndoOutline,
   checkmarkDoneOutline,
@@ -10,17 +9,18 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
-import { createLogger } from '../../../shared/utils/logger';
-import { useController } from '../../../shared/hooks/use_controller';
-import { useContainer } from '../../../shared/hooks/use_provider';
-import type { OrderDetailPayload, WaybillDetail } from '../../../shared/models/driver_models';
-import { AppPage, NoticeCard } from '../../../shared/widgets/app_widgets';
 import {
   isErrorNotice,
   OrderDetailController,
   type OrderDetailState,
-} from '../data/order_detail_controller';
-import { computeOrderFlowSteps } from '../data/order_flow_logic';
+} from '@/features/order/data/order_detail_controller';
+import { computeOrderFlowSteps } from '@/features/order/data/order_flow_logic';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { IonProgressBar } from '@/shared/ionic/ion_progress_bar';
+import type { OrderDetailPayload, WaybillDetail } from '@/shared/models/driver_models';
+import { createLogger } from '@/shared/utils/logger';
+import { AppPage, NoticeCard } from '@/shared/widgets/app_widgets';
 import { OrderActionDialogs } from './order_action_dialogs';
 import {
   HistoryCard,

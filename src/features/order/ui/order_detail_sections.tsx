@@ -1,8 +1,6 @@
 // The cards of the order detail page; each renders what it is given.
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonCard } from '../../../shared/ionic/ion_card';
-import { IonChip } from '../../../shared/ionic/ion_chip';
 import {
   cloudUploadOutline,
   locate,
@@ -10,19 +8,21 @@ import {
   stopCircleOutline,
   warning,
 } from 'ionicons/icons';
-import type {
-  HistoryAssignment,
-  OrderDetailPayload,
-  WaybillDetail,
-} from '../../../shared/models/driver_models';
-import { money, numStr } from '../../../shared/utils/formatters';
-import { InfoChip, WaybillCardHead } from '../../../shared/widgets/app_widgets';
 import {
   otherTrackedOrderText,
   trackingChipText,
   trackingTitle,
   type OrderDetailState,
-} from '../data/order_detail_controller';
+} from '@/features/order/data/order_detail_controller';
+import { IonCard } from '@/shared/ionic/ion_card';
+import { IonChip } from '@/shared/ionic/ion_chip';
+import type {
+  HistoryAssignment,
+  OrderDetailPayload,
+  WaybillDetail,
+} from '@/shared/models/driver_models';
+import { money, numStr } from '@/shared/utils/formatters';
+import { InfoChip, WaybillCardHead } from '@/shared/widgets/app_widgets';
 
 const orEmpty = (value: string) => (value === '' ? '未填写' : value);
 const orDash = (value: string | null | undefined) => (value ? value : '\u2014');

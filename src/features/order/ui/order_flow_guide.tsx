@@ -1,17 +1,17 @@
 // The order's five steps, drawn in the presentation the driver picked in the settings.
 
 import { IonIcon } from '@ionic/react';
-import { IonCard } from '../../../shared/ionic/ion_card';
 import { checkmark, ellipse, gitCommitOutline } from 'ionicons/icons';
-import type { PageLayoutType } from '../../../core/storage/user_preferences_store';
-import { userPreferencesStoreProvider } from '../../../core/di/providers';
-import { useProvider } from '../../../shared/hooks/use_provider';
+import { userPreferencesStoreProvider } from '@/core/di/providers';
+import type { PageLayoutType } from '@/core/storage/user_preferences_store';
 import {
   compactGuideText,
   currentVisualStep,
   minimalGuideText,
   type OrderFlowVisualStep,
-} from '../data/order_flow_logic';
+} from '@/features/order/data/order_flow_logic';
+import { useProvider } from '@/shared/hooks/use_provider';
+import { IonCard } from '@/shared/ionic/ion_card';
 import './order_flow_guide.css';
 
 /** The guide for the given steps and layout type; unknown types get the full guide. */

@@ -3,10 +3,13 @@
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import { kindName } from '../../../shared/utils/formatters';
-import { FormField } from '../../../shared/widgets/form_widgets';
-import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
-import type { OrderDetailController, SlipDialog } from '../data/order_detail_controller';
+import type {
+  OrderDetailController,
+  SlipDialog,
+} from '@/features/order/data/order_detail_controller';
+import { kindName } from '@/shared/utils/formatters';
+import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
+import { FormField } from '@/shared/widgets/form_widgets';
 
 type SlipAnswers = Pick<
   OrderDetailController,

@@ -1,16 +1,12 @@
 // The check-in panel and the weighing-slip panels of an own order; each renders what it is given.
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonCard } from '../../../shared/ionic/ion_card';
-import { IonChip } from '../../../shared/ionic/ion_chip';
 import { camera, close, cloudOfflineOutline, imageOutline, location } from 'ionicons/icons';
-import type {
-  OrderDetailPayload,
-  SlipImage,
-  WaybillDetail,
-} from '../../../shared/models/driver_models';
-import { numStr } from '../../../shared/utils/formatters';
-import { InfoChip } from '../../../shared/widgets/app_widgets';
+import { IonCard } from '@/shared/ionic/ion_card';
+import { IonChip } from '@/shared/ionic/ion_chip';
+import type { OrderDetailPayload, SlipImage, WaybillDetail } from '@/shared/models/driver_models';
+import { numStr } from '@/shared/utils/formatters';
+import { InfoChip } from '@/shared/widgets/app_widgets';
 
 export function CheckinPanel({
   payload,

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node/node_platform';
-import { blankFrame, qrFrame } from '../../../testing/qr_pixels';
+import { createNodePlatform, type NodePlatform } from '@/platform/node/node_platform';
+import { blankFrame, qrFrame } from '@/testing/qr_pixels';
 import { decodeQrImageFile, opaqueArgb } from './qr_image_file';
 
 let root: string;

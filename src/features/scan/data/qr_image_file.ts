@@ -1,4 +1,4 @@
-import type { ArgbImage, DecodedFrame, Platform } from '../../../platform/ports';
+import type { ArgbImage, DecodedFrame, Platform } from '@/platform/ports';
 
 // Whether a Uint32Array over RGBA bytes reads each pixel as 0xAABBGGRR (every phone CPU does).
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;

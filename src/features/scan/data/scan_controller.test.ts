@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { PlatformError } from '../../../platform/ports';
-import { loseServer, signIn, startTestBed, type TestBed } from '../../../testing/app_test_bed';
-import { dispatcherApi } from '../../../testing/dispatcher_api';
-import { blankFrame, qrFrame } from '../../../testing/qr_pixels';
+import { PlatformError } from '@/platform/ports';
+import { loseServer, signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
+import { dispatcherApi } from '@/testing/dispatcher_api';
+import { blankFrame, qrFrame } from '@/testing/qr_pixels';
 import {
   jsonBodiesSentTo,
   requestsTo,
   watchedHttp,
   type WatchedHttp,
-} from '../../../testing/tracking_support';
+} from '@/testing/tracking_support';
 import { ScanController } from './scan_controller';
 
 let bed: TestBed;

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { PlatformError } from '../../../platform/ports';
-import { startPhone, type Phone } from '../../../testing/app_test_bed';
+import { PlatformError } from '@/platform/ports';
+import { startPhone, type Phone } from '@/testing/app_test_bed';
 import { ScannerController } from './scanner_controller';
 
 let root: string;

@@ -1,7 +1,7 @@
-import type { Container } from '../../../core/di/container';
-import { platformProvider } from '../../../core/di/providers';
-import type { LiveQrScannerSession } from '../../../platform/ports';
-import { PageController } from '../../../shared/utils/page_controller';
+import type { Container } from '@/core/di/container';
+import { platformProvider } from '@/core/di/providers';
+import type { LiveQrScannerSession } from '@/platform/ports';
+import { PageController } from '@/shared/utils/page_controller';
 import { buzz } from './scan_controller';
 
 export interface ScannerState {

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { join } from 'node:path';
-import { driverApiProvider } from '../../../core/di/providers';
-import {
-  loseServer,
-  signIn,
-  startPhone,
-  startTestBed,
-  type TestBed,
-} from '../../../testing/app_test_bed';
-import { jsonBodiesSentTo, watchedHttp, type WatchedHttp } from '../../../testing/tracking_support';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { driverApiProvider } from '@/core/di/providers';
+import { loseServer, signIn, startPhone, startTestBed, type TestBed } from '@/testing/app_test_bed';
+import { jsonBodiesSentTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
 import { SupplementaryController } from './supplementary_controller';
 
 let bed: TestBed;

@@ -1,7 +1,7 @@
-import type { Container } from '../../../core/di/container';
-import { driverApiProvider } from '../../../core/di/providers';
-import { friendlyError } from '../../../core/network/friendly_error';
-import { PageController } from '../../../shared/utils/page_controller';
+import type { Container } from '@/core/di/container';
+import { driverApiProvider } from '@/core/di/providers';
+import { friendlyError } from '@/core/network/friendly_error';
+import { PageController } from '@/shared/utils/page_controller';
 import { buzz } from './scan_controller';
 import {
   defaultSupplementaryTime,

@@ -2,20 +2,20 @@
 // time pickers.
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonModal } from '../../../shared/ionic/ion_modal';
-import { IonInput } from '../../../shared/ionic/ion_input';
 import { timeOutline, scanOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useController } from '../../../shared/hooks/use_controller';
-import { useContainer } from '../../../shared/hooks/use_provider';
-import { NoticeCard } from '../../../shared/widgets/app_widgets';
-import { FormField } from '../../../shared/widgets/form_widgets';
-import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
-import type { ScanController, ScanState } from '../data/scan_controller';
+import type { ScanController, ScanState } from '@/features/scan/data/scan_controller';
 import {
   SupplementaryController,
   type SupplementaryPicker,
-} from '../data/supplementary_controller';
+} from '@/features/scan/data/supplementary_controller';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { IonInput } from '@/shared/ionic/ion_input';
+import { IonModal } from '@/shared/ionic/ion_modal';
+import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
+import { NoticeCard } from '@/shared/widgets/app_widgets';
+import { FormField } from '@/shared/widgets/form_widgets';
 import { DatetimePicker } from './datetime_picker';
 import { openScanner } from './scanner_page';
 

@@ -2,8 +2,6 @@
 // entry and the short history of what was submitted.
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonCard } from '../../../shared/ionic/ion_card';
-import { IonTextarea } from '../../../shared/ionic/ion_textarea';
 import {
   calendarOutline,
   checkmark,
@@ -13,11 +11,13 @@ import {
   scanOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useController } from '../../../shared/hooks/use_controller';
-import { useContainer } from '../../../shared/hooks/use_provider';
-import { AppPage, NoticeCard } from '../../../shared/widgets/app_widgets';
-import { ScanController, type ScanState } from '../data/scan_controller';
-import { shownHistoryCount } from '../data/scan_rules';
+import { ScanController, type ScanState } from '@/features/scan/data/scan_controller';
+import { shownHistoryCount } from '@/features/scan/data/scan_rules';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { IonCard } from '@/shared/ionic/ion_card';
+import { IonTextarea } from '@/shared/ionic/ion_textarea';
+import { AppPage, NoticeCard } from '@/shared/widgets/app_widgets';
 import { PasswordDialog, SupplementaryDialog } from './scan_dialogs';
 import { openScanner } from './scanner_page';
 import './scan_page.css';

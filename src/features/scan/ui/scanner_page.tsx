@@ -4,11 +4,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { flash, flashOffOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { appNavigatorKey } from '../../../core/app_state';
-import { useController } from '../../../shared/hooks/use_controller';
-import { useContainer } from '../../../shared/hooks/use_provider';
-import { AppPage } from '../../../shared/widgets/app_widgets';
-import { ScannerController } from '../data/scanner_controller';
+import { appNavigatorKey } from '@/core/app_state';
+import { ScannerController } from '@/features/scan/data/scanner_controller';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { AppPage } from '@/shared/widgets/app_widgets';
 import './scanner_page.css';
 
 /** Pushes the scanner; its result is the scanned text, or null when the driver went back. */

@@ -1,20 +1,14 @@
-import type { Container } from '../../../core/di/container';
+import type { Container } from '@/core/di/container';
 import {
   dashboardRepositoryProvider,
   driverApiProvider,
   platformProvider,
   sessionStoreProvider,
-} from '../../../core/di/providers';
-import { friendlyError } from '../../../core/network/friendly_error';
-import {
-  asBool,
-  asDouble,
-  asInt,
-  asString,
-  type JsonMap,
-} from '../../../shared/utils/json_helpers';
-import { listSourceOf, type ListSource } from '../../../shared/models/remembered';
-import { PageController } from '../../../shared/utils/page_controller';
+} from '@/core/di/providers';
+import { friendlyError } from '@/core/network/friendly_error';
+import { listSourceOf, type ListSource } from '@/shared/models/remembered';
+import { asBool, asDouble, asInt, asString, type JsonMap } from '@/shared/utils/json_helpers';
+import { PageController } from '@/shared/utils/page_controller';
 import { settlementRecordId, settlementRecords } from './settlement_records';
 
 export type SettlementTab = 'pending' | 'history';

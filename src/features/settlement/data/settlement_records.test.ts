@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonMap } from '../../../shared/utils/json_helpers';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 import { selectedRecordIds } from './settlement_controller';
 import { settlementRecordId, settlementRecords, settlementRecordView } from './settlement_records';
 

@@ -1,7 +1,7 @@
 // How the settlement page reads the server's records: plain JSON maps, every key tolerant of
 // absence and of the wrong type.
 
-import { money, numStr } from '../../../shared/utils/formatters';
+import { money, numStr } from '@/shared/utils/formatters';
 import {
   asDouble,
   asInt,
@@ -9,7 +9,7 @@ import {
   asOptString,
   asString,
   type JsonMap,
-} from '../../../shared/utils/json_helpers';
+} from '@/shared/utils/json_helpers';
 
 /** What one record card shows. */
 export interface SettlementRecordView {

@@ -1,11 +1,11 @@
 // The record cards of the settlement tab: selectable while pending, read-only in the history.
 
 import { IonIcon } from '@ionic/react';
-import { IonCheckbox } from '../../../shared/ionic/ion_checkbox';
-import { IonCard } from '../../../shared/ionic/ion_card';
 import { cash, scale } from 'ionicons/icons';
-import type { JsonMap } from '../../../shared/utils/json_helpers';
-import { settlementRecordView } from '../data/settlement_records';
+import { settlementRecordView } from '@/features/settlement/data/settlement_records';
+import { IonCard } from '@/shared/ionic/ion_card';
+import { IonCheckbox } from '@/shared/ionic/ion_checkbox';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 
 /** A 14 px icon and a 13 px text; grey icon and dark grey text unless a colour is given. */
 function IconLine({ icon, text, color }: { icon: string; text: string; color?: string }) {

@@ -3,17 +3,17 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, checkmarkCircle, cloudOfflineOutline, refresh, time } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useController } from '../../../shared/hooks/use_controller';
-import { useContainer } from '../../../shared/hooks/use_provider';
-import { AppPage, CachedDataNotice, NoticeCard } from '../../../shared/widgets/app_widgets';
-import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
-import { PageTabs } from '../../../shared/widgets/page_tabs';
 import {
   listView,
   SettlementController,
   type SettlementState,
   type SettlementTab,
-} from '../data/settlement_controller';
+} from '@/features/settlement/data/settlement_controller';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
+import { AppPage, CachedDataNotice, NoticeCard } from '@/shared/widgets/app_widgets';
+import { PageTabs } from '@/shared/widgets/page_tabs';
 import { HistoryCard, PendingCard } from './settlement_cards';
 import './settlement_page.css';
 

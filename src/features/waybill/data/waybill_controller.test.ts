@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { apiClientProvider, driverApiProvider } from '../../../core/di/providers';
-import { loseServer } from '../../../testing/app_test_bed';
-import { signedInBedPerTest } from '../../../testing/signed_in_bed';
-import { requestsTo } from '../../../testing/tracking_support';
-import { MyWaybillsPayload } from '../../../shared/models/order_models';
-import { waybillSummaryJson } from '../../../shared/models/fixtures/records';
+import { apiClientProvider, driverApiProvider } from '@/core/di/providers';
+import { waybillSummaryJson } from '@/shared/models/fixtures/records';
+import { MyWaybillsPayload } from '@/shared/models/order_models';
+import { loseServer } from '@/testing/app_test_bed';
+import { signedInBedPerTest } from '@/testing/signed_in_bed';
+import { requestsTo } from '@/testing/tracking_support';
 import { WaybillController, waybillView, type WaybillState } from './waybill_controller';
 import type { WaybillStatusFilter } from './waybill_filters';
 

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, test } from 'vitest';
-import { WaybillSummary } from '../../../shared/models/driver_models';
-import { waybillSummaryJson } from '../../../shared/models/fixtures/records';
-import type { JsonMap } from '../../../shared/utils/json_helpers';
+import { WaybillSummary } from '@/shared/models/driver_models';
+import { waybillSummaryJson } from '@/shared/models/fixtures/records';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 import {
   applyWaybillFilters,
   groupByConsignor,

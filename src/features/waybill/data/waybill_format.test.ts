@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { themeColour } from '../../../testing/theme_colours';
+import { themeColour } from '@/testing/theme_colours';
 import { formatDateTime, formatKm, formatMoney, formatWeight, statusColor } from './waybill_format';
 
 describe('formatMoney', () => {

@@ -2,20 +2,24 @@
 // time range, shown by consignor or per waybill.
 
 import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { IonChip } from '../../../shared/ionic/ion_chip';
-import { IonLabel } from '../../../shared/ionic/ion_label';
-import { IonRefresher } from '../../../shared/ionic/ion_refresher';
-import { IonRefresherContent } from '../../../shared/ionic/ion_refresher_content';
-import { IonToolbar } from '../../../shared/ionic/ion_toolbar';
 import { calendarOutline, closeCircle, refresh } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
-import { useController } from '../../../shared/hooks/use_controller';
-import { useContainer } from '../../../shared/hooks/use_provider';
-import { AppPage, CachedDataNotice } from '../../../shared/widgets/app_widgets';
-import { PageTabs } from '../../../shared/widgets/page_tabs';
-import { WaybillController, type WaybillState, type WaybillTab } from '../data/waybill_controller';
-import { waybillStatusFilters, waybillTimeRanges } from '../data/waybill_filters';
-import { customRangeText } from '../data/waybill_query';
+import {
+  WaybillController,
+  type WaybillState,
+  type WaybillTab,
+} from '@/features/waybill/data/waybill_controller';
+import { waybillStatusFilters, waybillTimeRanges } from '@/features/waybill/data/waybill_filters';
+import { customRangeText } from '@/features/waybill/data/waybill_query';
+import { useController } from '@/shared/hooks/use_controller';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { IonChip } from '@/shared/ionic/ion_chip';
+import { IonLabel } from '@/shared/ionic/ion_label';
+import { IonRefresher } from '@/shared/ionic/ion_refresher';
+import { IonRefresherContent } from '@/shared/ionic/ion_refresher_content';
+import { IonToolbar } from '@/shared/ionic/ion_toolbar';
+import { AppPage, CachedDataNotice } from '@/shared/widgets/app_widgets';
+import { PageTabs } from '@/shared/widgets/page_tabs';
 import { WaybillRangeDialog } from './waybill_range_dialog';
 import { ConsignorTab, SettledBar, SettlementTab } from './waybill_tabs';
 import './waybill_page.css';

@@ -1,8 +1,11 @@
 // "自定义日期": the first and last day of the server-side range, in the platform's date pickers.
 
-import { AppDialog, DialogButton, useLastShown } from '../../../shared/widgets/app_dialog';
-import type { RangeDialogState, WaybillController } from '../data/waybill_controller';
-import { customRangeBounds } from '../data/waybill_query';
+import type {
+  RangeDialogState,
+  WaybillController,
+} from '@/features/waybill/data/waybill_controller';
+import { customRangeBounds } from '@/features/waybill/data/waybill_query';
+import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
 
 type Answers = Pick<
   WaybillController,

@@ -1,21 +1,21 @@
 // The two views of the filtered list: grouped by consignor, and per waybill with the sums.
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonCard } from '../../../shared/ionic/ion_card';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { WaybillSummary } from '../../../shared/models/driver_models';
-import { waybillStatusText } from '../../../shared/utils/formatters';
-import { EmptyState } from '../../../shared/widgets/app_widgets';
-import type { WaybillController, WaybillView } from '../data/waybill_controller';
-import { waybillAmount, type ConsignorGroup } from '../data/waybill_filters';
+import type { WaybillController, WaybillView } from '@/features/waybill/data/waybill_controller';
+import { waybillAmount, type ConsignorGroup } from '@/features/waybill/data/waybill_filters';
 import {
   formatDateTime,
   formatKm,
   formatMoney,
   formatWeight,
   statusColor,
-} from '../data/waybill_format';
+} from '@/features/waybill/data/waybill_format';
+import { IonCard } from '@/shared/ionic/ion_card';
+import type { WaybillSummary } from '@/shared/models/driver_models';
+import { waybillStatusText } from '@/shared/utils/formatters';
+import { EmptyState } from '@/shared/widgets/app_widgets';
 
 type OpenOrder = (orderNo: string) => void;
 
