@@ -12,6 +12,7 @@ import { IonTitle } from '@/shared/ionic/ion_title';
 import { IonToolbar } from '@/shared/ionic/ion_toolbar';
 import type { DriverSummary, WaybillSummary } from '@/shared/models/driver_models';
 import { waybillStatusText } from '@/shared/utils/formatters';
+import { infoNotice, type Notice } from '@/shared/utils/page_controller';
 import './app_widgets.css';
 
 /**
@@ -196,23 +197,22 @@ export function SectionTitle({ title }: { title: string }) {
   return <div className="section-title">{title}</div>;
 }
 
-export function NoticeCard({ message, isError }: { message: string; isError: boolean }) {
+export function NoticeCard({ notice }: { notice: Notice }) {
   return (
-    <IonCard
-      className={isError ? 'notice-card notice-card-error' : 'notice-card notice-card-info'}
-      data-testid="notice-card"
-    >
-      {message}
+    <IonCard className={`notice-card notice-card-${notice.tone}`} data-testid="notice-card">
+      {notice.text}
     </IonCard>
   );
 }
+
+const cachedDataNotice = infoNotice('当前处于离线模式，显示的是缓存数据');
 
 /**
  * Over a page's data when it is the copy kept from the last time the server answered. `inset`
  * gives it the page margins where it does not sit in a padded list.
  */
 export function CachedDataNotice({ inset = false }: { inset?: boolean }) {
-  const notice = <NoticeCard message="当前处于离线模式，显示的是缓存数据" isError={false} />;
+  const notice = <NoticeCard notice={cachedDataNotice} />;
   return inset ? <div className="cached-data-notice-inset">{notice}</div> : notice;
 }
 

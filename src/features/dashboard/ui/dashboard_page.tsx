@@ -14,6 +14,7 @@ import { IonCard } from '@/shared/ionic/ion_card';
 import { IonProgressBar } from '@/shared/ionic/ion_progress_bar';
 import { IonRefresher } from '@/shared/ionic/ion_refresher';
 import { IonRefresherContent } from '@/shared/ionic/ion_refresher_content';
+import { errorNotice } from '@/shared/utils/page_controller';
 import {
   AppPage,
   CachedDataNotice,
@@ -93,7 +94,7 @@ export function DashboardBody({
       {loading && <IonProgressBar type="indeterminate" data-testid="dashboard-progress" />}
       <div className="dashboard-list">
         {state.offline && <CachedDataNotice />}
-        {state.message != null && <NoticeCard message={state.message} isError />}
+        {state.message != null && <NoticeCard notice={errorNotice(state.message)} />}
         {data != null && (
           <>
             <DriverHeader driver={data.driver} />

@@ -375,7 +375,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
    */
   async saveSlip(kind: string): Promise<void> {
     const orderNo = this.orderNo;
-    const input = await this.ask({
+    const input = await this.askDialog({
       kind: 'slip',
       slipKind: kind,
       tare: '',
@@ -567,13 +567,13 @@ export class OrderDetailController extends PageController<OrderDetailState> {
     if (payload == null) return;
     let consignorId: string | null = null;
     if (payload.consignors.length > 1) {
-      const chosen = await this.ask({ kind: 'consignor', consignors: payload.consignors });
+      const chosen = await this.askDialog({ kind: 'consignor', consignors: payload.consignors });
       if (typeof chosen !== 'string') return;
       consignorId = chosen;
     } else if (payload.consignors.length === 1) {
       consignorId = String(payload.consignors[0]!.id);
     }
-    const password = await this.ask({ kind: 'password', password: '' });
+    const password = await this.askDialog({ kind: 'password', password: '' });
     if (typeof password !== 'string') return;
 
     await this.whileBusy(
@@ -622,7 +622,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
   /** "撤回审核", once confirmed: the order goes back to editing. */
   async recallReview(): Promise<void> {
     const orderNo = this.orderNo;
-    if ((await this.ask({ kind: 'recall' })) !== true) return;
+    if ((await this.askDialog({ kind: 'recall' })) !== true) return;
     await this.reviewStep(orderNo, {
       send: (repository) => repository.recallReview(orderNo),
       texts: { done: '已撤回审核', refused: '撤回失败', errorPrefix: '撤回异常：' },
@@ -660,7 +660,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
   /** "取消运单": leaves tracking running until the driver stops it. */
   async cancelOrder(): Promise<void> {
     const orderNo = this.orderNo;
-    if ((await this.ask({ kind: 'cancel' })) !== true) return;
+    if ((await this.askDialog({ kind: 'cancel' })) !== true) return;
     await this.whileBusy(
       { ...busyFrame, onError: failedWith('取消异常：', '取消失败') },
       async () => {
@@ -706,7 +706,7 @@ export class OrderDetailController extends PageController<OrderDetailState> {
     if (this.getState().dialog?.kind === kind) this.settleDialog(null);
   }
 
-  private ask(dialog: OrderDialog): Promise<DialogAnswer> {
+  private askDialog(dialog: OrderDialog): Promise<DialogAnswer> {
     if (!this.mounted) return Promise.resolve(null);
     this.settleDialog(null);
     return new Promise((resolve) => {

@@ -20,6 +20,7 @@ import { useContainer } from '@/shared/hooks/use_provider';
 import { IonProgressBar } from '@/shared/ionic/ion_progress_bar';
 import type { OrderDetailPayload, WaybillDetail } from '@/shared/models/driver_models';
 import { createLogger } from '@/shared/utils/logger';
+import { infoNotice, errorNotice } from '@/shared/utils/page_controller';
 import { AppPage, NoticeCard } from '@/shared/widgets/app_widgets';
 import { OrderActionDialogs } from './order_action_dialogs';
 import {
@@ -65,7 +66,9 @@ export function OrderDetailPage({ orderNo }: { orderNo: string }) {
       <div className="order-detail-list">
         {state.busy && <IonProgressBar type="indeterminate" data-testid="order-detail-progress" />}
         {state.notice != null && (
-          <NoticeCard message={state.notice} isError={isErrorNotice(state.notice)} />
+          <NoticeCard
+            notice={(isErrorNotice(state.notice) ? errorNotice : infoNotice)(state.notice)}
+          />
         )}
         {state.payload?.waybill?.rejectReason && (
           <RejectionBox reason={state.payload.waybill.rejectReason} />
@@ -180,8 +183,7 @@ function OrderSections({
       )}
       {!payload.isMine && !payload.canAccept && (
         <NoticeCard
-          message="当前账号只能查看该运单摘要，接单后可执行打卡和磅单流程。"
-          isError={false}
+          notice={infoNotice('当前账号只能查看该运单摘要，接单后可执行打卡和磅单流程。')}
         />
       )}
     </>

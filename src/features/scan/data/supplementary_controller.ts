@@ -88,7 +88,7 @@ export class SupplementaryController extends PageController<SupplementaryState> 
     const now = this.now();
     const start = tryParseDateTime(this.getState().time) ?? now;
     const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(
-      (await this.ask({
+      (await this.askDialog({
         kind: 'date',
         value: dayText(start),
         min: firstSupplementaryDay,
@@ -97,7 +97,7 @@ export class SupplementaryController extends PageController<SupplementaryState> 
     );
     if (!day || !this.mounted) return;
     const time = /(\d{2}):(\d{2})/.exec(
-      (await this.ask({ kind: 'time', value: timeText(start) })) ?? '',
+      (await this.askDialog({ kind: 'time', value: timeText(start) })) ?? '',
     );
     if (!time || !this.mounted) return;
     const [year, month, date] = day.slice(1).map(Number) as [number, number, number];
@@ -142,7 +142,7 @@ export class SupplementaryController extends PageController<SupplementaryState> 
     }
   }
 
-  private ask(picker: SupplementaryPicker): Promise<string | null> {
+  private askDialog(picker: SupplementaryPicker): Promise<string | null> {
     if (!this.mounted) return Promise.resolve(null);
     this.settlePicker(null);
     return new Promise((resolve) => {

@@ -13,6 +13,7 @@ import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { IonInput } from '@/shared/ionic/ion_input';
 import { IonModal } from '@/shared/ionic/ion_modal';
+import { errorNotice } from '@/shared/utils/page_controller';
 import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
 import { NoticeCard } from '@/shared/widgets/app_widgets';
 import { FormField } from '@/shared/widgets/form_widgets';
@@ -133,7 +134,7 @@ export function SupplementaryDialog({
         >
           <IonIcon slot="end" icon={timeOutline} aria-hidden="true" />
         </IonInput>
-        {state.message != null && <NoticeCard message={state.message} isError />}
+        {state.message != null && <NoticeCard notice={errorNotice(state.message)} />}
       </AppDialog>
       {/* Beside the dialog, not in it: a modal inside another is laid out in its content box. */}
       <DateTimePicker picker={state.picker} controller={controller} />

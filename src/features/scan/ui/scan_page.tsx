@@ -17,6 +17,7 @@ import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { IonCard } from '@/shared/ionic/ion_card';
 import { IonTextarea } from '@/shared/ionic/ion_textarea';
+import { infoNotice, errorNotice } from '@/shared/utils/page_controller';
 import { AppPage, NoticeCard } from '@/shared/widgets/app_widgets';
 import { PasswordDialog, SupplementaryDialog } from './scan_dialogs';
 import { openScanner } from './scanner_page';
@@ -33,7 +34,7 @@ export function ScanPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => vo
   return (
     <AppPage title="扫码接单" testId="scan-page" className="scan-page">
       <div className="scan-list">
-        <NoticeCard message={notice} isError={false} />
+        <NoticeCard notice={infoNotice(notice)} />
         <div className="scan-buttons">
           <IonButton
             data-testid="scan-open-scanner"
@@ -66,7 +67,7 @@ export function ScanPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => vo
           value={state.input}
           onIonInput={(event) => controller.setInput(String(event.detail.value ?? ''))}
         />
-        {state.message != null && <NoticeCard message={state.message} isError />}
+        {state.message != null && <NoticeCard notice={errorNotice(state.message)} />}
         <IonButton
           expand="block"
           className="scan-confirm"

@@ -149,7 +149,7 @@ export class SettlementController extends PageController<SettlementState> {
       this.setState({ message: '请先选择要确认的记录' });
       return;
     }
-    if (!(await this.ask(ids.length))) return;
+    if (!(await this.askDialog(ids.length))) return;
     await this.whileBusy(
       {
         ...busyFrame,
@@ -175,7 +175,7 @@ export class SettlementController extends PageController<SettlementState> {
     this.settleDialog(yes);
   }
 
-  private ask(count: number): Promise<boolean> {
+  private askDialog(count: number): Promise<boolean> {
     if (!this.mounted) return Promise.resolve(false);
     this.settleDialog(false);
     return new Promise((resolve) => {

@@ -11,6 +11,7 @@ import {
 } from '@/features/settlement/data/settlement_controller';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
+import { infoNotice } from '@/shared/utils/page_controller';
 import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
 import { AppPage, CachedDataNotice, NoticeCard } from '@/shared/widgets/app_widgets';
 import { PageTabs } from '@/shared/widgets/page_tabs';
@@ -54,7 +55,7 @@ export function SettlementPage() {
         />
         {state.message != null && (
           <div className="settlement-notice">
-            <NoticeCard message={state.message} isError={false} />
+            <NoticeCard notice={infoNotice(state.message)} />
           </div>
         )}
         {state.tab === 'pending' ? (
