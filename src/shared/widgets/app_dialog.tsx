@@ -12,9 +12,20 @@ export function useLastShown<T>(value: T | null): T | null {
   return last.current;
 }
 
+/** One of a dialog's buttons; while `busy` it shows a small spinner in place of its label. */
+export interface DialogAction {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  testId?: string;
+  /** `danger` is the red filled button of a destructive confirmation. */
+  tone?: 'plain' | 'danger';
+}
+
 /**
- * A centred Material dialog: title, content and a row of actions. While `locked` (an operation of
- * the dialog runs) the backdrop does not close it.
+ * A centred Material dialog: title, content, and its cancel ("取消" unless named otherwise) and
+ * confirm buttons. While `locked` (an operation of the dialog runs) the backdrop does not close it.
  */
 export function AppDialog({
   isOpen,
@@ -24,7 +35,8 @@ export function AppDialog({
   title,
   testId,
   className,
-  actions,
+  cancel,
+  confirm,
   children,
 }: {
   isOpen: boolean;
@@ -36,7 +48,9 @@ export function AppDialog({
   testId?: string;
   /** The owning page's dialog class: the dialog is drawn outside the page's root. */
   className?: string;
-  actions: ReactNode;
+  /** Left out where the dialog only acknowledges. */
+  cancel?: Omit<DialogAction, 'label'> & { label?: string };
+  confirm: DialogAction;
   children?: ReactNode;
 }) {
   return (
@@ -51,29 +65,23 @@ export function AppDialog({
       <div className="app-dialog-body" data-testid={testId}>
         <h2 className="app-dialog-title">{title}</h2>
         <div className="app-dialog-content">{children}</div>
-        <div className="app-dialog-actions">{actions}</div>
+        <div className="app-dialog-actions">
+          {cancel && <DialogButton label="取消" {...cancel} />}
+          <DialogButton {...confirm} />
+        </div>
       </div>
     </IonModal>
   );
 }
 
-/** A dialog action button; while `busy` it shows a small spinner in place of its label. */
-export function DialogButton({
+function DialogButton({
   label,
   onClick,
   disabled = false,
   busy = false,
   testId,
   tone = 'plain',
-}: {
-  label: string;
-  onClick: () => void;
-  disabled?: boolean;
-  busy?: boolean;
-  testId?: string;
-  /** `danger` is the red filled button of a destructive confirmation. */
-  tone?: 'plain' | 'danger';
-}) {
+}: DialogAction) {
   return (
     <IonButton
       fill={tone === 'danger' ? 'solid' : 'clear'}

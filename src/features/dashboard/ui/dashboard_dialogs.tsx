@@ -12,7 +12,7 @@ import { freightLine } from '@/features/dashboard/data/dashboard_sections';
 import { IonSelect } from '@/shared/ionic/ion_select';
 import { IonSelectOption } from '@/shared/ionic/ion_select_option';
 import { IonTextarea } from '@/shared/ionic/ion_textarea';
-import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
+import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { WaybillLines } from '@/shared/widgets/app_widgets';
 import { FormError, FormField } from '@/shared/widgets/form_widgets';
 
@@ -35,22 +35,14 @@ export function AcceptDialog({
       title="接单确认"
       testId="accept-dialog"
       className="dashboard-dialog"
-      actions={
-        <>
-          <DialogButton
-            label="取消"
-            disabled={submitting}
-            onClick={() => controller.closeAcceptDialog()}
-          />
-          <DialogButton
-            label="确认接单"
-            testId="accept-dialog-confirm"
-            disabled={submitting}
-            busy={submitting}
-            onClick={() => void controller.submitAcceptDialog()}
-          />
-        </>
-      }
+      cancel={{ disabled: submitting, onClick: () => controller.closeAcceptDialog() }}
+      confirm={{
+        label: '确认接单',
+        testId: 'accept-dialog-confirm',
+        disabled: submitting,
+        busy: submitting,
+        onClick: () => void controller.submitAcceptDialog(),
+      }}
     >
       <div className="app-dialog-strong">运单号：{shown.waybill.orderNo}</div>
       <WaybillLines waybill={shown.waybill} />
@@ -111,22 +103,14 @@ export function RemarkDialog({
       title="添加备注说明"
       testId="remark-dialog"
       className="dashboard-dialog"
-      actions={
-        <>
-          <DialogButton
-            label="取消"
-            disabled={saving}
-            onClick={() => controller.closeRemarkDialog()}
-          />
-          <DialogButton
-            label="保存"
-            testId="remark-dialog-save"
-            disabled={dialog == null || !canSaveRemark(dialog)}
-            busy={saving}
-            onClick={() => void controller.submitRemarkDialog()}
-          />
-        </>
-      }
+      cancel={{ disabled: saving, onClick: () => controller.closeRemarkDialog() }}
+      confirm={{
+        label: '保存',
+        testId: 'remark-dialog-save',
+        disabled: dialog == null || !canSaveRemark(dialog),
+        busy: saving,
+        onClick: () => void controller.submitRemarkDialog(),
+      }}
     >
       <div className="app-dialog-strong">运单号：{shown.waybill.orderNo}</div>
       <div className="remark-dialog-hint">请说明该运单异常的原因，添加后将不再提示需要处理</div>

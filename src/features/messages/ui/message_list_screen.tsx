@@ -30,7 +30,7 @@ import { IonRefresherContent } from '@/shared/ionic/ion_refresher_content';
 import { IonTextarea } from '@/shared/ionic/ion_textarea';
 import { IonTitle } from '@/shared/ionic/ion_title';
 import { IonToolbar } from '@/shared/ionic/ion_toolbar';
-import { AppDialog, DialogButton } from '@/shared/widgets/app_dialog';
+import { AppDialog } from '@/shared/widgets/app_dialog';
 import { CachedDataNotice } from '@/shared/widgets/app_widgets';
 import { openConversationScreen } from './conversation_screen';
 import { MessageToast } from './message_toast';
@@ -161,16 +161,12 @@ export function MessageListScreen() {
         onDismiss={() => controller.cancelContact()}
         title="联系管理员"
         testId="contact-dialog"
-        actions={
-          <>
-            <DialogButton label="取消" onClick={() => controller.cancelContact()} />
-            <DialogButton
-              label="发送"
-              testId="contact-dialog-send"
-              onClick={() => controller.confirmContact()}
-            />
-          </>
-        }
+        cancel={{ onClick: () => controller.cancelContact() }}
+        confirm={{
+          label: '发送',
+          testId: 'contact-dialog-send',
+          onClick: () => controller.confirmContact(),
+        }}
       >
         <p>有问题直接留言，管理员会尽快回复</p>
         <IonTextarea

@@ -12,7 +12,7 @@ import { IonLabel } from '@/shared/ionic/ion_label';
 import { IonList } from '@/shared/ionic/ion_list';
 import { IonModal } from '@/shared/ionic/ion_modal';
 import type { ConsignorItem } from '@/shared/models/driver_models';
-import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
+import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { FormField } from '@/shared/widgets/form_widgets';
 
 type Answers = Pick<
@@ -38,16 +38,12 @@ export function OrderActionDialogs({
         onDismiss={() => controller.dismissDialog('password')}
         title="接单密码"
         testId="accept-password-dialog"
-        actions={
-          <>
-            <DialogButton label="取消" onClick={() => controller.dismissDialog('password')} />
-            <DialogButton
-              label="确认"
-              testId="accept-password-confirm"
-              onClick={() => controller.confirmPassword()}
-            />
-          </>
-        }
+        cancel={{ onClick: () => controller.dismissDialog('password') }}
+        confirm={{
+          label: '确认',
+          testId: 'accept-password-confirm',
+          onClick: () => controller.confirmPassword(),
+        }}
       >
         <FormField
           testId="accept-password-field"
@@ -102,17 +98,13 @@ function ConfirmDialog({
       onDismiss={onDismiss}
       title={title}
       testId="confirm-dialog"
-      actions={
-        <>
-          <DialogButton label="返回" onClick={() => onAnswer(false)} />
-          <DialogButton
-            label={confirmLabel}
-            testId="confirm-dialog-confirm"
-            tone={danger ? 'danger' : 'plain'}
-            onClick={() => onAnswer(true)}
-          />
-        </>
-      }
+      cancel={{ label: '返回', onClick: () => onAnswer(false) }}
+      confirm={{
+        label: confirmLabel,
+        testId: 'confirm-dialog-confirm',
+        tone: danger ? 'danger' : 'plain',
+        onClick: () => onAnswer(true),
+      }}
     >
       {content}
     </AppDialog>

@@ -8,7 +8,7 @@ import type {
   SlipDialog,
 } from '@/features/order/data/order_detail_controller';
 import { kindName } from '@/shared/utils/formatters';
-import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
+import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { FormField } from '@/shared/widgets/form_widgets';
 
 type SlipAnswers = Pick<
@@ -33,17 +33,13 @@ export function SlipEntryDialog({
       onDismiss={() => controller.dismissDialog('slip')}
       title={title}
       testId="slip-dialog"
-      actions={
-        <>
-          <DialogButton label="取消" onClick={() => controller.dismissDialog('slip')} />
-          <DialogButton
-            label="保存"
-            testId="slip-dialog-save"
-            disabled={dialog?.capturing ?? false}
-            onClick={() => controller.confirmSlip()}
-          />
-        </>
-      }
+      cancel={{ onClick: () => controller.dismissDialog('slip') }}
+      confirm={{
+        label: '保存',
+        testId: 'slip-dialog-save',
+        disabled: dialog?.capturing ?? false,
+        onClick: () => controller.confirmSlip(),
+      }}
     >
       <div className="slip-dialog-fields">
         <FormField
@@ -84,7 +80,7 @@ export function AutoCheckinHintDialog({ open, onClose }: { open: boolean; onClos
       onDismiss={onClose}
       title="提示"
       testId="auto-checkin-hint"
-      actions={<DialogButton label="确定" testId="auto-checkin-hint-ok" onClick={onClose} />}
+      confirm={{ label: '确定', testId: 'auto-checkin-hint-ok', onClick: onClose }}
     >
       自动打卡失败，磅单仍会保存。请稍后手动打卡。
     </AppDialog>

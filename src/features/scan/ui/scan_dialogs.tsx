@@ -14,7 +14,7 @@ import { useContainer } from '@/shared/hooks/use_provider';
 import { IonInput } from '@/shared/ionic/ion_input';
 import { IonModal } from '@/shared/ionic/ion_modal';
 import { errorNotice } from '@/shared/utils/page_controller';
-import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
+import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { NoticeCard } from '@/shared/widgets/app_widgets';
 import { FormField } from '@/shared/widgets/form_widgets';
 import { DatetimePicker } from './datetime_picker';
@@ -33,16 +33,12 @@ export function PasswordDialog({
       onDismiss={() => controller.dismissPasswordDialog()}
       title="输入接单密码"
       testId="scan-password-dialog"
-      actions={
-        <>
-          <DialogButton label="取消" onClick={() => controller.dismissPasswordDialog()} />
-          <DialogButton
-            label="确认接单"
-            testId="scan-password-confirm"
-            onClick={() => void controller.confirmPassword()}
-          />
-        </>
-      }
+      cancel={{ onClick: () => controller.dismissPasswordDialog() }}
+      confirm={{
+        label: '确认接单',
+        testId: 'scan-password-confirm',
+        onClick: () => void controller.confirmPassword(),
+      }}
     >
       <FormField
         testId="scan-password-field"
@@ -86,21 +82,13 @@ export function SupplementaryDialog({
         onDismiss={() => scan.closeSupplementaryDialog()}
         title="运单补录"
         testId="supplementary-dialog"
-        actions={
-          <>
-            <DialogButton
-              label="取消"
-              disabled={submitting}
-              onClick={() => scan.closeSupplementaryDialog()}
-            />
-            <DialogButton
-              label={submitting ? '提交中...' : '开始补录'}
-              testId="supplementary-submit"
-              disabled={submitting}
-              onClick={() => void controller.submit()}
-            />
-          </>
-        }
+        cancel={{ disabled: submitting, onClick: () => scan.closeSupplementaryDialog() }}
+        confirm={{
+          label: submitting ? '提交中...' : '开始补录',
+          testId: 'supplementary-submit',
+          disabled: submitting,
+          onClick: () => void controller.submit(),
+        }}
       >
         <p className="supplementary-hint">
           扫描运单二维码或手动输入运单号，选择补录时间后创建运单，进入正常流程。

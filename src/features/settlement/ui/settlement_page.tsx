@@ -12,7 +12,7 @@ import {
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { infoNotice } from '@/shared/utils/page_controller';
-import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
+import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { AppPage, CachedDataNotice, NoticeCard } from '@/shared/widgets/app_widgets';
 import { PageTabs } from '@/shared/widgets/page_tabs';
 import { HistoryCard, PendingCard } from './settlement_cards';
@@ -192,16 +192,12 @@ function ConfirmDialog({
       onDismiss={() => controller.answerConfirm(false)}
       title="确认收款"
       testId="settlement-confirm-dialog"
-      actions={
-        <>
-          <DialogButton label="取消" onClick={() => controller.answerConfirm(false)} />
-          <DialogButton
-            label="确认"
-            testId="settlement-confirm-yes"
-            onClick={() => controller.answerConfirm(true)}
-          />
-        </>
-      }
+      cancel={{ onClick: () => controller.answerConfirm(false) }}
+      confirm={{
+        label: '确认',
+        testId: 'settlement-confirm-yes',
+        onClick: () => controller.answerConfirm(true),
+      }}
     >
       确定要确认 {shown} 条记录的收款吗？
     </AppDialog>

@@ -5,7 +5,7 @@ import type {
   WaybillController,
 } from '@/features/waybill/data/waybill_controller';
 import { customRangeBounds } from '@/features/waybill/data/waybill_query';
-import { AppDialog, DialogButton, useLastShown } from '@/shared/widgets/app_dialog';
+import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 
 type Answers = Pick<
   WaybillController,
@@ -29,17 +29,13 @@ export function WaybillRangeDialog({
       onDismiss={() => controller.dismissRangeDialog()}
       title="自定义日期"
       testId="waybill-range-dialog"
-      actions={
-        <>
-          <DialogButton label="取消" onClick={() => controller.dismissRangeDialog()} />
-          <DialogButton
-            label="确定"
-            testId="waybill-range-confirm"
-            disabled={!ready}
-            onClick={() => controller.confirmRangeDialog()}
-          />
-        </>
-      }
+      cancel={{ onClick: () => controller.dismissRangeDialog() }}
+      confirm={{
+        label: '确定',
+        testId: 'waybill-range-confirm',
+        disabled: !ready,
+        onClick: () => controller.confirmRangeDialog(),
+      }}
     >
       <DateField
         label="开始日期"
