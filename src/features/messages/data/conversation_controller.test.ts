@@ -98,10 +98,7 @@ describe('ConversationController against the reference server', () => {
   });
 
   function openScreen(conversationId: number): ConversationController {
-    const screen = new ConversationController(
-      { center, driverApi: () => bed.phone.container.read(driverApiProvider) },
-      conversationId,
-    );
+    const screen = new ConversationController({ container: bed.phone.container, conversationId });
     screens.push(screen);
     return screen;
   }
@@ -115,8 +112,8 @@ describe('ConversationController against the reference server', () => {
     expect(center.state.unreadTotal).toBe(before - unread.unread);
     expect(center.activeConversationId).toBe(unread.id);
     await screen.open();
-    const { messages, loading, error, baseUrl } = screen.getState();
-    expect([loading, error, baseUrl]).toEqual([false, null, bed.server.url]);
+    const { messages, loading, loadError, baseUrl } = screen.getState();
+    expect([loading, loadError, baseUrl]).toEqual([false, null, bed.server.url]);
     expect(messages.length).toBeGreaterThan(0);
     const times = messages.map((m) => m.createdAt);
     expect(times).toEqual([...times].sort());
@@ -150,7 +147,7 @@ describe('ConversationController against the reference server', () => {
     screen.setDraft('  马上到 ');
     await Promise.all([screen.send(), screen.send()]);
     expect(requestsTo(http, `/messages/conversations/${id}/reply`)).toHaveLength(1);
-    expect(screen.getState()).toMatchObject({ draft: '', sending: false, toast: null });
+    expect(screen.getState()).toMatchObject({ draft: '', busy: false, notice: null });
     const listed = center.state.conversations.find((c) => c.id === id)!;
     expect(listed.preview).toBe('马上到');
     expect(listed.lastMessageAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -164,21 +161,23 @@ describe('ConversationController against the reference server', () => {
     screen.setDraft('x'.repeat(2001));
     await screen.send();
     expect(screen.getState().draft).toBe('x'.repeat(2001));
-    expect(screen.getState().toast).toMatchObject({ isError: true });
-    expect(screen.getState().toast?.text).toMatch(/^发送失败：/);
+    expect(screen.getState().notice).toEqual({
+      text: expect.stringMatching(/^发送失败：/),
+      tone: 'error',
+    });
   });
 
   test('a failed load shows the error and a later load clears it', async () => {
     const screen = openScreen(999_999);
     await screen.open();
     expect(screen.getState()).toMatchObject({ loading: false, messages: [] });
-    expect(screen.getState().error).toMatch(/^加载失败：/);
+    expect(screen.getState().loadError).toMatch(/^加载失败：/);
     const { conversation_id: id } = (await dispatcherApi(bed.server, '/messages', {
       driver: demoDriver.username,
       content: '在吗',
     })) as { conversation_id: number };
     const other = openScreen(id);
     await other.open();
-    expect(other.getState().error).toBeNull();
+    expect(other.getState().loadError).toBeNull();
   });
 });

@@ -1,10 +1,13 @@
+import type { Container } from '@/core/di/container';
+import { driverApiProvider } from '@/core/di/providers';
+import { messageCenterProvider } from '@/core/di/session_providers';
 import type { DriverApi } from '@/core/network/driver_api';
 import { friendlyError } from '@/core/network/friendly_error';
 import { asBool, asList } from '@/shared/utils/json_helpers';
-import { PageController } from '@/shared/utils/page_controller';
+import { PageController, errorNotice, type PageState } from '@/shared/utils/page_controller';
 import type { MessageCenterController } from './message_center_controller';
 import { MessageBizType, MessageTime } from './message_format';
-import { ChatMessage, serverText, type ConversationBrief, type Toast } from './message_models';
+import { ChatMessage, serverText, type ConversationBrief } from './message_models';
 
 /** One row of the conversation: a day divider, a time mark, or a message. */
 export type TimelineItem =
@@ -50,24 +53,19 @@ export function conversationHeader(
   return { title: shownTitle, subtitle: known.isOpen ? label : `${label} · 已结束` };
 }
 
-export interface ConversationState {
+/** `busy` while a reply is on its way; `notice` says how the last reply went. */
+export interface ConversationState extends PageState {
   /** As the server sent them, oldest first. */
   messages: readonly ChatMessage[];
   /** No load has finished yet. */
   loading: boolean;
-  sending: boolean;
-  error: string | null;
+  /** Why the last load failed, shown in place of the messages; null once one succeeds. */
+  loadError: string | null;
   /** For image paths; empty until the API is known. */
   baseUrl: string;
   draft: string;
-  toast: Toast | null;
   /** Bumped after every load, so the page scrolls to the end; `jump` on the first. */
   scroll: { readonly serial: number; readonly jump: boolean };
-}
-
-export interface ConversationDeps {
-  center: MessageCenterController;
-  driverApi: () => Promise<DriverApi>;
 }
 
 export const reloadAfterIncomingMs = 260;
@@ -77,26 +75,30 @@ export const reloadAfterIncomingMs = 260;
  * unread count, no banner), and a burst of new messages of it causes one reload 260 ms after the last.
  */
 export class ConversationController extends PageController<ConversationState> {
+  readonly conversationId: number;
+  private readonly container: Container;
+  private readonly center: MessageCenterController;
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly unsubscribe: () => void;
 
-  constructor(
-    private readonly deps: ConversationDeps,
-    readonly conversationId: number,
-  ) {
+  constructor({ container, conversationId }: { container: Container; conversationId: number }) {
     super({
       messages: [],
       loading: true,
-      sending: false,
-      error: null,
+      loadError: null,
       baseUrl: '',
       draft: '',
-      toast: null,
+      busy: false,
+      notice: null,
       scroll: { serial: 0, jump: true },
     });
-    deps.center.activeConversationId = conversationId;
-    deps.center.markConversationRead(conversationId);
-    this.unsubscribe = deps.center.incoming.subscribe((event) => {
+    this.conversationId = conversationId;
+    this.container = container;
+    const center = container.read(messageCenterProvider);
+    this.center = center;
+    center.activeConversationId = conversationId;
+    center.markConversationRead(conversationId);
+    this.unsubscribe = center.incoming.subscribe((event) => {
       if (event.conversationId === conversationId) this.scheduleReload();
     });
   }
@@ -105,15 +107,15 @@ export class ConversationController extends PageController<ConversationState> {
     this.unsubscribe();
     if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
     this.reloadTimer = null;
-    if (this.deps.center.activeConversationId === this.conversationId) {
-      this.deps.center.activeConversationId = null;
+    if (this.center.activeConversationId === this.conversationId) {
+      this.center.activeConversationId = null;
     }
     super.dispose();
   }
 
   async open(): Promise<void> {
     try {
-      const api = await this.deps.driverApi();
+      const api = await this.container.read(driverApiProvider);
       this.setState({ baseUrl: api.baseUrl });
     } catch {
       // Image paths then stay as they are; the load below reports the failure.
@@ -123,11 +125,11 @@ export class ConversationController extends PageController<ConversationState> {
 
   async loadLatest(first = false): Promise<void> {
     try {
-      const api = await this.deps.driverApi();
+      const api = await this.container.read(driverApiProvider);
       const body = await api.getConversationMessages(this.conversationId);
       if (!this.mounted) return;
       if (!asBool(body.success)) {
-        this.setState({ loading: false, error: serverText(body, '加载失败') });
+        this.setState({ loading: false, loadError: serverText(body, '加载失败') });
         return;
       }
       if (body.data != null && !Array.isArray(body.data)) throw new Error('消息格式异常');
@@ -136,14 +138,14 @@ export class ConversationController extends PageController<ConversationState> {
       this.setState({
         messages,
         loading: false,
-        error: null,
+        loadError: null,
         scroll: { serial: serial + 1, jump: first },
       });
-      this.deps.center.markConversationRead(this.conversationId);
+      this.center.markConversationRead(this.conversationId);
       const last = messages.at(-1);
       if (last) await this.markReadOnServer(api, last.id);
     } catch (error) {
-      this.setState({ loading: false, error: `加载失败：${friendlyError(error, '未知错误')}` });
+      this.setState({ loading: false, loadError: `加载失败：${friendlyError(error, '未知错误')}` });
     }
   }
 
@@ -163,33 +165,30 @@ export class ConversationController extends PageController<ConversationState> {
     this.setState({ draft });
   }
 
-  toastShown(): void {
-    this.setState({ toast: null });
+  noticeShown(): void {
+    this.setState({ notice: null });
   }
 
   /** Sends the composer's text; a refusal or failure keeps it for another try. */
   async send(): Promise<void> {
     const text = this.getState().draft.trim();
-    if (text === '' || this.getState().sending) return;
-    this.setState({ sending: true });
-    try {
-      const api = await this.deps.driverApi();
-      const body = await api.replyConversation(this.conversationId, text);
-      if (!this.mounted) return;
-      if (!asBool(body.success)) {
-        this.setState({ toast: { text: serverText(body, '发送失败'), isError: true } });
-        return;
-      }
-      this.setState({ draft: '' });
-      this.deps.center.noteLocalReply(this.conversationId, text);
-      await this.loadLatest();
-    } catch (error) {
-      this.setState({
-        toast: { text: `发送失败：${friendlyError(error, '未知错误')}`, isError: true },
-      });
-    } finally {
-      this.setState({ sending: false });
-    }
+    if (text === '' || this.getState().busy) return;
+    await this.whileBusy(
+      // A notice still on screen stays until this attempt has its own.
+      { failure: (error) => `发送失败：${friendlyError(error, '未知错误')}`, keepNotice: true },
+      async () => {
+        const api = await this.container.read(driverApiProvider);
+        const body = await api.replyConversation(this.conversationId, text);
+        if (!this.mounted) return;
+        if (!asBool(body.success)) {
+          this.setState({ notice: errorNotice(serverText(body, '发送失败')) });
+          return;
+        }
+        this.setState({ draft: '' });
+        this.center.noteLocalReply(this.conversationId, text);
+        await this.loadLatest();
+      },
+    );
   }
 
   private scheduleReload(): void {

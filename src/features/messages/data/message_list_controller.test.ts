@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { driverApiProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
+import { infoNotice } from '@/shared/utils/page_controller';
 import { signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
 import { requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
 import type { MessageCenterController } from './message_center_controller';
@@ -63,8 +63,7 @@ describe('MessageListController against the reference server', () => {
     await center.start();
     opened = [];
     list = new MessageListController({
-      center,
-      driverApi: () => bed.phone.container.read(driverApiProvider),
+      container: bed.phone.container,
       openConversation: (id, title) => opened.push([id, title]),
     });
   });
@@ -75,6 +74,8 @@ describe('MessageListController against the reference server', () => {
   });
 
   const sends = () => requestsTo(http, '/messages/send').length;
+  /** "发送" of the contact dialog: it answers with the text as typed. */
+  const confirmContact = () => list.settle('contactDraft', list.getState().contactDraft);
 
   test('opening a row zeroes its count in the center and pushes it with the raw title', () => {
     const unread = center.state.conversations.find((c) => c.unread > 0)!;
@@ -90,35 +91,39 @@ describe('MessageListController against the reference server', () => {
   ])('%s sends nothing', async (_case, text) => {
     const contact = list.contactAdmin();
     list.editContact(text);
-    list.confirmContact();
+    confirmContact();
     await contact;
     expect(sends()).toBe(0);
-    expect(list.getState()).toMatchObject({ contactDraft: null, sending: false, toast: null });
+    expect(list.getState()).toMatchObject({ contactDraft: null, busy: false, notice: null });
   });
 
-  test('cancelling sends nothing', async () => {
+  test.each([
+    ['cancelling', () => list.settle('contactDraft', null)],
+    ['leaving the page', () => list.dispose()],
+  ])('%s with the dialog open sends nothing', async (_case, close) => {
     const contact = list.contactAdmin();
     list.editContact('不发了');
-    list.cancelContact();
+    close();
     await contact;
     expect(sends()).toBe(0);
+    expect(list.getState()).toMatchObject({ busy: false, notice: null });
   });
 
   test('a message to the administrator is sent once, reloads the list and opens its conversation', async () => {
     const first = list.contactAdmin();
     list.editContact('  装卸费什么时候结？ ');
-    list.confirmContact();
+    confirmContact();
     // A second send while the first runs does nothing.
     const second = list.contactAdmin();
     list.editContact('第二条');
-    list.confirmContact();
+    confirmContact();
     await Promise.all([first, second]);
     expect(sends()).toBe(1);
     expect(JSON.parse(requestsTo(http, '/messages/send')[0]!.body)).toEqual({
       content: '装卸费什么时候结？',
       biz_type: 'general',
     });
-    expect(list.getState().toast).toEqual({ text: '已发送', isError: false });
+    expect(list.getState().notice).toEqual(infoNotice('已发送'));
     const [[id, title]] = opened as [[number, string]];
     expect(title).toBe('联系管理员');
     expect(center.state.conversations.find((c) => c.id === id)?.preview).toBe('装卸费什么时候结？');
@@ -128,10 +133,12 @@ describe('MessageListController against the reference server', () => {
     await bed.server.close();
     const contact = list.contactAdmin();
     list.editContact('你好');
-    list.confirmContact();
+    confirmContact();
     await contact;
-    expect(list.getState().toast?.text).toMatch(/^发送失败：.+/);
-    expect(list.getState().toast?.isError).toBe(true);
+    expect(list.getState().notice).toEqual({
+      text: expect.stringMatching(/^发送失败：.+/),
+      tone: 'error',
+    });
     expect(opened).toEqual([]);
   });
 });

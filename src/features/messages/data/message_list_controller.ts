@@ -1,14 +1,16 @@
-import type { DriverApi } from '@/core/network/driver_api';
+import type { Container } from '@/core/di/container';
+import { driverApiProvider } from '@/core/di/providers';
+import { messageCenterProvider } from '@/core/di/session_providers';
 import { friendlyError } from '@/core/network/friendly_error';
 import { asBool, asInt } from '@/shared/utils/json_helpers';
-import { PageController } from '@/shared/utils/page_controller';
-import type { MessageCenterController } from './message_center_controller';
 import {
-  ConversationBrief,
-  serverText,
-  type MessageCenterState,
-  type Toast,
-} from './message_models';
+  PageController,
+  errorNotice,
+  infoNotice,
+  type PageState,
+} from '@/shared/utils/page_controller';
+import type { MessageCenterController } from './message_center_controller';
+import { ConversationBrief, serverText, type MessageCenterState } from './message_models';
 
 export type MsgFilter = 'all' | 'unread' | 'biz';
 
@@ -46,33 +48,31 @@ export function filterCount(state: MessageCenterState, filter: MsgFilter): numbe
   return count >= 1 ? count : null;
 }
 
-export interface MessageListState {
+export interface MessageListState extends PageState {
   filter: MsgFilter;
   /** The contact dialog's text while it is open; null when closed. */
   contactDraft: string | null;
-  /** A contact message is on its way. */
-  sending: boolean;
-  toast: Toast | null;
 }
 
-export interface MessageListDeps {
-  center: MessageCenterController;
-  driverApi: () => Promise<DriverApi>;
-  /** Pushes the conversation screen. */
-  openConversation: (conversationId: number, title: string) => void;
+/** The answer each open question of the page waits for. */
+interface MessageListAnswers {
+  /** The text as typed when "发送" is tapped. */
+  contactDraft: string;
 }
 
 /** The messages tab: filters over the message center's list, opening rows, writing to the office. */
-export class MessageListController extends PageController<MessageListState> {
-  private answerContact: ((text: string) => void) | null = null;
+export class MessageListController extends PageController<MessageListState, MessageListAnswers> {
+  private readonly center: MessageCenterController;
 
-  constructor(private readonly deps: MessageListDeps) {
-    super({ filter: 'all', contactDraft: null, sending: false, toast: null });
-  }
-
-  override dispose(): void {
-    this.closeContact('');
-    super.dispose();
+  constructor(
+    private readonly deps: {
+      container: Container;
+      /** Pushes the conversation screen. */
+      openConversation: (conversationId: number, title: string) => void;
+    },
+  ) {
+    super({ filter: 'all', contactDraft: null, busy: false, notice: null });
+    this.center = deps.container.read(messageCenterProvider);
   }
 
   selectFilter(filter: MsgFilter): void {
@@ -80,11 +80,11 @@ export class MessageListController extends PageController<MessageListState> {
   }
 
   refresh(): Promise<void> {
-    return this.deps.center.refresh();
+    return this.center.refresh();
   }
 
   open(conversation: ConversationBrief): void {
-    this.deps.center.markConversationRead(conversation.id);
+    this.center.markConversationRead(conversation.id);
     this.deps.openConversation(conversation.id, conversation.title);
   }
 
@@ -92,72 +92,44 @@ export class MessageListController extends PageController<MessageListState> {
     if (this.getState().contactDraft !== null) this.setState({ contactDraft: text });
   }
 
-  /** "发送" of the dialog: it closes with the text as typed. */
-  confirmContact(): void {
-    this.closeContact(this.getState().contactDraft ?? '');
-  }
-
-  /** "取消", the backdrop or the back gesture: nothing is sent. */
-  cancelContact(): void {
-    this.closeContact('');
-  }
-
-  toastShown(): void {
-    this.setState({ toast: null });
+  noticeShown(): void {
+    this.setState({ notice: null });
   }
 
   /** Asks for a message to the administrator and sends it; success opens its conversation. */
   async contactAdmin(): Promise<void> {
-    const text = (await this.askContact()).trim();
-    if (text === '' || this.getState().sending || !this.mounted) return;
-    this.setState({ sending: true });
-    try {
-      const api = await this.deps.driverApi();
-      const body = await api.sendMessage(text);
-      if (!this.mounted) return;
-      if (!asBool(body.success)) {
-        this.setState({ toast: { text: serverText(body, '发送失败'), isError: true } });
-        return;
-      }
-      const conversationId = asInt(body.conversation_id) ?? 0;
-      await this.deps.center.refresh();
-      if (!this.mounted) return;
-      this.setState({ toast: { text: '已发送', isError: false } });
-      if (conversationId > 0) {
-        this.open(
-          new ConversationBrief({
-            id: conversationId,
-            title: '联系管理员',
-            bizType: 'general',
-            bizId: null,
-            status: 'open',
-            lastMessageAt: '',
-            preview: '',
-            unread: 0,
-          }),
-        );
-      }
-    } catch (error) {
-      this.setState({
-        toast: { text: `发送失败：${friendlyError(error, '未知错误')}`, isError: true },
-      });
-    } finally {
-      this.setState({ sending: false });
-    }
-  }
-
-  private askContact(): Promise<string> {
-    this.closeContact('');
-    return new Promise((resolve) => {
-      this.answerContact = resolve;
-      this.setState({ contactDraft: '' });
-    });
-  }
-
-  private closeContact(text: string): void {
-    const answer = this.answerContact;
-    this.answerContact = null;
-    if (this.getState().contactDraft !== null) this.setState({ contactDraft: null });
-    answer?.(text);
+    const text = ((await this.ask('contactDraft', '')) ?? '').trim();
+    if (text === '' || this.getState().busy || !this.mounted) return;
+    await this.whileBusy(
+      // A notice still on screen stays until this attempt has its own.
+      { failure: (error) => `发送失败：${friendlyError(error, '未知错误')}`, keepNotice: true },
+      async () => {
+        const api = await this.deps.container.read(driverApiProvider);
+        const body = await api.sendMessage(text);
+        if (!this.mounted) return;
+        if (!asBool(body.success)) {
+          this.setState({ notice: errorNotice(serverText(body, '发送失败')) });
+          return;
+        }
+        const conversationId = asInt(body.conversation_id) ?? 0;
+        await this.center.refresh();
+        if (!this.mounted) return;
+        this.setState({ notice: infoNotice('已发送') });
+        if (conversationId > 0) {
+          this.open(
+            new ConversationBrief({
+              id: conversationId,
+              title: '联系管理员',
+              bizType: 'general',
+              bizId: null,
+              status: 'open',
+              lastMessageAt: '',
+              preview: '',
+              unread: 0,
+            }),
+          );
+        }
+      },
+    );
   }
 }

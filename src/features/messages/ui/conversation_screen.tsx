@@ -5,7 +5,6 @@ import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } fr
 import { headsetOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { appNavigatorKey } from '@/core/app_state';
-import { driverApiProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import {
   ConversationController,
@@ -43,11 +42,7 @@ export function ConversationScreen({
   const container = useContainer();
   const center = useProvider(messageCenterProvider);
   const [controller, state] = useController(
-    () =>
-      new ConversationController(
-        { center, driverApi: () => container.read(driverApiProvider) },
-        conversationId,
-      ),
+    () => new ConversationController({ container, conversationId }),
   );
   const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => {
@@ -83,9 +78,9 @@ export function ConversationScreen({
           <div className="app-centered">
             <IonSpinner name="circular" color="primary" data-testid="conversation-progress" />
           </div>
-        ) : state.error !== null ? (
+        ) : state.loadError !== null ? (
           <div className="msg-center-text" data-testid="conversation-error">
-            <p>{state.error}</p>
+            <p>{state.loadError}</p>
             <IonButton fill="outline" onClick={() => void controller.loadLatest()}>
               重试
             </IonButton>
@@ -128,16 +123,16 @@ export function ConversationScreen({
             }}
           />
           <IonButton
-            className={`msg-send${state.sending ? ' msg-send-busy' : ''}`}
+            className={`msg-send${state.busy ? ' msg-send-busy' : ''}`}
             data-testid="conversation-send"
-            disabled={state.sending}
+            disabled={state.busy}
             onClick={() => void controller.send()}
           >
-            {state.sending ? <IonSpinner name="crescent" color="light" /> : '发送'}
+            {state.busy ? <IonSpinner name="crescent" color="light" /> : '发送'}
           </IonButton>
         </div>
       </IonFooter>
-      <MessageToast toast={state.toast} onShown={() => controller.toastShown()} />
+      <MessageToast notice={state.notice} onShown={() => controller.noticeShown()} />
     </IonPage>
   );
 }

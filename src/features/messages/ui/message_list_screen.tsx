@@ -11,7 +11,6 @@ import {
 } from '@ionic/react';
 import { chatbubblesOutline, cloudOfflineOutline, headsetOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { driverApiProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import { MessageTime } from '@/features/messages/data/message_format';
 import {
@@ -41,12 +40,7 @@ export function MessageListScreen() {
   const container = useContainer();
   const center = useProvider(messageCenterProvider);
   const [controller, state] = useController(
-    () =>
-      new MessageListController({
-        center,
-        driverApi: () => container.read(driverApiProvider),
-        openConversation: openConversationScreen,
-      }),
+    () => new MessageListController({ container, openConversation: openConversationScreen }),
   );
   useEffect(() => {
     void controller.refresh();
@@ -77,7 +71,7 @@ export function MessageListScreen() {
               title="联系管理员"
               aria-label="联系管理员"
               data-testid="message-list-contact"
-              disabled={state.sending}
+              disabled={state.busy}
               onClick={() => void controller.contactAdmin()}
             >
               <IonIcon slot="icon-only" icon={headsetOutline} />
@@ -158,14 +152,14 @@ export function MessageListScreen() {
       </IonContent>
       <AppDialog
         isOpen={state.contactDraft !== null}
-        onDismiss={() => controller.cancelContact()}
+        onDismiss={() => controller.settle('contactDraft', null)}
         title="联系管理员"
         testId="contact-dialog"
-        cancel={{ onClick: () => controller.cancelContact() }}
+        cancel={{ onClick: () => controller.settle('contactDraft', null) }}
         confirm={{
           label: '发送',
           testId: 'contact-dialog-send',
-          onClick: () => controller.confirmContact(),
+          onClick: () => controller.settle('contactDraft', state.contactDraft),
         }}
       >
         <p>有问题直接留言，管理员会尽快回复</p>
@@ -180,7 +174,7 @@ export function MessageListScreen() {
           onIonInput={(event) => controller.editContact(event.detail.value ?? '')}
         />
       </AppDialog>
-      <MessageToast toast={state.toast} onShown={() => controller.toastShown()} />
+      <MessageToast notice={state.notice} onShown={() => controller.noticeShown()} />
     </IonPage>
   );
 }
