@@ -1,43 +1,40 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { messageCenterProvider } from '@/core/di/session_providers';
 import { ValueNotifier } from '@/core/observable';
-import {
-  createScriptableHaptics,
-  type ScriptableHaptics,
-} from '@/platform/node/scriptable_haptics';
-import { Broadcast } from '@/shared/utils/broadcast';
+import { startTestBed, type TestBed } from '@/testing/app_test_bed';
 import {
   MessageBannerController,
   bannerDisplayMs,
   bannerSlideMs,
 } from './message_banner_controller';
+import type { MessageCenterController } from './message_center_controller';
 import { IncomingMessageEvent } from './message_models';
 
-let incoming: Broadcast<IncomingMessageEvent>;
+let bed: TestBed;
+let center: MessageCenterController;
 let loggedIn: ValueNotifier<boolean>;
-let active: number | null;
 let opened: [number, string][];
 let banners: MessageBannerController;
-let haptics: ScriptableHaptics;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  incoming = new Broadcast();
+beforeEach(async () => {
+  bed = await startTestBed();
+  center = bed.phone.container.read(messageCenterProvider);
   loggedIn = new ValueNotifier(true);
-  active = null;
   opened = [];
-  haptics = createScriptableHaptics();
   banners = new MessageBannerController({
-    haptics,
-    incoming,
-    activeConversationId: () => active,
+    container: bed.phone.container,
     loggedIn,
     openConversation: (id, title) => opened.push([id, title]),
   });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
-afterEach(() => {
+afterEach(async () => {
   banners.dispose();
   vi.useRealTimers();
+  await bed.close();
 });
+
+const haptics = () => bed.phone.platform.haptics.impacts;
 
 const event = (conversationId: number, preview = `消息 ${conversationId}`) =>
   IncomingMessageEvent.fromJson({
@@ -58,7 +55,7 @@ function screen() {
 describe('MessageBannerController', () => {
   test('five events of one conversation make one banner "5" that stays 3.8 s after the last', async () => {
     for (let i = 1; i <= 5; i++) {
-      incoming.add(event(7, `第${i}条`));
+      banners.onIncoming(event(7, `第${i}条`));
       await vi.advanceTimersByTimeAsync(1_000);
     }
     expect(screen()).toEqual({ shown: [7, 5, '第5条'], queue: [] });
@@ -71,20 +68,30 @@ describe('MessageBannerController', () => {
   });
 
   test('A, B, A while A shows: A counts 2, B waits and shows after A has gone', async () => {
-    incoming.add(event(1));
-    incoming.add(event(2));
-    incoming.add(event(1, 'A 又一条'));
+    banners.onIncoming(event(1));
+    banners.onIncoming(event(2));
+    banners.onIncoming(event(1, 'A 又一条'));
     expect(screen()).toEqual({ shown: [1, 2, 'A 又一条'], queue: [[2, 1]] });
-    incoming.add(event(2, 'B 又一条'));
+    banners.onIncoming(event(2, 'B 又一条'));
     expect(screen().queue).toEqual([[2, 2]]);
     await vi.advanceTimersByTimeAsync(bannerDisplayMs + bannerSlideMs);
     expect(screen()).toEqual({ shown: [2, 2, 'B 又一条'], queue: [] });
     // One knock per banner shown, none for the merges.
-    expect(haptics.impacts).toEqual(['medium', 'medium']);
+    expect(haptics()).toEqual(['medium', 'medium']);
+  });
+
+  test("the message center's new messages raise the banner, not the open conversation's", async () => {
+    center.activeConversationId = 1;
+    center.applyIncoming({ conversation_id: 1, preview: '看着呢' });
+    center.applyIncoming({ conversation_id: 2, preview: '新消息' });
+    // The center announces them after taking them in.
+    await Promise.resolve();
+    expect(screen()).toEqual({ shown: [2, 1, '新消息'], queue: [] });
+    expect(haptics()).toEqual(['medium']);
   });
 
   test('a waiting banner keeps its place when it merges', () => {
-    for (const id of [1, 2, 3, 2]) incoming.add(event(id));
+    for (const id of [1, 2, 3, 2]) banners.onIncoming(event(id));
     expect(screen().queue).toEqual([
       [2, 2],
       [3, 1],
@@ -92,16 +99,16 @@ describe('MessageBannerController', () => {
   });
 
   test('the open conversation and a signed-out app raise no banner', () => {
-    active = 4;
-    incoming.add(event(4));
+    center.activeConversationId = 4;
+    banners.onIncoming(event(4));
     loggedIn.value = false;
-    incoming.add(event(5));
+    banners.onIncoming(event(5));
     expect(screen()).toEqual({ shown: null, queue: [] });
   });
 
   test('logging out removes the shown banner at once and drops the queue', async () => {
-    incoming.add(event(1));
-    incoming.add(event(2));
+    banners.onIncoming(event(1));
+    banners.onIncoming(event(2));
     loggedIn.value = false;
     expect(screen()).toEqual({ shown: null, queue: [] });
     loggedIn.value = true;
@@ -110,10 +117,10 @@ describe('MessageBannerController', () => {
   });
 
   test('a tap dismisses and opens the conversation under its display name', async () => {
-    incoming.add(
+    banners.onIncoming(
       IncomingMessageEvent.fromJson({ conversation_id: 9, title: ' ', biz_type: 'reject' }),
     );
-    incoming.add(event(3));
+    banners.onIncoming(event(3));
     banners.open();
     expect(opened).toEqual([[9, '审核驳回']]);
     await vi.advanceTimersByTimeAsync(bannerSlideMs);
@@ -121,10 +128,10 @@ describe('MessageBannerController', () => {
   });
 
   test('a message of the banner sliding away brings it back with the count', async () => {
-    incoming.add(event(1));
+    banners.onIncoming(event(1));
     banners.dismiss();
     await vi.advanceTimersByTimeAsync(bannerSlideMs - 10);
-    incoming.add(event(1, '再来一条'));
+    banners.onIncoming(event(1, '再来一条'));
     await vi.advanceTimersByTimeAsync(bannerSlideMs);
     expect(screen().shown).toEqual([1, 2, '再来一条']);
     expect(banners.getState().leaving).toBe(false);

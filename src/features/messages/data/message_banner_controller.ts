@@ -1,7 +1,10 @@
-import type { Subscribable } from '@/core/di/container';
+import type { Container } from '@/core/di/container';
+import { platformProvider } from '@/core/di/providers';
+import { messageCenterProvider } from '@/core/di/session_providers';
 import type { ValueNotifier } from '@/core/observable';
 import type { Haptics } from '@/platform/ports';
 import { PageController } from '@/shared/utils/page_controller';
+import type { MessageCenterController } from './message_center_controller';
 import type { IncomingMessageEvent } from './message_models';
 
 /** One banner, shown or waiting: the latest event of its conversation and how many were merged. */
@@ -26,32 +29,37 @@ const merged = (banner: PendingBanner, event: IncomingMessageEvent): PendingBann
   count: banner.count + 1,
 });
 
-export interface BannerDeps {
-  incoming: Subscribable<IncomingMessageEvent>;
-  /** The conversation open on screen; its messages raise no banner. */
-  activeConversationId: () => number | null;
-  loggedIn: ValueNotifier<boolean>;
-  /** Opens a conversation above every page; does nothing when there is no navigator yet. */
-  openConversation: (conversationId: number, title: string) => void;
-  haptics: Haptics;
-}
-
 /**
  * The in-app banners: one at a time for 3.8 s, later events of the shown or a waiting conversation
  * merged into it, other conversations queued in arrival order. Only while a user is signed in.
+ *
+ * It lays over every page rather than being one, so it has no busy flag and no notice.
  */
 export class MessageBannerController extends PageController<BannerState> {
+  private readonly center: MessageCenterController;
+  private readonly haptics: Haptics;
   private displayTimer: ReturnType<typeof setTimeout> | null = null;
   private slideTimer: ReturnType<typeof setTimeout> | null = null;
   private loggedIn: boolean;
   private readonly unsubscribe: (() => void)[] = [];
 
-  constructor(private readonly deps: BannerDeps) {
+  constructor(
+    private readonly deps: {
+      container: Container;
+      /** True while a user is signed in. */
+      loggedIn: ValueNotifier<boolean>;
+      /** Opens a conversation above every page; does nothing when there is no navigator yet. */
+      openConversation: (conversationId: number, title: string) => void;
+    },
+  ) {
     super({ shown: null, leaving: false, queue: [] });
-    this.loggedIn = deps.loggedIn.value;
+    const { container, loggedIn } = deps;
+    this.center = container.read(messageCenterProvider);
+    this.haptics = container.read(platformProvider).haptics;
+    this.loggedIn = loggedIn.value;
     this.unsubscribe.push(
-      deps.loggedIn.subscribe(() => this.onLoggedInChanged(deps.loggedIn.value)),
-      deps.incoming.subscribe((event) => this.onIncoming(event)),
+      loggedIn.subscribe(() => this.onLoggedInChanged(loggedIn.value)),
+      this.center.incoming.subscribe((event) => this.onIncoming(event)),
     );
   }
 
@@ -63,7 +71,8 @@ export class MessageBannerController extends PageController<BannerState> {
 
   onIncoming(event: IncomingMessageEvent): void {
     if (!this.loggedIn || !this.mounted) return;
-    if (event.conversationId === this.deps.activeConversationId()) return;
+    // The open conversation shows its messages itself.
+    if (event.conversationId === this.center.activeConversationId) return;
     const { shown, queue } = this.getState();
     if (shown && shown.event.conversationId === event.conversationId) {
       // Even while sliding away it comes back for the newest message.
@@ -118,7 +127,7 @@ export class MessageBannerController extends PageController<BannerState> {
     const { shown, queue } = this.getState();
     if (shown || queue.length === 0 || !this.mounted) return;
     this.setState({ shown: queue[0]!, leaving: false, queue: queue.slice(1) });
-    this.deps.haptics.impact('medium');
+    this.haptics.impact('medium');
     this.restartDisplayTimer();
   }
 

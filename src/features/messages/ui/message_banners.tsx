@@ -5,8 +5,6 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef } from 'react';
 import { appLoggedInNotifier } from '@/core/app_state';
-import { platformProvider } from '@/core/di/providers';
-import { messageCenterProvider } from '@/core/di/session_providers';
 import {
   MessageBannerController,
   type PendingBanner,
@@ -23,16 +21,14 @@ const swipeDismissPx = 24;
 /** The banner layer of a signed-in session; it leaves, with everything it showed, at logout. */
 export function MessageBanners() {
   const container = useContainer();
-  const [controller, state] = useController(() => {
-    const center = container.read(messageCenterProvider);
-    return new MessageBannerController({
-      incoming: center.incoming,
-      activeConversationId: () => center.activeConversationId,
-      loggedIn: appLoggedInNotifier,
-      haptics: container.read(platformProvider).haptics,
-      openConversation: openConversationScreen,
-    });
-  });
+  const [controller, state] = useController(
+    () =>
+      new MessageBannerController({
+        container,
+        loggedIn: appLoggedInNotifier,
+        openConversation: openConversationScreen,
+      }),
+  );
   return (
     state.shown !== null && (
       <div className="msg-banner-layer">
