@@ -23,7 +23,7 @@ import { IonTextarea } from '@/shared/ionic/ion_textarea';
 import { IonTitle } from '@/shared/ionic/ion_title';
 import { IonToolbar } from '@/shared/ionic/ion_toolbar';
 import { MessageToast } from './message_toast';
-import './messages.css';
+import './conversation_screen.css';
 
 /** Pushes a conversation above every page; nothing happens before the navigator is mounted. */
 export function openConversationScreen(conversationId: number, title: string): void {
@@ -57,7 +57,7 @@ export function ConversationScreen({
   const timeline = useMemo(() => timelineOf(state.messages), [state.messages]);
 
   return (
-    <IonPage data-testid="conversation-page">
+    <IonPage className="conversation-page" data-testid="conversation-page">
       <IonHeader className="app-page-header">
         <IonToolbar>
           <IonButtons slot="start">

@@ -13,7 +13,7 @@ import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { openConversationScreen } from './conversation_screen';
 import { BizChip, BizIconTile, CountPill } from './message_widgets';
-import './messages.css';
+import './message_banners.css';
 
 /** An upward swipe of this many pixels dismisses the banner. */
 const swipeDismissPx = 24;

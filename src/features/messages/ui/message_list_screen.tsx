@@ -34,7 +34,7 @@ import { CachedDataNotice } from '@/shared/widgets/app_widgets';
 import { openConversationScreen } from './conversation_screen';
 import { MessageToast } from './message_toast';
 import { BizChip, BizIconTile, CountPill } from './message_widgets';
-import './messages.css';
+import './message_list_screen.css';
 
 export function MessageListScreen() {
   const container = useContainer();
@@ -50,7 +50,7 @@ export function MessageListScreen() {
   const shown = visibleConversations(centerState, state.filter);
 
   return (
-    <IonPage data-testid="message-list-page">
+    <IonPage className="message-list-page" data-testid="message-list-page">
       <IonHeader className="app-page-header">
         <IonToolbar>
           <IonTitle>
@@ -155,6 +155,7 @@ export function MessageListScreen() {
         onDismiss={() => controller.settle('contactDraft', null)}
         title="联系管理员"
         testId="contact-dialog"
+        className="message-list-dialog"
         cancel={{ onClick: () => controller.settle('contactDraft', null) }}
         confirm={{
           label: '发送',

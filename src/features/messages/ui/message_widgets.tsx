@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { MessageBizType, countText, tint } from '@/features/messages/data/message_format';
+import './message_widgets.css';
 
 const bizIcons: Readonly<Record<string, string>> = {
   approve: checkmarkCircleOutline,
