@@ -123,6 +123,16 @@ describe('ConversationController against the reference server', () => {
     expect(center.activeConversationId).toBeNull();
   });
 
+  test('leaving at once loads nothing and marks nothing read', async () => {
+    const id = center.state.conversations.find((c) => c.unread > 0)!.id;
+    const screen = openScreen(id);
+    const opening = screen.open();
+    screen.dispose();
+    await opening;
+    expect(loadsOf(id)).toBe(0);
+    expect(requestsTo(http, `/messages/conversations/${id}/read`)).toHaveLength(0);
+  });
+
   test('two new messages 100 ms apart cause one reload, 260 ms after the second', async () => {
     const id = center.state.conversations[0]!.id;
     const screen = openScreen(id);

@@ -120,6 +120,7 @@ export class ConversationController extends PageController<ConversationState> {
     } catch {
       // Image paths then stay as they are; the load below reports the failure.
     }
+    if (!this.mounted) return;
     await this.loadLatest(true);
   }
 
