@@ -1,3 +1,6 @@
+import type { ServerContext } from './context';
+import type { DriverRow } from './drivers';
+import { commitWithFiles, discardMedia, insertMedia, stageBytes } from './media';
 import { Canvas, type Rgb } from './png';
 import { net, type WaybillRow } from './waybills';
 
@@ -34,4 +37,24 @@ export function renderShareCard(w: WaybillRow): Buffer {
   });
   c.fillRect(24, 404, 672, 4, BLUE);
   return c.toPng();
+}
+
+/** Draws and keeps the driver's card of an order, in place of their last one; returns its file. */
+export function storeShareCard(ctx: ServerContext, me: DriverRow, w: WaybillRow): string {
+  const { sql } = ctx;
+  const { uploadsDir } = ctx.config;
+  const staged = stageBytes(uploadsDir, renderShareCard(w), 'png');
+  const replaced = commitWithFiles(uploadsDir, [staged], () =>
+    sql.transaction(() => {
+      const old = sql
+        .get(
+          "SELECT file_name FROM media WHERE driver_id = ? AND waybill_id = ? AND purpose = 'share_card'",
+        )
+        .all(me.id, w.id) as Array<{ file_name: string }>;
+      insertMedia(sql, staged, me.id, 'share_card', w.id);
+      return old.map((o) => o.file_name);
+    }),
+  );
+  for (const f of replaced) discardMedia(sql, uploadsDir, f);
+  return staged.fileName;
 }
