@@ -1,7 +1,7 @@
 import type { ServerContext } from './context';
 import type { Statements } from './db/statements';
 import { refuse } from './http_errors';
-import { commitWithFiles, discardMedia, insertMedia, type StagedFile } from './media';
+import { insertMedia, storeReplacing, type StagedFile } from './media';
 import { nowText } from './time';
 
 /** Profile texts a driver may edit (keys of the wire record and columns alike). */
@@ -171,17 +171,13 @@ export function storeCertificate(
   photo: StagedFile,
 ): void {
   const { sql } = ctx;
-  const { uploadsDir } = ctx.config;
-  const replaced = commitWithFiles(uploadsDir, [photo], () =>
-    sql.transaction(() => {
-      const before = sql.get(`SELECT ${column} AS f FROM drivers WHERE id = ?`).get(driverId) as
-        { f: string | null } | undefined;
-      insertMedia(sql, photo, driverId, purpose);
-      sql.get(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(photo.fileName, driverId);
-      return before?.f;
-    }),
-  );
-  discardMedia(sql, uploadsDir, replaced);
+  storeReplacing(sql, ctx.config.uploadsDir, photo, () => {
+    const before = sql.get(`SELECT ${column} AS f FROM drivers WHERE id = ?`).get(driverId) as
+      { f: string | null } | undefined;
+    insertMedia(sql, photo, driverId, purpose);
+    sql.get(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(photo.fileName, driverId);
+    return [before?.f];
+  });
 }
 
 export const DRIVER_STATUS_LABEL: Record<DriverRow['status'], string> = {

@@ -262,3 +262,17 @@ export function discardMedia(
   sql.get('DELETE FROM media WHERE file_name = ?').run(fileName);
   removeMediaFile(uploadsDir, fileName);
 }
+
+/**
+ * Keeps `staged` and runs `write` in one transaction; the files `write` answers it replaced are
+ * forgotten once the new one is stored.
+ */
+export function storeReplacing(
+  sql: Statements,
+  uploadsDir: string,
+  staged: StagedFile,
+  write: () => ReadonlyArray<string | null | undefined>,
+): void {
+  const replaced = commitWithFiles(uploadsDir, [staged], () => sql.transaction(write));
+  for (const f of replaced) discardMedia(sql, uploadsDir, f);
+}

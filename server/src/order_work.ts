@@ -6,6 +6,7 @@ import {
   discardMedia,
   insertMedia,
   removeMediaFile,
+  storeReplacing,
   type StagedFile,
 } from './media';
 import { heldWorkingOrder, updateHeld } from './order_actions';
@@ -51,17 +52,12 @@ export function storeSelfie(
   kind: Kind,
   photo: StagedFile,
 ): void {
-  const { sql } = ctx;
-  const { uploadsDir } = ctx.config;
-  const previous = commitWithFiles(uploadsDir, [photo], () =>
-    sql.transaction(() => {
-      const w = heldWorkingOrder(ctx, me, orderNo);
-      updateHeld(ctx, me, w, SELFIE_SQL[kind], photo.fileName);
-      insertMedia(sql, photo, me.id, `${kind}_selfie`, w.id);
-      return kind === 'load' ? w.load_selfie : w.unload_selfie;
-    }),
-  );
-  discardMedia(sql, uploadsDir, previous);
+  storeReplacing(ctx.sql, ctx.config.uploadsDir, photo, () => {
+    const w = heldWorkingOrder(ctx, me, orderNo);
+    updateHeld(ctx, me, w, SELFIE_SQL[kind], photo.fileName);
+    insertMedia(ctx.sql, photo, me.id, `${kind}_selfie`, w.id);
+    return [kind === 'load' ? w.load_selfie : w.unload_selfie];
+  });
 }
 
 /** One slip save as the phone sent it; a weight of null keeps the stored one. */

@@ -1,6 +1,6 @@
 import type { ServerContext } from './context';
 import type { DriverRow } from './drivers';
-import { commitWithFiles, discardMedia, insertMedia, stageBytes } from './media';
+import { insertMedia, stageBytes, storeReplacing } from './media';
 import { Canvas, type Rgb } from './png';
 import { net, type WaybillRow } from './waybills';
 
@@ -44,17 +44,14 @@ export function storeShareCard(ctx: ServerContext, me: DriverRow, w: WaybillRow)
   const { sql } = ctx;
   const { uploadsDir } = ctx.config;
   const staged = stageBytes(uploadsDir, renderShareCard(w), 'png');
-  const replaced = commitWithFiles(uploadsDir, [staged], () =>
-    sql.transaction(() => {
-      const old = sql
-        .get(
-          "SELECT file_name FROM media WHERE driver_id = ? AND waybill_id = ? AND purpose = 'share_card'",
-        )
-        .all(me.id, w.id) as Array<{ file_name: string }>;
-      insertMedia(sql, staged, me.id, 'share_card', w.id);
-      return old.map((o) => o.file_name);
-    }),
-  );
-  for (const f of replaced) discardMedia(sql, uploadsDir, f);
+  storeReplacing(sql, uploadsDir, staged, () => {
+    const old = sql
+      .get(
+        "SELECT file_name FROM media WHERE driver_id = ? AND waybill_id = ? AND purpose = 'share_card'",
+      )
+      .all(me.id, w.id) as Array<{ file_name: string }>;
+    insertMedia(sql, staged, me.id, 'share_card', w.id);
+    return old.map((o) => o.file_name);
+  });
   return staged.fileName;
 }
