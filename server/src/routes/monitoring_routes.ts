@@ -5,10 +5,10 @@ import { currentDriver, makeRequireDriver } from '../auth';
 import { badRequest, notFound } from '../http_errors';
 import {
   asObject,
+  MAX_ACCURACY_M,
   optInt,
   optNumber,
   optString,
-  MAX_ACCURACY_M,
   reqString,
   validLatLng,
   type JsonObject,

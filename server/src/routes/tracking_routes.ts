@@ -5,10 +5,10 @@ import { currentDriver, makeRequireDriver, requireTrackToken } from '../auth';
 import { badRequest, HttpError, notFound } from '../http_errors';
 import {
   asObject,
+  MAX_ACCURACY_M,
   optNumber,
   optString,
   reqArray,
-  MAX_ACCURACY_M,
   reqString,
   validLatLng,
   type JsonObject,
