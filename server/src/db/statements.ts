@@ -5,8 +5,8 @@ const MAX_CACHED = 500;
 
 /**
  * The server's way into its database: one compiled statement per SQL text, so request paths that
- * write their statements inline pay the parse once. Statements are never switched into
- * raw/expand mode here, which is what makes sharing them safe.
+ * write their statements inline pay the parse once. Every caller of a text shares its statement:
+ * the cache leaves its mode alone, and a text read with pluck() is read that way everywhere.
  */
 export class Statements {
   private readonly cache = new Map<string, Database.Statement>();
