@@ -14,7 +14,7 @@ const GREEN: Rgb = [22, 163, 74];
 const fixed = (v: number | null, digits = 2): string => (v === null ? '-' : v.toFixed(digits));
 
 /** Renders the order's share card; the bitmap font carries the figures, the layout the brand. */
-export function renderShareCard(w: WaybillRow): Buffer {
+function renderShareCard(w: WaybillRow): Buffer {
   const c = new Canvas(720, 420, PAGE);
   c.fillRect(0, 0, 720, 96, BLUE);
   c.text(32, 24, 'VELMORA', 4, WHITE);

@@ -5,7 +5,7 @@ import { nowText } from './time';
 import { isOffered, waybillByNo } from './waybills';
 
 /** Supplementary copies one driver may make of one order. */
-export const MAX_SUPPLEMENTARY_COPIES = 3;
+const MAX_SUPPLEMENTARY_COPIES = 3;
 
 const heldBefore = (sql: Statements, waybillId: number, driverId: number): boolean =>
   !!sql
