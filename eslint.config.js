@@ -23,6 +23,8 @@ const ionicBindings = readdirSync(new URL('./src/shared/ionic', import.meta.url)
     name.replace(/\.ts$/, '').replace(/(?:^|_)([a-z])/g, (_, letter) => letter.toUpperCase()),
   );
 
+const routeSql = 'SQL belongs in the domain module of what it reads or writes, not in a route.';
+
 const platformAdapters = ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'];
 const coreRestrictions = [
   { group: uiPackages, message: 'core/ and shared/ must not depend on UI or native packages.' },
@@ -72,6 +74,33 @@ export default tseslint.config(
           // One path style: `@/` from the root of src/ (`@server/` for the reference server), `./`
           // for a sibling, never `../`.
           patterns: [{ regex: '^\\.\\./', message: 'Import it as @/… from the root of src/.' }],
+        },
+      ],
+    },
+  },
+  // The reference server's route files parse, check access, call a domain module and answer: the
+  // SQL is the domain modules', and what two route files share lives in a module both import.
+  {
+    files: ['server/src/routes/*_routes.ts', 'server/src/admin/admin_routes.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '_routes$',
+              message:
+                'Route files do not import each other: move the shared piece to a module both import.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE)\\s/]', message: routeSql },
+        {
+          selector: 'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE)\\s/]',
+          message: routeSql,
         },
       ],
     },

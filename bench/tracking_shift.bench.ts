@@ -16,7 +16,7 @@ import {
 import { databaseFileName } from '../src/core/storage/app_database';
 import { LocalTrackPoint } from '../src/core/storage/local_records';
 import { signIn, startTestBed, type TestBed } from '../src/testing/app_test_bed';
-import { dispatcherApi } from '../src/testing/dispatcher_api';
+import { dispatcherApi } from '../server/src/test_support/office';
 import { median } from './stats';
 
 // Only the intervals run on the manual clock; time-outs stay real so HTTP behaves as usual.

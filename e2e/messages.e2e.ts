@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { driverApiProvider } from '../src/core/di/providers';
 import { signIn, startPhone } from '../src/testing/app_test_bed';
-import { dispatcherApi } from '../src/testing/dispatcher_api';
+import { dispatcherApi } from '../server/src/test_support/office';
 import {
   ConversationPageObject,
   MessageBannerObject,

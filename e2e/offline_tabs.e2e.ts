@@ -4,7 +4,7 @@ import { DashboardPageObject } from './pages/dashboard_page';
 import { MessageListPageObject, ShellTabsObject } from './pages/messages_pages';
 import { SettlementPageObject } from './pages/settlement_page';
 import { WaybillPageObject } from './pages/waybill_page';
-import { dispatcherApi } from '../src/testing/dispatcher_api';
+import { dispatcherApi } from '../server/src/test_support/office';
 import { DEMO } from '../server/src/seed';
 import {
   demoDriver,

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DashboardPageObject } from './pages/dashboard_page';
 import { OrderDetailPageObject } from './pages/order_detail_page';
-import { dispatcherApi } from '../src/testing/dispatcher_api';
+import { dispatcherApi } from '../server/src/test_support/office';
 import { exifFixtures } from '../src/testing/fixture_paths';
 import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
 

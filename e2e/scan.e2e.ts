@@ -14,7 +14,7 @@ import {
   type Journey,
 } from './support/journey';
 import { writeQrPicture, writeQrVideo } from './support/qr_media';
-import { dispatcherApi } from '../src/testing/dispatcher_api';
+import { dispatcherApi } from '../server/src/test_support/office';
 import { exifFixtures } from '../src/testing/fixture_paths';
 
 let journey: Journey;

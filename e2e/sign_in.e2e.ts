@@ -10,7 +10,7 @@ import {
   type Journey,
 } from './support/journey';
 import { exifFixtures as fixtures } from '../src/testing/fixture_paths';
-import { dispatcherApi } from '../src/testing/dispatcher_api';
+import { dispatcherApi } from '../server/src/test_support/office';
 import { phoneContextOptions } from './support/browser';
 
 let journey: Journey;

@@ -137,6 +137,43 @@ describe('the layer map in lint', () => {
   });
 });
 
+describe("the reference server's homes in lint", () => {
+  test.each([
+    {
+      why: 'a route file importing another route file',
+      path: 'server/src/routes/planted_routes.ts',
+      source: `import { registerOrderRoutes } from './order_routes';`,
+      rule: 'no-restricted-imports',
+    },
+    {
+      why: 'a route file writing SQL',
+      path: 'server/src/routes/planted_routes.ts',
+      source: 'export const byId = (table: string) => `SELECT * FROM ${table} WHERE id = ?`;',
+      rule: 'no-restricted-syntax',
+    },
+    {
+      why: 'the dispatcher routes writing SQL',
+      path: 'server/src/admin/admin_routes.ts',
+      source: "export const count = 'SELECT COUNT(*) AS n FROM drivers';",
+      rule: 'no-restricted-syntax',
+    },
+  ])('fails on $why', async ({ path, source, rule }) => {
+    expect(
+      await brokenRules(path, `${source}\nexport const planted = [${importedName(source)}];\n`),
+    ).toContain(rule);
+  });
+
+  test('passes a route file importing a piece it shares with another', async () => {
+    const source = `import { orderParam } from '../route_params';`;
+    expect(
+      await brokenRules(
+        'server/src/routes/planted_routes.ts',
+        `${source}\nexport const planted = [orderParam];\n`,
+      ),
+    ).toEqual([]);
+  });
+});
+
 function importedName(source: string): string {
   return /import \{ (\w+) \}/.exec(source)?.[1] ?? '';
 }

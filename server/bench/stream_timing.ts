@@ -6,7 +6,8 @@
  *   npx tsx server/bench/stream_timing.ts [--messages 30] [--keep-alive-ms 100]
  */
 import { median } from '../../bench/stats';
-import { api, adminClient, signedIn, startTestServer, DEMO } from '../src/test_support/harness';
+import { api, signedIn, startTestServer, DEMO } from '../src/test_support/harness';
+import { adminClient } from '../src/test_support/office';
 import { StreamReader } from '../src/test_support/sse';
 
 const arg = (name: string, fallback: number): number => {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
+import type { Statements } from './db/statements';
 import { randomToken, sameToken } from './passwords';
 import type { DriverRow } from './drivers';
 import { forbidden, unauthorized } from './http_errors';
@@ -17,30 +17,30 @@ declare module 'fastify' {
 
 /** What ending a session needs: its rows and the message streams opened under it. */
 export interface SessionPlaces {
-  db: Database.Database;
+  sql: Statements;
   hub: StreamHub;
 }
 
 /** Signed-in devices kept per driver; a new sign-in ends the oldest beyond this. */
 export const MAX_SESSIONS_PER_DRIVER = 5;
 
-export function createSession({ db, hub }: SessionPlaces, driverId: number): string {
+export function createSession({ sql, hub }: SessionPlaces, driverId: number): string {
   const id = randomToken(32);
   const now = Date.now();
-  const evicted = db.transaction(() => {
-    db.prepare(
-      'INSERT INTO sessions (id, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(id, driverId, now, now + SESSION_TTL_MS);
-    const beyond = db
-      .prepare(
+  const evicted = sql.transaction(() => {
+    sql
+      .get('INSERT INTO sessions (id, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(id, driverId, now, now + SESSION_TTL_MS);
+    const beyond = sql
+      .get(
         'SELECT id FROM sessions WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
       )
       .pluck()
       .all(driverId, MAX_SESSIONS_PER_DRIVER) as string[];
-    const drop = db.prepare('DELETE FROM sessions WHERE id = ?');
+    const drop = sql.get('DELETE FROM sessions WHERE id = ?');
     for (const old of beyond) drop.run(old);
     return beyond;
-  })();
+  });
   hub.endSessions(evicted);
   return id;
 }
@@ -59,16 +59,16 @@ export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
   reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure });
 }
 
-export function deleteSession({ db, hub }: SessionPlaces, id: string | undefined): void {
+export function deleteSession({ sql, hub }: SessionPlaces, id: string | undefined): void {
   if (!id) return;
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+  sql.get('DELETE FROM sessions WHERE id = ?').run(id);
   hub.endSessions([id]);
 }
 
 /** Signs the driver out everywhere (the dispatcher rejected or disabled them). */
-export function deleteDriverSessions({ db, hub }: SessionPlaces, driverId: number): void {
-  const ids = db
-    .prepare('DELETE FROM sessions WHERE driver_id = ? RETURNING id')
+export function deleteDriverSessions({ sql, hub }: SessionPlaces, driverId: number): void {
+  const ids = sql
+    .get('DELETE FROM sessions WHERE driver_id = ? RETURNING id')
     .pluck()
     .all(driverId) as string[];
   hub.endSessions(ids);
@@ -78,8 +78,8 @@ export function deleteDriverSessions({ db, hub }: SessionPlaces, driverId: numbe
  * Whether a session still signs an approved driver in. Asked for every open message stream before
  * every frame, so its statement is prepared once.
  */
-export function sessionLiveCheck(db: Database.Database): (id: string) => boolean {
-  const live = db.prepare(
+export function sessionLiveCheck(sql: Statements): (id: string) => boolean {
+  const live = sql.get(
     `SELECT 1 FROM sessions s JOIN drivers d ON d.id = s.driver_id
      WHERE s.id = ? AND s.expires_at > ? AND d.status = 'approved'`,
   );
@@ -87,12 +87,12 @@ export function sessionLiveCheck(db: Database.Database): (id: string) => boolean
 }
 
 /** Finds the signed-in driver; an expired session is removed and counts as signed out. */
-export function sessionDriver(db: Database.Database, req: FastifyRequest): DriverRow | undefined {
+export function sessionDriver(sql: Statements, req: FastifyRequest): DriverRow | undefined {
   const sid = req.cookies[SESSION_COOKIE];
   if (!sid || sid.length > 128) return undefined;
   // One lookup per authenticated request; the aliased expiry cannot clash with a driver column.
-  const row = db
-    .prepare(
+  const row = sql
+    .get(
       `SELECT d.*, s.expires_at AS session_expires_at FROM sessions s
        LEFT JOIN drivers d ON d.id = s.driver_id WHERE s.id = ?`,
     )
@@ -100,7 +100,7 @@ export function sessionDriver(db: Database.Database, req: FastifyRequest): Drive
   if (!row) return undefined;
   if (row.session_expires_at <= Date.now()) {
     // Its streams end at their next keep-alive, when the hub finds the session gone.
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(sid);
+    sql.get('DELETE FROM sessions WHERE id = ?').run(sid);
     return undefined;
   }
   // A session whose driver row is gone reads a NULL status here.
@@ -111,7 +111,7 @@ export function sessionDriver(db: Database.Database, req: FastifyRequest): Drive
 }
 
 // A callback hook: it runs on every signed-in request, and a promise each would be paid for nothing.
-export function makeRequireDriver(db: Database.Database) {
+export function makeRequireDriver(sql: Statements) {
   return function requireDriver(
     req: FastifyRequest,
     _reply: FastifyReply,
@@ -119,7 +119,7 @@ export function makeRequireDriver(db: Database.Database) {
   ): void {
     let driver: DriverRow | undefined;
     try {
-      driver = sessionDriver(db, req);
+      driver = sessionDriver(sql, req);
     } catch (error) {
       return done(error as Error);
     }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startReferenceServer } from './index';
 import { openDatabase, DB_FILE_NAME } from './db/open';
+import { Statements } from './db/statements';
 import { DEFAULT_ADMIN_TOKEN, DEFAULT_DEMO_PASSWORD, resolveConfig } from './config';
 import { seedDemoData, DEMO } from './seed';
 import { ADMIN_API } from './routes/paths';
@@ -145,7 +146,7 @@ async function seed(a: Args, fresh: boolean): Promise<void> {
       );
       return;
     }
-    await seedDemoData(db, resolveConfig({ dataDir: dir }));
+    await seedDemoData(new Statements(db), resolveConfig({ dataDir: dir }));
     console.log(`Seeded demo data in ${dir}.`);
   } finally {
     db.close();

@@ -1,13 +1,13 @@
-import type Database from 'better-sqlite3';
 import type { ResolvedConfig } from './config';
 import type { StreamHub } from './stream_hub';
 import type { WorkGate } from './work_gate';
 import type { ScanAnswers, TrackFaults } from './admin/faults';
+import type { Statements } from './db/statements';
 import type { UploadBudgets } from './upload_budget';
 
 /** Everything a route module needs, built once per server. */
 export interface ServerContext {
-  db: Database.Database;
+  sql: Statements;
   config: ResolvedConfig;
   hub: StreamHub;
   /** Every password hash a request computes runs through it. */

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
 import { DB_FILE_NAME } from './db/open';
-import { adminClient, api, Client, DEMO, PASSWORD } from './test_support/harness';
+import { api, Client, DEMO, PASSWORD } from './test_support/harness';
+import { adminClient } from './test_support/office';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ADMIN = 'crash-admin-token';

@@ -1,4 +1,8 @@
-import type Database from 'better-sqlite3';
+import type { ServerContext } from './context';
+import type { Statements } from './db/statements';
+import { refuse } from './http_errors';
+import { insertMedia, storeReplacing, type StagedFile } from './media';
+import { nowText } from './time';
 
 /** Profile texts a driver may edit (keys of the wire record and columns alike). */
 export const PROFILE_TEXT_KEYS = [
@@ -57,17 +61,123 @@ export type DriverRow = {
 } & Record<ProfileKey, string> &
   Record<ImageKey, string>;
 
-export function driverById(db: Database.Database, id: number): DriverRow | undefined {
-  return db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+export function driverById(sql: Statements, id: number): DriverRow | undefined {
+  return sql.get('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
 }
 
 /** A driver signs in by login name (phone) or by the optional account name. */
-export function driverByLogin(db: Database.Database, login: string): DriverRow | undefined {
-  return db
-    .prepare(
+export function driverByLogin(sql: Statements, login: string): DriverRow | undefined {
+  return sql
+    .get(
       'SELECT * FROM drivers WHERE username = ? OR account_name = ? ORDER BY username = ? DESC LIMIT 1',
     )
     .get(login, login, login) as DriverRow | undefined;
+}
+
+/** The drivers in the order they registered, those of one status when it is given. */
+export function driversByStatus(sql: Statements, status: string | undefined): DriverRow[] {
+  return (
+    status
+      ? sql.get('SELECT * FROM drivers WHERE status = ? ORDER BY id').all(status)
+      : sql.get('SELECT * FROM drivers ORDER BY id').all()
+  ) as DriverRow[];
+}
+
+export function driverCount(sql: Statements): number {
+  return (sql.get('SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n;
+}
+
+/** Whether a login name is taken, as a login name or as an account name. */
+export const loginTaken = (sql: Statements, login: string): boolean =>
+  !!sql.get('SELECT 1 FROM drivers WHERE username = ? OR account_name = ?').get(login, login);
+
+export interface Registration {
+  phone: string;
+  passwordHash: string;
+  trackToken: string;
+  name: string;
+  licenseNo: string;
+  vehicleNo: string;
+  licenseFront: StagedFile;
+  licenseBack: StagedFile;
+  selfie: StagedFile;
+}
+
+/** Stores a new driver awaiting approval, with their pictures; a phone taken meanwhile is refused. */
+export function registerDriver(sql: Statements, r: Registration): void {
+  sql.transaction(() => {
+    if (loginTaken(sql, r.phone)) throw refuse('该手机号已注册');
+    const info = sql
+      .get(
+        `INSERT INTO drivers (username, password_hash, status, track_token, name, phone, license_no, vehicle_no,
+               license_front_image, license_back_image, selfie_image, created_at)
+             VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        r.phone,
+        r.passwordHash,
+        r.trackToken,
+        r.name,
+        r.phone,
+        r.licenseNo,
+        r.vehicleNo,
+        r.licenseFront.fileName,
+        r.licenseBack.fileName,
+        r.selfie.fileName,
+        nowText(),
+      );
+    const id = Number(info.lastInsertRowid);
+    insertMedia(sql, r.licenseFront, id, 'license_front');
+    insertMedia(sql, r.licenseBack, id, 'license_back');
+    insertMedia(sql, r.selfie, id, 'register_selfie');
+  });
+}
+
+/** A stronger hash of the same password, unless another sign-in stored one first. */
+export function replacePasswordHash(sql: Statements, d: DriverRow, fresh: string): void {
+  sql
+    .get('UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?')
+    .run(fresh, d.id, d.password_hash);
+}
+
+/** The dispatcher's decision on a driver; approval is dated. */
+export function setDriverStatus(
+  sql: Statements,
+  driverId: number,
+  status: 'approved' | 'rejected',
+): void {
+  sql
+    .get('UPDATE drivers SET status = ?, approved_at = ? WHERE id = ?')
+    .run(status, status === 'approved' ? nowText() : null, driverId);
+}
+
+/** Writes the changed profile texts; the keys come from PROFILE_TEXT_KEYS, the values are bound. */
+export function updateProfileTexts(
+  sql: Statements,
+  driverId: number,
+  changes: ReadonlyArray<[ProfileKey, string]>,
+): void {
+  if (!changes.length) return;
+  const text = `UPDATE drivers SET ${changes.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`;
+  sql.get(text).run(...changes.map(([, v]) => v), driverId);
+}
+
+/** Keeps a certificate picture in its profile column; the one it replaces goes. */
+export function storeCertificate(
+  ctx: ServerContext,
+  driverId: number,
+  column: ImageKey,
+  purpose: string,
+  photo: StagedFile,
+): void {
+  const { sql } = ctx;
+  storeReplacing(sql, ctx.config.uploadsDir, photo, () => {
+    const before = sql.get(`SELECT ${column} AS f FROM drivers WHERE id = ?`).get(driverId) as
+      { f: string | null } | undefined;
+    insertMedia(sql, photo, driverId, purpose);
+    sql.get(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(photo.fileName, driverId);
+    return [before?.f];
+  });
 }
 
 export const DRIVER_STATUS_LABEL: Record<DriverRow['status'], string> = {

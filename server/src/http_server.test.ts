@@ -1,12 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  adminClient,
-  DEMO,
-  signedIn,
-  startTestServer,
-  type TestServer,
-} from './test_support/harness';
+import { DEMO, signedIn, startTestServer, type TestServer } from './test_support/harness';
+import { adminClient } from './test_support/office';
 import { StreamReader } from './test_support/sse';
 
 /** A raw connection from `localAddress`; `closed` gives all it received once the server closed it. */

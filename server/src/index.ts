@@ -1,4 +1,5 @@
 import { openDatabase } from './db/open';
+import { Statements } from './db/statements';
 import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
 import { WorkGate } from './work_gate';
@@ -37,12 +38,13 @@ export async function startReferenceServer(
   const config = resolveConfig(options);
   useCompanyTimeZone(config.timeZone);
   const { db, created } = openDatabase(config.dataDir);
+  const sql = new Statements(db);
   clearIncoming(config.uploadsDir);
   let base = config.publicUrl ?? '';
   const ctx: ServerContext = {
-    db,
+    sql,
     config,
-    hub: new StreamHub(config.keepAliveMs, sessionLiveCheck(db)),
+    hub: new StreamHub(config.keepAliveMs, sessionLiveCheck(sql)),
     hashes: new WorkGate(config.throttle.hashesAtOnce, config.throttle.hashQueue),
     images: new WorkGate(1, IMAGE_QUEUE),
     budgets: uploadBudgets(config.uploadBudget),
@@ -54,7 +56,7 @@ export async function startReferenceServer(
   let app;
   const routes: RouteEntry[] = [];
   try {
-    if (created && config.seed) await seedDemoData(db, config);
+    if (created && config.seed) await seedDemoData(sql, config);
     app = await buildApp(ctx, routes);
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {

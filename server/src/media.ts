@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
+import type { Statements } from './db/statements';
 import sharp from 'sharp';
 import { badRequest, HttpError } from './http_errors';
 import { nowText } from './time';
@@ -205,15 +205,17 @@ export function stageBytes(uploadsDir: string, bytes: Buffer, ext: string): Stag
 export const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 export function insertMedia(
-  db: Database.Database,
+  sql: Statements,
   f: StagedFile,
   driverId: number | null,
   purpose: string,
   waybillId: number | null = null,
 ): void {
-  db.prepare(
-    'INSERT INTO media (file_name, driver_id, purpose, sha256, size, created_at, waybill_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(f.fileName, driverId, purpose, f.sha256, f.size, nowText(), waybillId);
+  sql
+    .get(
+      'INSERT INTO media (file_name, driver_id, purpose, sha256, size, created_at, waybill_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(f.fileName, driverId, purpose, f.sha256, f.size, nowText(), waybillId);
 }
 
 /**
@@ -243,13 +245,34 @@ export function removeMediaFile(uploadsDir: string, fileName: string | null | un
     fs.rmSync(path.join(uploadsDir, fileName), { force: true });
 }
 
+/** The digest of the bytes received for a stored file. */
+export function mediaSha256(sql: Statements, fileName: string): string | undefined {
+  const row = sql.get('SELECT sha256 FROM media WHERE file_name = ?').get(fileName) as
+    { sha256: string } | undefined;
+  return row?.sha256;
+}
+
 /** Forgets a file that was replaced: its record and its bytes. */
 export function discardMedia(
-  db: Database.Database,
+  sql: Statements,
   uploadsDir: string,
   fileName: string | null | undefined,
 ): void {
   if (!fileName) return;
-  db.prepare('DELETE FROM media WHERE file_name = ?').run(fileName);
+  sql.get('DELETE FROM media WHERE file_name = ?').run(fileName);
   removeMediaFile(uploadsDir, fileName);
+}
+
+/**
+ * Keeps `staged` and runs `write` in one transaction; the files `write` answers it replaced are
+ * forgotten once the new one is stored.
+ */
+export function storeReplacing(
+  sql: Statements,
+  uploadsDir: string,
+  staged: StagedFile,
+  write: () => ReadonlyArray<string | null | undefined>,
+): void {
+  const replaced = commitWithFiles(uploadsDir, [staged], () => sql.transaction(write));
+  for (const f of replaced) discardMedia(sql, uploadsDir, f);
 }

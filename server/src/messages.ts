@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Statements } from './db/statements';
 import type { StreamHub } from './stream_hub';
 import { notFound } from './http_errors';
 import { nowText } from './time';
@@ -58,13 +58,9 @@ export interface MessageRow {
 }
 
 /** The driver's own conversation, or 404: other drivers' conversations read as absent. */
-export function ownConversation(
-  db: Database.Database,
-  driverId: number,
-  id: number,
-): ConversationRow {
-  const c = db
-    .prepare('SELECT * FROM conversations WHERE id = ? AND driver_id = ?')
+export function ownConversation(sql: Statements, driverId: number, id: number): ConversationRow {
+  const c = sql
+    .get('SELECT * FROM conversations WHERE id = ? AND driver_id = ?')
     .get(id, driverId) as ConversationRow | undefined;
   if (!c) throw notFound('会话不存在');
   return c;
@@ -73,20 +69,20 @@ export function ownConversation(
 export const previewOf = (content: string, msgType: string): string =>
   msgType === 'image' ? '[图片]' : content.length > 50 ? content.slice(0, 50) : content;
 
-export function unreadCount(db: Database.Database, conversationId: number): number {
+export function unreadCount(sql: Statements, conversationId: number): number {
   return (
-    db
-      .prepare(
+    sql
+      .get(
         "SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_type != 'driver' AND read_by_driver = 0",
       )
       .get(conversationId) as { n: number }
   ).n;
 }
 
-export function unreadTotal(db: Database.Database, driverId: number): number {
+export function unreadTotal(sql: Statements, driverId: number): number {
   return (
-    db
-      .prepare(
+    sql
+      .get(
         `SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
          WHERE c.driver_id = ? AND m.sender_type != 'driver' AND m.read_by_driver = 0`,
       )
@@ -95,9 +91,9 @@ export function unreadTotal(db: Database.Database, driverId: number): number {
 }
 
 export function conversationJson(
-  db: Database.Database,
+  sql: Statements,
   c: ConversationRow,
-  unread: number = unreadCount(db, c.id),
+  unread: number = unreadCount(sql, c.id),
 ): Record<string, unknown> {
   return {
     id: c.id,
@@ -111,19 +107,16 @@ export function conversationJson(
   };
 }
 
-export function conversationsOf(
-  db: Database.Database,
-  driverId: number,
-): Record<string, unknown>[] {
+export function conversationsOf(sql: Statements, driverId: number): Record<string, unknown>[] {
   // Unread counts ride along in the same query rather than one query per conversation.
-  const rows = db
-    .prepare(
+  const rows = sql
+    .get(
       `SELECT c.*, (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = c.id
          AND m.sender_type != 'driver' AND m.read_by_driver = 0) AS unread_count
        FROM conversations c WHERE c.driver_id = ? ORDER BY c.last_message_at DESC, c.id DESC`,
     )
     .all(driverId) as Array<ConversationRow & { unread_count: number }>;
-  return rows.map((c) => conversationJson(db, c, c.unread_count));
+  return rows.map((c) => conversationJson(sql, c, c.unread_count));
 }
 
 export const messageJson = (m: MessageRow): Record<string, unknown> => ({
@@ -136,7 +129,7 @@ export const messageJson = (m: MessageRow): Record<string, unknown> => ({
 });
 
 export function insertMessage(
-  db: Database.Database,
+  sql: Statements,
   conv: ConversationRow,
   sender: 'driver' | 'dispatcher',
   content: string,
@@ -144,17 +137,17 @@ export function insertMessage(
   createdAt = nowText(),
 ): MessageRow {
   // The message and the conversation's preview change together, whatever the caller wraps.
-  const info = db.transaction(() => {
-    const inserted = db
-      .prepare(
+  const info = sql.transaction(() => {
+    const inserted = sql
+      .get(
         'INSERT INTO messages (conversation_id, sender_type, content, msg_type, created_at, read_by_driver) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(conv.id, sender, content, msgType, createdAt, sender === 'driver' ? 1 : 0);
-    db.prepare(
-      'UPDATE conversations SET last_message_at = ?, last_message_preview = ? WHERE id = ?',
-    ).run(createdAt, previewOf(content, msgType), conv.id);
+    sql
+      .get('UPDATE conversations SET last_message_at = ?, last_message_preview = ? WHERE id = ?')
+      .run(createdAt, previewOf(content, msgType), conv.id);
     return inserted;
-  })();
+  });
   return {
     id: Number(info.lastInsertRowid),
     conversation_id: conv.id,
@@ -166,7 +159,7 @@ export function insertMessage(
 }
 
 export function createConversation(
-  db: Database.Database,
+  sql: Statements,
   driverId: number,
   bizType: string,
   title: string | undefined,
@@ -174,33 +167,87 @@ export function createConversation(
   createdAt = nowText(),
 ): ConversationRow {
   const t = title?.trim() || (isBizType(bizType) ? DEFAULT_TITLE[bizType] : '消息');
-  const info = db
-    .prepare(
+  const info = sql
+    .get(
       'INSERT INTO conversations (driver_id, title, biz_type, biz_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run(driverId, t, bizType, bizId, 'open', createdAt);
-  return db
-    .prepare('SELECT * FROM conversations WHERE id = ?')
+  return sql
+    .get('SELECT * FROM conversations WHERE id = ?')
     .get(Number(info.lastInsertRowid)) as ConversationRow;
 }
 
 /** The open general conversation a driver writes to the dispatchers in, created on first use. */
-export function generalConversation(db: Database.Database, driverId: number): ConversationRow {
-  const found = db
-    .prepare(
+export function generalConversation(sql: Statements, driverId: number): ConversationRow {
+  const found = sql
+    .get(
       "SELECT * FROM conversations WHERE driver_id = ? AND biz_type = 'general' AND status = 'open' ORDER BY id DESC LIMIT 1",
     )
     .get(driverId) as ConversationRow | undefined;
-  return found ?? createConversation(db, driverId, 'general', undefined, null);
+  return found ?? createConversation(sql, driverId, 'general', undefined, null);
 }
 
-export function notificationEnabled(
-  db: Database.Database,
+/** A conversation's messages, oldest first. */
+export function conversationMessages(sql: Statements, conversationId: number): MessageRow[] {
+  return sql
+    .get('SELECT * FROM messages WHERE conversation_id = ? ORDER BY id')
+    .all(conversationId) as MessageRow[];
+}
+
+/** Every message of the driver's conversations, oldest first. */
+export function driverMessages(sql: Statements, driverId: number): MessageRow[] {
+  return sql
+    .get(
+      `SELECT m.* FROM messages m JOIN conversations c ON c.id = m.conversation_id
+         WHERE c.driver_id = ? ORDER BY m.id`,
+    )
+    .all(driverId) as MessageRow[];
+}
+
+/** Marks the dispatchers' messages of a conversation read, up to the one the app has shown. */
+export function markReadUpTo(sql: Statements, conversationId: number, upTo: number): void {
+  sql
+    .get(
+      `UPDATE messages SET read_by_driver = 1
+       WHERE conversation_id = ? AND sender_type != 'driver' AND read_by_driver = 0 AND id <= ?`,
+    )
+    .run(conversationId, upTo);
+}
+
+/** A driver's message to the dispatchers, in their open general conversation. */
+export function writeToDispatchers(sql: Statements, driverId: number, content: string): MessageRow {
+  return sql.transaction(() =>
+    insertMessage(sql, generalConversation(sql, driverId), 'driver', content, 'text'),
+  );
+}
+
+/** Every switchable business type with whether the driver gets it (on unless switched off). */
+export function notificationPrefs(sql: Statements, driverId: number): Record<string, boolean> {
+  const rows = sql
+    .get('SELECT biz_type, enabled FROM notification_prefs WHERE driver_id = ?')
+    .all(driverId) as Array<{ biz_type: string; enabled: number }>;
+  const prefs: Record<string, boolean> = Object.fromEntries(PREF_TYPES.map((t) => [t, true]));
+  for (const r of rows) prefs[r.biz_type] = r.enabled === 1;
+  return prefs;
+}
+
+export function setNotificationPref(
+  sql: Statements,
   driverId: number,
-  bizType: string,
-): boolean {
-  const row = db
-    .prepare('SELECT enabled FROM notification_prefs WHERE driver_id = ? AND biz_type = ?')
+  bizType: PrefType,
+  enabled: boolean,
+): void {
+  sql
+    .get(
+      `INSERT INTO notification_prefs (driver_id, biz_type, enabled) VALUES (?, ?, ?)
+       ON CONFLICT (driver_id, biz_type) DO UPDATE SET enabled = excluded.enabled`,
+    )
+    .run(driverId, bizType, enabled ? 1 : 0);
+}
+
+export function notificationEnabled(sql: Statements, driverId: number, bizType: string): boolean {
+  const row = sql
+    .get('SELECT enabled FROM notification_prefs WHERE driver_id = ? AND biz_type = ?')
     .get(driverId, bizType) as { enabled: number } | undefined;
   return row ? row.enabled === 1 : true;
 }
@@ -221,40 +268,40 @@ export interface DispatcherMessage {
  * unless the driver switched that business type off.
  */
 export function postDispatcherMessage(
-  db: Database.Database,
+  sql: Statements,
   hub: StreamHub,
   m: DispatcherMessage,
 ): { conversation: ConversationRow; message: MessageRow; delivered: number } {
   const bizType = m.bizType ?? 'general';
-  const { conversation, message } = db.transaction(() => {
+  const { conversation, message } = sql.transaction(() => {
     let conv: ConversationRow | undefined;
     if (m.conversationId !== undefined) {
-      conv = ownConversation(db, m.driverId, m.conversationId);
+      conv = ownConversation(sql, m.driverId, m.conversationId);
     } else if (bizType === 'general') {
-      conv = generalConversation(db, m.driverId);
+      conv = generalConversation(sql, m.driverId);
     } else {
       conv =
-        (db
-          .prepare(
+        (sql
+          .get(
             `SELECT * FROM conversations WHERE driver_id = ? AND biz_type = ? AND biz_id IS ? AND status = 'open'
              ORDER BY id DESC LIMIT 1`,
           )
           .get(m.driverId, bizType, m.bizId ?? null) as ConversationRow | undefined) ??
-        createConversation(db, m.driverId, bizType, m.title, m.bizId ?? null);
+        createConversation(sql, m.driverId, bizType, m.title, m.bizId ?? null);
     }
     return {
       conversation: conv,
-      message: insertMessage(db, conv, 'dispatcher', m.content, m.msgType ?? 'text'),
+      message: insertMessage(sql, conv, 'dispatcher', m.content, m.msgType ?? 'text'),
     };
-  })();
+  });
   let delivered = 0;
-  if (notificationEnabled(db, m.driverId, conversation.biz_type)) {
+  if (notificationEnabled(sql, m.driverId, conversation.biz_type)) {
     delivered = hub.publish(m.driverId, 'new_message', {
       conversation_id: conversation.id,
       title: conversation.title,
       preview: previewOf(message.content, message.msg_type),
       biz_type: conversation.biz_type,
-      unread_total: unreadTotal(db, m.driverId),
+      unread_total: unreadTotal(sql, m.driverId),
       message: messageJson(message),
     });
   }

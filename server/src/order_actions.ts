@@ -1,12 +1,15 @@
 import type { ServerContext } from './context';
 import type { DriverRow } from './drivers';
+import type { Statements } from './db/statements';
 import { badRequest, notFound, refusal, refuse } from './http_errors';
+import { discardMedia } from './media';
 import { verifySecret } from './passwords';
 import { tryGuess, type FailureLimiter } from './throttle';
 import { nowText } from './time';
 import {
   isOffered,
   isWorking,
+  net,
   orderDetailPayload,
   waybillByNo,
   waybillConsignors,
@@ -30,14 +33,14 @@ export function checkOrderNo(raw: string): string {
 
 /** The caller's own order, or 404: other drivers' orders read as absent. */
 export function ownOrder(ctx: ServerContext, me: DriverRow, rawNo: string): WaybillRow {
-  const w = waybillByNo(ctx.db, checkOrderNo(rawNo));
+  const w = waybillByNo(ctx.sql, checkOrderNo(rawNo));
   if (!w || w.driver_id !== me.id) throw notFound('运单不存在');
   return w;
 }
 
 /** An order the caller may see (own or on offer), or 404. */
 export function visibleOrder(ctx: ServerContext, me: DriverRow, rawNo: string): WaybillRow {
-  const w = waybillByNo(ctx.db, checkOrderNo(rawNo));
+  const w = waybillByNo(ctx.sql, checkOrderNo(rawNo));
   if (!visibleTo(w, me.id)) throw notFound('运单不存在');
   return w;
 }
@@ -49,7 +52,7 @@ export const NOT_HELD_ANY_MORE = '运单已不在您名下，本次提交未保�
  * else the refusal that undoes the transaction.
  */
 export function heldWorkingOrder(ctx: ServerContext, me: DriverRow, orderNo: string): WaybillRow {
-  const w = waybillByNo(ctx.db, orderNo);
+  const w = waybillByNo(ctx.sql, orderNo);
   if (!w || w.driver_id !== me.id) throw refuse(NOT_HELD_ANY_MORE, { order_no: orderNo });
   if (!isWorking(w.status)) throw refuse(lockedMessage(w.status), { order_no: orderNo });
   return w;
@@ -63,7 +66,7 @@ export function updateHeld(
   sql: string,
   ...params: unknown[]
 ): void {
-  const changed = ctx.db.prepare(sql).run(...params, w.id, me.id).changes;
+  const changed = ctx.sql.get(sql).run(...params, w.id, me.id).changes;
   if (changed === 1) return;
   heldWorkingOrder(ctx, me, w.order_no); // throws the refusal that says why
   throw refuse(NOT_HELD_ANY_MORE, { order_no: w.order_no });
@@ -77,7 +80,7 @@ export function lockedMessage(status: string): string {
 }
 
 export function reload(ctx: ServerContext, orderNo: string): WaybillRow {
-  return waybillByNo(ctx.db, orderNo)!;
+  return waybillByNo(ctx.sql, orderNo)!;
 }
 
 /** The CheckinResponse keys for an own order after an action. */
@@ -119,8 +122,8 @@ export async function acceptOrder(
   consignorText: string | undefined,
   guesses: FailureLimiter,
 ): Promise<Record<string, unknown>> {
-  const { db } = ctx;
-  const w = waybillByNo(db, orderNo);
+  const { sql } = ctx;
+  const w = waybillByNo(sql, orderNo);
   if (!w) return refusal('运单不存在', { accepted: false });
   if (w.driver_id === me.id) {
     return {
@@ -153,7 +156,7 @@ export async function acceptOrder(
     );
     if (!right) return refuseWith('接单密码错误', { need_password: true });
   }
-  const consignors = waybillConsignors(db, w.id);
+  const consignors = waybillConsignors(sql, w.id);
   let consignorId: number | null = null;
   if (consignorText !== undefined && consignorText !== '') {
     if (!/^\d{1,12}$/.test(consignorText.trim())) throw badRequest('参数 consignor_id 格式不正确');
@@ -167,8 +170,8 @@ export async function acceptOrder(
   } else if (consignors.length === 1) {
     consignorId = consignors[0]!.id;
   }
-  const taken = db
-    .prepare(
+  const taken = sql
+    .get(
       `UPDATE waybills SET driver_id = ?, status = 'in_transit', accepted_at = ?, consignor_id = ?
        WHERE id = ? AND driver_id IS NULL AND status = 'pending' AND accept_open = 1`,
     )
@@ -180,4 +183,60 @@ export async function acceptOrder(
     accepted: true,
     message: '接单成功',
   };
+}
+
+/**
+ * Gives an order in transit back to the offers: its run is kept among the order's past
+ * assignments, and its slips and selfies go.
+ */
+export function cancelOrder(ctx: ServerContext, me: DriverRow, w: WaybillRow): void {
+  const { sql } = ctx;
+  const files = sql.transaction(() => {
+    const slipFiles = sql
+      .get('SELECT file_name FROM slips WHERE waybill_id = ?')
+      .all(w.id) as Array<{ file_name: string }>;
+    const released = sql
+      .get(
+        `UPDATE waybills SET status = 'pending', driver_id = NULL, consignor_id = NULL, accepted_at = NULL, pre_review_status = NULL,
+             load_tare = NULL, load_gross = NULL, unload_tare = NULL, unload_gross = NULL,
+             load_checkin_at = NULL, load_checkin_address = NULL, load_checkin_lat = NULL, load_checkin_lng = NULL,
+             unload_checkin_at = NULL, unload_checkin_address = NULL, unload_checkin_lat = NULL, unload_checkin_lng = NULL,
+             load_selfie = NULL, unload_selfie = NULL, is_supplementary = 0, supplementary_time = NULL
+           WHERE id = ? AND driver_id = ? AND status = 'in_transit'`,
+      )
+      .run(w.id, me.id);
+    if (released.changes !== 1) throw refuse('当前状态不可取消运单');
+    sql
+      .get(
+        `INSERT INTO assignments (waybill_id, driver_id, order_no, status, accepted_at, ended_at, load_net, unload_net, freight_amount)
+         VALUES (?, ?, ?, 'cancelled', ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        w.id,
+        me.id,
+        w.order_no,
+        w.accepted_at,
+        nowText(),
+        net(w.load_gross, w.load_tare),
+        net(w.unload_gross, w.unload_tare),
+        w.freight_amount,
+      );
+    sql.get('DELETE FROM slips WHERE waybill_id = ?').run(w.id);
+    return [...slipFiles.map((s) => s.file_name), w.load_selfie, w.unload_selfie];
+  });
+  for (const f of files) discardMedia(sql, ctx.config.uploadsDir, f);
+}
+
+/** The holder's remark on a flagged order; it answers the flag, and the issues stay on record. */
+export function saveDriverRemark(
+  sql: Statements,
+  me: DriverRow,
+  w: WaybillRow,
+  remark: string,
+): void {
+  sql
+    .get(
+      'UPDATE waybills SET driver_remark = ?, driver_remark_at = ?, has_issues = 0 WHERE id = ? AND driver_id = ?',
+    )
+    .run(remark, nowText(), w.id, me.id);
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Statements } from './db/statements';
 import { crc32 } from './crc32';
 import { nowText } from './time';
 
@@ -48,14 +48,14 @@ function placeholderPackage(versionName: string, versionCode: number): Buffer {
   return Buffer.concat([local, name, body, central, name, end]);
 }
 
-export function latestVersion(db: Database.Database, app = 'quillet'): AppVersionRow | undefined {
-  return db
-    .prepare('SELECT * FROM app_versions WHERE app = ? ORDER BY version_code DESC, id DESC LIMIT 1')
+export function latestVersion(sql: Statements, app = 'quillet'): AppVersionRow | undefined {
+  return sql
+    .get('SELECT * FROM app_versions WHERE app = ? ORDER BY version_code DESC, id DESC LIMIT 1')
     .get(app) as AppVersionRow | undefined;
 }
 
 export function announceVersion(
-  db: Database.Database,
+  sql: Statements,
   packagesDir: string,
   versionName: string,
   versionCode: number,
@@ -66,13 +66,13 @@ export function announceVersion(
   const file = path.join(packagesDir, fileName);
   fs.writeFileSync(file, placeholderPackage(versionName, versionCode));
   try {
-    const info = db
-      .prepare(
+    const info = sql
+      .get(
         'INSERT INTO app_versions (app, version_name, version_code, notes, file_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run('quillet', versionName, versionCode, notes, fileName, nowText());
-    return db
-      .prepare('SELECT * FROM app_versions WHERE id = ?')
+    return sql
+      .get('SELECT * FROM app_versions WHERE id = ?')
       .get(Number(info.lastInsertRowid)) as AppVersionRow;
   } catch (err) {
     fs.rmSync(file, { force: true });

@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { API } from './routes/paths';
 import {
-  adminClient,
   api,
   Client,
   DEMO,
   JPEG,
-  publish,
   signedIn,
   startTestServer,
   type TestServer,
 } from './test_support/harness';
+import { adminClient, publish } from './test_support/office';
 
 /** Routes anyone may call; every other driver route needs a session. */
 const PUBLIC = new Set([

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Statements } from './db/statements';
 import type { ResolvedConfig } from './config';
 import { hashSecret, randomToken } from './passwords';
 import { publishOrder, type NewOrder } from './admin/publish';
@@ -19,7 +19,7 @@ export const DEMO = {
 const t = (days: number, hour = 9, minute = 0) => formatLocal(daysAgo(days, hour, minute));
 
 async function addDriver(
-  db: Database.Database,
+  sql: Statements,
   password: string,
   d: {
     username: string;
@@ -32,8 +32,8 @@ async function addDriver(
   },
 ): Promise<number> {
   const hash = await hashSecret(password);
-  const info = db
-    .prepare(
+  const info = sql
+    .get(
       `INSERT INTO drivers (username, account_name, password_hash, status, track_token, name, phone, vehicle_no, license_no,
          contact_name, contact_phone, bank_account_name, bank_name, bank_account_no, bank_branch, bank_code, created_at, approved_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -104,21 +104,23 @@ type HeldFields = Partial<{
   driver_remark_at: string;
 }>;
 
-function hold(db: Database.Database, orderNo: string, driverId: number, fields: HeldFields): void {
-  const w = waybillByNo(db, orderNo)!;
-  const consignor = db
-    .prepare(
+function hold(sql: Statements, orderNo: string, driverId: number, fields: HeldFields): void {
+  const w = waybillByNo(sql, orderNo)!;
+  const consignor = sql
+    .get(
       'SELECT consignor_id FROM waybill_consignors WHERE waybill_id = ? ORDER BY position LIMIT 1',
     )
     .get(w.id) as { consignor_id: number } | undefined;
   const entries = Object.entries(fields);
-  db.prepare(
-    `UPDATE waybills SET driver_id = ?, consignor_id = ?, ${entries.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`,
-  ).run(driverId, consignor?.consignor_id ?? null, ...entries.map(([, v]) => v), w.id);
+  sql
+    .get(
+      `UPDATE waybills SET driver_id = ?, consignor_id = ?, ${entries.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`,
+    )
+    .run(driverId, consignor?.consignor_id ?? null, ...entries.map(([, v]) => v), w.id);
 }
 
 function settlement(
-  db: Database.Database,
+  sql: Statements,
   orderNo: string,
   driverId: number,
   amount: number,
@@ -126,31 +128,33 @@ function settlement(
   days: number,
   confirmed: boolean,
 ) {
-  const w = waybillByNo(db, orderNo)!;
-  const consignor = db
-    .prepare('SELECT c.name FROM consignors c WHERE c.id = ?')
+  const w = waybillByNo(sql, orderNo)!;
+  const consignor = sql
+    .get('SELECT c.name FROM consignors c WHERE c.id = ?')
     .get(w.consignor_id) as { name: string } | undefined;
-  db.prepare(
-    `INSERT INTO settlements (waybill_id, driver_id, order_no, consignor_name, ledger_date, settlement_amount, settlement_tons, status, created_at, confirmed_at)
+  sql
+    .get(
+      `INSERT INTO settlements (waybill_id, driver_id, order_no, consignor_name, ledger_date, settlement_amount, settlement_tons, status, created_at, confirmed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    w.id,
-    driverId,
-    orderNo,
-    consignor?.name ?? '',
-    formatLocalDate(daysAgo(days)),
-    amount,
-    tons,
-    confirmed ? 'confirmed' : 'pending',
-    t(days, 10),
-    confirmed ? t(days - 1, 15) : null,
-  );
+    )
+    .run(
+      w.id,
+      driverId,
+      orderNo,
+      consignor?.name ?? '',
+      formatLocalDate(daysAgo(days)),
+      amount,
+      tons,
+      confirmed ? 'confirmed' : 'pending',
+      t(days, 10),
+      confirmed ? t(days - 1, 15) : null,
+    );
 }
 
 /** Fills a new database with the demo company's drivers, orders, settlements and messages. */
-export async function seedDemoData(db: Database.Database, config: ResolvedConfig): Promise<void> {
+export async function seedDemoData(sql: Statements, config: ResolvedConfig): Promise<void> {
   const pw = config.demoPassword;
-  const demo = await addDriver(db, pw, {
+  const demo = await addDriver(sql, pw, {
     username: DEMO.driver,
     account: DEMO.account,
     status: 'approved',
@@ -167,14 +171,14 @@ export async function seedDemoData(db: Database.Database, config: ResolvedConfig
       bank_code: 'CCB',
     },
   });
-  await addDriver(db, pw, {
+  await addDriver(sql, pw, {
     username: DEMO.pendingDriver,
     status: 'pending',
     name: '刘新',
     vehicle: '浙B·N5678',
     license: '330201199001014321',
   });
-  const other = await addDriver(db, pw, {
+  const other = await addDriver(sql, pw, {
     username: DEMO.otherDriver,
     status: 'approved',
     name: '李师傅',
@@ -357,11 +361,11 @@ export async function seedDemoData(db: Database.Database, config: ResolvedConfig
       },
     ],
   ];
-  for (const [orderNo, o] of orders) await publishOrder(db, base({ ...route, ...o, orderNo }));
+  for (const [orderNo, o] of orders) await publishOrder(sql, base({ ...route, ...o, orderNo }));
 
-  db.transaction(() => {
-    hold(db, 'WB1001', demo, { status: 'in_transit', accepted_at: t(0, 7, 40) });
-    hold(db, 'WB1002', demo, {
+  sql.transaction(() => {
+    hold(sql, 'WB1001', demo, { status: 'in_transit', accepted_at: t(0, 7, 40) });
+    hold(sql, 'WB1002', demo, {
       status: 'loaded',
       accepted_at: t(1, 8),
       load_checkin_at: t(1, 9, 10),
@@ -369,7 +373,7 @@ export async function seedDemoData(db: Database.Database, config: ResolvedConfig
       load_tare: 15.2,
       load_gross: 45.8,
     });
-    hold(db, 'WB1003', demo, {
+    hold(sql, 'WB1003', demo, {
       status: 'delivered',
       accepted_at: t(4, 8),
       load_checkin_at: t(4, 9),
@@ -385,7 +389,7 @@ export async function seedDemoData(db: Database.Database, config: ResolvedConfig
       issues: JSON.stringify(['装卸净重差超过 1 吨，请说明原因']),
       reject_reason: '卸货磅单照片不清晰，请重新拍摄上传',
     });
-    hold(db, 'WB1004', demo, {
+    hold(sql, 'WB1004', demo, {
       status: 'pending_review',
       pre_review_status: 'delivered',
       accepted_at: t(3, 8),
@@ -397,7 +401,7 @@ export async function seedDemoData(db: Database.Database, config: ResolvedConfig
       unload_gross: 46.9,
       submitted_at: t(2, 14),
     });
-    hold(db, 'WB1005', demo, {
+    hold(sql, 'WB1005', demo, {
       status: 'completed',
       accepted_at: t(8, 8),
       load_checkin_at: t(8, 9),
@@ -410,7 +414,7 @@ export async function seedDemoData(db: Database.Database, config: ResolvedConfig
       completed_at: t(6, 10),
       settlement_amount: 3000,
     });
-    hold(db, 'WB1006', demo, {
+    hold(sql, 'WB1006', demo, {
       status: 'settled',
       accepted_at: t(20, 8),
       load_checkin_at: t(20, 9),
@@ -424,7 +428,7 @@ export async function seedDemoData(db: Database.Database, config: ResolvedConfig
       settled_at: t(16, 15),
       settlement_amount: 2750,
     });
-    hold(db, 'WB1007', demo, {
+    hold(sql, 'WB1007', demo, {
       status: 'completed',
       accepted_at: t(12, 8),
       load_checkin_at: t(12, 9),
@@ -439,7 +443,7 @@ export async function seedDemoData(db: Database.Database, config: ResolvedConfig
       driver_remark: '卸货点排队 2 小时',
       driver_remark_at: t(11, 15),
     });
-    hold(db, 'WB1008', demo, {
+    hold(sql, 'WB1008', demo, {
       status: 'settled',
       accepted_at: t(45, 8),
       load_tare: 15,
@@ -450,23 +454,23 @@ export async function seedDemoData(db: Database.Database, config: ResolvedConfig
       settled_at: t(40, 15),
       settlement_amount: 2980,
     });
-    hold(db, 'WB3001', other, { status: 'in_transit', accepted_at: t(0, 6, 30) });
+    hold(sql, 'WB3001', other, { status: 'in_transit', accepted_at: t(0, 6, 30) });
 
-    settlement(db, 'WB1005', demo, 3000, 29.9, 5, false);
-    settlement(db, 'WB1007', demo, 2500, 24.9, 9, false);
-    settlement(db, 'WB1006', demo, 2750, 29.95, 17, true);
-    settlement(db, 'WB1008', demo, 2980, 29.4, 41, true);
+    settlement(sql, 'WB1005', demo, 3000, 29.9, 5, false);
+    settlement(sql, 'WB1007', demo, 2500, 24.9, 9, false);
+    settlement(sql, 'WB1006', demo, 2750, 29.95, 17, true);
+    settlement(sql, 'WB1008', demo, 2980, 29.4, 41, true);
 
     const reject = createConversation(
-      db,
+      sql,
       demo,
       'reject',
       '运单 WB1003',
-      waybillByNo(db, 'WB1003')!.id,
+      waybillByNo(sql, 'WB1003')!.id,
       t(3, 16),
     );
     insertMessage(
-      db,
+      sql,
       reject,
       'dispatcher',
       '运单 WB1003 审核驳回：卸货磅单照片不清晰，请重新拍摄上传。',
@@ -474,51 +478,51 @@ export async function seedDemoData(db: Database.Database, config: ResolvedConfig
       t(3, 16),
     );
     insertMessage(
-      db,
+      sql,
       reject,
       'dispatcher',
       '修改后请重新提交审核，有疑问可直接回复。',
       'text',
       t(3, 16, 2),
     );
-    const announce = createConversation(db, demo, 'announce', '公告', null, t(1, 8));
+    const announce = createConversation(sql, demo, 'announce', '公告', null, t(1, 8));
     insertMessage(
-      db,
+      sql,
       announce,
       'dispatcher',
       '本周六起长兴码头夜间装货时间调整为 20:00–次日 6:00，请合理安排行程。',
       'text',
       t(1, 8),
     );
-    const general = createConversation(db, demo, 'general', '联系管理员', null, t(6, 11));
-    insertMessage(db, general, 'driver', '请问 WB1005 的运费什么时候结算？', 'text', t(6, 11));
+    const general = createConversation(sql, demo, 'general', '联系管理员', null, t(6, 11));
+    insertMessage(sql, general, 'driver', '请问 WB1005 的运费什么时候结算？', 'text', t(6, 11));
     insertMessage(
-      db,
+      sql,
       general,
       'dispatcher',
       '已提交财务，本周内会生成结算记录，请留意结算页。',
       'text',
       t(6, 11, 20),
     );
-    db.prepare('UPDATE messages SET read_by_driver = 1 WHERE conversation_id = ?').run(general.id);
+    sql.get('UPDATE messages SET read_by_driver = 1 WHERE conversation_id = ?').run(general.id);
     const approve = createConversation(
-      db,
+      sql,
       demo,
       'approve',
       '运单 WB1005',
-      waybillByNo(db, 'WB1005')!.id,
+      waybillByNo(sql, 'WB1005')!.id,
       t(6, 10),
     );
     insertMessage(
-      db,
+      sql,
       approve,
       'dispatcher',
       '运单 WB1005 已审核通过，结算金额 ¥3000.00，请在结算页确认收款。',
       'text',
       t(6, 10),
     );
-    db.prepare('UPDATE messages SET read_by_driver = 1 WHERE conversation_id = ?').run(approve.id);
-  })();
+    sql.get('UPDATE messages SET read_by_driver = 1 WHERE conversation_id = ?').run(approve.id);
+  });
 
-  announceVersion(db, config.packagesDir, '1.0.0', 1, '首个版本');
+  announceVersion(sql, config.packagesDir, '1.0.0', 1, '首个版本');
 }

@@ -1,3 +1,6 @@
+import type { ServerContext } from './context';
+import type { DriverRow } from './drivers';
+import { insertMedia, stageBytes, storeReplacing } from './media';
 import { Canvas, type Rgb } from './png';
 import { net, type WaybillRow } from './waybills';
 
@@ -11,7 +14,7 @@ const GREEN: Rgb = [22, 163, 74];
 const fixed = (v: number | null, digits = 2): string => (v === null ? '-' : v.toFixed(digits));
 
 /** Renders the order's share card; the bitmap font carries the figures, the layout the brand. */
-export function renderShareCard(w: WaybillRow): Buffer {
+function renderShareCard(w: WaybillRow): Buffer {
   const c = new Canvas(720, 420, PAGE);
   c.fillRect(0, 0, 720, 96, BLUE);
   c.text(32, 24, 'VELMORA', 4, WHITE);
@@ -34,4 +37,21 @@ export function renderShareCard(w: WaybillRow): Buffer {
   });
   c.fillRect(24, 404, 672, 4, BLUE);
   return c.toPng();
+}
+
+/** Draws and keeps the driver's card of an order, in place of their last one; returns its file. */
+export function storeShareCard(ctx: ServerContext, me: DriverRow, w: WaybillRow): string {
+  const { sql } = ctx;
+  const { uploadsDir } = ctx.config;
+  const staged = stageBytes(uploadsDir, renderShareCard(w), 'png');
+  storeReplacing(sql, uploadsDir, staged, () => {
+    const old = sql
+      .get(
+        "SELECT file_name FROM media WHERE driver_id = ? AND waybill_id = ? AND purpose = 'share_card'",
+      )
+      .all(me.id, w.id) as Array<{ file_name: string }>;
+    insertMedia(sql, staged, me.id, 'share_card', w.id);
+    return old.map((o) => o.file_name);
+  });
+  return staged.fileName;
 }

@@ -3,18 +3,17 @@ import { FailureLimiter, TOO_MANY_TRIES } from './throttle';
 import { DEFAULT_THROTTLE } from './config';
 import { WorkGate, SERVER_BUSY } from './work_gate';
 import {
-  adminClient,
   api,
   type Answer,
   Client,
   DEMO,
   PASSWORD,
-  publish,
   registration,
   signedIn,
   startTestServer,
   type TestServer,
 } from './test_support/harness';
+import { adminClient, publish } from './test_support/office';
 
 describe('FailureLimiter', () => {
   const clock = { now: 0 };

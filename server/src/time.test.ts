@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resolveConfig } from './config';
-import { api, Client, publish, startTestServer } from './test_support/harness';
+import { api, Client, startTestServer } from './test_support/harness';
+import { publish } from './test_support/office';
 import {
   daysAgo,
   formatLocal,

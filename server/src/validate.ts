@@ -80,6 +80,9 @@ export function optStringArray(o: JsonObject, key: string): string[] | undefined
   return v as string[];
 }
 
+/** Metres; a fix reported worse than this is no position at all. */
+export const MAX_ACCURACY_M = 100_000;
+
 /** A coordinate pair on the globe. */
 export const validLatLng = (lat: number, lng: number): boolean =>
   Math.abs(lat) <= 90 && Math.abs(lng) <= 180;

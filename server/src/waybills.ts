@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Statements } from './db/statements';
 import type { ServerContext } from './context';
 import { driverById, driverSummary, type DriverRow } from './drivers';
 
@@ -105,8 +105,8 @@ export function weightAnomaly(w: WaybillRow): number | null {
   return Math.abs(ln - un) > Math.max(0.5, ln * 0.02) ? 1 : 0;
 }
 
-export function waybillByNo(db: Database.Database, orderNo: string): WaybillRow | undefined {
-  return db.prepare('SELECT * FROM waybills WHERE order_no = ?').get(orderNo) as
+export function waybillByNo(sql: Statements, orderNo: string): WaybillRow | undefined {
+  return sql.get('SELECT * FROM waybills WHERE order_no = ?').get(orderNo) as
     WaybillRow | undefined;
 }
 
@@ -123,9 +123,9 @@ export interface ConsignorRow {
   is_active: number;
 }
 
-export function waybillConsignors(db: Database.Database, waybillId: number): ConsignorRow[] {
-  return db
-    .prepare(
+export function waybillConsignors(sql: Statements, waybillId: number): ConsignorRow[] {
+  return sql
+    .get(
       `SELECT c.id, c.name, c.is_active FROM waybill_consignors wc JOIN consignors c ON c.id = wc.consignor_id
        WHERE wc.waybill_id = ? ORDER BY wc.position, c.id`,
     )
@@ -142,18 +142,18 @@ export interface Consignor {
  * `known` is the order's consignor list when the caller has already read it.
  */
 export function consignorOf(
-  db: Database.Database,
+  sql: Statements,
   w: WaybillRow,
   known?: readonly ConsignorRow[],
 ): Consignor {
   if (w.consignor_id !== null) {
     const c =
       known?.find((k) => k.id === w.consignor_id) ??
-      (db.prepare('SELECT id, name FROM consignors WHERE id = ?').get(w.consignor_id) as
+      (sql.get('SELECT id, name FROM consignors WHERE id = ?').get(w.consignor_id) as
         { id: number; name: string } | undefined);
     if (c) return { id: c.id, name: c.name };
   }
-  const list = known ?? waybillConsignors(db, w.id);
+  const list = known ?? waybillConsignors(sql, w.id);
   if (list.length === 1) return { id: list[0]!.id, name: list[0]!.name };
   return { id: null, name: list.map((c) => c.name).join('、') };
 }
@@ -168,9 +168,9 @@ export const parseIssues = (text: string): string[] => {
 };
 
 export function waybillSummary(
-  db: Database.Database,
+  sql: Statements,
   w: WaybillRow,
-  c: Consignor = consignorOf(db, w),
+  c: Consignor = consignorOf(sql, w),
 ): Record<string, unknown> {
   return {
     id: w.id,
@@ -205,10 +205,10 @@ export function waybillSummary(
 
 /** Callers that already hold the consignor or the order's driver pass them in. */
 export function waybillDetail(
-  db: Database.Database,
+  sql: Statements,
   w: WaybillRow,
-  consignor: Consignor = consignorOf(db, w),
-  holder: DriverRow | undefined = w.driver_id !== null ? driverById(db, w.driver_id) : undefined,
+  consignor: Consignor = consignorOf(sql, w),
+  holder: DriverRow | undefined = w.driver_id !== null ? driverById(sql, w.driver_id) : undefined,
 ): Record<string, unknown> {
   const loadNet = net(w.load_gross, w.load_tare);
   const unloadNet = net(w.unload_gross, w.unload_tare);
@@ -254,11 +254,11 @@ export function orderDetailPayload(
   w: WaybillRow,
   me: DriverRow,
 ): Record<string, unknown> {
-  const { db } = ctx;
+  const { sql } = ctx;
   const mine = w.driver_id === me.id;
   const slips = mine
-    ? (db
-        .prepare('SELECT id, kind, file_name FROM slips WHERE waybill_id = ? ORDER BY id')
+    ? (sql
+        .get('SELECT id, kind, file_name FROM slips WHERE waybill_id = ? ORDER BY id')
         .all(w.id) as Array<{
         id: number;
         kind: Kind;
@@ -269,22 +269,22 @@ export function orderDetailPayload(
     slips
       .filter((s) => s.kind === kind)
       .map((s) => ({ id: s.id, url: ctx.mediaUrl(s.file_name), filename: s.file_name }));
-  const history = db
-    .prepare(
+  const history = sql
+    .get(
       `SELECT order_no, status, accepted_at, load_net, unload_net, freight_amount FROM assignments
        WHERE waybill_id = ? ORDER BY id DESC`,
     )
     .all(w.id) as Array<Record<string, unknown> & { status: string }>;
-  const consignors = waybillConsignors(db, w.id);
-  const consignor = consignorOf(db, w, consignors);
+  const consignors = waybillConsignors(sql, w.id);
+  const consignor = consignorOf(sql, w, consignors);
   // The signed-in driver is the holder of their own order; no need to read them again.
-  const holder = mine ? me : w.driver_id !== null ? driverById(db, w.driver_id) : undefined;
+  const holder = mine ? me : w.driver_id !== null ? driverById(sql, w.driver_id) : undefined;
   return {
     success: true,
     message: null,
     driver: driverSummary(me, ctx.mediaUrl, false),
-    waybill: waybillDetail(db, w, consignor, holder),
-    waybill_summary: waybillSummary(db, w, consignor),
+    waybill: waybillDetail(sql, w, consignor, holder),
+    waybill_summary: waybillSummary(sql, w, consignor),
     can_accept: isOffered(w) && w.accept_open === 1,
     is_mine: mine,
     tracking_active: mine && isWorking(w.status),
@@ -306,21 +306,21 @@ export function orderDetailPayload(
 const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
 export function driverWaybills(
-  db: Database.Database,
+  sql: Statements,
   driverId: number,
   statuses: readonly string[],
 ): WaybillRow[] {
-  return db
-    .prepare(
+  return sql
+    .get(
       `SELECT * FROM waybills WHERE driver_id = ? AND status IN (${placeholders(statuses.length)})
        ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC`,
     )
     .all(driverId, ...statuses) as WaybillRow[];
 }
 
-export function offeredWaybills(db: Database.Database): WaybillRow[] {
-  return db
-    .prepare(
+export function offeredWaybills(sql: Statements): WaybillRow[] {
+  return sql
+    .get(
       `SELECT * FROM waybills WHERE status = 'pending' AND driver_id IS NULL AND accept_open = 1
        ORDER BY COALESCE(published_at, created_at) DESC, id DESC`,
     )

@@ -23,8 +23,8 @@ import {
   type Phone,
   type TestBed,
 } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
 import { requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
+import { dispatcherApi } from '@server/test_support/office';
 import { AppGateController, gateScreen, type AppGateState } from './app_gate_controller';
 
 let bed: TestBed;

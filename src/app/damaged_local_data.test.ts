@@ -15,7 +15,7 @@ import {
   type Phone,
   type TestBed,
 } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
+import { dispatcherApi } from '@server/test_support/office';
 import { AppGateController, gateScreen } from './app_gate_controller';
 
 // Damaged files on the phone: the app starts, the driver can sign in, and nothing that can still

@@ -7,7 +7,7 @@ import type {
   TransportResponse,
 } from '@/platform/ports';
 import type { ReferenceServer } from '@server/index';
-import { dispatcherApi } from './dispatcher_api';
+import { dispatcherApi } from '@server/test_support/office';
 
 /** The real node transport, counting requests that have not yet delivered their whole body. */
 export interface WatchedHttp extends HttpTransportFactory {

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { ADMIN_API, API } from '../routes/paths';
 import { sameToken } from '../passwords';
 import { deleteDriverSessions } from '../auth';
-import { badRequest, notFound, refusal, refuse, unauthorized } from '../http_errors';
+import { badRequest, notFound, refusal, unauthorized } from '../http_errors';
 import {
   asObject,
   optBool,
@@ -15,13 +15,21 @@ import {
   reqNumber,
   reqString,
 } from '../validate';
-import { driverById, driverByLogin, driverSummary, type DriverRow } from '../drivers';
+import {
+  driverById,
+  driverByLogin,
+  driverCount,
+  driversByStatus,
+  driverSummary,
+  setDriverStatus,
+  type DriverRow,
+} from '../drivers';
 import {
   conversationsOf,
+  driverMessages,
   isBizType,
   messageJson,
   postDispatcherMessage,
-  type MessageRow,
 } from '../messages';
 import { announceVersion, latestVersion } from '../packages';
 import {
@@ -37,10 +45,13 @@ import {
 } from '../waybills';
 import { FAULT_MODES, type FaultMode } from './faults';
 import { publishOrder, type NewOrder } from './publish';
-import { formatLocalDate, isDay, nowText } from '../time';
+import { approveReview, rejectReview } from '../reviews';
+import { createSettlement } from '../settlements';
+import { formatLocalDate, isDay } from '../time';
+import { trackBatchCount, trackPointCount, trackPointsOf } from '../tracks';
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, hub } = ctx;
+  const { sql, hub } = ctx;
 
   const requireAdmin = async (req: FastifyRequest) => {
     const h = req.headers.authorization ?? '';
@@ -51,18 +62,18 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   const admin = { preHandler: requireAdmin };
 
   const orderOr404 = (raw: string): WaybillRow => {
-    const w = waybillByNo(db, raw);
+    const w = waybillByNo(sql, raw);
     if (!w) throw notFound('运单不存在');
     return w;
   };
   const driverOr404 = (login: string): DriverRow => {
-    const d = driverByLogin(db, login);
+    const d = driverByLogin(sql, login);
     if (!d) throw notFound('司机不存在');
     return d;
   };
   const notify = (w: WaybillRow, bizType: string, content: string) =>
     w.driver_id !== null
-      ? postDispatcherMessage(db, hub, {
+      ? postDispatcherMessage(sql, hub, {
           driverId: w.driver_id,
           bizType,
           bizId: w.id,
@@ -75,22 +86,17 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     success: true,
     message: null,
     streams: hub.size,
-    drivers: (db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n,
-    track_points: (db.prepare('SELECT COUNT(*) AS n FROM track_points').get() as { n: number }).n,
+    drivers: driverCount(sql),
+    track_points: trackPointCount(sql),
     faults: ctx.faults.state(),
   }));
 
   app.get(`${ADMIN_API}/drivers`, admin, async (req) => {
     const status = optString(asObject(req.query), 'status', 20);
-    const rows = (
-      status
-        ? db.prepare('SELECT * FROM drivers WHERE status = ? ORDER BY id').all(status)
-        : db.prepare('SELECT * FROM drivers ORDER BY id').all()
-    ) as DriverRow[];
     return {
       success: true,
       message: null,
-      drivers: rows.map((d) => driverSummary(d, ctx.mediaUrl, false)),
+      drivers: driversByStatus(sql, status).map((d) => driverSummary(d, ctx.mediaUrl, false)),
     };
   });
 
@@ -100,11 +106,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   ] as const) {
     app.post(`${ADMIN_API}/drivers/:login/${action}`, admin, async (req) => {
       const d = driverOr404((req.params as { login: string }).login);
-      db.prepare('UPDATE drivers SET status = ?, approved_at = ? WHERE id = ?').run(
-        status,
-        status === 'approved' ? nowText() : null,
-        d.id,
-      );
+      setDriverStatus(sql, d.id, status);
       if (status !== 'approved') deleteDriverSessions(ctx, d.id);
       return {
         success: true,
@@ -143,27 +145,27 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       hasIssues: optBool(b, 'has_issues') ?? (issues !== undefined && issues.length > 0),
       issues: issues ?? [],
     };
-    if (order.orderNo && waybillByNo(db, order.orderNo)) return refusal('运单号已存在');
-    const w = await publishOrder(db, order);
+    if (order.orderNo && waybillByNo(sql, order.orderNo)) return refusal('运单号已存在');
+    const w = await publishOrder(sql, order);
     return {
       success: true,
       message: '运单已发布',
       order_no: w.order_no,
-      waybill: waybillSummary(db, w),
+      waybill: waybillSummary(sql, w),
     };
   });
 
   app.get(`${ADMIN_API}/orders/:orderNo`, admin, async (req) => {
     const w = orderOr404((req.params as { orderNo: string }).orderNo);
-    const holder = w.driver_id !== null ? driverById(db, w.driver_id) : undefined;
+    const holder = w.driver_id !== null ? driverById(sql, w.driver_id) : undefined;
     // The holder's detail already carries the order's detail and summary.
     const detail = holder ? orderDetailPayload(ctx, w, holder) : null;
-    const consignor = detail ? undefined : consignorOf(db, w);
+    const consignor = detail ? undefined : consignorOf(sql, w);
     return {
       success: true,
       message: null,
-      waybill: detail ? detail.waybill : waybillDetail(db, w, consignor, holder),
-      waybill_summary: detail ? detail.waybill_summary : waybillSummary(db, w, consignor),
+      waybill: detail ? detail.waybill : waybillDetail(sql, w, consignor, holder),
+      waybill_summary: detail ? detail.waybill_summary : waybillSummary(sql, w, consignor),
       driver_username: holder?.username ?? null,
       detail,
     };
@@ -175,16 +177,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (w.status !== 'pending_review' || w.driver_id === null) return refusal('运单不在待审核状态');
     const amount = optNumber(b, 'settlement_amount') ?? w.freight_amount ?? 0;
     const tons = net(w.unload_gross, w.unload_tare) ?? net(w.load_gross, w.load_tare) ?? 0;
-    const settlementId = db.transaction(() => {
-      const done = db
-        .prepare(
-          `UPDATE waybills SET status = 'completed', completed_at = ?, pre_review_status = NULL, reject_reason = NULL,
-             has_issues = 0, issues = '[]', settlement_amount = ? WHERE id = ? AND driver_id = ? AND status = 'pending_review'`,
-        )
-        .run(nowText(), amount, w.id, w.driver_id);
-      if (done.changes !== 1) throw refuse('运单不在待审核状态');
-      return createSettlement(w, amount, tons, formatLocalDate());
-    })();
+    const settlementId = approveReview(sql, w, amount, tons);
     notify(
       w,
       'approve',
@@ -206,29 +199,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (w.status !== 'pending_review' || w.driver_id === null) return refusal('运单不在待审核状态');
     const extra = optStringArray(b, 'issues') ?? [];
     const issues = [...new Set([...parseIssues(w.issues), reason, ...extra])];
-    db.prepare(
-      `UPDATE waybills SET status = COALESCE(pre_review_status, 'delivered'), pre_review_status = NULL, reject_reason = ?,
-         has_issues = 1, issues = ? WHERE id = ?`,
-    ).run(reason, JSON.stringify(issues), w.id);
+    rejectReview(sql, w, reason, issues);
     notify(w, 'reject', `运单 ${w.order_no} 审核驳回：${reason}。请修改后重新提交审核。`);
-    return { success: true, message: '已驳回', status: waybillByNo(db, w.order_no)!.status };
+    return { success: true, message: '已驳回', status: waybillByNo(sql, w.order_no)!.status };
   });
-
-  function createSettlement(
-    w: WaybillRow,
-    amount: number,
-    tons: number,
-    ledgerDate: string,
-  ): number {
-    const consignor = consignorOf(db, w).name;
-    const info = db
-      .prepare(
-        `INSERT INTO settlements (waybill_id, driver_id, order_no, consignor_name, ledger_date, settlement_amount, settlement_tons, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(w.id, w.driver_id, w.order_no, consignor, ledgerDate, amount, tons, nowText());
-    return Number(info.lastInsertRowid);
-  }
 
   app.post(`${ADMIN_API}/settlements`, admin, async (req) => {
     const b = asObject(req.body);
@@ -240,7 +214,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     const amount =
       optNumber(b, 'settlement_amount') ?? w.settlement_amount ?? w.freight_amount ?? 0;
     const tons = optNumber(b, 'settlement_tons') ?? net(w.unload_gross, w.unload_tare) ?? 0;
-    const id = createSettlement(w, amount, tons, ledger);
+    const id = createSettlement(sql, w, amount, tons, ledger);
     notify(
       w,
       'settlement',
@@ -258,7 +232,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     const msgType = optString(b, 'msg_type', 16) ?? 'text';
     if (msgType !== 'text' && msgType !== 'image') throw badRequest('参数 msg_type 无效');
     const conversationId = optInt(b, 'conversation_id') ?? undefined;
-    const r = postDispatcherMessage(db, hub, {
+    const r = postDispatcherMessage(sql, hub, {
       driverId: d.id,
       content,
       bizType,
@@ -280,18 +254,12 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     const d = driverOr404((req.params as { login: string }).login);
     // All of the driver's messages in one query, grouped per conversation here.
     const byConversation = new Map<number, Record<string, unknown>[]>();
-    const rows = db
-      .prepare(
-        `SELECT m.* FROM messages m JOIN conversations c ON c.id = m.conversation_id
-         WHERE c.driver_id = ? ORDER BY m.id`,
-      )
-      .all(d.id) as MessageRow[];
-    for (const m of rows) {
+    for (const m of driverMessages(sql, d.id)) {
       const list = byConversation.get(m.conversation_id);
       if (list) list.push(messageJson(m));
       else byConversation.set(m.conversation_id, [messageJson(m)]);
     }
-    const conversations = conversationsOf(db, d.id).map((c) => ({
+    const conversations = conversationsOf(sql, d.id).map((c) => ({
       ...c,
       messages: byConversation.get(c.id as number) ?? [],
     }));
@@ -303,11 +271,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     const name = reqNonEmpty(b, 'version_name', 40);
     const code = reqNumber(b, 'version_code', 1, 2_000_000_000);
     if (!Number.isInteger(code)) throw badRequest('参数 version_code 必须是整数');
-    const current = latestVersion(db);
+    const current = latestVersion(sql);
     if (current && code <= current.version_code)
       return refusal(`版本号必须大于当前版本 ${current.version_code}`);
     const v = announceVersion(
-      db,
+      sql,
       ctx.config.packagesDir,
       name,
       code,
@@ -323,24 +291,13 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get(`${ADMIN_API}/orders/:orderNo/track-points`, admin, async (req) => {
     const w = orderOr404((req.params as { orderNo: string }).orderNo);
-    const points = db
-      .prepare(
-        `SELECT p.lat, p.lng, p.point_type, p.accuracy, p.recorded_at, p.batch_id, b.received_at FROM track_points p
-         JOIN track_batches b ON b.id = p.batch_id WHERE p.waybill_id = ? ORDER BY p.recorded_ms, p.id`,
-      )
-      .all(w.id);
-    const batches = (
-      db.prepare('SELECT COUNT(*) AS n FROM track_batches WHERE waybill_id = ?').get(w.id) as {
-        n: number;
-      }
-    ).n;
     return {
       success: true,
       message: null,
       order_no: w.order_no,
       status_label: statusLabel(w.status),
-      points,
-      batches,
+      points: trackPointsOf(sql, w.id),
+      batches: trackBatchCount(sql, w.id),
     };
   });
 

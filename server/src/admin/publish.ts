@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Statements } from '../db/statements';
 import { hashSecret } from '../passwords';
 import { formatLocalDate, nowText } from '../time';
 import { waybillByNo, type WaybillRow } from '../waybills';
@@ -24,29 +24,29 @@ export interface NewOrder {
   publishedAt?: string;
 }
 
-function nextOrderNo(db: Database.Database): string {
+function nextOrderNo(sql: Statements): string {
   const stem = `WB${formatLocalDate().slice(2).replaceAll('-', '')}`;
   for (let n = 1; ; n++) {
     const no = `${stem}${String(n).padStart(3, '0')}`;
-    if (!waybillByNo(db, no)) return no;
+    if (!waybillByNo(sql, no)) return no;
   }
 }
 
 /** Consignors are found or created by name, so dispatchers can publish with plain names. */
-export function consignorId(db: Database.Database, name: string): number {
-  const found = db.prepare('SELECT id FROM consignors WHERE name = ?').get(name) as
+export function consignorId(sql: Statements, name: string): number {
+  const found = sql.get('SELECT id FROM consignors WHERE name = ?').get(name) as
     { id: number } | undefined;
   if (found) return found.id;
-  return Number(db.prepare('INSERT INTO consignors (name) VALUES (?)').run(name).lastInsertRowid);
+  return Number(sql.get('INSERT INTO consignors (name) VALUES (?)').run(name).lastInsertRowid);
 }
 
-export async function publishOrder(db: Database.Database, o: NewOrder): Promise<WaybillRow> {
+export async function publishOrder(sql: Statements, o: NewOrder): Promise<WaybillRow> {
   const passwordHash = o.acceptPassword ? await hashSecret(o.acceptPassword) : null;
-  return db.transaction(() => {
-    const orderNo = o.orderNo ?? nextOrderNo(db);
+  return sql.transaction(() => {
+    const orderNo = o.orderNo ?? nextOrderNo(sql);
     const now = nowText();
-    const info = db
-      .prepare(
+    const info = sql
+      .get(
         `INSERT INTO waybills (order_no, status, load_address, unload_address, cargo_type, consignee, freight_amount, unit_price,
            mileage_unit_price, billing_distance_km, road_distance_km, load_time, unload_time, accept_password_hash, accept_open,
            has_issues, issues, created_at, published_at)
@@ -73,10 +73,10 @@ export async function publishOrder(db: Database.Database, o: NewOrder): Promise<
         o.publishedAt ?? now,
       );
     const id = Number(info.lastInsertRowid);
-    const link = db.prepare(
+    const link = sql.get(
       'INSERT OR IGNORE INTO waybill_consignors (waybill_id, consignor_id, position) VALUES (?, ?, ?)',
     );
-    o.consignors.forEach((name, i) => link.run(id, consignorId(db, name), i));
-    return db.prepare('SELECT * FROM waybills WHERE id = ?').get(id) as WaybillRow;
-  })();
+    o.consignors.forEach((name, i) => link.run(id, consignorId(sql, name), i));
+    return sql.get('SELECT * FROM waybills WHERE id = ?').get(id) as WaybillRow;
+  });
 }

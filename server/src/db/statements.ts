@@ -4,19 +4,27 @@ import type Database from 'better-sqlite3';
 const MAX_CACHED = 500;
 
 /**
- * Makes `db.prepare` hand back one statement per SQL text, so request paths that build their
- * statements inline pay the parse once. Statements are never switched into pluck/raw/expand
- * mode here, which is what makes sharing them safe.
+ * The server's way into its database: one compiled statement per SQL text, so request paths that
+ * write their statements inline pay the parse once. Every caller of a text shares its statement:
+ * the cache leaves its mode alone, and a text read with pluck() is read that way everywhere.
  */
-export function cacheStatements(db: Database.Database): void {
-  const cache = new Map<string, Database.Statement>();
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((source: string) => {
-    let stmt = cache.get(source);
+export class Statements {
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  /** The statement for `source`, compiled on its first use. */
+  get(source: string): Database.Statement {
+    let stmt = this.cache.get(source);
     if (!stmt) {
-      stmt = prepare(source);
-      if (cache.size < MAX_CACHED) cache.set(source, stmt);
+      stmt = this.db.prepare(source);
+      if (this.cache.size < MAX_CACHED) this.cache.set(source, stmt);
     }
     return stmt;
-  }) as Database.Database['prepare'];
+  }
+
+  /** Runs `work` in one transaction; inside another, as a savepoint of it. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
 }

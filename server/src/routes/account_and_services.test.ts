@@ -1,7 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  adminClient,
   api,
   Client,
   DEMO,
@@ -12,6 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test_support/harness';
+import { adminClient } from '../test_support/office';
 import { formatLocalDate, formatWithOffset } from '../time';
 
 let t: TestServer;

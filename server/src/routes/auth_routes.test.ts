@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  adminClient,
   api,
   Client,
   DEMO,
@@ -13,6 +12,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test_support/harness';
+import { adminClient } from '../test_support/office';
 import { SESSION_COOKIE } from '../auth';
 
 let t: TestServer;

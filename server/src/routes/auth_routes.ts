@@ -8,19 +8,18 @@ import {
   SESSION_COOKIE,
   setSessionCookie,
 } from '../auth';
-import { driverByLogin } from '../drivers';
+import { driverByLogin, loginTaken, registerDriver, replacePasswordHash } from '../drivers';
 import { hashSecret, needsRehash, randomToken, verifySecret } from '../passwords';
 import { lockoutAfter, tryGuess } from '../throttle';
-import { badRequest, refusal, refuse } from '../http_errors';
+import { badRequest, refusal } from '../http_errors';
 import { asObject, reqString } from '../validate';
-import { commitWithFiles, insertMedia, readForm, stageImage } from '../media';
-import { nowText } from '../time';
+import { commitWithFiles, readForm, stageImage } from '../media';
 
 // Checked against when the login name is unknown, so both paths cost one scrypt.
 let decoyHash: Promise<string> | undefined;
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { sql } = ctx;
   const secureCookies = () => ctx.baseUrl().startsWith('https:');
 
   const t = ctx.config.throttle;
@@ -32,7 +31,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const username = reqString(body, 'username', 100).trim();
     const password = reqString(body, 'password', 200);
     if (!username || !password) throw badRequest('请输入账号和密码');
-    const driver = driverByLogin(db, username);
+    const driver = driverByLogin(sql, username);
     // Unknown names are counted under the typed name, so probing for accounts is limited too.
     const accountKey = driver ? `d${driver.id}` : `n${username.toLowerCase()}`;
     decoyHash ??= hashSecret(randomToken(8));
@@ -49,11 +48,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // Once per account and only after the right password: no burst of guesses reaches it.
     if (needsRehash(driver.password_hash)) {
       const fresh = await ctx.hashes.run(() => hashSecret(password));
-      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-        fresh,
-        driver.id,
-        driver.password_hash,
-      );
+      replacePasswordHash(sql, driver, fresh);
     }
     if (driver.status === 'pending') return refusal('账号正在审核中，请等待审核通过后登录');
     if (driver.status !== 'approved') return refusal('账号审核未通过，请联系管理员');
@@ -113,37 +108,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (password.length < 6) return refusal('密码至少 6 位');
     if (password.length > 64) return refusal('密码过长');
     const hash = await ctx.hashes.run(() => hashSecret(password));
-    const exists = () =>
-      db.prepare('SELECT 1 FROM drivers WHERE username = ? OR account_name = ?').get(phone, phone);
-    if (exists()) return refusal('该手机号已注册');
-    return commitWithFiles(ctx.config.uploadsDir, [front, back, selfie], () =>
-      db.transaction(() => {
-        if (exists()) throw refuse('该手机号已注册');
-        const info = db
-          .prepare(
-            `INSERT INTO drivers (username, password_hash, status, track_token, name, phone, license_no, vehicle_no,
-               license_front_image, license_back_image, selfie_image, created_at)
-             VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            phone,
-            hash,
-            randomToken(24),
-            name,
-            phone,
-            licenseNo,
-            vehicleNo,
-            front.fileName,
-            back.fileName,
-            selfie.fileName,
-            nowText(),
-          );
-        const id = Number(info.lastInsertRowid);
-        insertMedia(db, front, id, 'license_front');
-        insertMedia(db, back, id, 'license_back');
-        insertMedia(db, selfie, id, 'register_selfie');
-        return { success: true, message: '注册成功，请等待审核后登录' };
-      })(),
-    );
+    if (loginTaken(sql, phone)) return refusal('该手机号已注册');
+    return commitWithFiles(ctx.config.uploadsDir, [front, back, selfie], () => {
+      registerDriver(sql, {
+        phone,
+        passwordHash: hash,
+        trackToken: randomToken(24),
+        name,
+        licenseNo,
+        vehicleNo,
+        licenseFront: front,
+        licenseBack: back,
+        selfie,
+      });
+      return { success: true, message: '注册成功，请等待审核后登录' };
+    });
   });
 }

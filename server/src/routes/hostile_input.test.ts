@@ -10,19 +10,18 @@ import { DB_FILE_NAME } from '../db/open';
 import { MAX_SESSIONS_PER_DRIVER } from '../auth';
 import { MAX_STREAMS_PER_DRIVER } from '../stream_hub';
 import {
-  adminClient,
   api,
   Client,
   DEMO,
   JPEG,
   PASSWORD,
   PNG_BYTES,
-  publish,
   registration,
   signedIn,
   startTestServer,
   type TestServer,
 } from '../test_support/harness';
+import { adminClient, publish } from '../test_support/office';
 import { StreamReader } from '../test_support/sse';
 import {
   CARRYING_MARKUP,

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  adminClient,
   api,
   DEMO,
   signedIn,
@@ -8,6 +7,7 @@ import {
   type Client,
   type TestServer,
 } from '../test_support/harness';
+import { adminClient } from '../test_support/office';
 
 let t: TestServer;
 let me: Client;

@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { MAX_SESSIONS_PER_DRIVER, SESSION_COOKIE } from '../auth';
 import { DB_FILE_NAME } from '../db/open';
 import {
-  adminClient,
   api,
   Client,
   DEMO,
@@ -12,6 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test_support/harness';
+import { adminClient } from '../test_support/office';
 import { StreamReader } from '../test_support/sse';
 
 let t: TestServer;

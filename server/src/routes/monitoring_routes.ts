@@ -3,9 +3,9 @@ import type { ServerContext } from '../context';
 import { API } from './paths';
 import { currentDriver, makeRequireDriver } from '../auth';
 import { badRequest, notFound } from '../http_errors';
-import { MAX_ACCURACY_M } from './tracking_routes';
 import {
   asObject,
+  MAX_ACCURACY_M,
   optInt,
   optNumber,
   optString,
@@ -14,7 +14,12 @@ import {
   type JsonObject,
 } from '../validate';
 import type { DriverRow } from '../drivers';
-import { nowText } from '../time';
+import {
+  closeMonitoringSession,
+  monitoringSessionOf,
+  startMonitoringSession,
+  storeReport,
+} from '../monitoring';
 
 export const MONITORING_CONFIG = {
   heartbeat_enabled: true,
@@ -60,17 +65,14 @@ function deviceDetails(b: JsonObject): string {
 }
 
 export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const auth = { preHandler: makeRequireDriver(db) };
+  const { sql } = ctx;
+  const auth = { preHandler: makeRequireDriver(sql) };
 
   /** "session_id" may be null or 0 (no session); any other id must be one of the driver's sessions. */
   const sessionOf = (body: JsonObject, me: DriverRow): number | null => {
     const id = optInt(body, 'session_id');
     if (!id) return null;
-    const row = db
-      .prepare('SELECT id FROM monitoring_sessions WHERE id = ? AND driver_id = ?')
-      .get(id, me.id);
-    if (!row) throw notFound('监控会话不存在');
+    if (!monitoringSessionOf(sql, id, me.id)) throw notFound('监控会话不存在');
     return id;
   };
   const text = (body: JsonObject, key: string, max = 200) => optString(body, key, max) ?? '';
@@ -84,19 +86,14 @@ export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContex
   app.post(`${API}/monitoring/session/start`, auth, async (req) => {
     const me = currentDriver(req);
     const b = asObject(req.body);
-    const info = db
-      .prepare(
-        'INSERT INTO monitoring_sessions (driver_id, client_type, device_id, version_name, version_code, started_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        me.id,
-        reqString(b, 'client_type', 64),
-        reqString(b, 'device_id', 200),
-        text(b, 'version_name', 40),
-        text(b, 'version_code', 40),
-        nowText(),
-      );
-    return { success: true, message: null, session_id: Number(info.lastInsertRowid) };
+    const id = startMonitoringSession(sql, {
+      driverId: me.id,
+      clientType: reqString(b, 'client_type', 64),
+      deviceId: reqString(b, 'device_id', 200),
+      versionName: text(b, 'version_name', 40),
+      versionCode: text(b, 'version_code', 40),
+    });
+    return { success: true, message: null, session_id: id };
   });
 
   app.post(`${API}/monitoring/session/close`, auth, async (req) => {
@@ -104,9 +101,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContex
     const b = asObject(req.body);
     const id = sessionOf(b, me);
     if (id === null) return { success: true, message: null };
-    db.prepare(
-      'UPDATE monitoring_sessions SET closed_at = COALESCE(closed_at, ?) WHERE id = ?',
-    ).run(nowText(), id);
+    closeMonitoringSession(sql, id);
     return { success: true, message: null };
   });
 
@@ -115,19 +110,15 @@ export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContex
     const b = asObject(req.body);
     const [lat, lng] = position(b, false);
     const battery = inRange(b, 'battery_level', 0, 100);
-    db.prepare(
-      `INSERT INTO monitoring_heartbeats (driver_id, session_id, device_id, client_type, battery_level, latitude, longitude, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      me.id,
-      sessionOf(b, me),
-      reqString(b, 'device_id', 200),
-      text(b, 'client_type', 64),
-      battery,
-      lat,
-      lng,
-      nowText(),
-    );
+    storeReport(sql, 'heartbeat', {
+      driver_id: me.id,
+      session_id: sessionOf(b, me),
+      device_id: reqString(b, 'device_id', 200),
+      client_type: text(b, 'client_type', 64),
+      battery_level: battery,
+      latitude: lat,
+      longitude: lng,
+    });
     return { success: true, message: null };
   });
 
@@ -139,61 +130,49 @@ export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContex
     const speed = inRange(b, 'speed', 0, 150);
     const bearing = inRange(b, 'bearing', 0, 360);
     const accuracy = inRange(b, 'accuracy', 0, MAX_ACCURACY_M);
-    db.prepare(
-      `INSERT INTO monitoring_locations (driver_id, session_id, device_id, latitude, longitude, altitude, speed, bearing, accuracy, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      me.id,
-      sessionOf(b, me),
-      reqString(b, 'device_id', 200),
-      lat,
-      lng,
+    storeReport(sql, 'location', {
+      driver_id: me.id,
+      session_id: sessionOf(b, me),
+      device_id: reqString(b, 'device_id', 200),
+      latitude: lat,
+      longitude: lng,
       altitude,
       speed,
       bearing,
       accuracy,
-      nowText(),
-    );
+    });
     return { success: true, message: null };
   });
 
   app.post(`${API}/monitoring/device`, auth, async (req) => {
     const me = currentDriver(req);
     const b = asObject(req.body);
-    db.prepare(
-      `INSERT INTO monitoring_devices (driver_id, session_id, device_id, brand, model, android_version, sdk_version, details, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      me.id,
-      sessionOf(b, me),
-      reqString(b, 'device_id', 200),
-      text(b, 'brand', 64),
-      text(b, 'model', 64),
-      text(b, 'android_version', 32),
-      optInt(b, 'sdk_version'),
-      deviceDetails(b),
-      nowText(),
-    );
+    storeReport(sql, 'device', {
+      driver_id: me.id,
+      session_id: sessionOf(b, me),
+      device_id: reqString(b, 'device_id', 200),
+      brand: text(b, 'brand', 64),
+      model: text(b, 'model', 64),
+      android_version: text(b, 'android_version', 32),
+      sdk_version: optInt(b, 'sdk_version'),
+      details: deviceDetails(b),
+    });
     return { success: true, message: null };
   });
 
   app.post(`${API}/monitoring/behavior`, auth, async (req) => {
     const me = currentDriver(req);
     const b = asObject(req.body);
-    db.prepare(
-      `INSERT INTO monitoring_behaviors (driver_id, session_id, device_id, action_type, action_detail, module, target_id, target_type, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      me.id,
-      sessionOf(b, me),
-      text(b, 'device_id', 200),
-      reqString(b, 'action_type', 64),
-      text(b, 'action_detail', 1000),
-      text(b, 'module', 64),
-      optString(b, 'target_id', 64) ?? null,
-      optString(b, 'target_type', 64) ?? null,
-      nowText(),
-    );
+    storeReport(sql, 'behavior', {
+      driver_id: me.id,
+      session_id: sessionOf(b, me),
+      device_id: text(b, 'device_id', 200),
+      action_type: reqString(b, 'action_type', 64),
+      action_detail: text(b, 'action_detail', 1000),
+      module: text(b, 'module', 64),
+      target_id: optString(b, 'target_id', 64) ?? null,
+      target_type: optString(b, 'target_type', 64) ?? null,
+    });
     return { success: true, message: null };
   });
 }

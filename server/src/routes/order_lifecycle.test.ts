@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  adminClient,
   api,
   DEMO,
   JPEG,
-  publish,
   signedIn,
   startTestServer,
   type Client,
   type TestServer,
 } from '../test_support/harness';
+import { adminClient, publish } from '../test_support/office';
 
 let t: TestServer;
 let me: Client;

@@ -6,12 +6,15 @@ import {
   driverById,
   driverSummary,
   PROFILE_TEXT_KEYS,
+  storeCertificate,
+  updateProfileTexts,
   type DriverRow,
   type ImageKey,
+  type ProfileKey,
 } from '../drivers';
 import { badRequest, refusal } from '../http_errors';
 import { asObject } from '../validate';
-import { commitWithFiles, discardMedia, insertMedia, readForm, stageImage } from '../media';
+import { mediaSha256, readForm, stageImage } from '../media';
 import { OCR_TYPES, simulateOcr, type OcrType } from '../ocr';
 
 export const BANKS = [
@@ -49,8 +52,8 @@ const upload = { upload: true };
 const KEEP_WHEN_EMPTY = new Set(['name', 'phone']);
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const auth = { preHandler: makeRequireDriver(db) };
+  const { sql } = ctx;
+  const auth = { preHandler: makeRequireDriver(sql) };
   const profilePayload = (d: DriverRow, message: string | null) => ({
     success: true,
     message,
@@ -62,7 +65,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post(`${API}/profile`, auth, async (req) => {
     const me = currentDriver(req);
     const body = asObject(req.body);
-    const changes: Array<[string, string]> = [];
+    const changes: Array<[ProfileKey, string]> = [];
     for (const key of PROFILE_TEXT_KEYS) {
       const v = body[key];
       if (v === undefined || v === null) continue;
@@ -75,18 +78,14 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const account = changes.find(([k]) => k === 'bank_account_no')?.[1];
     if (account && !/^\d{1,19}$/.test(account))
       return refusal('银行账号格式不正确：仅支持数字，最长 19 位');
-    if (changes.length) {
-      // Keys come from the fixed PROFILE_TEXT_KEYS list; values are bound.
-      const sql = `UPDATE drivers SET ${changes.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`;
-      db.prepare(sql).run(...changes.map(([, v]) => v), me.id);
-    }
-    return profilePayload(driverById(db, me.id)!, '资料已保存');
+    updateProfileTexts(sql, me.id, changes);
+    return profilePayload(driverById(sql, me.id)!, '资料已保存');
   });
 
   app.get(`${API}/bank-list`, auth, async () => ({ success: true, message: null, data: BANKS }));
 
-  /** Stores one certificate picture into its profile column. */
-  async function storeCertificate(
+  /** Reads one certificate picture and stores it into its profile column. */
+  async function uploadCertificate(
     req: Parameters<typeof currentDriver>[0],
     slot: string | undefined,
     allowed: Record<string, ImageKey>,
@@ -107,26 +106,17 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       ctx.images,
       ctx.config.maxImagePixels,
     );
-    const replaced = commitWithFiles(ctx.config.uploadsDir, [photo], () =>
-      db.transaction(() => {
-        const before = db.prepare(`SELECT ${column} AS f FROM drivers WHERE id = ?`).get(me.id) as
-          { f: string | null } | undefined;
-        insertMedia(db, photo, me.id, kind);
-        db.prepare(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(photo.fileName, me.id);
-        return before?.f;
-      })(),
-    );
-    discardMedia(db, ctx.config.uploadsDir, replaced);
+    storeCertificate(ctx, me.id, column, kind, photo);
     return { kind, url: ctx.mediaUrl(photo.fileName) };
   }
 
   app.post(`${API}/upload-cert-image`, { ...auth, config: upload }, async (req) => {
-    const { url } = await storeCertificate(req, 'cert_type', CERT_SLOTS);
+    const { url } = await uploadCertificate(req, 'cert_type', CERT_SLOTS);
     return { success: true, message: '上传成功', image_url: url };
   });
 
   app.post(`${API}/upload-license`, { ...auth, config: upload }, async (req) => {
-    const { kind, url } = await storeCertificate(req, 'kind', {
+    const { kind, url } = await uploadCertificate(req, 'kind', {
       license_front: 'license_front_image',
       license_back: 'license_back_image',
     });
@@ -154,11 +144,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       ctx.config.maxImagePixels,
     );
     // The identity card's back side is recognised by matching the picture uploaded as "id_back".
-    const back = me.id_back_image
-      ? (db.prepare('SELECT sha256 FROM media WHERE file_name = ?').get(me.id_back_image) as
-          { sha256: string } | undefined)
-      : undefined;
-    const data = simulateOcr(type as OcrType, photo.sha256, me, back?.sha256 === photo.sha256);
+    const back = me.id_back_image ? mediaSha256(sql, me.id_back_image) : undefined;
+    const data = simulateOcr(type as OcrType, photo.sha256, me, back === photo.sha256);
     return { success: true, message: '识别成功（模拟识别服务）', data };
   });
 }

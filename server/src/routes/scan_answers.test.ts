@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  adminClient,
   api,
   signedIn,
   startTestServer,
   type Client,
   type TestServer,
 } from '../test_support/harness';
+import { adminClient } from '../test_support/office';
 
 let t: TestServer;
 let me: Client;

@@ -7,12 +7,12 @@ import {
   api,
   DEMO,
   JPEG,
-  publish,
   signedIn,
   startTestServer,
   type Client,
   type TestServer,
 } from '../test_support/harness';
+import { publish } from '../test_support/office';
 
 let t: TestServer;
 let me: Client;

@@ -28,7 +28,7 @@ export function attachmentHeader(fileName: string): string {
 }
 
 export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
   app.get(`${API}/ping`, async () => ({ success: true, message: 'pong', server_time: nowText() }));
 
@@ -36,7 +36,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): 
     const q = req.query as Record<string, unknown>;
     const appName = typeof q.app === 'string' && q.app ? q.app : 'quillet';
     if (appName !== 'quillet') return refusal('未知的应用');
-    const v = latestVersion(db);
+    const v = latestVersion(sql);
     if (!v) return refusal('暂无可用版本');
     return {
       success: true,
@@ -55,7 +55,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   app.get(APK_PATH, async (_req, reply) => {
-    const v = latestVersion(db);
+    const v = latestVersion(sql);
     const file = v ? path.join(ctx.config.packagesDir, v.file_name) : '';
     if (!v || !fs.existsSync(file)) throw notFound('安装包不存在');
     reply

@@ -10,13 +10,13 @@ import {
   api,
   DEMO,
   jpegOf,
-  publish,
   signedIn,
   startTestServer,
   type Answer,
   type Client,
   type TestServer,
 } from '../test_support/harness';
+import { publish } from '../test_support/office';
 
 const PHOTO = await jpegOf(640, 480);
 const LOG_TEXT = 'x'.repeat(200_000);

@@ -9,16 +9,15 @@ import { DB_FILE_NAME } from '../db/open';
 import { startReferenceServer, type ReferenceServer } from '../index';
 import type { Client } from '../test_support/harness';
 import {
-  adminClient,
   api,
   DEMO,
   jpegOf,
   PASSWORD,
-  publish,
   signedIn,
   startTestServer,
   type TestServer,
 } from '../test_support/harness';
+import { adminClient, publish } from '../test_support/office';
 
 interface Part {
   name: string;

@@ -9,6 +9,7 @@ import { Canvas } from '../png';
 
 export { DEMO };
 export const PASSWORD = DEFAULT_DEMO_PASSWORD;
+export const ADMIN_TOKEN = 'test-admin-token';
 
 /** A real JPEG of random pixels: it decodes, and like a photo it hardly compresses. */
 export const jpegOf = (width: number, height: number): Promise<Buffer> =>
@@ -40,7 +41,7 @@ export async function startTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'freight-server-'));
   const server = await startReferenceServer({
     dataDir,
-    adminToken: 'test-admin-token',
+    adminToken: ADMIN_TOKEN,
     demoPassword: PASSWORD,
     ...options,
   });
@@ -163,23 +164,6 @@ export async function signedIn(url: string, username: string = DEMO.driver): Pro
   const a = await c.login(username);
   if (!a.body.success) throw new Error(`login failed for ${username}: ${a.body.message}`);
   return c;
-}
-
-export const adminClient = (url: string, token = 'test-admin-token'): Client =>
-  new Client(url, { authorization: `Bearer ${token}` });
-
-/** Publishes a fresh offered order and returns its number. */
-export async function publish(url: string, extra: Record<string, unknown> = {}): Promise<string> {
-  const a = await adminClient(url).post('/freight/admin/api/orders', {
-    load_address: '测试装货地',
-    unload_address: '测试卸货地',
-    cargo_type: '砂石',
-    freight_amount: 1000,
-    consignors: ['测试货主'],
-    ...extra,
-  });
-  if (!a.body.success) throw new Error(`publish failed: ${a.body.message}`);
-  return a.body.order_no as string;
 }
 
 /** A complete registration form for `phone`; `over` replaces or (with undefined) drops fields. */

@@ -22,7 +22,6 @@ import {
   type Phone,
   type TestBed,
 } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
 import { exifFixtures } from '@/testing/fixture_paths';
 import {
   formField,
@@ -32,6 +31,7 @@ import {
   type WatchedHttp,
 } from '@/testing/tracking_support';
 import { DEMO } from '@server/seed';
+import { dispatcherApi } from '@server/test_support/office';
 import { decodeQueue, encodeQueue, type PendingUpload } from './pending_upload';
 import {
   pendingUploadQueueKey,

@@ -13,9 +13,9 @@ import {
   type Phone,
   type TestBed,
 } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
 import { exifFixtures as fixtures } from '@/testing/fixture_paths';
 import type { ReferenceServer } from '@server/index';
+import { dispatcherApi } from '@server/test_support/office';
 import { RegisterController, type RegisterState } from './register_controller';
 
 const pictures = {

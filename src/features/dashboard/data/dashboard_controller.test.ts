@@ -13,7 +13,7 @@ import {
   type TestBed,
   unreachableServerUrl,
 } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
+import { dispatcherApi } from '@server/test_support/office';
 import { DashboardController, showsConsignorPicker, canSaveRemark } from './dashboard_controller';
 import { flaggedWaybills, historyView } from './dashboard_sections';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { driverApiProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import { demoDriver, signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
 import { requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
+import { dispatcherApi } from '@server/test_support/office';
 import {
   ConversationController,
   conversationHeader,

@@ -18,9 +18,9 @@ import {
   startTestBed,
   type TestBed,
 } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
 import { startRecordingServer, type RecordingServer } from '@/testing/recording_server';
 import { requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
+import { dispatcherApi } from '@server/test_support/office';
 import { MessageCenterController, reconnectDelayMs } from './message_center_controller';
 import type { IncomingMessageEvent } from './message_models';
 

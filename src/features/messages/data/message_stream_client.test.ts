@@ -7,12 +7,12 @@ import type { ApiClient } from '@/core/network/api_client';
 import { HttpClientError } from '@/core/network/http_error';
 import type { JsonMap } from '@/shared/utils/json_helpers';
 import { signIn, startPhone, startTestBed, type TestBed } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
 import {
   lastRequest,
   startRecordingServer,
   type RecordingServer,
 } from '@/testing/recording_server';
+import { dispatcherApi } from '@server/test_support/office';
 import {
   MessageStreamClient,
   MessageStreamException,

@@ -3,13 +3,13 @@ import { driverApiProvider, trackRecorderProvider } from '@/core/di/providers';
 import { permissionDeniedText } from '@/core/location/gps_service';
 import { localLogs } from '@/core/monitoring/behavior_logger';
 import { loseServer, startSignedInTestBed, type Phone, type TestBed } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
 import {
   jsonBodiesSentTo,
   requestsTo,
   watchedHttp,
   type WatchedHttp,
 } from '@/testing/tracking_support';
+import { dispatcherApi } from '@server/test_support/office';
 import {
   isErrorNotice,
   OrderDetailController,

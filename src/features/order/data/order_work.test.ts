@@ -16,10 +16,10 @@ import {
   type Phone,
   type TestBed,
 } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
 import { exifFixtures } from '@/testing/fixture_paths';
 import { formField, requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
 import { DEMO } from '@server/seed';
+import { dispatcherApi } from '@server/test_support/office';
 import {
   locationFailure,
   needsAutoCheckin,

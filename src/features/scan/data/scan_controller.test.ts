@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { PlatformError } from '@/platform/ports';
 import { loseServer, signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
 import { blankFrame, qrFrame } from '@/testing/qr_pixels';
 import {
   jsonBodiesSentTo,
@@ -9,6 +8,7 @@ import {
   watchedHttp,
   type WatchedHttp,
 } from '@/testing/tracking_support';
+import { dispatcherApi } from '@server/test_support/office';
 import { ScanController } from './scan_controller';
 
 let bed: TestBed;

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { appDatabaseProvider, driverApiProvider } from '@/core/di/providers';
 import { loseServer } from '@/testing/app_test_bed';
-import { dispatcherApi } from '@/testing/dispatcher_api';
 import { signedInBedPerTest } from '@/testing/signed_in_bed';
 import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
+import { dispatcherApi } from '@server/test_support/office';
 import { listView, SettlementController } from './settlement_controller';
 
 const beds = signedInBedPerTest();

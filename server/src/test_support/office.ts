@@ -1,0 +1,35 @@
+// The dispatcher's side of the reference server, for tests and journeys that play the office.
+import { ADMIN_API } from '../routes/paths';
+import { ADMIN_TOKEN, Client } from './harness';
+
+/** A client signed in as the office: every request carries the dispatcher token. */
+export const adminClient = (url: string, token = ADMIN_TOKEN): Client =>
+  new Client(url, { authorization: `Bearer ${token}` });
+
+/** The dispatcher API's answer to `path` (GET without a body, POST with one); a refusal throws. */
+export async function dispatcherApi(
+  server: { url: string; adminToken: string },
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const office = adminClient(server.url, server.adminToken);
+  const url = `${ADMIN_API}${path}`;
+  const answer = body === undefined ? await office.get(url) : await office.post(url, body);
+  if (answer.status < 200 || answer.status >= 300)
+    throw new Error(`dispatcher ${path}: HTTP ${answer.status}`);
+  return answer.body;
+}
+
+/** Publishes a fresh offered order and returns its number. */
+export async function publish(url: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const a = await adminClient(url).post(`${ADMIN_API}/orders`, {
+    load_address: '测试装货地',
+    unload_address: '测试卸货地',
+    cargo_type: '砂石',
+    freight_amount: 1000,
+    consignors: ['测试货主'],
+    ...extra,
+  });
+  if (!a.body.success) throw new Error(`publish failed: ${a.body.message}`);
+  return a.body.order_no as string;
+}
