@@ -11,10 +11,22 @@ const features = readdirSync(new URL('./src/features', import.meta.url), { withF
   .map((entry) => entry.name);
 
 /**
- * Imports allowed across a feature boundary, by importing feature. The dashboard repository is the
- * app-wide store of the driver's orders: the order pages read and refresh it, so they may import it.
+ * The two feature modules the whole app uses. They stay in their features, where the Overview's
+ * Layout puts them, so a reader coming from there finds them; that makes them the two exceptions to
+ * the layer map, named here once and read by the rules below. No third one joins them: a piece that
+ * several features share moves to shared/.
+ * - The dashboard repository is the app-wide store of the driver's orders: the order pages read and
+ *   refresh it.
+ * - The message center is app-wide: the gate starts it with the session, the shell's badge and the
+ *   banners read it, so the container's session entries build it.
  */
-const crossFeatureExceptions = { order: ['./dashboard/data/dashboard_repository.ts'] };
+const appWideFeatureModules = {
+  dashboardRepository: 'dashboard/data/dashboard_repository',
+  messageCenter: 'messages/data/message_center_controller',
+};
+
+/** Imports allowed across a feature boundary, by importing feature. */
+const crossFeatureExceptions = { order: [`./${appWideFeatureModules.dashboardRepository}.ts`] };
 
 // Components with a binding of their own in src/shared/ionic/, so they load with the pages using them.
 const ionicBindings = readdirSync(new URL('./src/shared/ionic', import.meta.url))
@@ -128,8 +140,8 @@ export default tseslint.config(
       ],
     },
   },
-  // The container's entries build the feature repositories and the two app-wide pieces that live
-  // with their features (the message center, the waybill query key), and nothing else of a feature.
+  // The container's entries build the feature repositories and the message center, and read the
+  // waybill query key of their waybill lists; nothing else of a feature.
   {
     files: ['src/core/di/providers.ts', 'src/core/di/session_providers.ts'],
     rules: {
@@ -139,8 +151,7 @@ export default tseslint.config(
           patterns: [
             ...coreRestrictions,
             {
-              regex:
-                '/features/(?!([a-z_]+/data/[a-z_]+_repository|messages/data/message_center_controller|waybill/data/waybill_query)$)',
+              regex: `/features/(?!([a-z_]+/data/[a-z_]+_repository|${appWideFeatureModules.messageCenter}|waybill/data/waybill_query)$)`,
               message:
                 'The container may build feature repositories, the message center and the waybill query key only.',
             },

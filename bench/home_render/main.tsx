@@ -58,10 +58,10 @@ const noActions: DashboardActions = {
 };
 
 const state: DashboardState = {
-  loading: false,
+  busy: false,
   historyExpanded: true,
   offline: false,
-  message: null,
+  notice: null,
   data,
   orderNoInput: '',
   acceptDialog: null,

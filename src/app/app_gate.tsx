@@ -32,12 +32,12 @@ const { Screen: DriverShell } = shellScreen;
 
 /** With a stored login the shell is likely next: its code is fetched while the gate draws. */
 export function fetchShellForStoredLogin(container: Container): void {
-  if (initialGateState(container).checking) shellScreen.fetch();
+  if (initialGateState(container).busy) shellScreen.fetch();
 }
 
 export function AppGate() {
   const container = useContainer();
-  const [gate, state] = useController(() => new AppGateController(container));
+  const [gate, state] = useController(() => new AppGateController({ container }));
 
   useEffect(() => {
     queueMicrotask(() => void gate.bootstrap());
@@ -61,7 +61,7 @@ export function AppGate() {
         return <PrivacyConsentPage onAccepted={() => gate.onPrivacyAccepted()} />;
       case 'login':
         return (
-          <LoginPage initialMessage={state.message} onLoginSuccess={() => gate.onLoginSuccess()} />
+          <LoginPage initialNotice={state.notice} onLoginSuccess={() => gate.onLoginSuccess()} />
         );
       case 'shell':
         return <DriverShell onLogout={() => void gate.logout()} />;

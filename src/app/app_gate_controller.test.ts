@@ -13,6 +13,7 @@ import {
 import { pendingUploadManagerProvider, messageCenterProvider } from '@/core/di/session_providers';
 import { databaseFileName } from '@/core/storage/app_database';
 import { pendingUploadQueueKey } from '@/core/upload/pending_upload_manager';
+import { infoNotice, errorNotice } from '@/shared/utils/page_controller';
 import {
   demoDriver,
   loseServer,
@@ -36,7 +37,7 @@ afterEach(async () => {
 });
 
 async function bootedGate(phone: Phone): Promise<AppGateController> {
-  const gate = new AppGateController(phone.container);
+  const gate = new AppGateController({ container: phone.container });
   await gate.bootstrap();
   return gate;
 }
@@ -44,16 +45,16 @@ async function bootedGate(phone: Phone): Promise<AppGateController> {
 describe('gateScreen', () => {
   const state = (s: Partial<AppGateState>): AppGateState => ({
     privacyAccepted: false,
-    checking: true,
+    busy: true,
     loggedIn: false,
-    message: null,
+    notice: null,
     ...s,
   });
   test.each([
     [state({}), 'consent'],
     [state({ privacyAccepted: true }), 'progress'],
-    [state({ privacyAccepted: true, checking: false }), 'login'],
-    [state({ privacyAccepted: true, checking: false, loggedIn: true }), 'shell'],
+    [state({ privacyAccepted: true, busy: false }), 'login'],
+    [state({ privacyAccepted: true, busy: false, loggedIn: true }), 'shell'],
   ] as const)('%j shows %s', (s, screen) => {
     expect(gateScreen(s)).toBe(screen);
   });
@@ -70,21 +71,24 @@ describe('AppGateController', () => {
     const gate = await bootedGate(bed.phone);
     gate.onPrivacyAccepted();
     expect(gateScreen(gate.getState())).toBe('login');
-    expect(gate.getState()).toMatchObject({ loggedIn: false, message: '未保存登录信息' });
+    expect(gate.getState()).toMatchObject({
+      loggedIn: false,
+      notice: infoNotice('未保存登录信息'),
+    });
     expect(bed.phone.container.exists(apiClientProvider)).toBe(false);
     // The next start knows it as soon as the gate exists.
     const phone = await bed.restartPhone();
     await phone.preferences.acceptPrivacy();
-    const next = new AppGateController(phone.container);
+    const next = new AppGateController({ container: phone.container });
     expect(gateScreen(next.getState())).toBe('login');
-    expect(next.getState().message).toBe('未保存登录信息');
+    expect(next.getState().notice).toEqual(infoNotice('未保存登录信息'));
   });
 
   test('a stored login signs in automatically after a restart', async () => {
     await bed.phone.preferences.acceptPrivacy();
     await signIn(bed.phone);
     const gate = await bootedGate(await bed.restartPhone());
-    expect(gate.getState()).toMatchObject({ loggedIn: true, message: null, checking: false });
+    expect(gate.getState()).toMatchObject({ loggedIn: true, notice: null, busy: false });
     expect(appLoggedInNotifier.value).toBe(true);
   });
 
@@ -106,7 +110,11 @@ describe('AppGateController', () => {
     await signIn(bed.phone);
     await refuse(bed.phone);
     const gate = await bootedGate(await bed.restartPhone());
-    expect(gate.getState()).toMatchObject({ loggedIn: false, checking: false, message });
+    expect(gate.getState()).toMatchObject({
+      loggedIn: false,
+      busy: false,
+      notice: errorNotice(message),
+    });
   });
 
   test('logout wipes the session, cookies and caches but keeps consent and server address', async () => {
@@ -132,7 +140,10 @@ describe('AppGateController', () => {
     await expect(api.get('/freight/driver/api/dashboard')).rejects.toMatchObject({ status: 401 });
 
     const next = await bootedGate(await bed.restartPhone());
-    expect(next.getState()).toMatchObject({ loggedIn: false, message: '未保存登录信息' });
+    expect(next.getState()).toMatchObject({
+      loggedIn: false,
+      notice: infoNotice('未保存登录信息'),
+    });
   });
 
   describe('logout tells the server', () => {
@@ -189,11 +200,11 @@ describe('AppGateController', () => {
   test('a gate disposed during automatic sign-in drops the result', async () => {
     await bed.phone.preferences.acceptPrivacy();
     await signIn(bed.phone);
-    const gate = new AppGateController((await bed.restartPhone()).container);
+    const gate = new AppGateController({ container: (await bed.restartPhone()).container });
     const running = gate.bootstrap();
     gate.dispose();
     await expect(running).resolves.toBeUndefined();
-    expect(gate.getState().checking).toBe(true);
+    expect(gate.getState().busy).toBe(true);
   });
 });
 
@@ -211,7 +222,7 @@ describe('AppGateController tracking', () => {
   test('an automatic sign-in resumes the stored order in the recorder and the service before the shell shows', async () => {
     await signedInWithActiveOrder('WB1001');
     const phone = await bed.restartPhone();
-    const gate = new AppGateController(phone.container);
+    const gate = new AppGateController({ container: phone.container });
     const states: string[] = [];
     gate.subscribe(() => states.push(gateScreen(gate.getState())));
     const recorder = await phone.container.read(trackRecorderProvider);
@@ -379,7 +390,7 @@ describe('AppGateController without the server at start', () => {
 
   test('a stored login opens the shell on the cached data, resumes tracking, and signs in again once the connection is back', async () => {
     const { phone, gate } = await restartOffline();
-    expect(gate.getState()).toMatchObject({ loggedIn: true, message: null, checking: false });
+    expect(gate.getState()).toMatchObject({ loggedIn: true, notice: null, busy: false });
     expect((await phone.container.read(trackRecorderProvider)).currentOrderNo).toBe('WB1001');
     expect(await phone.platform.backgroundService.isRunning()).toBe(true);
     await expect.poll(() => phone.container.exists(pendingUploadManagerProvider)).toBe(true);
@@ -391,7 +402,7 @@ describe('AppGateController without the server at start', () => {
     const before = loginsReachingServer();
     await connectionBack(phone);
     await expect.poll(loginsReachingServer).toBe(before + 1);
-    expect(gate.getState()).toMatchObject({ loggedIn: true, message: null });
+    expect(gate.getState()).toMatchObject({ loggedIn: true, notice: null });
     // Signed in once: later reports of the connection ask nothing more.
     phone.platform.connectivity.set(['none']);
     phone.platform.connectivity.set(['wifi']);
@@ -404,8 +415,8 @@ describe('AppGateController without the server at start', () => {
     await dispatcherApi(bed.server, `/drivers/${demoDriver.username}/reject`, {});
     await connectionBack(phone);
     await expect.poll(() => gate.getState().loggedIn).toBe(false);
-    expect(gate.getState().message).toBeTruthy();
-    expect(gate.getState().message).not.toMatch(/^初始化失败/);
+    expect(gate.getState().notice?.tone).toBe('error');
+    expect(gate.getState().notice?.text).not.toMatch(/^初始化失败/);
     expect(phone.container.exists(pendingUploadManagerProvider)).toBe(false);
   });
 });

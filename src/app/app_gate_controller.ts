@@ -19,17 +19,19 @@ import { isConnectionFailure } from '@/core/network/http_error';
 import { damagedLoginMessage } from '@/core/storage/session_store';
 import { noStoredLoginMessage } from '@/features/auth/data/auth_repository';
 import { createLogger } from '@/shared/utils/logger';
-import { PageController } from '@/shared/utils/page_controller';
+import {
+  errorNotice,
+  infoNotice,
+  PageController,
+  type PageState,
+} from '@/shared/utils/page_controller';
 
-export interface AppGateState {
+/** `busy`: an automatic sign-in is pending or running; `notice`: the login page's first line. */
+export interface AppGateState extends PageState {
   /** Consent as read from the preferences. */
   privacyAccepted: boolean;
-  /** An automatic sign-in is pending or running. */
-  checking: boolean;
   /** A user is signed in; the driver shell shows. */
   loggedIn: boolean;
-  /** Text for the login page. */
-  message: string | null;
 }
 
 export type GateScreen = 'progress' | 'consent' | 'login' | 'shell';
@@ -37,7 +39,7 @@ export type GateScreen = 'progress' | 'consent' | 'login' | 'shell';
 /** Which screen the gate shows for its state. */
 export function gateScreen(state: AppGateState): GateScreen {
   if (!state.privacyAccepted) return 'consent';
-  if (state.checking) return 'progress';
+  if (state.busy) return 'progress';
   return state.loggedIn ? 'shell' : 'login';
 }
 
@@ -45,12 +47,12 @@ export function gateScreen(state: AppGateState): GateScreen {
 function signInStart(
   container: Container,
   privacyAccepted: boolean,
-): Pick<AppGateState, 'privacyAccepted' | 'checking' | 'message'> {
+): Pick<AppGateState, 'privacyAccepted' | 'busy' | 'notice'> {
   const loginStored = container.read(sessionStoreProvider).username !== '';
   return {
     privacyAccepted,
-    checking: privacyAccepted && loginStored,
-    message: privacyAccepted && !loginStored ? noStoredLoginMessage : null,
+    busy: privacyAccepted && loginStored,
+    notice: privacyAccepted && !loginStored ? infoNotice(noStoredLoginMessage) : null,
   };
 }
 
@@ -74,9 +76,12 @@ export class AppGateController extends PageController<AppGateState> {
   private stopRetrying: (() => void) | null = null;
   private retrying = false;
 
+  private readonly container: Container;
+
   /** The first screen is known from what the phone holds, without waiting for anything. */
-  constructor(private readonly container: Container) {
+  constructor({ container }: { container: Container }) {
     super(initialGateState(container));
+    this.container = container;
   }
 
   override dispose(): void {
@@ -86,12 +91,12 @@ export class AppGateController extends PageController<AppGateState> {
 
   /** Signs in from the stored login; no request is made before consent is given. */
   async bootstrap(): Promise<void> {
-    if (this.getState().checking) await this.tryAutoLogin();
+    if (this.getState().busy) await this.tryAutoLogin();
   }
 
   onPrivacyAccepted(): void {
     this.setState(signInStart(this.container, true));
-    if (this.getState().checking) void this.tryAutoLogin();
+    if (this.getState().busy) void this.tryAutoLogin();
   }
 
   async tryAutoLogin(): Promise<void> {
@@ -105,10 +110,11 @@ export class AppGateController extends PageController<AppGateState> {
         this.startSessionActivities();
       }
       if (!this.mounted) return;
+      const refusal = response.success ? null : damaged ? damagedLoginMessage : response.message;
       this.setState({
         loggedIn: response.success,
-        message: response.success ? null : damaged ? damagedLoginMessage : response.message,
-        checking: false,
+        notice: refusal == null ? null : errorNotice(refusal),
+        busy: false,
       });
     } catch (error) {
       if (isConnectionFailure(error) && this.container.read(sessionStoreProvider).username !== '') {
@@ -117,8 +123,8 @@ export class AppGateController extends PageController<AppGateState> {
       }
       this.setState({
         loggedIn: false,
-        message: `初始化失败：${friendlyError(error, '未知错误')}`,
-        checking: false,
+        notice: errorNotice(`初始化失败：${friendlyError(error, '未知错误')}`),
+        busy: false,
       });
     }
   }
@@ -132,7 +138,7 @@ export class AppGateController extends PageController<AppGateState> {
     await this.guarded('恢复轨迹记录失败: ', () => this.resumeTracking());
     if (!this.mounted) return;
     this.startSessionActivities();
-    this.setState({ loggedIn: true, message: null, checking: false });
+    this.setState({ loggedIn: true, notice: null, busy: false });
     const network = this.container.read(networkServiceProvider);
     const stopListening = network.statusStream.subscribe((status) => {
       if (status === 'online') void this.signInAgain();
@@ -155,7 +161,8 @@ export class AppGateController extends PageController<AppGateState> {
       this.endRetries();
       if (!response.success && this.mounted) {
         await this.stopSessionActivities();
-        this.setState({ loggedIn: false, message: response.message });
+        const refusal = response.message;
+        this.setState({ loggedIn: false, notice: refusal == null ? null : errorNotice(refusal) });
       }
     } catch (error) {
       // Still out of reach: the next report or tick tries again.
@@ -191,7 +198,7 @@ export class AppGateController extends PageController<AppGateState> {
     this.preloadHome();
     setTimeout(() => {
       if (!this.mounted) return;
-      this.setState({ loggedIn: true, message: null });
+      this.setState({ loggedIn: true, notice: null });
       this.startSessionActivities();
     }, 0);
   }

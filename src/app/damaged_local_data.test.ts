@@ -8,6 +8,7 @@ import { LocalTrackPoint } from '@/core/storage/local_records';
 import { damagedLoginMessage } from '@/core/storage/session_store';
 import { createNodeSecureStore } from '@/platform/node/secure_store';
 import { setLogSink, type LogLevel } from '@/shared/utils/logger';
+import { infoNotice, errorNotice } from '@/shared/utils/page_controller';
 import {
   phoneCookies,
   signIn,
@@ -36,7 +37,7 @@ const phoneDir = () => join(bed.root, 'phone');
 const secureFile = () => join(phoneDir(), 'secure_store.json');
 
 async function bootedGate(phone: Phone): Promise<AppGateController> {
-  const gate = new AppGateController(phone.container);
+  const gate = new AppGateController({ container: phone.container });
   await gate.bootstrap();
   return gate;
 }
@@ -73,13 +74,13 @@ describe('damaged secrets count as signed out', () => {
       const phone = await bed.restartPhone();
       const gate = await bootedGate(phone);
       expect(gateScreen(gate.getState())).toBe('login');
-      expect(gate.getState().message).toBe(damagedLoginMessage);
+      expect(gate.getState().notice).toEqual(errorNotice(damagedLoginMessage));
       expect(phone.session.username).toBe('');
       expect(loggedLine('warn', /SessionStore: stored login unreadable/)).toBe(true);
 
       await signIn(phone);
       const again = await bootedGate(await bed.restartPhone());
-      expect(again.getState()).toMatchObject({ loggedIn: true, message: null });
+      expect(again.getState()).toMatchObject({ loggedIn: true, notice: null });
     },
   );
 
@@ -88,7 +89,7 @@ describe('damaged secrets count as signed out', () => {
     await rm(`${secureFile()}.key`);
     await bootedGate(await bed.restartPhone());
     const next = await bootedGate(await bed.restartPhone());
-    expect(next.getState().message).toBe('未保存登录信息');
+    expect(next.getState().notice).toEqual(infoNotice('未保存登录信息'));
   });
 
   test('a manual sign-in over a truncated store and a logout over one both succeed', async () => {
@@ -103,7 +104,10 @@ describe('damaged secrets count as signed out', () => {
     // Nothing unreadable is left behind for the next login to trip over.
     await expect(createNodeSecureStore(secureFile()).read('password')).resolves.toBeUndefined();
     const after = await bootedGate(await bed.restartPhone());
-    expect(after.getState()).toMatchObject({ loggedIn: false, message: '未保存登录信息' });
+    expect(after.getState()).toMatchObject({
+      loggedIn: false,
+      notice: infoNotice('未保存登录信息'),
+    });
   });
 });
 
@@ -128,7 +132,7 @@ describe('a damaged preferences file', () => {
 
     await phone.preferences.acceptPrivacy();
     gate.onPrivacyAccepted();
-    await expect.poll(() => gate.getState().checking).toBe(false);
+    await expect.poll(() => gate.getState().busy).toBe(false);
     expect(gateScreen(gate.getState())).toBe('login');
     // The server address went with the file: the driver types it again.
     await phone.session.saveBaseUrl(bed.server.url);
@@ -180,7 +184,7 @@ describe('a damaged database', () => {
     expect(loggedLine('error', /后台定位服务启动失败/)).toBe(false);
 
     const gate = await bootedGate(phone);
-    expect(gate.getState()).toMatchObject({ loggedIn: true, message: null });
+    expect(gate.getState()).toMatchObject({ loggedIn: true, notice: null });
     const database = await phone.container.read(appDatabaseProvider);
     expect(await database.trackPointCountForOrder('WB1001')).toBeGreaterThanOrEqual(12);
     // The carried points are still the queue: the service's upload brings them to the server.

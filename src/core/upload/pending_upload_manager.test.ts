@@ -352,7 +352,7 @@ describe('offline queue', () => {
       }
       /** Signs the phone out and in again as `username`, and lets the new session's queue walk. */
       const switchTo = async (username: string) => {
-        await new AppGateController(bed.phone.container).logout();
+        await new AppGateController({ container: bed.phone.container }).logout();
         bed.phone.platform.connectivity.set(['wifi']);
         await signIn(bed.phone, username);
         queueOf();
@@ -496,7 +496,7 @@ describe('offline queue after a restart', () => {
     await queueOf().enqueue(slip('WB1001', 'unload', await photo('landscape_8.jpg')));
 
     const phone = await bed.restartPhone();
-    const gate = new AppGateController(phone.container);
+    const gate = new AppGateController({ container: phone.container });
     await gate.tryAutoLogin();
     expect(gate.getState().loggedIn).toBe(true);
     await expect.poll(() => queueOf(phone).queue.length, { timeout: 10_000 }).toBe(0);

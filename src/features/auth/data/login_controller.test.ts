@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppConfig } from '@/core/config/app_config';
 import { apiClientProvider } from '@/core/di/providers';
 import type { DevicePermission, DevicePermissionStatus } from '@/platform/ports';
+import { errorNotice, infoNotice, type Notice } from '@/shared/utils/page_controller';
 import {
   closedPortUrl,
   demoDriver,
@@ -34,11 +35,11 @@ afterEach(async () => {
 });
 
 /** The login page as the gate creates it, counting how often it reported a sign-in. */
-function openLoginPage(phone: Phone, initialMessage: string | null = null) {
+function openLoginPage(phone: Phone, initialNotice: Notice | null = null) {
   const signedIn = vi.fn();
   const page = new LoginController({
     container: phone.container,
-    initialMessage,
+    initialNotice,
     onLoginSuccess: signedIn,
   });
   return { page, signedIn };
@@ -58,7 +59,7 @@ async function signIn(phone: Phone, account: string = demoDriver.username): Prom
   phone.platform.permissions.willAnswer(allGranted);
   typeInto(page, { account, password: demoDriver.password });
   await page.login();
-  expect(page.getState().error).toBeNull();
+  expect(page.getState().notice).toBeNull();
   expect(signedIn).toHaveBeenCalledOnce();
 }
 
@@ -85,13 +86,13 @@ describe('LoginController on creation', () => {
   test('shows the stored server address and account and the gate message', async () => {
     await signIn(bed.phone);
     const phone = await bed.restartPhone();
-    const { page } = openLoginPage(phone, '未保存登录信息');
+    const { page } = openLoginPage(phone, infoNotice('未保存登录信息'));
     expect(page.getState()).toEqual({
       serverAddress: bed.server.url,
       account: demoDriver.username,
       password: '',
-      loading: false,
-      error: '未保存登录信息',
+      busy: false,
+      notice: infoNotice('未保存登录信息'),
     });
   });
 
@@ -102,7 +103,7 @@ describe('LoginController on creation', () => {
     expect(page.getState()).toMatchObject({
       serverAddress: AppConfig.defaultServerUrl,
       account: '',
-      error: null,
+      notice: null,
     });
     phone.container.dispose();
     await rm(dir, { recursive: true, force: true });
@@ -118,7 +119,7 @@ describe('LoginController.login', () => {
     await page.login();
 
     expect(signedIn).toHaveBeenCalledOnce();
-    expect(page.getState()).toMatchObject({ loading: false, error: null });
+    expect(page.getState()).toMatchObject({ busy: false, notice: null });
     const stored = await storedLogin(bed.phone);
     expect(stored).toMatchObject({ username: demoDriver.username, password: demoDriver.password });
     expect(stored.trackToken).toMatch(/\S{16,}/);
@@ -139,7 +140,7 @@ describe('LoginController.login', () => {
     bed.phone.platform.permissions.willAnswer({ ...allGranted, ...refused });
     typeInto(page, demoLogin);
     await page.login();
-    expect(page.getState().error).toBe(summary);
+    expect(page.getState().notice).toEqual(infoNotice(summary));
     expect(signedIn).toHaveBeenCalledOnce();
   });
 
@@ -148,7 +149,7 @@ describe('LoginController.login', () => {
     bed.phone.platform.permissions.willFail(new Error('permission plugin crashed'));
     typeInto(page, demoLogin);
     await page.login();
-    expect(page.getState()).toMatchObject({ error: null, loading: false });
+    expect(page.getState()).toMatchObject({ notice: null, busy: false });
     expect(signedIn).toHaveBeenCalledOnce();
   });
 
@@ -157,7 +158,7 @@ describe('LoginController.login', () => {
     bed.phone.platform.permissions.willAnswer(allGranted);
     typeInto(page, demoLogin);
     const first = page.login();
-    expect(page.getState()).toMatchObject({ loading: true, error: null });
+    expect(page.getState()).toMatchObject({ busy: true, notice: null });
     await page.login();
     await first;
     expect(signedIn).toHaveBeenCalledOnce();
@@ -180,7 +181,7 @@ describe('LoginController.login', () => {
     const { page, signedIn } = openLoginPage(bed.phone);
     typeInto(page, login);
     await page.login();
-    expect(page.getState()).toMatchObject({ loading: false, error: message });
+    expect(page.getState()).toMatchObject({ busy: false, notice: errorNotice(message) });
     expect(signedIn).not.toHaveBeenCalled();
     expect(await storedLogin(bed.phone)).toEqual({ username: '', password: '', trackToken: '' });
     expect(bed.phone.platform.permissions.calls).toHaveLength(0);
@@ -194,7 +195,7 @@ describe('LoginController.login', () => {
     const { page } = openLoginPage(bed.phone);
     typeInto(page, { server: 'http://127.0.0.1:9', ...login });
     await page.login();
-    expect(page.getState()).toMatchObject({ loading: false, error: '请输入账号和密码' });
+    expect(page.getState()).toMatchObject({ busy: false, notice: errorNotice('请输入账号和密码') });
     // Not even the address is stored, and no client was built.
     expect(bed.phone.session.baseUrl).toBe(bed.server.url);
     expect(bed.phone.container.exists(apiClientProvider)).toBe(false);
@@ -226,13 +227,13 @@ describe('LoginController.login', () => {
     page.dispose();
     await running;
     expect(signedIn).not.toHaveBeenCalled();
-    expect(page.getState().loading).toBe(true);
+    expect(page.getState().busy).toBe(true);
   });
 
   test('registration success is shown in the message line', () => {
     const { page } = openLoginPage(bed.phone);
     page.onRegistered();
-    expect(page.getState().error).toBe('注册成功，请等待审核后登录');
+    expect(page.getState().notice).toEqual(infoNotice('注册成功，请等待审核后登录'));
   });
 });
 
@@ -277,7 +278,7 @@ describe('LoginController against a failing server', () => {
       typeInto(page, { server, ...demoLogin });
       await page.login();
 
-      expect(page.getState()).toMatchObject({ loading: false, error: message });
+      expect(page.getState()).toMatchObject({ busy: false, notice: errorNotice(message) });
       expect(signedIn).not.toHaveBeenCalled();
       expect(await storedLogin(bed.phone)).toEqual(before);
       expect(bed.phone.session.baseUrl).toBe(server);
@@ -285,7 +286,7 @@ describe('LoginController against a failing server', () => {
       bed.phone.platform.permissions.willAnswer(allGranted);
       typeInto(page, { server: bed.server.url, ...demoLogin });
       await page.login();
-      expect(page.getState().error).toBeNull();
+      expect(page.getState().notice).toBeNull();
       expect(signedIn).toHaveBeenCalledOnce();
     },
   );

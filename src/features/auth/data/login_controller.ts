@@ -9,24 +9,28 @@ import {
 } from '@/core/di/providers';
 import { friendlyDioError } from '@/core/network/friendly_error';
 import { createLogger } from '@/shared/utils/logger';
-import { PageController } from '@/shared/utils/page_controller';
+import {
+  errorNotice,
+  infoNotice,
+  PageController,
+  type Notice,
+  type PageState,
+} from '@/shared/utils/page_controller';
 
 const log = createLogger('LoginPage: ');
 
-export interface LoginState {
+/** `notice` is shown under the fields: a refusal, a failure, the permission summary or the gate's. */
+export interface LoginState extends PageState {
   serverAddress: string;
   account: string;
   password: string;
-  loading: boolean;
-  /** Shown under the fields: a refusal, a failure, the permission summary or the gate's message. */
-  error: string | null;
 }
 
 export class LoginController extends PageController<LoginState> {
   constructor(
     private readonly deps: {
       container: Container;
-      initialMessage: string | null;
+      initialNotice: Notice | null;
       onLoginSuccess: () => void;
     },
   ) {
@@ -35,8 +39,8 @@ export class LoginController extends PageController<LoginState> {
       serverAddress: AppConfig.normalizeBaseUrl(session.baseUrl),
       account: session.username,
       password: '',
-      loading: false,
-      error: deps.initialMessage,
+      busy: false,
+      notice: deps.initialNotice,
     });
   }
 
@@ -54,46 +58,39 @@ export class LoginController extends PageController<LoginState> {
 
   async login(): Promise<void> {
     const state = this.getState();
-    if (state.loading) return;
+    if (state.busy) return;
     const account = state.account.trim();
     // Blanks are a password like any other; only an empty one is refused here.
     const password = state.password;
     if (account === '' || password === '') {
-      this.setState({ error: '请输入账号和密码' });
+      this.setState({ notice: errorNotice('请输入账号和密码') });
       return;
     }
     const { container } = this.deps;
-    await this.whileBusy(
-      {
-        busy: 'loading',
-        notice: 'error',
-        onError: (error) => ({ error: friendlyDioError(error, '登录异常') }),
-      },
-      async () => {
-        await this.prepareApiBase(state.serverAddress);
-        const auth = await container.read(authRepositoryProvider);
-        if (!this.mounted) return;
-        const response = await auth.login(account, password);
-        if (!this.mounted) return;
-        if (response.success) {
-          const missing = await this.missingPermissionSummary();
-          if (missing !== null) this.setState({ error: missing });
-          this.deps.onLoginSuccess();
-        } else {
-          this.setState({ error: response.message || '登录失败' });
-        }
-      },
-    );
+    await this.whileBusy({ failure: (error) => friendlyDioError(error, '登录异常') }, async () => {
+      await this.prepareApiBase(state.serverAddress);
+      const auth = await container.read(authRepositoryProvider);
+      if (!this.mounted) return;
+      const response = await auth.login(account, password);
+      if (!this.mounted) return;
+      if (response.success) {
+        const missing = await this.missingPermissionSummary();
+        if (missing !== null) this.setState({ notice: infoNotice(missing) });
+        this.deps.onLoginSuccess();
+      } else {
+        this.setState({ notice: errorNotice(response.message || '登录失败') });
+      }
+    });
   }
 
   /** Shown after the registration page has closed; the driver signs in once approved. */
   onRegistered(): void {
-    this.setState({ error: '注册成功，请等待审核后登录' });
+    this.setState({ notice: infoNotice('注册成功，请等待审核后登录') });
   }
 
   /** The registration form's code could not be loaded (offline, and missing from the cache). */
   onRegistrationUnavailable(): void {
-    this.setState({ error: '注册页面未能打开，请检查网络后重试' });
+    this.setState({ notice: errorNotice('注册页面未能打开，请检查网络后重试') });
   }
 
   /**

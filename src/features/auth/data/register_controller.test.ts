@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { authRepositoryProvider } from '@/core/di/providers';
 import { PlatformError } from '@/platform/ports';
+import { errorNotice } from '@/shared/utils/page_controller';
 import {
   demoDriver,
   signIn,
@@ -155,7 +156,7 @@ describe('RegisterController picture choice', () => {
     phone.platform.imagePicker.willFail(failure);
     await page.takeSelfie();
     expect(page.getState()).toEqual(before);
-    expect(before.error).toBeNull();
+    expect(before.notice).toBeNull();
   });
 });
 
@@ -168,7 +169,7 @@ describe('RegisterController.register', () => {
     await page.register();
 
     expect(registered).toHaveBeenCalledOnce();
-    expect(page.getState()).toMatchObject({ submitting: false, error: null });
+    expect(page.getState()).toMatchObject({ busy: false, notice: null });
     const stored = driverOnServer('13700000001');
     expect(stored).toMatchObject({
       status: 'pending',
@@ -193,7 +194,10 @@ describe('RegisterController.register', () => {
       typeInto(page, newDriver({ [field]: field === 'password' ? '' : '   ' }));
       await chooseAll(page);
       await page.register();
-      expect(page.getState()).toMatchObject({ submitting: false, error: '请填写完整注册信息' });
+      expect(page.getState()).toMatchObject({
+        busy: false,
+        notice: errorNotice('请填写完整注册信息'),
+      });
       expect(registered).not.toHaveBeenCalled();
       expect(phone.container.exists(authRepositoryProvider)).toBe(false);
     },
@@ -203,7 +207,7 @@ describe('RegisterController.register', () => {
     const { page } = openRegisterPage();
     typeInto(page, newDriver({ name: '' }));
     await page.register();
-    expect(page.getState().error).toBe('请填写完整注册信息');
+    expect(page.getState().notice).toEqual(errorNotice('请填写完整注册信息'));
   });
 
   test.each(['front', 'back', 'selfie'] as const)(
@@ -213,7 +217,9 @@ describe('RegisterController.register', () => {
       typeInto(page, newDriver());
       await chooseAll(page, { ...pictures, [missing]: undefined });
       await page.register();
-      expect(page.getState()).toMatchObject({ error: '请上传驾驶证正本、副本和自拍' });
+      expect(page.getState()).toMatchObject({
+        notice: errorNotice('请上传驾驶证正本、副本和自拍'),
+      });
       expect(phone.container.exists(authRepositoryProvider)).toBe(false);
     },
   );
@@ -231,7 +237,7 @@ describe('RegisterController.register', () => {
     typeInto(page, fields);
     await chooseAll(page);
     await page.register();
-    expect(page.getState()).toMatchObject({ submitting: false, error: message });
+    expect(page.getState()).toMatchObject({ busy: false, notice: errorNotice(message) });
     expect(registered).not.toHaveBeenCalled();
   });
 
@@ -242,7 +248,10 @@ describe('RegisterController.register', () => {
     typeInto(page, newDriver());
     await chooseAll(page, { ...pictures, selfie: notAnImage });
     await page.register();
-    expect(page.getState()).toMatchObject({ submitting: false, error: '自拍不是有效的图片文件' });
+    expect(page.getState()).toMatchObject({
+      busy: false,
+      notice: errorNotice('自拍不是有效的图片文件'),
+    });
   });
 
   test('an unreachable server shows the client text and the page stays usable', async () => {
@@ -253,7 +262,7 @@ describe('RegisterController.register', () => {
 
     await page.register();
 
-    expect(page.getState()).toMatchObject({ submitting: false, error: '无法连接服务器' });
+    expect(page.getState()).toMatchObject({ busy: false, notice: errorNotice('无法连接服务器') });
     expect(registered).not.toHaveBeenCalled();
     expect(page.getState().selfie).not.toBeNull();
   });
@@ -263,10 +272,10 @@ describe('RegisterController.register', () => {
     typeInto(page, newDriver());
     await chooseAll(page);
     const first = page.register();
-    expect(page.getState().submitting).toBe(true);
+    expect(page.getState().busy).toBe(true);
     await page.register();
     await first;
     expect(registered).toHaveBeenCalledOnce();
-    expect(page.getState().error).toBeNull();
+    expect(page.getState().notice).toBeNull();
   });
 });

@@ -3,9 +3,10 @@ import type { Container } from '@/core/di/container';
 import { authRepositoryProvider, platformProvider } from '@/core/di/providers';
 import { friendlyDioError } from '@/core/network/friendly_error';
 import { createLogger } from '@/shared/utils/logger';
-import { PageController } from '@/shared/utils/page_controller';
+import { errorNotice, PageController, type PageState } from '@/shared/utils/page_controller';
 
-export interface RegisterState {
+/** `notice`: why the last try did not register. */
+export interface RegisterState extends PageState {
   name: string;
   phone: string;
   licenseNo: string;
@@ -15,8 +16,6 @@ export interface RegisterState {
   licenseFront: string | null;
   licenseBack: string | null;
   selfie: string | null;
-  submitting: boolean;
-  error: string | null;
 }
 
 export type RegisterTextField = 'name' | 'phone' | 'licenseNo' | 'vehicleNo' | 'password';
@@ -35,8 +34,8 @@ export class RegisterController extends PageController<RegisterState> {
       licenseFront: null,
       licenseBack: null,
       selfie: null,
-      submitting: false,
-      error: null,
+      busy: false,
+      notice: null,
     });
   }
 
@@ -59,45 +58,38 @@ export class RegisterController extends PageController<RegisterState> {
 
   async register(): Promise<void> {
     const state = this.getState();
-    if (state.submitting) return;
+    if (state.busy) return;
     const name = state.name.trim();
     const phone = state.phone.trim();
     const licenseNo = state.licenseNo.trim();
     const vehicleNo = state.vehicleNo.trim();
     const password = state.password;
     if (!name || !phone || !licenseNo || !vehicleNo || !password) {
-      this.setState({ error: '请填写完整注册信息' });
+      this.setState({ notice: errorNotice('请填写完整注册信息') });
       return;
     }
     const { licenseFront, licenseBack, selfie } = state;
     if (!licenseFront || !licenseBack || !selfie) {
-      this.setState({ error: '请上传驾驶证正本、副本和自拍' });
+      this.setState({ notice: errorNotice('请上传驾驶证正本、副本和自拍') });
       return;
     }
-    await this.whileBusy(
-      {
-        busy: 'submitting',
-        notice: 'error',
-        onError: (error) => ({ error: friendlyDioError(error, '注册异常') }),
-      },
-      async () => {
-        const auth = await this.deps.container.read(authRepositoryProvider);
-        if (!this.mounted) return;
-        const response = await auth.register({
-          name,
-          phone,
-          licenseNo,
-          vehicleNo,
-          password,
-          licenseFront,
-          licenseBack,
-          selfie,
-        });
-        if (!this.mounted) return;
-        if (response.success) this.deps.onRegistered();
-        else this.setState({ error: response.message || '注册失败' });
-      },
-    );
+    await this.whileBusy({ failure: (error) => friendlyDioError(error, '注册异常') }, async () => {
+      const auth = await this.deps.container.read(authRepositoryProvider);
+      if (!this.mounted) return;
+      const response = await auth.register({
+        name,
+        phone,
+        licenseNo,
+        vehicleNo,
+        password,
+        licenseFront,
+        licenseBack,
+        selfie,
+      });
+      if (!this.mounted) return;
+      if (response.success) this.deps.onRegistered();
+      else this.setState({ notice: errorNotice(response.message || '注册失败') });
+    });
   }
 
   /** Nothing chosen, or a picker that cannot open, keeps the previous choice and shows nothing. */
@@ -105,7 +97,7 @@ export class RegisterController extends PageController<RegisterState> {
     picture: Picture,
     pick: (camera: CameraService) => Promise<{ path: string } | null>,
   ): Promise<void> {
-    if (this.getState().submitting) return;
+    if (this.getState().busy) return;
     try {
       const chosen = await pick(createCameraService(this.deps.container.read(platformProvider)));
       if (chosen) this.setState({ [picture]: chosen.path });

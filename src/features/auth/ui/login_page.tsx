@@ -6,6 +6,7 @@ import { LoginController } from '@/features/auth/data/login_controller';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { fetchAhead, soonAfterShown } from '@/shared/utils/fetch_ahead';
+import type { Notice } from '@/shared/utils/page_controller';
 import { FormError, FormField } from '@/shared/widgets/form_widgets';
 import './login_page.css';
 
@@ -34,15 +35,15 @@ function LorryIcon() {
 }
 
 export function LoginPage({
-  initialMessage,
+  initialNotice,
   onLoginSuccess,
 }: {
-  initialMessage: string | null;
+  initialNotice: Notice | null;
   onLoginSuccess: () => void;
 }) {
   const container = useContainer();
   const [controller, state] = useController(
-    () => new LoginController({ container, initialMessage, onLoginSuccess }),
+    () => new LoginController({ container, initialNotice, onLoginSuccess }),
   );
 
   useEffect(() => soonAfterShown(() => fetchAhead(loadRegisterPage)), []);
@@ -108,22 +109,23 @@ export function LoginPage({
                 void controller.login();
               }}
             />
-            <FormError message={state.error} testId="login-error" />
+            {/* Every line of this page is drawn in the error colour, news included. */}
+            <FormError message={state.notice?.text ?? null} testId="login-error" />
             <IonButton
               className="login-submit"
               data-testid="login-submit"
               expand="block"
-              disabled={state.loading}
+              disabled={state.busy}
               onClick={() => void controller.login()}
             >
-              {state.loading ? <IonSpinner name="circular" data-testid="login-spinner" /> : '登录'}
+              {state.busy ? <IonSpinner name="circular" data-testid="login-spinner" /> : '登录'}
             </IonButton>
             <IonButton
               className="login-register"
               data-testid="login-register"
               fill="clear"
               expand="block"
-              disabled={state.loading}
+              disabled={state.busy}
               onClick={openRegistration}
             >
               没有账号？去注册

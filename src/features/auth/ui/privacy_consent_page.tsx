@@ -1,6 +1,4 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { AppConfig } from '@/core/config/app_config';
-import { userPreferencesStoreProvider, platformProvider } from '@/core/di/providers';
 import { PrivacyConsentController } from '@/features/auth/data/privacy_consent_controller';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
@@ -33,16 +31,9 @@ function PolicySummaryItem({ title, text }: { title: string; text: string }) {
 
 export function PrivacyConsentPage({ onAccepted }: { onAccepted: () => void }) {
   const container = useContainer();
-  const [controller, state] = useController(() => {
-    const platform = container.read(platformProvider);
-    return new PrivacyConsentController({
-      preferences: container.read(userPreferencesStoreProvider),
-      urlLauncher: platform.urlLauncher,
-      appExit: platform.appExit,
-      privacyPolicyUrl: AppConfig.privacyPolicyUrl,
-      onAccepted,
-    });
-  });
+  const [controller, state] = useController(
+    () => new PrivacyConsentController({ container, onAccepted }),
+  );
 
   return (
     <IonPage data-testid="privacy-consent-page">
@@ -79,7 +70,11 @@ export function PrivacyConsentPage({ onAccepted }: { onAccepted: () => void }) {
           </IonButton>
         </div>
       </IonFooter>
-      <AppToast message={state.toast} duration={4000} onShown={() => controller.toastShown()} />
+      <AppToast
+        message={state.notice?.text ?? null}
+        duration={4000}
+        onShown={() => controller.noticeShown()}
+      />
     </IonPage>
   );
 }

@@ -95,7 +95,7 @@ export function RegisterPage({ onRegistered }: { onRegistered: () => void }) {
               emptyText="选择驾驶证正本"
               chosenText="已选择驾驶证正本"
               icon={cloudUploadOutline}
-              disabled={state.submitting}
+              disabled={state.busy}
               onPick={() => void controller.pickLicenseFront()}
             />
             <PictureButton
@@ -104,7 +104,7 @@ export function RegisterPage({ onRegistered }: { onRegistered: () => void }) {
               emptyText="选择驾驶证副本"
               chosenText="已选择驾驶证副本"
               icon={cloudUploadOutline}
-              disabled={state.submitting}
+              disabled={state.busy}
               onPick={() => void controller.pickLicenseBack()}
             />
             <PictureButton
@@ -113,16 +113,16 @@ export function RegisterPage({ onRegistered }: { onRegistered: () => void }) {
               emptyText="拍摄自拍"
               chosenText="已拍摄自拍"
               icon={cameraOutline}
-              disabled={state.submitting}
+              disabled={state.busy}
               onPick={() => void controller.takeSelfie()}
             />
           </div>
-          <FormError message={state.error} testId="register-error" />
+          <FormError message={state.notice?.text ?? null} testId="register-error" />
           <IonButton
             className="register-submit"
             data-testid="register-submit"
             expand="block"
-            disabled={state.submitting}
+            disabled={state.busy}
             onClick={() => void controller.register()}
           >
             提交注册

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { dashboardRepositoryProvider } from '@/core/di/providers';
+import { errorNotice } from '@/shared/utils/page_controller';
 import {
   demoDriver,
   loseServer,
@@ -68,12 +69,12 @@ describe('DashboardController.load', () => {
     await signIn(bed.phone);
     await bed.phone.session.saveDriverMeta('', '', '');
     const { page } = openHome(bed.phone);
-    expect(page.getState().loading).toBe(true);
+    expect(page.getState().busy).toBe(true);
 
     await page.load();
 
     const state = page.getState();
-    expect(state).toMatchObject({ loading: false, offline: false, message: null });
+    expect(state).toMatchObject({ busy: false, offline: false, notice: null });
     expect(state.data!.driver.name).toBe('张师傅');
     expect(orderNos(state.data!.active)).toContain('WB1001');
     expect(orderNos(state.data!.pending)).toEqual(
@@ -95,7 +96,7 @@ describe('DashboardController.load', () => {
     await again.load();
 
     const state = again.getState();
-    expect(state).toMatchObject({ loading: false, offline: true, message: null });
+    expect(state).toMatchObject({ busy: false, offline: true, notice: null });
     expect(orderNos(state.data!.active)).toEqual(orderNos(online.active));
     expect(orderNos(state.data!.pending)).toEqual(orderNos(online.pending));
     // The cached payload is synchronised like a fresh one.
@@ -111,8 +112,8 @@ describe('DashboardController.load', () => {
       const { page } = openHome(phone);
       await page.load();
       const state = page.getState();
-      expect(state).toMatchObject({ loading: false, offline: true, data: null });
-      expect(state.message).toMatch(/^加载失败：.+/);
+      expect(state).toMatchObject({ busy: false, offline: true, data: null });
+      expect(state.notice).toEqual(errorNotice(expect.stringMatching(/^加载失败：.+/)));
     } finally {
       phone.container.dispose();
       await rm(dir, { recursive: true, force: true });
@@ -130,7 +131,7 @@ describe('DashboardController.load', () => {
     await page.load();
 
     expect(page.getState().data).toBe(before);
-    expect(page.getState().message).toMatch(/^加载失败：/);
+    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^加载失败：/)));
     expect(page.getState().offline).toBe(true);
   });
 
@@ -141,7 +142,7 @@ describe('DashboardController.load', () => {
     const loading = page.load();
     page.dispose();
     await loading;
-    expect(page.getState()).toEqual({ ...before, loading: true });
+    expect(page.getState()).toEqual({ ...before, busy: true });
     expect(page.getState().data).toBeNull();
   });
 });
@@ -167,13 +168,13 @@ describe('sections from the server', () => {
 describe('open by number', () => {
   test.each([
     ['  WB1001 ', 'WB1001', null],
-    ['   ', null, '请输入运单号'],
+    ['   ', null, errorNotice('请输入运单号')],
   ])('%j opens %s with message %s', (typed, opens, message) => {
     const { page, opened } = openHome(bed.phone);
     page.setOrderNoInput(typed);
     page.openByNumber();
     expect(opened.mock.calls).toEqual(opens === null ? [] : [[opens]]);
-    expect(page.getState().message).toBe(message);
+    expect(page.getState().notice).toEqual(message);
   });
 });
 
@@ -189,7 +190,7 @@ describe('returning from an order page', () => {
 
     closeOrderPage();
     await vi.waitFor(() => expect(orderNos(page.getState().data!.active)).not.toContain('WB1001'));
-    expect(page.getState()).toMatchObject({ loading: false, message: null });
+    expect(page.getState()).toMatchObject({ busy: false, notice: null });
   });
 });
 
@@ -212,7 +213,7 @@ describe('accept from the home page', () => {
     await page.submitAcceptDialog();
 
     expect(opened.mock.calls).toEqual([['WB2002']]);
-    expect(page.getState()).toMatchObject({ acceptDialog: null, loading: false, message: null });
+    expect(page.getState()).toMatchObject({ acceptDialog: null, busy: false, notice: null });
     expect(orderNos(page.getState().data!.active)).toContain('WB2002');
     expect(orderNos(page.getState().data!.pending)).not.toContain('WB2002');
     // One consignor goes unsent; the server assigns it.
@@ -232,7 +233,7 @@ describe('accept from the home page', () => {
       const { page, opened } = await homeWithDialog('WB2002');
       page.setAcceptPassword(password);
       await page.submitAcceptDialog();
-      expect(page.getState()).toMatchObject({ loading: false, message: refusal });
+      expect(page.getState()).toMatchObject({ busy: false, notice: errorNotice(refusal) });
       expect(page.getState().acceptDialog).toMatchObject({ submitting: false, error: refusal });
       expect(opened).not.toHaveBeenCalled();
       expect((await dispatcherView('WB2002')).holder).toBeNull();
@@ -252,7 +253,7 @@ describe('accept from the home page', () => {
     expect(dialog.consignorId).toBeNull();
 
     await page.submitAcceptDialog();
-    expect(page.getState().message).toBe('请选择发货单位');
+    expect(page.getState().notice).toEqual(errorNotice('请选择发货单位'));
     expect(page.getState().acceptDialog?.error).toBe('请选择发货单位');
     expect(opened).not.toHaveBeenCalled();
   });
@@ -276,14 +277,14 @@ describe('accept from the home page', () => {
     expect(page.getState().acceptDialog).toMatchObject({ consignors: [], consignorId: null });
 
     await page.submitAcceptDialog();
-    expect(page.getState().message).toMatch(/^接单异常：.+/);
+    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^接单异常：.+/)));
     expect(page.getState().acceptDialog?.error).toMatch(/^接单异常：.+/);
   });
 
   test('a page closed during the reload after accepting does not open the order', async () => {
     const { page, opened } = await homeWithDialog('WB2002');
     page.subscribe(() => {
-      if (page.getState().message === '接单成功') page.dispose();
+      if (page.getState().notice?.text === '接单成功') page.dispose();
     });
     page.setAcceptPassword('8888');
     await page.submitAcceptDialog();
@@ -319,7 +320,7 @@ describe('remark', () => {
 
     await page.submitRemarkDialog();
 
-    expect(page.getState()).toMatchObject({ remarkDialog: null, loading: false, message: null });
+    expect(page.getState()).toMatchObject({ remarkDialog: null, busy: false, notice: null });
     const flagged = flaggedWaybills(page.getState().data!).map((w) => w.orderNo);
     expect(flagged).not.toContain('WB1003');
     expect(waybillIn(page, 'WB1003').driverRemark).toBe('磅单遗失，已补拍');
@@ -351,7 +352,7 @@ describe('remark', () => {
     const before = page.getState().data;
     await loseServer(bed.phone);
     await page.saveRemark('WB1003', '磅单遗失');
-    expect(page.getState().message).toMatch(/^保存备注异常：.+/);
+    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^保存备注异常：.+/)));
     expect(page.getState().data).toBe(before);
     expect(page.getState().offline).toBe(false);
   });

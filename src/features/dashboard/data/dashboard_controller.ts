@@ -11,7 +11,12 @@ import type {
   DashboardPayload,
   WaybillSummary,
 } from '@/shared/models/driver_models';
-import { PageController } from '@/shared/utils/page_controller';
+import {
+  errorNotice,
+  infoNotice,
+  PageController,
+  type PageState,
+} from '@/shared/utils/page_controller';
 
 /** The accept dialog while it is open; its fields go with it when it closes. */
 export interface AcceptDialogState {
@@ -31,14 +36,11 @@ export interface RemarkDialogState {
   readonly saving: boolean;
 }
 
-export interface DashboardState {
-  /** A load, accept or remark save is running. */
-  loading: boolean;
+/** `busy`: a load, accept or remark save runs; they share one progress bar and one notice line. */
+export interface DashboardState extends PageState {
   historyExpanded: boolean;
   /** The data shown may be the cached copy. */
   offline: boolean;
-  /** The last error or outcome, shown as an error notice. */
-  message: string | null;
   data: DashboardPayload | null;
   orderNoInput: string;
   acceptDialog: AcceptDialogState | null;
@@ -54,9 +56,6 @@ export function canSaveRemark(dialog: RemarkDialogState): boolean {
   return !dialog.saving && dialog.remark.trim() !== '';
 }
 
-// Loads, accepts and remark saves share one progress bar and one notice line.
-const busyFrame = { busy: 'loading', notice: 'message' } as const;
-
 export class DashboardController extends PageController<DashboardState> {
   constructor(
     private readonly deps: {
@@ -66,10 +65,10 @@ export class DashboardController extends PageController<DashboardState> {
     },
   ) {
     super({
-      loading: true,
+      busy: true,
       historyExpanded: false,
       offline: false,
-      message: null,
+      notice: null,
       data: null,
       orderNoInput: '',
       acceptDialog: null,
@@ -85,13 +84,10 @@ export class DashboardController extends PageController<DashboardState> {
     const { container } = this.deps;
     await this.whileBusy(
       {
-        ...busyFrame,
         start: { offline: false },
         // The previous data stays on screen under the notice.
-        onError: (error) => ({
-          message: `加载失败：${friendlyError(error, '加载失败')}`,
-          offline: true,
-        }),
+        failure: (error) => `加载失败：${friendlyError(error, '加载失败')}`,
+        onError: () => ({ offline: true }),
       },
       async () => {
         const network = container.read(networkServiceProvider);
@@ -115,10 +111,10 @@ export class DashboardController extends PageController<DashboardState> {
   openByNumber(): void {
     const orderNo = this.getState().orderNoInput.trim();
     if (orderNo === '') {
-      this.setState({ message: '请输入运单号' });
+      this.setState({ notice: errorNotice('请输入运单号') });
       return;
     }
-    this.setState({ message: null });
+    this.setState({ notice: null });
     this.openOrder(orderNo);
   }
 
@@ -179,7 +175,7 @@ export class DashboardController extends PageController<DashboardState> {
     // open with the reason, so the driver can correct the password at once.
     if (this.getState().acceptDialog?.waybill !== dialog.waybill) return;
     if (accepted) this.closeAcceptDialog();
-    else this.patchAcceptDialog({ submitting: false, error: this.getState().message });
+    else this.patchAcceptDialog({ submitting: false, error: this.getState().notice?.text ?? null });
   }
 
   /**
@@ -193,10 +189,7 @@ export class DashboardController extends PageController<DashboardState> {
   ): Promise<boolean> {
     let accepted = false;
     await this.whileBusy(
-      {
-        ...busyFrame,
-        onError: (error) => ({ message: `接单异常：${friendlyError(error, '接单失败')}` }),
-      },
+      { failure: (error) => `接单异常：${friendlyError(error, '接单失败')}` },
       async () => {
         const repository = await this.deps.container.read(dashboardRepositoryProvider);
         const response = await repository.acceptByOrderNo(orderNo, {
@@ -206,12 +199,12 @@ export class DashboardController extends PageController<DashboardState> {
         if (!this.mounted) return;
         accepted = response.accepted ?? response.success;
         if (accepted) {
-          this.setState({ message: '接单成功' });
+          this.setState({ notice: infoNotice('接单成功') });
           await this.load();
           if (!this.mounted) return;
           this.openOrder(orderNo);
         } else {
-          this.setState({ message: response.message || '接单失败' });
+          this.setState({ notice: errorNotice(response.message || '接单失败') });
         }
       },
     );
@@ -243,16 +236,15 @@ export class DashboardController extends PageController<DashboardState> {
   async saveRemark(orderNo: string, remark: string): Promise<void> {
     if (remark === '') return;
     await this.whileBusy(
-      {
-        ...busyFrame,
-        onError: (error) => ({ message: `保存备注异常：${friendlyError(error, '保存备注失败')}` }),
-      },
+      { failure: (error) => `保存备注异常：${friendlyError(error, '保存备注失败')}` },
       async () => {
         const repository = await this.deps.container.read(dashboardRepositoryProvider);
         const response = await repository.saveDriverRemark(orderNo, remark);
         if (!this.mounted) return;
         this.setState({
-          message: response.message || (response.success ? '备注已保存' : '保存备注失败'),
+          notice: response.success
+            ? infoNotice(response.message || '备注已保存')
+            : errorNotice(response.message || '保存备注失败'),
         });
         await this.load();
       },

@@ -13,8 +13,9 @@ import { dashboardCacheName } from '@/core/storage/local_records';
 import { createNodeFileSystem } from '@/platform/node/file_system';
 import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
 import { createNodeSqlDriver } from '@/platform/node/sql_driver';
-import { LoginRequest, UploadLogRequest } from '@/shared/models/account_models';
+import { LoginRequest } from '@/shared/models/account_models';
 import { DashboardPayload, OrderDetailPayload } from '@/shared/models/driver_models';
+import { SimpleResponse } from '@/shared/models/order_models';
 import { closedPortUrl, demoDriver } from '@/testing/app_test_bed';
 import { startReferenceServer, type ReferenceServer } from '@server/index';
 import { DashboardRepository } from './dashboard_repository';
@@ -279,13 +280,6 @@ describe('DashboardRepository forwards', () => {
     writeFileSync(path, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
     return path;
   };
-  const logs = new UploadLogRequest({
-    logText: 'log',
-    username: 'u',
-    driverName: 'd',
-    vehicleNo: 'v',
-    deviceInfo: 'i',
-  });
 
   test.each<[string, (r: DashboardRepository) => Promise<unknown>, string, string, unknown?]>([
     [
@@ -321,8 +315,6 @@ describe('DashboardRepository forwards', () => {
       '/order/YD1/driver-remark',
       { remark: '晚到' },
     ],
-    ['uploadLogs', (r) => r.uploadLogs('tok', logs), 'POST', '/upload-app-logs', logs.toJson()],
-    ['latestVersion', (r) => r.latestVersion(), 'GET', '/latest-version?app=quillet'],
     [
       'loadMyWaybills',
       (r) =>
@@ -340,26 +332,12 @@ describe('DashboardRepository forwards', () => {
       'GET',
       '/my-waybills',
     ],
-    ['loadProfile', (r) => r.loadProfile(), 'GET', '/profile'],
-    [
-      'updateProfile',
-      (r) => r.updateProfile({ bank_name: '工商银行' }),
-      'POST',
-      '/profile',
-      { bank_name: '工商银行' },
-    ],
-    ['ping', (r) => r.ping(), 'GET', '/ping'],
     ['resolveScan', (r) => r.resolveScan('YD1'), 'POST', '/scan-resolve', { text: 'YD1' }],
   ])('%s', async (_name, call, method, path, body) => {
     await call(repository);
     const [request] = server.requests;
     expect(request).toMatchObject({ method, url: api + path });
     if (body !== undefined) expect(JSON.parse(request!.body)).toEqual(body);
-  });
-
-  test('uploadLogs sends the given track token', async () => {
-    await repository.uploadLogs('tok-77', logs);
-    expect(server.requests[0]?.trackToken).toBe('tok-77');
   });
 
   test.each<[string, (r: DashboardRepository, file: string) => Promise<unknown>, string, string[]]>(
@@ -382,12 +360,6 @@ describe('DashboardRepository forwards', () => {
         '/order/YD1/slip-save',
         ['10.5', '30.2'],
       ],
-      [
-        'uploadLicense',
-        (r, file) => r.uploadLicense(file, 'driving'),
-        '/upload-license',
-        ['driving', 'photo.jpg'],
-      ],
     ],
   )('%s posts a form', async (_name, call, path, contains) => {
     await call(repository, photo());
@@ -403,10 +375,10 @@ describe('DashboardRepository forwards', () => {
   });
 
   test('a forward returns the API’s answer unchanged and does not cache', async () => {
-    server.answer(`${api}/profile`, dashboardBody('王师傅'));
-    const profile = await repository.loadProfile();
-    expect(profile).toBeInstanceOf(DashboardPayload);
-    expect(profile.driver.name).toBe('王师傅');
+    server.answer(`${api}/scan-resolve`, { success: true, order_no: 'YD9', need_password: true });
+    const resolved = await repository.resolveScan('YD9');
+    expect(resolved).toBeInstanceOf(SimpleResponse);
+    expect(resolved).toMatchObject({ success: true, orderNo: 'YD9', needPassword: true });
     expect(rowCount('cached_dashboard')).toBe(0);
   });
 });

@@ -1,11 +1,6 @@
 import type { AcceptOptions, DriverApi } from '@/core/network/driver_api';
 import type { AppDatabase } from '@/core/storage/app_database';
 import { dashboardCacheName } from '@/core/storage/local_records';
-import type {
-  AppLogUploadResponse,
-  LatestVersionPayload,
-  UploadLogRequest,
-} from '@/shared/models/account_models';
 import { DashboardPayload, OrderDetailPayload } from '@/shared/models/driver_models';
 import {
   CheckinLocationRequest,
@@ -192,18 +187,6 @@ export class DashboardRepository {
     return this.api.saveDriverRemark(orderNo, remark);
   }
 
-  uploadLogs(trackToken: string, request: UploadLogRequest): Promise<AppLogUploadResponse> {
-    return this.api.uploadLogs(trackToken, request);
-  }
-
-  uploadLicense(filePath: string, kind: string): Promise<SimpleResponse> {
-    return this.api.uploadLicense(filePath, kind);
-  }
-
-  latestVersion(): Promise<LatestVersionPayload> {
-    return this.api.latestVersion();
-  }
-
   /**
    * `queryKey` names the filters in the cache: one copy per status. A custom range is not kept:
    * there could be one for every day the driver looked at.
@@ -221,18 +204,6 @@ export class DashboardRepository {
       encode: (payload) => payload.toJson(),
       decode: MyWaybillsPayload.fromJson,
     });
-  }
-
-  loadProfile(): Promise<DashboardPayload> {
-    return this.api.profile();
-  }
-
-  updateProfile(body: JsonMap): Promise<DashboardPayload> {
-    return this.api.updateProfile(body);
-  }
-
-  ping(): Promise<SimpleResponse> {
-    return this.api.ping();
   }
 
   resolveScan(text: string): Promise<SimpleResponse> {

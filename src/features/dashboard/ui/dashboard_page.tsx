@@ -14,7 +14,6 @@ import { IonCard } from '@/shared/ionic/ion_card';
 import { IonProgressBar } from '@/shared/ionic/ion_progress_bar';
 import { IonRefresher } from '@/shared/ionic/ion_refresher';
 import { IonRefresherContent } from '@/shared/ionic/ion_refresher_content';
-import { errorNotice } from '@/shared/utils/page_controller';
 import {
   AppPage,
   CachedDataNotice,
@@ -88,13 +87,13 @@ export function DashboardBody({
   state: DashboardState;
   controller: DashboardActions;
 }) {
-  const { data, loading } = state;
+  const { data, busy } = state;
   return (
     <div className="dashboard-body">
-      {loading && <IonProgressBar type="indeterminate" data-testid="dashboard-progress" />}
+      {busy && <IonProgressBar type="indeterminate" data-testid="dashboard-progress" />}
       <div className="dashboard-list">
         {state.offline && <CachedDataNotice />}
-        {state.message != null && <NoticeCard notice={errorNotice(state.message)} />}
+        {state.notice != null && <NoticeCard notice={state.notice} />}
         {data != null && (
           <>
             <DriverHeader driver={data.driver} />
@@ -118,7 +117,7 @@ export function DashboardBody({
               <IonButton
                 className="dashboard-search-button"
                 data-testid="dashboard-search-button"
-                disabled={loading}
+                disabled={busy}
                 onClick={() => controller.openByNumber()}
               >
                 <IonIcon slot="start" icon={search} />
@@ -127,7 +126,7 @@ export function DashboardBody({
             </IonCard>
             <DashboardSections
               data={data}
-              loading={loading}
+              loading={busy}
               historyExpanded={state.historyExpanded}
               controller={controller}
             />

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { PlatformError } from '@/platform/ports';
+import { errorNotice } from '@/shared/utils/page_controller';
 import { loseServer, signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
 import { blankFrame, qrFrame } from '@/testing/qr_pixels';
 import {
@@ -61,7 +62,7 @@ describe('acceptValue', () => {
     await page.acceptValue(orderNo);
     expect(page.getState()).toMatchObject({
       busy: false,
-      message: null,
+      notice: null,
       passwordDialog: { orderNo, password: '' },
     });
     expect(accepts()).toEqual([]);
@@ -92,7 +93,7 @@ describe('acceptValue', () => {
     const { page, opened } = scanPage();
     await page.acceptValue(text);
     expect(accepts()).toEqual([{ order_no: text }]);
-    expect(page.getState().message).toBe(message);
+    expect(page.getState().notice).toEqual(errorNotice(message));
     expect(opened).toEqual([]);
   });
 
@@ -102,7 +103,7 @@ describe('acceptValue', () => {
     const { page, opened } = scanPage();
     await page.acceptValue(orderNo);
     expect(opened).toEqual([orderNo]);
-    expect(page.getState().message).toBeNull();
+    expect(page.getState().notice).toBeNull();
   });
 
   test('a successful accept buzzes and opens the resolved order number, not the scanned text', async () => {
@@ -126,7 +127,7 @@ describe('acceptValue', () => {
     const { page } = scanPage();
     page.setInput('   ');
     await page.submitInput();
-    expect(page.getState().message).toBe('请输入或粘贴运单号 / 二维码内容');
+    expect(page.getState().notice).toEqual(errorNotice('请输入或粘贴运单号 / 二维码内容'));
     expect(sentSinceSignIn()).toEqual([]);
   });
 
@@ -136,14 +137,14 @@ describe('acceptValue', () => {
     // WB2005 is closed for accepting; the server refuses with its own text.
     await page.acceptValue('R-1');
     expect(accepts()).toEqual([{ order_no: 'WB2005' }]);
-    expect(page.getState().message).toBe('该运单暂停接单');
+    expect(page.getState().notice).toEqual(errorNotice('该运单暂停接单'));
   });
 
   test('a server out of reach shows 接单异常 with the error and keeps the text for a retry', async () => {
     await loseServer(bed.phone);
     const { page } = scanPage();
     await page.acceptValue('WB2001');
-    expect(page.getState().message).toMatch(/^接单异常：.+/);
+    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^接单异常：.+/)));
     expect(page.getState()).toMatchObject({ busy: false, input: 'WB2001' });
   });
 
@@ -168,7 +169,7 @@ describe('password dialog', () => {
     await page.acceptValue('WB2002');
     page.setPasswordText('0000');
     await page.confirmPassword();
-    expect(page.getState().message).toBe('接单密码错误');
+    expect(page.getState().notice).toEqual(errorNotice('接单密码错误'));
     expect(page.getState().passwordDialog).toBeNull();
 
     await page.acceptValue('WB2002');
@@ -235,7 +236,7 @@ describe('scanner and gallery', () => {
     await page.scanFromGallery();
     expect(page.getState()).toMatchObject({
       busy: false,
-      message: '未识别到二维码，请选择包含二维码的图片',
+      notice: errorNotice('未识别到二维码，请选择包含二维码的图片'),
     });
     expect(sentSinceSignIn()).toEqual([]);
   });
@@ -245,7 +246,7 @@ describe('scanner and gallery', () => {
     bed.phone.platform.imageDecoder.willDecode(await qrFrame('   '));
     const { page } = scanPage();
     await page.scanFromGallery();
-    expect(page.getState().message).toBe('未识别到二维码，请选择包含二维码的图片');
+    expect(page.getState().notice).toEqual(errorNotice('未识别到二维码，请选择包含二维码的图片'));
     expect(sentSinceSignIn()).toEqual([]);
   });
 
@@ -254,11 +255,14 @@ describe('scanner and gallery', () => {
     const { page } = scanPage();
     platform.imagePicker.willPick(null);
     await page.scanFromGallery();
-    expect(page.getState()).toMatchObject({ busy: false, message: null });
+    expect(page.getState()).toMatchObject({ busy: false, notice: null });
 
     platform.imagePicker.willFail(new PlatformError('NO_GALLERY', '相册不可用'));
     await page.scanFromGallery();
-    expect(page.getState()).toMatchObject({ busy: false, message: '图片识别失败：相册不可用' });
+    expect(page.getState()).toMatchObject({
+      busy: false,
+      notice: errorNotice('图片识别失败：相册不可用'),
+    });
     expect(sentSinceSignIn()).toEqual([]);
   });
 });

@@ -3,15 +3,20 @@ import { dashboardRepositoryProvider, platformProvider } from '@/core/di/provide
 import { friendlyError } from '@/core/network/friendly_error';
 import type { HapticImpact } from '@/platform/ports';
 import type { OrderDetailPayload } from '@/shared/models/driver_models';
-import { PageController } from '@/shared/utils/page_controller';
+import {
+  errorNotice,
+  PageController,
+  type BusyFrame,
+  type PageState,
+} from '@/shared/utils/page_controller';
 import { decodeQrImageFile } from './qr_image_file';
 import { withHistoryEntry } from './scan_rules';
 
-export interface ScanState {
-  /** A resolve, accept or gallery decode runs: the scan, gallery, confirm and supplementary controls are off. */
-  busy: boolean;
-  /** The last error, shown above the confirm button. */
-  message: string | null;
+/**
+ * `busy`: a resolve, accept or gallery decode runs, and the scan, gallery, confirm and
+ * supplementary controls are off; `notice`: the last error, shown above the confirm button.
+ */
+export interface ScanState extends PageState {
   /** The "二维码内容 / 运单号" field. */
   input: string;
   /** Submitted texts, newest first, without duplicates; lives as long as the page. */
@@ -31,9 +36,9 @@ export interface ScanDeps {
   openScanner: () => Promise<string | null>;
 }
 
-const acceptFailed = (error: unknown) => ({
-  message: `接单异常：${friendlyError(error, '接单失败')}`,
-});
+const acceptFrame: BusyFrame<ScanState> = {
+  failure: (error) => `接单异常：${friendlyError(error, '接单失败')}`,
+};
 
 const accepted = (response: OrderDetailPayload) => response.accepted ?? response.success;
 
@@ -55,7 +60,7 @@ export class ScanController extends PageController<ScanState> {
   constructor(private readonly deps: ScanDeps) {
     super({
       busy: false,
-      message: null,
+      notice: null,
       input: '',
       history: [],
       passwordDialog: null,
@@ -63,8 +68,6 @@ export class ScanController extends PageController<ScanState> {
       supplementarySession: 0,
     });
   }
-
-  private readonly frame = { busy: 'busy', notice: 'message', onError: acceptFailed } as const;
 
   setInput(input: string): void {
     this.setState({ input });
@@ -79,11 +82,11 @@ export class ScanController extends PageController<ScanState> {
   async acceptValue(raw: string): Promise<void> {
     const text = raw.trim();
     if (text === '') {
-      this.setState({ message: '请输入或粘贴运单号 / 二维码内容' });
+      this.setState({ notice: errorNotice('请输入或粘贴运单号 / 二维码内容') });
       return;
     }
     this.setState({ input: text, history: withHistoryEntry(this.getState().history, text) });
-    await this.whileBusy(this.frame, async () => {
+    await this.whileBusy(acceptFrame, async () => {
       const repository = await this.deps.container.read(dashboardRepositoryProvider);
       const resolved = await repository.resolveScan(text);
       const orderNo = resolved.orderNo || text;
@@ -101,7 +104,7 @@ export class ScanController extends PageController<ScanState> {
       if (accepted(response)) {
         await this.openAccepted(orderNo);
       } else {
-        this.setState({ message: response.message || resolved.message || '接单失败' });
+        this.setState({ notice: errorNotice(response.message || resolved.message || '接单失败') });
       }
     });
   }
@@ -121,14 +124,14 @@ export class ScanController extends PageController<ScanState> {
     const dialog = this.getState().passwordDialog;
     if (!dialog) return;
     this.setState({ passwordDialog: null });
-    await this.whileBusy(this.frame, async () => {
+    await this.whileBusy(acceptFrame, async () => {
       const repository = await this.deps.container.read(dashboardRepositoryProvider);
       const response = await repository.acceptByOrderNo(dialog.orderNo, {
         acceptPassword: dialog.password === '' ? null : dialog.password,
       });
       if (!this.mounted) return;
       if (accepted(response)) await this.openAccepted(dialog.orderNo);
-      else this.setState({ message: response.message || '接单失败' });
+      else this.setState({ notice: errorNotice(response.message || '接单失败') });
     });
   }
 
@@ -148,17 +151,13 @@ export class ScanController extends PageController<ScanState> {
     let decoded = '';
     const platform = this.deps.container.read(platformProvider);
     await this.whileBusy(
-      {
-        busy: 'busy',
-        notice: 'message',
-        onError: (error) => ({ message: `图片识别失败：${friendlyError(error, '未知错误')}` }),
-      },
+      { failure: (error) => `图片识别失败：${friendlyError(error, '未知错误')}` },
       async () => {
         const picked = await platform.imagePicker.pick({ source: 'gallery', quality: 100 });
         if (!picked || !this.mounted) return;
         decoded = ((await decodeQrImageFile(platform, picked.path)) ?? '').trim();
         if (decoded === '') {
-          this.setState({ message: '未识别到二维码，请选择包含二维码的图片' });
+          this.setState({ notice: errorNotice('未识别到二维码，请选择包含二维码的图片') });
           return;
         }
         await buzz(this.deps.container, 'light');

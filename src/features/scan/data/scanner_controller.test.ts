@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { PlatformError } from '@/platform/ports';
+import { errorNotice } from '@/shared/utils/page_controller';
 import { startPhone, type Phone } from '@/testing/app_test_bed';
 import { ScannerController } from './scanner_controller';
 
@@ -17,9 +18,15 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+const running = { busy: false, notice: null };
+const failed = { busy: false, notice: errorNotice('Could not start the camera') };
+
 function scanner() {
   const results: string[] = [];
-  const controller = new ScannerController(phone.container, (text) => results.push(text));
+  const controller = new ScannerController({
+    container: phone.container,
+    onResult: (text) => results.push(text),
+  });
   return { controller, results, camera: phone.platform.liveQrScanner };
 }
 
@@ -27,7 +34,7 @@ describe('ScannerController', () => {
   test('a burst of codes closes the page once, with the first usable text trimmed', async () => {
     const { controller, results, camera } = scanner();
     await controller.start(null);
-    expect(controller.getState().camera).toBe('running');
+    expect(controller.getState()).toMatchObject(running);
     camera.show('   ', ' WB2001 ', 'WB2001', 'WB2002');
     expect(results).toEqual(['WB2001']);
     expect(phone.platform.haptics.impacts).toEqual(['medium']);
@@ -37,9 +44,9 @@ describe('ScannerController', () => {
     const { controller, results, camera } = scanner();
     camera.willFailToOpen(new PlatformError('PERMISSION_DENIED', 'denied'));
     await controller.start(null);
-    expect(controller.getState().camera).toBe('failed');
+    expect(controller.getState()).toMatchObject(failed);
     await controller.start(null);
-    expect(controller.getState().camera).toBe('running');
+    expect(controller.getState()).toMatchObject(running);
     camera.show('WB9');
     expect(results).toEqual(['WB9']);
     expect(camera.opens).toBe(2);

@@ -1,12 +1,11 @@
 import type { Container } from '@/core/di/container';
 import { platformProvider } from '@/core/di/providers';
 import type { LiveQrScannerSession } from '@/platform/ports';
-import { PageController } from '@/shared/utils/page_controller';
+import { PageController, type PageState } from '@/shared/utils/page_controller';
 import { buzz } from './scan_controller';
 
-export interface ScannerState {
-  /** `failed`: the camera could not start; the page offers "Retry". */
-  camera: 'starting' | 'running' | 'failed';
+/** `busy`: the camera is starting; `notice`: it could not start, and the page offers "Retry". */
+export interface ScannerState extends PageState {
   torch: boolean;
 }
 
@@ -19,19 +18,20 @@ export class ScannerController extends PageController<ScannerState> {
   private handled = false;
 
   constructor(
-    private readonly container: Container,
-    /** Closes the page with the scanned text. */
-    private readonly onResult: (text: string) => void,
+    private readonly deps: {
+      container: Container;
+      /** Closes the page with the scanned text. */
+      onResult: (text: string) => void;
+    },
   ) {
-    super({ camera: 'starting', torch: false });
+    super({ busy: false, notice: null, torch: false });
   }
 
   /** Opens the camera with its preview in `host`; also "Retry" after a failure. */
   async start(host: HTMLElement | null): Promise<void> {
     if (this.session || !this.mounted) return;
-    this.setState({ camera: 'starting' });
-    try {
-      const session = await this.container
+    await this.whileBusy({ failure: () => 'Could not start the camera' }, async () => {
+      const session = await this.deps.container
         .read(platformProvider)
         .liveQrScanner.open(host, (text) => this.onCode(text));
       // Left while the camera was starting: it must not stay on.
@@ -40,10 +40,7 @@ export class ScannerController extends PageController<ScannerState> {
         return;
       }
       this.session = session;
-      this.setState({ camera: 'running' });
-    } catch {
-      this.setState({ camera: 'failed' });
-    }
+    });
   }
 
   private onCode(raw: string): void {
@@ -51,8 +48,8 @@ export class ScannerController extends PageController<ScannerState> {
     const text = raw.trim();
     if (text === '') return;
     this.handled = true;
-    void buzz(this.container, 'medium');
-    this.onResult(text);
+    void buzz(this.deps.container, 'medium');
+    this.deps.onResult(text);
   }
 
   /** The torch button: the flag follows only a switch that worked. */

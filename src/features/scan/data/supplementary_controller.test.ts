@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { driverApiProvider } from '@/core/di/providers';
+import { errorNotice } from '@/shared/utils/page_controller';
 import { loseServer, signIn, startPhone, startTestBed, type TestBed } from '@/testing/app_test_bed';
 import { jsonBodiesSentTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
 import { SupplementaryController } from './supplementary_controller';
@@ -41,12 +42,12 @@ async function pickTime(
   const picking = controller.pickTime();
   const seen = [controller.getState().picker];
   if (day == null) controller.dismissPicker('date');
-  else controller.choosePickerValue(day);
+  else controller.settle('picker', day);
   await Promise.resolve();
   if (day != null) {
     seen.push(controller.getState().picker);
     if (time == null) controller.dismissPicker('time');
-    else controller.choosePickerValue(time);
+    else controller.settle('picker', time);
   }
   await picking;
   return seen;
@@ -57,8 +58,8 @@ describe('supplementary waybill dialog', () => {
     expect(dialog().controller.getState()).toMatchObject({
       orderNo: '',
       time: '2024-02-29 00:30',
-      message: null,
-      submitting: false,
+      notice: null,
+      busy: false,
     });
   });
 
@@ -92,11 +93,11 @@ describe('supplementary waybill dialog', () => {
 
   test.each([
     ['a waybill URL', 'https://x.example/?id=5&order_no=WB2001#top', 'WB2001', null],
-    ['a blank code', '   ', '', '未识别到运单号，请对准运单二维码'],
+    ['a blank code', '   ', '', errorNotice('未识别到运单号，请对准运单二维码')],
   ])('scanning %s', async (_case, text, orderNo, message) => {
     const { controller } = dialog(text);
     await controller.scan();
-    expect(controller.getState()).toMatchObject({ orderNo, message });
+    expect(controller.getState()).toMatchObject({ orderNo, notice: message });
   });
 
   test('the dialog steps aside while the scanner is open', async () => {
@@ -117,7 +118,7 @@ describe('supplementary waybill dialog', () => {
     const { controller } = dialog();
     controller.setOrderNo('   ');
     await controller.submit();
-    expect(controller.getState().message).toBe('请输入或扫描运单号');
+    expect(controller.getState().notice).toEqual(errorNotice('请输入或扫描运单号'));
     expect(creates()).toEqual([]);
   });
 
@@ -147,8 +148,8 @@ describe('supplementary waybill dialog', () => {
     controller.setOrderNo('WB3001');
     await controller.submit();
     expect(controller.getState()).toMatchObject({
-      submitting: false,
-      message: '运单不存在，无法补录',
+      busy: false,
+      notice: errorNotice('运单不存在，无法补录'),
     });
     expect(created).toEqual([]);
     expect(bed.phone.platform.haptics.impacts).toEqual([]);
@@ -172,8 +173,8 @@ describe('supplementary waybill dialog', () => {
     controller.setOrderNo('WB1001');
     await controller.submit();
     expect(controller.getState()).toMatchObject({
-      submitting: false,
-      message: '该运单已在您名下，无需补录',
+      busy: false,
+      notice: errorNotice('该运单已在您名下，无需补录'),
     });
     expect(created).toEqual([]);
   });
@@ -183,7 +184,9 @@ describe('supplementary waybill dialog', () => {
     const { controller } = dialog();
     controller.setOrderNo('WB2001');
     await controller.submit();
-    expect(controller.getState().message).toMatch(/^补录异常：.+/);
-    expect(controller.getState().submitting).toBe(false);
+    expect(controller.getState().notice).toEqual(
+      errorNotice(expect.stringMatching(/^补录异常：.+/)),
+    );
+    expect(controller.getState().busy).toBe(false);
   });
 });

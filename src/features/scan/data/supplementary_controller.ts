@@ -1,7 +1,7 @@
 import type { Container } from '@/core/di/container';
 import { driverApiProvider } from '@/core/di/providers';
 import { friendlyError } from '@/core/network/friendly_error';
-import { PageController } from '@/shared/utils/page_controller';
+import { errorNotice, PageController, type PageState } from '@/shared/utils/page_controller';
 import { buzz } from './scan_controller';
 import {
   defaultSupplementaryTime,
@@ -15,12 +15,11 @@ export type SupplementaryPicker =
   | { readonly kind: 'date'; readonly value: string; readonly min: string; readonly max: string }
   | { readonly kind: 'time'; readonly value: string };
 
-export interface SupplementaryState {
+/** `busy`: the waybill is being created; `notice`: why the last try did not create it. */
+export interface SupplementaryState extends PageState {
   orderNo: string;
   /** "2024-05-01 08:05": the time the work really took place. */
   time: string;
-  message: string | null;
-  submitting: boolean;
   /** The live scanner is open above the dialog, which steps aside meanwhile (as for a picker). */
   scanning: boolean;
   picker: SupplementaryPicker | null;
@@ -41,30 +40,32 @@ const two = (n: number) => String(n).padStart(2, '0');
 const dayText = (t: Date) => `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
 const timeText = (t: Date) => `${two(t.getHours())}:${two(t.getMinutes())}`;
 
+/** The picker's chosen value, in the picker's own text form. */
+interface SupplementaryAnswers {
+  picker: string;
+}
+
 /**
  * The "运单补录" dialog, alive while it is open: an order number typed or scanned and the time the
  * load was really carried, sent to create a supplementary waybill.
  */
-export class SupplementaryController extends PageController<SupplementaryState> {
+export class SupplementaryController extends PageController<
+  SupplementaryState,
+  SupplementaryAnswers
+> {
   private readonly now: () => Date;
-  private answer: ((value: string | null) => void) | null = null;
 
   constructor(private readonly deps: SupplementaryDeps) {
     const now = deps.now ?? (() => new Date());
     super({
       orderNo: '',
       time: defaultSupplementaryTime(now()),
-      message: null,
-      submitting: false,
+      busy: false,
+      notice: null,
       scanning: false,
       picker: null,
     });
     this.now = now;
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.settlePicker(null);
   }
 
   setOrderNo(orderNo: string): void {
@@ -78,17 +79,17 @@ export class SupplementaryController extends PageController<SupplementaryState> 
     this.setState({ scanning: false });
     if (text == null || !this.mounted) return;
     const orderNo = extractOrderNo(text);
-    if (orderNo === '') this.setState({ message: '未识别到运单号，请对准运单二维码' });
-    else this.setState({ orderNo, message: null });
+    if (orderNo === '') this.setState({ notice: errorNotice('未识别到运单号，请对准运单二维码') });
+    else this.setState({ orderNo, notice: null });
   }
 
   /** The time field: a day, then a time on it; cancelling either keeps the time as it was. */
   async pickTime(): Promise<void> {
-    if (this.getState().submitting) return;
+    if (this.getState().busy) return;
     const now = this.now();
     const start = tryParseDateTime(this.getState().time) ?? now;
     const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(
-      (await this.askDialog({
+      (await this.ask('picker', {
         kind: 'date',
         value: dayText(start),
         min: firstSupplementaryDay,
@@ -97,7 +98,7 @@ export class SupplementaryController extends PageController<SupplementaryState> 
     );
     if (!day || !this.mounted) return;
     const time = /(\d{2}):(\d{2})/.exec(
-      (await this.askDialog({ kind: 'time', value: timeText(start) })) ?? '',
+      (await this.ask('picker', { kind: 'time', value: timeText(start) })) ?? '',
     );
     if (!time || !this.mounted) return;
     const [year, month, date] = day.slice(1).map(Number) as [number, number, number];
@@ -105,56 +106,37 @@ export class SupplementaryController extends PageController<SupplementaryState> 
     this.setState({ time: formatDateTime(new Date(year, month - 1, date, hour, minute, 0)) });
   }
 
-  /** The picker's chosen value, in the picker's own text form. */
-  choosePickerValue(value: string): void {
-    if (this.getState().picker) this.settlePicker(value);
-  }
-
-  /** The picker of `kind` closed without a choice. */
+  /**
+   * The picker of `kind` closed without a choice. The day's modal reports its closing after the
+   * time's has opened: that report must not dismiss the time.
+   */
   dismissPicker(kind: SupplementaryPicker['kind']): void {
-    if (this.getState().picker?.kind === kind) this.settlePicker(null);
+    if (this.getState().picker?.kind === kind) this.settle('picker', null);
   }
 
   /** "开始补录". The dialog stays open after a refusal or failure, so the driver can correct it. */
   async submit(): Promise<void> {
-    const { submitting, time } = this.getState();
-    if (submitting) return;
+    const { busy, time } = this.getState();
+    if (busy) return;
     const orderNo = this.getState().orderNo.trim();
     if (orderNo === '') {
-      this.setState({ message: '请输入或扫描运单号' });
+      this.setState({ notice: errorNotice('请输入或扫描运单号') });
       return;
     }
-    this.setState({ submitting: true, message: null });
-    try {
-      const api = await this.deps.container.read(driverApiProvider);
-      const response = await api.createSupplementaryWaybill(orderNo, time);
-      if (response.success) {
+    await this.whileBusy(
+      { failure: (error) => `补录异常：${friendlyError(error, '补录失败')}` },
+      async () => {
+        const api = await this.deps.container.read(driverApiProvider);
+        const response = await api.createSupplementaryWaybill(orderNo, time);
+        if (!response.success) {
+          this.setState({ notice: errorNotice(response.message || '补录失败') });
+          return;
+        }
         await buzz(this.deps.container, 'medium');
+        // The dialog's work is done: it closes still showing that it submitted.
+        this.dispose();
         this.deps.onCreated(response.orderNo || orderNo);
-        return;
-      }
-      this.setState({ submitting: false, message: response.message || '补录失败' });
-    } catch (error) {
-      this.setState({
-        submitting: false,
-        message: `补录异常：${friendlyError(error, '补录失败')}`,
-      });
-    }
-  }
-
-  private askDialog(picker: SupplementaryPicker): Promise<string | null> {
-    if (!this.mounted) return Promise.resolve(null);
-    this.settlePicker(null);
-    return new Promise((resolve) => {
-      this.answer = resolve;
-      this.setState({ picker });
-    });
-  }
-
-  private settlePicker(value: string | null): void {
-    const answer = this.answer;
-    this.answer = null;
-    if (this.getState().picker != null) this.setState({ picker: null });
-    answer?.(value);
+      },
+    );
   }
 }

@@ -13,7 +13,6 @@ import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { IonInput } from '@/shared/ionic/ion_input';
 import { IonModal } from '@/shared/ionic/ion_modal';
-import { errorNotice } from '@/shared/utils/page_controller';
 import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { NoticeCard } from '@/shared/widgets/app_widgets';
 import { FormField } from '@/shared/widgets/form_widgets';
@@ -72,7 +71,7 @@ export function SupplementaryDialog({
   useEffect(() => {
     if (!open) controller.dispose();
   }, [open, controller]);
-  const { submitting } = state;
+  const { busy: submitting } = state;
   return (
     <>
       <AppDialog
@@ -122,7 +121,7 @@ export function SupplementaryDialog({
         >
           <IonIcon slot="end" icon={timeOutline} aria-hidden="true" />
         </IonInput>
-        {state.message != null && <NoticeCard notice={errorNotice(state.message)} />}
+        {state.notice != null && <NoticeCard notice={state.notice} />}
       </AppDialog>
       {/* Beside the dialog, not in it: a modal inside another is laid out in its content box. */}
       <DateTimePicker picker={state.picker} controller={controller} />
@@ -136,7 +135,7 @@ function DateTimePicker({
   controller,
 }: {
   picker: SupplementaryPicker | null;
-  controller: Pick<SupplementaryController, 'choosePickerValue' | 'dismissPicker'>;
+  controller: Pick<SupplementaryController, 'settle' | 'dismissPicker'>;
 }) {
   return (
     <>
@@ -161,7 +160,7 @@ function PickerModal({
 }: {
   picker: SupplementaryPicker | null;
   kind: SupplementaryPicker['kind'];
-  controller: Pick<SupplementaryController, 'choosePickerValue' | 'dismissPicker'>;
+  controller: Pick<SupplementaryController, 'settle' | 'dismissPicker'>;
 }) {
   // The wheel stays while the modal slides away.
   const shown = useLastShown(picker);
@@ -179,7 +178,7 @@ function PickerModal({
           value={shown.kind === 'date' ? shown.value : `2000-01-01T${shown.value}:00`}
           min={shown.kind === 'date' ? shown.min : undefined}
           max={shown.kind === 'date' ? shown.max : undefined}
-          onChoose={(value) => controller.choosePickerValue(value)}
+          onChoose={(value) => controller.settle('picker', value)}
           onCancel={() => controller.dismissPicker(kind)}
         />
       )}

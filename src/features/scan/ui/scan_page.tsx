@@ -17,14 +17,15 @@ import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { IonCard } from '@/shared/ionic/ion_card';
 import { IonTextarea } from '@/shared/ionic/ion_textarea';
-import { infoNotice, errorNotice } from '@/shared/utils/page_controller';
+import { infoNotice } from '@/shared/utils/page_controller';
 import { AppPage, NoticeCard } from '@/shared/widgets/app_widgets';
 import { PasswordDialog, SupplementaryDialog } from './scan_dialogs';
 import { openScanner } from './scanner_page';
 import './scan_page.css';
 
-const notice =
-  '点击"打开扫码"扫描二维码，或点击"从相册选择"识别图片中的二维码，也可以手动粘贴运单号。';
+const hint = infoNotice(
+  '点击"打开扫码"扫描二维码，或点击"从相册选择"识别图片中的二维码，也可以手动粘贴运单号。',
+);
 
 export function ScanPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => void }) {
   const container = useContainer();
@@ -34,7 +35,7 @@ export function ScanPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => vo
   return (
     <AppPage title="扫码接单" testId="scan-page" className="scan-page">
       <div className="scan-list">
-        <NoticeCard notice={infoNotice(notice)} />
+        <NoticeCard notice={hint} />
         <div className="scan-buttons">
           <IonButton
             data-testid="scan-open-scanner"
@@ -67,7 +68,7 @@ export function ScanPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => vo
           value={state.input}
           onIonInput={(event) => controller.setInput(String(event.detail.value ?? ''))}
         />
-        {state.message != null && <NoticeCard notice={errorNotice(state.message)} />}
+        {state.notice != null && <NoticeCard notice={state.notice} />}
         <IonButton
           expand="block"
           className="scan-confirm"

@@ -43,7 +43,7 @@ export function ScannerPage({
   onLeave: () => void;
 }) {
   const container = useContainer();
-  const [controller, state] = useController(() => new ScannerController(container, onResult));
+  const [controller, state] = useController(() => new ScannerController({ container, onResult }));
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     void controller.start(host.current);
@@ -68,9 +68,9 @@ export function ScannerPage({
     >
       <div className="scanner-view">
         <div className="scanner-camera" ref={host} />
-        {state.camera === 'failed' ? (
+        {state.notice != null ? (
           <div className="scanner-failed" data-testid="scanner-failed">
-            <p>Could not start the camera</p>
+            <p>{state.notice.text}</p>
             <IonButton fill="outline" onClick={() => void controller.start(host.current)}>
               Retry
             </IonButton>

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { appDatabaseProvider, driverApiProvider } from '@/core/di/providers';
+import { errorNotice, infoNotice, type Notice } from '@/shared/utils/page_controller';
 import { loseServer } from '@/testing/app_test_bed';
 import { signedInBedPerTest } from '@/testing/signed_in_bed';
 import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
@@ -10,7 +11,7 @@ const beds = signedInBedPerTest();
 
 /** The tab as the shell shows it, with both lists in. */
 async function openSettlement(): Promise<SettlementController> {
-  const page = beds.track(new SettlementController(beds.bed.phone.container));
+  const page = beds.track(new SettlementController({ container: beds.bed.phone.container }));
   await page.refresh();
   return page;
 }
@@ -20,6 +21,16 @@ const orderNos = (page: SettlementController) =>
 const historyOrderNos = (page: SettlementController) =>
   page.getState().history.map((record) => record.order_no);
 const confirmations = () => jsonBodiesSentTo(beds.http, '/settlement/confirm');
+
+/** Every notice the page sets from now on, in order. */
+function noticesShown(page: SettlementController) {
+  const shown: Notice[] = [];
+  page.subscribe(() => {
+    const { notice } = page.getState();
+    if (notice != null && notice !== shown.at(-1)) shown.push(notice);
+  });
+  return shown;
+}
 
 /** Runs "确认收款" and waits for its dialog; returns the count it asks about and the run. */
 async function confirmUntilAsked(page: SettlementController) {
@@ -44,7 +55,7 @@ describe('loading', () => {
   test('both lists with the pending total; nothing selected', async () => {
     const page = await openSettlement();
     expect(orderNos(page)).toEqual(['WB1005', 'WB1007']);
-    expect(page.getState()).toMatchObject({ pendingTotal: 5500, loading: false, message: null });
+    expect(page.getState()).toMatchObject({ pendingTotal: 5500, busy: false, notice: null });
     expect(page.getState().pending.every((entry) => !entry.selected)).toBe(true);
     expect(historyOrderNos(page)).toEqual(['WB1006', 'WB1008']);
   });
@@ -71,8 +82,8 @@ describe('loading', () => {
       pendingSource: 'cache',
       historySource: 'cache',
       pendingTotal: 5500,
-      message: null,
-      loading: false,
+      notice: null,
+      busy: false,
     });
     expect(orderNos(page)).toEqual(['WB1005', 'WB1007']);
     expect(historyOrderNos(page)).toEqual(['WB1006', 'WB1008']);
@@ -85,12 +96,12 @@ describe('loading', () => {
     await (await beds.bed.phone.container.read(appDatabaseProvider)).clearAllCaches();
     await online.refresh();
     // A page that had the lists keeps them under the notice.
-    expect(online.getState().message).toMatch(/^加载失败：.+/);
+    expect(online.getState().notice).toEqual(errorNotice(expect.stringMatching(/^加载失败：.+/)));
     expect(orderNos(online)).toEqual(['WB1005', 'WB1007']);
-    expect(online.getState()).toMatchObject({ pendingSource: 'server', loading: false });
+    expect(online.getState()).toMatchObject({ pendingSource: 'server', busy: false });
 
     const page = await openSettlement();
-    expect(page.getState().message).toMatch(/^加载失败：.+/);
+    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^加载失败：.+/)));
     expect(page.getState()).toMatchObject({ pendingSource: 'none', historySource: 'none' });
   });
 });
@@ -105,8 +116,11 @@ describe('confirming', () => {
 
     const { count, run } = await confirmUntilAsked(page);
     expect(count).toBe(1);
-    page.answerConfirm(true);
+    const notices = noticesShown(page);
+    page.settle('confirmDialog', true);
     await run;
+    // The outcome is news; the reload replaces it at once.
+    expect(notices).toEqual([infoNotice('确认成功：1 条记录')]);
 
     expect(confirmations()).toEqual([{ record_ids: [second] }]);
     expect(Number.isInteger(second)).toBe(true);
@@ -115,14 +129,14 @@ describe('confirming', () => {
     expect(page.getState().pending[0]!.record.id).toBe(first);
     expect(page.getState().pendingTotal).toBe(3000);
     expect(historyOrderNos(page)).toContain('WB1007');
-    expect(page.getState()).toMatchObject({ loading: false, confirmDialog: null, message: null });
+    expect(page.getState()).toMatchObject({ busy: false, confirmDialog: null, notice: null });
   });
 
   test('nothing selected: the notice and no dialog, no request', async () => {
     const page = await openSettlement();
     await page.confirmSelected();
     expect(page.getState()).toMatchObject({
-      message: '请先选择要确认的记录',
+      notice: infoNotice('请先选择要确认的记录'),
       confirmDialog: null,
     });
     expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
@@ -132,7 +146,7 @@ describe('confirming', () => {
     const page = await openSettlement();
     page.toggleRecord(1);
     const { run } = await confirmUntilAsked(page);
-    page.answerConfirm(false);
+    page.settle('confirmDialog', false);
     await run;
     expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([false, true]);
@@ -147,12 +161,12 @@ describe('confirming', () => {
 
     page.toggleRecord(0);
     const { run } = await confirmUntilAsked(page);
-    page.answerConfirm(true);
+    page.settle('confirmDialog', true);
     await run;
-    expect(page.getState().message).toBe('所选记录已确认，请刷新后重试');
+    expect(page.getState().notice).toEqual(errorNotice('所选记录已确认，请刷新后重试'));
     expect(beds.bed.phone.platform.haptics.impacts).toEqual([]);
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([true, false]);
-    expect(page.getState().loading).toBe(false);
+    expect(page.getState().busy).toBe(false);
   });
 
   test('an error shows 确认失败： with its text; the selection stays', async () => {
@@ -162,9 +176,9 @@ describe('confirming', () => {
     await loseServer(beds.bed.phone);
     const { count, run } = await confirmUntilAsked(page);
     expect(count).toBe(2);
-    page.answerConfirm(true);
+    page.settle('confirmDialog', true);
     await run;
-    expect(page.getState().message).toMatch(/^确认失败：.+/);
+    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^确认失败：.+/)));
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([true, true]);
     expect(beds.bed.phone.platform.haptics.impacts).toEqual([]);
   });

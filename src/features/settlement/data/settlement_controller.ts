@@ -8,7 +8,12 @@ import {
 import { friendlyError } from '@/core/network/friendly_error';
 import { listSourceOf, type ListSource } from '@/shared/models/remembered';
 import { asBool, asDouble, asInt, asString, type JsonMap } from '@/shared/utils/json_helpers';
-import { PageController } from '@/shared/utils/page_controller';
+import {
+  errorNotice,
+  infoNotice,
+  PageController,
+  type PageState,
+} from '@/shared/utils/page_controller';
 import { settlementRecordId, settlementRecords } from './settlement_records';
 
 export type SettlementTab = 'pending' | 'history';
@@ -19,11 +24,9 @@ export interface PendingRecord {
   readonly selected: boolean;
 }
 
-export interface SettlementState {
+/** `busy`: the pending load or a confirmation runs. */
+export interface SettlementState extends PageState {
   tab: SettlementTab;
-  /** The pending load or a confirmation runs. */
-  loading: boolean;
-  message: string | null;
   pending: readonly PendingRecord[];
   /** The server's total of every pending record, whatever is selected. */
   pendingTotal: number;
@@ -56,7 +59,10 @@ export function listView(source: ListSource, count: number): ListView {
   return { body: count === 0 ? 'empty' : 'list', cachedNotice: source === 'cache' };
 }
 
-const busyFrame = { busy: 'loading', notice: 'message' } as const;
+/** The page's question: "确认收款" answered yes or no. */
+interface SettlementAnswers {
+  confirmDialog: boolean;
+}
 
 /**
  * The settlement tab: the records waiting for the driver's confirmation, which the driver selects
@@ -64,14 +70,14 @@ const busyFrame = { busy: 'loading', notice: 'message' } as const;
  * keeps the last answer of each for when the server cannot be reached; the confirmation goes
  * straight to `DriverApi`.
  */
-export class SettlementController extends PageController<SettlementState> {
-  private answer: ((yes: boolean) => void) | null = null;
+export class SettlementController extends PageController<SettlementState, SettlementAnswers> {
+  private readonly container: Container;
 
-  constructor(private readonly container: Container) {
+  constructor({ container }: { container: Container }) {
     super({
       tab: 'pending',
-      loading: false,
-      message: null,
+      busy: false,
+      notice: null,
       pending: [],
       pendingTotal: 0,
       history: [],
@@ -79,11 +85,7 @@ export class SettlementController extends PageController<SettlementState> {
       historySource: 'none',
       confirmDialog: null,
     });
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.settleDialog(false);
+    this.container = container;
   }
 
   selectTab(tab: SettlementTab): void {
@@ -98,10 +100,7 @@ export class SettlementController extends PageController<SettlementState> {
   /** A failure keeps the earlier records under the notice. */
   async loadPending(): Promise<void> {
     await this.whileBusy(
-      {
-        ...busyFrame,
-        onError: (error) => ({ message: `加载失败：${friendlyError(error, '加载失败')}` }),
-      },
+      { failure: (error) => `加载失败：${friendlyError(error, '加载失败')}` },
       async () => {
         const answer = await (await this.repository()).loadPendingSettlement(this.username());
         if (!this.mounted) return;
@@ -146,49 +145,27 @@ export class SettlementController extends PageController<SettlementState> {
   async confirmSelected(): Promise<void> {
     const ids = selectedRecordIds(this.getState().pending);
     if (ids.length === 0) {
-      this.setState({ message: '请先选择要确认的记录' });
+      this.setState({ notice: infoNotice('请先选择要确认的记录') });
       return;
     }
-    if (!(await this.askDialog(ids.length))) return;
+    if ((await this.ask('confirmDialog', { count: ids.length })) !== true) return;
     await this.whileBusy(
-      {
-        ...busyFrame,
-        onError: (error) => ({ message: `确认失败：${friendlyError(error, '确认失败')}` }),
-      },
+      { failure: (error) => `确认失败：${friendlyError(error, '确认失败')}` },
       async () => {
         const answer = await (await this.api()).confirmSettlement(ids);
         if (!this.mounted) return;
         if (!asBool(answer.success)) {
-          this.setState({ message: asString(answer.message) || '确认失败' });
+          this.setState({ notice: errorNotice(asString(answer.message) || '确认失败') });
           return;
         }
         this.container.read(platformProvider).haptics.impact('medium');
-        this.setState({ message: `确认成功：${asInt(answer.count) ?? ids.length} 条记录` });
+        this.setState({
+          notice: infoNotice(`确认成功：${asInt(answer.count) ?? ids.length} 条记录`),
+        });
         await this.loadPending();
         await this.loadHistory();
       },
     );
-  }
-
-  /** The dialog's "确认" (yes) or "取消" (no). */
-  answerConfirm(yes: boolean): void {
-    this.settleDialog(yes);
-  }
-
-  private askDialog(count: number): Promise<boolean> {
-    if (!this.mounted) return Promise.resolve(false);
-    this.settleDialog(false);
-    return new Promise((resolve) => {
-      this.answer = resolve;
-      this.setState({ confirmDialog: { count } });
-    });
-  }
-
-  private settleDialog(yes: boolean): void {
-    const answer = this.answer;
-    this.answer = null;
-    if (this.getState().confirmDialog != null) this.setState({ confirmDialog: null });
-    answer?.(yes);
   }
 
   private api() {

@@ -11,7 +11,6 @@ import {
 } from '@/features/settlement/data/settlement_controller';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
-import { infoNotice } from '@/shared/utils/page_controller';
 import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { AppPage, CachedDataNotice, NoticeCard } from '@/shared/widgets/app_widgets';
 import { PageTabs } from '@/shared/widgets/page_tabs';
@@ -25,7 +24,7 @@ const tabs: readonly { value: SettlementTab; label: string }[] = [
 
 export function SettlementPage() {
   const container = useContainer();
-  const [controller, state] = useController(() => new SettlementController(container));
+  const [controller, state] = useController(() => new SettlementController({ container }));
   useEffect(() => {
     void controller.refresh();
   }, [controller]);
@@ -38,7 +37,7 @@ export function SettlementPage() {
           data-testid="settlement-refresh"
           aria-label="刷新"
           title="刷新"
-          disabled={state.loading}
+          disabled={state.busy}
           onClick={() => void controller.refresh()}
         >
           <IonIcon slot="icon-only" icon={refresh} />
@@ -53,9 +52,9 @@ export function SettlementPage() {
           testIdPrefix="settlement-tab"
           onChange={(tab) => controller.selectTab(tab)}
         />
-        {state.message != null && (
+        {state.notice != null && (
           <div className="settlement-notice">
-            <NoticeCard notice={infoNotice(state.message)} />
+            <NoticeCard notice={state.notice} />
           </div>
         )}
         {state.tab === 'pending' ? (
@@ -76,7 +75,7 @@ function PendingTab({
   state: SettlementState;
   controller: SettlementController;
 }) {
-  if (state.loading) {
+  if (state.busy) {
     return (
       <div className="settlement-centred">
         <IonSpinner name="crescent" data-testid="settlement-progress" />
@@ -106,7 +105,7 @@ function PendingTab({
         </div>
         <IonButton
           data-testid="settlement-confirm"
-          disabled={state.loading}
+          disabled={state.busy}
           onClick={() => void controller.confirmSelected()}
         >
           <IonIcon slot="start" icon={checkmark} />
@@ -183,20 +182,20 @@ function ConfirmDialog({
   controller,
 }: {
   count: number | null;
-  controller: Pick<SettlementController, 'answerConfirm'>;
+  controller: Pick<SettlementController, 'settle'>;
 }) {
   const shown = useLastShown(count);
   return (
     <AppDialog
       isOpen={count != null}
-      onDismiss={() => controller.answerConfirm(false)}
+      onDismiss={() => controller.settle('confirmDialog', null)}
       title="确认收款"
       testId="settlement-confirm-dialog"
-      cancel={{ onClick: () => controller.answerConfirm(false) }}
+      cancel={{ onClick: () => controller.settle('confirmDialog', false) }}
       confirm={{
         label: '确认',
         testId: 'settlement-confirm-yes',
-        onClick: () => controller.answerConfirm(true),
+        onClick: () => controller.settle('confirmDialog', true),
       }}
     >
       确定要确认 {shown} 条记录的收款吗？

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { apiClientProvider, driverApiProvider } from '@/core/di/providers';
 import { waybillSummaryJson } from '@/shared/models/fixtures/records';
 import { MyWaybillsPayload } from '@/shared/models/order_models';
+import { errorNotice } from '@/shared/utils/page_controller';
 import { loseServer } from '@/testing/app_test_bed';
 import { signedInBedPerTest } from '@/testing/signed_in_bed';
 import { requestsTo } from '@/testing/tracking_support';
@@ -11,7 +12,7 @@ import type { WaybillStatusFilter } from './waybill_filters';
 const beds = signedInBedPerTest();
 
 function newPage(): WaybillController {
-  const page = beds.track(new WaybillController(beds.bed.phone.container));
+  const page = beds.track(new WaybillController({ container: beds.bed.phone.container }));
   page.start();
   return page;
 }
@@ -30,8 +31,12 @@ const listQueries = () =>
     return url.pathname.endsWith('/my-waybills') ? [url.search] : [];
   });
 
+/** What the page shows in place of the list when it has none: the failure, or the spinner. */
+const shown = (state: WaybillState) =>
+  state.view != null ? 'list' : state.notice != null ? 'failure' : 'waiting';
+
 const shownOrderNos = (state: WaybillState) =>
-  state.body.kind === 'data' ? state.body.view.filtered.map((w) => w.orderNo) : state.body.kind;
+  state.view?.filtered.map((w) => w.orderNo) ?? shown(state);
 
 describe('the list of a query key', () => {
   test.each<{
@@ -80,7 +85,7 @@ describe('the list of a query key', () => {
     await page.loaded();
     expect(page.getState().key).toBe(key);
     expect(listQueries().at(-1)).toBe(query);
-    expect(page.getState().body.kind).toBe('data');
+    expect(shown(page.getState())).toBe('list');
   });
 
   test.each<[string, WaybillStatusFilter, string[]]>([
@@ -122,16 +127,17 @@ describe('the list of a query key', () => {
 
     page.setStatusFilter('all');
     // No turn of the event loop: the list is there as the chip is chosen.
-    expect(page.getState().body.kind).toBe('data');
+    expect(shown(page.getState())).toBe('list');
     page.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31));
     await page.loaded();
     page.clearCustomRange();
-    expect(page.getState()).toMatchObject({ key: '||', body: { kind: 'data' } });
+    expect(page.getState().key).toBe('||');
+    expect(shown(page.getState())).toBe('list');
     page.dispose();
 
     // The tab shown again: a new page on the same container.
     const again = newPage();
-    expect(again.getState().body.kind).toBe('data');
+    expect(shown(again.getState())).toBe('list');
     expect(listQueries()).toEqual([
       '',
       '?status=settled',
@@ -148,7 +154,7 @@ describe('the list of a query key', () => {
 
     const refreshing = page.refresh();
     // The earlier list stays on screen while the new one is on its way.
-    expect(page.getState().body.kind).toBe('data');
+    expect(shown(page.getState())).toBe('list');
     await refreshing;
     expect(listQueries()).toEqual(['', '?status=settled', '']);
 
@@ -178,40 +184,45 @@ describe('the list of a query key', () => {
     const server = beds.bed.server.url;
     await loseServer(beds.bed.phone);
     await online.refresh();
-    expect(online.getState().body).toMatchObject({ kind: 'data', offline: true });
+    expect(shown(online.getState())).toBe('list');
+    expect(online.getState().offline).toBe(true);
     expect(shownOrderNos(online.getState())).toEqual(seen);
 
     // The app started again without the server: the kept list, not an error in its place.
     online.dispose();
     await beds.bed.restartPhone();
     const reopened = await openWaybills();
-    expect(reopened.getState().body).toMatchObject({ kind: 'data', offline: true });
+    expect(shown(reopened.getState())).toBe('list');
+    expect(reopened.getState().offline).toBe(true);
     expect(shownOrderNos(reopened.getState())).toEqual(seen);
 
     reopened.setStatusFilter('settled');
     await reopened.loaded();
-    const body = reopened.getState().body;
-    expect(body.kind).toBe('failed');
-    expect(body.kind === 'failed' && body.message).toMatch(/^加载失败：.+/);
+    expect(reopened.getState()).toMatchObject({
+      view: null,
+      notice: errorNotice(expect.stringMatching(/^加载失败：.+/)),
+    });
 
     // The address changed back: the client is built afresh, and with it the lists.
     await beds.bed.phone.session.saveBaseUrl(server);
     beds.bed.phone.platform.connectivity.set(['wifi']);
     beds.bed.phone.container.invalidate(apiClientProvider);
     await reopened.loaded();
-    expect(reopened.getState().body).toMatchObject({ kind: 'data', offline: false });
+    expect(shown(reopened.getState())).toBe('list');
+    expect(reopened.getState().offline).toBe(false);
     await reopened.refresh();
-    expect(reopened.getState().body).toMatchObject({ kind: 'data', offline: false });
+    expect(shown(reopened.getState())).toBe('list');
+    expect(reopened.getState().offline).toBe(false);
   });
 
   test('a custom range is not kept: seen online, offline it says 加载失败', async () => {
     const page = await openWaybills();
     page.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31));
     await page.loaded();
-    expect(page.getState().body.kind).toBe('data');
+    expect(shown(page.getState())).toBe('list');
     await loseServer(beds.bed.phone);
     await page.refresh();
-    expect(page.getState().body.kind).toBe('failed');
+    expect(shown(page.getState())).toBe('failure');
   });
 
   test('an answer for a key the page has left does not replace the current list', async () => {
@@ -228,12 +239,11 @@ describe('the sums of the settlement tab', () => {
   test('the server total while the time range narrows the count; its settled amount below', async () => {
     const page = await openWaybills();
     page.setTimeRange('last7Days');
-    const body = page.getState().body;
-    if (body.kind !== 'data') throw new Error(body.kind);
-    expect(body.view.filtered).toHaveLength(4);
-    expect(body.view.sum).toBe(body.view.payload.totalAmount);
-    expect(body.view.payload.totalAmount).toBe(25980);
-    expect(body.view.settledSum).toBe(5730);
+    const view = page.getState().view!;
+    expect(view.filtered).toHaveLength(4);
+    expect(view.sum).toBe(view.payload.totalAmount);
+    expect(view.payload.totalAmount).toBe(25980);
+    expect(view.settledSum).toBe(5730);
   });
 
   test('a list without a server total sums its filtered waybills', async () => {
@@ -241,17 +251,14 @@ describe('the sums of the settlement tab', () => {
     // No waybill was taken in 2024: the server's total of the range is 0.
     page.setCustomRange(new Date(2024, 0, 1), new Date(2024, 0, 2));
     await page.loaded();
-    const body = page.getState().body;
-    if (body.kind !== 'data') throw new Error(body.kind);
-    expect(body.view).toMatchObject({ filtered: [], groups: [], sum: 0, settledSum: 0 });
+    expect(page.getState().view).toMatchObject({ filtered: [], groups: [], sum: 0, settledSum: 0 });
   });
 });
 
 describe('expansion and the range picker', () => {
   test('expanded groups and rows survive filter changes', async () => {
     const page = await openWaybills();
-    const body = page.getState().body;
-    const group = body.kind === 'data' ? body.view.groups[0]!.key : '';
+    const group = page.getState().view?.groups[0]!.key ?? '';
     expect(group).toMatch(/^\d+_长兴能源集团$/);
     page.toggleGroup(group);
     page.toggleWaybill('WB1001');

@@ -4,7 +4,7 @@ import { friendlyError } from '@/core/network/friendly_error';
 import type { WaybillSummary } from '@/shared/models/driver_models';
 import type { MyWaybillsPayload } from '@/shared/models/order_models';
 import type { Remembered } from '@/shared/models/remembered';
-import { PageController } from '@/shared/utils/page_controller';
+import { errorNotice, PageController, type PageState } from '@/shared/utils/page_controller';
 import {
   applyWaybillFilters,
   groupByConsignor,
@@ -28,19 +28,17 @@ export interface WaybillView {
   readonly settledSum: number;
 }
 
-export type WaybillBody =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly message: string }
-  /** `offline`: the list is the copy kept from the last time the server answered. */
-  | { readonly kind: 'data'; readonly view: WaybillView; readonly offline: boolean };
-
 /** The custom range picker while it is open: the days as the inputs hold them ("" = unset). */
 export interface RangeDialogState {
   readonly start: string;
   readonly end: string;
 }
 
-export interface WaybillState {
+/**
+ * `busy`: the list of `key` is on its way; `notice`: it could not be had, in place of the list.
+ * Neither a list nor a notice: the page waits for the first answer.
+ */
+export interface WaybillState extends PageState {
   tab: WaybillTab;
   statusFilter: WaybillStatusFilter;
   timeRange: WaybillTimeRange;
@@ -50,9 +48,11 @@ export interface WaybillState {
   expandedGroups: ReadonlySet<string>;
   expandedWaybills: ReadonlySet<string>;
   summaryExpanded: boolean;
-  /** The query key of what the body shows or is waiting for. */
+  /** The query key of what the page shows or is waiting for. */
   key: string;
-  body: WaybillBody;
+  view: WaybillView | null;
+  /** The list is the copy kept from the last time the server answered. */
+  offline: boolean;
   rangeDialog: RangeDialogState | null;
 }
 
@@ -124,7 +124,9 @@ export class WaybillController extends PageController<WaybillState> {
   private stopWatching: (() => void) | null = null;
   private shownFetch: WaybillFetch | null = null;
 
-  constructor(private readonly container: Container) {
+  private readonly container: Container;
+
+  constructor({ container }: { container: Container }) {
     const key = waybillQueryKey('all', null, null);
     super({
       tab: 'consignor',
@@ -136,9 +138,13 @@ export class WaybillController extends PageController<WaybillState> {
       expandedWaybills: new Set(),
       summaryExpanded: true,
       key,
-      body: { kind: 'loading' },
+      busy: true,
+      notice: null,
+      view: null,
+      offline: false,
       rangeDialog: null,
     });
+    this.container = container;
   }
 
   /** The page is shown: the list of the initial filters, from the cache or the server. */
@@ -171,10 +177,8 @@ export class WaybillController extends PageController<WaybillState> {
   }
 
   setTimeRange(timeRange: WaybillTimeRange): void {
-    this.setState({ timeRange });
-    const { body } = this.getState();
-    if (body.kind === 'data')
-      this.setState({ body: this.dataBody(body.view.payload, body.offline) });
+    const { view } = this.getState();
+    this.setState({ timeRange, view: view && waybillView(view.payload, timeRange) });
   }
 
   /** The driver confirmed a range: its first and last day go to the server as they are. */
@@ -266,25 +270,26 @@ export class WaybillController extends PageController<WaybillState> {
     const sameKey = this.getState().key === key;
     const known = outcomes.get(fetch);
     if (known) {
-      this.setState({ key, body: this.outcomeBody(known) });
+      this.setState({ key, ...this.outcomeState(known) });
       return;
     }
     // A refresh of the same key keeps the earlier list on screen until the new one arrives.
-    const keepShown = sameKey && this.getState().body.kind === 'data';
-    if (!keepShown) this.setState({ key, body: { kind: 'loading' } });
+    const keepShown = sameKey && this.getState().view != null;
+    this.setState(keepShown ? { busy: true } : { key, busy: true, notice: null, view: null });
     void outcomeOf(fetch).then((outcome) => {
       // Another key, or a newer fetch of this one, took the page meanwhile.
       if (fetch !== this.shownFetch) return;
-      this.setState({ key, body: this.outcomeBody(outcome) });
+      this.setState({ key, ...this.outcomeState(outcome) });
     });
   }
 
-  private outcomeBody(outcome: Outcome): WaybillBody {
-    if (outcome.ok) return this.dataBody(outcome.answer.payload, outcome.answer.cached);
-    return { kind: 'failed', message: `加载失败：${friendlyError(outcome.error, '加载失败')}` };
-  }
-
-  private dataBody(payload: MyWaybillsPayload, offline: boolean): WaybillBody {
-    return { kind: 'data', view: waybillView(payload, this.getState().timeRange), offline };
+  private outcomeState(outcome: Outcome): Partial<WaybillState> {
+    if (!outcome.ok) {
+      const failure = `加载失败：${friendlyError(outcome.error, '加载失败')}`;
+      return { busy: false, notice: errorNotice(failure), view: null, offline: false };
+    }
+    const { payload, cached } = outcome.answer;
+    const view = waybillView(payload, this.getState().timeRange);
+    return { busy: false, notice: null, view, offline: cached };
   }
 }

@@ -31,7 +31,7 @@ const tabs: readonly { value: WaybillTab; label: string }[] = [
 
 export function WaybillPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) => void }) {
   const container = useContainer();
-  const [controller, state] = useController(() => new WaybillController(container));
+  const [controller, state] = useController(() => new WaybillController({ container }));
   useEffect(() => controller.start(), [controller]);
   return (
     <AppPage
@@ -73,18 +73,15 @@ function WaybillBody({
   controller: WaybillController;
   onOpenOrder: (orderNo: string) => void;
 }) {
-  const { body } = state;
-  if (body.kind === 'loading') {
+  const { view, notice } = state;
+  if (view == null) {
     return (
       <Centred>
-        <IonSpinner name="crescent" data-testid="waybill-progress" />
-      </Centred>
-    );
-  }
-  if (body.kind === 'failed') {
-    return (
-      <Centred>
-        <span data-testid="waybill-error">{body.message}</span>
+        {notice != null ? (
+          <span data-testid="waybill-error">{notice.text}</span>
+        ) : (
+          <IonSpinner name="crescent" data-testid="waybill-progress" />
+        )}
       </Centred>
     );
   }
@@ -99,11 +96,11 @@ function WaybillBody({
         <IonRefresherContent />
       </IonRefresher>
       <div className="waybill-page">
-        {body.offline && <CachedDataNotice inset />}
+        {state.offline && <CachedDataNotice inset />}
         <FilterBar state={state} controller={controller} />
         {state.tab === 'consignor' ? (
           <ConsignorTab
-            view={body.view}
+            view={view}
             expandedGroups={state.expandedGroups}
             expandedWaybills={state.expandedWaybills}
             controller={controller}
@@ -111,7 +108,7 @@ function WaybillBody({
           />
         ) : (
           <SettlementTab
-            view={body.view}
+            view={view}
             summaryExpanded={state.summaryExpanded}
             controller={controller}
             onOpenOrder={onOpenOrder}
@@ -119,7 +116,7 @@ function WaybillBody({
         )}
       </div>
       {/* Outside the scrolling list: the bar stays at the bottom of the tab. */}
-      {state.tab === 'settlement' && <SettledBar amount={body.view.settledSum} />}
+      {state.tab === 'settlement' && <SettledBar amount={view.settledSum} />}
     </>
   );
 }
