@@ -1,6 +1,6 @@
 // Cost of turning a 1,000-waybill dashboard body into records, against parsing its JSON text
 // alone. Printed, not asserted (target: ratio ≤ 1.5).
-import { DashboardPayload } from '../src/shared/models/driver_models';
+import { DashboardPayload } from '../src/shared/models/dashboard_models';
 import { asJsonMap } from '../src/shared/utils/json_helpers';
 import type { JsonMap } from '../src/shared/utils/json_helpers';
 import { driverJson } from '../src/shared/models/fixtures/records';

@@ -9,12 +9,9 @@ import { createNodeKeyValueStore } from '@/platform/node/key_value_store';
 import { createNodeSecureStore } from '@/platform/node/secure_store';
 import type { FileSystem } from '@/platform/ports';
 import { LoginRequest, UploadLogRequest } from '@/shared/models/account_models';
-import {
-  CheckinLocationRequest,
-  ScanResolveRequest,
-  TrackLocationRequest,
-  TrackPointPayload,
-} from '@/shared/models/order_models';
+import { CheckinLocationRequest, ScanResolveRequest } from '@/shared/models/order_models';
+import { TrackLocationRequest, TrackPointPayload } from '@/shared/models/track_models';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 import {
   formParts,
   jsonReply,
@@ -208,20 +205,8 @@ const jsonAndBodilessCases: [string, Call, 'GET' | 'POST', string, string | unde
     '{"log_text":"log","username":"u","driver_name":"d","vehicle_no":"沪A1","device_info":"pixel"}',
   ],
   ['ping', (a) => a.ping(), 'GET', '/ping', undefined],
-  [
-    'getPendingSettlement',
-    (a) => a.getPendingSettlement(),
-    'GET',
-    '/settlement/pending',
-    undefined,
-  ],
-  [
-    'getSettlementHistory',
-    (a) => a.getSettlementHistory(),
-    'GET',
-    '/settlement/history',
-    undefined,
-  ],
+  ['pendingSettlement', (a) => a.pendingSettlement(), 'GET', '/settlement/pending', undefined],
+  ['settlementHistory', (a) => a.settlementHistory(), 'GET', '/settlement/history', undefined],
   [
     'confirmSettlement',
     (a) => a.confirmSettlement([3, 5]),
@@ -229,11 +214,11 @@ const jsonAndBodilessCases: [string, Call, 'GET' | 'POST', string, string | unde
     '/settlement/confirm',
     '{"record_ids":[3,5]}',
   ],
-  ['getMessagesBadge', (a) => a.getMessagesBadge(), 'GET', '/messages/badge', undefined],
-  ['getConversations', (a) => a.getConversations(), 'GET', '/messages/conversations', undefined],
+  ['messagesBadge', (a) => a.messagesBadge(), 'GET', '/messages/badge', undefined],
+  ['conversations', (a) => a.conversations(), 'GET', '/messages/conversations', undefined],
   [
-    'getConversationMessages',
-    (a) => a.getConversationMessages(17),
+    'conversationMessages',
+    (a) => a.conversationMessages(17),
     'GET',
     '/messages/conversations/17',
     undefined,
@@ -260,8 +245,8 @@ const jsonAndBodilessCases: [string, Call, 'GET' | 'POST', string, string | unde
     '{"content":"你好","biz_type":"general"}',
   ],
   [
-    'getNotificationPrefs',
-    (a) => a.getNotificationPrefs(),
+    'notificationPrefs',
+    (a) => a.notificationPrefs(),
     'GET',
     '/messages/notification-prefs',
     undefined,
@@ -273,7 +258,7 @@ const jsonAndBodilessCases: [string, Call, 'GET' | 'POST', string, string | unde
     '/messages/notification-prefs',
     '{"biz_type":"order","enabled":false}',
   ],
-  ['getMonitoringConfig', (a) => a.getMonitoringConfig(), 'GET', '/monitoring/config', undefined],
+  ['monitoringConfig', (a) => a.monitoringConfig(), 'GET', '/monitoring/config', undefined],
   [
     'createSession',
     (a) => a.createSession({ device_id: 'd1', app_version: '1.0' }),
@@ -538,13 +523,40 @@ describe('DriverApi results', () => {
     expect(await api.uploadCertImage('id_card', file)).toBe('');
   });
 
-  test('object results are the body itself', async () => {
-    server.respond(jsonReply({ success: true, unread: 3, items: [1] }));
-    expect(await (await driverApi()).getMessagesBadge()).toEqual({
-      success: true,
-      unread: 3,
-      items: [1],
-    });
+  test.each<[string, (api: DriverApi) => Promise<object>, JsonMap, Record<string, unknown>]>([
+    [
+      'messagesBadge',
+      (a) => a.messagesBadge(),
+      { success: 1, unread_total: ' 3 ' },
+      { success: true, unreadTotal: 3 },
+    ],
+    [
+      'sendMessage',
+      (a) => a.sendMessage('你好'),
+      { success: true, conversation_id: '12' },
+      { success: true, message: null, conversationId: 12 },
+    ],
+    [
+      'pendingSettlement',
+      (a) => a.pendingSettlement(),
+      { records: [{ id: '7', order_no: 'WB1005' }, 'x'], total_amount: '30.5' },
+      { records: [expect.objectContaining({ id: 7, orderNo: 'WB1005' })], totalAmount: 30.5 },
+    ],
+    [
+      'confirmSettlement',
+      (a) => a.confirmSettlement([7]),
+      { success: 'true', count: 1 },
+      { success: true, message: null, count: 1 },
+    ],
+    [
+      'conversations',
+      (a) => a.conversations(),
+      { success: true, data: [{ id: 1 }] },
+      { success: true, message: null, data: [{ id: 1 }] },
+    ],
+  ])('%s answers with its record', async (_name, call, body, record) => {
+    server.respond(jsonReply(body));
+    expect({ ...(await call(await driverApi())) }).toEqual(record);
   });
 
   test('latestVersion reads the version keys', async () => {

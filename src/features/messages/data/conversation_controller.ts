@@ -1,6 +1,6 @@
 import type { DriverApi } from '@/core/network/driver_api';
 import { friendlyError } from '@/core/network/friendly_error';
-import { asBool, asList } from '@/shared/utils/json_helpers';
+import { asList } from '@/shared/utils/json_helpers';
 import { PageController } from '@/shared/utils/page_controller';
 import type { MessageCenterController } from './message_center_controller';
 import { MessageBizType, MessageTime } from './message_format';
@@ -124,9 +124,9 @@ export class ConversationController extends PageController<ConversationState> {
   async loadLatest(first = false): Promise<void> {
     try {
       const api = await this.deps.driverApi();
-      const body = await api.getConversationMessages(this.conversationId);
+      const body = await api.conversationMessages(this.conversationId);
       if (!this.mounted) return;
-      if (!asBool(body.success)) {
+      if (!body.success) {
         this.setState({ loading: false, error: serverText(body, '加载失败') });
         return;
       }
@@ -176,7 +176,7 @@ export class ConversationController extends PageController<ConversationState> {
       const api = await this.deps.driverApi();
       const body = await api.replyConversation(this.conversationId, text);
       if (!this.mounted) return;
-      if (!asBool(body.success)) {
+      if (!body.success) {
         this.setState({ toast: { text: serverText(body, '发送失败'), isError: true } });
         return;
       }

@@ -1,6 +1,5 @@
 import type { DriverApi } from '@/core/network/driver_api';
 import { friendlyError } from '@/core/network/friendly_error';
-import { asBool, asInt } from '@/shared/utils/json_helpers';
 import { PageController } from '@/shared/utils/page_controller';
 import type { MessageCenterController } from './message_center_controller';
 import {
@@ -115,11 +114,11 @@ export class MessageListController extends PageController<MessageListState> {
       const api = await this.deps.driverApi();
       const body = await api.sendMessage(text);
       if (!this.mounted) return;
-      if (!asBool(body.success)) {
+      if (!body.success) {
         this.setState({ toast: { text: serverText(body, '发送失败'), isError: true } });
         return;
       }
-      const conversationId = asInt(body.conversation_id) ?? 0;
+      const { conversationId } = body;
       await this.deps.center.refresh();
       if (!this.mounted) return;
       this.setState({ toast: { text: '已发送', isError: false } });
