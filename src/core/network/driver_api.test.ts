@@ -505,13 +505,20 @@ describe('DriverApi results', () => {
     expect(await api.bankList()).toEqual([]);
   });
 
-  test('ocrCert gives the "data" object, and {} when it is not one', async () => {
+  test('ocrCert reads the "data" object as texts, and every text empty when it is not one', async () => {
     const api = await driverApi();
     const file = await photo('id.jpg');
-    server.respond(jsonReply({ success: true, data: { name: '赵六', id_number: '4201' } }));
-    expect(await api.ocrCert('id_card', file)).toEqual({ name: '赵六', id_number: '4201' });
+    server.respond(
+      jsonReply({ success: true, data: { name: '赵六', id_number: 4201, sex: null } }),
+    );
+    expect(await api.ocrCert('id_card', file)).toMatchObject({
+      name: '赵六',
+      idNumber: '4201',
+      sex: '',
+      validFrom: '',
+    });
     server.respond(jsonReply({ success: true, data: 'none' }));
-    expect(await api.ocrCert('id_card', file)).toEqual({});
+    expect(Object.values(await api.ocrCert('id_card', file)).every((v) => v === '')).toBe(true);
   });
 
   test('uploadCertImage gives "image_url" as text, "" when absent', async () => {

@@ -6,6 +6,7 @@ import {
   RegisterResponse,
 } from '@/shared/models/account_models';
 import type { LoginRequest, UploadLogRequest } from '@/shared/models/account_models';
+import { OcrResult } from '@/shared/models/certificate_models';
 import { DashboardPayload } from '@/shared/models/dashboard_models';
 import {
   MessageListAnswer,
@@ -244,9 +245,9 @@ export class DriverApi {
     return SimpleResponse.fromJson(await this.postForm('/upload-license', form));
   }
 
-  async ocrCert(certType: string, filePath: string): Promise<JsonMap> {
+  async ocrCert(certType: string, filePath: string): Promise<OcrResult> {
     const form = [text('cert_type', certType), certFile(filePath)];
-    return asJsonMap((await this.postForm('/ocr-cert', form)).data);
+    return OcrResult.fromJson((await this.postForm('/ocr-cert', form)).data);
   }
 
   async uploadCertImage(certType: string, filePath: string): Promise<string> {
