@@ -8,8 +8,9 @@ import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
 import { createNodeKeyValueStore } from '@/platform/node/key_value_store';
 import { createNodeSecureStore } from '@/platform/node/secure_store';
 import type { FileSystem } from '@/platform/ports';
-import { LoginRequest, UploadLogRequest } from '@/shared/models/account_models';
+import { UploadLogRequest } from '@/shared/models/account_models';
 import { CheckinLocationRequest, ScanResolveRequest } from '@/shared/models/order_models';
+import { LoginRequest } from '@/shared/models/sign_in_models';
 import { TrackLocationRequest, TrackPointPayload } from '@/shared/models/track_models';
 import type { JsonMap } from '@/shared/utils/json_helpers';
 import {

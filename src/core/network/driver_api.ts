@@ -2,10 +2,8 @@ import {
   AppLogUploadResponse,
   BankItem,
   LatestVersionPayload,
-  LoginResponse,
-  RegisterResponse,
 } from '@/shared/models/account_models';
-import type { LoginRequest, UploadLogRequest } from '@/shared/models/account_models';
+import type { UploadLogRequest } from '@/shared/models/account_models';
 import { OcrResult } from '@/shared/models/certificate_models';
 import { DashboardPayload } from '@/shared/models/dashboard_models';
 import {
@@ -23,6 +21,8 @@ import {
   SettlementConfirmation,
   SettlementHistory,
 } from '@/shared/models/settlement_models';
+import { LoginResponse, RegisterResponse } from '@/shared/models/sign_in_models';
+import type { LoginRequest } from '@/shared/models/sign_in_models';
 import type { TrackLocationRequest } from '@/shared/models/track_models';
 import { MyWaybillsPayload } from '@/shared/models/waybill_models';
 import { asJsonMap, asList, asString } from '@/shared/utils/json_helpers';

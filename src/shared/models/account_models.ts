@@ -1,37 +1,8 @@
-// Request and response records of sign-in, registration, app version, log upload and banks.
+// Request and response records of the app version, the log upload and the banks.
 
 import { asInt } from '@/shared/utils/json_helpers';
 import type { JsonMap } from '@/shared/utils/json_helpers';
 import { bool, jsonReader, optText, text, wireRecord } from './wire_record';
-
-/** Login name and password, for the login and automatic sign-in. */
-export class LoginRequest extends wireRecord({
-  username: text('username'),
-  password: text('password'),
-}) {
-  static readonly fromJson = jsonReader(LoginRequest);
-}
-
-/** Verdict of a sign-in, with the driver's token and names when it succeeded. */
-export class LoginResponse extends wireRecord({
-  success: bool('success'),
-  message: optText('message'),
-  username: optText('username'),
-  redirect: optText('redirect'),
-  trackToken: optText('track_token'),
-  driverName: optText('driver_name'),
-  vehicleNo: optText('vehicle_no'),
-}) {
-  static readonly fromJson = jsonReader(LoginResponse);
-}
-
-/** Verdict of a registration. */
-export class RegisterResponse extends wireRecord({
-  success: bool('success'),
-  message: optText('message'),
-}) {
-  static readonly fromJson = jsonReader(RegisterResponse);
-}
 
 /** Verdict of a log upload. */
 export class AppLogUploadResponse extends wireRecord({

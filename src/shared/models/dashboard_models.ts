@@ -2,8 +2,9 @@
 
 import { asJsonObjectOrNull } from '@/shared/utils/json_helpers';
 import { DriverSummary } from './driver_models';
+import { list } from './nested_fields';
 import { WaybillSummary } from './waybill_models';
-import { bool, jsonReader, list, optText, wireRecord } from './wire_record';
+import { bool, jsonReader, optText, wireRecord } from './wire_record';
 
 /** Response of the home page and of the profile operations; its cache form is read back offline. */
 export class DashboardPayload extends wireRecord({

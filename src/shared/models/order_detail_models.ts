@@ -1,6 +1,7 @@
 // The order detail and accept answers, with the parts only they hold, and their cache form.
 
 import { DriverSummary } from './driver_models';
+import { list, recordOrNull } from './nested_fields';
 import { WaybillSummary } from './waybill_models';
 import {
   bool,
@@ -8,10 +9,8 @@ import {
   int,
   intOr0,
   jsonReader,
-  list,
   num,
   optText,
-  recordOrNull,
   text,
   wireRecord,
 } from './wire_record';

@@ -1,16 +1,8 @@
 // Request and response records of the order actions: scan, check-in, slips, review, remarks.
 
+import { recordOrNull } from './nested_fields';
 import { OrderDetailPayload } from './order_detail_models';
-import {
-  bool,
-  boolOrNull,
-  jsonReader,
-  numOr0,
-  optText,
-  recordOrNull,
-  text,
-  wireRecord,
-} from './wire_record';
+import { bool, boolOrNull, jsonReader, numOr0, optText, text, wireRecord } from './wire_record';
 
 /** The envelope of the endpoints that answer with a verdict and a few optional keys. */
 export class SimpleResponse extends wireRecord({

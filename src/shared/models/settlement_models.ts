@@ -1,7 +1,8 @@
 // Settlement records (the freight money due for waybills) and the answers that carry them.
 
 import { asInt } from '@/shared/utils/json_helpers';
-import { bool, int, jsonReader, list, numOr0, optText, text, wireRecord } from './wire_record';
+import { list } from './nested_fields';
+import { bool, int, jsonReader, numOr0, optText, text, wireRecord } from './wire_record';
 
 /**
  * A record's id as the confirmation sends it: an integer or a decimal integer text. A fraction

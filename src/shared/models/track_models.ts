@@ -1,6 +1,7 @@
 // The track upload: a batch of GPS samples of one order.
 
-import { jsonReader, list, num, numOr0, text, wireRecord } from './wire_record';
+import { list } from './nested_fields';
+import { jsonReader, num, numOr0, text, wireRecord } from './wire_record';
 
 /** One GPS sample in a track upload; "accuracy" and "recorded_at" are left out, not sent empty, when the point has none. */
 export class TrackPointPayload extends wireRecord({

@@ -1,17 +1,7 @@
 // The waybills of the lists: the home page's, the order detail's summary and the waybill history.
 
-import {
-  bool,
-  int,
-  jsonReader,
-  list,
-  num,
-  numOr0,
-  optText,
-  text,
-  texts,
-  wireRecord,
-} from './wire_record';
+import { list, texts } from './nested_fields';
+import { bool, int, jsonReader, num, numOr0, optText, text, wireRecord } from './wire_record';
 import type { RecordValues } from './wire_record';
 
 const waybillSummaryFields = {

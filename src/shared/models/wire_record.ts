@@ -11,11 +11,8 @@ import {
   asBool,
   asDouble,
   asInt,
-  asJsonObjectOrNull,
-  asList,
   asOptString,
   asString,
-  asStringList,
   readJsonMap,
 } from '@/shared/utils/json_helpers';
 import type { JsonMap } from '@/shared/utils/json_helpers';
@@ -46,16 +43,6 @@ export interface WireRecordClass<F extends FieldTable> {
   readonly fields: F;
 }
 
-/** A record with a JSON form, for lists of records. */
-export interface JsonWritable {
-  toJson(): JsonMap;
-}
-
-/** A record class with its decoder, for fields that hold records. */
-export interface JsonReadable<T> {
-  fromJson(json: unknown): T;
-}
-
 const literal = (text: string) => JSON.stringify(text);
 
 /**
@@ -63,32 +50,20 @@ const literal = (text: string) => JSON.stringify(text);
  * in table order, and `toJson` writing every field except those in `omit` (a cache form that
  * leaves a key out), under its key, in table order.
  */
+// Pure: an unused record class is left out of the bundle.
+/* #__NO_SIDE_EFFECTS__ */
 export function wireRecord<F extends FieldTable>(
   fields: F,
   omit: readonly (keyof F & string)[] = [],
 ): WireRecordClass<F> {
   const names = Object.keys(fields);
   const assign = names.map((name) => `this[${literal(name)}] = values[${literal(name)}];`);
-  const build = new Function(
-    `return class { constructor(values) { ${assign.join(' ')} } };`,
-  ) as () => {
-    new (values: unknown): object;
-    prototype: { toJson?: () => JsonMap };
-  };
-  const base = build();
   const toJson = jsonWriter(
     fields,
     names.filter((name) => !omit.includes(name)),
   );
-  Object.defineProperty(base.prototype, 'toJson', {
-    value: function (this: object) {
-      return toJson(this);
-    },
-    writable: true,
-    configurable: true,
-  });
-  Object.defineProperty(base, 'fields', { value: fields });
-  return base as unknown as WireRecordClass<F>;
+  const body = `return class { static fields = fields; constructor(values) { ${assign.join(' ')} } toJson() { return toJson(this); } };`;
+  return new Function('fields', 'toJson', body)(fields, toJson) as WireRecordClass<F>;
 }
 
 /**
@@ -120,6 +95,7 @@ export function jsonWriter<F extends FieldTable>(
  * `fromJson` of a record class built on `wireRecord`: any value is read as a JSON object (anything
  * else as one without keys), each field by its rule. Never fails on missing or mistyped keys.
  */
+/* #__NO_SIDE_EFFECTS__ */
 export function jsonReader<T>(recordClass: {
   readonly fields: FieldTable;
   new (values: never): T;
@@ -137,13 +113,6 @@ export function jsonReader<T>(recordClass: {
   return new Function(...params, body)(recordClass, readJsonMap, ...reads) as (json: unknown) => T;
 }
 
-/** The JSON form of each record of a list. */
-export function listToJson(items: readonly JsonWritable[]): JsonMap[] {
-  const out = new Array<JsonMap>(items.length);
-  for (let i = 0; i < items.length; i++) out[i] = items[i]!.toJson();
-  return out;
-}
-
 // The reading rules, in the short forms the record tables use.
 
 const int0 = (value: unknown): number => asInt(value) ?? 0;
@@ -151,7 +120,6 @@ const num0 = (value: unknown): number => asDouble(value) ?? 0;
 const boolFalse = (value: unknown): boolean => asBool(value);
 const boolTrue = (value: unknown): boolean => asBool(value, true);
 const boolOrNone = (value: unknown): boolean | null => (value === undefined ? null : asBool(value));
-const copyTexts = (list: readonly string[]): string[] => list.slice();
 const asItIs = (value: unknown): unknown => value;
 
 /** Text, never absent: null gives "". */
@@ -175,38 +143,8 @@ export const bool = (key: string, fallback = false): Field<boolean> => ({
 });
 /** A boolean when the key is present (a present null gives false), null when it is absent. */
 export const boolOrNull = (key: string): Field<boolean | null> => ({ key, read: boolOrNone });
-/** The text form of each element of a list. */
-export const texts = (key: string): Field<readonly string[]> => ({
-  key,
-  read: asStringList,
-  write: copyTexts,
-});
-
 /**
  * The value as it stands (undefined when absent), for a part whose reader is the caller: a list
  * of a feature's own records, or a part read by stricter rules than these.
  */
 export const raw = (key: string): Field<unknown> => ({ key, read: asItIs });
-
-/** The records of the JSON objects of a list; other elements are skipped. */
-export function list<T extends JsonWritable>(
-  key: string,
-  record: JsonReadable<T>,
-): Field<readonly T[]> {
-  return { key, read: (value) => asList(value, record.fromJson), write: listToJson };
-}
-
-/** A record when the value is a JSON object, else null. */
-export function recordOrNull<T extends JsonWritable>(
-  key: string,
-  record: JsonReadable<T>,
-): Field<T | null> {
-  return {
-    key,
-    read: (value) => {
-      const json = asJsonObjectOrNull(value);
-      return json === null ? null : record.fromJson(json);
-    },
-    write: (value) => (value === null ? null : value.toJson()),
-  };
-}
