@@ -4,8 +4,8 @@
 // The table is compiled into straight-line code with `new Function`: a loop over the table reads
 // and writes each field through a computed key, which measured twice as slow as the hand-written
 // decoders on a 1,000-waybill dashboard, while the compiled form runs as fast as they did (see
-// `bench/decode_dashboard.bench.ts`). Only names and keys of the tables below go into the code,
-// each as a JSON string literal. A Content-Security-Policy without 'unsafe-eval' would stop it.
+// `bench/decode_dashboard.bench.ts`). Only the tables' field names and keys go into the code, each
+// as a JSON string literal. A Content-Security-Policy without 'unsafe-eval' would stop it.
 
 import {
   asBool,
@@ -48,9 +48,9 @@ const literal = (text: string) => JSON.stringify(text);
 /**
  * The base class of a record: a constructor that copies the values of every field of `fields`,
  * in table order, and `toJson` writing every field except those in `omit` (a cache form that
- * leaves a key out), under its key, in table order.
+ * leaves a key out), under its key, in table order. Marked pure, so that the bundle leaves out a
+ * record class nobody uses.
  */
-// Pure: an unused record class is left out of the bundle.
 /* #__NO_SIDE_EFFECTS__ */
 export function wireRecord<F extends FieldTable>(
   fields: F,
