@@ -1,6 +1,6 @@
 // Cost of turning a 1,000-waybill dashboard body into records, against parsing its JSON text
-// alone. Printed, not asserted (target: ratio ≤ 1.5).
-import { DashboardPayload } from '../src/shared/models/driver_models';
+// alone. Printed, not asserted (target: ratio ≤ 1.1).
+import { DashboardPayload } from '../src/shared/models/dashboard_models';
 import { asJsonMap } from '../src/shared/utils/json_helpers';
 import type { JsonMap } from '../src/shared/utils/json_helpers';
 import { driverJson } from '../src/shared/models/fixtures/records';
@@ -115,5 +115,5 @@ const decodeMs = median(decodeTimes);
 console.log(`dashboard body: ${WAYBILLS} waybills, ${(text.length / 1024).toFixed(0)} KiB of text`);
 console.log(`JSON.parse alone:              median ${parseMs.toFixed(3)} ms`);
 console.log(`JSON.parse + decode to records: median ${decodeMs.toFixed(3)} ms`);
-console.log(`ratio: ${(decodeMs / parseMs).toFixed(2)}x (target ≤ 1.5x)`);
+console.log(`ratio: ${(decodeMs / parseMs).toFixed(2)}x (target ≤ 1.1x)`);
 if (sink === 0) console.log('unreachable');

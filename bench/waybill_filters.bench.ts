@@ -4,7 +4,7 @@ import {
   applyWaybillFilters,
   groupByConsignor,
 } from '../src/features/waybill/data/waybill_filters';
-import { WaybillSummary } from '../src/shared/models/driver_models';
+import { WaybillSummary } from '../src/shared/models/waybill_models';
 import { waybillSummaryJson } from '../src/shared/models/fixtures/records';
 import { median, seededRandom } from './stats';
 

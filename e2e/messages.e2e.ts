@@ -54,9 +54,9 @@ async function readEverything(): Promise<void> {
     const phone = await startPhone(root, journey.server.url);
     await signIn(phone, demoDriver.account, demoDriver.password);
     const api = await phone.container.read(driverApiProvider);
-    const list = (await api.getConversations()).data as { id: number }[];
+    const list = (await api.conversations()).data as { id: number }[];
     for (const { id } of list) {
-      const shown = ((await api.getConversationMessages(id)).data as { id: number }[]).at(-1);
+      const shown = ((await api.conversationMessages(id)).data as { id: number }[]).at(-1);
       if (shown) await api.markConversationRead(id, shown.id);
     }
     phone.container.dispose();

@@ -28,7 +28,7 @@ describe('the layer map in lint', () => {
     {
       why: 'an import cycle',
       path: 'src/shared/utils/json_helpers.ts',
-      source: `import { listToJson } from '@/shared/models/driver_models';`,
+      source: `import { listToJson } from '@/shared/models/nested_fields';`,
       rule: 'import-x/no-cycle',
     },
     {

@@ -8,7 +8,8 @@ import {
   type DashboardActions,
 } from '../../src/features/dashboard/ui/dashboard_page';
 import type { DashboardState } from '../../src/features/dashboard/data/dashboard_controller';
-import { DashboardPayload, type WaybillSummary } from '../../src/shared/models/driver_models';
+import { DashboardPayload } from '../../src/shared/models/dashboard_models';
+import { type WaybillSummary } from '../../src/shared/models/waybill_models';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

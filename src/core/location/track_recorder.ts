@@ -2,7 +2,7 @@ import type { DriverApi } from '@/core/network/driver_api';
 import type { AppDatabase } from '@/core/storage/app_database';
 import { LocalTrackPoint } from '@/core/storage/local_records';
 import type { SessionStore } from '@/core/storage/session_store';
-import { TrackLocationRequest, TrackPointPayload } from '@/shared/models/order_models';
+import { TrackLocationRequest, TrackPointPayload } from '@/shared/models/track_models';
 import { Broadcast } from '@/shared/utils/broadcast';
 import { createLogger } from '@/shared/utils/logger';
 import { randomHex } from '@/shared/utils/random_id';

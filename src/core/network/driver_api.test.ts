@@ -8,13 +8,11 @@ import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
 import { createNodeKeyValueStore } from '@/platform/node/key_value_store';
 import { createNodeSecureStore } from '@/platform/node/secure_store';
 import type { FileSystem } from '@/platform/ports';
-import { LoginRequest, UploadLogRequest } from '@/shared/models/account_models';
-import {
-  CheckinLocationRequest,
-  ScanResolveRequest,
-  TrackLocationRequest,
-  TrackPointPayload,
-} from '@/shared/models/order_models';
+import { UploadLogRequest } from '@/shared/models/account_models';
+import { CheckinLocationRequest, ScanResolveRequest } from '@/shared/models/order_models';
+import { LoginRequest } from '@/shared/models/sign_in_models';
+import { TrackLocationRequest, TrackPointPayload } from '@/shared/models/track_models';
+import type { JsonMap } from '@/shared/utils/json_helpers';
 import {
   formParts,
   jsonReply,
@@ -208,20 +206,8 @@ const jsonAndBodilessCases: [string, Call, 'GET' | 'POST', string, string | unde
     '{"log_text":"log","username":"u","driver_name":"d","vehicle_no":"沪A1","device_info":"pixel"}',
   ],
   ['ping', (a) => a.ping(), 'GET', '/ping', undefined],
-  [
-    'getPendingSettlement',
-    (a) => a.getPendingSettlement(),
-    'GET',
-    '/settlement/pending',
-    undefined,
-  ],
-  [
-    'getSettlementHistory',
-    (a) => a.getSettlementHistory(),
-    'GET',
-    '/settlement/history',
-    undefined,
-  ],
+  ['pendingSettlement', (a) => a.pendingSettlement(), 'GET', '/settlement/pending', undefined],
+  ['settlementHistory', (a) => a.settlementHistory(), 'GET', '/settlement/history', undefined],
   [
     'confirmSettlement',
     (a) => a.confirmSettlement([3, 5]),
@@ -229,11 +215,11 @@ const jsonAndBodilessCases: [string, Call, 'GET' | 'POST', string, string | unde
     '/settlement/confirm',
     '{"record_ids":[3,5]}',
   ],
-  ['getMessagesBadge', (a) => a.getMessagesBadge(), 'GET', '/messages/badge', undefined],
-  ['getConversations', (a) => a.getConversations(), 'GET', '/messages/conversations', undefined],
+  ['messagesBadge', (a) => a.messagesBadge(), 'GET', '/messages/badge', undefined],
+  ['conversations', (a) => a.conversations(), 'GET', '/messages/conversations', undefined],
   [
-    'getConversationMessages',
-    (a) => a.getConversationMessages(17),
+    'conversationMessages',
+    (a) => a.conversationMessages(17),
     'GET',
     '/messages/conversations/17',
     undefined,
@@ -260,8 +246,8 @@ const jsonAndBodilessCases: [string, Call, 'GET' | 'POST', string, string | unde
     '{"content":"你好","biz_type":"general"}',
   ],
   [
-    'getNotificationPrefs',
-    (a) => a.getNotificationPrefs(),
+    'notificationPrefs',
+    (a) => a.notificationPrefs(),
     'GET',
     '/messages/notification-prefs',
     undefined,
@@ -273,7 +259,7 @@ const jsonAndBodilessCases: [string, Call, 'GET' | 'POST', string, string | unde
     '/messages/notification-prefs',
     '{"biz_type":"order","enabled":false}',
   ],
-  ['getMonitoringConfig', (a) => a.getMonitoringConfig(), 'GET', '/monitoring/config', undefined],
+  ['monitoringConfig', (a) => a.monitoringConfig(), 'GET', '/monitoring/config', undefined],
   [
     'createSession',
     (a) => a.createSession({ device_id: 'd1', app_version: '1.0' }),
@@ -520,13 +506,20 @@ describe('DriverApi results', () => {
     expect(await api.bankList()).toEqual([]);
   });
 
-  test('ocrCert gives the "data" object, and {} when it is not one', async () => {
+  test('ocrCert reads the "data" object as texts, and every text empty when it is not one', async () => {
     const api = await driverApi();
     const file = await photo('id.jpg');
-    server.respond(jsonReply({ success: true, data: { name: '赵六', id_number: '4201' } }));
-    expect(await api.ocrCert('id_card', file)).toEqual({ name: '赵六', id_number: '4201' });
+    server.respond(
+      jsonReply({ success: true, data: { name: '赵六', id_number: 4201, sex: null } }),
+    );
+    expect(await api.ocrCert('id_card', file)).toMatchObject({
+      name: '赵六',
+      idNumber: '4201',
+      sex: '',
+      validFrom: '',
+    });
     server.respond(jsonReply({ success: true, data: 'none' }));
-    expect(await api.ocrCert('id_card', file)).toEqual({});
+    expect(Object.values(await api.ocrCert('id_card', file)).every((v) => v === '')).toBe(true);
   });
 
   test('uploadCertImage gives "image_url" as text, "" when absent', async () => {
@@ -538,13 +531,40 @@ describe('DriverApi results', () => {
     expect(await api.uploadCertImage('id_card', file)).toBe('');
   });
 
-  test('object results are the body itself', async () => {
-    server.respond(jsonReply({ success: true, unread: 3, items: [1] }));
-    expect(await (await driverApi()).getMessagesBadge()).toEqual({
-      success: true,
-      unread: 3,
-      items: [1],
-    });
+  test.each<[string, (api: DriverApi) => Promise<object>, JsonMap, Record<string, unknown>]>([
+    [
+      'messagesBadge',
+      (a) => a.messagesBadge(),
+      { success: 1, unread_total: ' 3 ' },
+      { success: true, unreadTotal: 3 },
+    ],
+    [
+      'sendMessage',
+      (a) => a.sendMessage('你好'),
+      { success: true, conversation_id: '12' },
+      { success: true, message: null, conversationId: 12 },
+    ],
+    [
+      'pendingSettlement',
+      (a) => a.pendingSettlement(),
+      { records: [{ id: '7', order_no: 'WB1005' }, 'x'], total_amount: '30.5' },
+      { records: [expect.objectContaining({ id: 7, orderNo: 'WB1005' })], totalAmount: 30.5 },
+    ],
+    [
+      'confirmSettlement',
+      (a) => a.confirmSettlement([7]),
+      { success: 'true', count: 1 },
+      { success: true, message: null, count: 1 },
+    ],
+    [
+      'conversations',
+      (a) => a.conversations(),
+      { success: true, data: [{ id: 1 }] },
+      { success: true, message: null, data: [{ id: 1 }] },
+    ],
+  ])('%s answers with its record', async (_name, call, body, record) => {
+    server.respond(jsonReply(body));
+    expect({ ...(await call(await driverApi())) }).toEqual(record);
   });
 
   test('latestVersion reads the version keys', async () => {

@@ -2,17 +2,29 @@ import {
   AppLogUploadResponse,
   BankItem,
   LatestVersionPayload,
-  LoginResponse,
-  RegisterResponse,
 } from '@/shared/models/account_models';
-import type { LoginRequest, UploadLogRequest } from '@/shared/models/account_models';
-import { DashboardPayload, OrderDetailPayload } from '@/shared/models/driver_models';
-import { CheckinResponse, MyWaybillsPayload, SimpleResponse } from '@/shared/models/order_models';
-import type {
-  CheckinLocationRequest,
-  ScanResolveRequest,
-  TrackLocationRequest,
-} from '@/shared/models/order_models';
+import type { UploadLogRequest } from '@/shared/models/account_models';
+import { OcrResult } from '@/shared/models/certificate_models';
+import { DashboardPayload } from '@/shared/models/dashboard_models';
+import {
+  MessageListAnswer,
+  MessageSent,
+  MessagesBadge,
+  NotificationPrefsAnswer,
+} from '@/shared/models/messaging_models';
+import { MonitoringConfigAnswer, MonitoringSessionAnswer } from '@/shared/models/monitoring_models';
+import { OrderDetailPayload } from '@/shared/models/order_detail_models';
+import { CheckinResponse, SimpleResponse } from '@/shared/models/order_models';
+import type { CheckinLocationRequest, ScanResolveRequest } from '@/shared/models/order_models';
+import {
+  PendingSettlement,
+  SettlementConfirmation,
+  SettlementHistory,
+} from '@/shared/models/settlement_models';
+import { LoginResponse, RegisterResponse } from '@/shared/models/sign_in_models';
+import type { LoginRequest } from '@/shared/models/sign_in_models';
+import type { TrackLocationRequest } from '@/shared/models/track_models';
+import { MyWaybillsPayload } from '@/shared/models/waybill_models';
 import { asJsonMap, asList, asString } from '@/shared/utils/json_helpers';
 import type { JsonMap } from '@/shared/utils/json_helpers';
 import type { ApiClient, FormPart } from './api_client';
@@ -233,9 +245,9 @@ export class DriverApi {
     return SimpleResponse.fromJson(await this.postForm('/upload-license', form));
   }
 
-  async ocrCert(certType: string, filePath: string): Promise<JsonMap> {
+  async ocrCert(certType: string, filePath: string): Promise<OcrResult> {
     const form = [text('cert_type', certType), certFile(filePath)];
-    return asJsonMap((await this.postForm('/ocr-cert', form)).data);
+    return OcrResult.fromJson((await this.postForm('/ocr-cert', form)).data);
   }
 
   async uploadCertImage(certType: string, filePath: string): Promise<string> {
@@ -260,49 +272,55 @@ export class DriverApi {
 
   // Settlement
 
-  getPendingSettlement(): Promise<JsonMap> {
-    return this.getJson('/settlement/pending');
+  async pendingSettlement(): Promise<PendingSettlement> {
+    return PendingSettlement.fromJson(await this.getJson('/settlement/pending'));
   }
 
-  getSettlementHistory(): Promise<JsonMap> {
-    return this.getJson('/settlement/history');
+  async settlementHistory(): Promise<SettlementHistory> {
+    return SettlementHistory.fromJson(await this.getJson('/settlement/history'));
   }
 
-  confirmSettlement(recordIds: readonly number[]): Promise<JsonMap> {
-    return this.postJson('/settlement/confirm', { record_ids: recordIds });
+  async confirmSettlement(recordIds: readonly number[]): Promise<SettlementConfirmation> {
+    const body = { record_ids: recordIds };
+    return SettlementConfirmation.fromJson(await this.postJson('/settlement/confirm', body));
   }
 
   // Messages
 
-  getMessagesBadge(): Promise<JsonMap> {
-    return this.getJson('/messages/badge');
+  async messagesBadge(): Promise<MessagesBadge> {
+    return MessagesBadge.fromJson(await this.getJson('/messages/badge'));
   }
 
-  getConversations(): Promise<JsonMap> {
-    return this.getJson('/messages/conversations');
+  async conversations(): Promise<MessageListAnswer> {
+    return MessageListAnswer.fromJson(await this.getJson('/messages/conversations'));
   }
 
-  getConversationMessages(conversationId: number): Promise<JsonMap> {
-    return this.getJson(`/messages/conversations/${conversationId}`);
+  async conversationMessages(conversationId: number): Promise<MessageListAnswer> {
+    const path = `/messages/conversations/${conversationId}`;
+    return MessageListAnswer.fromJson(await this.getJson(path));
   }
 
   /** Marks the conversation's messages up to `lastMessageId` (the newest one shown) as read. */
-  markConversationRead(conversationId: number, lastMessageId: number): Promise<JsonMap> {
-    return this.postJson(`/messages/conversations/${conversationId}/read`, {
-      last_message_id: lastMessageId,
-    });
+  async markConversationRead(
+    conversationId: number,
+    lastMessageId: number,
+  ): Promise<SimpleResponse> {
+    const path = `/messages/conversations/${conversationId}/read`;
+    return SimpleResponse.fromJson(await this.postJson(path, { last_message_id: lastMessageId }));
   }
 
-  replyConversation(conversationId: number, content: string): Promise<JsonMap> {
-    return this.postJson(`/messages/conversations/${conversationId}/reply`, { content });
+  async replyConversation(conversationId: number, content: string): Promise<SimpleResponse> {
+    const path = `/messages/conversations/${conversationId}/reply`;
+    return SimpleResponse.fromJson(await this.postJson(path, { content }));
   }
 
-  sendMessage(content: string): Promise<JsonMap> {
-    return this.postJson('/messages/send', { content, biz_type: 'general' });
+  async sendMessage(content: string): Promise<MessageSent> {
+    const body = { content, biz_type: 'general' };
+    return MessageSent.fromJson(await this.postJson('/messages/send', body));
   }
 
-  getNotificationPrefs(): Promise<JsonMap> {
-    return this.getJson('/messages/notification-prefs');
+  async notificationPrefs(): Promise<NotificationPrefsAnswer> {
+    return NotificationPrefsAnswer.fromJson(await this.getJson('/messages/notification-prefs'));
   }
 
   async setNotificationPref(bizType: string, enabled: boolean): Promise<SimpleResponse> {
@@ -310,34 +328,35 @@ export class DriverApi {
     return SimpleResponse.fromJson(await this.postJson('/messages/notification-prefs', body));
   }
 
-  // Monitoring
+  // Monitoring: the bodies are built field by field by their callers.
 
-  getMonitoringConfig(): Promise<JsonMap> {
-    return this.getJson('/monitoring/config');
+  async monitoringConfig(): Promise<MonitoringConfigAnswer> {
+    return MonitoringConfigAnswer.fromJson(await this.getJson('/monitoring/config'));
   }
 
-  createSession(body: JsonMap): Promise<JsonMap> {
-    return this.postJson('/monitoring/session/start', body);
+  async createSession(body: JsonMap): Promise<MonitoringSessionAnswer> {
+    return MonitoringSessionAnswer.fromJson(await this.postJson('/monitoring/session/start', body));
   }
 
-  closeSession(sessionId: number): Promise<JsonMap> {
-    return this.postJson('/monitoring/session/close', { session_id: sessionId });
+  async closeSession(sessionId: number): Promise<SimpleResponse> {
+    const body = { session_id: sessionId };
+    return SimpleResponse.fromJson(await this.postJson('/monitoring/session/close', body));
   }
 
-  sendHeartbeat(body: JsonMap): Promise<JsonMap> {
-    return this.postJson('/monitoring/heartbeat', body);
+  async sendHeartbeat(body: JsonMap): Promise<SimpleResponse> {
+    return SimpleResponse.fromJson(await this.postJson('/monitoring/heartbeat', body));
   }
 
-  reportLocation(body: JsonMap): Promise<JsonMap> {
-    return this.postJson('/monitoring/location', body);
+  async reportLocation(body: JsonMap): Promise<SimpleResponse> {
+    return SimpleResponse.fromJson(await this.postJson('/monitoring/location', body));
   }
 
-  reportDeviceInfo(body: JsonMap): Promise<JsonMap> {
-    return this.postJson('/monitoring/device', body);
+  async reportDeviceInfo(body: JsonMap): Promise<SimpleResponse> {
+    return SimpleResponse.fromJson(await this.postJson('/monitoring/device', body));
   }
 
-  reportBehavior(body: JsonMap): Promise<JsonMap> {
-    return this.postJson('/monitoring/behavior', body);
+  async reportBehavior(body: JsonMap): Promise<SimpleResponse> {
+    return SimpleResponse.fromJson(await this.postJson('/monitoring/behavior', body));
   }
 
   private async getJson(path: string, query?: Record<string, string>): Promise<JsonMap> {

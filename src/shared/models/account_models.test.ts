@@ -5,13 +5,11 @@ import {
   AppLogUploadResponse,
   BankItem,
   LatestVersionPayload,
-  LoginRequest,
-  LoginResponse,
-  RegisterResponse,
   UploadLogRequest,
 } from './account_models';
 import { RULE_SAMPLES, oddValues, readSamples, roundTrip } from './fixtures/records';
 import type { FieldRow } from './fixtures/records';
+import { LoginRequest, LoginResponse, RegisterResponse } from './sign_in_models';
 
 const VERDICT: FieldRow[] = [
   ['success', 'success', 'bool'],

@@ -1,15 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonMap } from '@/shared/utils/json_helpers';
-import {
-  ConsignorItem,
-  DashboardPayload,
-  DriverSummary,
-  HistoryAssignment,
-  OrderDetailPayload,
-  SlipImage,
-  WaybillDetail,
-  WaybillSummary,
-} from './driver_models';
+import { DashboardPayload } from './dashboard_models';
+import { DriverSummary } from './driver_models';
 import {
   DRIVER_BRIEF_KEYS,
   RULE_SAMPLES,
@@ -25,6 +17,14 @@ import {
   without,
 } from './fixtures/records';
 import type { FieldRow } from './fixtures/records';
+import {
+  ConsignorItem,
+  HistoryAssignment,
+  OrderDetailPayload,
+  SlipImage,
+  WaybillDetail,
+} from './order_detail_models';
+import { WaybillSummary } from './waybill_models';
 
 const DRIVER_FIELDS: FieldRow[] = [
   ['id', 'id', 'int'],

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonMap } from '@/shared/utils/json_helpers';
-import { OrderDetailPayload } from './driver_models';
 import {
   RULE_SAMPLES,
   oddValues,
@@ -10,15 +9,15 @@ import {
   waybillSummaryJson,
 } from './fixtures/records';
 import type { FieldRow } from './fixtures/records';
+import { OrderDetailPayload } from './order_detail_models';
 import {
   CheckinLocationRequest,
   CheckinResponse,
-  MyWaybillsPayload,
   ScanResolveRequest,
   SimpleResponse,
-  TrackLocationRequest,
-  TrackPointPayload,
 } from './order_models';
+import { TrackLocationRequest, TrackPointPayload } from './track_models';
+import { MyWaybillsPayload } from './waybill_models';
 
 describe.each<[string, FieldRow[], (json: unknown) => object]>([
   [

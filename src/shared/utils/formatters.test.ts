@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { WaybillSummary } from '@/shared/models/driver_models';
 import { waybillSummaryJson } from '@/shared/models/fixtures/records';
+import { WaybillSummary } from '@/shared/models/waybill_models';
 import { kindName, money, numStr, waybillStatusText } from './formatters';
 import type { JsonMap } from './json_helpers';
 

@@ -1,7 +1,7 @@
 // Display texts for amounts, quantities, check-in kinds and waybill states, shared by cards and
 // messages.
 
-import type { WaybillSummary } from '@/shared/models/driver_models';
+import type { WaybillSummary } from '@/shared/models/waybill_models';
 
 const missing = '\u2014';
 

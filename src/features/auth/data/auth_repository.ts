@@ -3,8 +3,8 @@ import type { ApiClient } from '@/core/network/api_client';
 import type { DriverApi, Registration } from '@/core/network/driver_api';
 import type { AppDatabase } from '@/core/storage/app_database';
 import type { SessionStore } from '@/core/storage/session_store';
-import { LoginRequest, LoginResponse, type RegisterResponse } from '@/shared/models/account_models';
-import type { DashboardPayload } from '@/shared/models/driver_models';
+import type { DashboardPayload } from '@/shared/models/dashboard_models';
+import { LoginRequest, LoginResponse, type RegisterResponse } from '@/shared/models/sign_in_models';
 import { createLogger } from '@/shared/utils/logger';
 
 const log = createLogger('AuthRepository: ');

@@ -6,11 +6,9 @@ import {
   sessionStoreProvider,
 } from '@/core/di/providers';
 import { friendlyError } from '@/core/network/friendly_error';
-import type {
-  ConsignorItem,
-  DashboardPayload,
-  WaybillSummary,
-} from '@/shared/models/driver_models';
+import type { DashboardPayload } from '@/shared/models/dashboard_models';
+import type { ConsignorItem } from '@/shared/models/order_detail_models';
+import type { WaybillSummary } from '@/shared/models/waybill_models';
 import {
   errorNotice,
   infoNotice,

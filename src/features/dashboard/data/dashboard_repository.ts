@@ -1,15 +1,18 @@
 import type { AcceptOptions, DriverApi } from '@/core/network/driver_api';
 import type { AppDatabase } from '@/core/storage/app_database';
 import { dashboardCacheName } from '@/core/storage/local_records';
-import { DashboardPayload, OrderDetailPayload } from '@/shared/models/driver_models';
+import { DashboardPayload } from '@/shared/models/dashboard_models';
+import { MessageListAnswer } from '@/shared/models/messaging_models';
+import { OrderDetailPayload } from '@/shared/models/order_detail_models';
 import {
   CheckinLocationRequest,
-  MyWaybillsPayload,
   ScanResolveRequest,
   type CheckinResponse,
   type SimpleResponse,
 } from '@/shared/models/order_models';
 import type { Remembered } from '@/shared/models/remembered';
+import { PendingSettlement, SettlementHistory } from '@/shared/models/settlement_models';
+import { MyWaybillsPayload } from '@/shared/models/waybill_models';
 import type { JsonMap } from '@/shared/utils/json_helpers';
 
 // The cache's name of each tab's answer, beside the dashboard's.
@@ -18,7 +21,11 @@ const settlementHistoryCache = 'settlement_history';
 const conversationsCache = 'conversations';
 const waybillsCache = (queryKey: string) => `waybills:${queryKey}`;
 
-const asIs = { encode: (json: JsonMap) => json, decode: (json: JsonMap) => json };
+/** A record's cache form is its JSON form, read back by its own `fromJson`. */
+const recordCodec = <T extends { toJson(): JsonMap }>(record: { fromJson(json: unknown): T }) => ({
+  encode: (payload: T) => payload.toJson(),
+  decode: record.fromJson,
+});
 
 /**
  * How pages reach the server. The dashboard, the tabs' lists and the order detail fall back to the
@@ -53,33 +60,40 @@ export class DashboardRepository {
   }
 
   private async fetchDashboard(username: string): Promise<DashboardPayload> {
-    const answer = await this.remembered(username, dashboardCacheName, () => this.api.dashboard(), {
-      encode: (payload) => payload.toJson(),
-      decode: DashboardPayload.fromJson,
-    });
+    const answer = await this.remembered(
+      username,
+      dashboardCacheName,
+      () => this.api.dashboard(),
+      recordCodec(DashboardPayload),
+    );
     return answer.payload;
   }
 
-  loadPendingSettlement(username: string): Promise<Remembered<JsonMap>> {
+  loadPendingSettlement(username: string): Promise<Remembered<PendingSettlement>> {
     return this.remembered(
       username,
       pendingSettlementCache,
-      () => this.api.getPendingSettlement(),
-      asIs,
+      () => this.api.pendingSettlement(),
+      recordCodec(PendingSettlement),
     );
   }
 
-  loadSettlementHistory(username: string): Promise<Remembered<JsonMap>> {
+  loadSettlementHistory(username: string): Promise<Remembered<SettlementHistory>> {
     return this.remembered(
       username,
       settlementHistoryCache,
-      () => this.api.getSettlementHistory(),
-      asIs,
+      () => this.api.settlementHistory(),
+      recordCodec(SettlementHistory),
     );
   }
 
-  loadConversations(username: string): Promise<Remembered<JsonMap>> {
-    return this.remembered(username, conversationsCache, () => this.api.getConversations(), asIs);
+  loadConversations(username: string): Promise<Remembered<MessageListAnswer>> {
+    return this.remembered(
+      username,
+      conversationsCache,
+      () => this.api.conversations(),
+      recordCodec(MessageListAnswer),
+    );
   }
 
   /**
@@ -200,10 +214,12 @@ export class DashboardRepository {
     if (filters.dateFrom != null || filters.dateTo != null) {
       return { payload: await fetch(), cached: false };
     }
-    return this.remembered(username, waybillsCache(queryKey), fetch, {
-      encode: (payload) => payload.toJson(),
-      decode: MyWaybillsPayload.fromJson,
-    });
+    return this.remembered(
+      username,
+      waybillsCache(queryKey),
+      fetch,
+      recordCodec(MyWaybillsPayload),
+    );
   }
 
   resolveScan(text: string): Promise<SimpleResponse> {

@@ -1,4 +1,4 @@
-import type { WaybillSummary } from '@/shared/models/driver_models';
+import type { WaybillSummary } from '@/shared/models/waybill_models';
 import { money } from '@/shared/utils/formatters';
 
 /** Waybills with server-flagged problems across the three lists, one entry per order number. */

@@ -16,7 +16,8 @@ import {
   historyView,
 } from '@/features/dashboard/data/dashboard_sections';
 import { IonCard } from '@/shared/ionic/ion_card';
-import type { DashboardPayload, WaybillSummary } from '@/shared/models/driver_models';
+import type { DashboardPayload } from '@/shared/models/dashboard_models';
+import type { WaybillSummary } from '@/shared/models/waybill_models';
 import { waybillStatusText } from '@/shared/utils/formatters';
 import {
   EmptyState,

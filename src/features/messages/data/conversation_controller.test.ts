@@ -118,7 +118,7 @@ describe('ConversationController against the reference server', () => {
     const times = messages.map((m) => m.createdAt);
     expect(times).toEqual([...times].sort());
     const api = await bed.phone.container.read(driverApiProvider);
-    expect((await api.getMessagesBadge()).unread_total).toBe(before - unread.unread);
+    expect((await api.messagesBadge()).unreadTotal).toBe(before - unread.unread);
     screen.dispose();
     expect(center.activeConversationId).toBeNull();
   });

@@ -3,7 +3,7 @@ import { driverApiProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import type { DriverApi } from '@/core/network/driver_api';
 import { friendlyError } from '@/core/network/friendly_error';
-import { asBool, asList } from '@/shared/utils/json_helpers';
+import { asList } from '@/shared/utils/json_helpers';
 import { PageController, errorNotice, type PageState } from '@/shared/utils/page_controller';
 import type { MessageCenterController } from './message_center_controller';
 import { MessageBizType, MessageTime } from './message_format';
@@ -127,9 +127,9 @@ export class ConversationController extends PageController<ConversationState> {
   async loadLatest(first = false): Promise<void> {
     try {
       const api = await this.container.read(driverApiProvider);
-      const body = await api.getConversationMessages(this.conversationId);
+      const body = await api.conversationMessages(this.conversationId);
       if (!this.mounted) return;
-      if (!asBool(body.success)) {
+      if (!body.success) {
         this.setState({ loading: false, loadError: serverText(body, '加载失败') });
         return;
       }
@@ -181,7 +181,7 @@ export class ConversationController extends PageController<ConversationState> {
         const api = await this.container.read(driverApiProvider);
         const body = await api.replyConversation(this.conversationId, text);
         if (!this.mounted) return;
-        if (!asBool(body.success)) {
+        if (!body.success) {
           this.setState({ notice: errorNotice(serverText(body, '发送失败')) });
           return;
         }

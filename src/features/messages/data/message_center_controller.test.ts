@@ -82,7 +82,7 @@ function send(content: string, extra: Record<string, unknown> = {}) {
 
 async function serverBadge(): Promise<number> {
   const api = await bed.phone.container.read(driverApiProvider);
-  return (await api.getMessagesBadge()).unread_total as number;
+  return (await api.messagesBadge()).unreadTotal;
 }
 
 function collectIncoming(): IncomingMessageEvent[] {
@@ -173,7 +173,7 @@ describe('MessageCenterController with the live stream', () => {
     // Reading a conversation elsewhere lowers the server's count without an event.
     const unread = center.state.conversations.find((c) => c.unread > 0)!;
     const api = await bed.phone.container.read(driverApiProvider);
-    const read = await api.getConversationMessages(unread.id);
+    const read = await api.conversationMessages(unread.id);
     await api.markConversationRead(unread.id, (read.data as Array<{ id: number }>).at(-1)!.id);
     const expected = await serverBadge();
     expect(expected).toBe(center.state.unreadTotal - unread.unread);

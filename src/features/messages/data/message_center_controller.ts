@@ -2,9 +2,10 @@ import type { ChangeNotifier, Subscribable } from '@/core/di/container';
 import type { DriverApi } from '@/core/network/driver_api';
 import { friendlyError } from '@/core/network/friendly_error';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/ports';
+import type { MessageListAnswer } from '@/shared/models/messaging_models';
 import type { Remembered } from '@/shared/models/remembered';
 import { Broadcast } from '@/shared/utils/broadcast';
-import { asBool, asInt, asList, type JsonMap } from '@/shared/utils/json_helpers';
+import { asInt, asList, type JsonMap } from '@/shared/utils/json_helpers';
 import { localDateTimeText } from './message_format';
 import {
   ConversationBrief,
@@ -30,7 +31,7 @@ export interface MessageCenterDeps {
   /** The shared `DriverApi`, read when first needed. */
   driverApi: () => Promise<DriverApi>;
   /** The conversation list, or the copy kept from its last answer when the server is out of reach. */
-  conversations: () => Promise<Remembered<JsonMap>>;
+  conversations: () => Promise<Remembered<MessageListAnswer>>;
   lifecycle: AppLifecycle;
 }
 
@@ -42,9 +43,9 @@ const unreadOf = (list: readonly ConversationBrief[]) => list.reduce((sum, c) =>
 const failedText = (error: unknown) => `加载消息失败：${friendlyError(error, '未知错误')}`;
 
 /** The conversations of a list answer; "data" must be a list or absent. */
-function conversationsOf(body: JsonMap): ConversationBrief[] {
-  if (body.data != null && !Array.isArray(body.data)) throw new Error('会话列表格式异常');
-  return asList(body.data, ConversationBrief.fromJson);
+function conversationsOf(answer: MessageListAnswer): ConversationBrief[] {
+  if (answer.data != null && !Array.isArray(answer.data)) throw new Error('会话列表格式异常');
+  return asList(answer.data, ConversationBrief.fromJson);
 }
 
 /**
@@ -119,7 +120,7 @@ export class MessageCenterController implements ChangeNotifier {
       const answer = await this.deps.conversations();
       const body = answer.payload;
       if (!this.isSession(session)) return;
-      if (!asBool(body.success)) {
+      if (!body.success) {
         this.publish(
           this.current.copyWith({ loading: false, error: serverText(body, '加载消息失败') }),
         );
@@ -147,9 +148,9 @@ export class MessageCenterController implements ChangeNotifier {
     const session = this.session;
     try {
       const api = await this.ensureApi();
-      const body = await api.getMessagesBadge();
-      if (!this.isSession(session) || !asBool(body.success)) return;
-      if (intOf(body.unread_total) === this.current.unreadTotal) {
+      const badge = await api.messagesBadge();
+      if (!this.isSession(session) || !badge.success) return;
+      if (badge.unreadTotal === this.current.unreadTotal) {
         this.publish(this.current.copyWith({ lastSyncAt: new Date() }));
       } else {
         await this.refresh();

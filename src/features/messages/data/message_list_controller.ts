@@ -2,7 +2,6 @@ import type { Container } from '@/core/di/container';
 import { driverApiProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import { friendlyError } from '@/core/network/friendly_error';
-import { asBool, asInt } from '@/shared/utils/json_helpers';
 import {
   PageController,
   errorNotice,
@@ -107,11 +106,11 @@ export class MessageListController extends PageController<MessageListState, Mess
         const api = await this.deps.container.read(driverApiProvider);
         const body = await api.sendMessage(text);
         if (!this.mounted) return;
-        if (!asBool(body.success)) {
+        if (!body.success) {
           this.setState({ notice: errorNotice(serverText(body, '发送失败')) });
           return;
         }
-        const conversationId = asInt(body.conversation_id) ?? 0;
+        const { conversationId } = body;
         await this.center.refresh();
         if (!this.mounted) return;
         this.setState({ notice: infoNotice('已发送') });

@@ -1,19 +1,10 @@
 // The records of the messaging subsystem, decoded tolerantly: a missing or mistyped key gives the
 // field's default, never an error.
 
-import type { RecordFields } from '@/shared/models/driver_models';
 import type { ListSource } from '@/shared/models/remembered';
-import { asInt, asString, readJsonMap, type JsonMap } from '@/shared/utils/json_helpers';
+import { intOr0, jsonReader, text, textOr, wireRecord } from '@/shared/models/wire_record';
+import { asInt, asString, type JsonMap } from '@/shared/utils/json_helpers';
 import { MessageBizType, localDateTimeText } from './message_format';
-
-const intOf = (value: unknown): number => asInt(value) ?? 0;
-
-/** Text of a key, or `fallback` when the key is missing or null. */
-const textOf = (value: unknown, fallback = ''): string =>
-  value == null ? fallback : asString(value);
-
-/** The first key that is present and not null. */
-const preferred = (first: unknown, second: unknown): unknown => first ?? second;
 
 /** A transient bottom message of a messages screen. */
 export interface Toast {
@@ -22,48 +13,38 @@ export interface Toast {
 }
 
 /** The "message" of a refusal, or `fallback` when the server sent none. */
-export const serverText = (body: JsonMap, fallback: string): string =>
-  body.message == null || body.message === '' ? fallback : asString(body.message);
+export const serverText = (
+  answer: { readonly message: string | null },
+  fallback: string,
+): string => (answer.message == null || answer.message === '' ? fallback : answer.message);
 
 const displayNameOf = (title: string, bizType: string): string =>
   title.trim() || MessageBizType.label(bizType);
 
 /** One conversation of the message list. */
-export class ConversationBrief {
-  readonly id: number;
-  readonly title: string;
-  readonly bizType: string;
-  readonly bizId: number | null;
-  readonly status: string;
+export class ConversationBrief extends wireRecord({
+  id: intOr0('id'),
+  title: text('title'),
+  bizType: textOr('biz_type', 'general'),
+  bizId: {
+    key: 'biz_id',
+    read: (value: unknown): number | null => (value == null ? null : (asInt(value) ?? 0)),
+  },
+  status: textOr('status', 'open'),
   /** Server local time, normally yyyy-MM-dd HH:mm:ss; the list order compares these texts. */
-  readonly lastMessageAt: string;
-  readonly preview: string;
-  readonly unread: number;
-
-  constructor(f: Omit<RecordFields<ConversationBrief>, 'displayName' | 'isOpen'>) {
-    this.id = f.id;
-    this.title = f.title;
-    this.bizType = f.bizType;
-    this.bizId = f.bizId;
-    this.status = f.status;
-    this.lastMessageAt = f.lastMessageAt;
-    this.preview = f.preview;
-    this.unread = f.unread;
-  }
-
-  static fromJson(json: unknown): ConversationBrief {
-    const j = readJsonMap(json);
-    return new ConversationBrief({
-      id: intOf(j.id),
-      title: textOf(j.title),
-      bizType: textOf(j.biz_type, 'general'),
-      bizId: j.biz_id == null ? null : intOf(j.biz_id),
-      status: textOf(j.status, 'open'),
-      lastMessageAt: textOf(j.last_message_at),
-      preview: textOf(preferred(j.last_message_preview, j.preview)),
-      unread: intOf(preferred(j.driver_unread_count, j.unread)),
-    });
-  }
+  lastMessageAt: text('last_message_at'),
+  /** "last_message_preview", or "preview" when that is missing or null. */
+  preview: {
+    key: 'last_message_preview',
+    read: (value: unknown, json: JsonMap): string => asString(value ?? json.preview),
+  },
+  /** "driver_unread_count", or "unread" when that is missing or null. */
+  unread: {
+    key: 'driver_unread_count',
+    read: (value: unknown, json: JsonMap): number => asInt(value ?? json.unread) ?? 0,
+  },
+}) {
+  static readonly fromJson = jsonReader(ConversationBrief);
 
   get displayName(): string {
     return displayNameOf(this.title, this.bizType);
@@ -82,35 +63,21 @@ export class ConversationBrief {
 }
 
 /** One "new_message" event of the live stream. */
-export class IncomingMessageEvent {
-  readonly conversationId: number;
-  readonly title: string;
-  readonly preview: string;
-  readonly bizType: string;
+export class IncomingMessageEvent extends wireRecord({
+  conversationId: intOr0('conversation_id'),
+  title: text('title'),
+  preview: text('preview'),
+  bizType: textOr('biz_type', 'general'),
   /** The server's unread total after this message; 0 when it did not say. */
-  readonly unreadTotal: number;
-  /** The local clock when the event was decoded. */
-  readonly receivedAt: Date;
+  unreadTotal: intOr0('unread_total'),
+  /** The local clock when the event was decoded; the server sends no such key. */
+  receivedAt: { key: 'received_at', read: (): Date => new Date() },
+}) {
+  private static readonly decode = jsonReader(IncomingMessageEvent);
 
-  constructor(f: Omit<RecordFields<IncomingMessageEvent>, 'displayName' | 'receivedAtText'>) {
-    this.conversationId = f.conversationId;
-    this.title = f.title;
-    this.preview = f.preview;
-    this.bizType = f.bizType;
-    this.unreadTotal = f.unreadTotal;
-    this.receivedAt = f.receivedAt;
-  }
-
-  static fromJson(json: unknown, receivedAt: Date = new Date()): IncomingMessageEvent {
-    const j = readJsonMap(json);
-    return new IncomingMessageEvent({
-      conversationId: intOf(j.conversation_id),
-      title: textOf(j.title),
-      preview: textOf(j.preview),
-      bizType: textOf(j.biz_type, 'general'),
-      unreadTotal: intOf(j.unread_total),
-      receivedAt,
-    });
+  static fromJson(json: unknown, receivedAt?: Date): IncomingMessageEvent {
+    const event = IncomingMessageEvent.decode(json);
+    return receivedAt === undefined ? event : new IncomingMessageEvent({ ...event, receivedAt });
   }
 
   get displayName(): string {
@@ -124,35 +91,16 @@ export class IncomingMessageEvent {
 }
 
 /** One message of a conversation. */
-export class ChatMessage {
-  readonly id: number;
-  readonly conversationId: number;
-  readonly senderType: string;
+export class ChatMessage extends wireRecord({
+  id: intOr0('id'),
+  conversationId: intOr0('conversation_id'),
+  senderType: text('sender_type'),
   /** The text, or the image's path or URL for an image message. */
-  readonly content: string;
-  readonly msgType: string;
-  readonly createdAt: string;
-
-  constructor(f: Omit<RecordFields<ChatMessage>, 'isMine' | 'isImage'>) {
-    this.id = f.id;
-    this.conversationId = f.conversationId;
-    this.senderType = f.senderType;
-    this.content = f.content;
-    this.msgType = f.msgType;
-    this.createdAt = f.createdAt;
-  }
-
-  static fromJson(json: unknown): ChatMessage {
-    const j = readJsonMap(json);
-    return new ChatMessage({
-      id: intOf(j.id),
-      conversationId: intOf(j.conversation_id),
-      senderType: textOf(j.sender_type),
-      content: textOf(j.content),
-      msgType: textOf(j.msg_type, 'text'),
-      createdAt: textOf(j.created_at),
-    });
-  }
+  content: text('content'),
+  msgType: textOr('msg_type', 'text'),
+  createdAt: text('created_at'),
+}) {
+  static readonly fromJson = jsonReader(ChatMessage);
 
   /** Written by this driver; everything else comes from the company side. */
   get isMine(): boolean {
@@ -164,7 +112,7 @@ export class ChatMessage {
   }
 }
 
-type StateFields = RecordFields<MessageCenterState>;
+type StateFields = Omit<MessageCenterState, 'copyWith'>;
 
 /** What the message center publishes; every change replaces the whole value. */
 export class MessageCenterState {

@@ -22,7 +22,11 @@ import { newSlipKey } from '@/core/upload/pending_upload';
 import { QueueWriteError } from '@/core/upload/pending_upload_manager';
 import type { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import type { PickedImage } from '@/platform/ports';
-import type { ConsignorItem, OrderDetailPayload, SlipImage } from '@/shared/models/driver_models';
+import type {
+  ConsignorItem,
+  OrderDetailPayload,
+  SlipImage,
+} from '@/shared/models/order_detail_models';
 import type { CheckinResponse } from '@/shared/models/order_models';
 import { kindName } from '@/shared/utils/formatters';
 import { createLogger } from '@/shared/utils/logger';

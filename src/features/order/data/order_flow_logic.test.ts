@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { OrderDetailPayload } from '@/shared/models/driver_models';
 import { waybillDetailJson, waybillSummaryJson } from '@/shared/models/fixtures/records';
+import { OrderDetailPayload } from '@/shared/models/order_detail_models';
 import {
   compactGuideText,
   computeOrderFlowStep,

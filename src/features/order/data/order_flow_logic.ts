@@ -1,4 +1,4 @@
-import type { OrderDetailPayload } from '@/shared/models/driver_models';
+import type { OrderDetailPayload } from '@/shared/models/order_detail_models';
 
 /** The five steps of an accepted order; the value is the step's index. */
 export enum OrderFlowStep {

@@ -7,7 +7,7 @@ import { localLogs } from '@/core/monitoring/behavior_logger';
 import { HttpClientError } from '@/core/network/http_error';
 import { pendingUploadQueueKey } from '@/core/upload/pending_upload_manager';
 import { PlatformError } from '@/platform/ports';
-import { SlipImage } from '@/shared/models/driver_models';
+import { SlipImage } from '@/shared/models/order_detail_models';
 import { joinPath } from '@/shared/utils/paths';
 import {
   loseServer,

@@ -11,7 +11,7 @@ import { IonItem } from '@/shared/ionic/ion_item';
 import { IonLabel } from '@/shared/ionic/ion_label';
 import { IonList } from '@/shared/ionic/ion_list';
 import { IonModal } from '@/shared/ionic/ion_modal';
-import type { ConsignorItem } from '@/shared/models/driver_models';
+import type { ConsignorItem } from '@/shared/models/order_detail_models';
 import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { FormField } from '@/shared/widgets/form_widgets';
 

@@ -18,7 +18,7 @@ import { computeOrderFlowSteps } from '@/features/order/data/order_flow_logic';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { IonProgressBar } from '@/shared/ionic/ion_progress_bar';
-import type { OrderDetailPayload, WaybillDetail } from '@/shared/models/driver_models';
+import type { OrderDetailPayload, WaybillDetail } from '@/shared/models/order_detail_models';
 import { createLogger } from '@/shared/utils/logger';
 import { infoNotice, errorNotice } from '@/shared/utils/page_controller';
 import { AppPage, NoticeCard } from '@/shared/widgets/app_widgets';

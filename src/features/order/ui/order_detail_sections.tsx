@@ -20,7 +20,7 @@ import type {
   HistoryAssignment,
   OrderDetailPayload,
   WaybillDetail,
-} from '@/shared/models/driver_models';
+} from '@/shared/models/order_detail_models';
 import { money, numStr } from '@/shared/utils/formatters';
 import { InfoChip, WaybillCardHead } from '@/shared/widgets/app_widgets';
 

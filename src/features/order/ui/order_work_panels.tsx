@@ -4,7 +4,11 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { camera, close, cloudOfflineOutline, imageOutline, location } from 'ionicons/icons';
 import { IonCard } from '@/shared/ionic/ion_card';
 import { IonChip } from '@/shared/ionic/ion_chip';
-import type { OrderDetailPayload, SlipImage, WaybillDetail } from '@/shared/models/driver_models';
+import type {
+  OrderDetailPayload,
+  SlipImage,
+  WaybillDetail,
+} from '@/shared/models/order_detail_models';
 import { numStr } from '@/shared/utils/formatters';
 import { InfoChip } from '@/shared/widgets/app_widgets';
 

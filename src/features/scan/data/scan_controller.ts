@@ -2,7 +2,7 @@ import type { Container } from '@/core/di/container';
 import { dashboardRepositoryProvider, platformProvider } from '@/core/di/providers';
 import { friendlyError } from '@/core/network/friendly_error';
 import type { HapticImpact } from '@/platform/ports';
-import type { OrderDetailPayload } from '@/shared/models/driver_models';
+import type { OrderDetailPayload } from '@/shared/models/order_detail_models';
 import {
   errorNotice,
   PageController,

@@ -17,9 +17,9 @@ async function openSettlement(): Promise<SettlementController> {
 }
 
 const orderNos = (page: SettlementController) =>
-  page.getState().pending.map((entry) => entry.record.order_no);
+  page.getState().pending.map((entry) => entry.record.orderNo);
 const historyOrderNos = (page: SettlementController) =>
-  page.getState().history.map((record) => record.order_no);
+  page.getState().history.map((record) => record.orderNo);
 const confirmations = () => jsonBodiesSentTo(beds.http, '/settlement/confirm');
 
 /** Every notice the page sets from now on, in order. */
@@ -156,7 +156,7 @@ describe('confirming', () => {
     const page = await openSettlement();
     // Confirmed meanwhile on another screen of the same phone.
     const api = await beds.bed.phone.container.read(driverApiProvider);
-    const id = page.getState().pending[0]!.record.id as number;
+    const id = page.getState().pending[0]!.record.id!;
     expect((await api.confirmSettlement([id])).success).toBe(true);
 
     page.toggleRecord(0);

@@ -7,20 +7,19 @@ import {
 } from '@/core/di/providers';
 import { friendlyError } from '@/core/network/friendly_error';
 import { listSourceOf, type ListSource } from '@/shared/models/remembered';
-import { asBool, asDouble, asInt, asString, type JsonMap } from '@/shared/utils/json_helpers';
+import type { SettlementRecord } from '@/shared/models/settlement_models';
 import {
   errorNotice,
   infoNotice,
   PageController,
   type PageState,
 } from '@/shared/utils/page_controller';
-import { settlementRecordId, settlementRecords } from './settlement_records';
 
 export type SettlementTab = 'pending' | 'history';
 
 /** A pending record with the driver's choice; every pending load starts unselected. */
 export interface PendingRecord {
-  readonly record: JsonMap;
+  readonly record: SettlementRecord;
   readonly selected: boolean;
 }
 
@@ -30,7 +29,7 @@ export interface SettlementState extends PageState {
   pending: readonly PendingRecord[];
   /** The server's total of every pending record, whatever is selected. */
   pendingTotal: number;
-  history: readonly JsonMap[];
+  history: readonly SettlementRecord[];
   /** Where each list shown came from; only a received list that is empty means there are none. */
   pendingSource: ListSource;
   historySource: ListSource;
@@ -42,7 +41,7 @@ export interface SettlementState extends PageState {
 export function selectedRecordIds(pending: readonly PendingRecord[]): number[] {
   const ids: number[] = [];
   for (const { record, selected } of pending) {
-    const id = selected ? settlementRecordId(record) : null;
+    const id = selected ? record.id : null;
     if (id != null) ids.push(id);
   }
   return ids;
@@ -106,8 +105,8 @@ export class SettlementController extends PageController<SettlementState, Settle
         if (!this.mounted) return;
         const { payload } = answer;
         this.setState({
-          pending: settlementRecords(payload).map((record) => ({ record, selected: false })),
-          pendingTotal: asDouble(payload.total_amount) ?? 0,
+          pending: payload.records.map((record) => ({ record, selected: false })),
+          pendingTotal: payload.totalAmount,
           pendingSource: listSourceOf(answer),
         });
       },
@@ -119,7 +118,7 @@ export class SettlementController extends PageController<SettlementState, Settle
     try {
       const answer = await (await this.repository()).loadSettlementHistory(this.username());
       this.setState({
-        history: settlementRecords(answer.payload),
+        history: answer.payload.records,
         historySource: listSourceOf(answer),
       });
     } catch {
@@ -154,13 +153,13 @@ export class SettlementController extends PageController<SettlementState, Settle
       async () => {
         const answer = await (await this.api()).confirmSettlement(ids);
         if (!this.mounted) return;
-        if (!asBool(answer.success)) {
-          this.setState({ notice: errorNotice(asString(answer.message) || '确认失败') });
+        if (!answer.success) {
+          this.setState({ notice: errorNotice(answer.message || '确认失败') });
           return;
         }
         this.container.read(platformProvider).haptics.impact('medium');
         this.setState({
-          notice: infoNotice(`确认成功：${asInt(answer.count) ?? ids.length} 条记录`),
+          notice: infoNotice(`确认成功：${answer.count ?? ids.length} 条记录`),
         });
         await this.loadPending();
         await this.loadHistory();

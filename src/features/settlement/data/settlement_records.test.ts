@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
+import { PendingSettlement, SettlementRecord } from '@/shared/models/settlement_models';
 import type { JsonMap } from '@/shared/utils/json_helpers';
 import { selectedRecordIds } from './settlement_controller';
-import { settlementRecordId, settlementRecords, settlementRecordView } from './settlement_records';
+import { settlementRecordView } from './settlement_records';
 
-const record = (overrides: JsonMap = {}): JsonMap => ({
+const json = (overrides: JsonMap = {}): JsonMap => ({
   id: 7,
   order_no: 'WB1005',
   consignor_name: '长兴能源集团',
@@ -14,6 +15,7 @@ const record = (overrides: JsonMap = {}): JsonMap => ({
   confirmed_at: null,
   ...overrides,
 });
+const record = (overrides: JsonMap = {}) => SettlementRecord.fromJson(json(overrides));
 
 describe('settlementRecordView', () => {
   test('a whole record', () => {
@@ -69,18 +71,18 @@ describe('settlementRecordView', () => {
   });
 });
 
-describe('settlementRecords', () => {
+describe('PendingSettlement records', () => {
   test.each<[unknown, number]>([
-    [[record(), record({ id: 8 })], 2],
-    [[record(), 'x', null, 3], 1],
+    [[json(), json({ id: 8 })], 2],
+    [[json(), 'x', null, 3], 1],
     ['records', 0],
     [undefined, 0],
   ])('%j gives %i records', (records, count) => {
-    expect(settlementRecords({ records })).toHaveLength(count);
+    expect(PendingSettlement.fromJson({ records }).records).toHaveLength(count);
   });
 });
 
-describe('settlementRecordId', () => {
+describe('SettlementRecord id', () => {
   test.each<[unknown, number | null]>([
     [7, 7],
     [' 8 ', 8],
@@ -91,7 +93,7 @@ describe('settlementRecordId', () => {
     [null, null],
     [undefined, null],
   ])('id %j sends %s', (id, sent) => {
-    expect(settlementRecordId(record({ id }))).toBe(sent);
+    expect(record({ id }).id).toBe(sent);
   });
 });
 

@@ -5,7 +5,7 @@ import { cash, scale } from 'ionicons/icons';
 import { settlementRecordView } from '@/features/settlement/data/settlement_records';
 import { IonCard } from '@/shared/ionic/ion_card';
 import { IonCheckbox } from '@/shared/ionic/ion_checkbox';
-import type { JsonMap } from '@/shared/utils/json_helpers';
+import type { SettlementRecord } from '@/shared/models/settlement_models';
 
 /** A 14 px icon and a 13 px text; grey icon and dark grey text unless a colour is given. */
 function IconLine({ icon, text, color }: { icon: string; text: string; color?: string }) {
@@ -23,7 +23,7 @@ export function PendingCard({
   onToggle,
   onSelected,
 }: {
-  record: JsonMap;
+  record: SettlementRecord;
   selected: boolean;
   onToggle: () => void;
   onSelected: (selected: boolean) => void;
@@ -62,7 +62,7 @@ export function PendingCard({
   );
 }
 
-export function HistoryCard({ record }: { record: JsonMap }) {
+export function HistoryCard({ record }: { record: SettlementRecord }) {
   const view = settlementRecordView(record);
   return (
     <IonCard

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { apiClientProvider, driverApiProvider } from '@/core/di/providers';
 import { waybillSummaryJson } from '@/shared/models/fixtures/records';
-import { MyWaybillsPayload } from '@/shared/models/order_models';
+import { MyWaybillsPayload } from '@/shared/models/waybill_models';
 import { errorNotice } from '@/shared/utils/page_controller';
 import { loseServer } from '@/testing/app_test_bed';
 import { signedInBedPerTest } from '@/testing/signed_in_bed';
@@ -169,8 +169,8 @@ describe('the list of a query key', () => {
     await page.loaded();
     const before = shownOrderNos(page.getState());
     const api = await beds.bed.phone.container.read(driverApiProvider);
-    const pending = await api.getPendingSettlement();
-    const first = (pending.records as { id: number }[])[0]!.id;
+    const pending = await api.pendingSettlement();
+    const first = pending.records[0]!.id!;
     expect((await api.confirmSettlement([first])).success).toBe(true);
 
     expect(shownOrderNos(page.getState())).toEqual(before);

@@ -1,9 +1,9 @@
 import type { Container } from '@/core/di/container';
 import { myWaybillsProvider } from '@/core/di/providers';
 import { friendlyError } from '@/core/network/friendly_error';
-import type { WaybillSummary } from '@/shared/models/driver_models';
-import type { MyWaybillsPayload } from '@/shared/models/order_models';
 import type { Remembered } from '@/shared/models/remembered';
+import type { WaybillSummary } from '@/shared/models/waybill_models';
+import type { MyWaybillsPayload } from '@/shared/models/waybill_models';
 import { errorNotice, PageController, type PageState } from '@/shared/utils/page_controller';
 import {
   applyWaybillFilters,

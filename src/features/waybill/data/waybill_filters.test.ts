@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, test } from 'vitest';
-import { WaybillSummary } from '@/shared/models/driver_models';
 import { waybillSummaryJson } from '@/shared/models/fixtures/records';
+import { WaybillSummary } from '@/shared/models/waybill_models';
 import type { JsonMap } from '@/shared/utils/json_helpers';
 import {
   applyWaybillFilters,

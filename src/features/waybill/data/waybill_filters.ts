@@ -2,7 +2,7 @@
 // the rest by consignor. Pure: the time filter takes the current time as an argument.
 
 import { parseISO } from 'date-fns';
-import type { WaybillSummary } from '@/shared/models/driver_models';
+import type { WaybillSummary } from '@/shared/models/waybill_models';
 
 export type WaybillStatusFilter = 'all' | 'inTransit' | 'pendingReview' | 'settled';
 

@@ -13,7 +13,7 @@ import {
   statusColor,
 } from '@/features/waybill/data/waybill_format';
 import { IonCard } from '@/shared/ionic/ion_card';
-import type { WaybillSummary } from '@/shared/models/driver_models';
+import type { WaybillSummary } from '@/shared/models/waybill_models';
 import { waybillStatusText } from '@/shared/utils/formatters';
 import { EmptyState } from '@/shared/widgets/app_widgets';
 
