@@ -12,6 +12,7 @@ import {
 } from '@/core/location/background_tracking_service';
 import type { TrackRecorder } from '@/core/location/track_recorder';
 import type { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
+import type { PickedImage } from '@/platform/ports';
 import type { ConsignorItem, OrderDetailPayload, SlipImage } from '@/shared/models/driver_models';
 import type { CheckinResponse } from '@/shared/models/order_models';
 import { kindName } from '@/shared/utils/formatters';
@@ -58,6 +59,7 @@ export interface OrderDetailState extends PageState {
   localPointCount: number;
   /** Track points of every order still waiting for upload. */
   unuploadedPointCount: number;
+  // The open questions, each in the slot that `OrderQuestions` names with its answer.
   consignorSheet: readonly ConsignorItem[] | null;
   passwordDialog: { readonly password: string } | null;
   confirmDialog: OrderConfirmation | null;
@@ -352,7 +354,7 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
     const dialog = this.getState().slipDialog;
     if (dialog == null || dialog.capturing) return;
     this.setState({ slipDialog: { ...dialog, capturing: true } });
-    let photo = null;
+    let photo: PickedImage | null = null;
     try {
       photo = await this.work.takePhoto();
     } catch {
