@@ -116,7 +116,7 @@ function ConsignorSheet({
   const shown = useLastShown(consignors);
   return (
     <IonModal
-      className="consignor-sheet"
+      className="consignor-sheet order-detail-dialog"
       isOpen={consignors != null}
       initialBreakpoint={0.5}
       breakpoints={[0, 0.5, 1]}

@@ -28,6 +28,7 @@ export function SlipEntryDialog({
       onDismiss={() => controller.settle('slipDialog', null)}
       title={title}
       testId="slip-dialog"
+      className="order-detail-dialog"
       cancel={{ onClick: () => controller.settle('slipDialog', null) }}
       confirm={{
         label: '保存',
