@@ -128,6 +128,8 @@ describe('working an order', () => {
     await detail.checkinByLocation('unload');
     await expect.poll(() => detail.noticeTexts()).toEqual(['运单审核中，请先撤回审核']);
     expect(await detail.noticeTones()).toEqual(['error']);
+    // The order is fetched afresh under the refusal; the refresh below waits for that.
+    await detail.idle();
 
     await dispatcherApi(journey.server, '/orders/WB2001/approve', {});
     await detail.refreshButton.click();
