@@ -123,6 +123,13 @@ describe('working an order', () => {
     expect(await detail.slipPanel('unload').getByTestId('slip-panel-queued').count()).toBe(0);
     await detail.submitButton.click();
     await expect.poll(() => detail.noticeTexts()).toEqual(['已提交审核']);
+    expect(await detail.noticeTones()).toEqual(['info']);
+    // The server's refusal is drawn as an error, though its words name no failure.
+    await detail.checkinByLocation('unload');
+    await expect.poll(() => detail.noticeTexts()).toEqual(['运单审核中，请先撤回审核']);
+    expect(await detail.noticeTones()).toEqual(['error']);
+    // The order is fetched afresh under the refusal; the refresh below waits for that.
+    await detail.idle();
 
     await dispatcherApi(journey.server, '/orders/WB2001/approve', {});
     await detail.refreshButton.click();

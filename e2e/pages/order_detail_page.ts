@@ -140,6 +140,13 @@ export class OrderDetailPageObject {
     return this.notices.allInnerTexts();
   }
 
+  /** Each notice's tone as its card is drawn. */
+  async noticeTones(): Promise<('info' | 'error')[]> {
+    return this.notices.evaluateAll((cards) =>
+      cards.map((card) => (card.classList.contains('notice-card-error') ? 'error' : 'info')),
+    );
+  }
+
   /** The app bar's back arrow, to the page below. */
   async back(): Promise<void> {
     await this.root.locator('ion-back-button').click();

@@ -1,7 +1,5 @@
 import { Broadcast } from './broadcast';
 
-/** The state fields that hold a flag. */
-type FlagKey<S> = { [K in keyof S]-?: S[K] extends boolean ? K : never }[keyof S];
 /** The state fields that may be cleared to null. */
 type NullableKey<S> = { [K in keyof S]-?: null extends S[K] ? K : never }[keyof S];
 
@@ -20,6 +18,9 @@ export interface PageState {
   notice: Notice | null;
 }
 
+/** The `busy` and `notice` part of a page's state, which every controller's state has. */
+const pageFields = <S>(fields: Partial<PageState>) => fields as Partial<S>;
+
 /** How an operation run by `whileBusy` starts and what it shows when it fails. */
 export interface BusyFrame<S> {
   /** The error notice a failure leaves, in words the driver reads. */
@@ -32,14 +33,6 @@ export interface BusyFrame<S> {
    */
   keepNotice?: boolean;
   /** Further fields set at the start. */
-  start?: Partial<S>;
-}
-
-/** @deprecated The form before every page had `busy` and `notice`; going away. */
-export interface LegacyBusyFrame<S> {
-  busy: FlagKey<S>;
-  notice?: NullableKey<S>;
-  onError: (error: unknown) => Partial<S>;
   start?: Partial<S>;
 }
 
@@ -116,34 +109,20 @@ export abstract class PageController<S extends object, A extends object = Record
    * becomes an error notice with the frame's words, and the flag drops however the work ends.
    * After dispose none of it shows.
    */
-  protected async whileBusy(
-    frame: BusyFrame<S> | LegacyBusyFrame<S>,
-    work: () => Promise<void>,
-  ): Promise<void> {
-    if (!('failure' in frame)) return this.whileBusyLegacy(frame, work);
-    const cleared = frame.keepNotice ? {} : { notice: null };
-    this.setState({ ...frame.start, busy: true, ...cleared } as unknown as Partial<S>);
+  protected async whileBusy(frame: BusyFrame<S>, work: () => Promise<void>): Promise<void> {
+    this.setState({
+      ...frame.start,
+      ...pageFields({ busy: true, ...(frame.keepNotice ? {} : { notice: null }) }),
+    });
     try {
       await work();
     } catch (error) {
       this.setState({
         ...frame.onError?.(error),
-        notice: errorNotice(frame.failure(error)),
-      } as unknown as Partial<S>);
+        ...pageFields({ notice: errorNotice(frame.failure(error)) }),
+      });
     } finally {
-      this.setState({ busy: false } as unknown as Partial<S>);
-    }
-  }
-
-  private async whileBusyLegacy(frame: LegacyBusyFrame<S>, work: () => Promise<void>) {
-    const cleared = frame.notice === undefined ? {} : { [frame.notice]: null };
-    this.setState({ ...frame.start, [frame.busy]: true, ...cleared } as Partial<S>);
-    try {
-      await work();
-    } catch (error) {
-      this.setState(frame.onError(error));
-    } finally {
-      this.setState({ [frame.busy]: false } as Partial<S>);
+      this.setState(pageFields({ busy: false }));
     }
   }
 }

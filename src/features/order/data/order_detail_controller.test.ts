@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { driverApiProvider, trackRecorderProvider } from '@/core/di/providers';
 import { permissionDeniedText } from '@/core/location/gps_service';
 import { localLogs } from '@/core/monitoring/behavior_logger';
+import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
 import { loseServer, startSignedInTestBed, type Phone, type TestBed } from '@/testing/app_test_bed';
 import {
   jsonBodiesSentTo,
@@ -10,12 +11,8 @@ import {
   type WatchedHttp,
 } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
-import {
-  isErrorNotice,
-  OrderDetailController,
-  trackingChipText,
-  trackingTitle,
-} from './order_detail_controller';
+import { OrderDetailController } from './order_detail_controller';
+import { trackingTitle } from './order_detail_rules';
 
 let bed: TestBed;
 let http: WatchedHttp;
@@ -30,9 +27,14 @@ afterEach(async () => {
 
 /** The page as the shell opens it, with its first load done. */
 async function openOrder(orderNo: string, phone: Phone = bed.phone) {
-  const page = new OrderDetailController(phone.container, orderNo);
+  const page = new OrderDetailController({ container: phone.container, orderNo });
   await page.load();
   return page;
+}
+
+/** "确认" of the password dialog: the text as typed. */
+function confirmPassword(page: OrderDetailController): void {
+  page.settle('passwordDialog', page.getState().passwordDialog?.password ?? null);
 }
 
 const statusOf = (page: OrderDetailController) => page.getState().payload?.waybill?.status;
@@ -63,34 +65,6 @@ async function enterSlips(orderNo: string): Promise<void> {
     expect(saved.success).toBe(true);
   }
 }
-
-describe('texts', () => {
-  test.each([
-    ['轨迹已补传', false],
-    ['接单成功', false],
-    ['加载失败：无法连接服务器', true],
-    ['提交异常：请求超时', true],
-    ['撤回失败', true],
-  ])('%s is an error: %s', (notice, error) => {
-    expect(isErrorNotice(notice)).toBe(error);
-  });
-
-  test.each([
-    [0, '已同步'],
-    [1, '1 待传'],
-    [3, '3 待传'],
-  ])('%i unuploaded points: chip %s', (count, text) => {
-    expect(trackingChipText(count)).toBe(text);
-  });
-
-  test.each([
-    [true, null, 'GPS 轨迹记录中'],
-    [true, permissionDeniedText, 'GPS 轨迹未运行'],
-    [false, null, 'GPS 轨迹未运行'],
-  ])('this order tracked %s with problem %s: %s', (trackingActive, trackingProblem, title) => {
-    expect(trackingTitle({ trackingActive, trackingProblem })).toBe(title);
-  });
-});
 
 describe('load', () => {
   test('an own order in transit starts tracking in both recorders', async () => {
@@ -151,19 +125,19 @@ describe('load', () => {
 
     await cached.showOrder('WB1004');
     expect(cached.getState().orderNo).toBe('WB1004');
-    expect(cached.getState().notice).toMatch(/^加载失败：.+/);
+    expect(cached.getState().notice).toEqual(errorNotice(expect.stringMatching(/^加载失败：.+/)));
     expect(cached.getState().payload?.waybill?.orderNo).toBe('WB1003');
   });
 
   test('rebuilt for another order during a load: the later order is the one shown', async () => {
-    const page = new OrderDetailController(bed.phone.container, 'WB1001');
+    const page = new OrderDetailController({ container: bed.phone.container, orderNo: 'WB1001' });
     await Promise.all([page.load(), page.showOrder('WB1004')]);
     expect(page.getState().orderNo).toBe('WB1004');
     expect(page.getState().payload?.waybill?.orderNo).toBe('WB1004');
   });
 
   test('a page closed while loading keeps its first state', async () => {
-    const page = new OrderDetailController(bed.phone.container, 'WB1003');
+    const page = new OrderDetailController({ container: bed.phone.container, orderNo: 'WB1003' });
     const before = page.getState();
     const loading = page.load();
     page.dispose();
@@ -177,14 +151,18 @@ describe('accept', () => {
     const page = await openOrder('WB2001');
     const [consignor] = page.getState().payload!.consignors;
     const accepting = page.acceptOrder();
-    expect(page.getState().dialog).toEqual({ kind: 'password', password: '' });
-    page.confirmPassword();
+    expect(page.getState().passwordDialog).toEqual({ password: '' });
+    confirmPassword(page);
     await accepting;
 
     expect(jsonBodiesSentTo(http, '/order/WB2001/accept')).toEqual([
       { consignor_id: String(consignor!.id) },
     ]);
-    expect(page.getState()).toMatchObject({ notice: '接单成功', busy: false, dialog: null });
+    expect(page.getState()).toMatchObject({
+      notice: infoNotice('接单成功'),
+      busy: false,
+      passwordDialog: null,
+    });
     expect(statusOf(page)).toBe('in_transit');
     expect(page.getState().trackingActive).toBe(true);
     expect((await trackingOnPhone()).recorderOrder).toBe('WB2001');
@@ -198,12 +176,13 @@ describe('accept', () => {
     const page = await openOrder('WB2002');
     const accepting = page.acceptOrder();
     page.setPasswordText(typed);
-    page.confirmPassword();
+    confirmPassword(page);
     await accepting;
 
     const [body] = jsonBodiesSentTo(http, '/order/WB2002/accept');
     expect(body).toEqual({ consignor_id: expect.any(String), ...sent });
-    expect(page.getState().notice).toBe(refusal);
+    // A refusal is an error, whatever its words.
+    expect(page.getState().notice).toEqual(errorNotice(refusal));
     // The refusal is the new payload: still on offer.
     expect(page.getState().payload).toMatchObject({ accepted: false, canAccept: true });
     expect(logged()).toEqual([]);
@@ -212,13 +191,13 @@ describe('accept', () => {
   test('three consignors: a dismissed picker sends nothing and asks no password', async () => {
     const page = await openOrder('WB2003');
     const accepting = page.acceptOrder();
-    expect(page.getState().dialog).toMatchObject({ kind: 'consignor' });
-    // A late dismissal of another kind of dialog leaves the picker open.
-    page.dismissDialog('password');
-    expect(page.getState().dialog).toMatchObject({ kind: 'consignor' });
-    page.dismissDialog('consignor');
+    expect(page.getState().consignorSheet).toHaveLength(3);
+    // A late dismissal of another dialog leaves the picker open.
+    page.settle('passwordDialog', null);
+    expect(page.getState().consignorSheet).toHaveLength(3);
+    page.settle('consignorSheet', null);
     await accepting;
-    expect(page.getState().dialog).toBeNull();
+    expect(page.getState()).toMatchObject({ consignorSheet: null, passwordDialog: null });
     expect(requestsTo(http, '/accept')).toEqual([]);
   });
 
@@ -226,12 +205,12 @@ describe('accept', () => {
     const page = await openOrder('WB2003');
     const second = page.getState().payload!.consignors[1]!;
     const accepting = page.acceptOrder();
-    page.chooseConsignor(second);
-    await vi.waitFor(() => expect(page.getState().dialog?.kind).toBe('password'));
+    page.settle('consignorSheet', second);
+    await vi.waitFor(() => expect(page.getState().passwordDialog).not.toBeNull());
     // The sheet reports its close once it has slid away, with the password dialog already up.
-    page.dismissDialog('consignor');
-    expect(page.getState().dialog?.kind).toBe('password');
-    page.confirmPassword();
+    page.settle('consignorSheet', null);
+    expect(page.getState().passwordDialog).not.toBeNull();
+    confirmPassword(page);
     await accepting;
     expect(jsonBodiesSentTo(http, '/order/WB2003/accept')).toEqual([
       { consignor_id: String(second.id) },
@@ -242,15 +221,15 @@ describe('accept', () => {
   test('a cancelled password dialog sends nothing; an unreachable server is an accept error', async () => {
     const page = await openOrder('WB2001');
     const cancelled = page.acceptOrder();
-    page.dismissDialog('password');
+    page.settle('passwordDialog', null);
     await cancelled;
     expect(requestsTo(http, '/accept')).toEqual([]);
 
     await loseServer(bed.phone);
     const failing = page.acceptOrder();
-    page.confirmPassword();
+    confirmPassword(page);
     await failing;
-    expect(page.getState().notice).toMatch(/^接单异常：.+/);
+    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^接单异常：.+/)));
     expect(page.getState().payload?.canAccept).toBe(true);
   });
 
@@ -270,7 +249,7 @@ describe('review', () => {
     await enterSlips('WB1001');
 
     await page.submitReview();
-    expect(page.getState()).toMatchObject({ notice: '已提交审核', busy: false });
+    expect(page.getState()).toMatchObject({ notice: infoNotice('已提交审核'), busy: false });
     expect(statusOf(page)).toBe('pending_review');
     expect(page.getState()).toMatchObject({ trackingActive: false, trackedOrderNo: '' });
     await serviceEnds();
@@ -292,11 +271,11 @@ describe('review', () => {
       await page.submitReview();
     } else {
       const recalling = page.recallReview();
-      page.confirm(true);
+      page.settle('confirmDialog', true);
       await recalling;
     }
     expect(page.getState()).toMatchObject({
-      notice,
+      notice: infoNotice(notice),
       trackingActive: false,
       trackedOrderNo: 'WB1001',
     });
@@ -324,7 +303,10 @@ describe('review', () => {
   test('a refusal without a detail reloads the order under the refusal', async () => {
     const page = await openOrder('WB1001');
     await page.submitReview();
-    expect(page.getState()).toMatchObject({ notice: '请先录入装货磅单', busy: false });
+    expect(page.getState()).toMatchObject({
+      notice: errorNotice('请先录入装货磅单'),
+      busy: false,
+    });
     expect(statusOf(page)).toBe('in_transit');
     expect(page.getState().trackingActive).toBe(true);
     expect(requestsTo(http, '/order/WB1001')).toHaveLength(2);
@@ -333,18 +315,18 @@ describe('review', () => {
 
   test('recall: dismissed or answered "返回" sends nothing; confirmed returns the order', async () => {
     const page = await openOrder('WB1004');
-    for (const answer of [() => page.dismissDialog('recall'), () => page.confirm(false)]) {
+    for (const answer of [null, false]) {
       const recalling = page.recallReview();
-      expect(page.getState().dialog).toEqual({ kind: 'recall' });
-      answer();
+      expect(page.getState().confirmDialog).toBe('recall');
+      page.settle('confirmDialog', answer);
       await recalling;
     }
     expect(requestsTo(http, '/recall-review')).toEqual([]);
 
     const recalling = page.recallReview();
-    page.confirm(true);
+    page.settle('confirmDialog', true);
     await recalling;
-    expect(page.getState().notice).toBe('已撤回审核');
+    expect(page.getState().notice).toEqual(infoNotice('已撤回审核'));
     expect(statusOf(page)).toBe('delivered');
     expect(logged()).toEqual(['撤回审核: WB1004']);
   });
@@ -361,10 +343,10 @@ describe('review', () => {
     await page.submitReview();
     expect(statusOf(page)).toBe('pending_review');
     const recalling = page.recallReview();
-    page.confirm(true);
+    page.settle('confirmDialog', true);
     await recalling;
     await page.submitReview();
-    expect(page.getState().notice).toBe('已提交审核');
+    expect(page.getState().notice).toEqual(infoNotice('已提交审核'));
   });
 });
 
@@ -372,15 +354,18 @@ describe('cancel', () => {
   test('confirmed: the order is given back and tracking keeps running', async () => {
     const page = await openOrder('WB1001');
     const dismissed = page.cancelOrder();
-    page.dismissDialog('cancel');
+    page.settle('confirmDialog', null);
     await dismissed;
     expect(requestsTo(http, '/cancel')).toEqual([]);
 
     const cancelling = page.cancelOrder();
-    expect(page.getState().dialog).toEqual({ kind: 'cancel' });
-    page.confirm(true);
+    expect(page.getState().confirmDialog).toBe('cancel');
+    page.settle('confirmDialog', true);
     await cancelling;
-    expect(page.getState()).toMatchObject({ notice: '运单已取消', trackingActive: true });
+    expect(page.getState()).toMatchObject({
+      notice: infoNotice('运单已取消'),
+      trackingActive: true,
+    });
     expect(page.getState().payload).toMatchObject({ isMine: false });
     expect((await trackingOnPhone()).recorderOrder).toBe('WB1001');
   });
@@ -389,9 +374,9 @@ describe('cancel', () => {
     const page = await openOrder('WB1001');
     await loseServer(bed.phone);
     const cancelling = page.cancelOrder();
-    page.confirm(true);
+    page.settle('confirmDialog', true);
     await cancelling;
-    expect(page.getState().notice).toMatch(/^取消异常：.+/);
+    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^取消异常：.+/)));
     expect(statusOf(page)).toBe('in_transit');
   });
 });
@@ -428,7 +413,7 @@ describe('tracking panel', () => {
     const page = await openOrder('WB1001');
     await loseServer(bed.phone);
     await page.flushTracking();
-    expect(page.getState()).toMatchObject({ notice: '轨迹已补传', busy: false });
+    expect(page.getState()).toMatchObject({ notice: infoNotice('轨迹已补传'), busy: false });
 
     await page.stopTracking();
     expect(page.getState().trackingActive).toBe(false);

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { networkServiceProvider } from '@/core/di/providers';
 import { pendingUploadManagerProvider } from '@/core/di/session_providers';
 import { localLogs } from '@/core/monitoring/behavior_logger';
-import { HttpClientError } from '@/core/network/http_error';
 import { pendingUploadQueueKey } from '@/core/upload/pending_upload_manager';
 import { PlatformError } from '@/platform/ports';
 import { SlipImage } from '@/shared/models/order_detail_models';
+import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
 import { joinPath } from '@/shared/utils/paths';
 import {
   loseServer,
@@ -20,12 +20,9 @@ import { exifFixtures } from '@/testing/fixture_paths';
 import { formField, requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
 import { DEMO } from '@server/seed';
 import { dispatcherApi } from '@server/test_support/office';
-import {
-  locationFailure,
-  needsAutoCheckin,
-  OrderDetailController,
-  weakSignalText,
-} from './order_detail_controller';
+import { OrderDetailController } from './order_detail_controller';
+import { weakSignalText } from './order_detail_rules';
+import { slipInput } from './order_work';
 
 let bed: TestBed;
 let http: WatchedHttp;
@@ -39,7 +36,7 @@ afterEach(async () => {
 });
 
 async function openOrder(orderNo: string, phone: Phone = bed.phone) {
-  const page = new OrderDetailController(phone.container, orderNo);
+  const page = new OrderDetailController({ container: phone.container, orderNo });
   await page.load();
   return page;
 }
@@ -59,15 +56,21 @@ async function enterSlip(
   fields: { tare: string; gross: string; photo?: string },
 ): Promise<void> {
   const saving = page.saveSlip(kind);
-  expect(page.getState().dialog).toMatchObject({ kind: 'slip', slipKind: kind });
+  expect(page.getState().slipDialog).toMatchObject({ slipKind: kind });
   page.setSlipField('tare', fields.tare);
   page.setSlipField('gross', fields.gross);
   if (fields.photo) {
     await cameraWillTake(fields.photo);
     await page.takeSlipPhoto();
   }
-  page.confirmSlip();
+  confirmSlip(page);
   await saving;
+}
+
+/** "保存" of the slip dialog. */
+function confirmSlip(page: OrderDetailController): void {
+  const dialog = page.getState().slipDialog;
+  page.settle('slipDialog', dialog && slipInput(dialog));
 }
 
 /** The order-work requests sent so far (track uploads left out), by their last path piece. */
@@ -77,45 +80,6 @@ const workRequests = () =>
     .filter((name) => name === 'checkin-location' || name === 'slip-save');
 const logged = () => localLogs.entries.map((entry) => entry.detail);
 
-describe('rules', () => {
-  test.each([
-    ['定位超时', weakSignalText],
-    ['request timeout', weakSignalText],
-    ['网络不可用', weakSignalText],
-    ['network down', weakSignalText],
-    ['Timeout expired', '定位异常：Timeout expired'],
-    ['定位权限未开启，请允许应用访问位置信息', '定位异常：定位权限未开启，请允许应用访问位置信息'],
-    ['', '定位异常：定位失败'],
-  ])('a location failure "%s" reads %s', (text, notice) => {
-    expect(locationFailure(new Error(text))).toEqual({ notice });
-  });
-
-  test('an unreachable server is not weak signal by its text', () => {
-    expect(locationFailure(new HttpClientError('connectionError')).notice).toBe(
-      '定位异常：无法连接服务器',
-    );
-  });
-
-  test.each([
-    ['WB1001', 'in transit, no check-in yet', true, true],
-    ['WB1002', 'loaded, checked in at loading', false, true],
-    ['WB1003', 'delivered, checked in at both stops', false, false],
-  ])(
-    '%s (%s): a load slip checks in first %s, an unload slip %s',
-    async (orderNo, _, load, unload) => {
-      const { payload } = (await openOrder(orderNo)).getState();
-      expect([needsAutoCheckin(payload, 'load'), needsAutoCheckin(payload, 'unload')]).toEqual([
-        load,
-        unload,
-      ]);
-    },
-  );
-
-  test('without an order on screen a slip checks in first', () => {
-    expect(needsAutoCheckin(null, 'load')).toBe(true);
-  });
-});
-
 describe('check-in', () => {
   test('by location: the position is sent, the order comes back checked in and tracked', async () => {
     const page = await openOrder('WB1001');
@@ -123,7 +87,7 @@ describe('check-in', () => {
     const fix = bed.phone.platform.location.delivered.at(-1)!;
     const body = JSON.parse(requestsTo(http, '/checkin-location')[0]!.body) as object;
     expect(body).toEqual({ kind: 'load', lat: fix.latitude, lng: fix.longitude, address: '' });
-    expect(page.getState()).toMatchObject({ busy: false, notice: '装货定位已提交' });
+    expect(page.getState()).toMatchObject({ busy: false, notice: infoNotice('装货定位已提交') });
     expect(page.getState().payload?.waybill?.loadCheckinAt).toBeTruthy();
     expect(logged()).toContain('load定位打卡: WB1001');
   });
@@ -143,19 +107,19 @@ describe('check-in', () => {
       },
       weakSignalText,
     ],
-  ])('%s: no request, the reason shown', async (_, breakGps, notice) => {
+  ])('%s: no request, the reason shown as an error', async (_, breakGps, notice) => {
     const page = await openOrder('WB1001');
     breakGps();
     await page.checkinLocation('unload');
     expect(requestsTo(http, '/checkin-location')).toHaveLength(0);
-    expect(page.getState().notice).toBe(notice);
+    expect(page.getState().notice).toEqual(errorNotice(notice));
     expect(logged()).toEqual([]);
   });
 
-  test('an order the server will not check in: its message, nothing logged', async () => {
+  test('an order the server will not check in: its message as an error, nothing logged', async () => {
     const page = await openOrder('WB1004');
     await page.checkinLocation('load');
-    expect(page.getState().notice).toMatch(/审核/);
+    expect(page.getState().notice).toEqual(errorNotice('运单审核中，请先撤回审核'));
     expect(logged()).toEqual([]);
   });
 
@@ -163,24 +127,28 @@ describe('check-in', () => {
     const page = await openOrder('WB1001');
     await cameraWillTake('landscape_1.jpg');
     await page.checkinSelfie('load');
-    expect(page.getState().notice).toBe('装货自拍已提交');
+    expect(page.getState().notice).toEqual(infoNotice('装货自拍已提交'));
     expect(page.getState().payload?.loadSelfieUrl).toMatch(/^http/);
     expect(logged()).toContain('load自拍打卡: WB1001');
   });
 
   test.each([
-    ['the driver backs out', () => bed.phone.platform.imagePicker.willPick(null), '已取消拍照'],
+    [
+      'the driver backs out',
+      () => bed.phone.platform.imagePicker.willPick(null),
+      infoNotice('已取消拍照'),
+    ],
     [
       'the camera cannot open',
       () => bed.phone.platform.imagePicker.willFail(new PlatformError('camera_unavailable', '')),
-      '拍照异常：无法打开相机，请检查相机权限或设备状态',
+      errorNotice('拍照异常：无法打开相机，请检查相机权限或设备状态'),
     ],
   ])('selfie when %s: nothing sent', async (_, camera, notice) => {
     const page = await openOrder('WB1001');
     camera();
     await page.checkinSelfie('unload');
     expect(requestsTo(http, '/checkin-selfie')).toHaveLength(0);
-    expect(page.getState().notice).toBe(notice);
+    expect(page.getState().notice).toEqual(notice);
   });
 });
 
@@ -196,7 +164,7 @@ describe('weighing slips', () => {
       '45',
     ]);
     expect(body).toContain('name="slip_image"');
-    expect(page.getState().notice).toBe('装货磅单已保存');
+    expect(page.getState().notice).toEqual(infoNotice('装货磅单已保存'));
     expect(page.getState().payload?.loadSlips).toHaveLength(1);
     expect(page.getState().payload?.waybill?.loadGross).toBe(45);
     expect(logged()).toEqual(['load磅单保存: WB1001']);
@@ -208,7 +176,10 @@ describe('weighing slips', () => {
     await enterSlip(page, 'load', { tare: '15', gross: '45' });
     expect(requestsTo(http, '/checkin-location')).toHaveLength(0);
     expect(requestsTo(http, '/slip-save')).toHaveLength(1);
-    expect(page.getState()).toMatchObject({ autoCheckinHint: true, notice: '装货磅单已保存' });
+    expect(page.getState()).toMatchObject({
+      autoCheckinHint: true,
+      notice: infoNotice('装货磅单已保存'),
+    });
     page.closeAutoCheckinHint();
     expect(page.getState().autoCheckinHint).toBe(false);
   });
@@ -228,13 +199,14 @@ describe('weighing slips', () => {
     expect([formField(empty!, 'tare'), formField(empty!, 'gross')]).toEqual(['', '']);
     expect(empty).not.toContain('slip_image');
     expect([formField(letters!, 'tare'), formField(letters!, 'gross')]).toEqual(['十五', '4 5']);
-    expect(page.getState().notice).toMatch(/皮重/);
+    // The server's refusal is an error, though its words name no failure.
+    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/皮重/)));
   });
 
   test('the dialog: cancel sends nothing; a new photo replaces the old, a failed capture keeps it', async () => {
     const page = await openOrder('WB1003');
     const cancelled = page.saveSlip('load');
-    page.dismissDialog('slip');
+    page.settle('slipDialog', null);
     await cancelled;
     expect(requestsTo(http, '/slip-save')).toHaveLength(0);
 
@@ -251,7 +223,7 @@ describe('weighing slips', () => {
     bed.phone.platform.imagePicker.willFail(new PlatformError('camera_unavailable'));
     await page.takeSlipPhoto();
     expect(dialogPhoto(page)).toBe(second);
-    page.confirmSlip();
+    confirmSlip(page);
     await saving;
     expect(requestsTo(http, '/slip-save')).toHaveLength(1);
   });
@@ -263,7 +235,9 @@ describe('weighing slips', () => {
     expect([...requestsTo(http, '/slip-save'), ...requestsTo(http, '/checkin-location')]).toEqual(
       [],
     );
-    expect(page.getState().notice).toBe('装货磅单已加入离线队列，网络恢复后自动上传');
+    expect(page.getState().notice).toEqual(
+      infoNotice('装货磅单已加入离线队列，网络恢复后自动上传'),
+    );
     expect(page.getState().queuedSlips).toEqual({ load: 1, unload: 0 });
     expect(page.getState().autoCheckinHint).toBe(false);
 
@@ -280,7 +254,9 @@ describe('weighing slips', () => {
     await bed.phone.container.read(networkServiceProvider).checkConnectivity();
     await enterSlip(page, 'unload', { tare: '14.8', gross: '41.5' });
     expect(requestsTo(http, '/slip-save')).toHaveLength(1);
-    expect(page.getState().notice).toBe('卸货磅单已加入离线队列，网络恢复后自动上传');
+    expect(page.getState().notice).toEqual(
+      infoNotice('卸货磅单已加入离线队列，网络恢复后自动上传'),
+    );
     expect(bed.phone.container.read(pendingUploadManagerProvider).queue).toHaveLength(1);
   });
 
@@ -288,7 +264,9 @@ describe('weighing slips', () => {
     const page = await openOrder('WB1001');
     await dispatcherApi(bed.server, '/faults/drop-answer', { path: '/slip-save' });
     await enterSlip(page, 'load', { tare: '15', gross: '45', photo: 'landscape_1.jpg' });
-    expect(page.getState().notice).toBe('装货磅单已加入离线队列，网络恢复后自动上传');
+    expect(page.getState().notice).toEqual(
+      infoNotice('装货磅单已加入离线队列，网络恢复后自动上传'),
+    );
 
     await bed.phone.container.read(pendingUploadManagerProvider).syncPendingUploads();
     const [online, queued] = requestsTo(http, '/slip-save').map((request) =>
@@ -315,7 +293,7 @@ describe('weighing slips', () => {
     });
   });
 
-  test('a full phone: the driver is told the slip was not kept; the stored queue stays', async () => {
+  test('a full phone: the driver is told, as an error, the slip was not kept; the stored queue stays', async () => {
     const page = await openOrder('WB1001');
     bed.phone.platform.connectivity.set(['none']);
     await enterSlip(page, 'load', { tare: '15', gross: '45' });
@@ -324,7 +302,9 @@ describe('weighing slips', () => {
 
     bed.phone.platform.disk.full = true;
     await enterSlip(page, 'unload', { tare: '15', gross: '40' });
-    expect(page.getState().notice).toMatch(/^卸货磅单未能离线保存：.*请稍后重新录入$/);
+    expect(page.getState().notice).toEqual(
+      errorNotice(expect.stringMatching(/^卸货磅单未能离线保存：.*请稍后重新录入$/)),
+    );
     expect(page.getState().queuedSlips).toEqual({ load: 1, unload: 0 });
     expect((await bed.phone.platform.preferences()).getString(pendingUploadQueueKey)).toBe(stored);
   });
@@ -339,14 +319,14 @@ describe('weighing slips', () => {
 
     const review = await openOrder('WB1004');
     await review.deleteSlip(SlipImage.fromJson({ id: 999_999 }));
-    expect(review.getState().notice).toMatch(/^删除异常：/);
+    expect(review.getState().notice).toEqual(errorNotice(expect.stringMatching(/^删除异常：/)));
   });
 
   test('a page closed while the slip is saved changes nothing, the slip is still kept', async () => {
     const page = await openOrder('WB1001');
     bed.phone.platform.connectivity.set(['none']);
     const saving = page.saveSlip('load');
-    page.confirmSlip();
+    confirmSlip(page);
     page.dispose();
     await saving;
     expect(page.getState().notice).toBeNull();
@@ -355,16 +335,15 @@ describe('weighing slips', () => {
 });
 
 function dialogPhoto(page: OrderDetailController): string | undefined {
-  const dialog = page.getState().dialog;
-  return dialog?.kind === 'slip' ? dialog.photo?.path : undefined;
+  return page.getState().slipDialog?.photo?.path;
 }
 
 describe('cached copy', () => {
   test('after accepting and after a slip, the order opened offline is what the server said last', async () => {
     const page = await openOrder('WB2001');
     const accepting = page.acceptOrder();
-    await expect.poll(() => page.getState().dialog?.kind).toBe('password');
-    page.confirmPassword();
+    await expect.poll(() => page.getState().passwordDialog).not.toBeNull();
+    page.settle('passwordDialog', '');
     await accepting;
     await enterSlip(page, 'load', { tare: '15', gross: '45', photo: 'landscape_1.jpg' });
     expect(page.getState().payload).toMatchObject({ isMine: true, canAccept: false });

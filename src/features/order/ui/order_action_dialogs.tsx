@@ -1,11 +1,11 @@
-// The confirmations of the order actions. The controller holds which one is open and waits for
-// its answer; each dialog reports its own dismissal by kind.
+// The confirmations of the order actions. The controller holds each open question in its own slot
+// and waits for its answer; each dialog settles its slot, with null when dismissed.
 
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type {
   OrderDetailController,
-  OrderDialog,
+  OrderDetailState,
 } from '@/features/order/data/order_detail_controller';
 import { IonItem } from '@/shared/ionic/ion_item';
 import { IonLabel } from '@/shared/ionic/ion_label';
@@ -15,34 +15,30 @@ import type { ConsignorItem } from '@/shared/models/order_detail_models';
 import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { FormField } from '@/shared/widgets/form_widgets';
 
-type Answers = Pick<
-  OrderDetailController,
-  'chooseConsignor' | 'setPasswordText' | 'confirmPassword' | 'confirm' | 'dismissDialog'
->;
+type Answers = Pick<OrderDetailController, 'settle' | 'setPasswordText'>;
 
 export function OrderActionDialogs({
-  dialog,
+  state,
   controller,
 }: {
-  dialog: OrderDialog | null;
+  state: Pick<OrderDetailState, 'consignorSheet' | 'passwordDialog' | 'confirmDialog'>;
   controller: Answers;
 }) {
+  const { passwordDialog, confirmDialog } = state;
+  const answer = (confirmed: boolean | null) => controller.settle('confirmDialog', confirmed);
   return (
     <>
-      <ConsignorSheet
-        consignors={dialog?.kind === 'consignor' ? dialog.consignors : null}
-        controller={controller}
-      />
+      <ConsignorSheet consignors={state.consignorSheet} controller={controller} />
       <AppDialog
-        isOpen={dialog?.kind === 'password'}
-        onDismiss={() => controller.dismissDialog('password')}
+        isOpen={passwordDialog != null}
+        onDismiss={() => controller.settle('passwordDialog', null)}
         title="接单密码"
         testId="accept-password-dialog"
-        cancel={{ onClick: () => controller.dismissDialog('password') }}
+        cancel={{ onClick: () => controller.settle('passwordDialog', null) }}
         confirm={{
           label: '确认',
           testId: 'accept-password-confirm',
-          onClick: () => controller.confirmPassword(),
+          onClick: () => controller.settle('passwordDialog', passwordDialog?.password ?? null),
         }}
       >
         <FormField
@@ -50,26 +46,24 @@ export function OrderActionDialogs({
           type="password"
           label="请输入接单密码（如有）"
           placeholder="无密码可留空"
-          value={dialog?.kind === 'password' ? dialog.password : ''}
+          value={passwordDialog?.password ?? ''}
           onValue={(value) => controller.setPasswordText(value)}
         />
       </AppDialog>
       <ConfirmDialog
-        open={dialog?.kind === 'recall'}
+        open={confirmDialog === 'recall'}
         title="撤回审核"
         content="确定要撤回审核吗？撤回后可以修改运单资料。"
         confirmLabel="确认撤回"
-        onAnswer={(answer) => controller.confirm(answer)}
-        onDismiss={() => controller.dismissDialog('recall')}
+        onAnswer={answer}
       />
       <ConfirmDialog
-        open={dialog?.kind === 'cancel'}
+        open={confirmDialog === 'cancel'}
         title="取消运单"
         content="确定要取消该运单吗？取消后不可恢复。"
         confirmLabel="确认取消"
         danger
-        onAnswer={(answer) => controller.confirm(answer)}
-        onDismiss={() => controller.dismissDialog('cancel')}
+        onAnswer={answer}
       />
     </>
   );
@@ -82,20 +76,19 @@ function ConfirmDialog({
   confirmLabel,
   danger = false,
   onAnswer,
-  onDismiss,
 }: {
   open: boolean;
   title: string;
   content: string;
   confirmLabel: string;
   danger?: boolean;
-  onAnswer: (answer: boolean) => void;
-  onDismiss: () => void;
+  /** Null when dismissed. */
+  onAnswer: (answer: boolean | null) => void;
 }) {
   return (
     <AppDialog
       isOpen={open}
-      onDismiss={onDismiss}
+      onDismiss={() => onAnswer(null)}
       title={title}
       testId="confirm-dialog"
       cancel={{ label: '返回', onClick: () => onAnswer(false) }}
@@ -123,12 +116,12 @@ function ConsignorSheet({
   const shown = useLastShown(consignors);
   return (
     <IonModal
-      className="consignor-sheet"
+      className="consignor-sheet order-detail-dialog"
       isOpen={consignors != null}
       initialBreakpoint={0.5}
       breakpoints={[0, 0.5, 1]}
       handle
-      onDidDismiss={() => controller.dismissDialog('consignor')}
+      onDidDismiss={() => controller.settle('consignorSheet', null)}
     >
       <IonContent className="ion-padding" data-testid="consignor-sheet">
         <div className="consignor-sheet-heading">选择发货单位</div>
@@ -139,7 +132,7 @@ function ConsignorSheet({
               button
               detail={false}
               data-testid="consignor-row"
-              onClick={() => controller.chooseConsignor(consignor)}
+              onClick={() => controller.settle('consignorSheet', consignor)}
             >
               <IonLabel>{consignor.name}</IonLabel>
               <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />

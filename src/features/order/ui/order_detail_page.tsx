@@ -10,7 +10,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
 import {
-  isErrorNotice,
   OrderDetailController,
   type OrderDetailState,
 } from '@/features/order/data/order_detail_controller';
@@ -20,7 +19,7 @@ import { useContainer } from '@/shared/hooks/use_provider';
 import { IonProgressBar } from '@/shared/ionic/ion_progress_bar';
 import type { OrderDetailPayload, WaybillDetail } from '@/shared/models/order_detail_models';
 import { createLogger } from '@/shared/utils/logger';
-import { infoNotice, errorNotice } from '@/shared/utils/page_controller';
+import { infoNotice } from '@/shared/utils/page_controller';
 import { AppPage, NoticeCard } from '@/shared/widgets/app_widgets';
 import { OrderActionDialogs } from './order_action_dialogs';
 import {
@@ -38,7 +37,9 @@ const log = createLogger('OrderDetailPage: ');
 
 export function OrderDetailPage({ orderNo }: { orderNo: string }) {
   const container = useContainer();
-  const [controller, state] = useController(() => new OrderDetailController(container, orderNo));
+  const [controller, state] = useController(
+    () => new OrderDetailController({ container, orderNo }),
+  );
   useEffect(() => {
     void controller.load();
   }, [controller]);
@@ -65,11 +66,7 @@ export function OrderDetailPage({ orderNo }: { orderNo: string }) {
     >
       <div className="order-detail-list">
         {state.busy && <IonProgressBar type="indeterminate" data-testid="order-detail-progress" />}
-        {state.notice != null && (
-          <NoticeCard
-            notice={(isErrorNotice(state.notice) ? errorNotice : infoNotice)(state.notice)}
-          />
-        )}
+        {state.notice != null && <NoticeCard notice={state.notice} />}
         {state.payload?.waybill?.rejectReason && (
           <RejectionBox reason={state.payload.waybill.rejectReason} />
         )}
@@ -82,11 +79,8 @@ export function OrderDetailPage({ orderNo }: { orderNo: string }) {
           />
         )}
       </div>
-      <OrderActionDialogs dialog={state.dialog} controller={controller} />
-      <SlipEntryDialog
-        dialog={state.dialog?.kind === 'slip' ? state.dialog : null}
-        controller={controller}
-      />
+      <OrderActionDialogs state={state} controller={controller} />
+      <SlipEntryDialog dialog={state.slipDialog} controller={controller} />
       <AutoCheckinHintDialog
         open={state.autoCheckinHint}
         onClose={() => controller.closeAutoCheckinHint()}

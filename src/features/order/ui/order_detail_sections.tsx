@@ -8,12 +8,12 @@ import {
   stopCircleOutline,
   warning,
 } from 'ionicons/icons';
+import type { OrderDetailState } from '@/features/order/data/order_detail_controller';
 import {
   otherTrackedOrderText,
   trackingChipText,
   trackingTitle,
-  type OrderDetailState,
-} from '@/features/order/data/order_detail_controller';
+} from '@/features/order/data/order_detail_rules';
 import { IonCard } from '@/shared/ionic/ion_card';
 import { IonChip } from '@/shared/ionic/ion_chip';
 import type {

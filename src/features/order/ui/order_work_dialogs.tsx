@@ -1,20 +1,15 @@
 // The slip dialog and the note that an automatic check-in failed. The controller holds the
-// dialog's fields; the dialog reports each change and its own dismissal.
+// dialog's fields; the dialog reports each change and settles its slot, with null when dismissed.
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import type {
-  OrderDetailController,
-  SlipDialog,
-} from '@/features/order/data/order_detail_controller';
+import type { OrderDetailController } from '@/features/order/data/order_detail_controller';
+import { slipInput, type SlipDialog } from '@/features/order/data/order_work';
 import { kindName } from '@/shared/utils/formatters';
 import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { FormField } from '@/shared/widgets/form_widgets';
 
-type SlipAnswers = Pick<
-  OrderDetailController,
-  'setSlipField' | 'takeSlipPhoto' | 'confirmSlip' | 'dismissDialog'
->;
+type SlipAnswers = Pick<OrderDetailController, 'setSlipField' | 'takeSlipPhoto' | 'settle'>;
 
 export function SlipEntryDialog({
   dialog,
@@ -30,15 +25,16 @@ export function SlipEntryDialog({
     <AppDialog
       isOpen={dialog != null}
       locked={dialog?.capturing ?? false}
-      onDismiss={() => controller.dismissDialog('slip')}
+      onDismiss={() => controller.settle('slipDialog', null)}
       title={title}
       testId="slip-dialog"
-      cancel={{ onClick: () => controller.dismissDialog('slip') }}
+      className="order-detail-dialog"
+      cancel={{ onClick: () => controller.settle('slipDialog', null) }}
       confirm={{
         label: '保存',
         testId: 'slip-dialog-save',
         disabled: dialog?.capturing ?? false,
-        onClick: () => controller.confirmSlip(),
+        onClick: () => controller.settle('slipDialog', dialog && slipInput(dialog)),
       }}
     >
       <div className="slip-dialog-fields">

@@ -1,0 +1,93 @@
+import { describe, expect, test } from 'vitest';
+import { permissionDeniedText } from '@/core/location/gps_service';
+import { HttpClientError } from '@/core/network/http_error';
+import { OrderDetailPayload } from '@/shared/models/order_detail_models';
+import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
+import {
+  answerNotice,
+  locationFailure,
+  needsAutoCheckin,
+  trackingChipText,
+  trackingTitle,
+  weakSignalText,
+} from './order_detail_rules';
+
+/** An order whose waybill has these stops checked in. */
+const checkedIn = (...stops: ('load' | 'unload')[]) =>
+  OrderDetailPayload.fromJson({
+    waybill: Object.fromEntries(stops.map((stop) => [`${stop}_checkin_at`, '2026-05-01 08:00'])),
+  });
+
+describe('tracking panel', () => {
+  test.each([
+    [0, '已同步'],
+    [1, '1 待传'],
+    [3, '3 待传'],
+  ])('%i unuploaded points: chip %s', (count, text) => {
+    expect(trackingChipText(count)).toBe(text);
+  });
+
+  test.each([
+    [true, null, 'GPS 轨迹记录中'],
+    [true, permissionDeniedText, 'GPS 轨迹未运行'],
+    [false, null, 'GPS 轨迹未运行'],
+  ])('this order tracked %s with problem %s: %s', (trackingActive, trackingProblem, title) => {
+    expect(trackingTitle({ trackingActive, trackingProblem })).toBe(title);
+  });
+});
+
+describe('notices', () => {
+  test.each([
+    ['a success in its own words', true, '接单成功', infoNotice('接单成功')],
+    ['a success without words', true, null, infoNotice('done')],
+    // The words do not decide the tone: the answer does.
+    [
+      'a success whose words say 失败',
+      true,
+      '自动打卡失败，已保存',
+      infoNotice('自动打卡失败，已保存'),
+    ],
+    ['a refusal naming no failure', false, '接单密码错误', errorNotice('接单密码错误')],
+    ['a refusal without words', false, '', errorNotice('refused')],
+  ])('%s', (_, success, message, notice) => {
+    expect(answerNotice({ success, message }, 'done', 'refused')).toEqual(notice);
+  });
+
+  test.each([
+    ['定位超时', weakSignalText],
+    ['request timeout', weakSignalText],
+    ['网络不可用', weakSignalText],
+    ['network down', weakSignalText],
+    ['Timeout expired', '定位异常：Timeout expired'],
+    ['定位权限未开启，请允许应用访问位置信息', '定位异常：定位权限未开启，请允许应用访问位置信息'],
+    ['', '定位异常：定位失败'],
+  ])('a location failure "%s" reads %s', (text, notice) => {
+    expect(locationFailure(new Error(text))).toBe(notice);
+  });
+
+  test('an unreachable server is not weak signal by its text', () => {
+    expect(locationFailure(new HttpClientError('connectionError'))).toBe(
+      '定位异常：无法连接服务器',
+    );
+  });
+});
+
+describe('slips', () => {
+  test.each([
+    { stops: 'no stop checked in', payload: checkedIn(), load: true, unload: true },
+    { stops: 'checked in at loading', payload: checkedIn('load'), load: false, unload: true },
+    {
+      stops: 'checked in at both stops',
+      payload: checkedIn('load', 'unload'),
+      load: false,
+      unload: false,
+    },
+    { stops: 'no order on screen', payload: null, load: true, unload: true },
+  ])('$stops: a load slip checks in first $load, an unload slip $unload', (row) => {
+    const { payload } = row;
+    expect([needsAutoCheckin(payload, 'load'), needsAutoCheckin(payload, 'unload')]).toEqual([
+      row.load,
+      row.unload,
+    ]);
+  });
+});

@@ -1,0 +1,60 @@
+// What the order page shows and asks, given what it holds: no service, no state.
+
+import { friendlyError } from '@/core/network/friendly_error';
+import type { OrderDetailPayload } from '@/shared/models/order_detail_models';
+import { errorNotice, infoNotice, type Notice } from '@/shared/utils/page_controller';
+
+/** The tracking panel's chip: nothing waiting is "synced", else the waiting count. */
+export function trackingChipText(unuploadedPointCount: number): string {
+  return unuploadedPointCount < 1 ? '已同步' : `${unuploadedPointCount} 待传`;
+}
+
+/** The panel's title: recording means tracked and getting fixes. */
+export function trackingTitle(tracking: {
+  readonly trackingActive: boolean;
+  readonly trackingProblem: string | null;
+}): string {
+  return tracking.trackingActive && tracking.trackingProblem == null
+    ? 'GPS 轨迹记录中'
+    : 'GPS 轨迹未运行';
+}
+
+/** Said on the panel of an order that is not the tracked one while another is. */
+export function otherTrackedOrderText(trackedOrderNo: string): string {
+  return `当前正在记录的是运单 ${trackedOrderNo} 的轨迹`;
+}
+
+/**
+ * What the page says of a server's answer to an action: its message, else ours; a refusal is an
+ * error whatever its words.
+ */
+export function answerNotice(
+  answer: { readonly success: boolean; readonly message: string | null },
+  done: string,
+  refused: string,
+): Notice {
+  return answer.success
+    ? infoNotice(answer.message || done)
+    : errorNotice(answer.message || refused);
+}
+
+/** A thrown error of an action: the action's prefix and the server's or the client's words. */
+export const failedWith = (prefix: string, fallback: string) => (error: unknown) =>
+  `${prefix}${friendlyError(error, fallback)}`;
+
+export const weakSignalText = '目前信号不好，请您到信号位置好的地方保存数据';
+
+/** A location check-in that failed: weak signal in the driver's words, else the reason. */
+export function locationFailure(error: unknown): string {
+  const text = friendlyError(error, '');
+  if (/timeout|超时|network|网络/.test(text)) return weakSignalText;
+  return failedWith('定位异常：', '定位失败')(error);
+}
+
+/** Whether a slip of `kind` needs the location check-in first: none recorded for that stop. */
+export function needsAutoCheckin(payload: OrderDetailPayload | null, kind: string): boolean {
+  const waybill = payload?.waybill;
+  if (kind === 'load') return !waybill?.loadCheckinAt;
+  if (kind === 'unload') return !waybill?.unloadCheckinAt;
+  return false;
+}
