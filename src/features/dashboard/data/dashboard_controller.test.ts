@@ -1,29 +1,22 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { dashboardRepositoryProvider } from '@/core/di/providers';
 import {
   demoDriver,
   loseServer,
   signIn,
   startPhone,
-  startTestBed,
   type Phone,
-  type TestBed,
   unreachableServerUrl,
 } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { dispatcherApi } from '@/testing/dispatcher_api';
 import { DashboardController, showsConsignorPicker, canSaveRemark } from './dashboard_controller';
 import { flaggedWaybills, historyView } from './dashboard_sections';
 
-let bed: TestBed;
-beforeEach(async () => {
-  bed = await startTestBed();
-});
-afterEach(async () => {
-  await bed.close();
-});
+const bed = bedPerTest({ signedIn: false });
 
 /**
  * The home tab as the shell creates it, recording what it asked the shell to open. An opened

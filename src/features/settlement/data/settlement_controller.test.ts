@@ -1,16 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { appDatabaseProvider, driverApiProvider } from '@/core/di/providers';
 import { loseServer } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { dispatcherApi } from '@/testing/dispatcher_api';
-import { signedInBedPerTest } from '@/testing/signed_in_bed';
 import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
 import { listView, SettlementController } from './settlement_controller';
 
-const beds = signedInBedPerTest();
+const bed = bedPerTest();
 
 /** The tab as the shell shows it, with both lists in. */
 async function openSettlement(): Promise<SettlementController> {
-  const page = beds.track(new SettlementController(beds.bed.phone.container));
+  const page = bed.track(new SettlementController(bed.phone.container));
   await page.refresh();
   return page;
 }
@@ -19,7 +19,7 @@ const orderNos = (page: SettlementController) =>
   page.getState().pending.map((entry) => entry.record.order_no);
 const historyOrderNos = (page: SettlementController) =>
   page.getState().history.map((record) => record.order_no);
-const confirmations = () => jsonBodiesSentTo(beds.http, '/settlement/confirm');
+const confirmations = () => jsonBodiesSentTo(bed.http, '/settlement/confirm');
 
 /** Runs "确认收款" and waits for its dialog; returns the count it asks about and the run. */
 async function confirmUntilAsked(page: SettlementController) {
@@ -50,7 +50,7 @@ describe('loading', () => {
   });
 
   test('a fractional amount keeps its fen in the pending total', async () => {
-    await dispatcherApi(beds.bed.server, '/settlements', {
+    await dispatcherApi(bed.server, '/settlements', {
       order_no: 'WB1005',
       settlement_amount: 1234.56,
     });
@@ -61,10 +61,10 @@ describe('loading', () => {
   test('offline: both lists as last received, marked as kept, also after the app restarts', async () => {
     const online = await openSettlement();
     expect(online.getState()).toMatchObject({ pendingSource: 'server', historySource: 'server' });
-    await loseServer(beds.bed.phone);
+    await loseServer(bed.phone);
     await online.refresh();
     online.dispose();
-    await beds.bed.restartPhone();
+    await bed.restartPhone();
 
     const page = await openSettlement();
     expect(page.getState()).toMatchObject({
@@ -81,8 +81,8 @@ describe('loading', () => {
   test('offline with nothing kept: 加载失败 for the pending list, silence for the history, neither taken for empty', async () => {
     const online = await openSettlement();
     online.setRecordSelected(0, true);
-    await loseServer(beds.bed.phone);
-    await (await beds.bed.phone.container.read(appDatabaseProvider)).clearAllCaches();
+    await loseServer(bed.phone);
+    await (await bed.phone.container.read(appDatabaseProvider)).clearAllCaches();
     await online.refresh();
     // A page that had the lists keeps them under the notice.
     expect(online.getState().message).toMatch(/^加载失败：.+/);
@@ -110,7 +110,7 @@ describe('confirming', () => {
 
     expect(confirmations()).toEqual([{ record_ids: [second] }]);
     expect(Number.isInteger(second)).toBe(true);
-    expect(beds.bed.phone.platform.haptics.impacts).toEqual(['medium']);
+    expect(bed.phone.platform.haptics.impacts).toEqual(['medium']);
     expect(orderNos(page)).toEqual(['WB1005']);
     expect(page.getState().pending[0]!.record.id).toBe(first);
     expect(page.getState().pendingTotal).toBe(3000);
@@ -125,7 +125,7 @@ describe('confirming', () => {
       message: '请先选择要确认的记录',
       confirmDialog: null,
     });
-    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
+    expect(requestsTo(bed.http, '/settlement/confirm')).toHaveLength(0);
   });
 
   test('取消 in the dialog: nothing is sent and the selection stays', async () => {
@@ -134,14 +134,14 @@ describe('confirming', () => {
     const { run } = await confirmUntilAsked(page);
     page.answerConfirm(false);
     await run;
-    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
+    expect(requestsTo(bed.http, '/settlement/confirm')).toHaveLength(0);
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([false, true]);
   });
 
   test('a refusal shows the server message; no tap, the selection stays', async () => {
     const page = await openSettlement();
     // Confirmed meanwhile on another screen of the same phone.
-    const api = await beds.bed.phone.container.read(driverApiProvider);
+    const api = await bed.phone.container.read(driverApiProvider);
     const id = page.getState().pending[0]!.record.id as number;
     expect((await api.confirmSettlement([id])).success).toBe(true);
 
@@ -150,7 +150,7 @@ describe('confirming', () => {
     page.answerConfirm(true);
     await run;
     expect(page.getState().message).toBe('所选记录已确认，请刷新后重试');
-    expect(beds.bed.phone.platform.haptics.impacts).toEqual([]);
+    expect(bed.phone.platform.haptics.impacts).toEqual([]);
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([true, false]);
     expect(page.getState().loading).toBe(false);
   });
@@ -159,14 +159,14 @@ describe('confirming', () => {
     const page = await openSettlement();
     page.toggleRecord(0);
     page.toggleRecord(1);
-    await loseServer(beds.bed.phone);
+    await loseServer(bed.phone);
     const { count, run } = await confirmUntilAsked(page);
     expect(count).toBe(2);
     page.answerConfirm(true);
     await run;
     expect(page.getState().message).toMatch(/^确认失败：.+/);
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([true, true]);
-    expect(beds.bed.phone.platform.haptics.impacts).toEqual([]);
+    expect(bed.phone.platform.haptics.impacts).toEqual([]);
   });
 
   test('a page closed while the dialog is open sends nothing', async () => {
@@ -175,6 +175,6 @@ describe('confirming', () => {
     const { run } = await confirmUntilAsked(page);
     page.dispose();
     await run;
-    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
+    expect(requestsTo(bed.http, '/settlement/confirm')).toHaveLength(0);
   });
 });

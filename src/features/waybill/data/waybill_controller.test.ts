@@ -3,15 +3,15 @@ import { apiClientProvider, driverApiProvider } from '@/core/di/providers';
 import { waybillSummaryJson } from '@/shared/models/fixtures/records';
 import { MyWaybillsPayload } from '@/shared/models/order_models';
 import { loseServer } from '@/testing/app_test_bed';
-import { signedInBedPerTest } from '@/testing/signed_in_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { requestsTo } from '@/testing/tracking_support';
 import { WaybillController, waybillView, type WaybillState } from './waybill_controller';
 import type { WaybillStatusFilter } from './waybill_filters';
 
-const beds = signedInBedPerTest();
+const bed = bedPerTest();
 
 function newPage(): WaybillController {
-  const page = beds.track(new WaybillController(beds.bed.phone.container));
+  const page = bed.track(new WaybillController(bed.phone.container));
   page.start();
   return page;
 }
@@ -25,7 +25,7 @@ async function openWaybills(): Promise<WaybillController> {
 
 /** The query strings of the list requests so far ("" for none). */
 const listQueries = () =>
-  requestsTo(beds.http, '').flatMap((r) => {
+  requestsTo(bed.http, '').flatMap((r) => {
     const url = new URL(r.url);
     return url.pathname.endsWith('/my-waybills') ? [url.search] : [];
   });
@@ -162,7 +162,7 @@ describe('the list of a query key', () => {
     page.setStatusFilter('settled');
     await page.loaded();
     const before = shownOrderNos(page.getState());
-    const api = await beds.bed.phone.container.read(driverApiProvider);
+    const api = await bed.phone.container.read(driverApiProvider);
     const pending = await api.getPendingSettlement();
     const first = (pending.records as { id: number }[])[0]!.id;
     expect((await api.confirmSettlement([first])).success).toBe(true);
@@ -175,15 +175,15 @@ describe('the list of a query key', () => {
   test('offline: a list seen before shows as kept, marked offline; one never seen says 加载失败; back online, refresh retries', async () => {
     const online = await openWaybills();
     const seen = shownOrderNos(online.getState());
-    const server = beds.bed.server.url;
-    await loseServer(beds.bed.phone);
+    const server = bed.server.url;
+    await loseServer(bed.phone);
     await online.refresh();
     expect(online.getState().body).toMatchObject({ kind: 'data', offline: true });
     expect(shownOrderNos(online.getState())).toEqual(seen);
 
     // The app started again without the server: the kept list, not an error in its place.
     online.dispose();
-    await beds.bed.restartPhone();
+    await bed.restartPhone();
     const reopened = await openWaybills();
     expect(reopened.getState().body).toMatchObject({ kind: 'data', offline: true });
     expect(shownOrderNos(reopened.getState())).toEqual(seen);
@@ -195,9 +195,9 @@ describe('the list of a query key', () => {
     expect(body.kind === 'failed' && body.message).toMatch(/^加载失败：.+/);
 
     // The address changed back: the client is built afresh, and with it the lists.
-    await beds.bed.phone.session.saveBaseUrl(server);
-    beds.bed.phone.platform.connectivity.set(['wifi']);
-    beds.bed.phone.container.invalidate(apiClientProvider);
+    await bed.phone.session.saveBaseUrl(server);
+    bed.phone.platform.connectivity.set(['wifi']);
+    bed.phone.container.invalidate(apiClientProvider);
     await reopened.loaded();
     expect(reopened.getState().body).toMatchObject({ kind: 'data', offline: false });
     await reopened.refresh();
@@ -209,7 +209,7 @@ describe('the list of a query key', () => {
     page.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31));
     await page.loaded();
     expect(page.getState().body.kind).toBe('data');
-    await loseServer(beds.bed.phone);
+    await loseServer(bed.phone);
     await page.refresh();
     expect(page.getState().body.kind).toBe('failed');
   });
