@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { appLoggedInNotifier } from '@/core/app_state';
 import {
   apiClientProvider,
@@ -20,21 +20,14 @@ import {
   phoneCookies,
   pointPhoneAt,
   signIn,
-  startTestBed,
   type Phone,
-  type TestBed,
 } from '@/testing/app_test_bed';
-import { requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
+import { bedPerTest } from '@/testing/bed_per_test';
+import { requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { AppGateController, gateScreen, type AppGateState } from './app_gate_controller';
 
-let bed: TestBed;
-beforeEach(async () => {
-  bed = await startTestBed();
-});
-afterEach(async () => {
-  await bed.close();
-});
+const bed = bedPerTest({ signedIn: false });
 
 async function bootedGate(phone: Phone): Promise<AppGateController> {
   const gate = new AppGateController({ container: phone.container });
@@ -262,31 +255,25 @@ describe('AppGateController tracking', () => {
   test.each([
     {
       why: 'by hand',
-      signInOn: async (watched: TestBed) => {
-        const gate = await bootedGate(watched.phone);
-        await signIn(watched.phone);
+      signInOn: async () => {
+        const gate = await bootedGate(bed.phone);
+        await signIn(bed.phone);
         gate.onLoginSuccess();
       },
     },
     {
       why: 'automatically',
-      signInOn: async (watched: TestBed) => {
-        await signIn(watched.phone);
-        await bootedGate(await watched.restartPhone());
+      signInOn: async () => {
+        await signIn(bed.phone);
+        await bootedGate(await bed.restartPhone());
       },
     },
   ])(
     'signed in $why, the home page data is asked for before any page loads it',
     async ({ signInOn }) => {
-      const http = watchedHttp();
-      const watched = await startTestBed({ http });
-      try {
-        await watched.phone.preferences.acceptPrivacy();
-        await signInOn(watched);
-        await expect.poll(() => requestsTo(http, '/dashboard').length).toBe(1);
-      } finally {
-        await watched.close();
-      }
+      await bed.phone.preferences.acceptPrivacy();
+      await signInOn();
+      await expect.poll(() => requestsTo(bed.http, '/dashboard').length).toBe(1);
     },
   );
 
@@ -360,11 +347,8 @@ describe('AppGateController slip queue', () => {
 });
 
 describe('AppGateController without the server at start', () => {
-  let http: WatchedHttp;
+  const { http } = bed;
   beforeEach(async () => {
-    await bed.close();
-    http = watchedHttp();
-    bed = await startTestBed({ http });
     await bed.phone.preferences.acceptPrivacy();
     await signIn(bed.phone);
     await bed.phone.session.saveActiveTrackingOrder('WB1001');

@@ -9,29 +9,23 @@ import { damagedLoginMessage } from '@/core/storage/session_store';
 import { createNodeSecureStore } from '@/platform/node/secure_store';
 import { setLogSink, type LogLevel } from '@/shared/utils/logger';
 import { infoNotice, errorNotice } from '@/shared/utils/page_controller';
-import {
-  phoneCookies,
-  signIn,
-  startTestBed,
-  type Phone,
-  type TestBed,
-} from '@/testing/app_test_bed';
+import { phoneCookies, signIn, type Phone } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { dispatcherApi } from '@server/test_support/office';
 import { AppGateController, gateScreen } from './app_gate_controller';
 
 // Damaged files on the phone: the app starts, the driver can sign in, and nothing that can still
 // be read is lost.
-let bed: TestBed;
 let logged: [LogLevel, string][];
-beforeEach(async () => {
+beforeEach(() => {
   logged = [];
   setLogSink((level, line) => logged.push([level, line]));
-  bed = await startTestBed();
 });
-afterEach(async () => {
-  await bed.close();
+afterEach(() => {
   setLogSink(null);
 });
+// Registered after the log sink, so that the sink also hears the bed start and close.
+const bed = bedPerTest({ signedIn: false });
 
 const phoneDir = () => join(bed.root, 'phone');
 const secureFile = () => join(phoneDir(), 'secure_store.json');

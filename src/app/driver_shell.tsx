@@ -149,7 +149,7 @@ export function DriverShellView({
   const actions: ShellActions = { onOpenOrder: openOrderDetail, onLogout };
 
   return (
-    <IonPage data-testid="driver-shell">
+    <IonPage data-testid="driver-shell" className="driver-shell">
       {/* The key makes every visit to a tab start from a fresh page. */}
       <div className="shell-body" key={currentIndex}>
         {tabs[currentIndex]!.page(actions)}

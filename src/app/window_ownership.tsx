@@ -15,7 +15,7 @@ export function OtherWindowPage({ onTakeOver }: { onTakeOver: () => Promise<void
   const [taking, setTaking] = useState(false);
   return (
     <IonApp>
-      <IonPage data-testid="other-window-page">
+      <IonPage data-testid="other-window-page" className="other-window-page">
         <IonContent>
           <div className="app-centered">
             <div className="other-window">

@@ -87,7 +87,7 @@ export async function loseServer(phone: Phone): Promise<void> {
 }
 
 /** The Cookie header the phone's jar sends to the test bed's server. */
-export async function phoneCookies(bed: TestBed): Promise<string> {
+export async function phoneCookies(bed: Pick<TestBed, 'phone' | 'server'>): Promise<string> {
   const documents = await bed.phone.platform.files.documentsDirectory();
   return new CookieFileJar(join(documents, '.cookies')).cookieHeader(bed.server.url);
 }
@@ -136,7 +136,7 @@ export async function startTestBed(options: NodePlatformOptions = {}): Promise<T
  * The SHA-256 of the bytes the server received for a stored picture, by its URL or file name:
  * the server keeps a re-encoded copy, so the file it serves differs from the one sent.
  */
-export function receivedSha256(bed: TestBed, urlOrName: string): string | undefined {
+export function receivedSha256(bed: Pick<TestBed, 'root'>, urlOrName: string): string | undefined {
   const db = new Database(join(bed.root, 'server', DB_FILE_NAME), { readonly: true });
   try {
     const row = db

@@ -4,8 +4,9 @@ import { appDatabaseProvider } from '@/core/di/providers';
 import type { AppDatabase } from '@/core/storage/app_database';
 import { databaseFileName } from '@/core/storage/app_database';
 import type { IsolatedServiceHost } from '@/platform/isolated_service_host';
-import { startSignedInTestBed, type Phone, type TestBed } from '@/testing/app_test_bed';
-import { settle, settleUntil, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
+import { type Phone } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
+import { settle, settleUntil } from '@/testing/tracking_support';
 import {
   backgroundTrackingConfig,
   flushBackgroundTracking,
@@ -15,19 +16,16 @@ import {
 
 const activeKey = 'active_tracking_order_no';
 
-let bed: TestBed;
-let http: WatchedHttp;
+const bed = bedPerTest();
+const { http } = bed;
 
-beforeEach(async () => {
-  http = watchedHttp();
-  bed = await startSignedInTestBed({ http });
+beforeEach(() => {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'],
   });
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await bed.close();
 });
 
 const host = (phone: Phone = bed.phone): IsolatedServiceHost => phone.platform.backgroundService;

@@ -5,7 +5,7 @@ import { DriverApi } from '@/core/network/driver_api';
 import { AppDatabase } from '@/core/storage/app_database';
 import { LocalTrackPoint } from '@/core/storage/local_records';
 import type { HttpTransportFactory } from '@/platform/ports';
-import { startSignedInTestBed, type TestBed } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import {
   beforeTrackUploads,
   serverTrackPoints,
@@ -13,8 +13,6 @@ import {
   settle,
   settleUntil,
   unansweredTrackUploads,
-  watchedHttp,
-  type WatchedHttp,
 } from '@/testing/tracking_support';
 import { startBackgroundTracking, stopBackgroundTracking } from './background_tracking_service';
 import { GpsService, permissionDeniedText, serviceDisabledText } from './gps_service';
@@ -23,14 +21,12 @@ import { fixesFailingText, TrackRecorder, uploadLeaseMs } from './track_recorder
 const orderA = 'WB1001';
 const orderB = 'WB1002';
 
-let bed: TestBed;
-let http: WatchedHttp;
+const bed = bedPerTest();
+const { http } = bed;
 let recorder: TrackRecorder;
 let database: AppDatabase;
 
 beforeEach(async () => {
-  http = watchedHttp();
-  bed = await startSignedInTestBed({ http });
   recorder = await bed.phone.container.read(trackRecorderProvider);
   database = await bed.phone.container.read(appDatabaseProvider);
   vi.useFakeTimers({
@@ -40,7 +36,6 @@ beforeEach(async () => {
 afterEach(async () => {
   recorder.stop();
   vi.useRealTimers();
-  await bed.close();
 });
 
 let nextLat = 30;

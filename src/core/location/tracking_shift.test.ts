@@ -3,15 +3,13 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { trackRecorderProvider } from '@/core/di/providers';
 import { databaseFileName } from '@/core/storage/app_database';
 import { setLogSink } from '@/shared/utils/logger';
-import { startSignedInTestBed, type TestBed } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import {
   serverTrackPoints,
   settle,
   settleUntil,
   setTrackFaults,
-  watchedHttp,
   type TrackFaultMode,
-  type WatchedHttp,
 } from '@/testing/tracking_support';
 import { startBackgroundTracking, stopBackgroundTracking } from './background_tracking_service';
 
@@ -23,18 +21,15 @@ const hourMs = 60 * 60 * 1000;
 const faultPlan: TrackFaultMode[] = ['http500', 'drop', 'success_false'];
 const failRatio = 0.3;
 
-let bed: TestBed;
-let http: WatchedHttp;
-beforeEach(async () => {
-  http = watchedHttp();
-  bed = await startSignedInTestBed({ http });
+const bed = bedPerTest();
+const { http } = bed;
+beforeEach(() => {
   // Thousands of swallowed upload failures are expected here; their lines would bury the counts.
   setLogSink(() => undefined);
 });
 afterEach(async () => {
   setLogSink(null);
   vi.useRealTimers();
-  await bed.close();
 });
 
 const key = (lat: number, lng: number) => `${lat},${lng}`;

@@ -2,47 +2,34 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { authRepositoryProvider, driverApiProvider } from '@/core/di/providers';
-import { demoDriver, startPhone, type Phone } from '@/testing/app_test_bed';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { driverApiProvider } from '@/core/di/providers';
+import { startPhone } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { DB_FILE_NAME } from '@server/db/open';
-import { startReferenceServer, type ReferenceServer } from '@server/index';
 import { BehaviorLogger, LocalLog, localLogLimit } from './behavior_logger';
 
-let root: string;
-let server: ReferenceServer;
+const bed = bedPerTest();
 let serverDb: Database.Database;
-let phone: Phone;
 let logger: BehaviorLogger;
 let localLog: LocalLog;
-
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), 'behavior-'));
-  server = await startReferenceServer({ dataDir: join(root, 'server') });
-  // What the server stored, read from its own database file.
-  serverDb = new Database(join(root, 'server', DB_FILE_NAME), { readonly: true });
-  phone = await startPhone(join(root, 'phone'), server.url);
-  const { container } = phone;
-  await (
-    await container.read(authRepositoryProvider)
-  ).login(demoDriver.username, demoDriver.password);
-  logger = new BehaviorLogger(await container.read(driverApiProvider), (localLog = new LocalLog()));
-});
-afterAll(async () => {
-  serverDb?.close();
-  phone?.container.dispose();
-  await server?.close();
-  await rm(root, { recursive: true, force: true });
-});
 let reportsBefore = 0;
-beforeEach(() => {
-  localLog.clear();
+beforeEach(async () => {
+  // What the server stored, read from its own database file.
+  serverDb = new Database(join(bed.root, 'server', DB_FILE_NAME), { readonly: true });
+  logger = new BehaviorLogger(
+    await bed.phone.container.read(driverApiProvider),
+    (localLog = new LocalLog()),
+  );
   reportsBefore =
     (
       serverDb.prepare('SELECT MAX(id) AS n FROM monitoring_behaviors').get() as {
         n: number | null;
       }
     ).n ?? 0;
+});
+afterEach(() => {
+  serverDb.close();
 });
 
 interface StoredReport {

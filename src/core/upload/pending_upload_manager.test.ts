@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppGateController } from '@/app/app_gate_controller';
 import {
   apiClientProvider,
@@ -16,20 +16,12 @@ import {
   demoDriver,
   receivedSha256,
   signIn,
-  startPhone,
-  startSignedInTestBed,
   unreachableServerUrl,
   type Phone,
-  type TestBed,
 } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { exifFixtures } from '@/testing/fixture_paths';
-import {
-  formField,
-  heldAnswers,
-  requestsTo,
-  watchedHttp,
-  type WatchedHttp,
-} from '@/testing/tracking_support';
+import { formField, heldAnswers, requestsTo } from '@/testing/tracking_support';
 import { DEMO } from '@server/seed';
 import { dispatcherApi } from '@server/test_support/office';
 import { decodeQueue, encodeQueue, type PendingUpload } from './pending_upload';
@@ -91,15 +83,10 @@ describe('stored form', () => {
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-let bed: TestBed;
-let http: WatchedHttp;
-beforeEach(async () => {
-  http = watchedHttp();
-  bed = await startSignedInTestBed({ http });
+const bed = bedPerTest();
+const { http } = bed;
+beforeEach(() => {
   localLogs.clear();
-});
-afterEach(async () => {
-  await bed.close();
 });
 
 const queueOf = (phone: Phone = bed.phone) => phone.container.read(pendingUploadManagerProvider);
@@ -383,12 +370,12 @@ describe('a window handing the queue over', () => {
     const answered = new Promise<void>((resolve) => (answerHeld = resolve));
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
-    await bed.close();
-    bed = await startSignedInTestBed({
-      http: heldAnswers(http, '/slip-save', () => {
-        answerHeld();
-        return released;
-      }),
+    await bed.restart({
+      http: (watched) =>
+        heldAnswers(watched, '/slip-save', () => {
+          answerHeld();
+          return released;
+        }),
     });
     await goOffline();
     await queueOf().enqueue(slip('WB1001', 'load', await photo('landscape_1.jpg')));
@@ -400,29 +387,25 @@ describe('a window handing the queue over', () => {
     const whenIdle = leaving.whenIdle().then(() => (idle = true));
 
     // The other window: the same preference file and documents folder.
-    const owner = await startPhone(join(bed.root, 'phone'));
-    try {
-      await goOffline(owner);
-      await queueOf(owner).enqueue(slip('WB1001', 'unload', await photo('landscape_6.jpg', owner)));
-      expect(idle).toBe(false);
-      release();
-      await whenIdle;
-      expect((await storedItems(owner)).map((item) => (item as PendingUpload).slipType)).toEqual([
-        'load',
-        'unload',
-      ]);
-      expect(await photoCopies(owner)).toHaveLength(2);
+    const owner = await bed.startOtherPhone('phone');
+    await goOffline(owner);
+    await queueOf(owner).enqueue(slip('WB1001', 'unload', await photo('landscape_6.jpg', owner)));
+    expect(idle).toBe(false);
+    release();
+    await whenIdle;
+    expect((await storedItems(owner)).map((item) => (item as PendingUpload).slipType)).toEqual([
+      'load',
+      'unload',
+    ]);
+    expect(await photoCopies(owner)).toHaveLength(2);
 
-      // The load slip the old window sent goes again with its key: stored once.
-      owner.platform.connectivity.set(['wifi']);
-      await expect.poll(() => queueOf(owner).queue.length, { timeout: 10_000 }).toBe(0);
-      await walkEnds(owner);
-      const order = await serverOrder('WB1001');
-      expect([order.loadSlips.length, order.unloadSlips.length]).toEqual([1, 1]);
-      expect(await photoCopies(owner)).toEqual([]);
-    } finally {
-      owner.container.dispose();
-    }
+    // The load slip the old window sent goes again with its key: stored once.
+    owner.platform.connectivity.set(['wifi']);
+    await expect.poll(() => queueOf(owner).queue.length, { timeout: 10_000 }).toBe(0);
+    await walkEnds(owner);
+    const order = await serverOrder('WB1001');
+    expect([order.loadSlips.length, order.unloadSlips.length]).toEqual([1, 1]);
+    expect(await photoCopies(owner)).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { waybillSummaryJson } from '@/shared/models/fixtures/records';
 import { WaybillSummary } from '@/shared/models/waybill_models';
-import { kindName, money, numStr, waybillStatusText } from './formatters';
+import { kindName, money, moneyBrief, numStr, waybillStatusText } from './formatters';
 import type { JsonMap } from './json_helpers';
 
 describe('numStr', () => {
@@ -36,6 +36,20 @@ describe('money', () => {
   test('the dash and the yen sign are the exact code points', () => {
     expect(money(null)).toBe('\u2014');
     expect(money(1).codePointAt(0)).toBe(0xa5);
+  });
+});
+
+describe('moneyBrief', () => {
+  test.each([
+    [1200, '¥1200'],
+    [12.5, '¥12.50'],
+    [0, '¥0'],
+    [99.999, '¥100.00'],
+    [0.1 + 0.2, '¥0.30'],
+    [-3, '¥-3'],
+    [1234567.891, '¥1234567.89'],
+  ])('%d gives %s', (amount, text) => {
+    expect(moneyBrief(amount)).toBe(text);
   });
 });
 

@@ -10,9 +10,17 @@ export function numStr(value: number | null | undefined): string {
   return value == null ? missing : value.toFixed(2);
 }
 
-/** Yuan with two fixed decimals and no grouping, or an em dash (without the sign) when unknown. */
+// Money, in the two forms the pages show; no grouping in either.
+const yuan = (digits: string) => `\u00a5${digits}`;
+
+/** Yuan with two fixed decimals ("¥12.00"), or an em dash (without the sign) when unknown. */
 export function money(value: number | null | undefined): string {
-  return value == null ? missing : `\u00a5${value.toFixed(2)}`;
+  return value == null ? missing : yuan(value.toFixed(2));
+}
+
+/** Yuan: whole values without decimals ("¥12"), every other value with exactly two ("¥12.50"). */
+export function moneyBrief(amount: number): string {
+  return yuan(amount === Math.round(amount) ? amount.toFixed(0) : amount.toFixed(2));
 }
 
 /** The driver's word for a check-in kind: only the exact code "load" is loading. */

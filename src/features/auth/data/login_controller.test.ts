@@ -8,14 +8,8 @@ import { AppConfig } from '@/core/config/app_config';
 import { apiClientProvider } from '@/core/di/providers';
 import type { DevicePermission, DevicePermissionStatus } from '@/platform/ports';
 import { errorNotice, infoNotice, type Notice } from '@/shared/utils/page_controller';
-import {
-  closedPortUrl,
-  demoDriver,
-  startPhone,
-  startTestBed,
-  type Phone,
-  type TestBed,
-} from '@/testing/app_test_bed';
+import { closedPortUrl, demoDriver, startPhone, type Phone } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { LoginController } from './login_controller';
 
 const demoLogin = { account: demoDriver.username, password: demoDriver.password };
@@ -26,13 +20,7 @@ const allGranted: Partial<Record<DevicePermission, DevicePermissionStatus>> = {
   notification: 'granted',
 };
 
-let bed: TestBed;
-beforeEach(async () => {
-  bed = await startTestBed();
-});
-afterEach(async () => {
-  await bed.close();
-});
+const bed = bedPerTest({ signedIn: false });
 
 /** The login page as the gate creates it, counting how often it reported a sign-in. */
 function openLoginPage(phone: Phone, initialNotice: Notice | null = null) {

@@ -2,18 +2,12 @@ import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { authRepositoryProvider } from '@/core/di/providers';
 import { PlatformError } from '@/platform/ports';
 import { errorNotice } from '@/shared/utils/page_controller';
-import {
-  demoDriver,
-  signIn,
-  receivedSha256,
-  startTestBed,
-  type Phone,
-  type TestBed,
-} from '@/testing/app_test_bed';
+import { demoDriver, signIn, receivedSha256, type Phone } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { exifFixtures as fixtures } from '@/testing/fixture_paths';
 import type { ReferenceServer } from '@server/index';
 import { dispatcherApi } from '@server/test_support/office';
@@ -35,16 +29,12 @@ const newDriver = (over: Partial<Fields> = {}): Fields => ({
   ...over,
 });
 
-let bed: TestBed;
+const bed = bedPerTest({ signedIn: false });
 let root: string;
 let server: ReferenceServer;
 let phone: Phone;
-beforeEach(async () => {
-  bed = await startTestBed();
+beforeEach(() => {
   ({ root, server, phone } = bed);
-});
-afterEach(async () => {
-  await bed.close();
 });
 
 function openRegisterPage() {

@@ -64,7 +64,7 @@ export function LoginPage({
   };
 
   return (
-    <IonPage data-testid="login-page">
+    <IonPage data-testid="login-page" className="login-page">
       <IonContent className="ion-padding">
         <div className="login-scroll">
           <div className="app-column login-body">

@@ -36,7 +36,7 @@ export function PrivacyConsentPage({ onAccepted }: { onAccepted: () => void }) {
   );
 
   return (
-    <IonPage data-testid="privacy-consent-page">
+    <IonPage data-testid="privacy-consent-page" className="privacy-consent-page">
       <IonContent className="ion-padding">
         <div className="app-column policy-body">
           <h1 className="policy-title">隐私政策</h1>

@@ -71,7 +71,7 @@ export function RegisterPage({ onRegistered }: { onRegistered: () => void }) {
   );
 
   return (
-    <AppPage title="注册新账号" testId="register-page">
+    <AppPage title="注册新账号" testId="register-page" className="register-page">
       <div className="ion-padding">
         <div className="app-column register-body">
           <h2 className="register-heading">注册新账号</h2>

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { dashboardRepositoryProvider } from '@/core/di/providers';
 import { errorNotice } from '@/shared/utils/page_controller';
 import {
@@ -9,22 +9,15 @@ import {
   loseServer,
   signIn,
   startPhone,
-  startTestBed,
   type Phone,
-  type TestBed,
   unreachableServerUrl,
 } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { dispatcherApi } from '@server/test_support/office';
 import { DashboardController, showsConsignorPicker, canSaveRemark } from './dashboard_controller';
 import { flaggedWaybills, historyView } from './dashboard_sections';
 
-let bed: TestBed;
-beforeEach(async () => {
-  bed = await startTestBed();
-});
-afterEach(async () => {
-  await bed.close();
-});
+const bed = bedPerTest({ signedIn: false });
 
 /**
  * The home tab as the shell creates it, recording what it asked the shell to open. An opened

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { driverApiProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
-import { demoDriver, signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
-import { requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
+import { demoDriver } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
+import { requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import {
   ConversationController,
@@ -78,15 +79,12 @@ describe('conversationHeader', () => {
 });
 
 describe('ConversationController against the reference server', () => {
-  let bed: TestBed;
-  let http: WatchedHttp;
+  const bed = bedPerTest();
+  const { http } = bed;
   let center: MessageCenterController;
   const screens: ConversationController[] = [];
 
   beforeEach(async () => {
-    http = watchedHttp();
-    bed = await startTestBed({ http });
-    await signIn(bed.phone);
     center = bed.phone.container.read(messageCenterProvider);
     await center.start();
   });
@@ -94,7 +92,6 @@ describe('ConversationController against the reference server', () => {
     for (const screen of screens.splice(0)) screen.dispose();
     vi.useRealTimers();
     await center.stop();
-    await bed.close();
   });
 
   function openScreen(conversationId: number): ConversationController {

@@ -10,27 +10,19 @@ import {
 } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import { createScriptableAppLifecycle } from '@/platform/node/app_lifecycle';
-import {
-  demoDriver,
-  loseServer,
-  signIn,
-  startPhone,
-  startTestBed,
-  type TestBed,
-} from '@/testing/app_test_bed';
+import { demoDriver, loseServer, signIn, startPhone } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { startRecordingServer, type RecordingServer } from '@/testing/recording_server';
-import { requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
+import { requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { MessageCenterController, reconnectDelayMs } from './message_center_controller';
 import type { IncomingMessageEvent } from './message_models';
 
-let bed: TestBed;
-let http: WatchedHttp;
+const bed = bedPerTest({ signedIn: false });
+const { http } = bed;
 let center: MessageCenterController;
 
-beforeEach(async () => {
-  http = watchedHttp();
-  bed = await startTestBed({ http });
+beforeEach(() => {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'],
   });
@@ -39,7 +31,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await center.stop();
   vi.useRealTimers();
-  await bed.close();
 });
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import { infoNotice } from '@/shared/utils/page_controller';
-import { signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
-import { requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
+import { bedPerTest } from '@/testing/bed_per_test';
+import { requestsTo } from '@/testing/tracking_support';
 import type { MessageCenterController } from './message_center_controller';
 import {
   MessageListController,
@@ -49,16 +49,13 @@ describe('filters', () => {
 });
 
 describe('MessageListController against the reference server', () => {
-  let bed: TestBed;
-  let http: WatchedHttp;
+  const bed = bedPerTest();
+  const { http } = bed;
   let center: MessageCenterController;
   let opened: [number, string][];
   let list: MessageListController;
 
   beforeEach(async () => {
-    http = watchedHttp();
-    bed = await startTestBed({ http });
-    await signIn(bed.phone);
     center = bed.phone.container.read(messageCenterProvider);
     await center.start();
     opened = [];
@@ -70,7 +67,6 @@ describe('MessageListController against the reference server', () => {
   afterEach(async () => {
     list.dispose();
     await center.stop();
-    await bed.close();
   });
 
   const sends = () => requestsTo(http, '/messages/send').length;

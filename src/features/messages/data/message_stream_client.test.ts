@@ -6,7 +6,8 @@ import { apiClientProvider } from '@/core/di/providers';
 import type { ApiClient } from '@/core/network/api_client';
 import { HttpClientError } from '@/core/network/http_error';
 import type { JsonMap } from '@/shared/utils/json_helpers';
-import { signIn, startPhone, startTestBed, type TestBed } from '@/testing/app_test_bed';
+import { signIn, startPhone } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import {
   lastRequest,
   startRecordingServer,
@@ -152,13 +153,7 @@ async function listenOnce(
 }
 
 describe('MessageStreamClient against the reference server', () => {
-  let bed: TestBed;
-  beforeEach(async () => {
-    bed = await startTestBed();
-  });
-  afterEach(async () => {
-    await bed.close();
-  });
+  const bed = bedPerTest({ signedIn: false });
 
   test('a signed-in stream says hello, then delivers a dispatcher message; cancel ends it', async () => {
     await signIn(bed.phone);

@@ -1,28 +1,18 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { PlatformError } from '@/platform/ports';
 import { errorNotice } from '@/shared/utils/page_controller';
-import { loseServer, signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
+import { loseServer } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { blankFrame, qrFrame } from '@/testing/qr_pixels';
-import {
-  jsonBodiesSentTo,
-  requestsTo,
-  watchedHttp,
-  type WatchedHttp,
-} from '@/testing/tracking_support';
+import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { ScanController } from './scan_controller';
 
-let bed: TestBed;
-let http: WatchedHttp;
+const bed = bedPerTest();
+const { http } = bed;
 let signedInAt: number;
-beforeEach(async () => {
-  http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
+beforeEach(() => {
   signedInAt = http.sent.length;
-});
-afterEach(async () => {
-  await bed.close();
 });
 
 /** The scan tab as the shell shows it, with the orders it opens and the scanner's next answer. */

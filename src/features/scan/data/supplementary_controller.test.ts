@@ -1,21 +1,13 @@
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { driverApiProvider } from '@/core/di/providers';
 import { errorNotice } from '@/shared/utils/page_controller';
-import { loseServer, signIn, startPhone, startTestBed, type TestBed } from '@/testing/app_test_bed';
-import { jsonBodiesSentTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
+import { loseServer, signIn } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
+import { jsonBodiesSentTo } from '@/testing/tracking_support';
 import { SupplementaryController } from './supplementary_controller';
 
-let bed: TestBed;
-let http: WatchedHttp;
-beforeEach(async () => {
-  http = watchedHttp();
-  bed = await startTestBed({ http });
-  await signIn(bed.phone);
-});
-afterEach(async () => {
-  await bed.close();
-});
+const bed = bedPerTest();
+const { http } = bed;
 
 const openedAt = new Date(2024, 2, 1, 0, 30);
 
@@ -128,12 +120,11 @@ describe('supplementary waybill dialog', () => {
     const api = await bed.phone.container.read(driverApiProvider);
     expect((await api.acceptOrder('WB2001', {})).success).toBe(true);
     expect((await api.cancelOrder('WB2001')).success).toBe(true);
-    const other = await startPhone(join(bed.root, 'other'), bed.server.url);
+    const other = await bed.startOtherPhone('other');
     await signIn(other, '13800000003');
     expect(
       (await (await other.container.read(driverApiProvider)).acceptOrder('WB2001', {})).success,
     ).toBe(true);
-    other.container.dispose();
 
     controller.setOrderNo(' WB2001 ');
     await controller.submit();

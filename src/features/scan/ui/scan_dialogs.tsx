@@ -81,6 +81,7 @@ export function SupplementaryDialog({
         onDismiss={() => scan.closeSupplementaryDialog()}
         title="运单补录"
         testId="supplementary-dialog"
+        className="scan-dialog"
         cancel={{ disabled: submitting, onClick: () => scan.closeSupplementaryDialog() }}
         confirm={{
           label: submitting ? '提交中...' : '开始补录',
@@ -166,7 +167,7 @@ function PickerModal({
   const shown = useLastShown(picker);
   return (
     <IonModal
-      className="app-dialog supplementary-picker"
+      className="app-dialog scan-dialog supplementary-picker"
       isOpen={picker != null}
       onDidDismiss={() => controller.dismissPicker(kind)}
     >

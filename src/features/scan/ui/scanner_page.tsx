@@ -55,6 +55,7 @@ export function ScannerPage({
     <AppPage
       title="扫描二维码"
       testId="scanner-page"
+      className="scanner-page"
       actions={
         <IonButton
           title="手电筒"

@@ -2,16 +2,16 @@ import { describe, expect, test } from 'vitest';
 import { appDatabaseProvider, driverApiProvider } from '@/core/di/providers';
 import { errorNotice, infoNotice, type Notice } from '@/shared/utils/page_controller';
 import { loseServer } from '@/testing/app_test_bed';
-import { signedInBedPerTest } from '@/testing/signed_in_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { listView, SettlementController } from './settlement_controller';
 
-const beds = signedInBedPerTest();
+const bed = bedPerTest();
 
 /** The tab as the shell shows it, with both lists in. */
 async function openSettlement(): Promise<SettlementController> {
-  const page = beds.track(new SettlementController({ container: beds.bed.phone.container }));
+  const page = bed.track(new SettlementController({ container: bed.phone.container }));
   await page.refresh();
   return page;
 }
@@ -20,7 +20,7 @@ const orderNos = (page: SettlementController) =>
   page.getState().pending.map((entry) => entry.record.orderNo);
 const historyOrderNos = (page: SettlementController) =>
   page.getState().history.map((record) => record.orderNo);
-const confirmations = () => jsonBodiesSentTo(beds.http, '/settlement/confirm');
+const confirmations = () => jsonBodiesSentTo(bed.http, '/settlement/confirm');
 
 /** Every notice the page sets from now on, in order. */
 function noticesShown(page: SettlementController) {
@@ -61,7 +61,7 @@ describe('loading', () => {
   });
 
   test('a fractional amount keeps its fen in the pending total', async () => {
-    await dispatcherApi(beds.bed.server, '/settlements', {
+    await dispatcherApi(bed.server, '/settlements', {
       order_no: 'WB1005',
       settlement_amount: 1234.56,
     });
@@ -72,10 +72,10 @@ describe('loading', () => {
   test('offline: both lists as last received, marked as kept, also after the app restarts', async () => {
     const online = await openSettlement();
     expect(online.getState()).toMatchObject({ pendingSource: 'server', historySource: 'server' });
-    await loseServer(beds.bed.phone);
+    await loseServer(bed.phone);
     await online.refresh();
     online.dispose();
-    await beds.bed.restartPhone();
+    await bed.restartPhone();
 
     const page = await openSettlement();
     expect(page.getState()).toMatchObject({
@@ -92,8 +92,8 @@ describe('loading', () => {
   test('offline with nothing kept: 加载失败 for the pending list, silence for the history, neither taken for empty', async () => {
     const online = await openSettlement();
     online.setRecordSelected(0, true);
-    await loseServer(beds.bed.phone);
-    await (await beds.bed.phone.container.read(appDatabaseProvider)).clearAllCaches();
+    await loseServer(bed.phone);
+    await (await bed.phone.container.read(appDatabaseProvider)).clearAllCaches();
     await online.refresh();
     // A page that had the lists keeps them under the notice.
     expect(online.getState().notice).toEqual(errorNotice(expect.stringMatching(/^加载失败：.+/)));
@@ -124,7 +124,7 @@ describe('confirming', () => {
 
     expect(confirmations()).toEqual([{ record_ids: [second] }]);
     expect(Number.isInteger(second)).toBe(true);
-    expect(beds.bed.phone.platform.haptics.impacts).toEqual(['medium']);
+    expect(bed.phone.platform.haptics.impacts).toEqual(['medium']);
     expect(orderNos(page)).toEqual(['WB1005']);
     expect(page.getState().pending[0]!.record.id).toBe(first);
     expect(page.getState().pendingTotal).toBe(3000);
@@ -139,7 +139,7 @@ describe('confirming', () => {
       notice: infoNotice('请先选择要确认的记录'),
       confirmDialog: null,
     });
-    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
+    expect(requestsTo(bed.http, '/settlement/confirm')).toHaveLength(0);
   });
 
   test('取消 in the dialog: nothing is sent and the selection stays', async () => {
@@ -148,14 +148,14 @@ describe('confirming', () => {
     const { run } = await confirmUntilAsked(page);
     page.settle('confirmDialog', false);
     await run;
-    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
+    expect(requestsTo(bed.http, '/settlement/confirm')).toHaveLength(0);
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([false, true]);
   });
 
   test('a refusal shows the server message; no tap, the selection stays', async () => {
     const page = await openSettlement();
     // Confirmed meanwhile on another screen of the same phone.
-    const api = await beds.bed.phone.container.read(driverApiProvider);
+    const api = await bed.phone.container.read(driverApiProvider);
     const id = page.getState().pending[0]!.record.id!;
     expect((await api.confirmSettlement([id])).success).toBe(true);
 
@@ -164,7 +164,7 @@ describe('confirming', () => {
     page.settle('confirmDialog', true);
     await run;
     expect(page.getState().notice).toEqual(errorNotice('所选记录已确认，请刷新后重试'));
-    expect(beds.bed.phone.platform.haptics.impacts).toEqual([]);
+    expect(bed.phone.platform.haptics.impacts).toEqual([]);
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([true, false]);
     expect(page.getState().busy).toBe(false);
   });
@@ -173,14 +173,14 @@ describe('confirming', () => {
     const page = await openSettlement();
     page.toggleRecord(0);
     page.toggleRecord(1);
-    await loseServer(beds.bed.phone);
+    await loseServer(bed.phone);
     const { count, run } = await confirmUntilAsked(page);
     expect(count).toBe(2);
     page.settle('confirmDialog', true);
     await run;
     expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^确认失败：.+/)));
     expect(page.getState().pending.map((entry) => entry.selected)).toEqual([true, true]);
-    expect(beds.bed.phone.platform.haptics.impacts).toEqual([]);
+    expect(bed.phone.platform.haptics.impacts).toEqual([]);
   });
 
   test('a page closed while the dialog is open sends nothing', async () => {
@@ -189,6 +189,6 @@ describe('confirming', () => {
     const { run } = await confirmUntilAsked(page);
     page.dispose();
     await run;
-    expect(requestsTo(beds.http, '/settlement/confirm')).toHaveLength(0);
+    expect(requestsTo(bed.http, '/settlement/confirm')).toHaveLength(0);
   });
 });

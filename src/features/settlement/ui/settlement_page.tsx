@@ -11,6 +11,7 @@ import {
 } from '@/features/settlement/data/settlement_controller';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
+import { money } from '@/shared/utils/formatters';
 import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { AppPage, CachedDataNotice, NoticeCard } from '@/shared/widgets/app_widgets';
 import { PageTabs } from '@/shared/widgets/page_tabs';
@@ -100,7 +101,7 @@ function PendingTab({
         <div className="settlement-band-text">
           <span>待确认记录：{state.pending.length} 条</span>
           <span className="settlement-band-total" data-testid="settlement-band-total">
-            合计金额：¥{state.pendingTotal.toFixed(2)}
+            合计金额：{money(state.pendingTotal)}
           </span>
         </div>
         <IonButton

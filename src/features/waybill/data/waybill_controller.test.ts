@@ -4,15 +4,15 @@ import { waybillSummaryJson } from '@/shared/models/fixtures/records';
 import { MyWaybillsPayload } from '@/shared/models/waybill_models';
 import { errorNotice } from '@/shared/utils/page_controller';
 import { loseServer } from '@/testing/app_test_bed';
-import { signedInBedPerTest } from '@/testing/signed_in_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { requestsTo } from '@/testing/tracking_support';
 import { WaybillController, waybillView, type WaybillState } from './waybill_controller';
 import type { WaybillStatusFilter } from './waybill_filters';
 
-const beds = signedInBedPerTest();
+const bed = bedPerTest();
 
 function newPage(): WaybillController {
-  const page = beds.track(new WaybillController({ container: beds.bed.phone.container }));
+  const page = bed.track(new WaybillController({ container: bed.phone.container }));
   page.start();
   return page;
 }
@@ -26,7 +26,7 @@ async function openWaybills(): Promise<WaybillController> {
 
 /** The query strings of the list requests so far ("" for none). */
 const listQueries = () =>
-  requestsTo(beds.http, '').flatMap((r) => {
+  requestsTo(bed.http, '').flatMap((r) => {
     const url = new URL(r.url);
     return url.pathname.endsWith('/my-waybills') ? [url.search] : [];
   });
@@ -168,7 +168,7 @@ describe('the list of a query key', () => {
     page.setStatusFilter('settled');
     await page.loaded();
     const before = shownOrderNos(page.getState());
-    const api = await beds.bed.phone.container.read(driverApiProvider);
+    const api = await bed.phone.container.read(driverApiProvider);
     const pending = await api.pendingSettlement();
     const first = pending.records[0]!.id!;
     expect((await api.confirmSettlement([first])).success).toBe(true);
@@ -181,8 +181,8 @@ describe('the list of a query key', () => {
   test('offline: a list seen before shows as kept, marked offline; one never seen says 加载失败; back online, refresh retries', async () => {
     const online = await openWaybills();
     const seen = shownOrderNos(online.getState());
-    const server = beds.bed.server.url;
-    await loseServer(beds.bed.phone);
+    const server = bed.server.url;
+    await loseServer(bed.phone);
     await online.refresh();
     expect(shown(online.getState())).toBe('list');
     expect(online.getState().offline).toBe(true);
@@ -190,7 +190,7 @@ describe('the list of a query key', () => {
 
     // The app started again without the server: the kept list, not an error in its place.
     online.dispose();
-    await beds.bed.restartPhone();
+    await bed.restartPhone();
     const reopened = await openWaybills();
     expect(shown(reopened.getState())).toBe('list');
     expect(reopened.getState().offline).toBe(true);
@@ -204,9 +204,9 @@ describe('the list of a query key', () => {
     });
 
     // The address changed back: the client is built afresh, and with it the lists.
-    await beds.bed.phone.session.saveBaseUrl(server);
-    beds.bed.phone.platform.connectivity.set(['wifi']);
-    beds.bed.phone.container.invalidate(apiClientProvider);
+    await bed.phone.session.saveBaseUrl(server);
+    bed.phone.platform.connectivity.set(['wifi']);
+    bed.phone.container.invalidate(apiClientProvider);
     await reopened.loaded();
     expect(shown(reopened.getState())).toBe('list');
     expect(reopened.getState().offline).toBe(false);
@@ -220,7 +220,7 @@ describe('the list of a query key', () => {
     page.setCustomRange(new Date(2024, 4, 1), new Date(2024, 4, 31));
     await page.loaded();
     expect(shown(page.getState())).toBe('list');
-    await loseServer(beds.bed.phone);
+    await loseServer(bed.phone);
     await page.refresh();
     expect(shown(page.getState())).toBe('failure');
   });

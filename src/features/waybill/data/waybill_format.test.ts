@@ -1,20 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { themeColour } from '@/testing/theme_colours';
-import { formatDateTime, formatKm, formatMoney, formatWeight, statusColor } from './waybill_format';
-
-describe('formatMoney', () => {
-  test.each([
-    [1200, '¥1200'],
-    [12.5, '¥12.50'],
-    [0, '¥0'],
-    [99.999, '¥100.00'],
-    [0.1 + 0.2, '¥0.30'],
-    [-3, '¥-3'],
-    [1234567.891, '¥1234567.89'],
-  ])('%d gives %s', (amount, text) => {
-    expect(formatMoney(amount)).toBe(text);
-  });
-});
+import { formatDateTime, formatKm, formatWeight, statusColor } from './waybill_format';
 
 describe('formatWeight and formatKm', () => {
   test.each([

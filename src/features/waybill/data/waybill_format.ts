@@ -2,11 +2,6 @@
 
 const missing = '\u2014';
 
-/** Yuan: whole values without decimals, every other value with exactly two. */
-export function formatMoney(amount: number): string {
-  return `\u00a5${amount === Math.round(amount) ? amount.toFixed(0) : amount.toFixed(2)}`;
-}
-
 /** The shortest decimal form, with one decimal kept on whole values (30.0, not 30). */
 function decimalForm(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);

@@ -37,6 +37,7 @@ export function WaybillPage({ onOpenOrder }: { onOpenOrder: (orderNo: string) =>
     <AppPage
       title="运单"
       testId="waybill-page"
+      className="waybill-page"
       actions={
         <IonButton
           data-testid="waybill-refresh"
@@ -95,7 +96,8 @@ function WaybillBody({
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="waybill-page">
+      {/* The filter bar sticks within this box, above the list it filters. */}
+      <div>
         {state.offline && <CachedDataNotice inset />}
         <FilterBar state={state} controller={controller} />
         {state.tab === 'consignor' ? (
@@ -122,7 +124,7 @@ function WaybillBody({
 }
 
 function Centred({ children }: { children: ReactNode }) {
-  return <div className="waybill-page app-centered waybill-centred">{children}</div>;
+  return <div className="app-centered waybill-centred">{children}</div>;
 }
 
 function FilterBar({ state, controller }: { state: WaybillState; controller: WaybillController }) {

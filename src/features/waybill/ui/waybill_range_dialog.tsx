@@ -29,6 +29,7 @@ export function WaybillRangeDialog({
       onDismiss={() => controller.dismissRangeDialog()}
       title="自定义日期"
       testId="waybill-range-dialog"
+      className="waybill-dialog"
       cancel={{ onClick: () => controller.dismissRangeDialog() }}
       confirm={{
         label: '确定',

@@ -8,13 +8,12 @@ import { waybillAmount, type ConsignorGroup } from '@/features/waybill/data/wayb
 import {
   formatDateTime,
   formatKm,
-  formatMoney,
   formatWeight,
   statusColor,
 } from '@/features/waybill/data/waybill_format';
 import { IonCard } from '@/shared/ionic/ion_card';
 import type { WaybillSummary } from '@/shared/models/waybill_models';
-import { waybillStatusText } from '@/shared/utils/formatters';
+import { moneyBrief, waybillStatusText } from '@/shared/utils/formatters';
 import { EmptyState } from '@/shared/widgets/app_widgets';
 
 type OpenOrder = (orderNo: string) => void;
@@ -37,7 +36,7 @@ function MoneyText({
       data-testid={testId}
       style={{ fontSize: size, color: color ?? 'var(--ion-color-primary)' }}
     >
-      {formatMoney(amount)}
+      {moneyBrief(amount)}
     </span>
   );
 }
