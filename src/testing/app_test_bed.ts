@@ -147,10 +147,3 @@ export function receivedSha256(bed: Pick<TestBed, 'root'>, urlOrName: string): s
     db.close();
   }
 }
-
-/** A test bed whose phone is signed in as the demo driver. */
-export async function startSignedInTestBed(options: NodePlatformOptions = {}): Promise<TestBed> {
-  const bed = await startTestBed(options);
-  await signIn(bed.phone);
-  return bed;
-}

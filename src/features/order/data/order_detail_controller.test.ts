@@ -1,29 +1,18 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { driverApiProvider, trackRecorderProvider } from '@/core/di/providers';
 import { permissionDeniedText } from '@/core/location/gps_service';
 import { localLogs } from '@/core/monitoring/behavior_logger';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
-import { loseServer, startSignedInTestBed, type Phone, type TestBed } from '@/testing/app_test_bed';
-import {
-  jsonBodiesSentTo,
-  requestsTo,
-  watchedHttp,
-  type WatchedHttp,
-} from '@/testing/tracking_support';
+import { loseServer, type Phone } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
+import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { OrderDetailController } from './order_detail_controller';
 import { trackingTitle } from './order_detail_rules';
 
-let bed: TestBed;
-let http: WatchedHttp;
-beforeEach(async () => {
-  http = watchedHttp();
-  bed = await startSignedInTestBed({ http });
-  localLogs.clear();
-});
-afterEach(async () => {
-  await bed.close();
-});
+const bed = bedPerTest();
+const { http } = bed;
+beforeEach(() => localLogs.clear());
 
 /** The page as the shell opens it, with its first load done. */
 async function openOrder(orderNo: string, phone: Phone = bed.phone) {

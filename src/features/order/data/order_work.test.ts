@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { networkServiceProvider } from '@/core/di/providers';
 import { pendingUploadManagerProvider } from '@/core/di/session_providers';
 import { localLogs } from '@/core/monitoring/behavior_logger';
@@ -9,31 +9,19 @@ import { PlatformError } from '@/platform/ports';
 import { SlipImage } from '@/shared/models/order_detail_models';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
 import { joinPath } from '@/shared/utils/paths';
-import {
-  loseServer,
-  signIn,
-  startSignedInTestBed,
-  type Phone,
-  type TestBed,
-} from '@/testing/app_test_bed';
+import { loseServer, signIn, type Phone } from '@/testing/app_test_bed';
+import { bedPerTest } from '@/testing/bed_per_test';
 import { exifFixtures } from '@/testing/fixture_paths';
-import { formField, requestsTo, watchedHttp, type WatchedHttp } from '@/testing/tracking_support';
+import { formField, requestsTo } from '@/testing/tracking_support';
 import { DEMO } from '@server/seed';
 import { dispatcherApi } from '@server/test_support/office';
 import { OrderDetailController } from './order_detail_controller';
 import { weakSignalText } from './order_detail_rules';
 import { slipInput } from './order_work';
 
-let bed: TestBed;
-let http: WatchedHttp;
-beforeEach(async () => {
-  http = watchedHttp();
-  bed = await startSignedInTestBed({ http });
-  localLogs.clear();
-});
-afterEach(async () => {
-  await bed.close();
-});
+const bed = bedPerTest();
+const { http } = bed;
+beforeEach(() => localLogs.clear());
 
 async function openOrder(orderNo: string, phone: Phone = bed.phone) {
   const page = new OrderDetailController({ container: phone.container, orderNo });
