@@ -140,8 +140,8 @@ export default tseslint.config(
       ],
     },
   },
-  // The container's entries build the feature repositories and the message center, and read the
-  // waybill query key of their waybill lists; nothing else of a feature.
+  // The container's entries build the feature repositories and the message center; nothing else of
+  // a feature.
   {
     files: ['src/core/di/providers.ts', 'src/core/di/session_providers.ts'],
     rules: {
@@ -151,9 +151,8 @@ export default tseslint.config(
           patterns: [
             ...coreRestrictions,
             {
-              regex: `/features/(?!([a-z_]+/data/[a-z_]+_repository|${appWideFeatureModules.messageCenter}|waybill/data/waybill_query)$)`,
-              message:
-                'The container may build feature repositories, the message center and the waybill query key only.',
+              regex: `/features/(?!([a-z_]+/data/[a-z_]+_repository|${appWideFeatureModules.messageCenter})$)`,
+              message: 'The container may build feature repositories and the message center only.',
             },
           ],
         },

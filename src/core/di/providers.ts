@@ -140,7 +140,7 @@ export const myWaybillsProvider = family(
   (key: string) => async (ref) => {
     const [repository, { parseWaybillQueryKey }] = await Promise.all([
       ref.watch(dashboardRepositoryProvider),
-      import('@/features/waybill/data/waybill_query'),
+      import('@/shared/models/waybill_query'),
     ]);
     const username = ref.read(sessionStoreProvider).username;
     return repository.loadMyWaybills(username, key, parseWaybillQueryKey(key));

@@ -1,10 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import {
-  customRangeBounds,
-  customRangeText,
-  parseWaybillQueryKey,
-  waybillQueryKey,
-} from './waybill_query';
+import { customRangeBounds, customRangeText, waybillQueryKey } from './waybill_query';
 
 describe('waybillQueryKey', () => {
   test.each([
@@ -20,18 +15,6 @@ describe('waybillQueryKey', () => {
     ['all', new Date(2024, 0, 9), new Date(2024, 10, 3), '|2024-01-09|2024-11-03'],
   ] as const)('%s from %s to %s: %j', (status, start, end, key) => {
     expect(waybillQueryKey(status, start, end)).toBe(key);
-  });
-
-  test.each([
-    ['||', { status: null, dateFrom: null, dateTo: null }],
-    [
-      'settled|2024-05-01|2024-05-31',
-      { status: 'settled', dateFrom: '2024-05-01', dateTo: '2024-05-31' },
-    ],
-    ['|2024-05-01|2024-05-31', { status: null, dateFrom: '2024-05-01', dateTo: '2024-05-31' }],
-    ['in_transit', { status: 'in_transit', dateFrom: null, dateTo: null }],
-  ])('%j reads back as its query', (key, query) => {
-    expect(parseWaybillQueryKey(key)).toEqual(query);
   });
 });
 

@@ -1,14 +1,9 @@
-// The waybill list's server query as one text key: status, "|", first day, "|", last day. Each
-// cached list of the container is keyed by it, so equal queries share one fetch.
+// The waybill tab's filters as the query key the container caches each list by, and the texts of
+// the custom range.
 
 import { addSeconds, format } from 'date-fns';
+import { waybillQueryKeyOf } from '@/shared/models/waybill_query';
 import { statusQuery, type WaybillStatusFilter } from './waybill_filters';
-
-export interface WaybillQuery {
-  readonly status: string | null;
-  readonly dateFrom: string | null;
-  readonly dateTo: string | null;
-}
 
 /** A local day as the server takes it: year-month-day. */
 export function dayText(day: Date): string {
@@ -21,14 +16,12 @@ export function waybillQueryKey(
   customStart: Date | null,
   customEnd: Date | null,
 ): string {
-  const day = (date: Date | null) => (date == null ? '' : dayText(date));
-  return [statusQuery(status) ?? '', day(customStart), day(customEnd)].join('|');
-}
-
-/** The query of a key; an empty part is absent. */
-export function parseWaybillQueryKey(key: string): WaybillQuery {
-  const [status, dateFrom, dateTo] = key.split('|').map((part) => (part === '' ? null : part));
-  return { status: status ?? null, dateFrom: dateFrom ?? null, dateTo: dateTo ?? null };
+  const day = (date: Date | null) => (date == null ? null : dayText(date));
+  return waybillQueryKeyOf({
+    status: statusQuery(status),
+    dateFrom: day(customStart),
+    dateTo: day(customEnd),
+  });
 }
 
 /** The days the custom range may span: from 1 January 2024 to the day 86 400 s from now. */
