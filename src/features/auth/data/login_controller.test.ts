@@ -8,12 +8,12 @@ import { AppConfig } from '@/core/config/app_config';
 import { apiClientProvider } from '@/core/di/providers';
 import type { DevicePermission, DevicePermissionStatus } from '@/platform/ports';
 import {
-  closedPortUrl,
   demoDriver,
   startPhone,
   startTestBed,
   type Phone,
   type TestBed,
+  unreachableServerUrl,
 } from '@/testing/app_test_bed';
 import { LoginController } from './login_controller';
 
@@ -262,7 +262,7 @@ describe('LoginController against a failing server', () => {
   });
 
   test.each([
-    ['an unreachable server', async () => closedPortUrl(), '无法连接服务器'],
+    ['an unreachable server', async () => unreachableServerUrl, '无法连接服务器'],
     ['a 500 with a message', async () => `${badUrl}/json500`, '服务器维护中，请稍后再试'],
     ['a 500 without one', async () => `${badUrl}/html500`, '服务器返回错误（500）'],
     ['a non-JSON answer', async () => `${badUrl}/html200`, '登录失败'],

@@ -15,7 +15,7 @@ import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
 import { createNodeSqlDriver } from '@/platform/node/sql_driver';
 import { LoginRequest, UploadLogRequest } from '@/shared/models/account_models';
 import { DashboardPayload, OrderDetailPayload } from '@/shared/models/driver_models';
-import { closedPortUrl, demoDriver } from '@/testing/app_test_bed';
+import { demoDriver, unreachableServerUrl } from '@/testing/app_test_bed';
 import { startReferenceServer, type ReferenceServer } from '@server/index';
 import { DashboardRepository } from './dashboard_repository';
 
@@ -92,7 +92,6 @@ function orderBody(orderNo: string, consignee: string) {
 
 let directory: string;
 let server: ScriptedServer;
-let offlineUrl: string;
 let client: ApiClient;
 let database: AppDatabase;
 let repository: DashboardRepository;
@@ -101,7 +100,6 @@ let statements: string[];
 beforeEach(async () => {
   directory = mkdtempSync(join(tmpdir(), 'dashboard-repo-'));
   server = await startScriptedServer();
-  offlineUrl = await closedPortUrl();
   statements = [];
   const sql = createNodeSqlDriver(join(directory, 'databases'), {
     onStatement: (text) => statements.push(text),
@@ -133,7 +131,7 @@ function raw<T>(read: (db: Database.Database) => T): T {
 const rowCount = (table: string) =>
   raw((db) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
 
-const goOffline = () => client.updateBaseUrl(offlineUrl);
+const goOffline = () => client.updateBaseUrl(unreachableServerUrl);
 
 function failCacheWrites(table: string): void {
   raw((db) =>
@@ -438,7 +436,7 @@ describe('DashboardRepository against the reference server', () => {
     expect(orderNo).toBeTruthy();
     const order = await referenceRepository.loadOrder(orderNo!);
 
-    referenceClient.updateBaseUrl(offlineUrl);
+    referenceClient.updateBaseUrl(unreachableServerUrl);
     expect((await referenceRepository.loadDashboard(demoDriver.username)).toJson()).toEqual(
       dashboard.toJson(),
     );
@@ -449,7 +447,7 @@ describe('DashboardRepository against the reference server', () => {
   });
 
   test.each<[string, () => Promise<void> | void]>([
-    ['the server out of reach', () => referenceClient.updateBaseUrl(offlineUrl)],
+    ['the server out of reach', () => referenceClient.updateBaseUrl(unreachableServerUrl)],
     ['a refused session', () => referenceClient.clearCookies()],
   ])('after %s, the cached dashboard comes back as if fresh', async (_name, fail) => {
     const fresh = await referenceRepository.loadDashboard(demoDriver.username);
