@@ -482,7 +482,7 @@ describe('LocalTrackPoint.fromDb', () => {
     lng: 121.5,
     accuracy: 5,
     point_type: 'stop',
-    // Taken in Kathmandu (UTC+5:45): only the offset column, not the machine's zone, gives its instant.
+    // Kathmandu, UTC+5:45: only the offset column, not the machine's zone, gives this instant.
     recorded_at: '2024-05-01T08:30:00.123456',
     recorded_offset_minutes: 345,
     uploaded: 1,
