@@ -35,6 +35,22 @@ async function bootedGate(phone: Phone): Promise<AppGateController> {
   return gate;
 }
 
+/** The gate's state once `holds` is true of it: the change is awaited, however long it takes. */
+function stateOnceTrue(
+  gate: AppGateController,
+  holds: (state: AppGateState) => boolean,
+): Promise<AppGateState> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!holds(gate.getState())) return;
+      stop();
+      resolve(gate.getState());
+    };
+    const stop = gate.subscribe(check);
+    check();
+  });
+}
+
 describe('gateScreen', () => {
   const state = (s: Partial<AppGateState>): AppGateState => ({
     privacyAccepted: false,
@@ -216,18 +232,25 @@ describe('AppGateController tracking', () => {
     await signedInWithActiveOrder('WB1001');
     const phone = await bed.restartPhone();
     const gate = new AppGateController({ container: phone.container });
-    const states: string[] = [];
-    gate.subscribe(() => states.push(gateScreen(gate.getState())));
     const recorder = await phone.container.read(trackRecorderProvider);
-    const signingIn = gate.bootstrap();
-    await expect.poll(() => phone.platform.backgroundService.isRunning()).toBe(true);
-    expect(recorder.currentOrderNo).toBe('WB1001');
-    await signingIn;
-    expect(states.at(-1)).toBe('shell');
-    await expect
-      .poll(() => phone.platform.backgroundService.notification?.text)
-      .toBe('正在记录运单 WB1001 的 GPS 轨迹');
-    await expect.poll(() => recorder.totalCountForOrder('WB1001')).toBeGreaterThan(0);
+    const service = phone.platform.backgroundService;
+    // Taken at each change of screen, as the driver would find the phone then.
+    const shown: { screen: string; order: string | null; service: Promise<boolean> }[] = [];
+    gate.subscribe(() =>
+      shown.push({
+        screen: gateScreen(gate.getState()),
+        order: recorder.currentOrderNo,
+        service: service.isRunning(),
+      }),
+    );
+    await gate.bootstrap();
+    const shell = shown.at(-1)!;
+    expect(shell).toMatchObject({ screen: 'shell', order: 'WB1001' });
+    expect(await shell.service).toBe(true);
+    await service.startup;
+    await expect.poll(() => service.notification?.text).toBe('正在记录运单 WB1001 的 GPS 轨迹');
+    await recorder.whenIdle();
+    expect(await recorder.totalCountForOrder('WB1001')).toBeGreaterThan(0);
   });
 
   test('an automatic sign-in without a stored order starts neither', async () => {
@@ -398,9 +421,9 @@ describe('AppGateController without the server at start', () => {
     const { phone, gate } = await restartOffline();
     await dispatcherApi(bed.server, `/drivers/${demoDriver.username}/reject`, {});
     await connectionBack(phone);
-    await expect.poll(() => gate.getState().loggedIn).toBe(false);
-    expect(gate.getState().notice?.tone).toBe('error');
-    expect(gate.getState().notice?.text).not.toMatch(/^初始化失败/);
+    const { notice } = await stateOnceTrue(gate, (state) => !state.loggedIn);
+    expect(notice?.tone).toBe('error');
+    expect(notice?.text).not.toMatch(/^初始化失败/);
     expect(phone.container.exists(pendingUploadManagerProvider)).toBe(false);
   });
 });

@@ -1,6 +1,4 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -59,17 +57,11 @@ export async function signIn(
   if (!response.success) throw new Error(`login of ${username} failed: ${response.message}`);
 }
 
-/** Nothing listens on port 1: every request fails to connect at once. */
+/**
+ * Nothing listens on port 1: every request fails to connect at once. A port freed by a server of
+ * this run would not do: any other process on the machine may be given it next.
+ */
 export const unreachableServerUrl = 'http://127.0.0.1:1';
-
-/** An address where a server listened a moment ago and nothing does now. */
-export async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 /** The phone now talks to `url`, with the entries bound to the old address rebuilt. */
 export async function pointPhoneAt(phone: Phone, url: string): Promise<void> {

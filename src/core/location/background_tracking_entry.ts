@@ -46,22 +46,25 @@ export async function backgroundTrackingEntryPoint(service: BackgroundService): 
     return;
   }
 
+  // Commands are handled side by side: a start still storing its key when a stop comes in must
+  // not start the recorder again, nor may one that arrives while the stop uploads outlive it.
+  let stopping = false;
   const startOrder = async (orderNo: string) => {
     const trimmed = orderNo.trim();
-    if (!trimmed) return;
+    if (!trimmed || stopping) return;
     await session.saveActiveTrackingOrder(trimmed);
+    if (stopping) return;
     recorder.start(trimmed, serviceSampleIntervalMs);
     service.setNotification(trackingNotifications.recording(trimmed));
   };
 
   service.on(trackingCommands.start, (payload) => startOrder(orderNoOf(payload)));
   service.on(trackingCommands.stop, async () => {
+    stopping = true;
     try {
       await recorder.stopAndFlush();
       await session.clearActiveTrackingOrder();
     } finally {
-      // A start that arrived while the flush was uploading must not outlive the service.
-      recorder.stop();
       service.setNotification(trackingNotifications.stopped);
       service.stopSelf();
       await database.close().catch(() => undefined);

@@ -482,8 +482,9 @@ describe('LocalTrackPoint.fromDb', () => {
     lng: 121.5,
     accuracy: 5,
     point_type: 'stop',
+    // Kathmandu, UTC+5:45: only the offset column, not the machine's zone, gives this instant.
     recorded_at: '2024-05-01T08:30:00.123456',
-    recorded_offset_minutes: 0,
+    recorded_offset_minutes: 345,
     uploaded: 1,
     retry_count: 3,
   };
@@ -497,7 +498,8 @@ describe('LocalTrackPoint.fromDb', () => {
         lng: 121.5,
         accuracy: 5,
         pointType: 'stop',
-        recordedAt: new Date(2024, 4, 1, 8, 30, 0, 123),
+        recordedAt: new Date(Date.UTC(2024, 4, 1, 2, 45, 0, 123)),
+        recordedOffsetMinutes: 345,
         uploaded: true,
         retryCount: 3,
       }),
@@ -523,14 +525,21 @@ describe('LocalTrackPoint.fromDb', () => {
   });
 
   test('toDb writes every column but id', () => {
-    expect(trackPoint({ id: 9, uploaded: true }).toDb()).toEqual({
+    // 08:30 eight hours east of UTC, whatever the machine's own zone.
+    const point = trackPoint({
+      id: 9,
+      uploaded: true,
+      recordedAt: new Date(Date.UTC(2024, 4, 1, 0, 30, 0, 123)),
+      recordedOffsetMinutes: 480,
+    });
+    expect(point.toDb()).toEqual({
       order_no: 'YD001',
       lat: 31.2304,
       lng: 121.4737,
       accuracy: 8.5,
       point_type: 'track',
       recorded_at: '2024-05-01T08:30:00.123',
-      recorded_offset_minutes: 0,
+      recorded_offset_minutes: 480,
       uploaded: 1,
       retry_count: 0,
     });

@@ -8,7 +8,7 @@ import { AppConfig } from '@/core/config/app_config';
 import { apiClientProvider } from '@/core/di/providers';
 import type { DevicePermission, DevicePermissionStatus } from '@/platform/ports';
 import { errorNotice, infoNotice, type Notice } from '@/shared/utils/page_controller';
-import { closedPortUrl, demoDriver, startPhone, type Phone } from '@/testing/app_test_bed';
+import { demoDriver, startPhone, unreachableServerUrl, type Phone } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { LoginController } from './login_controller';
 
@@ -251,7 +251,7 @@ describe('LoginController against a failing server', () => {
   });
 
   test.each([
-    ['an unreachable server', async () => closedPortUrl(), '无法连接服务器'],
+    ['an unreachable server', async () => unreachableServerUrl, '无法连接服务器'],
     ['a 500 with a message', async () => `${badUrl}/json500`, '服务器维护中，请稍后再试'],
     ['a 500 without one', async () => `${badUrl}/html500`, '服务器返回错误（500）'],
     ['a non-JSON answer', async () => `${badUrl}/html200`, '登录失败'],

@@ -17,7 +17,7 @@ import { DashboardPayload } from '@/shared/models/dashboard_models';
 import { OrderDetailPayload } from '@/shared/models/order_detail_models';
 import { SimpleResponse } from '@/shared/models/order_models';
 import { LoginRequest } from '@/shared/models/sign_in_models';
-import { closedPortUrl, demoDriver } from '@/testing/app_test_bed';
+import { demoDriver, unreachableServerUrl } from '@/testing/app_test_bed';
 import { startReferenceServer, type ReferenceServer } from '@server/index';
 import { DashboardRepository } from './dashboard_repository';
 
@@ -94,7 +94,6 @@ function orderBody(orderNo: string, consignee: string) {
 
 let directory: string;
 let server: ScriptedServer;
-let offlineUrl: string;
 let client: ApiClient;
 let database: AppDatabase;
 let repository: DashboardRepository;
@@ -103,7 +102,6 @@ let statements: string[];
 beforeEach(async () => {
   directory = mkdtempSync(join(tmpdir(), 'dashboard-repo-'));
   server = await startScriptedServer();
-  offlineUrl = await closedPortUrl();
   statements = [];
   const sql = createNodeSqlDriver(join(directory, 'databases'), {
     onStatement: (text) => statements.push(text),
@@ -135,7 +133,7 @@ function raw<T>(read: (db: Database.Database) => T): T {
 const rowCount = (table: string) =>
   raw((db) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
 
-const goOffline = () => client.updateBaseUrl(offlineUrl);
+const goOffline = () => client.updateBaseUrl(unreachableServerUrl);
 
 function failCacheWrites(table: string): void {
   raw((db) =>
@@ -411,7 +409,7 @@ describe('DashboardRepository against the reference server', () => {
     expect(orderNo).toBeTruthy();
     const order = await referenceRepository.loadOrder(orderNo!);
 
-    referenceClient.updateBaseUrl(offlineUrl);
+    referenceClient.updateBaseUrl(unreachableServerUrl);
     expect((await referenceRepository.loadDashboard(demoDriver.username)).toJson()).toEqual(
       dashboard.toJson(),
     );
@@ -422,7 +420,7 @@ describe('DashboardRepository against the reference server', () => {
   });
 
   test.each<[string, () => Promise<void> | void]>([
-    ['the server out of reach', () => referenceClient.updateBaseUrl(offlineUrl)],
+    ['the server out of reach', () => referenceClient.updateBaseUrl(unreachableServerUrl)],
     ['a refused session', () => referenceClient.clearCookies()],
   ])('after %s, the cached dashboard comes back as if fresh', async (_name, fail) => {
     const fresh = await referenceRepository.loadDashboard(demoDriver.username);
