@@ -2,9 +2,9 @@
 // against the browser's own decode-and-encode of the same JPEG at full size (quality 0.7, no
 // resizing). Printed, not asserted.
 import { startHarness } from '../e2e/support/harness';
-import type * as CompressorCore from '../src/core/camera/image_compressor';
-import type * as FilesAdapter from '../src/platform/web/file_system';
-import type * as EncoderAdapter from '../src/platform/web/image_encoder';
+import type * as CompressorCore from '@/core/camera/image_compressor';
+import type * as FilesAdapter from '@/platform/web/file_system';
+import type * as EncoderAdapter from '@/platform/web/image_encoder';
 import { median } from './stats';
 
 type CompressorModule = typeof CompressorCore;

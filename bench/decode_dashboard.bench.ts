@@ -1,9 +1,9 @@
 // Cost of turning a 1,000-waybill dashboard body into records, against parsing its JSON text
 // alone. Printed, not asserted (target: ratio ≤ 1.1).
-import { DashboardPayload } from '../src/shared/models/dashboard_models';
-import { asJsonMap } from '../src/shared/utils/json_helpers';
-import type { JsonMap } from '../src/shared/utils/json_helpers';
-import { driverJson } from '../src/shared/models/fixtures/records';
+import { DashboardPayload } from '@/shared/models/dashboard_models';
+import { asJsonMap } from '@/shared/utils/json_helpers';
+import type { JsonMap } from '@/shared/utils/json_helpers';
+import { driverJson } from '@/shared/models/fixtures/records';
 import { median, seededRandom } from './stats';
 
 const WAYBILLS = 1000;

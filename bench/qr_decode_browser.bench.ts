@@ -5,11 +5,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHarness } from '../e2e/support/harness';
-import type * as QrImageFile from '../src/features/scan/data/qr_image_file';
+import type * as QrImageFile from '@/features/scan/data/qr_image_file';
 import type * as GalleryInPage from '../e2e/support/gallery_in_page';
-import type * as Loader from '../src/platform/web/zxing_loader';
-import type * as Engine from '../src/platform/zxing_engine';
-import { qrFixtures } from '../src/testing/fixture_paths';
+import type * as Loader from '@/platform/web/zxing_loader';
+import type * as Engine from '@/platform/zxing_engine';
+import { qrFixtures } from '@/testing/fixture_paths';
 import { median } from './stats';
 
 const rounds = 5;

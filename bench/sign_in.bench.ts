@@ -7,9 +7,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { startReferenceServer } from '../server/src/index';
+import { startReferenceServer } from '@server/index';
 import { LoginPageObject } from '../e2e/pages/login_page';
-import { demoDriver } from '../src/testing/app_test_bed';
+import { demoDriver } from '@/testing/app_test_bed';
 import { buildInto, ms, phonePage, ratio, repo, visibleAt, withBrowser } from './phone_browser';
 import { median } from './stats';
 

@@ -2,7 +2,7 @@
 // eventsource-parser on the same text chunks (each event's data decoded as JSON too, as ours does).
 // Printed, not asserted.
 import { createParser } from 'eventsource-parser';
-import { SseFrameParser } from '../src/features/messages/data/message_stream_client';
+import { SseFrameParser } from '@/features/messages/data/message_stream_client';
 import { median } from './stats';
 
 const STREAM_BYTES = 50 * 1024 * 1024;

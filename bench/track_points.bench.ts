@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodeSqlDriver } from '../src/platform/node/sql_driver';
+import { createNodeSqlDriver } from '@/platform/node/sql_driver';
 import { report, runTrackPointRounds } from './track_points_rounds';
 
 const directory = mkdtempSync(join(tmpdir(), 'track-points-bench-'));

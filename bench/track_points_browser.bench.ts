@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
 import { startDevServer } from '../e2e/support/dev_server';
 import { openHarness } from '../e2e/support/harness';
-import type * as WebSqlDriver from '../src/platform/web/sql_driver';
+import type * as WebSqlDriver from '@/platform/web/sql_driver';
 import type * as Rounds from './track_points_rounds';
 import { report } from './track_points_rounds';
 

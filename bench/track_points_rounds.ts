@@ -1,9 +1,9 @@
 // The work both track point benchmarks time, shared so that Node and the browser run the same
 // loops: 10,000 inserts and one read of the upload batch, through AppDatabase and as the same SQL
 // on the raw driver.
-import { AppDatabase, databaseFileName } from '../src/core/storage/app_database';
-import { LocalTrackPoint, formatLocalIso } from '../src/core/storage/local_records';
-import type { SqlDatabase, SqlDriver } from '../src/platform/ports';
+import { AppDatabase, databaseFileName } from '@/core/storage/app_database';
+import { LocalTrackPoint, formatLocalIso } from '@/core/storage/local_records';
+import type { SqlDatabase, SqlDriver } from '@/platform/ports';
 import { median } from './stats';
 
 export const pointCount = 10_000;

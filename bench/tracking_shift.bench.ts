@@ -7,16 +7,16 @@
 import { statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { trackRecorderProvider, appDatabaseProvider } from '../src/core/di/providers';
-import { setLogSink } from '../src/shared/utils/logger';
+import { trackRecorderProvider, appDatabaseProvider } from '@/core/di/providers';
+import { setLogSink } from '@/shared/utils/logger';
 import {
   startBackgroundTracking,
   stopBackgroundTracking,
-} from '../src/core/location/background_tracking_service';
-import { databaseFileName } from '../src/core/storage/app_database';
-import { LocalTrackPoint } from '../src/core/storage/local_records';
-import { signIn, startTestBed, type TestBed } from '../src/testing/app_test_bed';
-import { dispatcherApi } from '../server/src/test_support/office';
+} from '@/core/location/background_tracking_service';
+import { databaseFileName } from '@/core/storage/app_database';
+import { LocalTrackPoint } from '@/core/storage/local_records';
+import { signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
+import { dispatcherApi } from '@server/test_support/office';
 import { median } from './stats';
 
 // Only the intervals run on the manual clock; time-outs stay real so HTTP behaves as usual.

@@ -1,11 +1,8 @@
 // Filtering 100,000 waybills by a time range and grouping them by consignor, against one pass that
 // only reads each waybill's amount. Printed, not asserted.
-import {
-  applyWaybillFilters,
-  groupByConsignor,
-} from '../src/features/waybill/data/waybill_filters';
-import { WaybillSummary } from '../src/shared/models/waybill_models';
-import { waybillSummaryJson } from '../src/shared/models/fixtures/records';
+import { applyWaybillFilters, groupByConsignor } from '@/features/waybill/data/waybill_filters';
+import { WaybillSummary } from '@/shared/models/waybill_models';
+import { waybillSummaryJson } from '@/shared/models/fixtures/records';
 import { median, seededRandom } from './stats';
 
 const WAYBILLS = 100_000;

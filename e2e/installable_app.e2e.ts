@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startReferenceServer, type ReferenceServer } from '../server/src/index';
+import { startReferenceServer, type ReferenceServer } from '@server/index';
 import { launchBrowser, phoneContextOptions } from './support/browser';
 import { e2eServerUrl } from './support/app_server';
 import { demoDriver, settleAnimations } from './support/journey';

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { driverApiProvider } from '../src/core/di/providers';
-import { signIn, startPhone } from '../src/testing/app_test_bed';
-import { dispatcherApi } from '../server/src/test_support/office';
+import { driverApiProvider } from '@/core/di/providers';
+import { signIn, startPhone } from '@/testing/app_test_bed';
+import { dispatcherApi } from '@server/test_support/office';
 import {
   ConversationPageObject,
   MessageBannerObject,

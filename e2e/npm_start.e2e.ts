@@ -8,7 +8,7 @@ import { launchBrowser, phoneContextOptions } from './support/browser';
 import { consentToLogin, demoDriver } from './support/journey';
 import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
 import { DashboardPageObject } from './pages/dashboard_page';
-import { DB_FILE_NAME } from '../server/src/db/open';
+import { DB_FILE_NAME } from '@server/db/open';
 
 // `npm start` as a deployer runs it, on a port other than the default one.
 const port = Number(process.env.E2E_SERVER_PORT ?? 18787);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DashboardPageObject } from './pages/dashboard_page';
 import { OrderDetailPageObject } from './pages/order_detail_page';
-import { serverTrackPoints } from '../src/testing/tracking_support';
+import { serverTrackPoints } from '@/testing/tracking_support';
 import {
   recordApiRequests,
   settleAnimations,

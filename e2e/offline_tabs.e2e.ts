@@ -4,8 +4,8 @@ import { DashboardPageObject } from './pages/dashboard_page';
 import { MessageListPageObject, ShellTabsObject } from './pages/messages_pages';
 import { SettlementPageObject } from './pages/settlement_page';
 import { WaybillPageObject } from './pages/waybill_page';
-import { dispatcherApi } from '../server/src/test_support/office';
-import { DEMO } from '../server/src/seed';
+import { dispatcherApi } from '@server/test_support/office';
+import { DEMO } from '@server/seed';
 import {
   demoDriver,
   settleAnimations,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { OrderDetailPageObject } from './pages/order_detail_page';
-import { dispatcherApi } from '../server/src/test_support/office';
+import { dispatcherApi } from '@server/test_support/office';
 import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
 
 let journey: Journey;

@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DashboardPageObject } from './pages/dashboard_page';
 import { OrderDetailPageObject } from './pages/order_detail_page';
-import { dispatcherApi } from '../server/src/test_support/office';
-import { exifFixtures } from '../src/testing/fixture_paths';
+import { dispatcherApi } from '@server/test_support/office';
+import { exifFixtures } from '@/testing/fixture_paths';
 import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
 
 let journey: Journey;

@@ -2,10 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from './support/harness';
-import type * as QrImageFile from '../src/features/scan/data/qr_image_file';
+import type * as QrImageFile from '@/features/scan/data/qr_image_file';
 import type * as GalleryInPage from './support/gallery_in_page';
-import { maxFramePixels } from '../src/platform/ports';
-import { exifFixtures, qrFixtures } from '../src/testing/fixture_paths';
+import { maxFramePixels } from '@/platform/ports';
+import { exifFixtures, qrFixtures } from '@/testing/fixture_paths';
 
 // The gallery path of the scan page, on real photos in Chromium: file → first frame → opaque
 // pixels → QR decoder, with the same modules the page uses.

@@ -14,8 +14,8 @@ import {
   type Journey,
 } from './support/journey';
 import { writeQrPicture, writeQrVideo } from './support/qr_media';
-import { dispatcherApi } from '../server/src/test_support/office';
-import { exifFixtures } from '../src/testing/fixture_paths';
+import { dispatcherApi } from '@server/test_support/office';
+import { exifFixtures } from '@/testing/fixture_paths';
 
 let journey: Journey;
 let media: string;

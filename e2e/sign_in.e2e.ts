@@ -9,8 +9,8 @@ import {
   startJourney,
   type Journey,
 } from './support/journey';
-import { exifFixtures as fixtures } from '../src/testing/fixture_paths';
-import { dispatcherApi } from '../server/src/test_support/office';
+import { exifFixtures as fixtures } from '@/testing/fixture_paths';
+import { dispatcherApi } from '@server/test_support/office';
 import { phoneContextOptions } from './support/browser';
 
 let journey: Journey;

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DashboardPageObject } from './pages/dashboard_page';
 import { OrderDetailPageObject } from './pages/order_detail_page';
-import { dispatcherApi } from '../server/src/test_support/office';
+import { dispatcherApi } from '@server/test_support/office';
 import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
 
 const orderNo = 'WB1001';

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './support/harness';
-import type * as TransportAdapter from '../src/platform/web/http_transport';
-import type * as FilesAdapter from '../src/platform/web/file_system';
-import type * as ApiClientModule from '../src/core/network/api_client';
+import type * as TransportAdapter from '@/platform/web/http_transport';
+import type * as FilesAdapter from '@/platform/web/file_system';
+import type * as ApiClientModule from '@/core/network/api_client';
 
 // Module shapes for what `harnessImport` loads in the page.
 type TransportModule = typeof TransportAdapter;

@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './support/harness';
-import type * as CompressorCore from '../src/core/camera/image_compressor';
-import type * as CameraCore from '../src/core/camera/camera_service';
-import type * as FilesAdapter from '../src/platform/web/file_system';
-import type * as EncoderAdapter from '../src/platform/web/image_encoder';
-import type * as PickerAdapter from '../src/platform/web/image_picker';
-import { exifFixtures as fixtures } from '../src/testing/fixture_paths';
+import type * as CompressorCore from '@/core/camera/image_compressor';
+import type * as CameraCore from '@/core/camera/camera_service';
+import type * as FilesAdapter from '@/platform/web/file_system';
+import type * as EncoderAdapter from '@/platform/web/image_encoder';
+import type * as PickerAdapter from '@/platform/web/image_picker';
+import { exifFixtures as fixtures } from '@/testing/fixture_paths';
 
 // Module shapes for what `harnessImport` loads in the page.
 type CompressorModule = typeof CompressorCore;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from './support/harness';
-import type * as PermissionsAdapter from '../src/platform/web/permissions';
+import type * as PermissionsAdapter from '@/platform/web/permissions';
 
 type PermissionsModule = typeof PermissionsAdapter;
 

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './support/harness';
-import type * as SqlDriverAdapter from '../src/platform/web/sql_driver';
+import type * as SqlDriverAdapter from '@/platform/web/sql_driver';
 type SqlDriverModule = typeof SqlDriverAdapter;
-import type * as AppDatabaseStore from '../src/core/storage/app_database';
+import type * as AppDatabaseStore from '@/core/storage/app_database';
 type AppDatabaseModule = typeof AppDatabaseStore;
-import type * as LocalRecords from '../src/core/storage/local_records';
+import type * as LocalRecords from '@/core/storage/local_records';
 type LocalRecordsModule = typeof LocalRecords;
 
 let harness: Harness;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, type Harness } from './support/harness';
-import type * as KeyValueAdapter from '../src/platform/web/key_value_store';
-import type * as SecureAdapter from '../src/platform/web/secure_store';
-import type * as FilesAdapter from '../src/platform/web/file_system';
-import type * as ConnectivityAdapter from '../src/platform/web/connectivity';
+import type * as KeyValueAdapter from '@/platform/web/key_value_store';
+import type * as SecureAdapter from '@/platform/web/secure_store';
+import type * as FilesAdapter from '@/platform/web/file_system';
+import type * as ConnectivityAdapter from '@/platform/web/connectivity';
 
 // Module shapes for what `harnessImport` loads in the page.
 type KeyValueModule = typeof KeyValueAdapter;

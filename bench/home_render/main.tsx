@@ -3,18 +3,15 @@
 // components upgraded and rendered, then two frames.
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import {
-  DashboardBody,
-  type DashboardActions,
-} from '../../src/features/dashboard/ui/dashboard_page';
-import type { DashboardState } from '../../src/features/dashboard/data/dashboard_controller';
-import { DashboardPayload } from '../../src/shared/models/dashboard_models';
-import { type WaybillSummary } from '../../src/shared/models/waybill_models';
+import { DashboardBody, type DashboardActions } from '@/features/dashboard/ui/dashboard_page';
+import type { DashboardState } from '@/features/dashboard/data/dashboard_controller';
+import { DashboardPayload } from '@/shared/models/dashboard_models';
+import { type WaybillSummary } from '@/shared/models/waybill_models';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../../src/app/theme.css';
+import '@/app/theme.css';
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startReferenceServer, type ReferenceServer } from '../../server/src/index';
-import { demoDriver } from '../../src/testing/app_test_bed';
+import { startReferenceServer, type ReferenceServer } from '@server/index';
+import { demoDriver } from '@/testing/app_test_bed';
 
 const port = Number(process.env.E2E_SERVER_PORT ?? 18787);
 

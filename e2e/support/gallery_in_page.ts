@@ -1,9 +1,9 @@
 // Loaded in the harness page (`window.harnessImport('/e2e/support/gallery_in_page.ts')`): the
 // scan page's gallery decoding on the web adapters, fed with pictures sent from the test.
 
-import { createWebFileSystem } from '../../src/platform/web/file_system';
-import { createWebImageDecoder } from '../../src/platform/web/image_decoder';
-import { createWebQrImageDecoder } from '../../src/platform/web/qr_image_decoder';
+import { createWebFileSystem } from '@/platform/web/file_system';
+import { createWebImageDecoder } from '@/platform/web/image_decoder';
+import { createWebQrImageDecoder } from '@/platform/web/qr_image_decoder';
 
 /** A picture file's bytes, base64, as a test reads it from the fixtures. */
 export interface PictureFile {

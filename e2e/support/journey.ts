@@ -4,7 +4,7 @@ import { startAppServer, type AppServer } from './app_server';
 import { DashboardPageObject } from '../pages/dashboard_page';
 import { LoginPageObject } from '../pages/login_page';
 import { PrivacyConsentPageObject } from '../pages/privacy_consent_page';
-import { demoDriver as demoAccount } from '../../src/testing/app_test_bed';
+import { demoDriver as demoAccount } from '@/testing/app_test_bed';
 
 /** One browser and one fresh reference server for a journey file. */
 export interface Journey {

@@ -3,7 +3,7 @@
 
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { qrFrame, qrPng } from '../../src/testing/qr_pixels';
+import { qrFrame, qrPng } from '@/testing/qr_pixels';
 
 /** The luminance of `text` as a QR code, 6 pixels per module. */
 async function luminanceOf(text: string) {
