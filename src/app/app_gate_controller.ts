@@ -16,8 +16,7 @@ import {
 } from '@/core/location/background_tracking_service';
 import { friendlyError } from '@/core/network/friendly_error';
 import { isConnectionFailure } from '@/core/network/http_error';
-import { damagedLoginMessage } from '@/core/storage/session_store';
-import { noStoredLoginMessage } from '@/features/auth/data/auth_repository';
+import { damagedLoginMessage, noStoredLoginMessage } from '@/core/storage/session_store';
 import { createLogger } from '@/shared/utils/logger';
 import {
   errorNotice,

@@ -4,7 +4,6 @@ import { NetworkService } from '@/core/network/network_service';
 import { DriverPermissionService } from '@/core/permissions/driver_permission_service';
 import type { SessionStore } from '@/core/storage/session_store';
 import type { UserPreferencesStore } from '@/core/storage/user_preferences_store';
-import { AuthRepository } from '@/features/auth/data/auth_repository';
 import type { KeyValueStore, Platform } from '@/platform/ports';
 import {
   asyncProvider,
@@ -90,9 +89,11 @@ export const networkStatusProvider = streamProvider(
 
 export const authRepositoryProvider = asyncProvider('authRepositoryProvider', async (ref) => {
   const session = ref.watch(sessionStoreProvider);
-  const [driverApi, apiClient] = await Promise.all([
+  // Its code and its records load with the first sign-in, not with the first screen.
+  const [driverApi, apiClient, { AuthRepository }] = await Promise.all([
     ref.watch(driverApiProvider),
     ref.watch(apiClientProvider),
+    import('@/features/auth/data/auth_repository'),
   ]);
   // Opened on first use: the login screen and the automatic sign-in need no database.
   const database = () => ref.container.read(appDatabaseProvider);

@@ -18,6 +18,9 @@ const secureKeys = {
 
 const log = createLogger('SessionStore: ');
 
+/** What the login page says when no login is stored. */
+export const noStoredLoginMessage = '未保存登录信息';
+
 /** What the login page says when the stored login had to be discarded. */
 export const damagedLoginMessage = '本机保存的登录信息已损坏，请重新登录';
 

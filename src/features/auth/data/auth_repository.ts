@@ -2,7 +2,7 @@ import { AppConfig } from '@/core/config/app_config';
 import type { ApiClient } from '@/core/network/api_client';
 import type { DriverApi, Registration } from '@/core/network/driver_api';
 import type { AppDatabase } from '@/core/storage/app_database';
-import type { SessionStore } from '@/core/storage/session_store';
+import { noStoredLoginMessage, type SessionStore } from '@/core/storage/session_store';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
 import { LoginRequest, LoginResponse, type RegisterResponse } from '@/shared/models/sign_in_models';
 import { createLogger } from '@/shared/utils/logger';
@@ -13,7 +13,6 @@ const log = createLogger('AuthRepository: ');
 export const serverLogoutTimeoutMs = 3_000;
 
 /** What the automatic sign-in answers when the phone holds no login. */
-export const noStoredLoginMessage = '未保存登录信息';
 
 /** Signing in (by hand and from the stored login), registration and signing out. */
 export class AuthRepository {
