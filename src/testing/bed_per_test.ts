@@ -25,7 +25,7 @@ export interface BedPerTest extends Omit<TestBed, 'close'> {
    * folder is a second window of the same phone); it shuts down with the bed.
    */
   startOtherPhone(folder: string): Promise<Phone>;
-  /** Replaces this test's bed with a fresh one built with `options`. */
+  /** Replaces this test's bed with a fresh one: the file's options, `options` over them. */
   restart(options: BedOptions): Promise<void>;
 }
 
@@ -98,7 +98,7 @@ export function bedPerTest(options: BedOptions = {}): BedPerTest {
     },
     async restart(chosen) {
       await close();
-      await start(chosen);
+      await start({ ...options, ...chosen });
     },
   };
 }

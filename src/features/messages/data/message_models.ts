@@ -6,12 +6,6 @@ import { intOr0, jsonReader, text, textOr, wireRecord } from '@/shared/models/wi
 import { asInt, asString, type JsonMap } from '@/shared/utils/json_helpers';
 import { MessageBizType, localDateTimeText } from './message_format';
 
-/** A transient bottom message of a messages screen. */
-export interface Toast {
-  readonly text: string;
-  readonly isError: boolean;
-}
-
 /** The "message" of a refusal, or `fallback` when the server sent none. */
 export const serverText = (
   answer: { readonly message: string | null },
@@ -63,16 +57,20 @@ export class ConversationBrief extends wireRecord({
 }
 
 /** One "new_message" event of the live stream. */
-export class IncomingMessageEvent extends wireRecord({
-  conversationId: intOr0('conversation_id'),
-  title: text('title'),
-  preview: text('preview'),
-  bizType: textOr('biz_type', 'general'),
-  /** The server's unread total after this message; 0 when it did not say. */
-  unreadTotal: intOr0('unread_total'),
-  /** The local clock when the event was decoded; the server sends no such key. */
-  receivedAt: { key: 'received_at', read: (): Date => new Date() },
-}) {
+export class IncomingMessageEvent extends wireRecord(
+  {
+    conversationId: intOr0('conversation_id'),
+    title: text('title'),
+    preview: text('preview'),
+    bizType: textOr('biz_type', 'general'),
+    /** The server's unread total after this message; 0 when it did not say. */
+    unreadTotal: intOr0('unread_total'),
+    /** The local clock when the event was decoded; the server sends no such key. */
+    receivedAt: { key: 'received_at', read: (): Date => new Date() },
+  },
+  // Only the phone's own: never written as if the server had sent it.
+  ['receivedAt'],
+) {
   private static readonly decode = jsonReader(IncomingMessageEvent);
 
   static fromJson(json: unknown, receivedAt?: Date): IncomingMessageEvent {
