@@ -6,6 +6,7 @@ import { AppDatabase } from '@/core/storage/app_database';
 import { LocalTrackPoint } from '@/core/storage/local_records';
 import type { HttpTransportFactory } from '@/platform/ports';
 import { bedPerTest } from '@/testing/bed_per_test';
+import { restoreTimeZone } from '@/testing/time_zone';
 import {
   beforeTrackUploads,
   serverTrackPoints,
@@ -237,7 +238,7 @@ describe('recorded times', () => {
     process.env.TZ = 'Asia/Shanghai';
   });
   afterEach(() => {
-    process.env.TZ = savedZone;
+    restoreTimeZone(savedZone);
   });
 
   test('a backlog taken without a connection goes up with the times it was taken at', async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createNodeSqlDriver } from '@/platform/node/sql_driver';
+import { restoreTimeZone } from '@/testing/time_zone';
 import { AppDatabase, databaseFileName } from './app_database';
 import {
   dashboardCacheName,
@@ -431,7 +432,7 @@ describe('upload lease', () => {
 describe('recorded times with their offset', () => {
   const savedZone = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = savedZone;
+    restoreTimeZone(savedZone);
   });
   const instant = new Date(Date.UTC(2026, 11, 20, 6, 3, 5, 120));
 

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { waybillSummaryJson } from '@/shared/models/fixtures/records';
 import { WaybillSummary } from '@/shared/models/waybill_models';
 import type { JsonMap } from '@/shared/utils/json_helpers';
+import { restoreTimeZone } from '@/testing/time_zone';
 import {
   applyWaybillFilters,
   groupByConsignor,
@@ -16,7 +17,7 @@ import {
 const zone = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
 afterAll(() => {
-  process.env.TZ = zone;
+  restoreTimeZone(zone);
 });
 
 const waybill = (overrides: JsonMap = {}) => WaybillSummary.fromJson(waybillSummaryJson(overrides));
