@@ -14,7 +14,7 @@ import {
   startBackgroundTracking,
   stopBackgroundTracking,
 } from '@/core/location/background_tracking_service';
-import { friendlyError } from '@/core/network/friendly_error';
+import { failedWith } from '@/core/network/friendly_error';
 import { isConnectionFailure } from '@/core/network/http_error';
 import { damagedLoginMessage, noStoredLoginMessage } from '@/core/storage/session_store';
 import { createLogger } from '@/shared/utils/logger';
@@ -122,7 +122,7 @@ export class AppGateController extends PageController<AppGateState> {
       }
       this.setState({
         loggedIn: false,
-        notice: errorNotice(`初始化失败：${friendlyError(error, '未知错误')}`),
+        notice: errorNotice(failedWith('初始化失败：', '未知错误')(error)),
         busy: false,
       });
     }

@@ -29,3 +29,7 @@ export function friendlyError(error: unknown, fallback: string): string {
   const message = isHttpClientError(error) ? serverMessage(error) : undefined;
   return message || errorText(error) || fallback;
 }
+
+/** A failure's words: `prefix` and the server's or the client's message, else `fallback`. */
+export const failedWith = (prefix: string, fallback: string) => (error: unknown) =>
+  `${prefix}${friendlyError(error, fallback)}`;

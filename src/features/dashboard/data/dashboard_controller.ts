@@ -5,7 +5,7 @@ import {
   networkServiceProvider,
   sessionStoreProvider,
 } from '@/core/di/providers';
-import { friendlyError } from '@/core/network/friendly_error';
+import { failedWith } from '@/core/network/friendly_error';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
 import type { ConsignorItem } from '@/shared/models/order_detail_models';
 import type { WaybillSummary } from '@/shared/models/waybill_models';
@@ -84,7 +84,7 @@ export class DashboardController extends PageController<DashboardState> {
       {
         start: { offline: false },
         // The previous data stays on screen under the notice.
-        failure: (error) => `加载失败：${friendlyError(error, '加载失败')}`,
+        failure: failedWith('加载失败：', '加载失败'),
         onError: () => ({ offline: true }),
       },
       async () => {
@@ -186,26 +186,23 @@ export class DashboardController extends PageController<DashboardState> {
     password: string,
   ): Promise<boolean> {
     let accepted = false;
-    await this.whileBusy(
-      { failure: (error) => `接单异常：${friendlyError(error, '接单失败')}` },
-      async () => {
-        const repository = await this.deps.container.read(dashboardRepositoryProvider);
-        const response = await repository.acceptByOrderNo(orderNo, {
-          consignorId,
-          acceptPassword: password === '' ? null : password,
-        });
+    await this.whileBusy({ failure: failedWith('接单异常：', '接单失败') }, async () => {
+      const repository = await this.deps.container.read(dashboardRepositoryProvider);
+      const response = await repository.acceptByOrderNo(orderNo, {
+        consignorId,
+        acceptPassword: password === '' ? null : password,
+      });
+      if (!this.mounted) return;
+      accepted = response.accepted ?? response.success;
+      if (accepted) {
+        this.setState({ notice: infoNotice('接单成功') });
+        await this.load();
         if (!this.mounted) return;
-        accepted = response.accepted ?? response.success;
-        if (accepted) {
-          this.setState({ notice: infoNotice('接单成功') });
-          await this.load();
-          if (!this.mounted) return;
-          this.openOrder(orderNo);
-        } else {
-          this.setState({ notice: errorNotice(response.message || '接单失败') });
-        }
-      },
-    );
+        this.openOrder(orderNo);
+      } else {
+        this.setState({ notice: errorNotice(response.message || '接单失败') });
+      }
+    });
     return accepted;
   }
 
@@ -233,20 +230,17 @@ export class DashboardController extends PageController<DashboardState> {
   /** Refused or accepted, the page reloads: a refused remark shows as the unchanged card. */
   async saveRemark(orderNo: string, remark: string): Promise<void> {
     if (remark === '') return;
-    await this.whileBusy(
-      { failure: (error) => `保存备注异常：${friendlyError(error, '保存备注失败')}` },
-      async () => {
-        const repository = await this.deps.container.read(dashboardRepositoryProvider);
-        const response = await repository.saveDriverRemark(orderNo, remark);
-        if (!this.mounted) return;
-        this.setState({
-          notice: response.success
-            ? infoNotice(response.message || '备注已保存')
-            : errorNotice(response.message || '保存备注失败'),
-        });
-        await this.load();
-      },
-    );
+    await this.whileBusy({ failure: failedWith('保存备注异常：', '保存备注失败') }, async () => {
+      const repository = await this.deps.container.read(dashboardRepositoryProvider);
+      const response = await repository.saveDriverRemark(orderNo, remark);
+      if (!this.mounted) return;
+      this.setState({
+        notice: response.success
+          ? infoNotice(response.message || '备注已保存')
+          : errorNotice(response.message || '保存备注失败'),
+      });
+      await this.load();
+    });
   }
 
   private patchAcceptDialog(patch: Partial<AcceptDialogState>): void {

@@ -2,7 +2,7 @@ import type { Container } from '@/core/di/container';
 import { driverApiProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import type { DriverApi } from '@/core/network/driver_api';
-import { friendlyError } from '@/core/network/friendly_error';
+import { failedWith } from '@/core/network/friendly_error';
 import { asList } from '@/shared/utils/json_helpers';
 import { PageController, errorNotice, type PageState } from '@/shared/utils/page_controller';
 import type { MessageCenterController } from './message_center_controller';
@@ -146,7 +146,7 @@ export class ConversationController extends PageController<ConversationState> {
       const last = messages.at(-1);
       if (last) await this.markReadOnServer(api, last.id);
     } catch (error) {
-      this.setState({ loading: false, loadError: `加载失败：${friendlyError(error, '未知错误')}` });
+      this.setState({ loading: false, loadError: failedWith('加载失败：', '未知错误')(error) });
     }
   }
 
@@ -176,7 +176,7 @@ export class ConversationController extends PageController<ConversationState> {
     if (text === '' || this.getState().busy) return;
     await this.whileBusy(
       // A notice still on screen stays until this attempt has its own.
-      { failure: (error) => `发送失败：${friendlyError(error, '未知错误')}`, keepNotice: true },
+      { failure: failedWith('发送失败：', '未知错误'), keepNotice: true },
       async () => {
         const api = await this.container.read(driverApiProvider);
         const body = await api.replyConversation(this.conversationId, text);

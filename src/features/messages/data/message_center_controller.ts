@@ -1,6 +1,6 @@
 import type { ChangeNotifier, Subscribable } from '@/core/di/container';
 import type { DriverApi } from '@/core/network/driver_api';
-import { friendlyError } from '@/core/network/friendly_error';
+import { failedWith } from '@/core/network/friendly_error';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/ports';
 import type { MessageListAnswer } from '@/shared/models/messaging_models';
 import type { Remembered } from '@/shared/models/remembered';
@@ -40,7 +40,7 @@ const replyPreviewLength = 50;
 
 const intOf = (value: unknown): number => asInt(value) ?? 0;
 const unreadOf = (list: readonly ConversationBrief[]) => list.reduce((sum, c) => sum + c.unread, 0);
-const failedText = (error: unknown) => `加载消息失败：${friendlyError(error, '未知错误')}`;
+const failedText = failedWith('加载消息失败：', '未知错误');
 
 /** The conversations of a list answer; "data" must be a list or absent. */
 function conversationsOf(answer: MessageListAnswer): ConversationBrief[] {

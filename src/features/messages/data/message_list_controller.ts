@@ -1,7 +1,7 @@
 import type { Container } from '@/core/di/container';
 import { driverApiProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
-import { friendlyError } from '@/core/network/friendly_error';
+import { failedWith } from '@/core/network/friendly_error';
 import {
   PageController,
   errorNotice,
@@ -101,7 +101,7 @@ export class MessageListController extends PageController<MessageListState, Mess
     if (text === '' || this.getState().busy || !this.mounted) return;
     await this.whileBusy(
       // A notice still on screen stays until this attempt has its own.
-      { failure: (error) => `发送失败：${friendlyError(error, '未知错误')}`, keepNotice: true },
+      { failure: failedWith('发送失败：', '未知错误'), keepNotice: true },
       async () => {
         const api = await this.deps.container.read(driverApiProvider);
         const body = await api.sendMessage(text);

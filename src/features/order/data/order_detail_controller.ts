@@ -11,6 +11,7 @@ import {
   stopBackgroundTracking,
 } from '@/core/location/background_tracking_service';
 import type { TrackRecorder } from '@/core/location/track_recorder';
+import { failedWith } from '@/core/network/friendly_error';
 import type { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import type { PickedImage } from '@/platform/ports';
 import type {
@@ -27,7 +28,7 @@ import {
   PageController,
   type PageState,
 } from '@/shared/utils/page_controller';
-import { answerNotice, failedWith, locationFailure, needsAutoCheckin } from './order_detail_rules';
+import { answerNotice, locationFailure, needsAutoCheckin } from './order_detail_rules';
 import {
   emptySlipDialog,
   OrderWork,

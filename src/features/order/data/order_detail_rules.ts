@@ -1,6 +1,6 @@
 // What the order page shows and asks, given what it holds: no service, no state.
 
-import { friendlyError } from '@/core/network/friendly_error';
+import { failedWith, friendlyError } from '@/core/network/friendly_error';
 import type { OrderDetailPayload } from '@/shared/models/order_detail_models';
 import { errorNotice, infoNotice, type Notice } from '@/shared/utils/page_controller';
 
@@ -37,10 +37,6 @@ export function answerNotice(
     ? infoNotice(answer.message || done)
     : errorNotice(answer.message || refused);
 }
-
-/** A thrown error of an action: the action's prefix and the server's or the client's words. */
-export const failedWith = (prefix: string, fallback: string) => (error: unknown) =>
-  `${prefix}${friendlyError(error, fallback)}`;
 
 export const weakSignalText = '目前信号不好，请您到信号位置好的地方保存数据';
 

@@ -1,6 +1,6 @@
 import type { Container } from '@/core/di/container';
 import { dashboardRepositoryProvider, platformProvider } from '@/core/di/providers';
-import { friendlyError } from '@/core/network/friendly_error';
+import { failedWith } from '@/core/network/friendly_error';
 import type { HapticImpact } from '@/platform/ports';
 import type { OrderDetailPayload } from '@/shared/models/order_detail_models';
 import {
@@ -37,7 +37,7 @@ export interface ScanDeps {
 }
 
 const acceptFrame: BusyFrame<ScanState> = {
-  failure: (error) => `接单异常：${friendlyError(error, '接单失败')}`,
+  failure: failedWith('接单异常：', '接单失败'),
 };
 
 const accepted = (response: OrderDetailPayload) => response.accepted ?? response.success;
@@ -150,19 +150,16 @@ export class ScanController extends PageController<ScanState> {
   async scanFromGallery(): Promise<void> {
     let decoded = '';
     const platform = this.deps.container.read(platformProvider);
-    await this.whileBusy(
-      { failure: (error) => `图片识别失败：${friendlyError(error, '未知错误')}` },
-      async () => {
-        const picked = await platform.imagePicker.pick({ source: 'gallery', quality: 100 });
-        if (!picked || !this.mounted) return;
-        decoded = ((await decodeQrImageFile(platform, picked.path)) ?? '').trim();
-        if (decoded === '') {
-          this.setState({ notice: errorNotice('未识别到二维码，请选择包含二维码的图片') });
-          return;
-        }
-        await buzz(this.deps.container, 'light');
-      },
-    );
+    await this.whileBusy({ failure: failedWith('图片识别失败：', '未知错误') }, async () => {
+      const picked = await platform.imagePicker.pick({ source: 'gallery', quality: 100 });
+      if (!picked || !this.mounted) return;
+      decoded = ((await decodeQrImageFile(platform, picked.path)) ?? '').trim();
+      if (decoded === '') {
+        this.setState({ notice: errorNotice('未识别到二维码，请选择包含二维码的图片') });
+        return;
+      }
+      await buzz(this.deps.container, 'light');
+    });
     if (decoded !== '' && this.mounted) await this.acceptValue(decoded);
   }
 

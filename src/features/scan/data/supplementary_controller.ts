@@ -1,6 +1,6 @@
 import type { Container } from '@/core/di/container';
 import { driverApiProvider } from '@/core/di/providers';
-import { friendlyError } from '@/core/network/friendly_error';
+import { failedWith } from '@/core/network/friendly_error';
 import { errorNotice, PageController, type PageState } from '@/shared/utils/page_controller';
 import { buzz } from './scan_controller';
 import {
@@ -123,20 +123,17 @@ export class SupplementaryController extends PageController<
       this.setState({ notice: errorNotice('请输入或扫描运单号') });
       return;
     }
-    await this.whileBusy(
-      { failure: (error) => `补录异常：${friendlyError(error, '补录失败')}` },
-      async () => {
-        const api = await this.deps.container.read(driverApiProvider);
-        const response = await api.createSupplementaryWaybill(orderNo, time);
-        if (!response.success) {
-          this.setState({ notice: errorNotice(response.message || '补录失败') });
-          return;
-        }
-        await buzz(this.deps.container, 'medium');
-        // The dialog's work is done: it closes still showing that it submitted.
-        this.dispose();
-        this.deps.onCreated(response.orderNo || orderNo);
-      },
-    );
+    await this.whileBusy({ failure: failedWith('补录异常：', '补录失败') }, async () => {
+      const api = await this.deps.container.read(driverApiProvider);
+      const response = await api.createSupplementaryWaybill(orderNo, time);
+      if (!response.success) {
+        this.setState({ notice: errorNotice(response.message || '补录失败') });
+        return;
+      }
+      await buzz(this.deps.container, 'medium');
+      // The dialog's work is done: it closes still showing that it submitted.
+      this.dispose();
+      this.deps.onCreated(response.orderNo || orderNo);
+    });
   }
 }

@@ -5,7 +5,7 @@ import {
   platformProvider,
   sessionStoreProvider,
 } from '@/core/di/providers';
-import { friendlyError } from '@/core/network/friendly_error';
+import { failedWith } from '@/core/network/friendly_error';
 import { listSourceOf, type ListSource } from '@/shared/models/remembered';
 import type { SettlementRecord } from '@/shared/models/settlement_models';
 import {
@@ -98,19 +98,16 @@ export class SettlementController extends PageController<SettlementState, Settle
 
   /** A failure keeps the earlier records under the notice. */
   async loadPending(): Promise<void> {
-    await this.whileBusy(
-      { failure: (error) => `加载失败：${friendlyError(error, '加载失败')}` },
-      async () => {
-        const answer = await (await this.repository()).loadPendingSettlement(this.username());
-        if (!this.mounted) return;
-        const { payload } = answer;
-        this.setState({
-          pending: payload.records.map((record) => ({ record, selected: false })),
-          pendingTotal: payload.totalAmount,
-          pendingSource: listSourceOf(answer),
-        });
-      },
-    );
+    await this.whileBusy({ failure: failedWith('加载失败：', '加载失败') }, async () => {
+      const answer = await (await this.repository()).loadPendingSettlement(this.username());
+      if (!this.mounted) return;
+      const { payload } = answer;
+      this.setState({
+        pending: payload.records.map((record) => ({ record, selected: false })),
+        pendingTotal: payload.totalAmount,
+        pendingSource: listSourceOf(answer),
+      });
+    });
   }
 
   /** Silent: a failure leaves the earlier list. */
@@ -148,23 +145,20 @@ export class SettlementController extends PageController<SettlementState, Settle
       return;
     }
     if ((await this.ask('confirmDialog', { count: ids.length })) !== true) return;
-    await this.whileBusy(
-      { failure: (error) => `确认失败：${friendlyError(error, '确认失败')}` },
-      async () => {
-        const answer = await (await this.api()).confirmSettlement(ids);
-        if (!this.mounted) return;
-        if (!answer.success) {
-          this.setState({ notice: errorNotice(answer.message || '确认失败') });
-          return;
-        }
-        this.container.read(platformProvider).haptics.impact('medium');
-        this.setState({
-          notice: infoNotice(`确认成功：${answer.count ?? ids.length} 条记录`),
-        });
-        await this.loadPending();
-        await this.loadHistory();
-      },
-    );
+    await this.whileBusy({ failure: failedWith('确认失败：', '确认失败') }, async () => {
+      const answer = await (await this.api()).confirmSettlement(ids);
+      if (!this.mounted) return;
+      if (!answer.success) {
+        this.setState({ notice: errorNotice(answer.message || '确认失败') });
+        return;
+      }
+      this.container.read(platformProvider).haptics.impact('medium');
+      this.setState({
+        notice: infoNotice(`确认成功：${answer.count ?? ids.length} 条记录`),
+      });
+      await this.loadPending();
+      await this.loadHistory();
+    });
   }
 
   private api() {
