@@ -1,6 +1,6 @@
 // The signed-in home: six tabs over a bottom navigation bar; only the selected tab's page exists.
 
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import {
   chatbubbles,
   chatbubblesOutline,
@@ -14,7 +14,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { appNavigatorKey } from '@/core/app_state';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import { DashboardPage } from '@/features/dashboard/ui/dashboard_page';
@@ -25,12 +25,15 @@ import { WaybillPage } from '@/features/waybill/ui/waybill_page';
 import { useProvider } from '@/shared/hooks/use_provider';
 import { IonBadge } from '@/shared/ionic/ion_badge';
 import { IonRippleEffect } from '@/shared/ionic/ion_ripple_effect';
-import { AppPage, EmptyState } from '@/shared/widgets/app_widgets';
 import './driver_shell.css';
 
 // The scan tab brings the QR engine with it: loaded when the tab is first shown.
 const ScanPage = lazy(() =>
   import('@/features/scan/ui/scan_page').then((m) => ({ default: m.ScanPage })),
+);
+// The account pages load with the "我的" tab, and the pages it leads to when opened.
+const ProfilePage = lazy(() =>
+  import('@/features/profile/ui/profile_page').then((m) => ({ default: m.ProfilePage })),
 );
 
 /** What the tab pages need to leave their own page. */
@@ -45,24 +48,6 @@ interface ShellTab {
   readonly icon: string;
   readonly selectedIcon: string;
   readonly page: (actions: ShellActions) => ReactNode;
-}
-
-// Until a tab's own page lands it says what is coming.
-function ComingSoonPage({
-  title,
-  message,
-  children,
-}: {
-  title: string;
-  message: string;
-  children?: ReactNode;
-}) {
-  return (
-    <AppPage title={title} testId="tab-page">
-      <EmptyState message={message} />
-      {children}
-    </AppPage>
-  );
 }
 
 const tabs: readonly ShellTab[] = [
@@ -105,18 +90,35 @@ const tabs: readonly ShellTab[] = [
     icon: personOutline,
     selectedIcon: person,
     page: ({ onLogout }) => (
-      <ComingSoonPage title="我的" message="个人中心即将上线">
-        <div className="shell-logout">
-          <IonButton fill="outline" color="danger" expand="block" onClick={onLogout}>
-            退出登录
-          </IonButton>
-        </div>
-      </ComingSoonPage>
+      <Suspense fallback={null}>
+        <ProfilePage
+          onLogout={onLogout}
+          onOpenSettings={() =>
+            openPage(() => import('@/features/settings/ui/settings_page'), 'SettingsPage')
+          }
+          onOpenCertWizard={() =>
+            openPage(() => import('@/features/cert_wizard/ui/cert_wizard_page'), 'CertWizardPage')
+          }
+        />
+      </Suspense>
     ),
   },
 ];
 
 const messagesTab = 1;
+
+/**
+ * Opens a page above the shell once its code is in (the navigator animates a drawn page, not a
+ * placeholder); it closes with the back button or its own pop. Rejects when the code cannot be
+ * loaded (offline and not cached), for the caller to tell the driver.
+ */
+async function openPage<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+): Promise<void> {
+  const module = await load();
+  await appNavigatorKey.current?.push(module[name]);
+}
 
 /** Opens the order detail page above the shell; settles once the page has left the navigator. */
 export function openOrderDetail(orderNo: string): Promise<void> {

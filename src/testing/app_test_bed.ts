@@ -4,12 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { bootstrapContainer } from '@/core/di/bootstrap';
 import type { Container } from '@/core/di/container';
-import {
-  apiClientProvider,
-  authRepositoryProvider,
-  dashboardRepositoryProvider,
-  driverApiProvider,
-} from '@/core/di/providers';
+import { authRepositoryProvider } from '@/core/di/providers';
+import { saveServerAddress } from '@/core/di/server_address';
 import type { SessionStore } from '@/core/storage/session_store';
 import type { UserPreferencesStore } from '@/core/storage/user_preferences_store';
 import { CookieFileJar } from '@/platform/node/cookie_file_jar';
@@ -65,11 +61,7 @@ export const unreachableServerUrl = 'http://127.0.0.1:1';
 
 /** The phone now talks to `url`, with the entries bound to the old address rebuilt. */
 export async function pointPhoneAt(phone: Phone, url: string): Promise<void> {
-  await phone.session.saveBaseUrl(url);
-  phone.container.invalidate(apiClientProvider);
-  phone.container.invalidate(driverApiProvider);
-  phone.container.invalidate(dashboardRepositoryProvider);
-  phone.container.invalidate(authRepositoryProvider);
+  await saveServerAddress(phone.container, url);
 }
 
 /** The server moves out of reach: the phone now points at a closed port and reports no network. */

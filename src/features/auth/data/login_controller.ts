@@ -1,12 +1,11 @@
 import { AppConfig } from '@/core/config/app_config';
 import type { Container } from '@/core/di/container';
 import {
-  apiClientProvider,
   authRepositoryProvider,
-  driverApiProvider,
   driverPermissionServiceProvider,
   sessionStoreProvider,
 } from '@/core/di/providers';
+import { saveServerAddress } from '@/core/di/server_address';
 import { friendlyDioError } from '@/core/network/friendly_error';
 import { createLogger } from '@/shared/utils/logger';
 import {
@@ -68,7 +67,7 @@ export class LoginController extends PageController<LoginState> {
     }
     const { container } = this.deps;
     await this.whileBusy({ failure: (error) => friendlyDioError(error, '登录异常') }, async () => {
-      await this.prepareApiBase(state.serverAddress);
+      await saveServerAddress(container, state.serverAddress);
       const auth = await container.read(authRepositoryProvider);
       if (!this.mounted) return;
       const response = await auth.login(account, password);
@@ -93,22 +92,6 @@ export class LoginController extends PageController<LoginState> {
     this.setState({ notice: errorNotice('注册页面未能打开，请检查网络后重试') });
   }
 
-  /**
-   * Stores the typed address; a new one drops the client so that the next read is built for it.
-   * The same address keeps the client and what the login page prepared on it.
-   */
-  private async prepareApiBase(serverAddress: string): Promise<void> {
-    const { container } = this.deps;
-    const session = container.read(sessionStoreProvider);
-    const changed =
-      AppConfig.normalizeBaseUrl(serverAddress) !== AppConfig.normalizeBaseUrl(session.baseUrl);
-    await session.saveBaseUrl(serverAddress);
-    if (!changed) return;
-    container.invalidate(apiClientProvider);
-    // The container drops these with the client already; named so the reset reads in full.
-    container.invalidate(driverApiProvider);
-    container.invalidate(authRepositoryProvider);
-  }
   /** The summary when a permission is missing; a failing request never blocks sign-in. */
   private async missingPermissionSummary(): Promise<string | null> {
     try {
