@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -9,8 +10,16 @@ export const sourceAliases = {
   '@server': fileURLToPath(new URL('./server/src', import.meta.url)),
 };
 
+// The app shows the package's version; the build number comes from VITE_BUILD_NUMBER (default 1).
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
 export default defineConfig({
   resolve: { alias: sourceAliases },
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageVersion) },
   plugins: [
     react(),
     VitePWA({

@@ -139,6 +139,30 @@ export function heldAnswers(
 }
 
 /**
+ * `inner`, with the answers to requests whose URL ends in `suffix` replaced by `body` with
+ * status 200, once the server has done the work: a server that answers what the app cannot read.
+ */
+export function garbledAnswers(
+  inner: HttpTransportFactory,
+  suffix: string,
+  body: string,
+): HttpTransportFactory {
+  return interceptedHttp(inner, async (request, real) => {
+    const response = await real.send(request);
+    if (!request.url.endsWith(suffix)) return response;
+    for await (const chunk of response.body) void chunk;
+    const bytes = new TextEncoder().encode(body);
+    return {
+      status: 200,
+      header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+      body: (async function* () {
+        yield bytes;
+      })(),
+    };
+  });
+}
+
+/**
  * `inner`, except that track uploads never get an answer: a request cut off mid-pass. `held`
  * counts them.
  */

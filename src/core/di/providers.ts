@@ -77,6 +77,15 @@ export const dashboardRepositoryProvider = asyncProvider(
   },
 );
 
+/** The profile page's server calls, bound to the current `DriverApi`. */
+export const profileRepositoryProvider = asyncProvider('profileRepositoryProvider', async (ref) => {
+  const [driverApi, { ProfileRepository }] = await Promise.all([
+    ref.watch(driverApiProvider),
+    import('@/features/profile/data/profile_repository'),
+  ]);
+  return new ProfileRepository(driverApi);
+});
+
 export const networkServiceProvider = valueProvider(
   'networkServiceProvider',
   (ref) => new NetworkService(ref.read(platformProvider).connectivity),

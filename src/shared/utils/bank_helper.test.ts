@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { guessBankName, validateBankAccountNo } from './bank_helper';
+import { bankAccountInput, guessBankName, validateBankAccountNo } from './bank_helper';
 
 describe('validateBankAccountNo', () => {
   test.each([
@@ -39,5 +39,17 @@ describe('guessBankName', () => {
     { why: 'empty', text: '', bank: '' },
   ])('$why: "$bank"', ({ text, bank }) => {
     expect(guessBankName(text)).toBe(bank);
+  });
+});
+
+describe('bankAccountInput', () => {
+  test.each([
+    { why: 'digits as typed', text: '6222', kept: '6222' },
+    { why: 'pasted with spaces and dashes', text: '6222 0212-3456', kept: '622202123456' },
+    { why: 'letters and full-width digits', text: '62a2２2', kept: '6222' },
+    { why: 'a twentieth digit', text: '62170012345678901234', kept: '6217001234567890123' },
+    { why: 'nothing usable', text: 'abc', kept: '' },
+  ])('$why: "$kept"', ({ text, kept }) => {
+    expect(bankAccountInput(text)).toBe(kept);
   });
 });

@@ -39,6 +39,14 @@ export function validateBankAccountNo(text: string): string | null {
   return null;
 }
 
+/**
+ * What an account number field lets in: ASCII digits only, at most 19, so pasted spaces and
+ * letters drop out and a twentieth digit cannot be typed.
+ */
+export function bankAccountInput(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, maxDigits);
+}
+
 /** The bank the number's first six characters name, or "" when none does. */
 export function guessBankName(text: string): string {
   const value = text.trim();

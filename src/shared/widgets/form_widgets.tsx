@@ -15,6 +15,8 @@ type FormFieldProps = Omit<
   testId?: string;
   /** One of a column of fields: spaced from the next. */
   stacked?: boolean;
+  /** What the field lets in of a typed or pasted text; the rest never shows. */
+  filter?: (text: string) => string;
   className?: string;
 };
 
@@ -29,6 +31,7 @@ export function FormField({
   testId,
   stacked = false,
   className,
+  filter,
   ...input
 }: FormFieldProps) {
   const classes = ['app-field', stacked ? 'form-field-stacked' : null, className];
@@ -41,7 +44,14 @@ export function FormField({
       label={label}
       labelPlacement="floating"
       value={value}
-      onIonInput={(event) => onValue(String(event.detail.value ?? ''))}
+      onIonInput={(event) => {
+        const typed = String(event.detail.value ?? '');
+        const kept = filter ? filter(typed) : typed;
+        // The element already shows what was typed; a kept text equal to the last one renders
+        // nothing new, so the element is corrected here.
+        if (kept !== typed) event.target.value = kept;
+        onValue(kept);
+      }}
     />
   );
 }
