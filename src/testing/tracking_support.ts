@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
 import type {
+  HttpMethod,
   HttpTransport,
   HttpTransportFactory,
   TransportRequest,
@@ -139,17 +140,19 @@ export function heldAnswers(
 }
 
 /**
- * `inner`, with the answers to requests whose URL ends in `suffix` replaced by `body` with
- * status 200, once the server has done the work: a server that answers what the app cannot read.
+ * `inner`, with the answers to requests whose URL ends in `suffix` (of `method` only, when given)
+ * replaced by `body` with status 200, once the server has done the work: a server that answers
+ * what the app cannot read, or what it did not do.
  */
 export function garbledAnswers(
   inner: HttpTransportFactory,
   suffix: string,
   body: string,
+  method?: HttpMethod,
 ): HttpTransportFactory {
   return interceptedHttp(inner, async (request, real) => {
     const response = await real.send(request);
-    if (!request.url.endsWith(suffix)) return response;
+    if (!request.url.endsWith(suffix) || (method && request.method !== method)) return response;
     for await (const chunk of response.body) void chunk;
     const bytes = new TextEncoder().encode(body);
     return {

@@ -200,17 +200,28 @@ describe('saving the profile', () => {
     expect(page.getState().fields.name).toBe('张师傅');
   });
 
-  test('a refusal by the server is shown as a failure and keeps the stored name', async () => {
-    await bed.restart({
-      http: (watched) =>
-        garbledAnswers(watched, '/profile', '{"success":false,"message":"资料审核中，暂不能修改"}'),
-    });
-    const page = newProfilePage();
-    await page.open();
-    // The refusal answers the load as well: nothing of it is taken for the driver's profile.
-    expect(page.getState().notice).toEqual(errorNotice('资料审核中，暂不能修改'));
-    expect(bed.phone.session.driverName).toBe('张师傅');
-  });
+  test.each([
+    [
+      'its reason',
+      '{"success":false,"message":"资料审核中，暂不能修改"}',
+      '资料审核中，暂不能修改',
+    ],
+    ['no reason', '{"success":false}', '保存失败'],
+  ])(
+    'a save the server refuses with %s is a failure, and the stored name and plate stay',
+    async (_why, answer, text) => {
+      await bed.restart({
+        http: (watched) => garbledAnswers(watched, '/profile', answer, 'POST'),
+      });
+      const page = await openProfile();
+      page.setField('vehicleNo', '浙B·88888');
+      await page.saveProfile();
+      expect(page.getState().notice).toEqual(errorNotice(text));
+      expect(bed.phone.session.driverName).toBe('张师傅');
+      expect(bed.phone.session.vehicleNo).toBe('浙A·D1234');
+      expect(page.getState().card.vehicleNo).toBe('浙A·D1234');
+    },
+  );
 });
 
 describe('the bank account', () => {
