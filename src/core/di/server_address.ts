@@ -1,6 +1,9 @@
 import { AppConfig } from '@/core/config/app_config';
+import { createLogger } from '@/shared/utils/logger';
 import type { Container } from './container';
-import { apiClientProvider, sessionStoreProvider } from './providers';
+import { apiClientProvider, sessionStoreProvider, trackRecorderProvider } from './providers';
+
+const log = createLogger('ServerAddress: ');
 
 /**
  * Stores the typed server address. A new address drops the API client, and with it every entry
@@ -12,6 +15,26 @@ export async function saveServerAddress(container: Container, address: string): 
   const changed =
     AppConfig.normalizeBaseUrl(address) !== AppConfig.normalizeBaseUrl(session.baseUrl);
   await session.saveBaseUrl(address);
-  if (changed) container.invalidate(apiClientProvider);
-  return changed;
+  if (!changed) return false;
+  const recording = await recordingOrderNo(container);
+  container.invalidate(apiClientProvider);
+  // Dropping the recorder stops its sampling and nothing else would start the new one: a track
+  // under way goes on with the recorder built for the new address.
+  if (recording != null) {
+    try {
+      (await container.read(trackRecorderProvider)).start(recording);
+    } catch (error) {
+      log.warn('换服务器地址后未能继续记录轨迹: ', error);
+    }
+  }
+  return true;
+}
+
+async function recordingOrderNo(container: Container): Promise<string | null> {
+  if (!container.exists(trackRecorderProvider)) return null;
+  try {
+    return (await container.read(trackRecorderProvider)).currentOrderNo;
+  } catch {
+    return null;
+  }
 }
