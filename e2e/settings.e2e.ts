@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ProfilePageObject } from './pages/profile_page';
 import { SettingsPageObject } from './pages/settings_page';
+import { dispatcherApi } from '@server/test_support/office';
 import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
 
 let journey: Journey;
@@ -83,6 +84,18 @@ describe('settings', () => {
     await settings.loaded();
     expect(await settings.prefOn('alert')).toBe(false);
     expect(await settings.prefOn('general')).toBe(true);
+
+    // A save the server fails: the switch goes back and the driver is told why.
+    await dispatcherApi(journey.server, '/faults/answer', {
+      path: '/messages/notification-prefs',
+      status: 503,
+    });
+    await settings.flipPref('announce');
+    await expect.poll(() => settings.prefOn('announce')).toBe(true);
+    await settings.toast.waitFor();
+    expect(await settings.toastText()).toBe('通知偏好保存失败：故障注入（503）');
+    await shoot(page, 'settings_pref_failed');
+    await settings.toast.waitFor({ state: 'hidden' });
     // The layout type stays as saved: nothing to save again.
     expect(await settings.layoutRow('minimal').getAttribute('aria-checked')).toBe('true');
     expect(await settings.saveOffered()).toBe(false);
