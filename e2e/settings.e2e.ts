@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { LoginPageObject } from './pages/login_page';
 import { ProfilePageObject } from './pages/profile_page';
 import { SettingsPageObject } from './pages/settings_page';
 import { dispatcherApi } from '@server/test_support/office';
@@ -106,6 +107,10 @@ describe('settings', () => {
     await settings.toast.waitFor();
     expect(await settings.toastText()).toBe('设置已保存');
     await profile.root.waitFor();
+    await settings.toast.waitFor({ state: 'hidden' });
+    // The shell goes with the message it showed.
+    await profile.logout();
+    await new LoginPageObject(page).root.waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

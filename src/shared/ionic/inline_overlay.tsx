@@ -39,13 +39,6 @@ export function inlineOverlay<P extends object>(
     const [presented, setPresented] = useState(false);
     const dismissed = useRef(onDidDismiss);
     dismissed.current = onDidDismiss;
-    const mounted = useRef(true);
-    useLayoutEffect(() => {
-      mounted.current = true;
-      return () => {
-        mounted.current = false;
-      };
-    }, []);
 
     useLayoutEffect(() => {
       if (ref.current) Object.assign(ref.current, properties);
@@ -65,13 +58,6 @@ export function inlineOverlay<P extends object>(
       if (!element) return;
       const onWillPresent = () => setPresented(true);
       const onDismissed = () => {
-        // Ionic takes a dismissed overlay out of the document right after this event. When React
-        // still holds the node (it has not unmounted it), it goes back where React put it, or
-        // React's own removal later fails and takes the whole tree down.
-        const parent = element.parentNode;
-        queueMicrotask(() => {
-          if (mounted.current && !element.isConnected) parent?.appendChild(element);
-        });
         setPresented(false);
         dismissed.current?.();
       };

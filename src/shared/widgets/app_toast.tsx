@@ -17,8 +17,8 @@ export function AppToast({
   duration: number;
   onShown: () => void;
 }) {
-  // Once shown, the toast stays in the tree and opens again for the next message: Ionic takes a
-  // dismissed toast out of the document, and the element is put back rather than unmounted.
+  // Once shown, the toast stays in the tree and opens again for the next message: unmounted from
+  // within its own dismissal, React's removal of the element failed and took the app down.
   const [used, setUsed] = useState(false);
   if (message !== null && !used) setUsed(true);
   if (!used) return null;
