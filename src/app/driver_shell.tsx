@@ -16,6 +16,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { appNavigatorKey } from '@/core/app_state';
+import { appToastProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import { DashboardPage } from '@/features/dashboard/ui/dashboard_page';
 import { MessageListScreen } from '@/features/messages/ui/message_list_screen';
@@ -25,6 +26,7 @@ import { WaybillPage } from '@/features/waybill/ui/waybill_page';
 import { useProvider } from '@/shared/hooks/use_provider';
 import { IonBadge } from '@/shared/ionic/ion_badge';
 import { IonRippleEffect } from '@/shared/ionic/ion_ripple_effect';
+import { AppToast } from '@/shared/widgets/app_toast';
 import './driver_shell.css';
 
 // The scan tab brings the QR engine with it: loaded when the tab is first shown.
@@ -116,8 +118,10 @@ async function openPage<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
 ): Promise<void> {
-  const module = await load();
-  await appNavigatorKey.current?.push(module[name]);
+  const Page: ComponentType = (await load())[name];
+  // The navigator calls what it is given as a plain function: the page goes in as an element,
+  // so that its hooks run inside a component.
+  await appNavigatorKey.current?.push(() => <Page />);
 }
 
 /** Opens the order detail page above the shell; settles once the page has left the navigator. */
@@ -136,7 +140,26 @@ function ClosingPage({ orderNo, onClosed }: { orderNo: string; onClosed: () => v
 
 export function DriverShell({ onLogout }: { onLogout: () => void }) {
   const unreadTotal = useProvider(messageCenterProvider).state.unreadTotal;
-  return <DriverShellView onLogout={onLogout} unreadTotal={unreadTotal} />;
+  return (
+    <>
+      <DriverShellView onLogout={onLogout} unreadTotal={unreadTotal} />
+      <ShellToast />
+    </>
+  );
+}
+
+/** The app's transient message, over the shell and every page pushed above it. */
+function ShellToast() {
+  const toast = useProvider(appToastProvider);
+  const notice = toast.value;
+  return (
+    <AppToast
+      message={notice?.text ?? null}
+      color={notice?.tone === 'error' ? 'danger' : undefined}
+      duration={4000}
+      onShown={() => (toast.value = null)}
+    />
+  );
 }
 
 /** The shell with its unread count given, so it renders the same whatever feeds the count. */

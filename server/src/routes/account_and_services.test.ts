@@ -42,6 +42,30 @@ describe('profile and certificates', () => {
     expect(a.body.driver.track_token).toBe(me.trackToken);
   });
 
+  test('empty texts keep what registration requires; the driver’s other texts can be cleared', async () => {
+    await me.post(api('/profile'), { contact_phone: '13900000001', bank_branch: '西湖支行' });
+    const before = (await me.get(api('/profile'))).body.driver;
+    for (const key of ['name', 'phone', 'vehicle_no', 'license_no'])
+      expect(before[key]).not.toBe('');
+    const a = await me.post(api('/profile'), {
+      name: '',
+      phone: ' ',
+      vehicle_no: '',
+      license_no: '',
+      contact_phone: '',
+      bank_branch: '',
+    });
+    expect(a.body.driver).toMatchObject({
+      name: before.name,
+      phone: before.phone,
+      vehicle_no: before.vehicle_no,
+      license_no: before.license_no,
+      contact_phone: '',
+      bank_branch: '',
+    });
+    expect((await me.get(api('/profile'))).body.driver).toMatchObject(a.body.driver);
+  });
+
   test.each([
     [{ name: 42 }, 400],
     [{ bank_account_no: '12ab' }, 200],
@@ -106,6 +130,31 @@ describe('profile and certificates', () => {
   test('the bank list is the "data" array of names and codes', async () => {
     const data = (await me.get(api('/bank-list'))).body.data;
     expect(data).toEqual(expect.arrayContaining([{ name: '建设银行', code: 'CCB' }]));
+  });
+});
+
+describe('account routes without a session', () => {
+  const form = { cert_type: 'id_card', kind: 'license_front', file: { file: JPEG } };
+  test.each([
+    ['GET', '/profile'],
+    ['POST', '/profile'],
+    ['GET', '/bank-list'],
+    ['FORM', '/upload-cert-image'],
+    ['FORM', '/ocr-cert'],
+    ['FORM', '/upload-license'],
+    ['POST', '/upload-app-logs'],
+    ['GET', '/messages/notification-prefs'],
+    ['POST', '/messages/notification-prefs'],
+  ])('%s %s is a 401 that says to sign in again', async (method, p) => {
+    const anonymous = new Client(t.url);
+    const a =
+      method === 'GET'
+        ? await anonymous.get(api(p))
+        : method === 'FORM'
+          ? await anonymous.postForm(api(p), form)
+          : await anonymous.post(api(p), { biz_type: 'alert', enabled: false, log_text: 'x' });
+    expect(a.status).toBe(401);
+    expect(a.body).toEqual({ success: false, message: '登录已过期，请重新登录' });
   });
 });
 

@@ -167,6 +167,48 @@ describe('uploaded pictures', () => {
     expect(incoming()).toEqual([]);
   });
 
+  // Another driver's, so that these uploads spend none of the demo driver's photo budget.
+  const other = () => signedIn(t.url, DEMO.otherDriver);
+  const otherUploads: Array<[string, Record<string, string>]> = [
+    ['/ocr-cert', { cert_type: 'id_card' }],
+    ['/upload-license', { kind: 'license_front' }],
+  ];
+  test.each(
+    otherUploads.flatMap(([p, fields]) => [
+      [
+        p,
+        'a text file',
+        fields,
+        Buffer.from('not a picture, only words'),
+        '证件照片不是有效的图片文件',
+      ],
+      [p, 'a pixel bomb', fields, PIXEL_BOMB, '证件照片像素过多，最多 2500 万像素'],
+    ]),
+  )(
+    '%s with %s is a 400 that says why, and leaves no file',
+    async (p, _case, fields, bytes, message) => {
+      const before = uploads();
+      const a = await (await other()).postForm(api(p), { ...fields, file: { file: bytes } });
+      expect(a.status).toBe(400);
+      expect(a.body).toEqual({ success: false, message });
+      expect(uploads()).toEqual(before);
+      expect(incoming()).toEqual([]);
+    },
+  );
+
+  test('a recognised picture is read and not kept', async () => {
+    const before = uploads();
+    const a = await (
+      await other()
+    ).postForm(api('/ocr-cert'), {
+      cert_type: 'driver_license',
+      file: { file: JPEG },
+    });
+    expect(a.body.success).toBe(true);
+    expect(uploads()).toEqual(before);
+    expect(incoming()).toEqual([]);
+  });
+
   test('a 1 KB PNG declaring 20000 × 20000 pixels is refused before it is decoded', async () => {
     expect(PIXEL_BOMB.length).toBeLessThan(1024);
     const before = uploads();

@@ -150,10 +150,17 @@ describe('notification preferences', () => {
   });
 
   test.each([
-    [{ biz_type: 'alert', enabled: 'no' }],
-    [{ biz_type: 'nonsense', enabled: true }],
-    [{ enabled: true }],
-  ])('%j is a 400', async (body) => {
-    expect((await me.post(api('/messages/notification-prefs'), body)).status).toBe(400);
+    [{ biz_type: 'alert', enabled: 'no' }, '参数 enabled 必须是布尔值'],
+    [{ biz_type: 'alert', enabled: 0 }, '参数 enabled 必须是布尔值'],
+    [{ biz_type: 'alert' }, '参数 enabled 必须是布尔值'],
+    [{ biz_type: 'nonsense', enabled: false }, '不支持的通知类型：nonsense'],
+    [{ biz_type: 'waybill', enabled: false }, '不支持的通知类型：waybill'],
+    [{ enabled: false }, '缺少参数：biz_type'],
+  ])('%j is a 400 that says why, and changes nothing', async (body, message) => {
+    const before = (await me.get(api('/messages/notification-prefs'))).body.data;
+    const a = await me.post(api('/messages/notification-prefs'), body);
+    expect(a.status).toBe(400);
+    expect(a.body).toEqual({ success: false, message });
+    expect((await me.get(api('/messages/notification-prefs'))).body.data).toEqual(before);
   });
 });

@@ -94,7 +94,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = asObject(req.body);
     const biz = reqString(body, 'biz_type', 32);
     const enabled = reqBool(body, 'enabled');
-    if (!isPrefType(biz)) throw badRequest('参数 biz_type 无效');
+    if (!isPrefType(biz)) throw badRequest(`不支持的通知类型：${biz}`);
     setNotificationPref(sql, me.id, biz, enabled);
     return { success: true, message: '通知偏好已保存' };
   });

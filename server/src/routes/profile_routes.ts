@@ -48,8 +48,10 @@ const CERT_SLOTS: Record<string, ImageKey> = {
 
 const upload = { upload: true };
 
-// Identity fields the app may send empty after a failed profile load; they are kept, not blanked.
-const KEEP_WHEN_EMPTY = new Set(['name', 'phone']);
+// What registration requires: a driver is never without them, so an empty text (an app whose
+// profile did not load sends the fields it shows empty) keeps the stored value. The other texts
+// are the driver's to clear.
+const KEEP_WHEN_EMPTY = new Set<ProfileKey>(['name', 'phone', 'vehicle_no', 'license_no']);
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { sql } = ctx;

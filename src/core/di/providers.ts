@@ -1,13 +1,16 @@
 import { GpsService } from '@/core/location/gps_service';
 import { ApiClient } from '@/core/network/api_client';
 import { NetworkService } from '@/core/network/network_service';
+import { ValueNotifier } from '@/core/observable';
 import { DriverPermissionService } from '@/core/permissions/driver_permission_service';
 import type { SessionStore } from '@/core/storage/session_store';
 import type { UserPreferencesStore } from '@/core/storage/user_preferences_store';
 import type { KeyValueStore, Platform } from '@/platform/ports';
+import type { Notice } from '@/shared/utils/page_controller';
 import {
   asyncProvider,
   family,
+  notifierProvider,
   requiredOverride,
   streamProvider,
   valueProvider,
@@ -37,6 +40,15 @@ export const userPreferencesStoreProvider = requiredOverride<UserPreferencesStor
   'userPreferencesStoreProvider',
   'notifier',
   'UserPreferencesStore 需在 bootstrap 中 override',
+);
+
+/**
+ * The transient message at the bottom of the signed-in app, drawn above every page: a page may
+ * say something and close at once, and a failure that arrives after the driver left still shows.
+ */
+export const appToastProvider = notifierProvider(
+  'appToastProvider',
+  () => new ValueNotifier<Notice | null>(null),
 );
 
 export const apiClientProvider = asyncProvider('apiClientProvider', (ref) => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 
 // Most screens never show a toast: its code loads with the first one.
 const IonToast = lazy(() =>
@@ -17,12 +17,16 @@ export function AppToast({
   duration: number;
   onShown: () => void;
 }) {
-  if (message === null) return null;
+  // Once shown, the toast stays in the tree and opens again for the next message: unmounted from
+  // within its own dismissal, React's removal of the element failed and took the app down.
+  const [used, setUsed] = useState(false);
+  if (message !== null && !used) setUsed(true);
+  if (!used) return null;
   return (
     <Suspense fallback={null}>
       <IonToast
-        isOpen
-        message={message}
+        isOpen={message !== null}
+        message={message ?? ''}
         color={color}
         duration={duration}
         position="bottom"
