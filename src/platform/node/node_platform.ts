@@ -20,7 +20,10 @@ import {
   createScriptableImageDecoder,
   type ScriptableImageDecoder,
 } from './scriptable_image_decoder';
-import { createScriptableImageEncoder } from './scriptable_image_encoder';
+import {
+  createScriptableImageEncoder,
+  type ScriptableImageEncoder,
+} from './scriptable_image_encoder';
 import { createScriptableImagePicker, type ScriptableImagePicker } from './scriptable_image_picker';
 import {
   createScriptableLiveQrScanner,
@@ -36,6 +39,7 @@ export interface NodePlatform extends Platform {
   readonly haptics: ScriptableHaptics;
   readonly imagePicker: ScriptableImagePicker;
   readonly imageDecoder: ScriptableImageDecoder;
+  readonly imageEncoder: ScriptableImageEncoder;
   readonly liveQrScanner: ScriptableLiveQrScanner;
   readonly permissions: ScriptablePermissions;
   readonly location: ScriptableLocation;
