@@ -301,6 +301,22 @@ export class ApiClient {
     await this.files.writeFile(destPath, concat(parts));
   }
 
+  /**
+   * The body of an absolute URL (a picture the server named) with its media type, fetched like
+   * `download` without base URL, default headers or cookies, but under the client's time-outs.
+   */
+  async fetchPlain(url: string): Promise<{ bytes: Uint8Array; type: string }> {
+    const { response, chunks } = await this.exchange(
+      this.plainTransport,
+      'GET',
+      parseUrl(url),
+      { headers: {} },
+      this.timeouts,
+    );
+    if (!isSuccess(response.status)) throw await this.badResponse(response.status, chunks);
+    return { bytes: await collect(chunks), type: response.header('content-type') ?? '' };
+  }
+
   private urlFor(path: string): URL {
     // Joined as text so that a base URL with a path keeps it.
     return parseUrl(this.currentBaseUrl + path);

@@ -8,6 +8,7 @@ import { createScriptableConnectivity, type ScriptableConnectivity } from './con
 import { createNodeFileSystem } from './file_system';
 import { createNodeHttpTransportFactory } from './http_transport';
 import { createNodeKeyValueStore } from './key_value_store';
+import { createNodePictureUrls } from './picture_urls';
 import { createNodeQrImageDecoder } from './qr_image_decoder';
 import {
   createScriptableDisk,
@@ -82,6 +83,7 @@ export function createNodePlatform(
     imagePicker: createScriptableImagePicker(),
     imageEncoder: createScriptableImageEncoder(files),
     imageDecoder: createScriptableImageDecoder(),
+    pictureUrls: createNodePictureUrls(),
     qrImageDecoder: createNodeQrImageDecoder(),
     liveQrScanner: createScriptableLiveQrScanner(),
     haptics: createScriptableHaptics(),
