@@ -116,8 +116,10 @@ async function openPage<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
 ): Promise<void> {
-  const module = await load();
-  await appNavigatorKey.current?.push(module[name]);
+  const Page: ComponentType = (await load())[name];
+  // The navigator calls what it is given for the page's element: a component with hooks must be
+  // rendered as one, not called as a plain function.
+  await appNavigatorKey.current?.push(() => <Page />);
 }
 
 /** Opens the order detail page above the shell; settles once the page has left the navigator. */
