@@ -145,4 +145,24 @@ describe('certificate wizard', () => {
     await shoot(page, 'reopened');
     await context.close();
   });
+
+  test('a profile that cannot be loaded: the wizard says so, saves nothing, and loads again on request', async () => {
+    const context = await journey.newPhone();
+    const page = await context.newPage();
+    await signedInHome(page, journey.server.url);
+    await new ProfilePageObject(page).open();
+    await context.setOffline(true);
+    const wizard = await openWizard(page);
+    await expect.poll(() => wizard.notice.innerText()).toMatch(/^资料加载失败：/);
+    await wizard.saveAndNext();
+    expect(await wizard.notice.innerText()).toMatch(/^资料未加载/);
+    expect(await wizard.title.innerText()).toBe('步骤 1：身份证');
+    await shoot(page, 'not_loaded');
+
+    await context.setOffline(false);
+    await wizard.reload();
+    await expect.poll(() => wizard.field('name').inputValue()).toBe('张师傅');
+    expect(await wizard.notice.count()).toBe(0);
+    await context.close();
+  });
 });

@@ -60,6 +60,11 @@ export class CertWizardPageObject {
     );
   }
 
+  /** "重新加载" under the notice of a profile that did not load. */
+  async reload(): Promise<void> {
+    await this.root.getByTestId('cert-wizard-reload').click();
+  }
+
   async goBack(): Promise<void> {
     await this.root.getByTestId('cert-wizard-back').click();
   }
