@@ -116,6 +116,9 @@ describe('certificate wizard', () => {
     await account.fill('');
     await account.fill('6225 88ab1234');
     expect(await account.inputValue()).toBe('6225881234');
+    // A letter typed after the digits leaves the field at once, though the kept number is the same.
+    await account.pressSequentially('a');
+    expect(await account.inputValue()).toBe('6225881234');
     await shoot(page, 'step7_bank');
     expect(await page.getByTestId('cert-wizard-next').innerText()).toBe('保存并完成');
 

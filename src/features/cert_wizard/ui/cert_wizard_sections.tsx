@@ -9,7 +9,6 @@ import type {
   CertWizardState,
 } from '@/features/cert_wizard/data/cert_wizard_controller';
 import {
-  accountNoDigits,
   fieldTable,
   slotTable,
   steps,
@@ -17,7 +16,6 @@ import {
   type SlotKey,
 } from '@/features/cert_wizard/data/cert_wizard_rules';
 import { useContainer } from '@/shared/hooks/use_provider';
-import { IonInput } from '@/shared/ionic/ion_input';
 import { IonItem } from '@/shared/ionic/ion_item';
 import { IonLabel } from '@/shared/ionic/ion_label';
 import { IonList } from '@/shared/ionic/ion_list';
@@ -102,21 +100,13 @@ function BankFields({ state, controller }: Props) {
         <TextField field="bank_name" state={state} controller={controller} />
       )}
       <div>
-        <IonInput
-          className="app-field"
-          data-testid="cert-field-bank_account_no"
-          fill="outline"
-          label="银行账号"
-          labelPlacement="floating"
+        <FormField
+          testId="cert-field-bank_account_no"
+          label={fieldTable.bank_account_no.label ?? ''}
           inputmode="numeric"
           maxlength={19}
           value={state.texts.bank_account_no}
-          onIonInput={(event) => {
-            // What cannot be kept leaves the field at once, also when the state stays the same.
-            const kept = accountNoDigits(String(event.detail.value ?? ''));
-            event.target.value = kept;
-            controller.setText('bank_account_no', kept);
-          }}
+          onValue={(value) => controller.setText('bank_account_no', value)}
         />
         <p className="cert-wizard-help">仅支持数字，最长 19 位</p>
       </div>
