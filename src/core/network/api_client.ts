@@ -281,14 +281,7 @@ export class ApiClient {
     destPath: string,
     onProgress: (received: number, total: number) => void,
   ): Promise<void> {
-    const { response, chunks } = await this.exchange(
-      this.plainTransport,
-      'GET',
-      parseUrl(url),
-      { headers: {} },
-      noTimeouts,
-    );
-    if (!isSuccess(response.status)) throw await this.badResponse(response.status, chunks);
+    const { response, chunks } = await this.plainGet(url, noTimeouts);
     const announced = Number.parseInt(response.header('content-length') ?? '', 10);
     const total = Number.isNaN(announced) ? -1 : announced;
     const parts: Uint8Array[] = [];
@@ -306,15 +299,22 @@ export class ApiClient {
    * `download` without base URL, default headers or cookies, but under the client's time-outs.
    */
   async fetchPlain(url: string): Promise<{ bytes: Uint8Array; type: string }> {
-    const { response, chunks } = await this.exchange(
+    const { response, chunks } = await this.plainGet(url, this.timeouts);
+    return { bytes: await collect(chunks), type: response.header('content-type') ?? '' };
+  }
+
+  /** A GET of an absolute URL without default headers or cookies; a non-2xx answer throws. */
+  private async plainGet(url: string, timeouts: Timeouts): Promise<Exchange> {
+    const exchange = await this.exchange(
       this.plainTransport,
       'GET',
       parseUrl(url),
       { headers: {} },
-      this.timeouts,
+      timeouts,
     );
-    if (!isSuccess(response.status)) throw await this.badResponse(response.status, chunks);
-    return { bytes: await collect(chunks), type: response.header('content-type') ?? '' };
+    const { status } = exchange.response;
+    if (!isSuccess(status)) throw await this.badResponse(status, exchange.chunks);
+    return exchange;
   }
 
   private urlFor(path: string): URL {
