@@ -146,6 +146,14 @@ describe('certificate wizard', () => {
     const source = await wizard.slot('id_front').locator('img').getAttribute('src');
     expect(source).toMatch(/^blob:/);
     await shoot(page, 'reopened');
+
+    // Pictures the phone cannot fetch: the slot still counts as uploaded and shows why it is empty.
+    await page.route('**/freight/media/**', (route) => route.abort());
+    await page.reload();
+    wizard = await openWizard(page);
+    await wizard.slot('id_front').getByTestId('cert-slot-broken').waitFor();
+    expect(await wizard.slot('id_front').getAttribute('data-state')).toBe('uploaded');
+    await shoot(page, 'picture_not_loaded');
     await context.close();
   });
 
