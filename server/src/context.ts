@@ -1,7 +1,7 @@
 import type { ResolvedConfig } from './config';
 import type { StreamHub } from './stream_hub';
 import type { WorkGate } from './work_gate';
-import type { ScanAnswers, TrackFaults } from './admin/faults';
+import type { CannedAnswers, TrackFaults } from './admin/faults';
 import type { Statements } from './db/statements';
 import type { UploadBudgets } from './upload_budget';
 
@@ -16,7 +16,10 @@ export interface ServerContext {
   images: WorkGate;
   budgets: UploadBudgets;
   faults: TrackFaults;
-  scanAnswers: ScanAnswers;
+  /** Scan-resolve answers by scanned text. */
+  scanAnswers: CannedAnswers<Record<string, unknown>>;
+  /** OCR "data" by certificate type, as it stands (any JSON value). */
+  ocrAnswers: CannedAnswers<unknown>;
   /** Absolute base for URLs handed to clients (known once the server listens). */
   baseUrl(): string;
   mediaUrl(fileName: string): string;

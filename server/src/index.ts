@@ -4,7 +4,7 @@ import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
 import { WorkGate } from './work_gate';
 import { sessionLiveCheck } from './auth';
-import { ScanAnswers, TrackFaults } from './admin/faults';
+import { CannedAnswers, TrackFaults } from './admin/faults';
 import { MEDIA_PREFIX, type ServerContext } from './context';
 import { buildApp, type RouteEntry } from './app';
 import { seedDemoData } from './seed';
@@ -49,7 +49,8 @@ export async function startReferenceServer(
     images: new WorkGate(1, IMAGE_QUEUE),
     budgets: uploadBudgets(config.uploadBudget),
     faults: new TrackFaults(),
-    scanAnswers: new ScanAnswers(),
+    scanAnswers: new CannedAnswers(),
+    ocrAnswers: new CannedAnswers(),
     baseUrl: () => base,
     mediaUrl: (name) => `${base}${MEDIA_PREFIX}${name}`,
   };

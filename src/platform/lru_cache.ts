@@ -41,6 +41,14 @@ export class LruCache<K, V> {
     }
   }
 
+  /** Removes the entry, handing it to `onEvict`; nothing happens when it is absent. */
+  delete(key: K): void {
+    if (!this.entries.has(key)) return;
+    const value = this.entries.get(key)!;
+    this.entries.delete(key);
+    this.onEvict(value, key);
+  }
+
   /** Empties the cache, handing every entry to `onEvict`, oldest first. */
   clear(): void {
     const all = [...this.entries];

@@ -364,6 +364,14 @@ export interface AppOwnership {
   onTakeOver(handOver: () => Promise<void>): void;
 }
 
+/** Pictures held in memory, each shown by an address the app's image elements accept. */
+export interface PictureUrls {
+  /** The address showing `bytes`, a picture of media type `type` ("" when unknown), until released. */
+  create(bytes: Uint8Array, type: string): string;
+  /** Frees what the address holds; it shows nothing afterwards. */
+  release(url: string): void;
+}
+
 /** The adapter set of one platform, picked once in `platform/index.ts`. */
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
@@ -381,6 +389,7 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly imageEncoder: ImageEncoder;
   readonly imageDecoder: ImageDecoder;
+  readonly pictureUrls: PictureUrls;
   readonly qrImageDecoder: QrImageDecoder;
   readonly liveQrScanner: LiveQrScanner;
   readonly permissions: Permissions;

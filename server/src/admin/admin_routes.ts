@@ -43,6 +43,7 @@ import {
   waybillSummary,
   type WaybillRow,
 } from '../waybills';
+import { OCR_TYPES } from '../ocr';
 import { FAULT_MODES, type FaultMode } from './faults';
 import { publishOrder, type NewOrder } from './publish';
 import { approveReview, rejectReview } from '../reviews';
@@ -371,5 +372,15 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       throw badRequest('参数 answer 必须是对象');
     ctx.scanAnswers.set(text, answer as Record<string, unknown>);
     return { success: true, message: '扫码应答已设置（仅供测试）' };
+  });
+
+  // Test/demo only: the next OCR of `cert_type` answers `data` as it stands, read or not.
+  app.post(`${ADMIN_API}/faults/ocr-answer`, admin, async (req) => {
+    const b = asObject(req.body);
+    const type = reqString(b, 'cert_type', 40);
+    if (!(OCR_TYPES as readonly string[]).includes(type)) throw badRequest('证件类型无效');
+    if (!Object.hasOwn(b, 'data')) throw badRequest('参数 data 不能缺少');
+    ctx.ocrAnswers.set(type, b.data);
+    return { success: true, message: '识别应答已设置（仅供测试）' };
   });
 }

@@ -44,20 +44,21 @@ export class TrackFaults {
 }
 
 /**
- * Test/demo-only: the next scan-resolve of a given text answers with a body set by the
- * dispatcher, so journeys can reach resolver answers the demo data never produces.
+ * Test/demo-only: the next request of a given kind answers with what the dispatcher set, so
+ * journeys can reach answers the demo data never produces (a scan resolved to a given body, an
+ * OCR that read odd values).
  */
-export class ScanAnswers {
-  private readonly answers = new Map<string, Record<string, unknown>>();
+export class CannedAnswers<T> {
+  private readonly answers = new Map<string, T>();
 
-  set(text: string, answer: Record<string, unknown>): void {
-    this.answers.set(text, answer);
+  set(key: string, answer: T): void {
+    this.answers.set(key, answer);
   }
 
-  /** The answer set for `text`, used once. */
-  take(text: string): Record<string, unknown> | undefined {
-    const answer = this.answers.get(text);
-    this.answers.delete(text);
+  /** The answer set for `key`, used once. */
+  take(key: string): T | undefined {
+    const answer = this.answers.get(key);
+    this.answers.delete(key);
     return answer;
   }
 }

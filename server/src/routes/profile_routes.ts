@@ -147,7 +147,11 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     );
     // The identity card's back side is recognised by matching the picture uploaded as "id_back".
     const back = me.id_back_image ? mediaSha256(sql, me.id_back_image) : undefined;
-    const data = simulateOcr(type as OcrType, photo.sha256, me, back === photo.sha256);
+    const canned = ctx.ocrAnswers.take(type);
+    const data =
+      canned !== undefined
+        ? canned
+        : simulateOcr(type as OcrType, photo.sha256, me, back === photo.sha256);
     return { success: true, message: '识别成功（模拟识别服务）', data };
   });
 }

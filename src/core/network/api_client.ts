@@ -281,14 +281,7 @@ export class ApiClient {
     destPath: string,
     onProgress: (received: number, total: number) => void,
   ): Promise<void> {
-    const { response, chunks } = await this.exchange(
-      this.plainTransport,
-      'GET',
-      parseUrl(url),
-      { headers: {} },
-      noTimeouts,
-    );
-    if (!isSuccess(response.status)) throw await this.badResponse(response.status, chunks);
+    const { response, chunks } = await this.plainGet(url, noTimeouts);
     const announced = Number.parseInt(response.header('content-length') ?? '', 10);
     const total = Number.isNaN(announced) ? -1 : announced;
     const parts: Uint8Array[] = [];
@@ -299,6 +292,29 @@ export class ApiClient {
       onProgress(received, total);
     }
     await this.files.writeFile(destPath, concat(parts));
+  }
+
+  /**
+   * The body of an absolute URL (a picture the server named) with its media type, fetched like
+   * `download` without base URL, default headers or cookies, but under the client's time-outs.
+   */
+  async fetchPlain(url: string): Promise<{ bytes: Uint8Array; type: string }> {
+    const { response, chunks } = await this.plainGet(url, this.timeouts);
+    return { bytes: await collect(chunks), type: response.header('content-type') ?? '' };
+  }
+
+  /** A GET of an absolute URL without default headers or cookies; a non-2xx answer throws. */
+  private async plainGet(url: string, timeouts: Timeouts): Promise<Exchange> {
+    const exchange = await this.exchange(
+      this.plainTransport,
+      'GET',
+      parseUrl(url),
+      { headers: {} },
+      timeouts,
+    );
+    const { status } = exchange.response;
+    if (!isSuccess(status)) throw await this.badResponse(status, exchange.chunks);
+    return exchange;
   }
 
   private urlFor(path: string): URL {

@@ -8,6 +8,7 @@ import { createScriptableConnectivity, type ScriptableConnectivity } from './con
 import { createNodeFileSystem } from './file_system';
 import { createNodeHttpTransportFactory } from './http_transport';
 import { createNodeKeyValueStore } from './key_value_store';
+import { createNodePictureUrls } from './picture_urls';
 import { createNodeQrImageDecoder } from './qr_image_decoder';
 import {
   createScriptableDisk,
@@ -20,7 +21,10 @@ import {
   createScriptableImageDecoder,
   type ScriptableImageDecoder,
 } from './scriptable_image_decoder';
-import { createScriptableImageEncoder } from './scriptable_image_encoder';
+import {
+  createScriptableImageEncoder,
+  type ScriptableImageEncoder,
+} from './scriptable_image_encoder';
 import { createScriptableImagePicker, type ScriptableImagePicker } from './scriptable_image_picker';
 import {
   createScriptableLiveQrScanner,
@@ -36,6 +40,7 @@ export interface NodePlatform extends Platform {
   readonly haptics: ScriptableHaptics;
   readonly imagePicker: ScriptableImagePicker;
   readonly imageDecoder: ScriptableImageDecoder;
+  readonly imageEncoder: ScriptableImageEncoder;
   readonly liveQrScanner: ScriptableLiveQrScanner;
   readonly permissions: ScriptablePermissions;
   readonly location: ScriptableLocation;
@@ -78,6 +83,7 @@ export function createNodePlatform(
     imagePicker: createScriptableImagePicker(),
     imageEncoder: createScriptableImageEncoder(files),
     imageDecoder: createScriptableImageDecoder(),
+    pictureUrls: createNodePictureUrls(),
     qrImageDecoder: createNodeQrImageDecoder(),
     liveQrScanner: createScriptableLiveQrScanner(),
     haptics: createScriptableHaptics(),

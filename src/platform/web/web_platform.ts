@@ -14,6 +14,7 @@ import { createWebKeyValueStore } from './key_value_store';
 import { createWebLiveQrScanner } from './live_qr_scanner';
 import { createWebLocation } from './location';
 import { createWebPermissions } from './permissions';
+import { createWebPictureUrls } from './picture_urls';
 import { createWebQrImageDecoder } from './qr_image_decoder';
 import { createWebSecureStore } from './secure_store';
 import { createWebSqlDriver, reclaimWebSqlWorker, releaseWebSqlWorker } from './sql_driver';
@@ -43,6 +44,7 @@ export function createWebPlatform(): Platform {
     imagePicker: createWebImagePicker(files),
     imageEncoder: createWebImageEncoder(files),
     imageDecoder: createWebImageDecoder(files),
+    pictureUrls: createWebPictureUrls(),
     qrImageDecoder: createWebQrImageDecoder(),
     liveQrScanner: createWebLiveQrScanner(),
     permissions: createWebPermissions(),

@@ -1,0 +1,179 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { exifFixtures } from '@/testing/fixture_paths';
+import { CertWizardPageObject } from './pages/cert_wizard_page';
+import { ProfilePageObject } from './pages/profile_page';
+import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+const photo = (n: number) => join(exifFixtures, `landscape_${n}.jpg`);
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settleAnimations(page);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-ripple-effect')].every(
+      (r) => r.shadowRoot?.querySelector('.ripple-effect') == null,
+    ),
+  );
+  await page.screenshot({ path: `test-results/cert_wizard_${name}.png` });
+}
+
+async function openWizard(page: Page): Promise<CertWizardPageObject> {
+  const profile = new ProfilePageObject(page);
+  await profile.open();
+  await profile.openCertWizard();
+  const wizard = new CertWizardPageObject(page);
+  await wizard.title.waitFor();
+  return wizard;
+}
+
+describe('certificate wizard', () => {
+  test('seven steps with pictures from the gallery and OCR; after a reload the saved values and pictures are back', async () => {
+    const context = await journey.newPhone();
+    const page = await context.newPage();
+    await signedInHome(page, journey.server.url);
+    let wizard = await openWizard(page);
+
+    expect(await wizard.title.innerText()).toBe('步骤 1：身份证');
+    expect(await wizard.stepMarks()).toEqual(['current', ...Array(6).fill('ahead')]);
+    await expect.poll(() => wizard.field('name').inputValue()).toBe('张师傅');
+    await shoot(page, 'step1_identity');
+
+    await wizard.openPhotoSheet('id_front');
+    await shoot(page, 'photo_sheet');
+    await wizard.uploadFromGallery('id_front', photo(1));
+    // The identity card is read once both sides are there.
+    expect(await wizard.field('id_number').inputValue()).toBe('');
+    await wizard.uploadFromGallery('id_back', photo(2));
+    await expect.poll(() => wizard.field('id_number').inputValue()).toMatch(/^\d{17}[\dX]$/);
+    expect(await wizard.field('id_register_date').inputValue()).toBe('2019-03-01');
+    expect(await wizard.field('id_sex').inputValue()).toBe('男');
+    await shoot(page, 'step1_read');
+    await wizard.saveAndNext();
+
+    expect(await wizard.title.innerText()).toBe('步骤 2：驾驶证');
+    // A step's rule: both pages of the licence first.
+    await wizard.saveAndNext();
+    expect(await wizard.notice.innerText()).toBe('请上传驾驶证主页和副页');
+    await shoot(page, 'step2_notice');
+    await wizard.openPhotoSheet('license_front');
+    const ocrSeen = page.getByTestId('cert-wizard-ocr').waitFor();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('cert-photo-gallery').click(),
+    ]);
+    await chooser.setFiles(photo(3));
+    await ocrSeen;
+    await shoot(page, 'ocr_box');
+    await wizard.ocrBox.waitFor({ state: 'detached' });
+    await wizard.slot('license_front').locator('img').waitFor();
+    expect(await wizard.field('license_valid_to').inputValue()).toBe('2028-06-01');
+    await wizard.uploadFromGallery('license_back', photo(4));
+    await shoot(page, 'step2_licence');
+    await wizard.saveAndNext();
+
+    expect(await wizard.title.innerText()).toBe('步骤 3：行驶证');
+    await wizard.uploadFromGallery('driving_license', photo(5));
+    await wizard.uploadFromGallery('driving_license_back', photo(6));
+    await shoot(page, 'step3_vehicle_licence');
+    await wizard.saveAndNext();
+
+    expect(await wizard.title.innerText()).toBe('步骤 4：车头照片');
+    await wizard.uploadFromGallery('vehicle_front', photo(7));
+    await shoot(page, 'step4_vehicle_front');
+    await wizard.saveAndNext();
+
+    expect(await wizard.title.innerText()).toBe('步骤 5：从业资格证');
+    await wizard.uploadFromGallery('qualification', photo(8));
+    const qcCode = await wizard.field('qc_code').inputValue();
+    expect(qcCode).toMatch(/^3301\d{12}$/);
+    await shoot(page, 'step5_qualification');
+    await wizard.saveAndNext();
+
+    expect(await wizard.title.innerText()).toBe('步骤 6：道路运输证');
+    await wizard.uploadFromGallery('road_traffic', photo(0));
+    const vin = await wizard.field('vehicle_vin').inputValue();
+    expect(vin).toMatch(/^LZZ/);
+    await shoot(page, 'step6_road_transport');
+    await wizard.saveAndNext();
+
+    expect(await wizard.title.innerText()).toBe('步骤 7：银行卡');
+    expect(await wizard.stepMarks()).toEqual([...Array(6).fill('done'), 'current']);
+    await wizard.chooseBank('招商银行');
+    expect(await wizard.field('bank_code').inputValue()).toBe('CMB');
+    const account = wizard.field('bank_account_no');
+    await account.fill('');
+    await account.pressSequentially('62258812345678901234');
+    expect(await account.inputValue()).toBe('6225881234567890123');
+    await account.fill('');
+    await account.fill('6225 88ab1234');
+    expect(await account.inputValue()).toBe('6225881234');
+    // A letter typed after the digits leaves the field at once, though the kept number is the same.
+    await account.pressSequentially('a');
+    expect(await account.inputValue()).toBe('6225881234');
+    await shoot(page, 'step7_bank');
+    expect(await page.getByTestId('cert-wizard-next').innerText()).toBe('保存并完成');
+
+    // Back and forth: the saved steps stay marked.
+    await wizard.goBack();
+    expect(await wizard.title.innerText()).toBe('步骤 6：道路运输证');
+    await wizard.saveAndNext();
+    await wizard.saveAndNext();
+    await wizard.doneView.waitFor();
+    expect(await wizard.doneView.innerText()).toContain('证件信息维护完成');
+    expect(await wizard.doneView.innerText()).toContain('您的所有证件信息已保存成功');
+    await shoot(page, 'completed');
+    await wizard.finish();
+    await page.getByTestId('profile-page').waitFor();
+
+    await page.reload();
+    wizard = await openWizard(page);
+    await expect.poll(() => wizard.field('name').inputValue()).toBe('张师傅');
+    expect(await wizard.field('id_register_date').inputValue()).toBe('2019-03-01');
+    for (const slot of ['id_front', 'id_back']) {
+      await wizard.slot(slot).locator('img').waitFor();
+      expect(await wizard.slot(slot).getAttribute('data-state')).toBe('uploaded');
+    }
+    // Pictures are drawn from memory, not by pointing the image at the server.
+    const source = await wizard.slot('id_front').locator('img').getAttribute('src');
+    expect(source).toMatch(/^blob:/);
+    await shoot(page, 'reopened');
+
+    // Pictures the phone cannot fetch: the slot still counts as uploaded and shows why it is empty.
+    await page.route('**/freight/media/**', (route) => route.abort());
+    await page.reload();
+    wizard = await openWizard(page);
+    await wizard.slot('id_front').getByTestId('cert-slot-broken').waitFor();
+    expect(await wizard.slot('id_front').getAttribute('data-state')).toBe('uploaded');
+    await shoot(page, 'picture_not_loaded');
+    await context.close();
+  });
+
+  test('a profile that cannot be loaded: the wizard says so, saves nothing, and loads again on request', async () => {
+    const context = await journey.newPhone();
+    const page = await context.newPage();
+    await signedInHome(page, journey.server.url);
+    await new ProfilePageObject(page).open();
+    await context.setOffline(true);
+    const wizard = await openWizard(page);
+    await expect.poll(() => wizard.notice.innerText()).toMatch(/^资料加载失败：/);
+    await wizard.saveAndNext();
+    expect(await wizard.notice.innerText()).toMatch(/^资料未加载/);
+    expect(await wizard.title.innerText()).toBe('步骤 1：身份证');
+    await shoot(page, 'not_loaded');
+
+    await context.setOffline(false);
+    await wizard.reload();
+    await expect.poll(() => wizard.field('name').inputValue()).toBe('张师傅');
+    expect(await wizard.notice.count()).toBe(0);
+    await context.close();
+  });
+});

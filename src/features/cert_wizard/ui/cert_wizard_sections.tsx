@@ -1,0 +1,240 @@
+// The wizard's step content: the upload slots, the fields row by row, the bank step, the sheet.
+
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { camera, checkmark, imageOutline, imagesOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { pictureLoaderProvider } from '@/core/di/providers';
+import type {
+  CertWizardController,
+  CertWizardState,
+} from '@/features/cert_wizard/data/cert_wizard_controller';
+import {
+  fieldTable,
+  slotTable,
+  steps,
+  type CertField,
+  type SlotKey,
+} from '@/features/cert_wizard/data/cert_wizard_rules';
+import { useContainer } from '@/shared/hooks/use_provider';
+import { IonItem } from '@/shared/ionic/ion_item';
+import { IonLabel } from '@/shared/ionic/ion_label';
+import { IonList } from '@/shared/ionic/ion_list';
+import { IonModal } from '@/shared/ionic/ion_modal';
+import { IonSelect } from '@/shared/ionic/ion_select';
+import { IonSelectOption } from '@/shared/ionic/ion_select_option';
+import { FormField } from '@/shared/widgets/form_widgets';
+
+interface Props {
+  state: CertWizardState;
+  controller: CertWizardController;
+}
+
+export function StepContent({ state, controller }: Props) {
+  const step = steps[state.step]!;
+  return (
+    <div className="cert-wizard-content" data-testid={`cert-wizard-step-${state.step}`}>
+      {step.slots.length > 0 && (
+        <div className="cert-wizard-slots">
+          {step.slots.map((key) => (
+            <UploadSlot key={key} slot={key} state={state} controller={controller} />
+          ))}
+        </div>
+      )}
+      {state.step === steps.length - 1 ? (
+        <BankFields state={state} controller={controller} />
+      ) : (
+        step.rows.map((row) => (
+          <div key={row.join()} className="cert-wizard-row">
+            {row.map((field) => (
+              <TextField key={field} field={field} state={state} controller={controller} />
+            ))}
+          </div>
+        ))
+      )}
+    </div>
+  );
+}
+
+function TextField({ field, state, controller }: Props & { field: CertField }) {
+  const { label, hint } = fieldTable[field];
+  return (
+    <FormField
+      testId={`cert-field-${field}`}
+      label={label ?? ''}
+      placeholder={hint}
+      value={state.texts[field]}
+      onValue={(value) => controller.setText(field, value)}
+    />
+  );
+}
+
+function BankFields({ state, controller }: Props) {
+  const bankName = state.texts.bank_name;
+  const listed = state.banks.some((bank) => bank.name === bankName);
+  return (
+    <>
+      <p className="cert-wizard-bank-intro">请填写银行账户信息，用于运费结算打款</p>
+      <TextField field="bank_account_name" state={state} controller={controller} />
+      {state.banks.length > 0 ? (
+        <IonSelect
+          className="app-field cert-wizard-select"
+          data-testid="cert-field-bank_select"
+          fill="outline"
+          label="开户行"
+          labelPlacement="floating"
+          placeholder="请选择开户行"
+          interface="popover"
+          disabled={state.busy}
+          value={listed ? bankName : undefined}
+          onIonChange={(event) => {
+            if (event.detail.value != null) controller.chooseBank(String(event.detail.value));
+          }}
+        >
+          {state.banks.map((bank) => (
+            <IonSelectOption key={bank.name} value={bank.name}>
+              {bank.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      ) : (
+        <TextField field="bank_name" state={state} controller={controller} />
+      )}
+      <div>
+        <FormField
+          testId="cert-field-bank_account_no"
+          label={fieldTable.bank_account_no.label ?? ''}
+          inputmode="numeric"
+          maxlength={19}
+          value={state.texts.bank_account_no}
+          onValue={(value) => controller.setText('bank_account_no', value)}
+        />
+        <p className="cert-wizard-help">仅支持数字，最长 19 位</p>
+      </div>
+      <TextField field="bank_code" state={state} controller={controller} />
+    </>
+  );
+}
+
+function UploadSlot({ slot, state, controller }: Props & { slot: SlotKey }) {
+  const url = state.pictures[slot] ?? '';
+  const uploading = state.uploading === slot;
+  const classes = ['cert-wizard-slot', url !== '' && !uploading ? 'cert-wizard-slot-filled' : null];
+  return (
+    <div className="cert-wizard-slot-column">
+      <button
+        type="button"
+        className={classes.filter((c) => c != null).join(' ')}
+        data-testid={`cert-slot-${slot}`}
+        data-state={uploading ? 'uploading' : url !== '' ? 'uploaded' : 'empty'}
+        disabled={uploading || state.busy}
+        onClick={() => void controller.pickAndUpload(slot)}
+      >
+        {uploading ? (
+          <span className="cert-wizard-slot-empty">
+            <IonSpinner name="crescent" />
+            上传中...
+          </span>
+        ) : url !== '' ? (
+          <>
+            <SlotPicture url={url} label={slotTable[slot].label} />
+            <span className="cert-wizard-slot-badge">
+              <IonIcon icon={checkmark} aria-hidden="true" />
+            </span>
+          </>
+        ) : (
+          <span className="cert-wizard-slot-empty">
+            <IonIcon icon={camera} aria-hidden="true" />
+            点击上传
+          </span>
+        )}
+      </button>
+      <span className="cert-wizard-slot-label">{slotTable[slot].label}</span>
+    </div>
+  );
+}
+
+type Shown = { url: string; src: string } | { url: string; failed: true };
+
+/** The picture through the app's picture loader, which sends no cookies; a spinner meanwhile. */
+function SlotPicture({ url, label }: { url: string; label: string }) {
+  const container = useContainer();
+  const [shown, setShown] = useState<Shown | null>(null);
+  useEffect(() => {
+    let current = true;
+    container
+      .read(pictureLoaderProvider)
+      .then((loader) => loader.load(url))
+      .then(
+        (src) => current && setShown({ url, src }),
+        () => current && setShown({ url, failed: true }),
+      );
+    return () => {
+      current = false;
+    };
+  }, [container, url]);
+
+  if (shown?.url !== url)
+    return <IonSpinner name="crescent" className="cert-wizard-slot-loading" />;
+  if ('failed' in shown) {
+    return (
+      <span
+        className="cert-wizard-slot-broken"
+        data-testid="cert-slot-broken"
+        role="img"
+        aria-label="图片加载失败"
+      >
+        <IonIcon icon={imageOutline} aria-hidden="true" />
+      </span>
+    );
+  }
+  return (
+    <img
+      className="cert-wizard-slot-picture"
+      src={shown.src}
+      alt={label}
+      onError={() => setShown({ url, failed: true })}
+    />
+  );
+}
+
+/** "拍照" / "从相册选择" for the slot tapped; closing it chooses nothing. */
+export function PhotoSheet({
+  open,
+  controller,
+}: {
+  open: boolean;
+  controller: CertWizardController;
+}) {
+  return (
+    <IonModal
+      className="cert-wizard-sheet"
+      isOpen={open}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      onDidDismiss={() => controller.settle('photoSheet', null)}
+    >
+      <IonContent data-testid="cert-photo-sheet">
+        <IonList lines="none">
+          <IonItem
+            button
+            detail={false}
+            data-testid="cert-photo-camera"
+            onClick={() => controller.settle('photoSheet', 'camera')}
+          >
+            <IonIcon slot="start" icon={camera} aria-hidden="true" />
+            <IonLabel>拍照</IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            data-testid="cert-photo-gallery"
+            onClick={() => controller.settle('photoSheet', 'gallery')}
+          >
+            <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
+            <IonLabel>从相册选择</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}
