@@ -135,7 +135,16 @@ describe('certificate wizard', () => {
     await page.getByTestId('profile-page').waitFor();
 
     await page.reload();
-    wizard = await openWizard(page);
+    // The profile page shows the bank account the wizard saved, its bank told by the number.
+    const profile = new ProfilePageObject(page);
+    await profile.open();
+    await profile.openSection('bank');
+    expect(await profile.accountNoInput.inputValue()).toBe('6225881234');
+    expect(await profile.bankNameInput.inputValue()).toBe('招商银行');
+    await profile.bankLock.waitFor();
+    await shoot(page, 'profile_after');
+    await profile.openCertWizard();
+    wizard = new CertWizardPageObject(page);
     await expect.poll(() => wizard.field('name').inputValue()).toBe('张师傅');
     expect(await wizard.field('id_register_date').inputValue()).toBe('2019-03-01');
     for (const slot of ['id_front', 'id_back']) {
