@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -9,8 +10,20 @@ export const sourceAliases = {
   '@server': fileURLToPath(new URL('./server/src', import.meta.url)),
 };
 
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
 export default defineConfig({
   resolve: { alias: sourceAliases },
+  // The installed app's version as the package information reports it; a release build sets
+  // APP_BUILD_NUMBER, every other build counts as build 1.
+  define: {
+    __APP_VERSION__: JSON.stringify(packageVersion),
+    __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER?.trim() || '1'),
+  },
   plugins: [
     react(),
     VitePWA({
