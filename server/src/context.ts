@@ -3,6 +3,7 @@ import type { StreamHub } from './stream_hub';
 import type { WorkGate } from './work_gate';
 import type { ScanAnswers, TrackFaults } from './admin/faults';
 import type { Statements } from './db/statements';
+import type { MonitoringSettings } from './monitoring';
 import type { UploadBudgets } from './upload_budget';
 
 /** Everything a route module needs, built once per server. */
@@ -17,6 +18,7 @@ export interface ServerContext {
   budgets: UploadBudgets;
   faults: TrackFaults;
   scanAnswers: ScanAnswers;
+  monitoring: MonitoringSettings;
   /** Absolute base for URLs handed to clients (known once the server listens). */
   baseUrl(): string;
   mediaUrl(fileName: string): string;

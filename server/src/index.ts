@@ -11,6 +11,7 @@ import { seedDemoData } from './seed';
 import { clearIncoming } from './media';
 import { useCompanyTimeZone } from './time';
 import { uploadBudgets } from './upload_budget';
+import { MonitoringSettings } from './monitoring';
 
 export type { ReferenceServerOptions } from './config';
 
@@ -50,6 +51,7 @@ export async function startReferenceServer(
     budgets: uploadBudgets(config.uploadBudget),
     faults: new TrackFaults(),
     scanAnswers: new ScanAnswers(),
+    monitoring: new MonitoringSettings(),
     baseUrl: () => base,
     mediaUrl: (name) => `${base}${MEDIA_PREFIX}${name}`,
   };
