@@ -18,6 +18,8 @@ export type { ReferenceServerOptions } from './config';
 export interface ReferenceServer {
   url: string;
   adminToken: string;
+  /** The folder of its database and files. */
+  dataDir: string;
   /** Every route the server answers. */
   routes: readonly RouteEntry[];
   close(): Promise<void>;
@@ -74,6 +76,7 @@ export async function startReferenceServer(
   return {
     url,
     adminToken: config.adminToken,
+    dataDir: config.dataDir,
     routes,
     close: () =>
       (closing ??= (async () => {

@@ -413,7 +413,9 @@ describe('AppGateController without the server at start', () => {
     await expect.poll(loginsReachingServer).toBe(before + 1);
     expect(gate.getState()).toMatchObject({ loggedIn: true, notice: null });
     // The monitoring waited for a sign-in the server accepted.
-    await expect.poll(() => serverRows(bed, 'SELECT id FROM monitoring_sessions').length).toBe(1);
+    await expect
+      .poll(() => serverRows(bed.server, 'SELECT id FROM monitoring_sessions').length)
+      .toBe(1);
     // Signed in once: later reports of the connection ask nothing more.
     phone.platform.connectivity.set(['none']);
     phone.platform.connectivity.set(['wifi']);
@@ -457,7 +459,10 @@ describe('AppGateController and the monitoring', () => {
 
   const monitoringRequests = () => http.sent.filter((r) => r.url.includes('/monitoring/')).length;
   const sessions = () =>
-    serverRows<{ closed_at: string | null }>(bed, 'SELECT closed_at FROM monitoring_sessions');
+    serverRows<{ closed_at: string | null }>(
+      bed.server,
+      'SELECT closed_at FROM monitoring_sessions',
+    );
 
   test.each([
     {
@@ -482,11 +487,13 @@ describe('AppGateController and the monitoring', () => {
       await bed.phone.preferences.acceptPrivacy();
       const gate = await signInOn();
       await expect
-        .poll(() => serverRows(bed, 'SELECT action_type, action_detail FROM monitoring_behaviors'))
+        .poll(() =>
+          serverRows(bed.server, 'SELECT action_type, action_detail FROM monitoring_behaviors'),
+        )
         .toEqual([{ action_type: 'login', action_detail: `用户登录: ${demoDriver.username}` }]);
       expect(sessions()).toEqual([{ closed_at: null }]);
       await expect
-        .poll(() => serverRows(bed, 'SELECT id FROM monitoring_heartbeats').length)
+        .poll(() => serverRows(bed.server, 'SELECT id FROM monitoring_heartbeats').length)
         .toBe(1);
 
       await gate.logout();

@@ -122,7 +122,7 @@ export async function startTestBed(options: NodePlatformOptions = {}): Promise<T
  */
 export function receivedSha256(bed: Pick<TestBed, 'root'>, urlOrName: string): string | undefined {
   const [row] = serverRows<{ sha256: string }>(
-    bed,
+    { dataDir: join(bed.root, 'server') },
     'SELECT sha256 FROM media WHERE file_name = ?',
     urlOrName.split('/').pop() ?? '',
   );
@@ -131,11 +131,11 @@ export function receivedSha256(bed: Pick<TestBed, 'root'>, urlOrName: string): s
 
 /** Rows of the server's own database, read as they are stored there. */
 export function serverRows<R>(
-  bed: Pick<TestBed, 'root'>,
+  server: Pick<ReferenceServer, 'dataDir'>,
   sql: string,
   ...params: (string | number)[]
 ): R[] {
-  const db = new Database(join(bed.root, 'server', DB_FILE_NAME), { readonly: true });
+  const db = new Database(join(server.dataDir, DB_FILE_NAME), { readonly: true });
   try {
     return db.prepare(sql).all(...params) as R[];
   } finally {

@@ -77,11 +77,12 @@ interface Heartbeat {
   longitude: number | null;
 }
 
-const sessions = () => serverRows<Session>(bed, 'SELECT * FROM monitoring_sessions');
-const heartbeats = () => serverRows<Heartbeat>(bed, 'SELECT * FROM monitoring_heartbeats');
+const sessions = () => serverRows<Session>(bed.server, 'SELECT * FROM monitoring_sessions');
+const heartbeats = () => serverRows<Heartbeat>(bed.server, 'SELECT * FROM monitoring_heartbeats');
 const locations = () =>
-  serverRows<Record<string, unknown>>(bed, 'SELECT * FROM monitoring_locations');
-const devices = () => serverRows<Record<string, unknown>>(bed, 'SELECT * FROM monitoring_devices');
+  serverRows<Record<string, unknown>>(bed.server, 'SELECT * FROM monitoring_locations');
+const devices = () =>
+  serverRows<Record<string, unknown>>(bed.server, 'SELECT * FROM monitoring_devices');
 const monitoringLines = () => logged.filter((line) => line.startsWith('MonitoringService: '));
 
 describe('MonitoringService with the default configuration', () => {
@@ -151,7 +152,7 @@ describe('MonitoringService with the default configuration', () => {
     const [session] = sessions();
     expect(
       serverRows(
-        bed,
+        bed.server,
         'SELECT session_id, action_type, action_detail, module, target_id, target_type FROM monitoring_behaviors',
       ),
     ).toEqual([
@@ -239,7 +240,7 @@ describe('MonitoringService when reports fail', () => {
     expect(heartbeats().map((h) => h.session_id)).toEqual([null, null, null]);
     expect(locations().map((l) => l.session_id)).toEqual([null]);
     expect(devices().map((d) => d.session_id)).toEqual([null]);
-    expect(serverRows(bed, 'SELECT session_id FROM monitoring_behaviors')).toEqual([
+    expect(serverRows(bed.server, 'SELECT session_id FROM monitoring_behaviors')).toEqual([
       { session_id: null },
     ]);
     expect(requestsTo(http, '/monitoring/session/close')).toEqual([]);
