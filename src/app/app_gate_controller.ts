@@ -287,21 +287,16 @@ export class AppGateController extends PageController<AppGateState> {
     const ticket = {};
     this.monitoringTicket = ticket;
     try {
-      const [api, { MonitoringService }] = await Promise.all([
+      const [api, { MonitoringService, phoneFacilities }] = await Promise.all([
         this.container.read(driverApiProvider),
         import('@/core/monitoring/monitoring_service'),
       ]);
       if (this.monitoringTicket !== ticket) return;
-      const platform = this.container.read(platformProvider);
-      const service = new MonitoringService({
-        api,
-        device: {
-          battery: platform.battery,
-          deviceInfo: platform.deviceInfo,
-          packageInfo: platform.packageInfo,
-          gps: this.container.read(gpsServiceProvider),
-        },
-      });
+      const device = phoneFacilities(
+        this.container.read(platformProvider),
+        this.container.read(gpsServiceProvider),
+      );
+      const service = new MonitoringService({ api, device });
       this.monitoring = service;
       await service.initialize();
       // Logged out meanwhile: the stopped service is not started again.

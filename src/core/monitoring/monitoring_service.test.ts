@@ -5,7 +5,7 @@ import { serverRows } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { heldAnswers, requestsTo, settle } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
-import { MonitoringService } from './monitoring_service';
+import { MonitoringService, phoneFacilities } from './monitoring_service';
 
 const bed = bedPerTest();
 const { http } = bed;
@@ -32,12 +32,7 @@ async function newService(): Promise<MonitoringService> {
   const { container, platform } = bed.phone;
   service = new MonitoringService({
     api: await container.read(driverApiProvider),
-    device: {
-      battery: platform.battery,
-      deviceInfo: platform.deviceInfo,
-      packageInfo: platform.packageInfo,
-      gps: container.read(gpsServiceProvider),
-    },
+    device: phoneFacilities(platform, container.read(gpsServiceProvider)),
   });
   return service;
 }

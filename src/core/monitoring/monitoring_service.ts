@@ -6,6 +6,7 @@ import {
   type BatteryState,
   type DeviceInfo,
   type PackageInfo,
+  type Platform,
 } from '@/platform/ports';
 import { createLogger } from '@/shared/utils/logger';
 import { MonitoringConfig } from './monitoring_config';
@@ -30,6 +31,12 @@ export interface MonitoringDevice {
   readonly deviceInfo: DeviceInfo;
   readonly packageInfo: PackageInfo;
   readonly gps: GpsService;
+}
+
+/** The facilities of the phone the app runs on; positions come through the app's GPS service. */
+export function phoneFacilities(platform: Platform, gps: GpsService): MonitoringDevice {
+  const { battery, deviceInfo, packageInfo } = platform;
+  return { battery, deviceInfo, packageInfo, gps };
 }
 
 /**
