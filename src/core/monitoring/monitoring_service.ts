@@ -13,7 +13,8 @@ import { MonitoringConfig } from './monitoring_config';
 
 const log = createLogger('MonitoringService: ');
 
-export const clientType = 'freight_driver_quillet';
+/** The client type sessions and heartbeats name. */
+const clientType = 'freight_driver_quillet';
 
 const heartbeatFixLimitMs = 5_000;
 const locationFixLimitMs = 10_000;

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { batteryReading } from './battery';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { batteryReading, createWebBattery } from './battery';
 
 describe('batteryReading', () => {
   test.each([
@@ -25,5 +25,17 @@ describe('batteryReading', () => {
     ],
   ])('%j reads as %j', (manager, reading) => {
     expect(batteryReading(manager)).toEqual(reading);
+  });
+});
+
+describe('createWebBattery', () => {
+  afterEach(() => void vi.unstubAllGlobals());
+
+  test.each([
+    ['has no Battery Status API', {}],
+    ['refuses it to the page', { getBattery: () => Promise.reject(new Error('NotAllowedError')) }],
+  ])('a browser that %s reads as no level and "unknown"', async (_, browser) => {
+    vi.stubGlobal('navigator', browser);
+    expect(await createWebBattery().read()).toEqual({ level: null, state: 'unknown' });
   });
 });

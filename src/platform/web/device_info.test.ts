@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { deviceDetailsFromAgent, type AgentHints } from './device_info';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createWebDeviceInfo, deviceDetailsFromAgent, type AgentHints } from './device_info';
 
 const unknown = {
   brand: 'unknown',
@@ -51,5 +51,17 @@ describe('deviceDetailsFromAgent', () => {
     ['an empty agent', '', null, {}],
   ])('%s', (_, agent, hints, expected) => {
     expect(deviceDetailsFromAgent(agent, hints)).toEqual({ ...unknown, ...expected });
+  });
+});
+
+describe('createWebDeviceInfo', () => {
+  afterEach(() => void vi.unstubAllGlobals());
+
+  test('client hints the browser refuses leave what the user agent says', async () => {
+    vi.stubGlobal('navigator', {
+      userAgent: 'Mozilla/5.0 (Android 13; Mobile; rv:121.0) Gecko/121.0 Firefox/121.0',
+      userAgentData: { getHighEntropyValues: () => Promise.reject(new Error('NotAllowedError')) },
+    });
+    expect(await createWebDeviceInfo().read()).toEqual({ ...unknown, osRelease: '13' });
   });
 });
