@@ -216,6 +216,10 @@ describe('AppGateController', () => {
     gate.dispose();
     await expect(running).resolves.toBeUndefined();
     expect(gate.getState().busy).toBe(true);
+    // Nothing of the session outlives the gate: no monitoring starts for it. A monitoring started
+    // regardless asks for its configuration well within this wait.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(requestsTo(bed.http, '/monitoring/config')).toEqual([]);
   });
 });
 

@@ -284,6 +284,8 @@ export class AppGateController extends PageController<AppGateState> {
    * once the sign-in goes through. Its code loads with the session, not with the first screen.
    */
   private async startMonitoring(): Promise<void> {
+    // A gate disposed meanwhile would have nobody to stop it.
+    if (!this.mounted) return;
     const ticket = {};
     this.monitoringTicket = ticket;
     try {
