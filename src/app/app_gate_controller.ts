@@ -169,7 +169,7 @@ export class AppGateController extends PageController<AppGateState> {
       const auth = await this.container.read(authRepositoryProvider);
       const response = await auth.tryAutoLogin();
       this.endRetries();
-      if (response.success && this.mounted) void this.startMonitoring();
+      if (response.success) void this.startMonitoring();
       if (!response.success && this.mounted) {
         await this.stopSessionActivities();
         const refusal = response.message;
