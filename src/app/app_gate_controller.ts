@@ -116,8 +116,8 @@ export class AppGateController extends PageController<AppGateState> {
       if (response.success) {
         this.preloadHome();
         await this.resumeTracking();
-        this.startSessionActivities();
         void this.startMonitoring();
+        this.startSessionActivities();
       }
       if (!this.mounted) return;
       const refusal = response.success ? null : damaged ? damagedLoginMessage : response.message;
@@ -210,8 +210,8 @@ export class AppGateController extends PageController<AppGateState> {
     setTimeout(() => {
       if (!this.mounted) return;
       this.setState({ loggedIn: true, notice: null });
-      this.startSessionActivities();
       void this.startMonitoring();
+      this.startSessionActivities();
     }, 0);
   }
 
