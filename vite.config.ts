@@ -10,7 +10,6 @@ export const sourceAliases = {
   '@server': fileURLToPath(new URL('./server/src', import.meta.url)),
 };
 
-// The app shows the package's version; the build number comes from VITE_BUILD_NUMBER (default 1).
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
     version: string;
@@ -19,7 +18,12 @@ const packageVersion = (
 
 export default defineConfig({
   resolve: { alias: sourceAliases },
-  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(packageVersion) },
+  // The installed app's version as the package information reports it; a release build sets
+  // APP_BUILD_NUMBER, every other build counts as build 1.
+  define: {
+    __APP_VERSION__: JSON.stringify(packageVersion),
+    __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER?.trim() || '1'),
+  },
   plugins: [
     react(),
     VitePWA({

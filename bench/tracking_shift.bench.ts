@@ -17,44 +17,11 @@ import { databaseFileName } from '@/core/storage/app_database';
 import { LocalTrackPoint } from '@/core/storage/local_records';
 import { signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
 import { dispatcherApi } from '@server/test_support/office';
+import { installIntervalClock } from './interval_clock';
 import { median } from './stats';
 
-// Only the intervals run on the manual clock; time-outs stay real so HTTP behaves as usual.
-interface Interval {
-  id: number;
-  period: number;
-  due: number;
-  run: () => void;
-}
-const intervals = new Map<number, Interval>();
-let clock = 0;
-let nextId = 1;
-const realSetInterval = globalThis.setInterval;
-const realClearInterval = globalThis.clearInterval;
-globalThis.setInterval = ((run: () => void, period: number) => {
-  const id = nextId++;
-  intervals.set(id, { id, period, due: clock + period, run });
-  return id;
-}) as unknown as typeof setInterval;
-globalThis.clearInterval = ((id: number | undefined) => {
-  if (typeof id === 'number') intervals.delete(id);
-}) as unknown as typeof clearInterval;
-
-const immediate = () => new Promise<void>((resolve) => setImmediate(resolve));
+const { advance, uninstall } = installIntervalClock();
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-async function advance(ms: number): Promise<void> {
-  const end = clock + ms;
-  for (;;) {
-    const next = [...intervals.values()].sort((a, b) => a.due - b.due || a.id - b.id)[0];
-    if (!next || next.due > end) break;
-    clock = next.due;
-    next.due += next.period;
-    next.run();
-    await immediate();
-  }
-  clock = end;
-}
 
 setLogSink(() => undefined);
 
@@ -220,7 +187,6 @@ try {
     `upload pass of 100 points: median ${median(passTimes).toFixed(2)} ms (incl. HTTP to loopback), raw select+update ${median(rawTimes).toFixed(3)} ms, ratio ${(median(passTimes) / median(rawTimes)).toFixed(1)}`,
   );
 } finally {
-  globalThis.setInterval = realSetInterval;
-  globalThis.clearInterval = realClearInterval;
+  uninstall();
   await bed.close();
 }

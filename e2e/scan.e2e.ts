@@ -17,6 +17,15 @@ import { writeQrPicture, writeQrVideo } from './support/qr_media';
 import { dispatcherApi } from '@server/test_support/office';
 import { exifFixtures } from '@/testing/fixture_paths';
 
+/**
+ * The paths of the requests about orders and scans; the session's own background requests (the
+ * message center, the monitoring reports) go on meanwhile.
+ */
+const orderRequests = (api: ReturnType<typeof recordApiRequests>) =>
+  api
+    .map((request) => new URL(request.url()).pathname)
+    .filter((path) => /\/(order|scan)/.test(path));
+
 let journey: Journey;
 let media: string;
 const cameras: Browser[] = [];
@@ -96,7 +105,7 @@ describe('scan to accept', () => {
     await scan.pickFromGallery(join(exifFixtures, 'landscape_1.jpg'));
     await scan.errorNotice().filter({ hasText: '未识别到二维码' }).waitFor();
     expect(await scan.errorNotice().innerText()).toBe('未识别到二维码，请选择包含二维码的图片');
-    expect(api).toEqual([]);
+    expect(orderRequests(api)).toEqual([]);
     await shot(scan, 'scan_gallery_no_code');
 
     const picture = await writeQrPicture(media, 'wb2004.png', '/freight/driver/waybill/WB2004');
@@ -211,11 +220,7 @@ describe('scan to accept', () => {
     await shot(scan, 'scan_scanner_page');
     await scan.scanner.locator('ion-back-button').click();
     await scan.scanner.waitFor({ state: 'detached' });
-    // The session's own background requests (the message center) may still be on their way.
-    const orderRequests = api
-      .map((request) => new URL(request.url()).pathname)
-      .filter((path) => /\/(order|scan)/.test(path));
-    expect(orderRequests).toEqual([]);
+    expect(orderRequests(api)).toEqual([]);
     expect(await scan.input.inputValue()).toBe('');
   });
 

@@ -3,6 +3,7 @@ import type { StreamHub } from './stream_hub';
 import type { WorkGate } from './work_gate';
 import type { CannedAnswers, TrackFaults } from './admin/faults';
 import type { Statements } from './db/statements';
+import type { MonitoringSettings } from './monitoring';
 import type { UploadBudgets } from './upload_budget';
 
 /** Everything a route module needs, built once per server. */
@@ -20,6 +21,7 @@ export interface ServerContext {
   scanAnswers: CannedAnswers<Record<string, unknown>>;
   /** OCR "data" by certificate type, as it stands (any JSON value). */
   ocrAnswers: CannedAnswers<unknown>;
+  monitoring: MonitoringSettings;
   /** Absolute base for URLs handed to clients (known once the server listens). */
   baseUrl(): string;
   mediaUrl(fileName: string): string;

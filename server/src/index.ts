@@ -11,12 +11,15 @@ import { seedDemoData } from './seed';
 import { clearIncoming } from './media';
 import { useCompanyTimeZone } from './time';
 import { uploadBudgets } from './upload_budget';
+import { MonitoringSettings } from './monitoring';
 
 export type { ReferenceServerOptions } from './config';
 
 export interface ReferenceServer {
   url: string;
   adminToken: string;
+  /** The folder of its database and files. */
+  dataDir: string;
   /** Every route the server answers. */
   routes: readonly RouteEntry[];
   close(): Promise<void>;
@@ -51,6 +54,7 @@ export async function startReferenceServer(
     faults: new TrackFaults(),
     scanAnswers: new CannedAnswers(),
     ocrAnswers: new CannedAnswers(),
+    monitoring: new MonitoringSettings(),
     baseUrl: () => base,
     mediaUrl: (name) => `${base}${MEDIA_PREFIX}${name}`,
   };
@@ -73,6 +77,7 @@ export async function startReferenceServer(
   return {
     url,
     adminToken: config.adminToken,
+    dataDir: config.dataDir,
     routes,
     close: () =>
       (closing ??= (async () => {

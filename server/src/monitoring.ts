@@ -1,6 +1,22 @@
 import type { Statements } from './db/statements';
 import { nowText } from './time';
 
+/** The configuration every phone is given unless the dispatcher set another. */
+export const MONITORING_CONFIG = {
+  heartbeat_enabled: true,
+  heartbeat_interval: 30,
+  location_enabled: true,
+  location_interval: 60,
+  device_info_enabled: true,
+  behavior_log_enabled: true,
+  session_enabled: true,
+};
+
+/** The monitoring configuration phones are given: the "data" of its answer, as it stands. */
+export class MonitoringSettings {
+  data: Record<string, unknown> = { ...MONITORING_CONFIG };
+}
+
 /** Whether `id` names one of the driver's monitoring sessions. */
 export function monitoringSessionOf(sql: Statements, id: number, driverId: number): boolean {
   return !!sql

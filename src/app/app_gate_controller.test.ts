@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appLoggedInNotifier } from '@/core/app_state';
 import {
   apiClientProvider,
@@ -19,18 +19,20 @@ import {
   loseServer,
   phoneCookies,
   pointPhoneAt,
+  serverRows,
   signIn,
   type Phone,
 } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
-import { requestsTo } from '@/testing/tracking_support';
+import { heldAnswers, requestsTo, settle } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { AppGateController, gateScreen, type AppGateState } from './app_gate_controller';
 
 const bed = bedPerTest({ signedIn: false });
 
+/** Disposed when the test ends, as the app's screen would be: its monitoring ends with it. */
 async function bootedGate(phone: Phone): Promise<AppGateController> {
-  const gate = new AppGateController({ container: phone.container });
+  const gate = bed.track(new AppGateController({ container: phone.container }));
   await gate.bootstrap();
   return gate;
 }
@@ -214,6 +216,10 @@ describe('AppGateController', () => {
     gate.dispose();
     await expect(running).resolves.toBeUndefined();
     expect(gate.getState().busy).toBe(true);
+    // Nothing of the session outlives the gate: no monitoring starts for it. A monitoring started
+    // regardless asks for its configuration well within this wait.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(requestsTo(bed.http, '/monitoring/config')).toEqual([]);
   });
 });
 
@@ -410,6 +416,10 @@ describe('AppGateController without the server at start', () => {
     await connectionBack(phone);
     await expect.poll(loginsReachingServer).toBe(before + 1);
     expect(gate.getState()).toMatchObject({ loggedIn: true, notice: null });
+    // The monitoring waited for a sign-in the server accepted.
+    await expect
+      .poll(() => serverRows(bed.server, 'SELECT id FROM monitoring_sessions').length)
+      .toBe(1);
     // Signed in once: later reports of the connection ask nothing more.
     phone.platform.connectivity.set(['none']);
     phone.platform.connectivity.set(['wifi']);
@@ -442,5 +452,88 @@ describe('AppGateController and the message center', () => {
     expect(appLoggedInNotifier.value).toBe(false);
     expect(center.state).toMatchObject({ started: false, connected: false, unreadTotal: 0 });
     expect(center.state.conversations).toEqual([]);
+  });
+});
+
+describe('AppGateController and the monitoring', () => {
+  const { http } = bed;
+  // Only the monitoring's periodic timers are held; requests and the gate's own steps run as usual.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => void vi.useRealTimers());
+
+  const monitoringRequests = () => http.sent.filter((r) => r.url.includes('/monitoring/')).length;
+  const sessions = () =>
+    serverRows<{ closed_at: string | null }>(
+      bed.server,
+      'SELECT closed_at FROM monitoring_sessions',
+    );
+
+  test.each([
+    {
+      why: 'by hand',
+      signInOn: async () => {
+        const gate = await bootedGate(bed.phone);
+        await signIn(bed.phone);
+        gate.onLoginSuccess();
+        return gate;
+      },
+    },
+    {
+      why: 'automatically',
+      signInOn: async () => {
+        await signIn(bed.phone);
+        return bootedGate(await bed.restartPhone());
+      },
+    },
+  ])(
+    'signed in $why, a monitoring session opens and reports the login; logout closes it and ends its timers',
+    async ({ signInOn }) => {
+      await bed.phone.preferences.acceptPrivacy();
+      const gate = await signInOn();
+      await expect
+        .poll(() =>
+          serverRows(bed.server, 'SELECT action_type, action_detail FROM monitoring_behaviors'),
+        )
+        .toEqual([{ action_type: 'login', action_detail: `用户登录: ${demoDriver.username}` }]);
+      expect(sessions()).toEqual([{ closed_at: null }]);
+      await expect
+        .poll(() => serverRows(bed.server, 'SELECT id FROM monitoring_heartbeats').length)
+        .toBe(1);
+
+      await gate.logout();
+
+      expect(sessions()).toEqual([{ closed_at: expect.any(String) }]);
+      const sent = monitoringRequests();
+      await vi.advanceTimersByTimeAsync(600_000);
+      await settle(http);
+      expect(monitoringRequests()).toBe(sent);
+    },
+  );
+
+  test('a logout while the monitoring is still starting leaves it stopped for good', async () => {
+    let release!: () => void;
+    let asked!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const configAsked = new Promise<void>((resolve) => (asked = resolve));
+    await bed.restart({
+      http: (watched) =>
+        heldAnswers(watched, '/monitoring/config', () => {
+          asked();
+          return held;
+        }),
+    });
+    await bed.phone.preferences.acceptPrivacy();
+    const gate = await bootedGate(bed.phone);
+    await signIn(bed.phone);
+    gate.onLoginSuccess();
+    await configAsked;
+
+    await gate.logout();
+    release();
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settle(http);
+
+    expect(requestsTo(http, '/monitoring/session/start')).toEqual([]);
+    expect(requestsTo(http, '/monitoring/heartbeat')).toEqual([]);
   });
 });

@@ -5,7 +5,10 @@ import {
   appDatabaseProvider,
   authRepositoryProvider,
   dashboardRepositoryProvider,
+  driverApiProvider,
+  gpsServiceProvider,
   networkServiceProvider,
+  platformProvider,
   sessionStoreProvider,
   trackRecorderProvider,
   userPreferencesStoreProvider,
@@ -14,6 +17,7 @@ import {
   startBackgroundTracking,
   stopBackgroundTracking,
 } from '@/core/location/background_tracking_service';
+import type { MonitoringService } from '@/core/monitoring/monitoring_service';
 import { failedWith } from '@/core/network/friendly_error';
 import { isConnectionFailure } from '@/core/network/http_error';
 import { damagedLoginMessage, noStoredLoginMessage } from '@/core/storage/session_store';
@@ -74,6 +78,10 @@ export class AppGateController extends PageController<AppGateState> {
   /** Ends the repeated sign-in of a phone that opened without the server. */
   private stopRetrying: (() => void) | null = null;
   private retrying = false;
+  /** The monitoring of the current sign-in, one per sign-in. */
+  private monitoring: MonitoringService | null = null;
+  /** Stands for the sign-in whose monitoring is being built; a logout meanwhile drops it. */
+  private monitoringTicket: object | null = null;
 
   private readonly container: Container;
 
@@ -85,6 +93,8 @@ export class AppGateController extends PageController<AppGateState> {
 
   override dispose(): void {
     this.endRetries();
+    // Its timers end with the gate: no report outlives the app's screen.
+    void this.stopMonitoring();
     super.dispose();
   }
 
@@ -106,6 +116,7 @@ export class AppGateController extends PageController<AppGateState> {
       if (response.success) {
         this.preloadHome();
         await this.resumeTracking();
+        void this.startMonitoring();
         this.startSessionActivities();
       }
       if (!this.mounted) return;
@@ -158,6 +169,7 @@ export class AppGateController extends PageController<AppGateState> {
       const auth = await this.container.read(authRepositoryProvider);
       const response = await auth.tryAutoLogin();
       this.endRetries();
+      if (response.success) void this.startMonitoring();
       if (!response.success && this.mounted) {
         await this.stopSessionActivities();
         const refusal = response.message;
@@ -198,6 +210,7 @@ export class AppGateController extends PageController<AppGateState> {
     setTimeout(() => {
       if (!this.mounted) return;
       this.setState({ loggedIn: true, notice: null });
+      void this.startMonitoring();
       this.startSessionActivities();
     }, 0);
   }
@@ -258,11 +271,52 @@ export class AppGateController extends PageController<AppGateState> {
 
   private async stopSessionActivities(): Promise<void> {
     await this.guarded('停止消息中心失败: ', () => this.stopMessageCenter());
+    await this.guarded('停止监控失败: ', () => this.stopMonitoring());
     // The stored queue stays for the next sign-in; only its uploads end with the session.
     await this.guarded('停止磅单上传失败: ', async () => {
       const { pendingUploadManagerProvider } = await sessionProviders();
       this.container.invalidate(pendingUploadManagerProvider);
     });
+  }
+
+  /**
+   * Only after a sign-in the server accepted: a phone that opened without the server starts it
+   * once the sign-in goes through. Its code loads with the session, not with the first screen.
+   */
+  private async startMonitoring(): Promise<void> {
+    // A gate disposed meanwhile would have nobody to stop it.
+    if (!this.mounted) return;
+    const ticket = {};
+    this.monitoringTicket = ticket;
+    try {
+      const [api, { MonitoringService, phoneFacilities }] = await Promise.all([
+        this.container.read(driverApiProvider),
+        import('@/core/monitoring/monitoring_service'),
+      ]);
+      if (this.monitoringTicket !== ticket) return;
+      const device = phoneFacilities(
+        this.container.read(platformProvider),
+        this.container.read(gpsServiceProvider),
+      );
+      const service = new MonitoringService({ api, device });
+      this.monitoring = service;
+      await service.initialize();
+      // Logged out meanwhile: the stopped service is not started again.
+      if (this.monitoring !== service) return;
+      await service.start();
+      await service.reportBehavior(
+        `用户登录: ${this.container.read(sessionStoreProvider).username}`,
+      );
+    } catch (error) {
+      log.warn('启动监控失败: ', error);
+    }
+  }
+
+  private async stopMonitoring(): Promise<void> {
+    const service = this.monitoring;
+    this.monitoringTicket = null;
+    this.monitoring = null;
+    await service?.stop();
   }
 
   private async startMessageCenter(): Promise<void> {

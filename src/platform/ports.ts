@@ -281,6 +281,12 @@ export interface GeoPosition {
   longitude: number;
   /** Horizontal accuracy in metres; undefined when the platform gave none. */
   accuracy?: number;
+  /** Metres above sea level; undefined when the platform gave none. */
+  altitude?: number;
+  /** Metres per second; undefined when the platform gave none. */
+  speed?: number;
+  /** Direction of travel in degrees clockwise from north; undefined when the platform gave none. */
+  heading?: number;
 }
 
 export interface Location {
@@ -299,6 +305,57 @@ export interface Location {
   }): Promise<GeoPosition>;
   /** The platform's cached last fix, or null when it has none. */
   lastKnownPosition(): Promise<GeoPosition | null>;
+}
+
+/** What a device facility reports for a value it cannot tell. */
+export const unknownDeviceValue = 'unknown';
+
+/** How the battery is charged; `connectedNotCharging` is plugged in but held (e.g. too warm). */
+export type BatteryState = 'full' | 'charging' | 'discharging' | 'connectedNotCharging' | 'unknown';
+
+export interface BatteryReading {
+  /** Charge in percent, 0–100; null where the platform cannot tell. */
+  level: number | null;
+  state: BatteryState;
+}
+
+export interface Battery {
+  /**
+   * The battery now. A platform without a battery facility reports no level and "unknown";
+   * it throws only when asking failed.
+   */
+  read(): Promise<BatteryReading>;
+}
+
+/** The phone as its system describes itself; texts are `unknownDeviceValue` where it does not say. */
+export interface DeviceDetails {
+  brand: string;
+  model: string;
+  /** The operating system's release, e.g. "13". */
+  osRelease: string;
+  /** The operating system's API level; null where the platform has none. */
+  apiLevel: number | null;
+  /** The hardware (board or processor) name. */
+  hardware: string;
+  /** The identifier of the system build installed on the phone. */
+  buildId: string;
+}
+
+export interface DeviceInfo {
+  /** Throws when the system cannot be asked. */
+  read(): Promise<DeviceDetails>;
+}
+
+/** The installed app's version, as built. */
+export interface PackageDetails {
+  /** The version shown to people, e.g. "1.0.3". */
+  versionName: string;
+  /** The build number that orders versions, as text. */
+  buildNumber: string;
+}
+
+export interface PackageInfo {
+  read(): Promise<PackageDetails>;
 }
 
 /** A command's payload: a JSON object, so it crosses any execution-context boundary by copy. */
@@ -394,6 +451,9 @@ export interface Platform {
   readonly liveQrScanner: LiveQrScanner;
   readonly permissions: Permissions;
   readonly location: Location;
+  readonly battery: Battery;
+  readonly deviceInfo: DeviceInfo;
+  readonly packageInfo: PackageInfo;
   readonly backgroundService: BackgroundServiceHost;
   readonly ownership: AppOwnership;
 }

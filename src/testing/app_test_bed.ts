@@ -121,12 +121,23 @@ export async function startTestBed(options: NodePlatformOptions = {}): Promise<T
  * the server keeps a re-encoded copy, so the file it serves differs from the one sent.
  */
 export function receivedSha256(bed: Pick<TestBed, 'root'>, urlOrName: string): string | undefined {
-  const db = new Database(join(bed.root, 'server', DB_FILE_NAME), { readonly: true });
+  const [row] = serverRows<{ sha256: string }>(
+    { dataDir: join(bed.root, 'server') },
+    'SELECT sha256 FROM media WHERE file_name = ?',
+    urlOrName.split('/').pop() ?? '',
+  );
+  return row?.sha256;
+}
+
+/** Rows of the server's own database, read as they are stored there. */
+export function serverRows<R>(
+  server: Pick<ReferenceServer, 'dataDir'>,
+  sql: string,
+  ...params: (string | number)[]
+): R[] {
+  const db = new Database(join(server.dataDir, DB_FILE_NAME), { readonly: true });
   try {
-    const row = db
-      .prepare('SELECT sha256 FROM media WHERE file_name = ?')
-      .get(urlOrName.split('/').pop()) as { sha256: string } | undefined;
-    return row?.sha256;
+    return db.prepare(sql).all(...params) as R[];
   } finally {
     db.close();
   }

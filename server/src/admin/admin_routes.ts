@@ -31,6 +31,7 @@ import {
   messageJson,
   postDispatcherMessage,
 } from '../messages';
+import { MONITORING_CONFIG } from '../monitoring';
 import { announceVersion, latestVersion } from '../packages';
 import {
   consignorOf,
@@ -361,6 +362,17 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (path === '' || count < 0) throw badRequest('参数 path、count 不正确');
     dropFaults.splice(0, dropFaults.length, { path, left: count });
     return { success: true, message: '故障注入已设置（仅供测试）' };
+  });
+
+  // Test/demo only: the monitoring configuration phones are given from now on, as it stands (a
+  // mistyped value too, for the phone's refusal of it); `data` null restores the usual one.
+  app.post(`${ADMIN_API}/faults/monitoring-config`, admin, async (req) => {
+    const data = asObject(req.body).data;
+    if (data === null) ctx.monitoring.data = { ...MONITORING_CONFIG };
+    else if (typeof data === 'object' && !Array.isArray(data))
+      ctx.monitoring.data = data as Record<string, unknown>;
+    else throw badRequest('参数 data 必须是对象或 null');
+    return { success: true, message: '监控配置已设置（仅供测试）', data: ctx.monitoring.data };
   });
 
   // Test/demo only: the next scan-resolve of `text` answers with `answer` as it stands.

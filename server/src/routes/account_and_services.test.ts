@@ -428,6 +428,19 @@ describe('monitoring and logs', () => {
     ).toBe(400);
   });
 
+  test('the dispatcher sets the configuration phones get, as it stands; null brings back the usual one', async () => {
+    const config = '/freight/admin/api/faults/monitoring-config';
+    const usual = (await me.get(api('/monitoring/config'))).body.data;
+    expect((await admin().post(config, { data: { heartbeat_interval: '10' } })).status).toBe(200);
+    expect((await me.get(api('/monitoring/config'))).body.data).toEqual({
+      heartbeat_interval: '10',
+    });
+    expect((await admin().post(config, { data: [1] })).status).toBe(400);
+    expect((await new Client(t.url).post(config, { data: null })).status).toBe(401);
+    await admin().post(config, { data: null });
+    expect((await me.get(api('/monitoring/config'))).body.data).toEqual(usual);
+  });
+
   test('an app log upload is stored with its track token', async () => {
     const a = await me.post(
       api('/upload-app-logs'),

@@ -21,16 +21,6 @@ import {
   storeReport,
 } from '../monitoring';
 
-export const MONITORING_CONFIG = {
-  heartbeat_enabled: true,
-  heartbeat_interval: 30,
-  location_enabled: true,
-  location_interval: 60,
-  device_info_enabled: true,
-  behavior_log_enabled: true,
-  session_enabled: true,
-};
-
 /** A number within the range a phone can really report, or 400. */
 function inRange(b: JsonObject, key: string, min: number, max: number): number | null {
   const v = optNumber(b, key);
@@ -80,7 +70,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, ctx: ServerContex
   app.get(`${API}/monitoring/config`, auth, async () => ({
     success: true,
     message: null,
-    data: MONITORING_CONFIG,
+    data: ctx.monitoring.data,
   }));
 
   app.post(`${API}/monitoring/session/start`, auth, async (req) => {

@@ -20,13 +20,6 @@ function readLegacyHosts(): readonly string[] {
     .filter((host) => host !== '');
 }
 
-/** Version name and build number of this build; empty where no build named them (tests, scripts). */
-function readAppVersion(): string {
-  const name = setting('VITE_APP_VERSION')?.trim();
-  if (!name) return '';
-  return `${name}+${setting('VITE_BUILD_NUMBER')?.trim() || '1'}`;
-}
-
 const defaultServerUrl = readDefaultServerUrl();
 const legacyHosts = readLegacyHosts();
 
@@ -36,8 +29,6 @@ export const AppConfig = {
   /** Host names the server was reached under before; addresses naming them mean the default server. */
   legacyHosts,
   privacyPolicyUrl: `${defaultServerUrl}/freight/privacy_policy.html`,
-  /** The installed version as "name+build" (e.g. 0.1.0+1), or "" when the build named none. */
-  appVersion: readAppVersion(),
 
   /** A typed or stored server address in the form the client uses; unusable input gives the default. */
   normalizeBaseUrl(value?: string | null): string {

@@ -119,3 +119,23 @@ describe('GpsService.currentPosition', () => {
     await expect(gps.currentPosition()).rejects.toBe(failure);
   });
 });
+
+describe('GpsService.backgroundFix', () => {
+  const quick = { highAccuracy: false, timeLimitMs: 5_000 };
+
+  test('without permission it fails and never asks the driver', async () => {
+    location.permission = 'denied';
+    location.permissionOnRequest = 'whileInUse';
+    await expect(gps.backgroundFix(quick)).rejects.toBeInstanceOf(GpsUnavailableException);
+    expect(location.permissionRequests).toBe(0);
+    expect(location.delivered).toEqual([]);
+  });
+
+  test('a fix keeps its finite altitude, speed and heading; a malformed one is no fix', async () => {
+    location.next = () => ({ ...fix(30, 120, 5), altitude: 12, speed: 3, heading: Number.NaN });
+    expect(await gps.backgroundFix(quick)).toEqual({ ...fix(30, 120, 5), altitude: 12, speed: 3 });
+    location.next = () => fix(95, 120);
+    location.lastKnown = fix(30, 120);
+    await expect(gps.backgroundFix(quick)).rejects.toThrow();
+  });
+});

@@ -10,14 +10,24 @@ export const serviceDisabledText = '手机定位服务未开启，请先打开 G
 
 const fixTimeLimitMs = 8_000;
 
-/** A fix whose accuracy is not a finite, non-negative number carries none. */
+const finite = (value: number | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * A fix whose accuracy is not a finite, non-negative number carries none; altitude, speed and
+ * heading are kept only when finite.
+ */
 export function validPosition(position: GeoPosition | null | undefined): GeoPosition | null {
   if (!position) return null;
-  const { latitude, longitude, accuracy } = position;
+  const { latitude, longitude, accuracy, altitude, speed, heading } = position;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
-  const known = typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0;
-  return known ? { latitude, longitude, accuracy } : { latitude, longitude };
+  const fix: GeoPosition = { latitude, longitude };
+  if (finite(accuracy) && accuracy >= 0) fix.accuracy = accuracy;
+  if (finite(altitude)) fix.altitude = altitude;
+  if (finite(speed)) fix.speed = speed;
+  if (finite(heading)) fix.heading = heading;
+  return fix;
 }
 
 function granted(permission: LocationPermission): boolean {
@@ -52,16 +62,32 @@ export class GpsService {
     }
   }
 
+  /**
+   * One fresh fix within `timeLimitMs`, for reports made in the background: it never asks the
+   * driver for a permission and falls back on no earlier fix. Throws when none comes in time.
+   */
+  async backgroundFix(options: {
+    highAccuracy: boolean;
+    timeLimitMs: number;
+  }): Promise<GeoPosition> {
+    if (!granted(await this.location.checkPermission())) {
+      throw new GpsUnavailableException(permissionDeniedText);
+    }
+    const fix = validPosition(await this.freshFix(options.highAccuracy, options.timeLimitMs));
+    if (!fix) throw new Error('malformed position');
+    return fix;
+  }
+
   // The adapter gets the limit too; the race here holds it for adapters that ignore it.
-  private freshFix(): Promise<GeoPosition> {
+  private freshFix(highAccuracy = true, timeLimitMs = fixTimeLimitMs): Promise<GeoPosition> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('定位超时')), fixTimeLimitMs);
+      timer = setTimeout(() => reject(new Error('定位超时')), timeLimitMs);
     });
     const fix = this.location.currentPosition({
-      highAccuracy: true,
+      highAccuracy,
       distanceFilterMeters: 0,
-      timeLimitMs: fixTimeLimitMs,
+      timeLimitMs,
     });
     return Promise.race([fix, limit]).finally(() => clearTimeout(timer));
   }

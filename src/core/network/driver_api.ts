@@ -338,9 +338,12 @@ export class DriverApi {
     return MonitoringSessionAnswer.fromJson(await this.postJson('/monitoring/session/start', body));
   }
 
-  async closeSession(sessionId: number): Promise<SimpleResponse> {
-    const body = { session_id: sessionId };
-    return SimpleResponse.fromJson(await this.postJson('/monitoring/session/close', body));
+  /** `timeoutMs` replaces the client's time-outs: the close runs while the driver waits to log out. */
+  async closeSession(sessionId: number, timeoutMs?: number): Promise<SimpleResponse> {
+    const json = { session_id: sessionId };
+    return SimpleResponse.fromJson(
+      asJsonMap(await this.client.post(`${api}/monitoring/session/close`, { json }, { timeoutMs })),
+    );
   }
 
   async sendHeartbeat(body: JsonMap): Promise<SimpleResponse> {

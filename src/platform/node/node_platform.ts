@@ -10,6 +10,8 @@ import { createNodeHttpTransportFactory } from './http_transport';
 import { createNodeKeyValueStore } from './key_value_store';
 import { createNodePictureUrls } from './picture_urls';
 import { createNodeQrImageDecoder } from './qr_image_decoder';
+import { createScriptableBattery, type ScriptableBattery } from './scriptable_battery';
+import { createScriptableDeviceInfo, type ScriptableDeviceInfo } from './scriptable_device_info';
 import {
   createScriptableDisk,
   filesOnDisk,
@@ -31,6 +33,7 @@ import {
   type ScriptableLiveQrScanner,
 } from './scriptable_live_qr_scanner';
 import { createScriptableLocation, type ScriptableLocation } from './scriptable_location';
+import { createScriptablePackageInfo, type ScriptablePackageInfo } from './scriptable_package_info';
 import { createScriptablePermissions, type ScriptablePermissions } from './scriptable_permissions';
 import { createNodeSecureStore } from './secure_store';
 import { createNodeSqlDriver } from './sql_driver';
@@ -44,6 +47,9 @@ export interface NodePlatform extends Platform {
   readonly liveQrScanner: ScriptableLiveQrScanner;
   readonly permissions: ScriptablePermissions;
   readonly location: ScriptableLocation;
+  readonly battery: ScriptableBattery;
+  readonly deviceInfo: ScriptableDeviceInfo;
+  readonly packageInfo: ScriptablePackageInfo;
   readonly backgroundService: IsolatedServiceHost;
   /** The phone's storage; the background service's platform shares its owner's. */
   readonly disk: ScriptableDisk;
@@ -89,6 +95,9 @@ export function createNodePlatform(
     haptics: createScriptableHaptics(),
     permissions: createScriptablePermissions(),
     location,
+    battery: createScriptableBattery(),
+    deviceInfo: createScriptableDeviceInfo(),
+    packageInfo: createScriptablePackageInfo(),
     backgroundService: createNodeBackgroundServiceHost(() =>
       createNodePlatform(rootDir, { ...options, location, disk }),
     ),

@@ -7,9 +7,20 @@ const errorCodes: Record<number, string> = {
   3: 'TIMEOUT',
 };
 
+/** The browser gives null (or NaN for the heading of a phone standing still) for what it lacks. */
+const given = (value: number | null): number | undefined =>
+  value != null && Number.isFinite(value) ? value : undefined;
+
 function toPosition(position: GeolocationPosition): GeoPosition {
-  const { latitude, longitude, accuracy } = position.coords;
-  return { latitude, longitude, accuracy: Number.isFinite(accuracy) ? accuracy : undefined };
+  const { latitude, longitude, accuracy, altitude, speed, heading } = position.coords;
+  return {
+    latitude,
+    longitude,
+    accuracy: given(accuracy),
+    altitude: given(altitude),
+    speed: given(speed),
+    heading: given(heading),
+  };
 }
 
 function ask(options: PositionOptions): Promise<GeoPosition> {

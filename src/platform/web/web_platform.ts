@@ -1,3 +1,4 @@
+import { readOnFirstUse } from '@/platform/lazy_port';
 import type { Platform } from '@/platform/ports';
 import { createWebAppExit } from './app_exit';
 import { createWebAppLifecycle } from './app_lifecycle';
@@ -49,6 +50,12 @@ export function createWebPlatform(): Platform {
     liveQrScanner: createWebLiveQrScanner(),
     permissions: createWebPermissions(),
     location: createWebLocation(),
+    // Asked only by the signed-in app's monitoring: loaded then, not with the first screen.
+    battery: readOnFirstUse(async () => (await import('./battery')).createWebBattery()),
+    deviceInfo: readOnFirstUse(async () => (await import('./device_info')).createWebDeviceInfo()),
+    packageInfo: readOnFirstUse(async () =>
+      (await import('./package_info')).createWebPackageInfo(),
+    ),
     backgroundService,
     // Only the page's own set takes part; the tracking service's is never asked.
     get ownership() {

@@ -116,6 +116,18 @@ describe('loading', () => {
   });
 });
 
+describe('the version line', () => {
+  test('the installed package’s name and build; a package that cannot be read leaves the line out', async () => {
+    bed.phone.platform.packageInfo.details = { versionName: '2.3.4', buildNumber: '57' };
+    expect((await openProfile()).getState().appVersion).toBe('2.3.4+57');
+
+    bed.phone.platform.packageInfo.read = () => Promise.reject(new Error('no package'));
+    const page = await openProfile();
+    expect(page.getState()).toMatchObject({ appVersion: '', notice: null, profileLoaded: true });
+    expect(page.getState().banks).not.toEqual([]);
+  });
+});
+
 describe('saving the profile', () => {
   test('saved values come back on a fresh page; the card follows the saved name and plate', async () => {
     const page = await openProfile();

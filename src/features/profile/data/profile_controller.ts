@@ -113,7 +113,7 @@ export class ProfileController extends PageController<ProfileState> {
       layoutType: preferences.pageLayoutType,
       // The last status known; the stream below brings only changes after this moment.
       offline: container.read(networkServiceProvider).status === 'offline',
-      appVersion: AppConfig.appVersion,
+      appVersion: '',
       banks: [],
       bankNameAutoDetected: false,
       bankAccountError: null,
@@ -141,6 +141,7 @@ export class ProfileController extends PageController<ProfileState> {
   /** What the page runs when it opens: the profile, then the banks to choose from. */
   async open(): Promise<void> {
     await this.loadProfile();
+    if (this.mounted) await this.loadAppVersion();
     if (this.mounted) await this.loadBankList();
   }
 
@@ -203,6 +204,18 @@ export class ProfileController extends PageController<ProfileState> {
       // The stored number's issuer names the bank as the driver's typing would.
       this.onBankAccountNoChanged();
     });
+  }
+
+  /** Silent: without it the version line is left out. */
+  async loadAppVersion(): Promise<void> {
+    try {
+      const { versionName, buildNumber } = await this.container
+        .read(platformProvider)
+        .packageInfo.read();
+      this.setState({ appVersion: `${versionName}+${buildNumber}` });
+    } catch {
+      // no version line
+    }
   }
 
   /** Silent: without the list the bank name is typed. */
