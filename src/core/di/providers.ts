@@ -68,17 +68,6 @@ export const driverApiProvider = asyncProvider('driverApiProvider', async (ref) 
   return new DriverApi(client);
 });
 
-/** The server's pictures, fetched without the session's cookies and kept in memory. */
-export const pictureLoaderProvider = asyncProvider('pictureLoaderProvider', async (ref) => {
-  const [client, { PictureLoader }] = await Promise.all([
-    ref.watch(apiClientProvider),
-    import('@/core/network/picture_loader'),
-  ]);
-  const loader = new PictureLoader(client, ref.read(platformProvider).pictureUrls);
-  ref.onDispose(() => loader.dispose());
-  return loader;
-});
-
 // Entries below that only a signed-in driver needs load their code when first read, not with the
 // first screen.
 
@@ -99,6 +88,17 @@ export const dashboardRepositoryProvider = asyncProvider(
     return new DashboardRepository(driverApi, database);
   },
 );
+
+/** The server's pictures, fetched without the session's cookies and kept in memory. */
+export const pictureLoaderProvider = asyncProvider('pictureLoaderProvider', async (ref) => {
+  const [client, { PictureLoader }] = await Promise.all([
+    ref.watch(apiClientProvider),
+    import('@/core/network/picture_loader'),
+  ]);
+  const loader = new PictureLoader(client, ref.read(platformProvider).pictureUrls);
+  ref.onDispose(() => loader.dispose());
+  return loader;
+});
 
 /** The profile page's server calls, bound to the current `DriverApi`. */
 export const profileRepositoryProvider = asyncProvider('profileRepositoryProvider', async (ref) => {
