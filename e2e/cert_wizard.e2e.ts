@@ -119,6 +119,10 @@ describe('certificate wizard', () => {
     // A letter typed after the digits leaves the field at once, though the kept number is the same.
     await account.pressSequentially('a');
     expect(await account.inputValue()).toBe('6225881234');
+    // A card number pasted with its blanks: 23 characters, all 19 digits kept.
+    await account.fill('');
+    await account.fill('6225 8800 1111 2222 333');
+    expect(await account.inputValue()).toBe('6225880011112222333');
     await shoot(page, 'step7_bank');
     expect(await page.getByTestId('cert-wizard-next').innerText()).toBe('保存并完成');
 
@@ -139,7 +143,7 @@ describe('certificate wizard', () => {
     const profile = new ProfilePageObject(page);
     await profile.open();
     await profile.openSection('bank');
-    expect(await profile.accountNoInput.inputValue()).toBe('6225881234');
+    expect(await profile.accountNoInput.inputValue()).toBe('6225880011112222333');
     expect(await profile.bankNameInput.inputValue()).toBe('招商银行');
     await profile.bankLock.waitFor();
     await shoot(page, 'profile_after');

@@ -4,6 +4,7 @@ import { driverApiProvider, platformProvider, sessionStoreProvider } from '@/cor
 import { failedWith } from '@/core/network/friendly_error';
 import type { BankItem } from '@/shared/models/account_models';
 import type { DriverSummary } from '@/shared/models/driver_models';
+import { bankAccountInput } from '@/shared/utils/bank_helper';
 import {
   errorNotice,
   infoNotice,
@@ -11,7 +12,6 @@ import {
   type PageState,
 } from '@/shared/utils/page_controller';
 import {
-  accountNoDigits,
   applyOcr,
   emptyTexts,
   fillIfNotEmpty,
@@ -140,7 +140,7 @@ export class CertWizardController extends PageController<CertWizardState, CertWi
   }
 
   setText(field: CertField, value: string): void {
-    const text = field === 'bank_account_no' ? accountNoDigits(value) : value;
+    const text = field === 'bank_account_no' ? bankAccountInput(value) : value;
     this.setState({ texts: { ...this.getState().texts, [field]: text } });
   }
 

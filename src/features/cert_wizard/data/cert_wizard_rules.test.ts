@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest';
 import { OcrResult } from '@/shared/models/certificate_models';
 import { DriverSummary } from '@/shared/models/driver_models';
 import {
-  accountNoDigits,
   applyOcr,
   emptyTexts,
   prefillPictures,
@@ -233,17 +232,6 @@ describe('prefill', () => {
       id_back: 'http://s/freight/media/b.jpg',
       road_traffic: 'http://cdn/r.jpg',
     });
-  });
-});
-
-describe('accountNoDigits', () => {
-  test.each([
-    ['6225 88ab12', '62258812'],
-    ['１２3', '3'],
-    ['1'.repeat(20), '1'.repeat(19)],
-    ['', ''],
-  ])('%j is kept as %j', (typed, kept) => {
-    expect(accountNoDigits(typed)).toBe(kept);
   });
 });
 

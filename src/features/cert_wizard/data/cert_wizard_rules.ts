@@ -192,9 +192,6 @@ const carriedFields: readonly CertField[] = [
   'contact_phone',
 ];
 
-/** The account number as it may be typed: digits only, at most 19 of them. */
-export const accountNoDigits = (text: string): string => text.replace(/[^0-9]/g, '').slice(0, 19);
-
 /**
  * A picture address as the page loads it: absolute addresses as they are, others under the base
  * URL; without a base URL every address is used unchanged.

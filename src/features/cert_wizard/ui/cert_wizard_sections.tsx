@@ -22,6 +22,7 @@ import { IonList } from '@/shared/ionic/ion_list';
 import { IonModal } from '@/shared/ionic/ion_modal';
 import { IonSelect } from '@/shared/ionic/ion_select';
 import { IonSelectOption } from '@/shared/ionic/ion_select_option';
+import { bankAccountInput } from '@/shared/utils/bank_helper';
 import { FormField } from '@/shared/widgets/form_widgets';
 
 interface Props {
@@ -104,7 +105,8 @@ function BankFields({ state, controller }: Props) {
           testId="cert-field-bank_account_no"
           label={fieldTable.bank_account_no.label ?? ''}
           inputmode="numeric"
-          maxlength={19}
+          // No maxlength: it would cut a pasted "6225 8800 …" before its blanks are dropped.
+          filter={bankAccountInput}
           value={state.texts.bank_account_no}
           onValue={(value) => controller.setText('bank_account_no', value)}
         />
