@@ -15,7 +15,7 @@ import {
   type RecordingServer,
   type Responder,
 } from '@/testing/recording_server';
-import { formField, jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
+import { formField, heldAnswers, jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { CertWizardController, type PhotoSource } from './cert_wizard_controller';
 import type { SlotKey } from './cert_wizard_rules';
@@ -69,6 +69,30 @@ const profileSaves = () => jsonBodiesSentTo(http, '/profile').filter((body) => b
 
 const serverProfile = async () =>
   (await (await bed.phone.container.read(driverApiProvider)).profile()).driver;
+
+/**
+ * Holds an answer once armed: the next answer waits until released; `reached` tells it is held.
+ * Unarmed, answers pass.
+ */
+function answerHold() {
+  let armed: { reached: () => void; released: Promise<void> } | null = null;
+  return {
+    arm() {
+      let reached!: () => void;
+      let release!: () => void;
+      const seen = new Promise<void>((resolve) => (reached = resolve));
+      armed = { reached, released: new Promise<void>((resolve) => (release = resolve)) };
+      return { reached: seen, release };
+    },
+    wait(): Promise<void> {
+      const now = armed;
+      armed = null;
+      if (now == null) return Promise.resolve();
+      now.reached();
+      return now.released;
+    },
+  };
+}
 
 const ocrAnswer = (certType: string, data: unknown) =>
   dispatcherApi(bed.server, '/faults/ocr-answer', { cert_type: certType, data });
@@ -322,6 +346,63 @@ describe('saving', () => {
     expect(profileSaves()).toHaveLength(1);
     page.back();
     expect(page.getState()).toMatchObject({ step: 0, notice: null, completedSteps: [0] });
+  });
+
+  test('while an upload or its OCR runs the step is neither saved nor left', async () => {
+    const uploads = answerHold();
+    const reads = answerHold();
+    await bed.restart({
+      http: (watched) =>
+        heldAnswers(
+          heldAnswers(watched, '/upload-cert-image', uploads.wait),
+          '/ocr-cert',
+          reads.wait,
+        ),
+    });
+    const page = await openWizard();
+    await upload(page, 'id_front', 'landscape_1.jpg');
+
+    await pickerWillGive('landscape_2.jpg');
+    let held = uploads.arm();
+    let read = reads.arm();
+    let run = page.pickAndUpload('id_back');
+    page.settle('photoSheet', 'gallery');
+    await held.reached;
+    expect(page.getState().uploading).toBe('id_back');
+    await page.saveAndNext();
+    held.release();
+    await read.reached;
+    expect(page.getState().ocrRunning).toBe(true);
+    await page.saveAndNext();
+    expect(page.getState().step).toBe(0);
+    expect(profileSaves()).toEqual([]);
+    read.release();
+    await run;
+    await page.saveAndNext();
+    // The step went out once, with what the card was read as.
+    const [identity, ...more] = profileSaves();
+    expect(more).toEqual([]);
+    expect(identity).toMatchObject({
+      id_number: expect.stringMatching(/^\d{17}[\dX]$/),
+      id_register_date: '2019-03-01',
+    });
+
+    expect(page.getState().step).toBe(1);
+    await pickerWillGive('landscape_3.jpg');
+    held = uploads.arm();
+    read = reads.arm();
+    run = page.pickAndUpload('license_front');
+    page.settle('photoSheet', 'gallery');
+    await held.reached;
+    page.back();
+    held.release();
+    await read.reached;
+    page.back();
+    expect(page.getState().step).toBe(1);
+    read.release();
+    await run;
+    expect(page.getState()).toMatchObject({ step: 1, ocrRunning: false });
+    expect(page.getState().texts.license_valid_to).toBe('2028-06-01');
   });
 
   test('a failed save keeps the step and says why', async () => {

@@ -57,6 +57,14 @@ interface CertWizardAnswers {
   photoSheet: PhotoSource;
 }
 
+/**
+ * A save, an upload or an OCR runs: the step may not be left. Saving it meanwhile would go
+ * without what the upload or OCR brings, and that would land in a step no longer shown.
+ */
+export function stepInWork({ busy, uploading, ocrRunning }: CertWizardState): boolean {
+  return busy || uploading != null || ocrRunning;
+}
+
 const stillLoadingNotice = infoNotice('资料加载中，请稍候再保存');
 const notLoadedNotice = errorNotice('资料未加载，暂不能保存（以免清空已保存的资料），请重新加载');
 
@@ -237,8 +245,8 @@ export class CertWizardController extends PageController<CertWizardState, CertWi
 
   /** "保存并下一步" / "保存并完成". */
   async saveAndNext(): Promise<void> {
-    const { step, texts, pictures, profile, busy } = this.getState();
-    if (busy) return;
+    const { step, texts, pictures, profile } = this.getState();
+    if (stepInWork(this.getState())) return;
     if (profile !== 'loaded') {
       // Saving now would send the carried fields without the profile's values.
       this.setState({ notice: profile === 'loading' ? stillLoadingNotice : notLoadedNotice });
@@ -264,8 +272,8 @@ export class CertWizardController extends PageController<CertWizardState, CertWi
 
   /** "上一步": one step back; the notice goes with the step it was about. */
   back(): void {
-    const { step, busy } = this.getState();
-    if (busy || step === 0) return;
+    const { step } = this.getState();
+    if (stepInWork(this.getState()) || step === 0) return;
     this.setState({ step: step - 1, notice: null });
   }
 

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { appNavigatorKey } from '@/core/app_state';
 import {
   CertWizardController,
+  stepInWork,
   type CertWizardState,
 } from '@/features/cert_wizard/data/cert_wizard_controller';
 import { lastStep, stepMark, steps } from '@/features/cert_wizard/data/cert_wizard_rules';
@@ -116,7 +117,7 @@ function BottomBar({
           className="cert-wizard-back"
           fill="outline"
           data-testid="cert-wizard-back"
-          disabled={state.busy}
+          disabled={stepInWork(state)}
           onClick={() => controller.back()}
         >
           上一步
@@ -125,7 +126,7 @@ function BottomBar({
       <IonButton
         className="cert-wizard-next"
         data-testid="cert-wizard-next"
-        disabled={state.busy}
+        disabled={stepInWork(state)}
         onClick={() => void controller.saveAndNext()}
       >
         {state.busy ? (
