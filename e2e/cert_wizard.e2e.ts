@@ -184,6 +184,10 @@ describe('certificate wizard', () => {
     await shoot(page, 'not_loaded');
 
     await context.setOffline(false);
+    // An upload's outcome replaces the notice; loading again stays on offer all the same.
+    await wizard.uploadFromGallery('id_front', photo(1));
+    expect(await wizard.notice.count()).toBe(0);
+    expect(await page.getByTestId('cert-wizard-reload').isVisible()).toBe(true);
     await wizard.reload();
     await expect.poll(() => wizard.field('name').inputValue()).toBe('张师傅');
     expect(await wizard.notice.count()).toBe(0);

@@ -31,9 +31,11 @@ export function CertWizardPage() {
           <StepIndicator state={state} />
           <StepHeading step={state.step} />
           <div className="cert-wizard-scroll">
-            {state.notice != null && (
+            {/* The reload stays while the profile is missing, even once an upload's outcome
+                has replaced the notice that said so: saving stays refused until then. */}
+            {(state.notice != null || state.profile === 'failed') && (
               <div className="cert-wizard-notice">
-                <NoticeCard notice={state.notice} />
+                {state.notice != null && <NoticeCard notice={state.notice} />}
                 {state.profile === 'failed' && (
                   <IonButton
                     fill="outline"
