@@ -434,6 +434,17 @@ describe('a profile that did not load', () => {
     expect(page.getState().texts).toMatchObject({ id_sex: '女', vehicle_no: '浙A·D1234' });
     await page.saveAndNext();
     expect(page.getState().step).toBe(1);
+    // The profile's values and the typed one, and no empty text that would blank a saved value.
+    expect(profileSaves()).toEqual([
+      {
+        name: '张师傅',
+        phone: '13800000001',
+        vehicle_no: '浙A·D1234',
+        contact_name: '王调度',
+        contact_phone: '13900000009',
+        id_sex: '女',
+      },
+    ]);
     expect(await serverProfile()).toMatchObject({
       idSex: '女',
       vehicleNo: '浙A·D1234',
