@@ -97,23 +97,30 @@ describe('loading', () => {
     expect(offlineNotice).toEqual(infoNotice('当前处于离线模式'));
   });
 
-  test('a garbage answer to the profile: a clear message, the session’s name and plate kept, nothing saved', async () => {
-    await bed.restart({
-      http: (watched) => garbledAnswers(watched, '/profile', '<html>网关错误</html>'),
-    });
-    const page = await openProfile();
-    expect(page.getState().notice).toEqual(errorNotice('资料同步失败：服务器未返回司机资料'));
-    expect(page.getState()).toMatchObject({ busy: false, profileLoaded: false });
-    expect(bed.phone.session.driverName).toBe('张师傅');
-    expect(bed.phone.session.vehicleNo).toBe('浙A·D1234');
-    expect(page.getState().card.displayName).toBe('张师傅');
+  test.each([
+    ['not JSON', '<html>网关错误</html>'],
+    ['an empty driver', '{"success":true,"driver":{}}'],
+    ['a driver of blank texts', '{"success":true,"driver":{"name":"","vehicle_no":"","phone":""}}'],
+    ['a driver that is a list', '{"success":true,"driver":[]}'],
+  ])(
+    'a profile answer with %s: a clear message, the session’s name and plate kept, nothing saved',
+    async (_why, answer) => {
+      await bed.restart({ http: (watched) => garbledAnswers(watched, '/profile', answer, 'GET') });
+      const page = await openProfile();
+      expect(page.getState().notice).toEqual(errorNotice('资料同步失败：服务器未返回司机资料'));
+      expect(page.getState()).toMatchObject({ busy: false, profileLoaded: false });
+      expect(bed.phone.session.driverName).toBe('张师傅');
+      expect(bed.phone.session.vehicleNo).toBe('浙A·D1234');
+      expect(page.getState().card.displayName).toBe('张师傅');
+      expect(page.getState().fields).toMatchObject({ name: '张师傅', vehicleNo: '浙A·D1234' });
 
-    await page.saveProfile();
-    expect(page.getState().notice).toEqual(
-      errorNotice('资料尚未从服务器同步，请先点右上角刷新后再保存'),
-    );
-    expect(profileSaves()).toEqual([]);
-  });
+      await page.saveProfile();
+      expect(page.getState().notice).toEqual(
+        errorNotice('资料尚未从服务器同步，请先点右上角刷新后再保存'),
+      );
+      expect(profileSaves()).toEqual([]);
+    },
+  );
 });
 
 describe('the version line', () => {

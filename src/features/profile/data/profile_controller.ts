@@ -14,7 +14,6 @@ import { failedWith } from '@/core/network/friendly_error';
 import type { PageLayoutType } from '@/core/storage/user_preferences_store';
 import { UploadLogRequest, type BankItem } from '@/shared/models/account_models';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
-import { DriverSummary } from '@/shared/models/driver_models';
 import { guessBankName, validateBankAccountNo } from '@/shared/utils/bank_helper';
 import {
   errorNotice,
@@ -78,7 +77,7 @@ export const pageNotOpenedText = '页面未能打开，请检查网络后重试'
 
 /** A profile answer that carries the driver; any other answer must not replace what is shown. */
 function carriesDriver(payload: DashboardPayload): boolean {
-  return payload.success && payload.driver !== DriverSummary.empty;
+  return payload.success && payload.driver.isDriver;
 }
 
 /**
