@@ -216,7 +216,34 @@ describe('saving the profile', () => {
 
     await page.loadProfile();
     expect(page.getState().profileLoaded).toBe(true);
-    expect(page.getState().fields.name).toBe('张师傅');
+    // What was typed stays; the rest is the server's.
+    expect(page.getState().fields).toMatchObject({ name: '李师傅', phone: DEMO.driver });
+  });
+
+  test('what the driver types while the profile loads is kept; the untouched fields are the server’s, and a save sends both', async () => {
+    const page = newProfilePage();
+    const opening = page.open();
+    page.setField('name', '李师傅');
+    page.setField('bankAccountNo', '622588000011112222');
+    await opening;
+    expect(page.getState()).toMatchObject({ profileLoaded: true, bankNameAutoDetected: true });
+    expect(page.getState().fields).toMatchObject({
+      name: '李师傅',
+      phone: DEMO.driver,
+      contactName: '王调度',
+      bankAccountName: '张伟',
+      bankAccountNo: '622588000011112222',
+      bankName: '招商银行',
+    });
+
+    await page.saveProfile();
+    expect(await storedProfile()).toMatchObject({
+      name: '李师傅',
+      phone: DEMO.driver,
+      contact_name: '王调度',
+      bank_account_no: '622588000011112222',
+      bank_name: '招商银行',
+    });
   });
 
   test.each([
