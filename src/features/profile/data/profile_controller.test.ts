@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { networkServiceProvider } from '@/core/di/providers';
+import { networkServiceProvider, profileRepositoryProvider } from '@/core/di/providers';
 import { PlatformError } from '@/platform/ports';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
 import { pointPhoneAt, unreachableServerUrl } from '@/testing/app_test_bed';
@@ -407,6 +407,60 @@ describe('uploading the driving licence', () => {
 });
 
 describe('leaving the page', () => {
+  /** What the certificate wizard's bank step stores while it is open above the profile. */
+  async function wizardSavesBankAccount(): Promise<void> {
+    const answer = await (
+      await bed.phone.container.read(profileRepositoryProvider)
+    ).updateProfile({
+      bank_account_name: '张三',
+      bank_name: '招商银行',
+      bank_account_no: '6225881234567890',
+      bank_branch: '',
+    });
+    expect(answer.success).toBe(true);
+  }
+
+  test('back from a page that saved into the profile: the fields show what it stored, and a save keeps it', async () => {
+    const page = await openProfile();
+    page.setField('contactName', '赵调度');
+    await page.openPage(wizardSavesBankAccount);
+    expect(page.getState()).toMatchObject({ busy: false, profileLoaded: true, notice: null });
+    expect(page.getState().fields).toMatchObject({
+      // Typed before the page opened, and not yet saved.
+      contactName: '赵调度',
+      bankAccountName: '张三',
+      bankName: '招商银行',
+      bankAccountNo: '6225881234567890',
+    });
+
+    page.setField('phone', '13700000001');
+    await page.saveProfile();
+    expect(await storedProfile()).toMatchObject({
+      phone: '13700000001',
+      contact_name: '赵调度',
+      bank_account_name: '张三',
+      bank_account_no: '6225881234567890',
+      bank_name: '招商银行',
+    });
+  });
+
+  test('back from such a page with the server out of reach: no save until the profile is loaded again', async () => {
+    const page = await openProfile();
+    await page.openPage(async () => {
+      await wizardSavesBankAccount();
+      await pointPhoneAt(bed.phone, unreachableServerUrl);
+    });
+    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^资料同步失败：.+/)));
+    await pointPhoneAt(bed.phone, bed.server.url);
+    const sentByThePage = profileSaves().length;
+    await page.saveProfile();
+    expect(page.getState().notice).toEqual(
+      errorNotice('资料尚未从服务器同步，请先点右上角刷新后再保存'),
+    );
+    expect(profileSaves()).toHaveLength(sentByThePage);
+    expect(await storedProfile()).toMatchObject({ bank_account_no: '6225881234567890' });
+  });
+
   test('a page whose code cannot be loaded is reported in the notice', async () => {
     const page = newProfilePage();
     await page.openPage(() =>

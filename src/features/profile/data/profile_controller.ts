@@ -360,13 +360,22 @@ export class ProfileController extends PageController<ProfileState> {
     });
   }
 
-  /** Opens a page the profile leads to; its code may not be loadable offline. */
+  /**
+   * Opens a page the profile leads to, settling once it has closed; its code may not be loadable
+   * offline. The page may have saved into the profile (the certificate wizard does), so the
+   * profile is loaded again: a save from fields older than that would blank what it stored.
+   */
   async openPage(open: () => Promise<void>): Promise<void> {
     try {
       await open();
     } catch {
       this.setState({ notice: errorNotice(pageNotOpenedText) });
+      return;
     }
+    if (!this.mounted) return;
+    // Until the new profile is in, a save would send the old one.
+    this.setState({ profileLoaded: false });
+    await this.loadProfile();
   }
 
   private refreshCard(): void {
