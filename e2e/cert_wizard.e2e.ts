@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { exifFixtures } from '@/testing/fixture_paths';
+import { DEMO } from '@server/seed';
+import { dispatcherApi } from '@server/test_support/office';
 import { CertWizardPageObject } from './pages/cert_wizard_page';
 import { ProfilePageObject } from './pages/profile_page';
 import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
@@ -24,6 +26,14 @@ async function shoot(page: Page, name: string): Promise<void> {
     ),
   );
   await page.screenshot({ path: `test-results/cert_wizard_${name}.png` });
+}
+
+/** The demo driver's profile as the server keeps it. */
+async function storedDriver(): Promise<Record<string, unknown>> {
+  const answer = (await dispatcherApi(journey.server, '/drivers')) as {
+    drivers: Record<string, unknown>[];
+  };
+  return answer.drivers.find((driver) => driver.username === DEMO.driver)!;
 }
 
 async function openWizard(page: Page): Promise<CertWizardPageObject> {
@@ -138,9 +148,24 @@ describe('certificate wizard', () => {
     await wizard.finish();
     await page.getByTestId('profile-page').waitFor();
 
-    await page.reload();
-    // The profile page shows the bank account the wizard saved, its bank told by the number.
+    // Back on the profile, as it was left: it shows the account the wizard saved, and a save
+    // made there afterwards keeps it on the server.
     const profile = new ProfilePageObject(page);
+    await profile.openSection('bank');
+    await expect.poll(() => profile.accountNoInput.inputValue()).toBe('6225881234');
+    await profile.loaded();
+    expect(await profile.bankNameInput.inputValue()).toBe('招商银行');
+    await profile.openSection('edit');
+    await profile.root.getByTestId('profile-phone').locator('input').fill('13700000001');
+    await profile.root.getByTestId('profile-save').click();
+    await expect.poll(() => storedDriver().then((driver) => driver.phone)).toBe('13700000001');
+    expect(await storedDriver()).toMatchObject({
+      bank_account_no: '6225881234',
+      bank_name: '招商银行',
+    });
+
+    await page.reload();
+    // After a reload too, its bank told by the number.
     await profile.open();
     await profile.openSection('bank');
     expect(await profile.accountNoInput.inputValue()).toBe('6225880011112222333');

@@ -111,7 +111,8 @@ const messagesTab = 1;
 
 /**
  * Opens a page above the shell once its code is in (the navigator animates a drawn page, not a
- * placeholder); it closes with the back button or its own pop. Rejects when the code cannot be
+ * placeholder); it closes with the back button or its own pop. Settles once the page has left the
+ * navigator, so that the opener can take up what the page changed. Rejects when the code cannot be
  * loaded (offline and not cached), for the caller to tell the driver.
  */
 async function openPage<K extends string>(
@@ -119,9 +120,17 @@ async function openPage<K extends string>(
   name: K,
 ): Promise<void> {
   const Page: ComponentType = (await load())[name];
+  const navigator = appNavigatorKey.current;
+  if (navigator == null) return;
   // The navigator calls what it is given as a plain function: the page goes in as an element,
   // so that its hooks run inside a component.
-  await appNavigatorKey.current?.push(() => <Page />);
+  await new Promise<void>((closed) => {
+    void navigator.push(() => (
+      <ClosingPage onClosed={closed}>
+        <Page />
+      </ClosingPage>
+    ));
+  });
 }
 
 /** Opens the order detail page above the shell; settles once the page has left the navigator. */
@@ -129,13 +138,18 @@ export function openOrderDetail(orderNo: string): Promise<void> {
   const navigator = appNavigatorKey.current;
   if (navigator == null) return Promise.resolve();
   return new Promise((closed) => {
-    void navigator.push(() => <ClosingPage onClosed={closed} orderNo={orderNo} />);
+    void navigator.push(() => (
+      <ClosingPage onClosed={closed}>
+        <OrderDetailPage orderNo={orderNo} />
+      </ClosingPage>
+    ));
   });
 }
 
-function ClosingPage({ orderNo, onClosed }: { orderNo: string; onClosed: () => void }) {
+/** A pushed page that tells its opener when it leaves the navigator. */
+function ClosingPage({ children, onClosed }: { children: ReactNode; onClosed: () => void }) {
   useEffect(() => onClosed, [onClosed]);
-  return <OrderDetailPage orderNo={orderNo} />;
+  return children;
 }
 
 export function DriverShell({ onLogout }: { onLogout: () => void }) {

@@ -72,6 +72,14 @@ export class DriverSummary extends wireRecord(driverFields, ['trackToken']) {
   /** Both ids absent, every text empty: what a response without a driver object gives. */
   static readonly empty: DriverSummary = DriverSummary.fromJson(null);
 
+  /**
+   * Names an actual driver: an answer with an empty or unrelated "driver" object decodes to blank
+   * texts, which must never be shown or saved as the driver's profile.
+   */
+  get isDriver(): boolean {
+    return this.id != null || this.username !== '';
+  }
+
   /** Cache form inside an order detail: identity, contact and bank account up to "bank_branch". */
   toBriefJson(): JsonMap {
     return briefJson(this);

@@ -72,9 +72,13 @@ export class AuthRepository {
     await (await this.database()).clearAllCaches();
   }
 
-  /** An empty token, as in a dashboard restored from the cache, keeps the stored one. */
+  /**
+   * An empty token, as in a dashboard restored from the cache, keeps the stored one; an answer
+   * that names no driver keeps it all.
+   */
   async syncDriverMeta(payload: DashboardPayload): Promise<void> {
     const driver = payload.driver;
+    if (!driver.isDriver) return;
     await this.session.saveDriverMeta(driver.name, driver.trackToken, driver.vehicleNo);
   }
 }

@@ -71,7 +71,7 @@ const notLoadedNotice = errorNotice('资料未加载，暂不能保存（以免�
 /** A profile answer without the driver in it is no profile: its empty texts must not be taken. */
 function loadedDriver(driver: DriverSummary, success: boolean, message: string | null) {
   if (!success) throw new Error(message || '加载失败');
-  if (driver.id == null && driver.username === '') throw new Error('服务器未返回司机资料');
+  if (!driver.isDriver) throw new Error('服务器未返回司机资料');
   return driver;
 }
 

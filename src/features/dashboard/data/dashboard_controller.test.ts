@@ -13,6 +13,7 @@ import {
   unreachableServerUrl,
 } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
+import { garbledAnswers } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { DashboardController, showsConsignorPicker, canSaveRemark } from './dashboard_controller';
 import { flaggedWaybills, historyView } from './dashboard_sections';
@@ -73,6 +74,19 @@ describe('DashboardController.load', () => {
     expect(orderNos(state.data!.pending)).toEqual(
       expect.arrayContaining(['WB2001', 'WB2002', 'WB2003', 'WB2004']),
     );
+    expect(bed.phone.session.driverName).toBe('张师傅');
+    expect(bed.phone.session.vehicleNo).toBe('浙A·D1234');
+  });
+
+  test('a dashboard whose driver is an empty object leaves the stored name and plate', async () => {
+    await bed.restart({
+      signedIn: false,
+      http: (watched) => garbledAnswers(watched, '/dashboard', '{"success":true,"driver":{}}'),
+    });
+    await signIn(bed.phone);
+    const { page } = openHome(bed.phone);
+    await page.load();
+    expect(page.getState().busy).toBe(false);
     expect(bed.phone.session.driverName).toBe('张师傅');
     expect(bed.phone.session.vehicleNo).toBe('浙A·D1234');
   });

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { networkServiceProvider } from '@/core/di/providers';
+import { networkServiceProvider, profileRepositoryProvider } from '@/core/di/providers';
 import { PlatformError } from '@/platform/ports';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
 import { pointPhoneAt, unreachableServerUrl } from '@/testing/app_test_bed';
@@ -97,23 +97,30 @@ describe('loading', () => {
     expect(offlineNotice).toEqual(infoNotice('当前处于离线模式'));
   });
 
-  test('a garbage answer to the profile: a clear message, the session’s name and plate kept, nothing saved', async () => {
-    await bed.restart({
-      http: (watched) => garbledAnswers(watched, '/profile', '<html>网关错误</html>'),
-    });
-    const page = await openProfile();
-    expect(page.getState().notice).toEqual(errorNotice('资料同步失败：服务器未返回司机资料'));
-    expect(page.getState()).toMatchObject({ busy: false, profileLoaded: false });
-    expect(bed.phone.session.driverName).toBe('张师傅');
-    expect(bed.phone.session.vehicleNo).toBe('浙A·D1234');
-    expect(page.getState().card.displayName).toBe('张师傅');
+  test.each([
+    ['not JSON', '<html>网关错误</html>'],
+    ['an empty driver', '{"success":true,"driver":{}}'],
+    ['a driver of blank texts', '{"success":true,"driver":{"name":"","vehicle_no":"","phone":""}}'],
+    ['a driver that is a list', '{"success":true,"driver":[]}'],
+  ])(
+    'a profile answer with %s: a clear message, the session’s name and plate kept, nothing saved',
+    async (_why, answer) => {
+      await bed.restart({ http: (watched) => garbledAnswers(watched, '/profile', answer, 'GET') });
+      const page = await openProfile();
+      expect(page.getState().notice).toEqual(errorNotice('资料同步失败：服务器未返回司机资料'));
+      expect(page.getState()).toMatchObject({ busy: false, profileLoaded: false });
+      expect(bed.phone.session.driverName).toBe('张师傅');
+      expect(bed.phone.session.vehicleNo).toBe('浙A·D1234');
+      expect(page.getState().card.displayName).toBe('张师傅');
+      expect(page.getState().fields).toMatchObject({ name: '张师傅', vehicleNo: '浙A·D1234' });
 
-    await page.saveProfile();
-    expect(page.getState().notice).toEqual(
-      errorNotice('资料尚未从服务器同步，请先点右上角刷新后再保存'),
-    );
-    expect(profileSaves()).toEqual([]);
-  });
+      await page.saveProfile();
+      expect(page.getState().notice).toEqual(
+        errorNotice('资料尚未从服务器同步，请先点右上角刷新后再保存'),
+      );
+      expect(profileSaves()).toEqual([]);
+    },
+  );
 });
 
 describe('the version line', () => {
@@ -209,7 +216,34 @@ describe('saving the profile', () => {
 
     await page.loadProfile();
     expect(page.getState().profileLoaded).toBe(true);
-    expect(page.getState().fields.name).toBe('张师傅');
+    // What was typed stays; the rest is the server's.
+    expect(page.getState().fields).toMatchObject({ name: '李师傅', phone: DEMO.driver });
+  });
+
+  test('what the driver types while the profile loads is kept; the untouched fields are the server’s, and a save sends both', async () => {
+    const page = newProfilePage();
+    const opening = page.open();
+    page.setField('name', '李师傅');
+    page.setField('bankAccountNo', '622588000011112222');
+    await opening;
+    expect(page.getState()).toMatchObject({ profileLoaded: true, bankNameAutoDetected: true });
+    expect(page.getState().fields).toMatchObject({
+      name: '李师傅',
+      phone: DEMO.driver,
+      contactName: '王调度',
+      bankAccountName: '张伟',
+      bankAccountNo: '622588000011112222',
+      bankName: '招商银行',
+    });
+
+    await page.saveProfile();
+    expect(await storedProfile()).toMatchObject({
+      name: '李师傅',
+      phone: DEMO.driver,
+      contact_name: '王调度',
+      bank_account_no: '622588000011112222',
+      bank_name: '招商银行',
+    });
   });
 
   test.each([
@@ -373,6 +407,60 @@ describe('uploading the driving licence', () => {
 });
 
 describe('leaving the page', () => {
+  /** What the certificate wizard's bank step stores while it is open above the profile. */
+  async function wizardSavesBankAccount(): Promise<void> {
+    const answer = await (
+      await bed.phone.container.read(profileRepositoryProvider)
+    ).updateProfile({
+      bank_account_name: '张三',
+      bank_name: '招商银行',
+      bank_account_no: '6225881234567890',
+      bank_branch: '',
+    });
+    expect(answer.success).toBe(true);
+  }
+
+  test('back from a page that saved into the profile: the fields show what it stored, and a save keeps it', async () => {
+    const page = await openProfile();
+    page.setField('contactName', '赵调度');
+    await page.openPage(wizardSavesBankAccount);
+    expect(page.getState()).toMatchObject({ busy: false, profileLoaded: true, notice: null });
+    expect(page.getState().fields).toMatchObject({
+      // Typed before the page opened, and not yet saved.
+      contactName: '赵调度',
+      bankAccountName: '张三',
+      bankName: '招商银行',
+      bankAccountNo: '6225881234567890',
+    });
+
+    page.setField('phone', '13700000001');
+    await page.saveProfile();
+    expect(await storedProfile()).toMatchObject({
+      phone: '13700000001',
+      contact_name: '赵调度',
+      bank_account_name: '张三',
+      bank_account_no: '6225881234567890',
+      bank_name: '招商银行',
+    });
+  });
+
+  test('back from such a page with the server out of reach: no save until the profile is loaded again', async () => {
+    const page = await openProfile();
+    await page.openPage(async () => {
+      await wizardSavesBankAccount();
+      await pointPhoneAt(bed.phone, unreachableServerUrl);
+    });
+    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^资料同步失败：.+/)));
+    await pointPhoneAt(bed.phone, bed.server.url);
+    const sentByThePage = profileSaves().length;
+    await page.saveProfile();
+    expect(page.getState().notice).toEqual(
+      errorNotice('资料尚未从服务器同步，请先点右上角刷新后再保存'),
+    );
+    expect(profileSaves()).toHaveLength(sentByThePage);
+    expect(await storedProfile()).toMatchObject({ bank_account_no: '6225881234567890' });
+  });
+
   test('a page whose code cannot be loaded is reported in the notice', async () => {
     const page = newProfilePage();
     await page.openPage(() =>

@@ -14,7 +14,6 @@ import { failedWith } from '@/core/network/friendly_error';
 import type { PageLayoutType } from '@/core/storage/user_preferences_store';
 import { UploadLogRequest, type BankItem } from '@/shared/models/account_models';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
-import { DriverSummary } from '@/shared/models/driver_models';
 import { guessBankName, validateBankAccountNo } from '@/shared/utils/bank_helper';
 import {
   errorNotice,
@@ -70,6 +69,19 @@ export interface ProfileState extends PageState {
   profileLoaded: boolean;
 }
 
+/** The fields the server's profile fills. */
+const loadedFields = [
+  'name',
+  'phone',
+  'vehicleNo',
+  'contactName',
+  'contactPhone',
+  'bankAccountName',
+  'bankAccountNo',
+  'bankBranch',
+  'bankName',
+] as const satisfies readonly ProfileField[];
+
 /** The device the log upload names. */
 const logDevice = 'Quillet Driver App';
 
@@ -78,7 +90,7 @@ export const pageNotOpenedText = '页面未能打开，请检查网络后重试'
 
 /** A profile answer that carries the driver; any other answer must not replace what is shown. */
 function carriesDriver(payload: DashboardPayload): boolean {
-  return payload.success && payload.driver !== DriverSummary.empty;
+  return payload.success && payload.driver.isDriver;
 }
 
 /**
@@ -89,6 +101,11 @@ function carriesDriver(payload: DashboardPayload): boolean {
 export class ProfileController extends PageController<ProfileState> {
   private readonly container: Container;
   private readonly unsubscribe: (() => void)[] = [];
+  /**
+   * Fields the driver typed in since the server's profile last filled them (or since a save sent
+   * them): a load keeps these, so nothing typed while it ran is lost.
+   */
+  private readonly typed = new Set<ProfileField>();
 
   constructor({ container }: { container: Container }) {
     const session = container.read(sessionStoreProvider);
@@ -146,6 +163,7 @@ export class ProfileController extends PageController<ProfileState> {
   }
 
   setField(field: ProfileField, value: string): void {
+    this.typed.add(field);
     this.setState({ fields: { ...this.getState().fields, [field]: value } });
     if (field === 'bankAccountNo') this.onBankAccountNoChanged();
   }
@@ -184,19 +202,23 @@ export class ProfileController extends PageController<ProfileState> {
       await (await this.container.read(authRepositoryProvider)).syncDriverMeta(payload);
       if (!this.mounted) return;
       const { driver } = payload;
+      const server: Pick<ProfileFields, (typeof loadedFields)[number]> = {
+        name: driver.name || driver.username,
+        phone: driver.phone,
+        vehicleNo: driver.vehicleNo,
+        contactName: driver.contactName,
+        contactPhone: driver.contactPhone,
+        bankAccountName: driver.bankAccountName,
+        bankAccountNo: driver.bankAccountNo,
+        bankBranch: driver.bankBranch,
+        bankName: driver.bankName,
+      };
+      const fields = { ...this.getState().fields };
+      for (const field of loadedFields) {
+        if (!this.typed.has(field)) fields[field] = server[field];
+      }
       this.setState({
-        fields: {
-          ...this.getState().fields,
-          name: driver.name || driver.username,
-          phone: driver.phone,
-          vehicleNo: driver.vehicleNo,
-          contactName: driver.contactName,
-          contactPhone: driver.contactPhone,
-          bankAccountName: driver.bankAccountName,
-          bankAccountNo: driver.bankAccountNo,
-          bankBranch: driver.bankBranch,
-          bankName: driver.bankName,
-        },
+        fields,
         profileLoaded: true,
         notice: payload.message == null ? null : infoNotice(payload.message),
       });
@@ -250,6 +272,8 @@ export class ProfileController extends PageController<ProfileState> {
         this.setState({ notice: errorNotice(payload.message ?? '保存失败') });
         return;
       }
+      // The server holds what was sent; the next load may replace it.
+      this.typed.clear();
       await (await this.container.read(authRepositoryProvider)).syncDriverMeta(payload);
       this.refreshCard();
       this.setState({ notice: infoNotice(payload.message ?? '资料已保存') });
@@ -336,13 +360,22 @@ export class ProfileController extends PageController<ProfileState> {
     });
   }
 
-  /** Opens a page the profile leads to; its code may not be loadable offline. */
+  /**
+   * Opens a page the profile leads to, settling once it has closed; its code may not be loadable
+   * offline. The page may have saved into the profile (the certificate wizard does), so the
+   * profile is loaded again: a save from fields older than that would blank what it stored.
+   */
   async openPage(open: () => Promise<void>): Promise<void> {
     try {
       await open();
     } catch {
       this.setState({ notice: errorNotice(pageNotOpenedText) });
+      return;
     }
+    if (!this.mounted) return;
+    // Until the new profile is in, a save would send the old one.
+    this.setState({ profileLoaded: false });
+    await this.loadProfile();
   }
 
   private refreshCard(): void {
