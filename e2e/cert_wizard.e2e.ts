@@ -152,7 +152,7 @@ describe('certificate wizard', () => {
     // made there afterwards keeps it on the server.
     const profile = new ProfilePageObject(page);
     await profile.openSection('bank');
-    await expect.poll(() => profile.accountNoInput.inputValue()).toBe('6225881234');
+    await expect.poll(() => profile.accountNoInput.inputValue()).toBe('6225880011112222333');
     await profile.loaded();
     expect(await profile.bankNameInput.inputValue()).toBe('招商银行');
     await profile.openSection('edit');
@@ -160,7 +160,7 @@ describe('certificate wizard', () => {
     await profile.root.getByTestId('profile-save').click();
     await expect.poll(() => storedDriver().then((driver) => driver.phone)).toBe('13700000001');
     expect(await storedDriver()).toMatchObject({
-      bank_account_no: '6225881234',
+      bank_account_no: '6225880011112222333',
       bank_name: '招商银行',
     });
 
