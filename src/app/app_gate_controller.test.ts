@@ -10,6 +10,7 @@ import {
   networkServiceProvider,
   trackRecorderProvider,
 } from '@/core/di/providers';
+import { saveServerAddress } from '@/core/di/server_address';
 import { pendingUploadManagerProvider, messageCenterProvider } from '@/core/di/session_providers';
 import { databaseFileName } from '@/core/storage/app_database';
 import { pendingUploadQueueKey } from '@/core/upload/pending_upload_manager';
@@ -24,6 +25,7 @@ import {
   type Phone,
 } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
+import { startRecordingServer } from '@/testing/recording_server';
 import { heldAnswers, requestsTo, settle } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { AppGateController, gateScreen, type AppGateState } from './app_gate_controller';
@@ -509,6 +511,33 @@ describe('AppGateController and the monitoring', () => {
       expect(monitoringRequests()).toBe(sent);
     },
   );
+
+  test('a new server address takes the heartbeats from the next one on', async () => {
+    const moved = await startRecordingServer();
+    try {
+      await bed.phone.preferences.acceptPrivacy();
+      const gate = await bootedGate(bed.phone);
+      await signIn(bed.phone);
+      gate.onLoginSuccess();
+      await expect
+        .poll(() => serverRows(bed.server, 'SELECT id FROM monitoring_heartbeats').length)
+        .toBe(1);
+
+      await saveServerAddress(bed.phone.container, moved.url);
+      await vi.advanceTimersByTimeAsync(30_000);
+
+      await expect
+        .poll(() => moved.requests.filter((r) => r.path.endsWith('/monitoring/heartbeat')))
+        .toHaveLength(1);
+      expect(serverRows(bed.server, 'SELECT id FROM monitoring_heartbeats')).toHaveLength(1);
+      await gate.logout();
+      expect(
+        moved.requests.filter((r) => r.path.endsWith('/monitoring/session/close')),
+      ).toHaveLength(1);
+    } finally {
+      await moved.close();
+    }
+  });
 
   test('a logout while the monitoring is still starting leaves it stopped for good', async () => {
     let release!: () => void;

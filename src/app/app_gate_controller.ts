@@ -289,15 +289,15 @@ export class AppGateController extends PageController<AppGateState> {
     const ticket = {};
     this.monitoringTicket = ticket;
     try {
-      const [api, { MonitoringService, phoneFacilities }] = await Promise.all([
-        this.container.read(driverApiProvider),
-        import('@/core/monitoring/monitoring_service'),
-      ]);
+      const { MonitoringService, phoneFacilities } =
+        await import('@/core/monitoring/monitoring_service');
       if (this.monitoringTicket !== ticket) return;
       const device = phoneFacilities(
         this.container.read(platformProvider),
         this.container.read(gpsServiceProvider),
       );
+      // Read for each request: a new server address is reported to from the next request on.
+      const api = () => this.container.read(driverApiProvider);
       const service = new MonitoringService({ api, device });
       this.monitoring = service;
       await service.initialize();

@@ -31,7 +31,7 @@ afterEach(async () => {
 async function newService(): Promise<MonitoringService> {
   const { container, platform } = bed.phone;
   service = new MonitoringService({
-    api: await container.read(driverApiProvider),
+    api: () => container.read(driverApiProvider),
     device: phoneFacilities(platform, container.read(gpsServiceProvider)),
   });
   return service;

@@ -46,7 +46,8 @@ export function phoneFacilities(platform: Platform, gps: GpsService): Monitoring
  * the driver.
  */
 export class MonitoringService {
-  private readonly api: DriverApi;
+  /** Read for every request: a changed server address rebuilds the driver API. */
+  private readonly api: () => Promise<DriverApi>;
   private readonly device: MonitoringDevice;
   private config = MonitoringConfig.defaults;
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
@@ -57,7 +58,7 @@ export class MonitoringService {
   /** The close in flight, which a second close joins. */
   private closing: Promise<void> | null = null;
 
-  constructor({ api, device }: { api: DriverApi; device: MonitoringDevice }) {
+  constructor({ api, device }: { api: () => Promise<DriverApi>; device: MonitoringDevice }) {
     this.api = api;
     this.device = device;
   }
@@ -102,16 +103,18 @@ export class MonitoringService {
 
   async reportBehavior(detail: string): Promise<void> {
     if (!this.running || !this.config.behaviorLogEnabled) return;
-    await this.api
-      .reportBehavior({
-        session_id: this.sessionId,
-        device_id: this.deviceId,
-        action_type: 'login',
-        action_detail: detail,
-        module: 'auth',
-        target_id: null,
-        target_type: null,
-      })
+    await this.api()
+      .then((api) =>
+        api.reportBehavior({
+          session_id: this.sessionId,
+          device_id: this.deviceId,
+          action_type: 'login',
+          action_detail: detail,
+          module: 'auth',
+          target_id: null,
+          target_type: null,
+        }),
+      )
       .catch(() => undefined);
   }
 
@@ -126,7 +129,7 @@ export class MonitoringService {
 
   private async loadConfig(): Promise<void> {
     try {
-      const answer = await this.api.monitoringConfig();
+      const answer = await (await this.api()).monitoringConfig();
       if (!answer.success || answer.data == null) return;
       this.config = MonitoringConfig.fromJson(answer.data);
       const { heartbeatEnabled, locationEnabled } = this.config;
@@ -139,7 +142,8 @@ export class MonitoringService {
   private async openSession(): Promise<void> {
     try {
       const { versionName, buildNumber } = await this.device.packageInfo.read();
-      const answer = await this.api.createSession({
+      const api = await this.api();
+      const answer = await api.createSession({
         client_type: clientType,
         device_id: this.deviceId,
         version_name: versionName,
@@ -164,7 +168,7 @@ export class MonitoringService {
     const id = this.sessionId;
     if (id === null || !this.config.sessionEnabled) return;
     try {
-      await this.api.closeSession(id, closeTimeoutMs);
+      await (await this.api()).closeSession(id, closeTimeoutMs);
       // The answer is not examined: a close that reached the server ends the session.
       this.sessionId = null;
     } catch (error) {
@@ -176,7 +180,8 @@ export class MonitoringService {
     try {
       const details = await this.device.deviceInfo.read();
       const battery = await this.device.battery.read();
-      await this.api.reportDeviceInfo({
+      const api = await this.api();
+      await api.reportDeviceInfo({
         session_id: this.sessionId,
         device_id: this.deviceId,
         brand: details.brand,
@@ -222,15 +227,17 @@ export class MonitoringService {
       .catch(() => null);
     // Stopped while reading: nothing goes out after the stop.
     if (!this.running) return;
-    await this.api
-      .sendHeartbeat({
-        session_id: this.sessionId,
-        device_id: this.deviceId,
-        client_type: clientType,
-        battery_level: level,
-        latitude: fix?.latitude ?? null,
-        longitude: fix?.longitude ?? null,
-      })
+    await this.api()
+      .then((api) =>
+        api.sendHeartbeat({
+          session_id: this.sessionId,
+          device_id: this.deviceId,
+          client_type: clientType,
+          battery_level: level,
+          latitude: fix?.latitude ?? null,
+          longitude: fix?.longitude ?? null,
+        }),
+      )
       .catch(() => undefined);
   }
 
@@ -251,7 +258,8 @@ export class MonitoringService {
         timeLimitMs: locationFixLimitMs,
       });
       if (!this.running) return;
-      await this.api.reportLocation({
+      const api = await this.api();
+      await api.reportLocation({
         session_id: this.sessionId,
         device_id: this.deviceId,
         latitude: fix.latitude,
