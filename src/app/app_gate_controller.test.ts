@@ -539,7 +539,40 @@ describe('AppGateController and the monitoring', () => {
     }
   });
 
-  test('a logout while the monitoring is still starting leaves it stopped for good', async () => {
+  test('a logout while the monitoring session is being opened closes it on the server before the cookies go', async () => {
+    let release!: () => void;
+    let asked!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sessionOpened = new Promise<void>((resolve) => (asked = resolve));
+    await bed.restart({
+      http: (watched) =>
+        heldAnswers(watched, '/monitoring/session/start', () => {
+          asked();
+          return held;
+        }),
+    });
+    await bed.phone.preferences.acceptPrivacy();
+    const gate = await bootedGate(bed.phone);
+    await signIn(bed.phone);
+    gate.onLoginSuccess();
+    // The server has opened the session; its answer has not reached the phone yet.
+    await sessionOpened;
+
+    const loggingOut = gate.logout();
+    // The answer comes once the logout has ended, or once it is seen waiting for it.
+    await Promise.race([loggingOut, new Promise((resolve) => setTimeout(resolve, 1_000))]);
+    release();
+    await loggingOut;
+    await settle(http);
+
+    expect(sessions()).toEqual([{ closed_at: expect.any(String) }]);
+    expect(await phoneCookies(bed)).toBe('');
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settle(http);
+    expect(requestsTo(http, '/monitoring/heartbeat')).toEqual([]);
+  });
+
+  test('a logout while the monitoring reads its configuration: no session opens and nothing is reported', async () => {
     let release!: () => void;
     let asked!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -57,6 +57,8 @@ export class MonitoringService {
   private running = false;
   /** The close in flight, which a second close joins. */
   private closing: Promise<void> | null = null;
+  /** The start in flight, which a stop waits for so the session it opens is closed in time. */
+  private starting: Promise<void> | null = null;
 
   constructor({ api, device }: { api: () => Promise<DriverApi>; device: MonitoringDevice }) {
     this.api = api;
@@ -76,6 +78,13 @@ export class MonitoringService {
   async start(): Promise<void> {
     if (this.running) return;
     this.running = true;
+    const starting = this.runStart();
+    this.starting = starting;
+    await starting;
+    if (this.starting === starting) this.starting = null;
+  }
+
+  private async runStart(): Promise<void> {
     try {
       if (this.config.sessionEnabled) await this.openSession();
       // Stopped while the session was being opened: nothing more starts, and a session that
@@ -97,6 +106,9 @@ export class MonitoringService {
     clearInterval(this.locationTimer);
     this.heartbeatTimer = undefined;
     this.locationTimer = undefined;
+    // The logout that follows a stop drops the cookies a close needs: a session still opening is
+    // waited for, within the close's own time limit, and closed while they are there.
+    if (this.starting) await this.waitAtMost(this.starting, closeTimeoutMs);
     await this.closeSession();
     log.info('监控服务已停止');
   }
@@ -116,6 +128,16 @@ export class MonitoringService {
         }),
       )
       .catch(() => undefined);
+  }
+
+  private async waitAtMost(work: Promise<void>, limitMs: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    try {
+      await Promise.race([work, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   // The build id names the phone; a phone whose system does not tell one gets a name of its own.
