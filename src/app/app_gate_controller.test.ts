@@ -512,6 +512,32 @@ describe('AppGateController and the monitoring', () => {
     },
   );
 
+  test('a second sign-in ends the monitoring of the first: its session is closed and only one beats on', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    const gate = await bootedGate(bed.phone);
+    await signIn(bed.phone);
+    gate.onLoginSuccess();
+    await expect.poll(() => sessions()).toEqual([{ closed_at: null }]);
+
+    gate.onLoginSuccess();
+    await expect
+      .poll(() => sessions())
+      .toEqual([{ closed_at: expect.any(String) }, { closed_at: null }]);
+    await expect
+      .poll(() => serverRows(bed.server, 'SELECT id FROM monitoring_heartbeats').length)
+      .toBe(2);
+
+    await gate.logout();
+    expect(sessions()).toEqual([
+      { closed_at: expect.any(String) },
+      { closed_at: expect.any(String) },
+    ]);
+    const sent = monitoringRequests();
+    await vi.advanceTimersByTimeAsync(600_000);
+    await settle(http);
+    expect(monitoringRequests()).toBe(sent);
+  });
+
   test('a new server address takes the heartbeats from the next one on', async () => {
     const moved = await startRecordingServer();
     try {

@@ -288,7 +288,11 @@ export class AppGateController extends PageController<AppGateState> {
     if (!this.mounted) return;
     const ticket = {};
     this.monitoringTicket = ticket;
+    // One service at a time: the one of an earlier sign-in ends, its session closed, first.
+    const previous = this.monitoring;
+    this.monitoring = null;
     try {
+      await previous?.stop();
       const { MonitoringService, phoneFacilities } =
         await import('@/core/monitoring/monitoring_service');
       if (this.monitoringTicket !== ticket) return;
