@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appLoggedInNotifier } from '@/core/app_state';
 import {
@@ -25,8 +26,8 @@ import {
   type Phone,
 } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
-import { startRecordingServer } from '@/testing/recording_server';
 import { heldAnswers, requestsTo, settle } from '@/testing/tracking_support';
+import { startReferenceServer } from '@server/index';
 import { dispatcherApi } from '@server/test_support/office';
 import { AppGateController, gateScreen, type AppGateState } from './app_gate_controller';
 
@@ -538,8 +539,10 @@ describe('AppGateController and the monitoring', () => {
     expect(monitoringRequests()).toBe(sent);
   });
 
-  test('a new server address takes the heartbeats from the next one on', async () => {
-    const moved = await startRecordingServer();
+  test('a new server address takes the heartbeats from the next one on, and the close at logout', async () => {
+    const moved = await startReferenceServer({ dataDir: join(bed.root, 'moved') });
+    const sentTo = (url: string, suffix: string) =>
+      requestsTo(http, suffix).filter((r) => r.url.startsWith(`${url}/`));
     try {
       await bed.phone.preferences.acceptPrivacy();
       const gate = await bootedGate(bed.phone);
@@ -552,14 +555,11 @@ describe('AppGateController and the monitoring', () => {
       await saveServerAddress(bed.phone.container, moved.url);
       await vi.advanceTimersByTimeAsync(30_000);
 
-      await expect
-        .poll(() => moved.requests.filter((r) => r.path.endsWith('/monitoring/heartbeat')))
-        .toHaveLength(1);
-      expect(serverRows(bed.server, 'SELECT id FROM monitoring_heartbeats')).toHaveLength(1);
+      await expect.poll(() => sentTo(moved.url, '/monitoring/heartbeat')).toHaveLength(1);
+      expect(sentTo(bed.server.url, '/monitoring/heartbeat')).toHaveLength(1);
       await gate.logout();
-      expect(
-        moved.requests.filter((r) => r.path.endsWith('/monitoring/session/close')),
-      ).toHaveLength(1);
+      expect(sentTo(moved.url, '/monitoring/session/close')).toHaveLength(1);
+      expect(sentTo(bed.server.url, '/monitoring/session/close')).toEqual([]);
     } finally {
       await moved.close();
     }
