@@ -26,7 +26,7 @@ try {
   await signIn(bed.phone);
   const { container, platform } = bed.phone;
   const service = new MonitoringService({
-    api: await container.read(driverApiProvider),
+    api: () => container.read(driverApiProvider),
     device: phoneFacilities(platform, container.read(gpsServiceProvider)),
   });
   await service.initialize();

@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appLoggedInNotifier } from '@/core/app_state';
 import {
@@ -10,6 +11,7 @@ import {
   networkServiceProvider,
   trackRecorderProvider,
 } from '@/core/di/providers';
+import { saveServerAddress } from '@/core/di/server_address';
 import { pendingUploadManagerProvider, messageCenterProvider } from '@/core/di/session_providers';
 import { databaseFileName } from '@/core/storage/app_database';
 import { pendingUploadQueueKey } from '@/core/upload/pending_upload_manager';
@@ -25,6 +27,7 @@ import {
 } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { heldAnswers, requestsTo, settle } from '@/testing/tracking_support';
+import { startReferenceServer } from '@server/index';
 import { dispatcherApi } from '@server/test_support/office';
 import { AppGateController, gateScreen, type AppGateState } from './app_gate_controller';
 
@@ -510,7 +513,92 @@ describe('AppGateController and the monitoring', () => {
     },
   );
 
-  test('a logout while the monitoring is still starting leaves it stopped for good', async () => {
+  test('a second sign-in ends the monitoring of the first: its session is closed and only one beats on', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    const gate = await bootedGate(bed.phone);
+    await signIn(bed.phone);
+    gate.onLoginSuccess();
+    await expect.poll(() => sessions()).toEqual([{ closed_at: null }]);
+
+    gate.onLoginSuccess();
+    await expect
+      .poll(() => sessions())
+      .toEqual([{ closed_at: expect.any(String) }, { closed_at: null }]);
+    await expect
+      .poll(() => serverRows(bed.server, 'SELECT id FROM monitoring_heartbeats').length)
+      .toBe(2);
+
+    await gate.logout();
+    expect(sessions()).toEqual([
+      { closed_at: expect.any(String) },
+      { closed_at: expect.any(String) },
+    ]);
+    const sent = monitoringRequests();
+    await vi.advanceTimersByTimeAsync(600_000);
+    await settle(http);
+    expect(monitoringRequests()).toBe(sent);
+  });
+
+  test('a new server address takes the heartbeats from the next one on, and the close at logout', async () => {
+    const moved = await startReferenceServer({ dataDir: join(bed.root, 'moved') });
+    const sentTo = (url: string, suffix: string) =>
+      requestsTo(http, suffix).filter((r) => r.url.startsWith(`${url}/`));
+    try {
+      await bed.phone.preferences.acceptPrivacy();
+      const gate = await bootedGate(bed.phone);
+      await signIn(bed.phone);
+      gate.onLoginSuccess();
+      await expect
+        .poll(() => serverRows(bed.server, 'SELECT id FROM monitoring_heartbeats').length)
+        .toBe(1);
+
+      await saveServerAddress(bed.phone.container, moved.url);
+      await vi.advanceTimersByTimeAsync(30_000);
+
+      await expect.poll(() => sentTo(moved.url, '/monitoring/heartbeat')).toHaveLength(1);
+      expect(sentTo(bed.server.url, '/monitoring/heartbeat')).toHaveLength(1);
+      await gate.logout();
+      expect(sentTo(moved.url, '/monitoring/session/close')).toHaveLength(1);
+      expect(sentTo(bed.server.url, '/monitoring/session/close')).toEqual([]);
+    } finally {
+      await moved.close();
+    }
+  });
+
+  test('a logout while the monitoring session is being opened closes it on the server before the cookies go', async () => {
+    let release!: () => void;
+    let asked!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sessionOpened = new Promise<void>((resolve) => (asked = resolve));
+    await bed.restart({
+      http: (watched) =>
+        heldAnswers(watched, '/monitoring/session/start', () => {
+          asked();
+          return held;
+        }),
+    });
+    await bed.phone.preferences.acceptPrivacy();
+    const gate = await bootedGate(bed.phone);
+    await signIn(bed.phone);
+    gate.onLoginSuccess();
+    // The server has opened the session; its answer has not reached the phone yet.
+    await sessionOpened;
+
+    const loggingOut = gate.logout();
+    // The answer comes once the logout has ended, or once it is seen waiting for it.
+    await Promise.race([loggingOut, new Promise((resolve) => setTimeout(resolve, 1_000))]);
+    release();
+    await loggingOut;
+    await settle(http);
+
+    expect(sessions()).toEqual([{ closed_at: expect.any(String) }]);
+    expect(await phoneCookies(bed)).toBe('');
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settle(http);
+    expect(requestsTo(http, '/monitoring/heartbeat')).toEqual([]);
+  });
+
+  test('a logout while the monitoring reads its configuration: no session opens and nothing is reported', async () => {
     let release!: () => void;
     let asked!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

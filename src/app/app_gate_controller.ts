@@ -288,16 +288,20 @@ export class AppGateController extends PageController<AppGateState> {
     if (!this.mounted) return;
     const ticket = {};
     this.monitoringTicket = ticket;
+    // One service at a time: the one of an earlier sign-in ends, its session closed, first.
+    const previous = this.monitoring;
+    this.monitoring = null;
     try {
-      const [api, { MonitoringService, phoneFacilities }] = await Promise.all([
-        this.container.read(driverApiProvider),
-        import('@/core/monitoring/monitoring_service'),
-      ]);
+      await previous?.stop();
+      const { MonitoringService, phoneFacilities } =
+        await import('@/core/monitoring/monitoring_service');
       if (this.monitoringTicket !== ticket) return;
       const device = phoneFacilities(
         this.container.read(platformProvider),
         this.container.read(gpsServiceProvider),
       );
+      // Read for each request: a new server address is reported to from the next request on.
+      const api = () => this.container.read(driverApiProvider);
       const service = new MonitoringService({ api, device });
       this.monitoring = service;
       await service.initialize();

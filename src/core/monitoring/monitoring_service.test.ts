@@ -31,7 +31,7 @@ afterEach(async () => {
 async function newService(): Promise<MonitoringService> {
   const { container, platform } = bed.phone;
   service = new MonitoringService({
-    api: await container.read(driverApiProvider),
+    api: () => container.read(driverApiProvider),
     device: phoneFacilities(platform, container.read(gpsServiceProvider)),
   });
   return service;
@@ -298,11 +298,14 @@ describe('MonitoringService when reports fail', () => {
 });
 
 describe('MonitoringService stopped while it starts', () => {
-  test('a session that opens after the stop is closed, and no timer starts', async () => {
-    let release!: () => void;
+  let release: () => void;
+  let sessionOpened: Promise<void>;
+
+  /** The session start's answer waits for `release`; `sessionOpened` once the server has it. */
+  async function holdSessionStart(): Promise<void> {
     let answered!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const sessionOpened = new Promise<void>((resolve) => (answered = resolve));
+    sessionOpened = new Promise<void>((resolve) => (answered = resolve));
     vi.useRealTimers();
     await bed.restart({
       http: (watched) =>
@@ -312,18 +315,41 @@ describe('MonitoringService stopped while it starts', () => {
         }),
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  }
+
+  test('the stop waits for the session being opened and closes it before it returns; no timer starts', async () => {
+    await holdSessionStart();
     const monitoring = await newService();
     await monitoring.initialize();
     const starting = monitoring.start();
     // The server has opened the session; its answer has not reached the phone yet.
     await sessionOpened;
-    await monitoring.stop();
+    const stopping = monitoring.stop();
     release();
-    await starting;
-    await runFor(120_000, 10_000);
+    await stopping;
 
     expect(sessions()).toEqual([expect.objectContaining({ closed_at: expect.any(String) })]);
+    await starting;
+    await runFor(120_000, 10_000);
+    expect(sessions()).toHaveLength(1);
     expect(heartbeats()).toEqual([]);
     expect(devices()).toEqual([]);
+  });
+
+  test('a session start that does not answer holds the stop no longer than the close would', async () => {
+    await holdSessionStart();
+    const monitoring = await newService();
+    await monitoring.initialize();
+    const starting = monitoring.start();
+    await sessionOpened;
+    const stopping = monitoring.stop();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await stopping;
+
+    // The answer that comes at last still has its session closed.
+    release();
+    await starting;
+    await settle(http);
+    expect(sessions()).toEqual([expect.objectContaining({ closed_at: expect.any(String) })]);
   });
 });

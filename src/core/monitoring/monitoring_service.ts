@@ -46,7 +46,8 @@ export function phoneFacilities(platform: Platform, gps: GpsService): Monitoring
  * the driver.
  */
 export class MonitoringService {
-  private readonly api: DriverApi;
+  /** Read for every request: a changed server address rebuilds the driver API. */
+  private readonly api: () => Promise<DriverApi>;
   private readonly device: MonitoringDevice;
   private config = MonitoringConfig.defaults;
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
@@ -56,8 +57,10 @@ export class MonitoringService {
   private running = false;
   /** The close in flight, which a second close joins. */
   private closing: Promise<void> | null = null;
+  /** The start in flight, which a stop waits for so the session it opens is closed in time. */
+  private starting: Promise<void> | null = null;
 
-  constructor({ api, device }: { api: DriverApi; device: MonitoringDevice }) {
+  constructor({ api, device }: { api: () => Promise<DriverApi>; device: MonitoringDevice }) {
     this.api = api;
     this.device = device;
   }
@@ -75,6 +78,13 @@ export class MonitoringService {
   async start(): Promise<void> {
     if (this.running) return;
     this.running = true;
+    const starting = this.runStart();
+    this.starting = starting;
+    await starting;
+    if (this.starting === starting) this.starting = null;
+  }
+
+  private async runStart(): Promise<void> {
     try {
       if (this.config.sessionEnabled) await this.openSession();
       // Stopped while the session was being opened: nothing more starts, and a session that
@@ -96,23 +106,38 @@ export class MonitoringService {
     clearInterval(this.locationTimer);
     this.heartbeatTimer = undefined;
     this.locationTimer = undefined;
+    // The logout that follows a stop drops the cookies a close needs: a session still opening is
+    // waited for, within the close's own time limit, and closed while they are there.
+    if (this.starting) await this.waitAtMost(this.starting, closeTimeoutMs);
     await this.closeSession();
     log.info('监控服务已停止');
   }
 
   async reportBehavior(detail: string): Promise<void> {
     if (!this.running || !this.config.behaviorLogEnabled) return;
-    await this.api
-      .reportBehavior({
-        session_id: this.sessionId,
-        device_id: this.deviceId,
-        action_type: 'login',
-        action_detail: detail,
-        module: 'auth',
-        target_id: null,
-        target_type: null,
-      })
+    await this.api()
+      .then((api) =>
+        api.reportBehavior({
+          session_id: this.sessionId,
+          device_id: this.deviceId,
+          action_type: 'login',
+          action_detail: detail,
+          module: 'auth',
+          target_id: null,
+          target_type: null,
+        }),
+      )
       .catch(() => undefined);
+  }
+
+  private async waitAtMost(work: Promise<void>, limitMs: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    try {
+      await Promise.race([work, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   // The build id names the phone; a phone whose system does not tell one gets a name of its own.
@@ -126,7 +151,7 @@ export class MonitoringService {
 
   private async loadConfig(): Promise<void> {
     try {
-      const answer = await this.api.monitoringConfig();
+      const answer = await (await this.api()).monitoringConfig();
       if (!answer.success || answer.data == null) return;
       this.config = MonitoringConfig.fromJson(answer.data);
       const { heartbeatEnabled, locationEnabled } = this.config;
@@ -139,7 +164,8 @@ export class MonitoringService {
   private async openSession(): Promise<void> {
     try {
       const { versionName, buildNumber } = await this.device.packageInfo.read();
-      const answer = await this.api.createSession({
+      const api = await this.api();
+      const answer = await api.createSession({
         client_type: clientType,
         device_id: this.deviceId,
         version_name: versionName,
@@ -164,7 +190,7 @@ export class MonitoringService {
     const id = this.sessionId;
     if (id === null || !this.config.sessionEnabled) return;
     try {
-      await this.api.closeSession(id, closeTimeoutMs);
+      await (await this.api()).closeSession(id, closeTimeoutMs);
       // The answer is not examined: a close that reached the server ends the session.
       this.sessionId = null;
     } catch (error) {
@@ -176,7 +202,8 @@ export class MonitoringService {
     try {
       const details = await this.device.deviceInfo.read();
       const battery = await this.device.battery.read();
-      await this.api.reportDeviceInfo({
+      const api = await this.api();
+      await api.reportDeviceInfo({
         session_id: this.sessionId,
         device_id: this.deviceId,
         brand: details.brand,
@@ -222,15 +249,17 @@ export class MonitoringService {
       .catch(() => null);
     // Stopped while reading: nothing goes out after the stop.
     if (!this.running) return;
-    await this.api
-      .sendHeartbeat({
-        session_id: this.sessionId,
-        device_id: this.deviceId,
-        client_type: clientType,
-        battery_level: level,
-        latitude: fix?.latitude ?? null,
-        longitude: fix?.longitude ?? null,
-      })
+    await this.api()
+      .then((api) =>
+        api.sendHeartbeat({
+          session_id: this.sessionId,
+          device_id: this.deviceId,
+          client_type: clientType,
+          battery_level: level,
+          latitude: fix?.latitude ?? null,
+          longitude: fix?.longitude ?? null,
+        }),
+      )
       .catch(() => undefined);
   }
 
@@ -251,7 +280,8 @@ export class MonitoringService {
         timeLimitMs: locationFixLimitMs,
       });
       if (!this.running) return;
-      await this.api.reportLocation({
+      const api = await this.api();
+      await api.reportLocation({
         session_id: this.sessionId,
         device_id: this.deviceId,
         latitude: fix.latitude,
