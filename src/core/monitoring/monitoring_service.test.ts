@@ -244,6 +244,23 @@ describe('MonitoringService when reports fail', () => {
     ).toHaveLength(1);
   });
 
+  test('an API that cannot be had any more (the app closing) fails no report and no timer tick', async () => {
+    const monitoring = await started();
+    bed.phone.container.dispose();
+    await expect(monitoring.reportBehavior('用户登录: 13800000001')).resolves.toBeUndefined();
+    // Heartbeats run from the timer: a failure of theirs would be an unhandled rejection.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await vi.advanceTimersByTimeAsync(30_000);
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+  });
+
   test('a heartbeat without a fix within 5 s goes out with no position', async () => {
     bed.phone.platform.location.next = () => 'hang';
     const monitoring = await newService();

@@ -115,19 +115,20 @@ export class MonitoringService {
 
   async reportBehavior(detail: string): Promise<void> {
     if (!this.running || !this.config.behaviorLogEnabled) return;
-    await this.api()
-      .then((api) =>
-        api.reportBehavior({
-          session_id: this.sessionId,
-          device_id: this.deviceId,
-          action_type: 'login',
-          action_detail: detail,
-          module: 'auth',
-          target_id: null,
-          target_type: null,
-        }),
-      )
-      .catch(() => undefined);
+    try {
+      const api = await this.api();
+      await api.reportBehavior({
+        session_id: this.sessionId,
+        device_id: this.deviceId,
+        action_type: 'login',
+        action_detail: detail,
+        module: 'auth',
+        target_id: null,
+        target_type: null,
+      });
+    } catch {
+      // dropped, as every report
+    }
   }
 
   private async waitAtMost(work: Promise<void>, limitMs: number): Promise<void> {
@@ -249,18 +250,20 @@ export class MonitoringService {
       .catch(() => null);
     // Stopped while reading: nothing goes out after the stop.
     if (!this.running) return;
-    await this.api()
-      .then((api) =>
-        api.sendHeartbeat({
-          session_id: this.sessionId,
-          device_id: this.deviceId,
-          client_type: clientType,
-          battery_level: level,
-          latitude: fix?.latitude ?? null,
-          longitude: fix?.longitude ?? null,
-        }),
-      )
-      .catch(() => undefined);
+    try {
+      // Inside the try: an API that cannot be had (the app closing) throws before any promise.
+      const api = await this.api();
+      await api.sendHeartbeat({
+        session_id: this.sessionId,
+        device_id: this.deviceId,
+        client_type: clientType,
+        battery_level: level,
+        latitude: fix?.latitude ?? null,
+        longitude: fix?.longitude ?? null,
+      });
+    } catch {
+      // dropped: the next beat tries again
+    }
   }
 
   /** The first report comes one interval after the start. */
