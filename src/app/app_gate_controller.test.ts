@@ -565,15 +565,19 @@ describe('AppGateController and the monitoring', () => {
     }
   });
 
-  test('a logout while the monitoring session is being opened closes it on the server before the cookies go', async () => {
+  /**
+   * A signed-in gate whose monitoring request to `path` has reached the server and waits there:
+   * its answer goes back to the phone at `release`.
+   */
+  async function gateWithMonitoringHeldAt(path: string) {
     let release!: () => void;
-    let asked!: () => void;
+    let reached!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const sessionOpened = new Promise<void>((resolve) => (asked = resolve));
+    const reachedServer = new Promise<void>((resolve) => (reached = resolve));
     await bed.restart({
       http: (watched) =>
-        heldAnswers(watched, '/monitoring/session/start', () => {
-          asked();
+        heldAnswers(watched, path, () => {
+          reached();
           return held;
         }),
     });
@@ -581,8 +585,13 @@ describe('AppGateController and the monitoring', () => {
     const gate = await bootedGate(bed.phone);
     await signIn(bed.phone);
     gate.onLoginSuccess();
+    await reachedServer;
+    return { gate, release };
+  }
+
+  test('a logout while the monitoring session is being opened closes it on the server before the cookies go', async () => {
     // The server has opened the session; its answer has not reached the phone yet.
-    await sessionOpened;
+    const { gate, release } = await gateWithMonitoringHeldAt('/monitoring/session/start');
 
     const loggingOut = gate.logout();
     // The answer comes once the logout has ended, or once it is seen waiting for it.
@@ -599,22 +608,7 @@ describe('AppGateController and the monitoring', () => {
   });
 
   test('a logout while the monitoring reads its configuration: no session opens and nothing is reported', async () => {
-    let release!: () => void;
-    let asked!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const configAsked = new Promise<void>((resolve) => (asked = resolve));
-    await bed.restart({
-      http: (watched) =>
-        heldAnswers(watched, '/monitoring/config', () => {
-          asked();
-          return held;
-        }),
-    });
-    await bed.phone.preferences.acceptPrivacy();
-    const gate = await bootedGate(bed.phone);
-    await signIn(bed.phone);
-    gate.onLoginSuccess();
-    await configAsked;
+    const { gate, release } = await gateWithMonitoringHeldAt('/monitoring/config');
 
     await gate.logout();
     release();
