@@ -120,29 +120,22 @@ async function openPage<K extends string>(
   name: K,
 ): Promise<void> {
   const Page: ComponentType = (await load())[name];
-  const navigator = appNavigatorKey.current;
-  if (navigator == null) return;
-  // The navigator calls what it is given as a plain function: the page goes in as an element,
-  // so that its hooks run inside a component.
-  await new Promise<void>((closed) => {
-    void navigator.push(() => (
-      <ClosingPage onClosed={closed}>
-        <Page />
-      </ClosingPage>
-    ));
-  });
+  await pushUntilClosed(<Page />);
 }
 
 /** Opens the order detail page above the shell; settles once the page has left the navigator. */
 export function openOrderDetail(orderNo: string): Promise<void> {
+  return pushUntilClosed(<OrderDetailPage orderNo={orderNo} />);
+}
+
+/** Pushes `page` above the shell and settles once it has left the navigator. */
+function pushUntilClosed(page: ReactNode): Promise<void> {
   const navigator = appNavigatorKey.current;
   if (navigator == null) return Promise.resolve();
+  // The navigator calls what it is given as a plain function: the page goes in as an element,
+  // so that its hooks run inside a component.
   return new Promise((closed) => {
-    void navigator.push(() => (
-      <ClosingPage onClosed={closed}>
-        <OrderDetailPage orderNo={orderNo} />
-      </ClosingPage>
-    ));
+    void navigator.push(() => <ClosingPage onClosed={closed}>{page}</ClosingPage>);
   });
 }
 
