@@ -88,6 +88,11 @@ const logDevice = 'Quillet Driver App';
 export const offlineNotice = infoNotice('当前处于离线模式');
 export const pageNotOpenedText = '页面未能打开，请检查网络后重试';
 
+/** The name the session store gives: the driver's, else the login name. */
+function shownName(session: { driverName: string; username: string }): string {
+  return session.driverName || session.username;
+}
+
 /** A profile answer that carries the driver; any other answer must not replace what is shown. */
 function carriesDriver(payload: DashboardPayload): boolean {
   return payload.success && payload.driver.isDriver;
@@ -114,7 +119,7 @@ export class ProfileController extends PageController<ProfileState> {
       busy: false,
       notice: null,
       fields: {
-        name: session.driverName || session.username,
+        name: shownName(session),
         phone: '',
         vehicleNo: session.vehicleNo,
         contactName: '',
@@ -382,7 +387,7 @@ export class ProfileController extends PageController<ProfileState> {
     const session = this.container.read(sessionStoreProvider);
     this.setState({
       card: {
-        displayName: session.driverName || session.username,
+        displayName: shownName(session),
         vehicleNo: session.vehicleNo,
         serverAddress: AppConfig.normalizeBaseUrl(session.baseUrl),
       },
