@@ -429,6 +429,29 @@ export interface PictureUrls {
   release(url: string): void;
 }
 
+/** A file of the app's file system handed to another app. */
+export interface SharedFile {
+  /** Absolute path in the app's file system; its last segment names the file for the receiver. */
+  readonly path: string;
+  readonly mimeType: string;
+}
+
+export interface ShareSheet {
+  /**
+   * Offers the files with `text` to the platform's share targets; settles when the sheet has
+   * closed, also when the user backed out. Throws when sharing cannot start.
+   */
+  shareFiles(files: readonly SharedFile[], text: string): Promise<void>;
+}
+
+/** What became of a file handed to the platform's opener; only "done" means it was opened. */
+export type FileOpenResult = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
+
+export interface FileOpener {
+  /** Hands the file to the app the platform picks for its type: an installation package to the installer. */
+  open(file: SharedFile): Promise<FileOpenResult>;
+}
+
 /** The adapter set of one platform, picked once in `platform/index.ts`. */
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
@@ -454,6 +477,8 @@ export interface Platform {
   readonly battery: Battery;
   readonly deviceInfo: DeviceInfo;
   readonly packageInfo: PackageInfo;
+  readonly shareSheet: ShareSheet;
+  readonly fileOpener: FileOpener;
   readonly backgroundService: BackgroundServiceHost;
   readonly ownership: AppOwnership;
 }

@@ -18,6 +18,7 @@ import {
   storeOnDisk,
   type ScriptableDisk,
 } from './scriptable_disk';
+import { createScriptableFileOpener, type ScriptableFileOpener } from './scriptable_file_opener';
 import { createScriptableHaptics, type ScriptableHaptics } from './scriptable_haptics';
 import {
   createScriptableImageDecoder,
@@ -35,6 +36,7 @@ import {
 import { createScriptableLocation, type ScriptableLocation } from './scriptable_location';
 import { createScriptablePackageInfo, type ScriptablePackageInfo } from './scriptable_package_info';
 import { createScriptablePermissions, type ScriptablePermissions } from './scriptable_permissions';
+import { createScriptableShareSheet, type ScriptableShareSheet } from './scriptable_share_sheet';
 import { createNodeSecureStore } from './secure_store';
 import { createNodeSqlDriver } from './sql_driver';
 
@@ -50,6 +52,8 @@ export interface NodePlatform extends Platform {
   readonly battery: ScriptableBattery;
   readonly deviceInfo: ScriptableDeviceInfo;
   readonly packageInfo: ScriptablePackageInfo;
+  readonly shareSheet: ScriptableShareSheet;
+  readonly fileOpener: ScriptableFileOpener;
   readonly backgroundService: IsolatedServiceHost;
   /** The phone's storage; the background service's platform shares its owner's. */
   readonly disk: ScriptableDisk;
@@ -98,6 +102,8 @@ export function createNodePlatform(
     battery: createScriptableBattery(),
     deviceInfo: createScriptableDeviceInfo(),
     packageInfo: createScriptablePackageInfo(),
+    shareSheet: createScriptableShareSheet(files),
+    fileOpener: createScriptableFileOpener(files),
     backgroundService: createNodeBackgroundServiceHost(() =>
       createNodePlatform(rootDir, { ...options, location, disk }),
     ),

@@ -56,6 +56,14 @@ export function createWebPlatform(): Platform {
     packageInfo: readOnFirstUse(async () =>
       (await import('./package_info')).createWebPackageInfo(),
     ),
+    // Used after sign-in only, by sharing and the app update: loaded on first use.
+    shareSheet: {
+      shareFiles: async (shared, text) =>
+        (await import('./share_sheet')).createWebShareSheet(files).shareFiles(shared, text),
+    },
+    fileOpener: {
+      open: async (file) => (await import('./file_opener')).createWebFileOpener(files).open(file),
+    },
     backgroundService,
     // Only the page's own set takes part; the tracking service's is never asked.
     get ownership() {
