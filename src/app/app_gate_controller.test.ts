@@ -519,6 +519,11 @@ describe('AppGateController and the monitoring', () => {
     await signIn(bed.phone);
     gate.onLoginSuccess();
     await expect.poll(() => sessions()).toEqual([{ closed_at: null }]);
+    // The first monitoring beats once its device report is in; a sign-in before that would stop
+    // it before its first heartbeat.
+    await expect
+      .poll(() => serverRows(bed.server, 'SELECT id FROM monitoring_heartbeats').length)
+      .toBe(1);
 
     gate.onLoginSuccess();
     await expect
