@@ -56,13 +56,13 @@ export function createWebPlatform(): Platform {
     packageInfo: readOnFirstUse(async () =>
       (await import('./package_info')).createWebPackageInfo(),
     ),
-    // Used after sign-in only, by sharing and the app update: loaded on first use.
     // The QR engine serves only the app share dialog: loaded when it first draws a code.
     qrRenderer: {
       encode: async (text) => (await import('./qr_renderer')).createWebQrRenderer().encode(text),
       renderPng: async (symbol, pixelRatio) =>
         (await import('./qr_renderer')).createWebQrRenderer().renderPng(symbol, pixelRatio),
     },
+    // Used after sign-in only, by sharing and the app update: loaded on first use.
     shareSheet: {
       shareFiles: async (shared, text) =>
         (await import('./share_sheet')).createWebShareSheet(files).shareFiles(shared, text),
