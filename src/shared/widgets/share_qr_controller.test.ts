@@ -100,6 +100,22 @@ describe('sharing the download QR code', () => {
     expect(sheet().shared).toHaveLength(1);
   });
 
+  test('a code that cannot be drawn is said in the dialog; sharing draws it afresh', async () => {
+    const renderer = bed.phone.platform.qrRenderer;
+    renderer.failure = new Error('网络异常');
+    const dialog = await openDialog();
+    expect(dialog.getState()).toMatchObject({
+      symbol: null,
+      notice: errorNotice('二维码生成失败：网络异常'),
+    });
+
+    renderer.failure = undefined;
+    await dialog.share();
+    expect(await readQrPng(sheet().shared[0]!.files[0]!.bytes)).toBe(AppConfig.appDownloadUrl);
+    expect(dialog.getState().symbol).not.toBeNull();
+    expect(dialog.getState().notice).toBeNull();
+  });
+
   test('a dialog closed while the sheet is open leaves no message when the share fails', async () => {
     const dialog = await openDialog();
     const sheetOpen = holdSheet();

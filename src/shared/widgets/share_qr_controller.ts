@@ -33,11 +33,10 @@ export class ShareQrController extends PageController<ShareQrState> {
     return this.container.read(platformProvider);
   }
 
-  /** Draws the code; without it the dialog says so and sharing still tries afresh. */
+  /** Draws the code; without it the dialog says so and sharing tries afresh. */
   async open(): Promise<void> {
     try {
-      const symbol = await this.platform.qrRenderer.encode(AppConfig.appDownloadUrl);
-      this.setState({ symbol });
+      await this.drawnSymbol();
     } catch (error) {
       this.setState({
         notice: errorNotice(failedWith('二维码生成失败：', '二维码生成失败')(error)),
@@ -54,8 +53,7 @@ export class ShareQrController extends PageController<ShareQrState> {
     this.setState({ busy: true });
     try {
       const { qrRenderer, files, shareSheet } = this.platform;
-      const symbol = this.getState().symbol ?? (await qrRenderer.encode(AppConfig.appDownloadUrl));
-      const png = await qrRenderer.renderPng(symbol, sharePixelRatio);
+      const png = await qrRenderer.renderPng(await this.drawnSymbol(), sharePixelRatio);
       if (png.length === 0) throw new Error('二维码生成失败');
       const path = joinPath(await files.temporaryDirectory(), shareFileName);
       await files.writeFile(path, png);
@@ -66,5 +64,14 @@ export class ShareQrController extends PageController<ShareQrState> {
     } finally {
       this.setState({ busy: false });
     }
+  }
+
+  /** The code of the download address, encoded once it can be. */
+  private async drawnSymbol(): Promise<QrSymbol> {
+    const shown = this.getState().symbol;
+    if (shown) return shown;
+    const symbol = await this.platform.qrRenderer.encode(AppConfig.appDownloadUrl);
+    this.setState({ symbol, notice: null });
+    return symbol;
   }
 }
