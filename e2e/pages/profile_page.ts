@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { ShareQrDialogObject } from './share_qr_dialog';
 
 /** The collapsible sections of the page, by what they hold. */
 export type ProfileSectionName = 'edit' | 'bank' | 'server' | 'log' | 'license';
@@ -57,6 +58,14 @@ export class ProfilePageObject {
   async openCertWizard(): Promise<void> {
     await this.root.getByTestId('profile-cert-wizard-tile').click();
     await this.page.getByTestId('cert-wizard-page').waitFor();
+  }
+
+  /** The "分享APP" tile: the app share dialog opens over the page with its code drawn. */
+  async openShareApp(): Promise<ShareQrDialogObject> {
+    await this.root.getByTestId('profile-share-tile').click();
+    const dialog = new ShareQrDialogObject(this.page);
+    await dialog.shown();
+    return dialog;
   }
 
   async logout(): Promise<void> {

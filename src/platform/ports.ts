@@ -429,6 +429,26 @@ export interface PictureUrls {
   release(url: string): void;
 }
 
+/** A QR code's modules, row by row from the top left corner: 1 is dark, 0 light. */
+export interface QrSymbol {
+  /** Modules along each side. */
+  readonly size: number;
+  readonly modules: Uint8Array;
+}
+
+export interface QrRenderer {
+  /**
+   * The QR code of `text` at error correction L, in the smallest version that holds it. Throws when
+   * no version can. Loads its engine on first use.
+   */
+  encode(text: string): Promise<QrSymbol>;
+  /**
+   * The share picture of `symbol` (laid out by `shared/utils/qr_picture.ts`) at `pixelRatio`
+   * device pixels per logical pixel, as PNG bytes; empty when the platform could draw none.
+   */
+  renderPng(symbol: QrSymbol, pixelRatio: number): Promise<Uint8Array>;
+}
+
 /** A file of the app's file system handed to another app. */
 export interface SharedFile {
   /** Absolute path in the app's file system; its last segment names the file for the receiver. */
@@ -472,6 +492,7 @@ export interface Platform {
   readonly pictureUrls: PictureUrls;
   readonly qrImageDecoder: QrImageDecoder;
   readonly liveQrScanner: LiveQrScanner;
+  readonly qrRenderer: QrRenderer;
   readonly permissions: Permissions;
   readonly location: Location;
   readonly battery: Battery;

@@ -2,8 +2,11 @@
 
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import sharp from 'sharp';
 import type * as Writer from 'zxing-wasm/writer';
-import type { DecodedFrame } from '@/platform/ports';
+import { opaqueArgb } from '@/features/scan/data/qr_image_file';
+import { createNodeQrImageDecoder } from '@/platform/node/qr_image_decoder';
+import type { DecodedFrame, QrImageDecoder } from '@/platform/ports';
 
 let writer: Promise<typeof Writer> | undefined;
 
@@ -53,4 +56,13 @@ export async function qrPng(text: string): Promise<Uint8Array> {
 /** A plain grey picture: nothing to find in it. */
 export function blankFrame(width = 64, height = 48): DecodedFrame {
   return { width, height, rgba: new Uint8ClampedArray(width * height * 4).fill(200) };
+}
+
+let decoder: QrImageDecoder | undefined;
+
+/** The text the app's own QR decoder reads in a PNG file's bytes, or null. */
+export async function readQrPng(png: Uint8Array): Promise<string | null> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const frame = { width: info.width, height: info.height, rgba: new Uint8ClampedArray(data) };
+  return (decoder ??= createNodeQrImageDecoder()).decodeQr(opaqueArgb(frame));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppConfig } from './app_config';
+import { AppConfig, appDownloadUrlOn } from './app_config';
 
 const fallback = AppConfig.defaultServerUrl;
 const legacy = AppConfig.legacyHosts[0]!;
@@ -34,5 +34,24 @@ describe('AppConfig.normalizeBaseUrl', () => {
 
   test('the default server URL is itself in normal form', () => {
     expect(AppConfig.normalizeBaseUrl(fallback)).toBe(fallback);
+  });
+});
+
+describe('appDownloadUrlOn', () => {
+  const path = '/freight/apps/driver_quillet/download.apk';
+  test.each([
+    [
+      'a plain HTTP server keeps its host and port',
+      'http://127.0.0.1:8787',
+      `https://127.0.0.1:8787${path}`,
+    ],
+    ['an HTTPS server', 'https://freight.example.com', `https://freight.example.com${path}`],
+    [
+      'a server under a path',
+      'https://freight.example.com:8443/base',
+      `https://freight.example.com:8443${path}`,
+    ],
+  ])('%s', (_name, server, expected) => {
+    expect(appDownloadUrlOn(server)).toBe(expected);
   });
 });

@@ -36,6 +36,7 @@ import {
 import { createScriptableLocation, type ScriptableLocation } from './scriptable_location';
 import { createScriptablePackageInfo, type ScriptablePackageInfo } from './scriptable_package_info';
 import { createScriptablePermissions, type ScriptablePermissions } from './scriptable_permissions';
+import { createScriptableQrRenderer, type ScriptableQrRenderer } from './scriptable_qr_renderer';
 import { createScriptableShareSheet, type ScriptableShareSheet } from './scriptable_share_sheet';
 import { createNodeSecureStore } from './secure_store';
 import { createNodeSqlDriver } from './sql_driver';
@@ -52,6 +53,7 @@ export interface NodePlatform extends Platform {
   readonly battery: ScriptableBattery;
   readonly deviceInfo: ScriptableDeviceInfo;
   readonly packageInfo: ScriptablePackageInfo;
+  readonly qrRenderer: ScriptableQrRenderer;
   readonly shareSheet: ScriptableShareSheet;
   readonly fileOpener: ScriptableFileOpener;
   readonly backgroundService: IsolatedServiceHost;
@@ -96,6 +98,7 @@ export function createNodePlatform(
     pictureUrls: createNodePictureUrls(),
     qrImageDecoder: createNodeQrImageDecoder(),
     liveQrScanner: createScriptableLiveQrScanner(),
+    qrRenderer: createScriptableQrRenderer(),
     haptics: createScriptableHaptics(),
     permissions: createScriptablePermissions(),
     location,

@@ -56,6 +56,12 @@ export function createWebPlatform(): Platform {
     packageInfo: readOnFirstUse(async () =>
       (await import('./package_info')).createWebPackageInfo(),
     ),
+    // The QR engine serves only the app share dialog: loaded when it first draws a code.
+    qrRenderer: {
+      encode: async (text) => (await import('./qr_renderer')).createWebQrRenderer().encode(text),
+      renderPng: async (symbol, pixelRatio) =>
+        (await import('./qr_renderer')).createWebQrRenderer().renderPng(symbol, pixelRatio),
+    },
     // Used after sign-in only, by sharing and the app update: loaded on first use.
     shareSheet: {
       shareFiles: async (shared, text) =>

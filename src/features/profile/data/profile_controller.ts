@@ -67,6 +67,8 @@ export interface ProfileState extends PageState {
    * would blank what the server keeps.
    */
   profileLoaded: boolean;
+  /** The app share dialog is open over the page. */
+  shareQrShown: boolean;
 }
 
 /** The fields the server's profile fills. */
@@ -140,6 +142,7 @@ export class ProfileController extends PageController<ProfileState> {
       bankNameAutoDetected: false,
       bankAccountError: null,
       profileLoaded: false,
+      shareQrShown: false,
     });
     this.container = container;
     this.refreshCard();
@@ -381,6 +384,10 @@ export class ProfileController extends PageController<ProfileState> {
     // Until the new profile is in, a save would send the old one.
     this.setState({ profileLoaded: false });
     await this.loadProfile();
+  }
+
+  showShareQr(shown: boolean): void {
+    this.setState({ shareQrShown: shown });
   }
 
   private refreshCard(): void {

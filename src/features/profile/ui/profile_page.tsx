@@ -17,6 +17,7 @@ import { IonTextarea } from '@/shared/ionic/ion_textarea';
 import { bankAccountInput } from '@/shared/utils/bank_helper';
 import { AppPage, NoticeCard } from '@/shared/widgets/app_widgets';
 import { FormError, FormField } from '@/shared/widgets/form_widgets';
+import { ShareQrDialog } from '@/shared/widgets/share_qr_dialog';
 import { BankNameControl, ProfileCard, ProfileSection, ProfileTile } from './profile_sections';
 import './profile_page.css';
 
@@ -180,7 +181,7 @@ export function ProfilePage({ onLogout, onOpenSettings, onOpenCertWizard }: Prof
           title="分享APP"
           subtitle="分享给微信好友，扫码下载APP"
           testId="profile-share-tile"
-          disabled
+          onTap={() => controller.showShareQr(true)}
         />
         <ProfileTile
           title="检查更新"
@@ -198,6 +199,7 @@ export function ProfilePage({ onLogout, onOpenSettings, onOpenCertWizard }: Prof
         >
           退出登录
         </IonButton>
+        <ShareQrDialog isOpen={state.shareQrShown} onClose={() => controller.showShareQr(false)} />
         {state.appVersion !== '' && (
           <p className="profile-version" data-testid="profile-version">
             版本 {state.appVersion}
