@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
+import { restoreTimeZone } from '@/testing/time_zone';
 import {
   entriesOf,
   entryClock,
@@ -10,7 +11,15 @@ import {
   type LogLevel,
 } from './log_entries';
 
-/** A phone-local moment: the same wall-clock text in any zone the tests run in. */
+// A zone east of UTC, so that a time written as UTC instead of the phone's own lands 8 hours off.
+// Set before the tables below build their dates.
+const zone = process.env.TZ;
+process.env.TZ = 'Asia/Shanghai';
+afterAll(() => {
+  restoreTimeZone(zone);
+});
+
+/** A moment on the phone's own clock. */
 const at = (hour: number, minute: number, second: number, ms = 0) =>
   new Date(2024, 4, 1, hour, minute, second, ms);
 
@@ -23,21 +32,21 @@ const entry = (level: LogLevel, message = '接单: WB2001', time = at(8, 30, 0, 
 
 describe('entry line', () => {
   test.each([
-    [entry('info'), '[INFO] 2024-05-01T08:30:00.123 [order] 接单: WB2001'],
-    [entry('debug', 'x', at(0, 0, 0)), '[DEBUG] 2024-05-01T00:00:00.000 [order] x'],
-    [entry('warn', 'y', at(23, 59, 59, 7)), '[WARN] 2024-05-01T23:59:59.007 [order] y'],
+    ['[INFO] 2024-05-01T08:30:00.123 [order] 接单: WB2001', entry('info')],
+    ['[DEBUG] 2024-05-01T00:00:00.000 [order] x', entry('debug', 'x', at(0, 0, 0))],
+    ['[WARN] 2024-05-01T23:59:59.007 [order] y', entry('warn', 'y', at(23, 59, 59, 7))],
     [
-      entry('error', 'unload定位打卡: WB1001', at(9, 5, 3, 40)),
       '[ERROR] 2024-05-01T09:05:03.040 [order] unload定位打卡: WB1001',
+      entry('error', 'unload定位打卡: WB1001', at(9, 5, 3, 40)),
     ],
-  ])('%j → %s', (given, line) => {
+  ])('%s', (line, given) => {
     expect(entryLine(given)).toBe(line);
   });
 
   test.each([
-    [at(8, 5, 3), '08:05:03'],
-    [at(23, 59, 59, 999), '23:59:59'],
-  ])('card clock of %s: %s', (time, clock) => {
+    ['08:05:03', at(8, 5, 3)],
+    ['23:59:59', at(23, 59, 59, 999)],
+  ])('card clock %s', (clock, time) => {
     expect(entryClock(time)).toBe(clock);
   });
 });
