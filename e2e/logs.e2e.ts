@@ -43,8 +43,20 @@ describe('the debug log', () => {
     await logs.filterBy('debug');
     expect(await logs.messages.allInnerTexts()).toEqual(['接单: WB2001']);
 
-    await logs.upload();
+    // The answer held: the upload is seen running.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/upload-app-logs', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await logs.startUpload();
+    expect(await logs.actionsDisabled()).toEqual([true, true]);
+    await page.screenshot({ path: 'test-results/logs_uploading.png' });
+    release();
+    await logs.uploadEnded();
     expect(await logs.noticeTexts()).toEqual(['日志已上传']);
+    expect(await logs.actionsDisabled()).toEqual([false, false]);
     expect(storedLogTexts()).toEqual([
       expect.stringMatching(/^\[INFO\] \S+ \[order\] 接单: WB2001$/),
     ]);

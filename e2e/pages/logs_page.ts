@@ -33,9 +33,23 @@ export class LogsPageObject {
     await this.chip(level).and(this.page.locator('[aria-pressed="true"]')).waitFor();
   }
 
-  /** "上传", waiting for its outcome. */
-  async upload(): Promise<void> {
+  /** Whether "清空" and "上传" both wait (while an upload runs). */
+  async actionsDisabled(): Promise<boolean[]> {
+    return Promise.all(
+      [this.clearButton, this.uploadButton].map((button) =>
+        button.evaluate((e) => (e as HTMLIonButtonElement).disabled),
+      ),
+    );
+  }
+
+  /** "上传": the thin bar shows while it runs. */
+  async startUpload(): Promise<void> {
     await this.uploadButton.click();
+    await this.progress.waitFor();
+  }
+
+  /** The running upload has ended with its notice. */
+  async uploadEnded(): Promise<void> {
     await this.notices.waitFor();
     await this.progress.waitFor({ state: 'detached' });
   }
