@@ -68,6 +68,13 @@ export class ProfilePageObject {
     return dialog;
   }
 
+  /** The "调试日志" tile: the log screen opens above the shell with the local log in. */
+  async openLogs(): Promise<void> {
+    await this.root.getByTestId('profile-logs-tile').click();
+    const logs = this.page.getByTestId('logs-page');
+    await logs.getByTestId('logs-entry').or(logs.getByTestId('empty-state')).first().waitFor();
+  }
+
   async logout(): Promise<void> {
     await this.logoutButton.click();
   }

@@ -101,6 +101,7 @@ const tabs: readonly ShellTab[] = [
           onOpenCertWizard={() =>
             openPage(() => import('@/features/cert_wizard/ui/cert_wizard_page'), 'CertWizardPage')
           }
+          onOpenLogs={() => openPage(() => import('@/features/logs/ui/logs_page'), 'LogsPage')}
         />
       </Suspense>
     ),

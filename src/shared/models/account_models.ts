@@ -26,6 +26,9 @@ export class LatestVersionPayload extends wireRecord({
   static readonly fromJson = jsonReader(LatestVersionPayload);
 }
 
+/** The device a log upload names, whichever page sends it. */
+export const logUploadDevice = 'Quillet Driver App';
+
 /** The app's log text with who sent it and from which device. */
 export class UploadLogRequest extends wireRecord({
   logText: text('log_text'),

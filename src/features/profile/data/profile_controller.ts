@@ -12,7 +12,7 @@ import {
 import { saveServerAddress } from '@/core/di/server_address';
 import { failedWith } from '@/core/network/friendly_error';
 import type { PageLayoutType } from '@/core/storage/user_preferences_store';
-import { UploadLogRequest, type BankItem } from '@/shared/models/account_models';
+import { logUploadDevice, UploadLogRequest, type BankItem } from '@/shared/models/account_models';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
 import { guessBankName, validateBankAccountNo } from '@/shared/utils/bank_helper';
 import {
@@ -83,9 +83,6 @@ const loadedFields = [
   'bankBranch',
   'bankName',
 ] as const satisfies readonly ProfileField[];
-
-/** The device the log upload names. */
-const logDevice = 'Quillet Driver App';
 
 export const offlineNotice = infoNotice('当前处于离线模式');
 export const pageNotOpenedText = '页面未能打开，请检查网络后重试';
@@ -326,7 +323,7 @@ export class ProfileController extends PageController<ProfileState> {
         username: session.username,
         driverName: session.driverName,
         vehicleNo: session.vehicleNo,
-        deviceInfo: logDevice,
+        deviceInfo: logUploadDevice,
       });
       const answer = await (await this.repository()).uploadLogs(trackToken, request);
       if (!this.mounted) return;

@@ -29,9 +29,15 @@ export interface ProfileActions {
   onLogout: () => void;
   onOpenSettings: () => Promise<void>;
   onOpenCertWizard: () => Promise<void>;
+  onOpenLogs: () => Promise<void>;
 }
 
-export function ProfilePage({ onLogout, onOpenSettings, onOpenCertWizard }: ProfileActions) {
+export function ProfilePage({
+  onLogout,
+  onOpenSettings,
+  onOpenCertWizard,
+  onOpenLogs,
+}: ProfileActions) {
   const container = useContainer();
   const [controller, state] = useController(() => new ProfileController({ container }));
   useEffect(() => {
@@ -149,7 +155,7 @@ export function ProfilePage({ onLogout, onOpenSettings, onOpenCertWizard }: Prof
           title="调试日志"
           subtitle="查看应用运行日志"
           testId="profile-logs-tile"
-          disabled
+          onTap={() => void controller.openPage(onOpenLogs)}
         />
         <ProfileSection title="上传驾驶证" testId="profile-license">
           <div className="profile-license-buttons">
