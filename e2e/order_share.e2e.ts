@@ -38,6 +38,8 @@ describe('sharing an order', () => {
     const { card_url: cardUrl } = (await (await answered).json()) as { card_url: string };
     await expect.poll(() => detail.cardImage.count()).toBe(1);
     await expect.poll(() => detail.cardDrawn()).toBe(true);
+    // The page stays busy while its card is shown.
+    expect(await detail.shareButton.getAttribute('aria-disabled')).toBe('true');
     await shoot(page, 'card_dialog');
 
     const download = await detail.shareCard();
@@ -66,5 +68,23 @@ describe('sharing an order', () => {
     expect(await detail.noticeTones()).toEqual(['error']);
     expect(await detail.cardDialog.count()).toBe(0);
     await shoot(page, 'refused');
+  });
+
+  test('a card that cannot be drawn shows the broken picture, and "分享" says why', async () => {
+    const { page, detail } = await orderPage('WB1001');
+    await dispatcherApi(journey.server, '/faults/share-card', {
+      order_no: 'WB1001',
+      answer: {
+        success: true,
+        card_url: `${journey.server.url}/freight/media/${'f'.repeat(32)}.png`,
+      },
+    });
+    await detail.shareOrderCard();
+    await detail.cardDialog.getByTestId('share-card-broken').waitFor();
+    await shoot(page, 'card_broken');
+    await detail.cardDialog.getByTestId('share-card-share').click();
+    await detail.cardDialog.waitFor({ state: 'detached' });
+    await detail.idle();
+    expect(await detail.noticeTexts()).toEqual(['分享失败：文件不存在']);
   });
 });
