@@ -8,7 +8,6 @@ import { bedPerTest } from '@/testing/bed_per_test';
 import { requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { OrderDetailController } from './order_detail_controller';
-import { shareCardText } from './order_share';
 
 const bed = bedPerTest();
 const orderNo = 'WB1001';
@@ -60,7 +59,7 @@ describe('sharing the order card', () => {
 
     expect(shared()).toHaveLength(1);
     const { files, text } = shared()[0]!;
-    expect(text).toBe(shareCardText);
+    expect(text).toBe('Velmora 司机端运单卡片');
     expect(files).toHaveLength(1);
     const temporary = await bed.phone.platform.files.temporaryDirectory();
     expect(files[0]!.path).toMatch(new RegExp(`^${temporary}/waybill_share_card_\\d+\\.png$`));
@@ -78,10 +77,11 @@ describe('sharing the order card', () => {
     await cardAnswers({ success: true, message: null, imageUrl: relative });
     const page = openOrder();
 
-    const { address } = await cardShown(page);
+    const { run, address } = await cardShown(page);
     expect(address).toBe(bed.server.url + relative);
     page.settle('cardDialog', true);
-    await expect.poll(() => shared().length).toBe(1);
+    await run;
+    expect(shared()).toHaveLength(1);
     expect(shared()[0]!.files[0]!.bytes).toEqual(card.bytes);
   });
 

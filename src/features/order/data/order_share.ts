@@ -7,7 +7,7 @@ import type { SimpleResponse } from '@/shared/models/order_models';
 import { joinPath } from '@/shared/utils/paths';
 import { shareCardAddress } from './order_detail_rules';
 
-export const shareCardText = 'Velmora 司机端运单卡片';
+const shareCardText = 'Velmora 司机端运单卡片';
 
 /** The server's answer to a card request, with the address its card is at (empty when none). */
 export interface OrderCard {
