@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 import type { DashboardPageObject } from './dashboard_page';
 
 export class OrderDetailPageObject {
@@ -26,6 +26,11 @@ export class OrderDetailPageObject {
   readonly checkinPanel: Locator;
   readonly slipDialog: Locator;
   readonly autoCheckinHint: Locator;
+  readonly shareButton: Locator;
+  readonly shareMenu: Locator;
+  readonly cardDialog: Locator;
+  readonly cardImage: Locator;
+  readonly shareQrDialog: Locator;
 
   constructor(readonly page: Page) {
     // The navigator keeps the pages below; the detail page is the top one.
@@ -53,6 +58,11 @@ export class OrderDetailPageObject {
     this.checkinPanel = this.root.getByTestId('checkin-panel');
     this.slipDialog = page.getByTestId('slip-dialog');
     this.autoCheckinHint = page.getByTestId('auto-checkin-hint');
+    this.shareButton = this.root.getByTestId('order-detail-share');
+    this.shareMenu = page.getByTestId('share-menu');
+    this.cardDialog = page.getByTestId('share-card-dialog');
+    this.cardImage = this.cardDialog.getByTestId('share-card');
+    this.shareQrDialog = page.getByTestId('share-qr-dialog');
   }
 
   checkinRow(kind: 'load' | 'unload'): Locator {
@@ -108,6 +118,55 @@ export class OrderDetailPageObject {
   private async choosePhoto(button: Locator, photo: string): Promise<void> {
     const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), button.click()]);
     await chooser.setFiles(photo);
+  }
+
+  /** The app bar's share button: the menu slides up. */
+  async openShareMenu(): Promise<void> {
+    await this.shareButton.click();
+    await this.shareMenu.getByTestId('share-menu-card').waitFor();
+  }
+
+  /** "分享运单卡片" from the menu, waiting until the server's answer is in (a dialog or a notice). */
+  async shareOrderCard(): Promise<void> {
+    await this.openShareMenu();
+    await this.shareMenu.getByTestId('share-menu-card').click();
+    await this.idleOrCardShown();
+  }
+
+  /** "分享APP" from the menu: the app share dialog opens over the page. */
+  async shareApp(): Promise<void> {
+    await this.openShareMenu();
+    await this.shareMenu.getByTestId('share-menu-app').click();
+    await this.shareQrDialog.waitFor({ state: 'attached' });
+  }
+
+  /** Whether the card in the dialog has really been drawn, not only requested. */
+  cardDrawn(): Promise<boolean> {
+    return this.cardImage.evaluate(
+      (image) =>
+        (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+    );
+  }
+
+  /** "分享" of the card dialog; the browser build hands the picture over as a download. */
+  async shareCard(): Promise<Download> {
+    const [download] = await Promise.all([
+      this.page.waitForEvent('download'),
+      this.cardDialog.getByTestId('share-card-share').click(),
+    ]);
+    await this.idle();
+    return download;
+  }
+
+  /** "关闭" of the card dialog. */
+  async closeCard(): Promise<void> {
+    await this.cardDialog.getByTestId('share-card-close').click();
+    await this.cardDialog.waitFor({ state: 'detached' });
+    await this.idle();
+  }
+
+  private async idleOrCardShown(): Promise<void> {
+    await Promise.race([this.cardDialog.waitFor(), this.notices.first().waitFor()]);
   }
 
   /** Opens an order through the home page's search box. */

@@ -19,6 +19,8 @@ export interface ServerContext {
   faults: TrackFaults;
   /** Scan-resolve answers by scanned text. */
   scanAnswers: CannedAnswers<Record<string, unknown>>;
+  /** Share-card answers by order number. */
+  shareCardAnswers: CannedAnswers<Record<string, unknown>>;
   /** OCR "data" by certificate type, as it stands (any JSON value). */
   ocrAnswers: CannedAnswers<unknown>;
   monitoring: MonitoringSettings;

@@ -53,6 +53,7 @@ export async function startReferenceServer(
     budgets: uploadBudgets(config.uploadBudget),
     faults: new TrackFaults(),
     scanAnswers: new CannedAnswers(),
+    shareCardAnswers: new CannedAnswers(),
     ocrAnswers: new CannedAnswers(),
     monitoring: new MonitoringSettings(),
     baseUrl: () => base,

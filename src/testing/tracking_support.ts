@@ -15,7 +15,7 @@ export interface WatchedHttp extends HttpTransportFactory {
   readonly inFlight: number;
   /** Requests started so far. */
   readonly started: number;
-  /** URL and body text of every request sent. */
+  /** URL, headers and body text of every request sent. */
   readonly sent: readonly SentRequest[];
   /** The JSON bodies of the requests to the track endpoint. */
   readonly trackUploads: { body: Record<string, unknown> }[];
@@ -23,6 +23,7 @@ export interface WatchedHttp extends HttpTransportFactory {
 
 export interface SentRequest {
   readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
 }
 
@@ -71,6 +72,7 @@ export function watchedHttp(): WatchedHttp {
     started += 1;
     sent.push({
       url: request.url,
+      headers: request.headers,
       body: request.body ? new TextDecoder().decode(request.body) : '',
     });
     let response;

@@ -386,6 +386,18 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     return { success: true, message: '扫码应答已设置（仅供测试）' };
   });
 
+  // Test/demo only: the next share-card request for `order_no` answers with `answer` as it stands
+  // (a refusal, an `imageUrl` alone, a relative address).
+  app.post(`${ADMIN_API}/faults/share-card`, admin, async (req) => {
+    const b = asObject(req.body);
+    const orderNo = reqString(b, 'order_no', 64);
+    const answer = b.answer;
+    if (orderNo === '' || answer === null || typeof answer !== 'object' || Array.isArray(answer))
+      throw badRequest('参数 order_no 不能为空，answer 必须是对象');
+    ctx.shareCardAnswers.set(orderNo, answer as Record<string, unknown>);
+    return { success: true, message: '分享卡片应答已设置（仅供测试）' };
+  });
+
   // Test/demo only: the next OCR of `cert_type` answers `data` as it stands, read or not.
   app.post(`${ADMIN_API}/faults/ocr-answer`, admin, async (req) => {
     const b = asObject(req.body);

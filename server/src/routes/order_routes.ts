@@ -186,7 +186,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post(`${API}/order/:orderNo/share-card`, auth, async (req) => {
     const me = currentDriver(req);
-    const w = visibleOrder(ctx, me, orderParam(req));
+    const orderNo = orderParam(req);
+    const canned = ctx.shareCardAnswers.take(orderNo);
+    if (canned) return canned;
+    const w = visibleOrder(ctx, me, orderNo);
     const url = ctx.mediaUrl(storeShareCard(ctx, me, w));
     return { success: true, message: '分享卡片已生成', card_url: url, imageUrl: url };
   });

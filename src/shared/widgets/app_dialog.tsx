@@ -1,6 +1,6 @@
 // The app's centred dialog and its action buttons.
 
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { IonModal } from '@/shared/ionic/ion_modal';
 import './app_dialog.css';
@@ -19,8 +19,10 @@ export interface DialogAction {
   disabled?: boolean;
   busy?: boolean;
   testId?: string;
-  /** `danger` is the red filled button of a destructive confirmation. */
-  tone?: 'plain' | 'danger';
+  /** `filled` is the main action in the primary colour; `danger` that of a destructive confirmation. */
+  tone?: 'plain' | 'filled' | 'danger';
+  /** Drawn before the label. */
+  icon?: string;
 }
 
 /**
@@ -81,16 +83,24 @@ function DialogButton({
   busy = false,
   testId,
   tone = 'plain',
+  icon,
 }: DialogAction) {
   return (
     <IonButton
-      fill={tone === 'danger' ? 'solid' : 'clear'}
+      fill={tone === 'plain' ? 'clear' : 'solid'}
       color={tone === 'danger' ? 'danger' : undefined}
       data-testid={testId}
       disabled={disabled}
       onClick={onClick}
     >
-      {busy ? <IonSpinner name="crescent" className="app-dialog-spinner" /> : label}
+      {busy ? (
+        <IonSpinner name="crescent" className="app-dialog-spinner" />
+      ) : (
+        <>
+          {icon != null && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+          {label}
+        </>
+      )}
     </IonButton>
   );
 }

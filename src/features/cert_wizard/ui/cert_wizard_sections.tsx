@@ -1,9 +1,7 @@
 // The wizard's step content: the upload slots, the fields row by row, the bank step, the sheet.
 
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { camera, checkmark, imageOutline, imagesOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { pictureLoaderProvider } from '@/core/di/providers';
+import { camera, checkmark, imagesOutline } from 'ionicons/icons';
 import type {
   CertWizardController,
   CertWizardState,
@@ -15,7 +13,6 @@ import {
   type CertField,
   type SlotKey,
 } from '@/features/cert_wizard/data/cert_wizard_rules';
-import { useContainer } from '@/shared/hooks/use_provider';
 import { IonItem } from '@/shared/ionic/ion_item';
 import { IonLabel } from '@/shared/ionic/ion_label';
 import { IonList } from '@/shared/ionic/ion_list';
@@ -24,6 +21,7 @@ import { IonSelect } from '@/shared/ionic/ion_select';
 import { IonSelectOption } from '@/shared/ionic/ion_select_option';
 import { bankAccountInput } from '@/shared/utils/bank_helper';
 import { FormField } from '@/shared/widgets/form_widgets';
+import { ServerPicture } from '@/shared/widgets/server_picture';
 
 interface Props {
   state: CertWizardState;
@@ -138,7 +136,12 @@ function UploadSlot({ slot, state, controller }: Props & { slot: SlotKey }) {
           </span>
         ) : url !== '' ? (
           <>
-            <SlotPicture url={url} label={slotTable[slot].label} />
+            <ServerPicture
+              url={url}
+              alt={slotTable[slot].label}
+              className="cert-wizard-slot"
+              testId="cert-slot"
+            />
             <span className="cert-wizard-slot-badge">
               <IonIcon icon={checkmark} aria-hidden="true" />
             </span>
@@ -152,50 +155,6 @@ function UploadSlot({ slot, state, controller }: Props & { slot: SlotKey }) {
       </button>
       <span className="cert-wizard-slot-label">{slotTable[slot].label}</span>
     </div>
-  );
-}
-
-type Shown = { url: string; src: string } | { url: string; failed: true };
-
-/** The picture through the app's picture loader, which sends no cookies; a spinner meanwhile. */
-function SlotPicture({ url, label }: { url: string; label: string }) {
-  const container = useContainer();
-  const [shown, setShown] = useState<Shown | null>(null);
-  useEffect(() => {
-    let current = true;
-    container
-      .read(pictureLoaderProvider)
-      .then((loader) => loader.load(url))
-      .then(
-        (src) => current && setShown({ url, src }),
-        () => current && setShown({ url, failed: true }),
-      );
-    return () => {
-      current = false;
-    };
-  }, [container, url]);
-
-  if (shown?.url !== url)
-    return <IonSpinner name="crescent" className="cert-wizard-slot-loading" />;
-  if ('failed' in shown) {
-    return (
-      <span
-        className="cert-wizard-slot-broken"
-        data-testid="cert-slot-broken"
-        role="img"
-        aria-label="图片加载失败"
-      >
-        <IonIcon icon={imageOutline} aria-hidden="true" />
-      </span>
-    );
-  }
-  return (
-    <img
-      className="cert-wizard-slot-picture"
-      src={shown.src}
-      alt={label}
-      onError={() => setShown({ url, failed: true })}
-    />
   );
 }
 

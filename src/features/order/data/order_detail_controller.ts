@@ -29,6 +29,7 @@ import {
   type PageState,
 } from '@/shared/utils/page_controller';
 import { answerNotice, locationFailure, needsAutoCheckin } from './order_detail_rules';
+import { OrderShare } from './order_share';
 import {
   emptySlipDialog,
   OrderWork,
@@ -36,6 +37,9 @@ import {
   type SlipDialog,
   type SlipInput,
 } from './order_work';
+
+/** What the share menu offers: the order's card, or the app itself. */
+export type ShareChoice = 'card' | 'app';
 
 /** The yes/no questions of the order actions. */
 export type OrderConfirmation = 'recall' | 'cancel';
@@ -48,6 +52,9 @@ export interface OrderQuestions {
   passwordDialog: string;
   confirmDialog: boolean;
   slipDialog: SlipInput;
+  shareMenu: ShareChoice;
+  /** True: "分享" the card shown. */
+  cardDialog: boolean;
 }
 
 export interface OrderDetailState extends PageState {
@@ -69,6 +76,11 @@ export interface OrderDetailState extends PageState {
   passwordDialog: { readonly password: string } | null;
   confirmDialog: OrderConfirmation | null;
   slipDialog: SlipDialog | null;
+  shareMenu: true | null;
+  /** The address of the card the dialog shows. */
+  cardDialog: string | null;
+  /** The app share dialog, opened from the share menu. */
+  shareQrOpen: boolean;
   /** The signed-in driver's slips of this order waiting in the offline queue. */
   queuedSlips: QueuedSlips;
   /** Slips of this order queued under another account: they wait for that driver's sign-in. */
@@ -80,6 +92,8 @@ export interface OrderDetailState extends PageState {
 const log = createLogger('OrderDetailController: ');
 
 const failedToLoad = failedWith('加载失败：', '加载失败');
+const failedToShowCard = failedWith('分享卡片异常：', '生成分享卡片失败');
+const failedToShare = failedWith('分享失败：', '分享失败');
 
 /**
  * The order detail page: one order from the server (or its cached copy), GPS tracking kept in line
@@ -89,6 +103,7 @@ const failedToLoad = failedWith('加载失败：', '加载失败');
 export class OrderDetailController extends PageController<OrderDetailState, OrderQuestions> {
   private readonly container: Container;
   private readonly work: OrderWork;
+  private readonly share: OrderShare;
   private readonly stopWatchingQueue: () => void;
   private followed: { recorder: TrackRecorder; unsubscribe: () => void } | null = null;
   private liveRefresh: { running: boolean; again: boolean } = { running: false, again: false };
@@ -108,12 +123,16 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
       passwordDialog: null,
       confirmDialog: null,
       slipDialog: null,
+      shareMenu: null,
+      cardDialog: null,
+      shareQrOpen: false,
       queuedSlips: { load: 0, unload: 0 },
       otherAccountSlips: { load: 0, unload: 0 },
       autoCheckinHint: false,
     });
     this.container = container;
     this.work = new OrderWork(container);
+    this.share = new OrderShare(container);
     this.stopWatchingQueue = this.work.watchQueue(() => this.countQueuedSlips());
     this.countQueuedSlips();
   }
@@ -502,6 +521,41 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
 
   setPasswordText(password: string): void {
     if (this.getState().passwordDialog != null) this.setState({ passwordDialog: { password } });
+  }
+
+  /** The app-bar share button: the menu, then what the driver chose in it. */
+  async showShareMenu(): Promise<void> {
+    const choice = await this.ask('shareMenu', true);
+    if (choice === 'card') await this.shareOrderCard();
+    if (choice === 'app') this.setState({ shareQrOpen: true });
+  }
+
+  closeShareQr(): void {
+    this.setState({ shareQrOpen: false });
+  }
+
+  /**
+   * The card the server renders for this order, shown until the driver closes it or shares it.
+   * The page stays busy throughout, the share included.
+   */
+  async shareOrderCard(): Promise<void> {
+    const orderNo = this.orderNo;
+    await this.whileBusy({ failure: failedToShowCard }, async () => {
+      const { answer, address } = await this.share.requestCard(orderNo);
+      if (!this.mounted) return;
+      if (!answer.success || address === '') {
+        // Only a refusal's words say what went wrong: a success without a card reads as one.
+        const text = (!answer.success && answer.message) || '分享卡片生成失败';
+        this.setState({ notice: errorNotice(text) });
+        return;
+      }
+      if ((await this.ask('cardDialog', address)) === true) await this.shareCardImage(address);
+    });
+  }
+
+  /** The card downloaded and offered to the share sheet; nothing is said when it went through. */
+  async shareCardImage(url: string): Promise<void> {
+    await this.whileBusy({ failure: failedToShare }, () => this.share.shareCardImage(url));
   }
 
   private logger() {

@@ -7,6 +7,7 @@ import {
   answerNotice,
   locationFailure,
   needsAutoCheckin,
+  shareCardAddress,
   trackingChipText,
   trackingTitle,
   weakSignalText,
@@ -89,5 +90,29 @@ describe('slips', () => {
       row.load,
       row.unload,
     ]);
+  });
+});
+
+describe('share card address', () => {
+  const base = 'http://10.0.0.2:8080';
+  test.each([
+    ['card_url wins', 'http://cdn/a.png', 'http://cdn/b.png', 'http://cdn/a.png'],
+    ['imageUrl alone', null, 'https://cdn/b.png', 'https://cdn/b.png'],
+    ['empty card_url falls to imageUrl', '', 'http://cdn/b.png', 'http://cdn/b.png'],
+    ['blank card_url falls to imageUrl', '  ', 'http://cdn/b.png', 'http://cdn/b.png'],
+    ['trimmed', '  http://cdn/a.png\n', null, 'http://cdn/a.png'],
+    ['relative with slash', '/media/cards/1.png', null, `${base}/media/cards/1.png`],
+    ['relative without slash', 'media/1.png', null, `${base}media/1.png`],
+    ['relative trimmed before joining', ' /media/1.png ', null, `${base}/media/1.png`],
+    ['neither', null, null, ''],
+    ['both blank', ' ', '', ''],
+  ])('%s', (_case, cardUrl, imageUrl, address) => {
+    expect(shareCardAddress({ cardUrl, imageUrl }, base)).toBe(address);
+  });
+
+  test('a base URL ending in a slash keeps it, doubled or not', () => {
+    expect(shareCardAddress({ cardUrl: '/m/1.png', imageUrl: null }, 'http://h/api/')).toBe(
+      'http://h/api//m/1.png',
+    );
   });
 });

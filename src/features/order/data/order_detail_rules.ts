@@ -54,3 +54,18 @@ export function needsAutoCheckin(payload: OrderDetailPayload | null, kind: strin
   if (kind === 'unload') return !waybill?.unloadCheckinAt;
   return false;
 }
+
+/**
+ * Where the server put the order's share card: `card_url`, else `imageUrl`, trimmed; empty when it
+ * named none. An address not starting with "http" is joined to `baseUrl` as text, so neither side
+ * gains or loses a slash.
+ */
+export function shareCardAddress(
+  answer: { readonly cardUrl: string | null; readonly imageUrl: string | null },
+  baseUrl: string,
+): string {
+  // Each trimmed before the choice: a blank card_url does not hide a usable imageUrl.
+  const address = answer.cardUrl?.trim() || answer.imageUrl?.trim() || '';
+  if (address === '' || address.startsWith('http')) return address;
+  return baseUrl + address;
+}

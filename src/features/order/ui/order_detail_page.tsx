@@ -7,6 +7,7 @@ import {
   checkmarkDoneOutline,
   closeCircleOutline,
   refresh,
+  shareSocialOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
 import {
@@ -29,6 +30,7 @@ import {
   TrackingPanel,
 } from './order_detail_sections';
 import { StoredLayoutOrderFlowGuide } from './order_flow_guide';
+import { OrderShareDialogs } from './order_share_dialogs';
 import { AutoCheckinHintDialog, SlipEntryDialog } from './order_work_dialogs';
 import { CheckinPanel, SlipPanel, slipStops } from './order_work_panels';
 import './order_detail_page.css';
@@ -54,14 +56,25 @@ export function OrderDetailPage({ orderNo }: { orderNo: string }) {
       testId="order-detail-page"
       className="order-detail-page"
       actions={
-        <IonButton
-          data-testid="order-detail-refresh"
-          aria-label="刷新"
-          disabled={state.busy}
-          onClick={() => void controller.load()}
-        >
-          <IonIcon slot="icon-only" icon={refresh} />
-        </IonButton>
+        <>
+          <IonButton
+            data-testid="order-detail-share"
+            aria-label="分享"
+            title="分享"
+            disabled={state.busy}
+            onClick={() => void controller.showShareMenu()}
+          >
+            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+          </IonButton>
+          <IonButton
+            data-testid="order-detail-refresh"
+            aria-label="刷新"
+            disabled={state.busy}
+            onClick={() => void controller.load()}
+          >
+            <IonIcon slot="icon-only" icon={refresh} />
+          </IonButton>
+        </>
       }
     >
       <div className="order-detail-list">
@@ -80,6 +93,7 @@ export function OrderDetailPage({ orderNo }: { orderNo: string }) {
         )}
       </div>
       <OrderActionDialogs state={state} controller={controller} />
+      <OrderShareDialogs state={state} controller={controller} />
       <SlipEntryDialog dialog={state.slipDialog} controller={controller} />
       <AutoCheckinHintDialog
         open={state.autoCheckinHint}
