@@ -449,8 +449,10 @@ describe('a damaged stored queue', () => {
       const store = await bed.phone.platform.preferences();
       await store.setString(pendingUploadQueueKey, text);
       const copiesBefore = await photoCopies().catch(() => []);
-      await goOffline();
+      // The restarted phone starts with a connection of its own: taken away before its queue is
+      // made, or binding the queue at sign-in sends the slips before the file is checked.
       const phone = await bed.restartPhone();
+      await goOffline(phone);
       await signIn(phone);
       expect(queueOf(phone).queue).toHaveLength(readable);
       await queueOf(phone).enqueue(slip('WB1001', 'unload'));
@@ -464,6 +466,7 @@ describe('a damaged stored queue', () => {
       expect(aside.map((key) => file[key])).toEqual([text]);
       expect(await storedItems(phone)).toHaveLength(readable + 1);
       expect(await photoCopies(phone)).toEqual(copiesBefore);
+      expect(requestsTo(http, '/slip-save')).toEqual([]);
 
       phone.platform.connectivity.set(['wifi']);
       await expect.poll(() => queueOf(phone).queue.length, { timeout: 10_000 }).toBe(0);
