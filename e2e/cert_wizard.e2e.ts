@@ -75,14 +75,22 @@ describe('certificate wizard', () => {
     expect(await wizard.notice.innerText()).toBe('请上传驾驶证主页和副页');
     await shoot(page, 'step2_notice');
     await wizard.openPhotoSheet('license_front');
-    const ocrSeen = page.getByTestId('cert-wizard-ocr').waitFor();
+    // The reading is held until its box has been seen: a quick answer would hide it too soon.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/ocr-cert', async (route) => {
+      await released;
+      await route.continue();
+    });
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.getByTestId('cert-photo-gallery').click(),
     ]);
     await chooser.setFiles(photo(3));
-    await ocrSeen;
+    await wizard.ocrBox.waitFor();
     await shoot(page, 'ocr_box');
+    release();
+    await page.unroute('**/ocr-cert');
     await wizard.ocrBox.waitFor({ state: 'detached' });
     await wizard.slot('license_front').locator('img').waitFor();
     expect(await wizard.field('license_valid_to').inputValue()).toBe('2028-06-01');
