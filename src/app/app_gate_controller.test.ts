@@ -62,6 +62,7 @@ describe('gateScreen', () => {
     busy: true,
     loggedIn: false,
     notice: null,
+    updateOffer: null,
     ...s,
   });
   test.each([
