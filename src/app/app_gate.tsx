@@ -30,6 +30,13 @@ const shellScreen = lazyScreen(
 );
 const { Screen: DriverShell } = shellScreen;
 
+// Offered only after a sign-in: its code stays off the first screen.
+const { Screen: UpdateDialog } = lazyScreen(
+  () => import('@/shared/widgets/update_dialog'),
+  (m) => m.UpdateDialog,
+  () => null,
+);
+
 /** With a stored login the shell is likely next: its code is fetched while the gate draws. */
 export function fetchShellForStoredLogin(container: Container): void {
   if (initialGateState(container).busy) shellScreen.fetch();
@@ -64,7 +71,14 @@ export function AppGate() {
           <LoginPage initialNotice={state.notice} onLoginSuccess={() => gate.onLoginSuccess()} />
         );
       case 'shell':
-        return <DriverShell onLogout={() => void gate.logout()} />;
+        return (
+          <>
+            <DriverShell onLogout={() => void gate.logout()} />
+            {state.updateOffer && (
+              <UpdateDialog offer={state.updateOffer} onClose={() => gate.closeUpdate()} />
+            )}
+          </>
+        );
       default:
         return <ProgressPage />;
     }

@@ -55,28 +55,17 @@ describe('the check after sign-in', () => {
 
 describe('the check on demand', () => {
   test.each([
-    [
-      'a refusal',
-      installed('4'),
-      announced(5, { success: false }),
-      { text: '检查更新失败', failed: true },
-    ],
-    [
-      'equal builds',
-      installed('5'),
-      announced(5),
-      { text: '当前已是最新版本 v1.0.0', failed: false },
-    ],
+    ['equal builds', installed('5'), announced(5), '当前已是最新版本 v1.0.0'],
     [
       'a current package while the web app’s next build waits',
       installed('5', { newerBuildWaiting: true }),
       announced(5),
-      { text: '新版本已下载，重启应用后生效', failed: false },
+      '新版本已下载，重启应用后生效',
     ],
     ['a newer build', installed('4'), announced(5), null],
     ['a newer build without an address', installed('4'), announced(5, { download_url: '' }), null],
-  ])('%s', (_case, package_, latest, message) => {
-    expect(onDemandMessage(package_, latest)).toEqual(message);
+  ])('%s: %s', (_case, package_, latest, message) => {
+    expect(onDemandMessage(package_, latest)).toBe(message);
   });
 });
 

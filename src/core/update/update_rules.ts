@@ -39,19 +39,18 @@ export function offeredSilently(installed: PackageDetails, latest: LatestVersion
 }
 
 /**
- * The profile's check: the message it shows, or null when the dialog opens. The dialog opens for
- * any newer build, without a download address too (its download then fails and says so).
+ * The profile's check of an announced build: the message it shows, or null when the dialog
+ * opens. The dialog opens for any newer build, without a download address too (its download
+ * then fails and says so).
  */
 export function onDemandMessage(
   installed: PackageDetails,
   latest: LatestVersionPayload,
-): { text: string; failed: boolean } | null {
-  if (!latest.success) return { text: '检查更新失败', failed: true };
+): string | null {
   if (isNewer(installed, latest)) return null;
   // "Up to date" would be untrue while the web app's next build waits for a restart.
-  if (installed.newerBuildWaiting === true)
-    return { text: '新版本已下载，重启应用后生效', failed: false };
-  return { text: `当前已是最新版本 v${installed.versionName}`, failed: false };
+  if (installed.newerBuildWaiting === true) return '新版本已下载，重启应用后生效';
+  return `当前已是最新版本 v${installed.versionName}`;
 }
 
 /** The package address as the download needs it: absolute, else a failure the driver can read. */

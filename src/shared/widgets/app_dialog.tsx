@@ -19,8 +19,11 @@ export interface DialogAction {
   disabled?: boolean;
   busy?: boolean;
   testId?: string;
-  /** `danger` is the red filled button of a destructive confirmation. */
-  tone?: 'plain' | 'danger';
+  /**
+   * `danger` is the red filled button of a destructive confirmation, `raised` the filled primary
+   * button of the one step the dialog proposes.
+   */
+  tone?: 'plain' | 'danger' | 'raised';
 }
 
 /**
@@ -84,7 +87,7 @@ function DialogButton({
 }: DialogAction) {
   return (
     <IonButton
-      fill={tone === 'danger' ? 'solid' : 'clear'}
+      fill={tone === 'plain' ? 'clear' : 'solid'}
       color={tone === 'danger' ? 'danger' : undefined}
       data-testid={testId}
       disabled={disabled}

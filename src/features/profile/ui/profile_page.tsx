@@ -17,6 +17,7 @@ import { IonTextarea } from '@/shared/ionic/ion_textarea';
 import { bankAccountInput } from '@/shared/utils/bank_helper';
 import { AppPage, NoticeCard } from '@/shared/widgets/app_widgets';
 import { FormError, FormField } from '@/shared/widgets/form_widgets';
+import { UpdateDialog } from '@/shared/widgets/update_dialog';
 import { BankNameControl, ProfileCard, ProfileSection, ProfileTile } from './profile_sections';
 import './profile_page.css';
 
@@ -186,7 +187,8 @@ export function ProfilePage({ onLogout, onOpenSettings, onOpenCertWizard }: Prof
           title="检查更新"
           subtitle={`当前版本 v${state.appVersion}`}
           testId="profile-update-tile"
-          disabled
+          busy={busy}
+          onTap={() => void controller.checkUpdate()}
         />
         <IonButton
           className="profile-logout"
@@ -202,6 +204,9 @@ export function ProfilePage({ onLogout, onOpenSettings, onOpenCertWizard }: Prof
           <p className="profile-version" data-testid="profile-version">
             版本 {state.appVersion}
           </p>
+        )}
+        {state.updateOffer && (
+          <UpdateDialog offer={state.updateOffer} onClose={() => controller.closeUpdate()} />
         )}
       </div>
     </AppPage>
