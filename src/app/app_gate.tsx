@@ -30,13 +30,6 @@ const shellScreen = lazyScreen(
 );
 const { Screen: DriverShell } = shellScreen;
 
-// Offered only after a sign-in: its code stays off the first screen.
-const { Screen: UpdateDialog } = lazyScreen(
-  () => import('@/shared/widgets/update_dialog'),
-  (m) => m.UpdateDialog,
-  () => null,
-);
-
 /** With a stored login the shell is likely next: its code is fetched while the gate draws. */
 export function fetchShellForStoredLogin(container: Container): void {
   if (initialGateState(container).busy) shellScreen.fetch();
@@ -72,12 +65,11 @@ export function AppGate() {
         );
       case 'shell':
         return (
-          <>
-            <DriverShell onLogout={() => void gate.logout()} />
-            {state.updateOffer && (
-              <UpdateDialog offer={state.updateOffer} onClose={() => gate.closeUpdate()} />
-            )}
-          </>
+          <DriverShell
+            onLogout={() => void gate.logout()}
+            updateOffer={state.updateOffer}
+            onUpdateClosed={() => gate.closeUpdate()}
+          />
         );
       default:
         return <ProgressPage />;

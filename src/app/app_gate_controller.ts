@@ -256,16 +256,9 @@ export class AppGateController extends PageController<AppGateState> {
    */
   async checkVersion(): Promise<void> {
     try {
-      const [{ offeredSilently }, repository] = await Promise.all([
-        import('@/core/update/update_rules'),
-        this.container.read(dashboardRepositoryProvider),
-      ]);
-      const latest = await repository.latestVersion();
-      if (!this.mounted || !latest.success) return;
-      const installed = await this.container.read(platformProvider).packageInfo.read();
-      if (this.mounted && offeredSilently(installed, latest)) {
-        this.setState({ updateOffer: { latest, installed } });
-      }
+      const { silentUpdateOffer } = await import('@/core/update/update_check');
+      const offer = await silentUpdateOffer(this.container, () => this.mounted);
+      if (offer != null && this.mounted) this.setState({ updateOffer: offer });
     } catch (error) {
       log.warn('检查更新失败: ', error);
     }
