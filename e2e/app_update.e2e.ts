@@ -65,8 +65,21 @@ describe('the app update', () => {
 
     const profile = new ProfilePageObject(page);
     await profile.open();
-    await profile.root.getByTestId('profile-update-tile').click();
+    // The check's answer waits, so the tile can be seen at work.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/latest-version?*', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const tile = profile.root.getByTestId('profile-update-tile');
+    await tile.click();
+    await tile.locator('ion-spinner').waitFor();
+    await tile.scrollIntoViewIfNeeded();
+    await shoot(page, 'app_update_profile_checking');
+    answer();
     await dialog.offered();
+    await page.unroute('**/latest-version?*');
     const saved = page.waitForEvent('download');
     await dialog.root.getByTestId('update-install').click();
     const download = await saved;
