@@ -54,6 +54,7 @@ describe('the app update', () => {
     const size = (await servedPackage()).length;
     await stallNextDownload();
     await dialog.installNow();
+    await dialog.downloading();
     await expect
       .poll(() => dialog.progress.innerText())
       .toBe(`下载中 ${Math.round((100 / size) * 100)}%`);
@@ -72,16 +73,15 @@ describe('the app update', () => {
       await answered;
       await route.continue();
     });
-    const tile = profile.root.getByTestId('profile-update-tile');
-    await tile.click();
-    await tile.locator('ion-spinner').waitFor();
-    await tile.scrollIntoViewIfNeeded();
+    await profile.checkForUpdate();
+    await profile.updateTile.locator('ion-spinner').waitFor();
+    await profile.updateTile.scrollIntoViewIfNeeded();
     await shoot(page, 'app_update_profile_checking');
     answer();
     await dialog.offered();
     await page.unroute('**/latest-version?*');
     const saved = page.waitForEvent('download');
-    await dialog.root.getByTestId('update-install').click();
+    await dialog.installNow();
     const download = await saved;
     await dialog.closed();
     const bytes = await readFile(await download.path());
@@ -95,6 +95,7 @@ describe('the app update', () => {
     const { page, dialog } = await signedInWithOffer({ fakeClock: true });
     await stallNextDownload();
     await dialog.installNow();
+    await dialog.downloading();
     await expect.poll(() => dialog.progress.innerText()).not.toBe('下载中 0%');
     await page.clock.fastForward(59_000);
     expect(await dialog.root.isVisible()).toBe(true);

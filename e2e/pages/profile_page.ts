@@ -18,6 +18,7 @@ export class ProfilePageObject {
   readonly bankLock: Locator;
   readonly bankDetectedLine: Locator;
   readonly version: Locator;
+  readonly updateTile: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('profile-page');
@@ -33,6 +34,7 @@ export class ProfilePageObject {
     this.bankLock = this.root.getByTestId('profile-bank-lock');
     this.bankDetectedLine = this.root.getByTestId('profile-bank-detected');
     this.version = this.root.getByTestId('profile-version');
+    this.updateTile = this.root.getByTestId('profile-update-tile');
   }
 
   /** Opened from the shell's "我的" tab, with the server's profile in. */
@@ -51,6 +53,11 @@ export class ProfilePageObject {
   async openSettings(): Promise<void> {
     await this.root.getByTestId('profile-layout-tile').click();
     await this.page.getByTestId('settings-page').waitFor();
+  }
+
+  /** The "检查更新" tile; the check's outcome is the message line or the update dialog. */
+  async checkForUpdate(): Promise<void> {
+    await this.updateTile.click();
   }
 
   /** The "证件向导" tile: the wizard opens above the shell. */

@@ -17,10 +17,14 @@ export class UpdateDialogObject {
     await this.root.getByTestId('update-install').waitFor();
   }
 
-  /** "立即更新": the progress replaces the hint. */
-  async installNow(): Promise<void> {
-    await this.root.getByTestId('update-install').click();
-    await this.progress.waitFor();
+  /** "立即更新": the download starts. */
+  installNow(): Promise<void> {
+    return this.root.getByTestId('update-install').click();
+  }
+
+  /** The progress has replaced the hint. */
+  downloading(): Promise<void> {
+    return this.progress.waitFor();
   }
 
   cancelDownload(): Promise<void> {
