@@ -19,6 +19,7 @@ export class ProfilePageObject {
   readonly bankLock: Locator;
   readonly bankDetectedLine: Locator;
   readonly version: Locator;
+  readonly updateTile: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('profile-page');
@@ -34,6 +35,7 @@ export class ProfilePageObject {
     this.bankLock = this.root.getByTestId('profile-bank-lock');
     this.bankDetectedLine = this.root.getByTestId('profile-bank-detected');
     this.version = this.root.getByTestId('profile-version');
+    this.updateTile = this.root.getByTestId('profile-update-tile');
   }
 
   /** Opened from the shell's "我的" tab, with the server's profile in. */
@@ -52,6 +54,11 @@ export class ProfilePageObject {
   async openSettings(): Promise<void> {
     await this.root.getByTestId('profile-layout-tile').click();
     await this.page.getByTestId('settings-page').waitFor();
+  }
+
+  /** The "检查更新" tile; the check's outcome is the message line or the update dialog. */
+  async checkForUpdate(): Promise<void> {
+    await this.updateTile.click();
   }
 
   /** The "证件向导" tile: the wizard opens above the shell. */

@@ -24,6 +24,8 @@ export interface ServerContext {
   /** OCR "data" by certificate type, as it stands (any JSON value). */
   ocrAnswers: CannedAnswers<unknown>;
   monitoring: MonitoringSettings;
+  /** Package downloads still to stall, and after how many bytes (test/demo only). */
+  packageStalls: { afterBytes: number; left: number };
   /** Absolute base for URLs handed to clients (known once the server listens). */
   baseUrl(): string;
   mediaUrl(fileName: string): string;

@@ -56,6 +56,7 @@ export async function startReferenceServer(
     shareCardAnswers: new CannedAnswers(),
     ocrAnswers: new CannedAnswers(),
     monitoring: new MonitoringSettings(),
+    packageStalls: { afterBytes: 0, left: 0 },
     baseUrl: () => base,
     mediaUrl: (name) => `${base}${MEDIA_PREFIX}${name}`,
   };

@@ -64,7 +64,13 @@ export function AppGate() {
           <LoginPage initialNotice={state.notice} onLoginSuccess={() => gate.onLoginSuccess()} />
         );
       case 'shell':
-        return <DriverShell onLogout={() => void gate.logout()} />;
+        return (
+          <DriverShell
+            onLogout={() => void gate.logout()}
+            updateOffer={state.updateOffer}
+            onUpdateClosed={() => gate.closeUpdate()}
+          />
+        );
       default:
         return <ProgressPage />;
     }

@@ -62,6 +62,7 @@ describe('gateScreen', () => {
     busy: true,
     loggedIn: false,
     notice: null,
+    updateOffer: null,
     ...s,
   });
   test.each([
@@ -455,6 +456,78 @@ describe('AppGateController and the message center', () => {
     expect(appLoggedInNotifier.value).toBe(false);
     expect(center.state).toMatchObject({ started: false, connected: false, unreadTotal: 0 });
     expect(center.state.conversations).toEqual([]);
+  });
+});
+
+describe('AppGateController and the update check', () => {
+  const announce = () =>
+    dispatcherApi(bed.server, '/versions', { version_name: '1.3.0', version_code: 3 });
+  /** Every check the phone sent for the app's latest build. */
+  const checks = () => bed.http.sent.filter((request) => request.url.includes('/latest-version?'));
+
+  test.each([
+    {
+      how: 'automatically after a restart',
+      signInWith: async () => {
+        await signIn(bed.phone);
+        return bootedGate(await bed.restartPhone());
+      },
+    },
+    {
+      how: 'by hand',
+      signInWith: async () => {
+        const gate = await bootedGate(bed.phone);
+        expect(gateScreen(gate.getState())).toBe('login');
+        await signIn(bed.phone);
+        gate.onLoginSuccess();
+        return gate;
+      },
+    },
+  ])('a sign-in $how offers a newer build in the dialog', async ({ signInWith }) => {
+    await bed.phone.preferences.acceptPrivacy();
+    await announce();
+    const gate = await signInWith();
+    const state = await stateOnceTrue(gate, (s) => s.updateOffer != null);
+    expect(state.updateOffer).toMatchObject({
+      latest: { versionName: '1.3.0', versionCode: 3 },
+      installed: { versionName: '1.0.0', buildNumber: '1' },
+    });
+    gate.closeUpdate();
+    expect(gate.getState().updateOffer).toBeNull();
+  });
+
+  test.each([
+    { why: 'the installed build is the announced one', fault: async () => undefined },
+    {
+      why: 'the check fails',
+      fault: async () => {
+        await announce();
+        await dispatcherApi(bed.server, '/faults/answer', {
+          path: '/latest-version',
+          status: 500,
+          count: 2,
+        });
+      },
+    },
+  ])('nothing is offered when $why', async ({ fault }) => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signIn(bed.phone);
+    await fault();
+    const gate = await bootedGate(await bed.restartPhone());
+    // The one the sign-in started, and one awaited here.
+    await gate.checkVersion();
+    expect(checks()).toHaveLength(2);
+    expect(gate.getState()).toMatchObject({ loggedIn: true, updateOffer: null, notice: null });
+  });
+
+  test('logout takes an offered dialog away', async () => {
+    await bed.phone.preferences.acceptPrivacy();
+    await signIn(bed.phone);
+    await announce();
+    const gate = await bootedGate(await bed.restartPhone());
+    await stateOnceTrue(gate, (s) => s.updateOffer != null);
+    await gate.logout();
+    expect(gate.getState().updateOffer).toBeNull();
   });
 });
 

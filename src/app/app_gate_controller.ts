@@ -21,6 +21,7 @@ import type { MonitoringService } from '@/core/monitoring/monitoring_service';
 import { failedWith } from '@/core/network/friendly_error';
 import { isConnectionFailure } from '@/core/network/http_error';
 import { damagedLoginMessage, noStoredLoginMessage } from '@/core/storage/session_store';
+import type { UpdateOffer } from '@/core/update/update_rules';
 import { createLogger } from '@/shared/utils/logger';
 import {
   errorNotice,
@@ -35,6 +36,8 @@ export interface AppGateState extends PageState {
   privacyAccepted: boolean;
   /** A user is signed in; the driver shell shows. */
   loggedIn: boolean;
+  /** The newer build the update dialog offers over the shell; null while none is offered. */
+  updateOffer: UpdateOffer | null;
 }
 
 export type GateScreen = 'progress' | 'consent' | 'login' | 'shell';
@@ -62,7 +65,7 @@ function signInStart(
 /** The gate's state before anything has run: known from what the phone holds. */
 export function initialGateState(container: Container): AppGateState {
   const privacyAccepted = container.read(userPreferencesStoreProvider).privacyAccepted;
-  return { loggedIn: false, ...signInStart(container, privacyAccepted) };
+  return { loggedIn: false, updateOffer: null, ...signInStart(container, privacyAccepted) };
 }
 
 const log = createLogger('AppGate: ');
@@ -116,6 +119,7 @@ export class AppGateController extends PageController<AppGateState> {
       if (response.success) {
         this.preloadHome();
         await this.resumeTracking();
+        void this.checkVersion();
         void this.startMonitoring();
         this.startSessionActivities();
       }
@@ -169,7 +173,10 @@ export class AppGateController extends PageController<AppGateState> {
       const auth = await this.container.read(authRepositoryProvider);
       const response = await auth.tryAutoLogin();
       this.endRetries();
-      if (response.success) void this.startMonitoring();
+      if (response.success) {
+        void this.checkVersion();
+        void this.startMonitoring();
+      }
       if (!response.success && this.mounted) {
         await this.stopSessionActivities();
         const refusal = response.message;
@@ -210,6 +217,7 @@ export class AppGateController extends PageController<AppGateState> {
     setTimeout(() => {
       if (!this.mounted) return;
       this.setState({ loggedIn: true, notice: null });
+      void this.checkVersion();
       void this.startMonitoring();
       this.startSessionActivities();
     }, 0);
@@ -238,7 +246,27 @@ export class AppGateController extends PageController<AppGateState> {
         await (await this.container.read(apiClientProvider)).clearCookies();
       });
     }
-    this.setState({ loggedIn: false });
+    this.setState({ loggedIn: false, updateOffer: null });
+  }
+
+  /**
+   * After every sign-in the server accepted: a newer build with a download address is offered
+   * in the update dialog. Silent by design: a failed check shows nothing and waits for the next
+   * sign-in. Its code loads with the session, not with the first screen.
+   */
+  async checkVersion(): Promise<void> {
+    try {
+      const { silentUpdateOffer } = await import('@/core/update/update_check');
+      const offer = await silentUpdateOffer(this.container, () => this.mounted);
+      if (offer != null && this.mounted) this.setState({ updateOffer: offer });
+    } catch (error) {
+      log.warn('检查更新失败: ', error);
+    }
+  }
+
+  /** The update dialog has closed. */
+  closeUpdate(): void {
+    this.setState({ updateOffer: null });
   }
 
   /** The home page's data is asked for while the shell is still being drawn. */

@@ -18,6 +18,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 import { appNavigatorKey } from '@/core/app_state';
 import { appToastProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
+import type { UpdateOffer } from '@/core/update/update_rules';
 import { DashboardPage } from '@/features/dashboard/ui/dashboard_page';
 import { MessageListScreen } from '@/features/messages/ui/message_list_screen';
 import { OrderDetailPage } from '@/features/order/ui/order_detail_page';
@@ -27,6 +28,7 @@ import { useProvider } from '@/shared/hooks/use_provider';
 import { IonBadge } from '@/shared/ionic/ion_badge';
 import { IonRippleEffect } from '@/shared/ionic/ion_ripple_effect';
 import { AppToast } from '@/shared/widgets/app_toast';
+import { UpdateDialog } from '@/shared/widgets/update_dialog';
 import './driver_shell.css';
 
 // The scan tab brings the QR engine with it: loaded when the tab is first shown.
@@ -146,11 +148,21 @@ function ClosingPage({ children, onClosed }: { children: ReactNode; onClosed: ()
   return children;
 }
 
-export function DriverShell({ onLogout }: { onLogout: () => void }) {
+export function DriverShell({
+  onLogout,
+  updateOffer,
+  onUpdateClosed,
+}: {
+  onLogout: () => void;
+  /** The newer build the gate's check after sign-in offers; null while none is. */
+  updateOffer: UpdateOffer | null;
+  onUpdateClosed: () => void;
+}) {
   const unreadTotal = useProvider(messageCenterProvider).state.unreadTotal;
   return (
     <>
       <DriverShellView onLogout={onLogout} unreadTotal={unreadTotal} />
+      {updateOffer && <UpdateDialog offer={updateOffer} onClose={onUpdateClosed} />}
       <ShellToast />
     </>
   );

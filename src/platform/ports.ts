@@ -352,6 +352,11 @@ export interface PackageDetails {
   versionName: string;
   /** The build number that orders versions, as text. */
   buildNumber: string;
+  /**
+   * A newer build of the app's own code has been fetched and takes over at the next start (the
+   * web app's waiting service worker); absent or false where the platform updates the app otherwise.
+   */
+  newerBuildWaiting?: boolean;
 }
 
 export interface PackageInfo {

@@ -364,6 +364,18 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     return { success: true, message: '故障注入已设置（仅供测试）' };
   });
 
+  // Test/demo only: the next `count` package downloads send `after_bytes` bytes of the package
+  // (under its full Content-Length) and then nothing more, as a connection that went dead.
+  app.post(`${ADMIN_API}/faults/stall-download`, admin, async (req) => {
+    const b = asObject(req.body);
+    const afterBytes = optInt(b, 'after_bytes') ?? 0;
+    const count = optInt(b, 'count') ?? 1;
+    if (afterBytes < 0 || count < 0) throw badRequest('参数 after_bytes、count 不正确');
+    ctx.packageStalls.afterBytes = afterBytes;
+    ctx.packageStalls.left = count;
+    return { success: true, message: '故障注入已设置（仅供测试）' };
+  });
+
   // Test/demo only: the monitoring configuration phones are given from now on, as it stands (a
   // mistyped value too, for the phone's refusal of it); `data` null restores the usual one.
   app.post(`${ADMIN_API}/faults/monitoring-config`, admin, async (req) => {

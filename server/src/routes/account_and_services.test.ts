@@ -493,6 +493,35 @@ describe('company services (simulated)', () => {
     });
   });
 
+  test('a stalled package download sends its first bytes under the full length, then nothing', async () => {
+    const whole = Buffer.from(
+      await (await fetch(`${t.url}/freight/apps/driver_quillet/download.apk`)).arrayBuffer(),
+    );
+    const fault = await admin().post('/freight/admin/api/faults/stall-download', {
+      after_bytes: 40,
+    });
+    expect(fault.body.success).toBe(true);
+    const abort = new AbortController();
+    const res = await fetch(`${t.url}/freight/apps/driver_quillet/download.apk`, {
+      signal: abort.signal,
+    });
+    expect(Number(res.headers.get('content-length'))).toBe(whole.length);
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    expect(Buffer.from(first.value!)).toEqual(whole.subarray(0, 40));
+    const more = await Promise.race([
+      reader.read().then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('nothing'), 300)),
+    ]);
+    expect(more).toBe('nothing');
+    abort.abort();
+    // Only the next download stalls.
+    const again = Buffer.from(
+      await (await fetch(`${t.url}/freight/apps/driver_quillet/download.apk`)).arrayBuffer(),
+    );
+    expect(again).toEqual(whole);
+  });
+
   test('the privacy policy is a Chinese page of the company', async () => {
     const res = await fetch(`${t.url}/freight/privacy_policy.html`);
     expect(res.headers.get('content-type')).toMatch(/text\/html/);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { create as contentDisposition } from 'content-disposition';
 import { APK_PATH, MEDIA_PREFIX, type ServerContext } from '../context';
@@ -27,8 +28,24 @@ export function attachmentHeader(fileName: string): string {
   return contentDisposition(clean, { type: 'attachment', fallback });
 }
 
+/**
+ * Test/demo only: the package's first `afterBytes` bytes under the full Content-Length, then
+ * nothing more until the client gives up or the server closes.
+ */
+function stalledPackage(file: string, afterBytes: number, held: Set<PassThrough>): PassThrough {
+  const body = new PassThrough();
+  held.add(body);
+  body.on('close', () => held.delete(body));
+  body.write(fs.readFileSync(file).subarray(0, afterBytes));
+  return body;
+}
+
 export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { sql } = ctx;
+  const stalled = new Set<PassThrough>();
+  app.addHook('onClose', async () => {
+    for (const body of stalled) body.destroy();
+  });
 
   app.get(`${API}/ping`, async () => ({ success: true, message: 'pong', server_time: nowText() }));
 
@@ -62,6 +79,11 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): 
       .type('application/vnd.android.package-archive')
       .header('content-length', fs.statSync(file).size)
       .header('content-disposition', attachmentHeader(`velmora-driver-${v.version_name}.apk`));
+    const stall = ctx.packageStalls;
+    if (stall.left > 0) {
+      stall.left -= 1;
+      return reply.send(stalledPackage(file, stall.afterBytes, stalled));
+    }
     return reply.send(fs.createReadStream(file));
   });
 

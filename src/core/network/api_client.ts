@@ -53,7 +53,6 @@ interface Exchange {
 
 const connectTimeoutMs = 20_000;
 const receiveTimeoutMs = 30_000;
-const noTimeouts: Timeouts = { connectMs: Infinity, receiveMs: Infinity };
 
 /** Header sets merged left to right; a later name replaces an earlier one in any letter case. */
 function mergeHeaders(...sets: Record<string, string>[]): Record<string, string> {
@@ -289,15 +288,23 @@ export class ApiClient {
   }
 
   /**
-   * Fetches an absolute URL to `destPath` without base URL, default headers, cookies or time-outs.
-   * `onProgress` gets the bytes so far and the announced size, or -1 when the server gave none.
+   * Fetches an absolute URL to `destPath` without base URL, default headers or cookies, and
+   * without time-outs unless `idleTimeoutMs` bounds every wait for the server. `onProgress` gets
+   * the bytes so far and the announced size, or -1 when the server gave none. The file is written
+   * only once the whole body is in: a broken or cancelled download leaves no partial file.
    */
   async download(
     url: string,
     destPath: string,
     onProgress: (received: number, total: number) => void,
+    options: { idleTimeoutMs?: number; signal?: AbortSignal } = {},
   ): Promise<void> {
-    const { response, chunks } = await this.plainGet(url, noTimeouts);
+    const { idleTimeoutMs = Infinity, signal } = options;
+    const { response, chunks } = await this.plainGet(
+      url,
+      { connectMs: idleTimeoutMs, receiveMs: idleTimeoutMs },
+      signal,
+    );
     const announced = Number.parseInt(response.header('content-length') ?? '', 10);
     const total = Number.isNaN(announced) ? -1 : announced;
     const parts: Uint8Array[] = [];
@@ -320,13 +327,14 @@ export class ApiClient {
   }
 
   /** A GET of an absolute URL without default headers or cookies; a non-2xx answer throws. */
-  private async plainGet(url: string, timeouts: Timeouts): Promise<Exchange> {
+  private async plainGet(url: string, timeouts: Timeouts, signal?: AbortSignal): Promise<Exchange> {
     const exchange = await this.exchange(
       this.plainTransport,
       'GET',
       parseUrl(url),
       { headers: {} },
       timeouts,
+      signal,
     );
     const { status } = exchange.response;
     if (!isSuccess(status)) throw await this.badResponse(status, exchange.chunks);

@@ -1,6 +1,7 @@
 import type { AcceptOptions, DriverApi } from '@/core/network/driver_api';
 import type { AppDatabase } from '@/core/storage/app_database';
 import { dashboardCacheName } from '@/core/storage/local_records';
+import type { LatestVersionPayload } from '@/shared/models/account_models';
 import { DashboardPayload } from '@/shared/models/dashboard_models';
 import { MessageListAnswer } from '@/shared/models/messaging_models';
 import { OrderDetailPayload } from '@/shared/models/order_detail_models';
@@ -67,6 +68,11 @@ export class DashboardRepository {
       recordCodec(DashboardPayload),
     );
     return answer.payload;
+  }
+
+  /** The newest published build of the app; never cached, it is asked for to be current. */
+  latestVersion(): Promise<LatestVersionPayload> {
+    return this.api.latestVersion();
   }
 
   loadPendingSettlement(username: string): Promise<Remembered<PendingSettlement>> {

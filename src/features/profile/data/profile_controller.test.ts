@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { networkServiceProvider, profileRepositoryProvider } from '@/core/di/providers';
 import { PlatformError } from '@/platform/ports';
@@ -12,6 +13,7 @@ import {
   jsonBodiesSentTo,
   requestsTo,
 } from '@/testing/tracking_support';
+import { DB_FILE_NAME } from '@server/db/open';
 import { DEMO } from '@server/seed';
 import { dispatcherApi } from '@server/test_support/office';
 import { offlineNotice, pageNotOpenedText, ProfileController } from './profile_controller';
@@ -474,5 +476,69 @@ describe('leaving the page', () => {
     expect(page.getState().layoutType).toBe('full');
     await bed.phone.preferences.savePageLayoutType('minimal');
     expect(page.getState().layoutType).toBe('minimal');
+  });
+});
+
+describe('checking for an update', () => {
+  const announce = (versionName: string, versionCode: number) =>
+    dispatcherApi(bed.server, '/versions', {
+      version_name: versionName,
+      version_code: versionCode,
+    });
+
+  /** A company server that has published no build: it answers the check with a refusal. */
+  function withdrawEveryVersion(): void {
+    const db = new Database(join(bed.server.dataDir, DB_FILE_NAME));
+    try {
+      db.prepare('DELETE FROM app_versions').run();
+    } finally {
+      db.close();
+    }
+  }
+
+  test.each([
+    ['the installed build is the announced one', {}, infoNotice('当前已是最新版本 v1.0.0')],
+    [
+      'the web app’s next build waits for a restart',
+      { newerBuildWaiting: true },
+      infoNotice('新版本已下载，重启应用后生效'),
+    ],
+  ])('%s: the message line says so, no dialog', async (_case, details, notice) => {
+    bed.phone.platform.packageInfo.details = { versionName: '1.0.0', buildNumber: '1', ...details };
+    const page = await openProfile();
+    await page.checkUpdate();
+    expect(page.getState()).toMatchObject({ notice, updateOffer: null, busy: false });
+  });
+
+  test('a newer build opens the dialog with both versions', async () => {
+    await announce('1.4.0', 4);
+    const page = await openProfile();
+    await page.checkUpdate();
+    expect(page.getState().updateOffer).toMatchObject({
+      latest: { versionName: '1.4.0', versionCode: 4 },
+      installed: { versionName: '1.0.0' },
+    });
+    expect(page.getState()).toMatchObject({ notice: null, busy: false });
+    page.closeUpdate();
+    expect(page.getState().updateOffer).toBeNull();
+  });
+
+  test.each([
+    ['the server has no build to offer', () => withdrawEveryVersion(), errorNotice('检查更新失败')],
+    [
+      'the request fails',
+      () => dispatcherApi(bed.server, '/faults/answer', { path: '/latest-version', status: 503 }),
+      errorNotice('检查更新失败：故障注入（503）'),
+    ],
+    [
+      'the server cannot be reached',
+      () => pointPhoneAt(bed.phone, unreachableServerUrl),
+      errorNotice('检查更新失败：无法连接服务器'),
+    ],
+  ])('%s: the message line says the check failed', async (_case, fault, notice) => {
+    const page = await openProfile();
+    await fault();
+    await page.checkUpdate();
+    expect(page.getState()).toMatchObject({ notice, updateOffer: null, busy: false });
   });
 });

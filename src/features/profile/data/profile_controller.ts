@@ -2,6 +2,7 @@ import { AppConfig } from '@/core/config/app_config';
 import type { Container } from '@/core/di/container';
 import {
   authRepositoryProvider,
+  dashboardRepositoryProvider,
   networkServiceProvider,
   networkStatusProvider,
   platformProvider,
@@ -12,6 +13,7 @@ import {
 import { saveServerAddress } from '@/core/di/server_address';
 import { failedWith } from '@/core/network/friendly_error';
 import type { PageLayoutType } from '@/core/storage/user_preferences_store';
+import { onDemandMessage, type UpdateOffer } from '@/core/update/update_rules';
 import { logUploadDevice, UploadLogRequest, type BankItem } from '@/shared/models/account_models';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
 import { guessBankName, validateBankAccountNo } from '@/shared/utils/bank_helper';
@@ -69,6 +71,8 @@ export interface ProfileState extends PageState {
   profileLoaded: boolean;
   /** The app share dialog is open over the page. */
   shareQrShown: boolean;
+  /** The newer build the update dialog offers; null while it is closed. */
+  updateOffer: UpdateOffer | null;
 }
 
 /** The fields the server's profile fills. */
@@ -140,6 +144,7 @@ export class ProfileController extends PageController<ProfileState> {
       bankAccountError: null,
       profileLoaded: false,
       shareQrShown: false,
+      updateOffer: null,
     });
     this.container = container;
     this.refreshCard();
@@ -363,6 +368,29 @@ export class ProfileController extends PageController<ProfileState> {
           : errorNotice(answer.message ?? '上传失败'),
       });
     });
+  }
+
+  /** "检查更新": says the build is current, or opens the update dialog for the newer one. */
+  async checkUpdate(): Promise<void> {
+    await this.whileBusy({ failure: failedWith('检查更新失败：', '检查失败') }, async () => {
+      const latest = await (await this.container.read(dashboardRepositoryProvider)).latestVersion();
+      if (!this.mounted) return;
+      if (!latest.success) {
+        this.setState({ notice: errorNotice('检查更新失败') });
+        return;
+      }
+      const installed = await this.container.read(platformProvider).packageInfo.read();
+      if (!this.mounted) return;
+      const message = onDemandMessage(installed, latest);
+      this.setState(
+        message == null ? { updateOffer: { latest, installed } } : { notice: infoNotice(message) },
+      );
+    });
+  }
+
+  /** The update dialog has closed. */
+  closeUpdate(): void {
+    this.setState({ updateOffer: null });
   }
 
   /**

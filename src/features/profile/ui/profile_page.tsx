@@ -18,6 +18,7 @@ import { bankAccountInput } from '@/shared/utils/bank_helper';
 import { AppPage, NoticeCard } from '@/shared/widgets/app_widgets';
 import { FormError, FormField } from '@/shared/widgets/form_widgets';
 import { ShareQrDialog } from '@/shared/widgets/share_qr_dialog';
+import { UpdateDialog } from '@/shared/widgets/update_dialog';
 import { BankNameControl, ProfileCard, ProfileSection, ProfileTile } from './profile_sections';
 import './profile_page.css';
 
@@ -193,7 +194,8 @@ export function ProfilePage({
           title="检查更新"
           subtitle={`当前版本 v${state.appVersion}`}
           testId="profile-update-tile"
-          disabled
+          busy={busy}
+          onTap={() => void controller.checkUpdate()}
         />
         <IonButton
           className="profile-logout"
@@ -210,6 +212,9 @@ export function ProfilePage({
           <p className="profile-version" data-testid="profile-version">
             版本 {state.appVersion}
           </p>
+        )}
+        {state.updateOffer && (
+          <UpdateDialog offer={state.updateOffer} onClose={() => controller.closeUpdate()} />
         )}
       </div>
     </AppPage>

@@ -1,7 +1,7 @@
 // The profile page's pieces: the card of who is signed in, the tiles, the collapsible sections
 // and the bank name control.
 
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown, chevronUp, lockClosed } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type {
@@ -31,19 +31,22 @@ export function ProfileCard({ card }: { card: ProfileCardState }) {
 
 /**
  * A row that leads somewhere. `disabled`: its screen is not in this version yet, so the row
- * shows where it will be and does nothing.
+ * shows where it will be and does nothing. `busy`: its work runs; a small spinner shows and taps
+ * are ignored.
  */
 export function ProfileTile({
   title,
   subtitle,
   testId,
   disabled = false,
+  busy = false,
   onTap,
 }: {
   title: string;
   subtitle: string;
   testId: string;
   disabled?: boolean;
+  busy?: boolean;
   onTap?: () => void;
 }) {
   return (
@@ -51,15 +54,16 @@ export function ProfileTile({
       className="profile-tile"
       data-testid={testId}
       button
-      detail
+      detail={!busy}
       disabled={disabled}
       lines="none"
-      onClick={onTap}
+      onClick={busy ? undefined : onTap}
     >
       <IonLabel>
         <h2>{title}</h2>
         <p>{subtitle}</p>
       </IonLabel>
+      {busy && <IonSpinner slot="end" name="crescent" className="profile-tile-spinner" />}
     </IonItem>
   );
 }
