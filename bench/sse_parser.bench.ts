@@ -1,13 +1,13 @@
-// Throughput of the message stream's frame parser on a recorded 50 MB stream, against
-// eventsource-parser on the same text chunks (each event's data decoded as JSON too, as ours does).
-// Printed, not asserted.
+// Throughput of the message stream's frame parser on a recorded 50 MB stream. Printed, not asserted.
+// Baseline: eventsource-parser fed the same text chunks, each event's data decoded with JSON.parse
+// and checked to be an object; the common, tuned parser of the format doing the work ours does.
 import { createParser } from 'eventsource-parser';
 import { SseFrameParser } from '@/features/messages/data/message_stream_client';
 import { median } from './stats';
 
 const STREAM_BYTES = 50 * 1024 * 1024;
 const CHUNK_BYTES = 16 * 1024;
-const ROUNDS = 5;
+const ROUNDS = 15;
 
 /** What the reference server writes: hello, a mix of new messages and keep-alive comments. */
 function recordedStream(): string[] {
@@ -28,11 +28,13 @@ function recordedStream(): string[] {
     frames.push(frame);
     size += Buffer.byteLength(frame);
   }
-  // Cut like socket reads: at fixed byte-ish offsets, so frames and characters straddle chunks.
-  const text = frames.join('');
+  // Cut like socket reads, at fixed byte offsets so that frames and characters straddle chunks,
+  // and decoded as the client decodes them.
+  const bytes = Buffer.from(frames.join(''));
+  const decoder = new TextDecoder('utf-8', { fatal: true });
   const chunks: string[] = [];
-  for (let at = 0; at < text.length; at += CHUNK_BYTES / 2)
-    chunks.push(text.slice(at, at + CHUNK_BYTES / 2));
+  for (let at = 0; at < bytes.length; at += CHUNK_BYTES)
+    chunks.push(decoder.decode(bytes.subarray(at, at + CHUNK_BYTES), { stream: true }));
   return chunks;
 }
 
@@ -63,15 +65,17 @@ function time(run: () => number): { ms: number; events: number } {
 
 const chunks = recordedStream();
 const mb = chunks.reduce((sum, c) => sum + Buffer.byteLength(c), 0) / 1024 / 1024;
-// Warm both up once, then alternate so that neither profits from running second.
+// Warm both up once, then take turns at going first, so that neither profits from its place.
 ours(chunks);
 baseline(chunks);
 const oursMs: number[] = [];
 const baselineMs: number[] = [];
 let counts = [0, 0];
 for (let round = 0; round < ROUNDS; round++) {
+  const oursFirst = round % 2 === 0;
+  const b0 = oursFirst ? null : time(() => baseline(chunks));
   const a = time(() => ours(chunks));
-  const b = time(() => baseline(chunks));
+  const b = b0 ?? time(() => baseline(chunks));
   oursMs.push(a.ms);
   baselineMs.push(b.ms);
   counts = [a.events, b.events];
@@ -81,5 +85,5 @@ const [o, b] = [median(oursMs), median(baselineMs)];
 console.log(
   `sse_parser: ${mb.toFixed(1)} MB, ${counts[0]} events; SseFrameParser ${o.toFixed(0)} ms ` +
     `(${(mb / (o / 1000)).toFixed(0)} MB/s), eventsource-parser ${b.toFixed(0)} ms ` +
-    `(${(mb / (b / 1000)).toFixed(0)} MB/s); ratio ${(o / b).toFixed(2)}`,
+    `(${(mb / (b / 1000)).toFixed(0)} MB/s); time ratio ${(o / b).toFixed(2)}, speed ${(b / o).toFixed(2)}x (goal >= 1.0)`,
 );

@@ -1,5 +1,6 @@
-// Track point writes through AppDatabase against the same SQL on the raw Node driver, both on
-// better-sqlite3 files in a temporary folder. Printed, not asserted.
+// Track point writes through AppDatabase, on better-sqlite3 files in a temporary folder. Printed,
+// not asserted. Baseline: the same SQL with its times as ready text on the raw Node driver, which
+// is the storage work alone without our records and statements around it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

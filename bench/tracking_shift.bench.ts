@@ -2,23 +2,21 @@
 // manual interval clock against the reference server: heap and database size afterwards, against
 // the heap before the shift and the bare size of the same rows, and the points the server got
 // twice against the points taken. Then a shorter shift with a third of the uploads failing, which
-// must lose nothing. Last, one upload pass of 100 points against the raw driver's
-// select-and-update of the same rows. Printed, not asserted.
+// must lose nothing. Printed, not asserted. One upload pass on its own is timed by
+// track_upload_pass.bench.ts.
 import { statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { trackRecorderProvider, appDatabaseProvider } from '@/core/di/providers';
+import { trackRecorderProvider } from '@/core/di/providers';
 import { setLogSink } from '@/shared/utils/logger';
 import {
   startBackgroundTracking,
   stopBackgroundTracking,
 } from '@/core/location/background_tracking_service';
 import { databaseFileName } from '@/core/storage/app_database';
-import { LocalTrackPoint } from '@/core/storage/local_records';
 import { signIn, startTestBed, type TestBed } from '@/testing/app_test_bed';
 import { dispatcherApi } from '@server/test_support/office';
 import { installIntervalClock } from './interval_clock';
-import { median } from './stats';
 
 const { advance, uninstall } = installIntervalClock();
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -97,7 +95,6 @@ const { root, phone } = bed;
 try {
   await signIn(phone);
   const recorder = await phone.container.read(trackRecorderProvider);
-  const database = await phone.container.read(appDatabaseProvider);
   globalThis.gc?.();
   const heapBefore = process.memoryUsage().heapUsed;
   const shiftSeconds = await runShift(bed, 8);
@@ -145,46 +142,6 @@ try {
       `  database: ${(dbBytes / 1e6).toFixed(2)} MB (${(dbBytes / points).toFixed(0)} B/point), bare rows ${(bareBytes / 1e6).toFixed(2)} MB, ratio ${(dbBytes / bareBytes).toFixed(2)}`,
       `  fault-free uploads: ${deliveryLine(delivery)}`,
     ].join('\n'),
-  );
-
-  // One pass of 100 points through the recorder (read, one request, mark) vs the raw select-and-update.
-  const rounds = 30;
-  const passTimes: number[] = [];
-  const rawTimes: number[] = [];
-  const raw = new Database(dbPath);
-  const select = raw.prepare(
-    'SELECT * FROM track_points WHERE uploaded = 0 ORDER BY id ASC LIMIT 100',
-  );
-  for (let round = 0; round < rounds; round++) {
-    for (let i = 0; i < 100; i++) {
-      await database.insertTrackPoint(
-        new LocalTrackPoint({
-          orderNo,
-          lat: 30 + i * 1e-5,
-          lng: 120,
-          accuracy: 5,
-          recordedAt: new Date(),
-        }),
-      );
-    }
-    let t0 = performance.now();
-    await recorder.flushUpload();
-    passTimes.push(performance.now() - t0);
-    raw
-      .prepare(
-        'UPDATE track_points SET uploaded = 0 WHERE id IN (SELECT id FROM track_points ORDER BY id DESC LIMIT 100)',
-      )
-      .run();
-    t0 = performance.now();
-    const ids = (select.all() as { id: number }[]).map((r) => r.id);
-    raw
-      .prepare(`UPDATE track_points SET uploaded = 1 WHERE id IN (${ids.map(() => '?').join(',')})`)
-      .run(...ids);
-    rawTimes.push(performance.now() - t0);
-  }
-  raw.close();
-  console.log(
-    `upload pass of 100 points: median ${median(passTimes).toFixed(2)} ms (incl. HTTP to loopback), raw select+update ${median(rawTimes).toFixed(3)} ms, ratio ${(median(passTimes) / median(rawTimes)).toFixed(1)}`,
   );
 } finally {
   uninstall();

@@ -1,5 +1,6 @@
-// Filtering 100,000 waybills by a time range and grouping them by consignor, against one pass that
-// only reads each waybill's amount. Printed, not asserted.
+// Filtering 100,000 waybills by a time range and grouping them by consignor. Printed, not asserted.
+// Baseline: one loop that reads each waybill's amount, the least that any pass filtering and
+// summing the list has to do, with nothing of our own in it.
 import { applyWaybillFilters, groupByConsignor } from '@/features/waybill/data/waybill_filters';
 import { WaybillSummary } from '@/shared/models/waybill_models';
 import { waybillSummaryJson } from '@/shared/models/fixtures/records';
@@ -59,10 +60,13 @@ const runs = {
 
 for (let i = 0; i < WARMUP; i++) for (const run of Object.values(runs)) run();
 
-// Interleaved so that drift in machine load hits every variant the same.
+// Interleaved so that drift in machine load hits every variant the same, and the order turned
+// round by round so that none always runs first.
 const times = new Map<string, number[]>(Object.keys(runs).map((name) => [name, []]));
+const entries = Object.entries(runs);
 for (let i = 0; i < ROUNDS; i++) {
-  for (const [name, run] of Object.entries(runs)) {
+  const turn = i % entries.length;
+  for (const [name, run] of [...entries.slice(turn), ...entries.slice(0, turn)]) {
     const t = performance.now();
     run();
     times.get(name)!.push(performance.now() - t);
@@ -74,7 +78,7 @@ console.log(`${WAYBILLS} waybills, ${CONSIGNORS} consignors, medians of ${ROUNDS
 for (const [name, samples] of times) {
   const ms = median(samples);
   console.log(
-    `${name.padEnd(30)} ${ms.toFixed(2).padStart(8)} ms  ratio ${(ms / baseline).toFixed(1)}x`,
+    `${name.padEnd(30)} ${ms.toFixed(2).padStart(8)} ms  ratio ${(ms / baseline).toFixed(1)}x${name === 'filter 近30天 + group' ? ' (goal <= 10x)' : ''}`,
   );
 }
 if (sink === 0) console.log('unreachable');

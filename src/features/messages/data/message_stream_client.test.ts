@@ -67,6 +67,23 @@ describe('SseFrameParser.feed', () => {
     ]);
   });
 
+  test('chunks of one character give the frames of the whole text at once', () => {
+    const text = [
+      ': keep-alive\r\n\r\n',
+      'event: a\r\r\ndata: {"n":\r\ndata: 1}\r\n\n',
+      'id: 7\ndata:   {"n":2}  \n\r\n',
+      'event: \u3000c\u3000\ndata: {"n":3}\n\n\n',
+      'data: {"n":4}\revent: d\n\n',
+    ].join('');
+    const whole = framesOf([text], false);
+    expect(whole).toEqual([
+      { event: 'a', data: { n: 1 } },
+      { event: 'message', data: { n: 2 } },
+      { event: 'c', data: { n: 3 } },
+    ]);
+    expect(framesOf([...text], false)).toEqual(whole);
+  });
+
   test('two bare carriage returns do not separate frames', () => {
     expect(framesOf(['event: a\rdata: {"n":1}\r\revent: b\rdata: {"n":2}\r\r'], false)).toEqual([]);
   });
@@ -125,6 +142,13 @@ describe('SseFrameParser.flush', () => {
     expect(parser.feed('event: bye\ndata: {"reason":"x"}\n')).toEqual([]);
     expect(parser.flush()).toEqual([{ event: 'bye', data: { reason: 'x' } }]);
     expect(parser.flush()).toEqual([]);
+  });
+
+  test('a rest that came in several chunks is read whole, trimmed at both ends', () => {
+    expect(framesOf([hello, '  event: bye\n', 'data: {"reason"', ':"x"}', ' \r\n '])).toEqual([
+      { event: 'hello', data: { unread_total: 3 } },
+      { event: 'bye', data: { reason: 'x' } },
+    ]);
   });
 
   test('white space or an undecodable rest gives nothing', () => {

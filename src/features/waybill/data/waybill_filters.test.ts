@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { waybillSummaryJson } from '@/shared/models/fixtures/records';
 import { WaybillSummary } from '@/shared/models/waybill_models';
 import type { JsonMap } from '@/shared/utils/json_helpers';
@@ -73,6 +73,37 @@ describe('parseWaybillTime', () => {
     ['the basic form of a number read as text', { accepted_at: 20240501 }, new Date(2024, 4, 1)],
   ])('%s', (_, fields, expected) => {
     expect(parseWaybillTime(waybill(fields))).toEqual(expected);
+  });
+});
+
+describe('days on which the clock is set', () => {
+  // Berlin goes from +1 to +2 hours on 2024-03-31 at 02:00 and back on 2024-10-27 at 03:00.
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Berlin';
+  });
+  afterAll(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+
+  test.each<[string, number]>([
+    ['2024-03-30 23:30:00', Date.UTC(2024, 2, 30, 22, 30)],
+    ['2024-03-31 01:30:00', Date.UTC(2024, 2, 31, 0, 30)],
+    ['2024-03-31 03:30:00', Date.UTC(2024, 2, 31, 1, 30)],
+    ['2024-04-01 00:30:00', Date.UTC(2024, 2, 31, 22, 30)],
+    // The hour from 02:00 to 03:00 comes twice; its first pass is meant.
+    ['2024-10-27 02:30:00', Date.UTC(2024, 9, 27, 0, 30)],
+    ['2024-10-27 03:30:00', Date.UTC(2024, 9, 27, 2, 30)],
+  ])('%s is read at the offset of that hour', (text, instant) => {
+    expect(parseWaybillTime(waybill({ accepted_at: text }))?.getTime()).toBe(instant);
+  });
+
+  test('a list is filtered by the true instants of that day', () => {
+    const list = ['2024-03-31 01:10:00', '2024-03-31 03:10:00', '2024-03-31 03:40:00'].map((t) =>
+      waybill({ order_no: t.slice(11, 16), accepted_at: t }),
+    );
+    // Seven days back from here is 2024-03-31 01:30 UTC, which was 03:30 in Berlin.
+    const now = new Date(Date.UTC(2024, 3, 7, 1, 30));
+    expect(applyWaybillFilters(list, 'last7Days', now).map((w) => w.orderNo)).toEqual(['03:40']);
   });
 });
 
