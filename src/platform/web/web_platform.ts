@@ -1,4 +1,4 @@
-import { readOnFirstUse } from '@/platform/lazy_port';
+import { loadedOnFirstUse } from '@/platform/lazy_port';
 import type { Platform } from '@/platform/ports';
 import { createWebAppExit } from './app_exit';
 import { createWebAppLifecycle } from './app_lifecycle';
@@ -8,15 +8,11 @@ import { createWebConnectivity } from './connectivity';
 import { createWebFileSystem } from './file_system';
 import { createWebHaptics } from './haptics';
 import { createWebHttpTransportFactory } from './http_transport';
-import { createWebImageDecoder } from './image_decoder';
-import { createWebImageEncoder } from './image_encoder';
 import { createWebImagePicker } from './image_picker';
 import { createWebKeyValueStore } from './key_value_store';
-import { createWebLiveQrScanner } from './live_qr_scanner';
 import { createWebLocation } from './location';
 import { createWebPermissions } from './permissions';
 import { createWebPictureUrls } from './picture_urls';
-import { createWebQrImageDecoder } from './qr_image_decoder';
 import { createWebSecureStore } from './secure_store';
 import { createWebSqlDriver, reclaimWebSqlWorker, releaseWebSqlWorker } from './sql_driver';
 import { createWebUrlLauncher } from './url_launcher';
@@ -43,33 +39,48 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebAppLifecycle(),
     haptics: createWebHaptics(),
     imagePicker: createWebImagePicker(files),
-    imageEncoder: createWebImageEncoder(files),
-    imageDecoder: createWebImageDecoder(files),
     pictureUrls: createWebPictureUrls(),
-    qrImageDecoder: createWebQrImageDecoder(),
-    liveQrScanner: createWebLiveQrScanner(),
     permissions: createWebPermissions(),
     location: createWebLocation(),
-    // Asked only by the signed-in app's monitoring: loaded then, not with the first screen.
-    battery: readOnFirstUse(async () => (await import('./battery')).createWebBattery()),
-    deviceInfo: readOnFirstUse(async () => (await import('./device_info')).createWebDeviceInfo()),
-    packageInfo: readOnFirstUse(async () =>
-      (await import('./package_info')).createWebPackageInfo(),
+    // Facilities only the signed-in app (or registration) asks for load on first use, not with
+    // the first screen. The picker stays eager: its file input must open within the driver's tap.
+    imageEncoder: loadedOnFirstUse(
+      async () => (await import('./image_encoder')).createWebImageEncoder(files),
+      ['compressToJpeg'],
     ),
-    // The QR engine serves only the app share dialog: loaded when it first draws a code.
-    qrRenderer: {
-      encode: async (text) => (await import('./qr_renderer')).createWebQrRenderer().encode(text),
-      renderPng: async (symbol, pixelRatio) =>
-        (await import('./qr_renderer')).createWebQrRenderer().renderPng(symbol, pixelRatio),
-    },
-    // Used after sign-in only, by sharing and the app update: loaded on first use.
-    shareSheet: {
-      shareFiles: async (shared, text) =>
-        (await import('./share_sheet')).createWebShareSheet(files).shareFiles(shared, text),
-    },
-    fileOpener: {
-      open: async (file) => (await import('./file_opener')).createWebFileOpener(files).open(file),
-    },
+    imageDecoder: loadedOnFirstUse(
+      async () => (await import('./image_decoder')).createWebImageDecoder(files),
+      ['decodeFirstFrame'],
+    ),
+    qrImageDecoder: loadedOnFirstUse(
+      async () => (await import('./qr_image_decoder')).createWebQrImageDecoder(),
+      ['decodeQr'],
+    ),
+    liveQrScanner: loadedOnFirstUse(
+      async () => (await import('./live_qr_scanner')).createWebLiveQrScanner(),
+      ['open'],
+    ),
+    battery: loadedOnFirstUse(async () => (await import('./battery')).createWebBattery(), ['read']),
+    deviceInfo: loadedOnFirstUse(
+      async () => (await import('./device_info')).createWebDeviceInfo(),
+      ['read'],
+    ),
+    packageInfo: loadedOnFirstUse(
+      async () => (await import('./package_info')).createWebPackageInfo(),
+      ['read'],
+    ),
+    qrRenderer: loadedOnFirstUse(
+      async () => (await import('./qr_renderer')).createWebQrRenderer(),
+      ['encode', 'renderPng'],
+    ),
+    shareSheet: loadedOnFirstUse(
+      async () => (await import('./share_sheet')).createWebShareSheet(files),
+      ['shareFiles'],
+    ),
+    fileOpener: loadedOnFirstUse(
+      async () => (await import('./file_opener')).createWebFileOpener(files),
+      ['open'],
+    ),
     backgroundService,
     // Only the page's own set takes part; the tracking service's is never asked.
     get ownership() {
