@@ -32,7 +32,11 @@ export interface ServerProcess {
  */
 export function serverProcess(script: string, kind: string): Promise<ServerProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `freight-bench-${kind}-`));
-  const proc = spawn(process.execPath, ['--import', 'tsx', script, '--serve', kind, dir], {
+  // BENCH_CPU_PROF=DIR has each server write a CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF;
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const args = [...profiling, '--import', 'tsx', script, '--serve', kind, dir];
+  const proc = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const cpuMs = () =>
@@ -55,6 +59,8 @@ export function serverProcess(script: string, kind: string): Promise<ServerProce
 
 /** In a server process: tells the parent the CPU time used so far whenever it asks. */
 export function answerCpuQueries(): void {
+  // Stopped by the parent, it exits as a process that ended itself, so `--cpu-prof` writes its profile.
+  process.once('SIGTERM', () => process.exit(0));
   process.on('message', () => {
     const { user, system } = process.cpuUsage();
     process.send!({ cpuMs: (user + system) / 1000 });
