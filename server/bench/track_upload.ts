@@ -4,7 +4,7 @@
  * the same schema with no checks at all, the least any server must do to store these points.
  * Each server runs in its own process; runs alternate and the medians are compared.
  *
- *   npx tsx server/bench/track_upload.ts [--seconds 3] [--runs 5] [--connections 50]
+ *   npx tsx server/bench/track_upload.ts [--seconds 3] [--runs 9] [--connections 50]
  */
 import http from 'node:http';
 import path from 'node:path';
@@ -26,7 +26,7 @@ import {
 import { median } from '../../bench/stats';
 
 const SECONDS = numberArg('seconds', 3);
-const RUNS = numberArg('runs', 5);
+const RUNS = numberArg('runs', 9);
 const CONNECTIONS = numberArg('connections', 50);
 const POINTS = 100;
 const PASSWORD = 'bench-password';
