@@ -90,6 +90,25 @@ describe('on a machine whose own zone is not the company’s', () => {
     },
   );
 
+  test('instants a second apart are written a second apart', () => {
+    useCompanyTimeZone('Asia/Shanghai');
+    const at = (s: number) => formatLocal(new Date(Date.UTC(2026, 11, 20, 16, 30, s, 999)));
+    expect([at(5), at(6), at(6), at(5)]).toEqual([
+      '2026-12-21 00:30:05',
+      '2026-12-21 00:30:06',
+      '2026-12-21 00:30:06',
+      '2026-12-21 00:30:05',
+    ]);
+  });
+
+  test('a new zone holds from the next time written, even within the same second', () => {
+    const instant = new Date(Date.UTC(2026, 11, 20, 16, 30, 5));
+    useCompanyTimeZone('Asia/Shanghai');
+    expect(formatLocal(instant)).toBe('2026-12-21 00:30:05');
+    useCompanyTimeZone('Europe/Berlin');
+    expect(formatLocal(instant)).toBe('2026-12-20 17:30:05');
+  });
+
   test('a zone that does not exist stops the server from starting', () => {
     expect(() => resolveConfig({ dataDir: '.' }, { FREIGHT_TIME_ZONE: 'Mars/Olympus' })).toThrow(
       /FREIGHT_TIME_ZONE/,
