@@ -1,4 +1,8 @@
-// Command-line numbers and latency percentiles shared by the server benchmarks.
+// Command-line numbers, latency percentiles and server processes shared by the server benchmarks.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 /** `--name N` from the command line, else the fallback. */
 export function numberArg(name: string, fallback: number): number {
@@ -10,4 +14,61 @@ export function numberArg(name: string, fallback: number): number {
 export function percentile(samples: readonly number[], p: number): number {
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+}
+
+export interface ServerProcess {
+  proc: ChildProcess;
+  url: string;
+  /** The fresh data folder the server keeps its file in. */
+  dir: string;
+  /** CPU time the server process has used so far, in milliseconds. */
+  cpuMs(): Promise<number>;
+  stop(): void;
+}
+
+/**
+ * Starts `script` again as a server of `kind` in its own process, so the clients' work is not
+ * counted as the server's; the child prints `url …` once it listens and calls `answerCpuQueries`.
+ */
+export function serverProcess(script: string, kind: string): Promise<ServerProcess> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `freight-bench-${kind}-`));
+  // BENCH_CPU_PROF=DIR has each server write a CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF;
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const args = [...profiling, '--import', 'tsx', script, '--serve', kind, dir];
+  const proc = spawn(process.execPath, args, {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  const cpuMs = () =>
+    new Promise<number>((resolve) => {
+      proc.once('message', (m) => resolve((m as { cpuMs: number }).cpuMs));
+      proc.send('cpu');
+    });
+  const stop = () => {
+    proc.kill();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    proc.stdout!.on('data', (c: Buffer) => {
+      const m = /^url (\S+)/m.exec(c.toString());
+      if (m) resolve({ proc, url: m[1]!, dir, cpuMs, stop });
+    });
+    proc.once('exit', (code) => reject(new Error(`${kind} server exited (${code})`)));
+  });
+}
+
+/** In a server process: tells the parent the CPU time used so far whenever it asks. */
+export function answerCpuQueries(): void {
+  // Stopped by the parent, it exits as a process that ended itself, so `--cpu-prof` writes its profile.
+  process.once('SIGTERM', () => process.exit(0));
+  process.on('message', () => {
+    const { user, system } = process.cpuUsage();
+    process.send!({ cpuMs: (user + system) / 1000 });
+  });
+}
+
+/** `--serve KIND DIR` when this process was started by `serverProcess`. */
+export function servedKind(): { kind: string; dir: string } | undefined {
+  const at = process.argv.indexOf('--serve');
+  return at > 0 ? { kind: process.argv[at + 1]!, dir: process.argv[at + 2]! } : undefined;
 }

@@ -1,14 +1,12 @@
 /**
- * Track uploads (100 points, 50 connections) against the reference server with all its checks,
- * side by side with a bare Fastify server running the same insert transaction on the same schema.
+ * Track uploads (100 points, 50 connections) against the reference server with all its checks.
+ * Baseline: a bare Fastify server parsing the same JSON and running the same insert transaction on
+ * the same schema with no checks at all, the least any server must do to store these points.
  * Each server runs in its own process; runs alternate and the medians are compared.
  *
- *   npx tsx server/bench/track_upload.ts [--seconds 3] [--runs 5] [--connections 50]
+ *   npx tsx server/bench/track_upload.ts [--seconds 3] [--runs 9] [--connections 50]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -17,11 +15,18 @@ import { startReferenceServer } from '../src/index';
 import { DB_FILE_NAME, openDatabase } from '../src/db/open';
 import { hashSecret, randomToken } from '../src/passwords';
 import { Client } from '../src/test_support/harness';
-import { numberArg, percentile } from './bench_support';
+import {
+  answerCpuQueries,
+  numberArg,
+  percentile,
+  servedKind,
+  serverProcess,
+  type ServerProcess,
+} from './bench_support';
 import { median } from '../../bench/stats';
 
 const SECONDS = numberArg('seconds', 3);
-const RUNS = numberArg('runs', 5);
+const RUNS = numberArg('runs', 9);
 const CONNECTIONS = numberArg('connections', 50);
 const POINTS = 100;
 const PASSWORD = 'bench-password';
@@ -40,8 +45,9 @@ async function serveBare(dataDir: string): Promise<string> {
   type P = { lat: number; lng: number; point_type: string; accuracy: number; recorded_at: string };
   const store = db.transaction((waybillId: number, orderNo: string, points: P[]) => {
     const id = insertBatch.run(waybillId, waybillId, orderNo, points.length, 'now').lastInsertRowid;
+    let stored = 0;
     for (const p of points)
-      insertPoint.run(
+      stored += insertPoint.run(
         id,
         waybillId,
         waybillId,
@@ -52,14 +58,15 @@ async function serveBare(dataDir: string): Promise<string> {
         p.recorded_at,
         Date.parse(p.recorded_at),
         1,
-      );
+      ).changes;
+    return stored;
   });
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
   app.post('/freight/driver/api/track-location', async (req) => {
     const body = req.body as { order_no: string; points: P[] };
     const waybillId = Number(body.order_no.slice(5)) + 1;
-    store(waybillId, body.order_no, body.points);
-    return { success: true, message: '轨迹已上传', count: body.points.length };
+    const stored = store(waybillId, body.order_no, body.points);
+    return { success: true, message: '轨迹已上传', count: body.points.length, stored };
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const a = app.server.address();
@@ -100,26 +107,6 @@ async function prepareData(dataDir: string): Promise<void> {
   db.close();
 }
 
-function child(
-  kind: 'bare' | 'reference',
-): Promise<{ proc: ChildProcess; url: string; dir: string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `freight-bench-${kind}-`));
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', kind, dir],
-    {
-      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    proc.stdout!.on('data', (c: Buffer) => {
-      const m = /^url (\S+)/m.exec(c.toString());
-      if (m) resolve({ proc, url: m[1]!, dir });
-    });
-    proc.once('exit', (code) => reject(new Error(`${kind} server exited (${code})`)));
-  });
-}
-
 interface Driver {
   cookie: string;
   token: string;
@@ -136,31 +123,29 @@ async function signIn(url: string): Promise<Driver[]> {
 }
 
 let sequence = 0;
-/** Every request carries new phone times, so nothing is dropped as a re-send. */
+/**
+ * A phone's last 100 seconds, as it uploads them: the times fall inside the order's run, so the
+ * server keeps every point, and each request lies a little further north, so none is a re-send.
+ */
 function body(i: number): string {
-  const base = Date.UTC(2026, 11, 20) + sequence++ * POINTS * 1000;
+  const lat = 30 + sequence++ / 1e5;
+  const now = Date.now();
   return JSON.stringify({
     order_no: `TRACK${i}`,
     points: Array.from({ length: POINTS }, (_, k) => ({
-      lat: 30 + k / 1e4,
+      lat,
       lng: 120 + i / 1e4,
       point_type: 'track',
       accuracy: 6,
-      recorded_at: new Date(base + k * 1000).toISOString(),
+      recorded_at: new Date(now - (POINTS - k) * 1000).toISOString(),
     })),
   });
 }
 
-const cpuMs = (proc: ChildProcess): Promise<number> =>
-  new Promise((resolve) => {
-    proc.once('message', (m) => resolve((m as { cpuMs: number }).cpuMs));
-    proc.send('cpu');
-  });
-
-async function measure(proc: ChildProcess, url: string, drivers: Driver[] | undefined) {
-  const cpuBefore = await cpuMs(proc);
+async function measure(server: ServerProcess, drivers: Driver[] | undefined) {
+  const cpuBefore = await server.cpuMs();
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const target = new URL('/freight/driver/api/track-location', url);
+  const target = new URL('/freight/driver/api/track-location', server.url);
   const latencies: number[] = [];
   let failed = 0;
   const end = performance.now() + SECONDS * 1000;
@@ -183,7 +168,8 @@ async function measure(proc: ChildProcess, url: string, drivers: Driver[] | unde
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
         res.on('end', () => {
-          if (res.statusCode !== 200 || !text.includes('"success":true')) failed++;
+          // A request counts when its answer says every point was stored.
+          if (res.statusCode !== 200 || !text.includes(`"stored":${POINTS}`)) failed++;
           latencies.push(performance.now() - t0);
           resolve();
         });
@@ -204,23 +190,25 @@ async function measure(proc: ChildProcess, url: string, drivers: Driver[] | unde
     rps: latencies.length / SECONDS,
     p99: percentile(latencies, 99),
     p50: percentile(latencies, 50),
-    cpu: ((await cpuMs(proc)) - cpuBefore) / latencies.length,
+    cpu: ((await server.cpuMs()) - cpuBefore) / latencies.length,
     failed,
   };
 }
 
 async function main(): Promise<void> {
-  const servers = { bare: await child('bare'), reference: await child('reference') };
+  const script = fileURLToPath(import.meta.url);
+  const servers = {
+    bare: await serverProcess(script, 'bare'),
+    reference: await serverProcess(script, 'reference'),
+  };
   try {
     const drivers = await signIn(servers.reference.url);
     const results = {
       bare: [] as Array<Awaited<ReturnType<typeof measure>>>,
       reference: [] as Array<Awaited<ReturnType<typeof measure>>>,
     };
-    const bare = async () =>
-      results.bare.push(await measure(servers.bare.proc, servers.bare.url, undefined));
-    const reference = async () =>
-      results.reference.push(await measure(servers.reference.proc, servers.reference.url, drivers));
+    const bare = async () => results.bare.push(await measure(servers.bare, undefined));
+    const reference = async () => results.reference.push(await measure(servers.reference, drivers));
     // Each goes first every other run, so neither gains from warming the other's way.
     for (let run = 0; run < RUNS; run++) {
       for (const go of run % 2 === 0 ? [bare, reference] : [reference, bare]) await go();
@@ -246,10 +234,7 @@ async function main(): Promise<void> {
       `reference / bare: ${rps.toFixed(2)}× requests per second, ${p99.toFixed(2)}× p99 latency, ${cpu.toFixed(2)}× server CPU per request`,
     );
   } finally {
-    for (const s of Object.values(servers)) {
-      s.proc.kill();
-      fs.rmSync(s.dir, { recursive: true, force: true });
-    }
+    for (const s of Object.values(servers)) s.stop();
   }
 }
 
@@ -257,13 +242,9 @@ async function serve(kind: string, dir: string): Promise<void> {
   await prepareData(dir);
   const url = kind === 'bare' ? await serveBare(dir) : await serveReference(dir);
   console.log(`url ${url}`);
-  // The parent asks for CPU time used so far, so each server's cost per request can be compared.
-  process.on('message', () => {
-    const { user, system } = process.cpuUsage();
-    process.send!({ cpuMs: (user + system) / 1000 });
-  });
+  answerCpuQueries();
 }
 
-const serveAt = process.argv.indexOf('--serve');
-if (serveAt > 0) void serve(process.argv[serveAt + 1]!, process.argv[serveAt + 2]!);
+const served = servedKind();
+if (served) void serve(served.kind, served.dir);
 else void main();

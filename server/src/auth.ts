@@ -90,24 +90,20 @@ export function sessionLiveCheck(sql: Statements): (id: string) => boolean {
 export function sessionDriver(sql: Statements, req: FastifyRequest): DriverRow | undefined {
   const sid = req.cookies[SESSION_COOKIE];
   if (!sid || sid.length > 128) return undefined;
-  // One lookup per authenticated request; the aliased expiry cannot clash with a driver column.
-  const row = sql
+  // One lookup per authenticated request, yielding the driver row as it is stored.
+  const now = Date.now();
+  const driver = sql
     .get(
-      `SELECT d.*, s.expires_at AS session_expires_at FROM sessions s
-       LEFT JOIN drivers d ON d.id = s.driver_id WHERE s.id = ?`,
+      `SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id
+       WHERE s.id = ? AND s.expires_at > ?`,
     )
-    .get(sid) as (DriverRow & { session_expires_at: number }) | undefined;
-  if (!row) return undefined;
-  if (row.session_expires_at <= Date.now()) {
+    .get(sid, now) as DriverRow | undefined;
+  if (!driver) {
     // Its streams end at their next keep-alive, when the hub finds the session gone.
-    sql.get('DELETE FROM sessions WHERE id = ?').run(sid);
+    sql.get('DELETE FROM sessions WHERE id = ? AND expires_at <= ?').run(sid, now);
     return undefined;
   }
-  // A session whose driver row is gone reads a NULL status here.
-  if (row.status !== 'approved') return undefined;
-  const driver: DriverRow & { session_expires_at?: number } = row;
-  delete driver.session_expires_at;
-  return driver;
+  return driver.status === 'approved' ? driver : undefined;
 }
 
 // A callback hook: it runs on every signed-in request, and a promise each would be paid for nothing.

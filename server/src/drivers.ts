@@ -65,13 +65,23 @@ export function driverById(sql: Statements, id: number): DriverRow | undefined {
   return sql.get('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
 }
 
-/** A driver signs in by login name (phone) or by the optional account name. */
+/** The two keys by which a login names its driver. */
+export interface DriverRef {
+  id: number;
+  username: string;
+}
+
+/** A driver signs in by login name (phone) or by the optional account name; the login name wins. */
+export function driverRefByLogin(sql: Statements, login: string): DriverRef | undefined {
+  // Each lookup on its own unique index: an OR of both would have SQLite merge them and sort.
+  return (sql.get('SELECT id, username FROM drivers WHERE username = ?').get(login) ??
+    sql.get('SELECT id, username FROM drivers WHERE account_name = ?').get(login)) as
+    DriverRef | undefined;
+}
+
 export function driverByLogin(sql: Statements, login: string): DriverRow | undefined {
-  return sql
-    .get(
-      'SELECT * FROM drivers WHERE username = ? OR account_name = ? ORDER BY username = ? DESC LIMIT 1',
-    )
-    .get(login, login, login) as DriverRow | undefined;
+  const ref = driverRefByLogin(sql, login);
+  return ref && driverById(sql, ref.id);
 }
 
 /** The drivers in the order they registered, those of one status when it is given. */

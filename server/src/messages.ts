@@ -79,15 +79,12 @@ export function unreadCount(sql: Statements, conversationId: number): number {
   ).n;
 }
 
+/** The dispatchers' messages a driver has not read yet, over all their conversations. */
+const UNREAD_OF_DRIVER = `SELECT COUNT(*) FROM messages m JOIN conversations c ON c.id = m.conversation_id
+  WHERE c.driver_id = @driver AND m.sender_type != 'driver' AND m.read_by_driver = 0`;
+
 export function unreadTotal(sql: Statements, driverId: number): number {
-  return (
-    sql
-      .get(
-        `SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
-         WHERE c.driver_id = ? AND m.sender_type != 'driver' AND m.read_by_driver = 0`,
-      )
-      .get(driverId) as { n: number }
-  ).n;
+  return sql.get(`SELECT (${UNREAD_OF_DRIVER})`).pluck().get({ driver: driverId }) as number;
 }
 
 export function conversationJson(
@@ -245,13 +242,6 @@ export function setNotificationPref(
     .run(driverId, bizType, enabled ? 1 : 0);
 }
 
-export function notificationEnabled(sql: Statements, driverId: number, bizType: string): boolean {
-  const row = sql
-    .get('SELECT enabled FROM notification_prefs WHERE driver_id = ? AND biz_type = ?')
-    .get(driverId, bizType) as { enabled: number } | undefined;
-  return row ? row.enabled === 1 : true;
-}
-
 export interface DispatcherMessage {
   driverId: number;
   content: string;
@@ -273,7 +263,7 @@ export function postDispatcherMessage(
   m: DispatcherMessage,
 ): { conversation: ConversationRow; message: MessageRow; delivered: number } {
   const bizType = m.bizType ?? 'general';
-  const { conversation, message } = sql.transaction(() => {
+  const { conversation, message, push } = sql.transaction(() => {
     let conv: ConversationRow | undefined;
     if (m.conversationId !== undefined) {
       conv = ownConversation(sql, m.driverId, m.conversationId);
@@ -289,19 +279,27 @@ export function postDispatcherMessage(
           .get(m.driverId, bizType, m.bizId ?? null) as ConversationRow | undefined) ??
         createConversation(sql, m.driverId, bizType, m.title, m.bizId ?? null);
     }
-    return {
-      conversation: conv,
-      message: insertMessage(sql, conv, 'dispatcher', m.content, m.msgType ?? 'text'),
+    const message = insertMessage(sql, conv, 'dispatcher', m.content, m.msgType ?? 'text');
+    // Whether the driver gets this type (on unless switched off) and their unread total, in one read.
+    const push = sql
+      .get(
+        `SELECT (SELECT enabled FROM notification_prefs WHERE driver_id = @driver AND biz_type = @type) AS enabled,
+           (${UNREAD_OF_DRIVER}) AS unread`,
+      )
+      .get({ driver: m.driverId, type: conv.biz_type }) as {
+      enabled: number | null;
+      unread: number;
     };
+    return { conversation: conv, message, push };
   });
   let delivered = 0;
-  if (notificationEnabled(sql, m.driverId, conversation.biz_type)) {
+  if (push.enabled !== 0) {
     delivered = hub.publish(m.driverId, 'new_message', {
       conversation_id: conversation.id,
       title: conversation.title,
       preview: previewOf(message.content, message.msg_type),
       biz_type: conversation.biz_type,
-      unread_total: unreadTotal(sql, m.driverId),
+      unread_total: push.unread,
       message: messageJson(message),
     });
   }

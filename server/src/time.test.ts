@@ -20,6 +20,13 @@ test.each([
   ['hour 24', '2026-12-20T24:03:05+08:00', null],
   ['offset beyond ±14 h', '2026-12-20T14:03:05+15:00', null],
   ['space instead of T', '2026-12-20 14:03:05+08:00', null],
+  ['a one-digit fraction', '2026-12-20T06:03:05.5Z', Date.UTC(2026, 11, 20, 6, 3, 5, 500)],
+  ['a nine-digit fraction', '2026-12-20T06:03:05.123456789Z', Date.UTC(2026, 11, 20, 6, 3, 5, 123)],
+  ['a negative offset with minutes', '2026-12-20T02:33:05-03:30', Date.UTC(2026, 11, 20, 6, 3, 5)],
+  ['the widest offset', '2026-12-20T20:03:05+14:00', Date.UTC(2026, 11, 20, 6, 3, 5)],
+  ['a year below 100', '0099-03-01T00:00:00Z', Date.parse('0099-03-01T00:00:00Z')],
+  ['a ten-digit fraction', '2026-12-20T06:03:05.1234567890Z', null],
+  ['a lone Z after the offset', '2026-12-20T14:03:05+08:00Z', null],
 ])('a point time with %s reads as %s', (_case, text, ms) => {
   expect(parseWithOffset(text)).toBe(ms);
 });
@@ -82,6 +89,25 @@ describe('on a machine whose own zone is not the company’s', () => {
       );
     },
   );
+
+  test('instants a second apart are written a second apart', () => {
+    useCompanyTimeZone('Asia/Shanghai');
+    const at = (s: number) => formatLocal(new Date(Date.UTC(2026, 11, 20, 16, 30, s, 999)));
+    expect([at(5), at(6), at(6), at(5)]).toEqual([
+      '2026-12-21 00:30:05',
+      '2026-12-21 00:30:06',
+      '2026-12-21 00:30:06',
+      '2026-12-21 00:30:05',
+    ]);
+  });
+
+  test('a new zone holds from the next time written, even within the same second', () => {
+    const instant = new Date(Date.UTC(2026, 11, 20, 16, 30, 5));
+    useCompanyTimeZone('Asia/Shanghai');
+    expect(formatLocal(instant)).toBe('2026-12-21 00:30:05');
+    useCompanyTimeZone('Europe/Berlin');
+    expect(formatLocal(instant)).toBe('2026-12-20 17:30:05');
+  });
 
   test('a zone that does not exist stops the server from starting', () => {
     expect(() => resolveConfig({ dataDir: '.' }, { FREIGHT_TIME_ZONE: 'Mars/Olympus' })).toThrow(

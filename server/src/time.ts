@@ -48,11 +48,18 @@ export function useCompanyTimeZone(zone: string): void {
   wallClockFormatter = wallClockFormat(checkTimeZone(zone));
 }
 
+// The last second read: a busy server asks for the same second many times, and formatting it
+// is the costly part.
+let lastRead: { second: number; formatter: Intl.DateTimeFormat; clock: WallClock } | undefined;
+
 function wallClock(d: Date): WallClock {
+  const second = Math.floor(d.getTime() / 1000);
+  if (lastRead?.second === second && lastRead.formatter === wallClockFormatter)
+    return lastRead.clock;
   const fields: Record<string, number> = {};
   for (const part of wallClockFormatter.formatToParts(d))
     if (part.type !== 'literal') fields[part.type] = Number(part.value);
-  return {
+  const clock: WallClock = {
     year: fields.year!,
     month: fields.month!,
     day: fields.day!,
@@ -60,6 +67,8 @@ function wallClock(d: Date): WallClock {
     minute: fields.minute!,
     second: fields.second!,
   };
+  lastRead = { second, formatter: wallClockFormatter, clock };
+  return clock;
 }
 
 /** How far the company's wall clock is ahead of UTC at the instant `ms`. */
@@ -131,9 +140,42 @@ export function formatWithOffset(d: Date = new Date()): string {
 const ISO_WITH_OFFSET =
   /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,9})?(Z|[+-](0\d|1[0-4]):[0-5]\d)$/;
 
-/** Epoch milliseconds of an ISO time that states its offset ("Z" or ±hh:mm); null otherwise. */
+/** The number written in `len` digits of `text` from `at`. */
+function digitsAt(text: string, at: number, len: number): number {
+  let n = 0;
+  for (let i = at; i < at + len; i++) n = n * 10 + text.charCodeAt(i) - 0x30;
+  return n;
+}
+
+/** 400 Gregorian years are a whole number of days: Date.UTC reads years below 100 as 19xx. */
+const FOUR_CENTURIES_MS = 146_097 * 86_400_000;
+
+/**
+ * Epoch milliseconds of an ISO time that states its offset ("Z" or ±hh:mm); null otherwise.
+ * Every point of a track batch carries one: once the pattern has placed each field, they are read
+ * by position, at a fraction of Date.parse's cost and to the same millisecond (a longer fraction
+ * is cut, a day past the month's end rolls over).
+ */
 export function parseWithOffset(text: string): number | null {
   if (!ISO_WITH_OFFSET.test(text)) return null;
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? ms : null;
+  const end = text.length;
+  const zulu = text.charCodeAt(end - 1) === 0x5a;
+  const zoneAt = zulu ? end - 1 : end - 6;
+  const fraction = zoneAt - 20;
+  const ms =
+    fraction > 0 ? digitsAt(text, 20, Math.min(fraction, 3)) * 10 ** Math.max(0, 3 - fraction) : 0;
+  const offsetMinutes = zulu
+    ? 0
+    : (text.charCodeAt(zoneAt) === 0x2d ? -1 : 1) *
+      (digitsAt(text, zoneAt + 1, 2) * 60 + digitsAt(text, zoneAt + 4, 2));
+  const utc = Date.UTC(
+    digitsAt(text, 0, 4) + 400,
+    digitsAt(text, 5, 2) - 1,
+    digitsAt(text, 8, 2),
+    digitsAt(text, 11, 2),
+    digitsAt(text, 14, 2),
+    digitsAt(text, 17, 2),
+    ms,
+  );
+  return utc - FOUR_CENTURIES_MS - offsetMinutes * 60_000;
 }

@@ -17,12 +17,12 @@ import {
 } from '../validate';
 import {
   driverById,
-  driverByLogin,
   driverCount,
+  driverRefByLogin,
   driversByStatus,
   driverSummary,
   setDriverStatus,
-  type DriverRow,
+  type DriverRef,
 } from '../drivers';
 import {
   conversationsOf,
@@ -68,8 +68,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!w) throw notFound('运单不存在');
     return w;
   };
-  const driverOr404 = (login: string): DriverRow => {
-    const d = driverByLogin(sql, login);
+  const driverOr404 = (login: string): DriverRef => {
+    const d = driverRefByLogin(sql, login);
     if (!d) throw notFound('司机不存在');
     return d;
   };

@@ -10,8 +10,12 @@ const MAX_CACHED = 500;
  */
 export class Statements {
   private readonly cache = new Map<string, Database.Statement>();
+  /** One transaction function for every caller: building one per call costs more than the work. */
+  private readonly inTransaction: <T>(work: () => T) => T;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {
+    this.inTransaction = db.transaction((work) => work()) as <T>(work: () => T) => T;
+  }
 
   /** The statement for `source`, compiled on its first use. */
   get(source: string): Database.Statement {
@@ -25,6 +29,6 @@ export class Statements {
 
   /** Runs `work` in one transaction; inside another, as a savepoint of it. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.inTransaction(work);
   }
 }

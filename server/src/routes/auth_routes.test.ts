@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   api,
@@ -14,6 +15,7 @@ import {
 } from '../test_support/harness';
 import { adminClient } from '../test_support/office';
 import { SESSION_COOKIE } from '../auth';
+import { DB_FILE_NAME } from '../db/open';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -118,6 +120,36 @@ describe('session and track token', () => {
     const a = method === 'GET' ? await c.get(api(p)) : await c.post(api(p), {});
     expect(a.status).toBe(401);
     expect(a.body).toMatchObject({ success: false });
+  });
+
+  test.each<[string, string, (db: Database.Database, sid: string) => void, boolean]>([
+    ['an expired session', 'UPDATE sessions SET expires_at = 1 WHERE id = ?', () => {}, false],
+    [
+      'the session of a driver no longer approved',
+      "UPDATE drivers SET status = 'pending' WHERE id = (SELECT driver_id FROM sessions WHERE id = ?)",
+      (db, sid) =>
+        db
+          .prepare(
+            "UPDATE drivers SET status = 'approved' WHERE id = (SELECT driver_id FROM sessions WHERE id = ?)",
+          )
+          .run(sid),
+      true,
+    ],
+  ])('%s signs nobody in', async (_case, change, undo, sessionKept) => {
+    const c = await signedIn(t.url, DEMO.otherDriver);
+    const sid = c.cookies.get(SESSION_COOKIE)!;
+    const db = new Database(path.join(t.dataDir, DB_FILE_NAME));
+    try {
+      db.prepare(change).run(sid);
+      const a = await c.get(api('/dashboard'));
+      expect(a.status).toBe(401);
+      expect(a.body).toEqual({ success: false, message: '登录已过期，请重新登录' });
+      // An expired session is removed; one of a driver set back awaits the dispatcher's decision.
+      expect(!!db.prepare('SELECT 1 FROM sessions WHERE id = ?').get(sid)).toBe(sessionKept);
+    } finally {
+      undo(db, sid);
+      db.close();
+    }
   });
 
   test.each([['/ping'], ['/latest-version?app=quillet']])('%s works signed out', async (p) => {

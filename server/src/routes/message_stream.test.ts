@@ -116,6 +116,59 @@ describe('message stream', () => {
   });
 });
 
+describe('the driver a dispatcher message goes to', () => {
+  // The other driver's account name is the pending driver's login name: the login name wins.
+  let db: Database.Database;
+  const setOtherAccount = (name: string | null) =>
+    db
+      .prepare('UPDATE drivers SET account_name = ? WHERE username = ?')
+      .run(name, DEMO.otherDriver);
+  beforeAll(() => {
+    db = new Database(path.join(t.dataDir, DB_FILE_NAME));
+    setOtherAccount(DEMO.pendingDriver);
+  });
+  afterAll(() => {
+    setOtherAccount(null);
+    db.close();
+  });
+
+  test.each([
+    ['a login name', DEMO.driver, DEMO.driver],
+    ['an account name', DEMO.account, DEMO.driver],
+    ["a login name that is another driver's account name", DEMO.pendingDriver, DEMO.pendingDriver],
+  ])('is named by %s', async (_case, named, recipient) => {
+    const sent = await send(named, '请核对装货单');
+    expect(sent.body.success).toBe(true);
+    const owner = db
+      .prepare(
+        'SELECT d.username FROM conversations c JOIN drivers d ON d.id = c.driver_id WHERE c.id = ?',
+      )
+      .pluck()
+      .get(sent.body.conversation_id);
+    expect(owner).toBe(recipient);
+  });
+
+  test('is pushed by the switch of the conversation it goes into, whatever type the request names', async () => {
+    const me = await signedIn(t.url, DEMO.otherDriver);
+    const prefs = (enabled: boolean) =>
+      me.post(api('/messages/notification-prefs'), { biz_type: 'settlement', enabled });
+    await prefs(false);
+    const s = await StreamReader.open(me);
+    await s.next('hello');
+    const first = await send(DEMO.otherDriver, '结算单已生成', { biz_type: 'settlement' });
+    const into = (content: string) =>
+      send(DEMO.otherDriver, content, { conversation_id: first.body.conversation_id });
+    expect((await into('请确认收款')).body.delivered).toBe(0);
+    await prefs(true);
+    expect((await into('再次提醒确认收款')).body.delivered).toBe(1);
+    expect((await s.next('new_message')).data).toMatchObject({
+      biz_type: 'settlement',
+      preview: '再次提醒确认收款',
+    });
+    s.close();
+  });
+});
+
 describe('shutdown', () => {
   test('close() says bye to open streams and ends them', async () => {
     const own = await (await import('../test_support/harness')).startTestServer();
