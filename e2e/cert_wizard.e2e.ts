@@ -89,8 +89,8 @@ describe('certificate wizard', () => {
     await chooser.setFiles(photo(3));
     await wizard.ocrBox.waitFor();
     await shoot(page, 'ocr_box');
+    // Released, the route stays: later readings pass it at once.
     release();
-    await page.unroute('**/ocr-cert');
     await wizard.ocrBox.waitFor({ state: 'detached' });
     await wizard.slot('license_front').locator('img').waitFor();
     expect(await wizard.field('license_valid_to').inputValue()).toBe('2028-06-01');

@@ -61,6 +61,9 @@ rmSync(reports, { recursive: true, force: true });
 
 if (failed.length > 0) {
   if (failures.length > 0) console.error(`\nFailed tests:\n${failures.join('\n')}`);
+  // A run whose tests all passed fails on an error outside them (vitest's "Unhandled Errors").
+  else if (failed.some((name) => name.endsWith('tests') || name.endsWith('journeys')))
+    console.error('\nNo test failed: look for "Unhandled Errors" above.');
   console.error(`\nFailed: ${failed.join(', ')}`);
   process.exit(1);
 }
