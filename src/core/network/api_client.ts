@@ -272,22 +272,6 @@ export class ApiClient {
   }
 
   /**
-   * The raw body of an absolute URL fetched as the session would: with the client's cookies and
-   * headers, under its time-outs. A non-2xx answer throws.
-   */
-  async getBytes(url: string): Promise<Uint8Array> {
-    const { response, chunks } = await this.exchange(
-      this.transport,
-      'GET',
-      parseUrl(url),
-      { headers: { ...this.headers } },
-      this.timeouts,
-    );
-    if (!isSuccess(response.status)) throw await this.badResponse(response.status, chunks);
-    return collect(chunks);
-  }
-
-  /**
    * Fetches an absolute URL to `destPath` without base URL, default headers or cookies, and
    * without time-outs unless `idleTimeoutMs` bounds every wait for the server. `onProgress` gets
    * the bytes so far and the announced size, or -1 when the server gave none. The file is written

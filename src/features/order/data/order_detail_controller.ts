@@ -555,7 +555,9 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
 
   /** The card downloaded and offered to the share sheet; nothing is said when it went through. */
   async shareCardImage(url: string): Promise<void> {
-    await this.whileBusy({ failure: failedToShare }, () => this.share.shareCardImage(url));
+    await this.whileBusy({ failure: failedToShare }, () =>
+      this.share.shareCardImage(url, () => this.mounted),
+    );
   }
 
   private logger() {

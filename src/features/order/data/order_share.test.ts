@@ -1,15 +1,25 @@
 import { truncate } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { driverApiProvider } from '@/core/di/providers';
 import { errorNotice } from '@/shared/utils/page_controller';
-import { loseServer } from '@/testing/app_test_bed';
+import { loseServer, phoneCookies } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
-import { requestsTo } from '@/testing/tracking_support';
+import { startRecordingServer, type RecordingServer } from '@/testing/recording_server';
+import { heldAnswers, requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { OrderDetailController } from './order_detail_controller';
 
-const bed = bedPerTest();
+// The next card download, once armed, waits here after the server answered, until released.
+let holdNextCard: (() => Promise<void>) | null = null;
+const bed = bedPerTest({
+  http: (watched) =>
+    heldAnswers(watched, '.png', () => {
+      const hold = holdNextCard;
+      holdNextCard = null;
+      return hold?.() ?? Promise.resolve();
+    }),
+});
 const orderNo = 'WB1001';
 
 function openOrder(): OrderDetailController {
@@ -47,6 +57,25 @@ async function shareShownCard(page: OrderDetailController): Promise<void> {
 
 const shared = () => bed.phone.platform.shareSheet.shared;
 
+/** The files the phone keeps in its temporary directory. */
+async function temporaryFiles(): Promise<string[]> {
+  const { files } = bed.phone.platform;
+  return files.list(await files.temporaryDirectory());
+}
+
+/** Holds the next card download: `answered` once the server has answered, `release` hands it on. */
+function holdNextCardDownload() {
+  let arrived!: () => void;
+  let release!: () => void;
+  const answered = new Promise<void>((resolve) => (arrived = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  holdNextCard = () => {
+    arrived();
+    return released;
+  };
+  return { answered, release };
+}
+
 describe('sharing the order card', () => {
   test('the card the server rendered goes to the share sheet as one PNG with the share text', async () => {
     const page = openOrder();
@@ -65,10 +94,53 @@ describe('sharing the order card', () => {
     expect(files[0]!.path).toMatch(new RegExp(`^${temporary}/waybill_share_card_\\d+\\.png$`));
     expect(files[0]!.mimeType).toBe('image/png');
     expect(files[0]!.bytes).toEqual(served);
-    // Fetched as the session, with the client's own headers.
-    const [download] = requestsTo(bed.http, new URL(address).pathname);
-    expect(download!.headers).toHaveProperty('X-Freight-Track-Token');
     expect(page.getState()).toMatchObject({ busy: false, notice: null, cardDialog: null });
+  });
+
+  describe('a card on another host', () => {
+    let elsewhere: RecordingServer | undefined;
+    afterEach(async () => {
+      await elsewhere?.close();
+      elsewhere = undefined;
+    });
+
+    test("is fetched without the driver's token or cookies", async () => {
+      const card = await renderedCard();
+      // Same host, another port: another origin, yet the jar's cookies would match it.
+      elsewhere = await startRecordingServer();
+      elsewhere.respond((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'image/png' });
+        response.end(card.bytes);
+      });
+      await cardAnswers({ success: true, card_url: `${elsewhere.url}/cards/WB1001.png` });
+      expect(await phoneCookies(bed)).not.toBe('');
+      const page = openOrder();
+
+      await shareShownCard(page);
+
+      expect(page.getState().notice).toBeNull();
+      expect(shared()[0]!.files[0]!.bytes).toEqual(card.bytes);
+      expect(elsewhere.requests).toHaveLength(1);
+      const { headers } = elsewhere.requests[0]!;
+      expect(headers).not.toHaveProperty('x-freight-track-token');
+      expect(headers).not.toHaveProperty('cookie');
+    });
+  });
+
+  test('the page closed during the download: nothing written, nothing shared, nothing said', async () => {
+    const page = openOrder();
+    const { run } = await cardShown(page);
+    const download = holdNextCardDownload();
+    page.settle('cardDialog', true);
+    await download.answered;
+
+    page.dispose();
+    download.release();
+    await run;
+
+    expect(shared()).toEqual([]);
+    expect(await temporaryFiles()).toEqual([]);
+    expect(page.getState().notice).toBeNull();
   });
 
   test('an imageUrl alone, relative, is fetched from the base URL joined to it', async () => {

@@ -1,5 +1,5 @@
-// Sharing an order as a picture: the card the server renders for it, downloaded as the session
-// and handed to the platform's share sheet. The page controller frames each step for the driver.
+// Sharing an order as a picture: the card the server renders for it, downloaded and handed to the
+// platform's share sheet. The page controller frames each step for the driver.
 
 import type { Container } from '@/core/di/container';
 import { apiClientProvider, driverApiProvider, platformProvider } from '@/core/di/providers';
@@ -25,15 +25,24 @@ export class OrderShare {
   }
 
   /**
-   * The card's bytes, fetched with the session's cookies (a card may sit behind them), kept in a
-   * new file of the temporary directory and offered with the share text.
+   * The card's bytes, kept in a new file of the temporary directory and offered with the share
+   * text. The card is fetched like every picture the server names, without the session's cookies
+   * or headers: its address is all it needs, and one on another host must not get the driver's
+   * token. Each step after a wait runs only while `stillWanted` says so; once the page is gone
+   * nothing is written and no share sheet opens over another page.
    */
-  async shareCardImage(url: string): Promise<void> {
-    const bytes = await (await this.container.read(apiClientProvider)).getBytes(url);
+  async shareCardImage(url: string, stillWanted: () => boolean): Promise<void> {
+    const client = await this.container.read(apiClientProvider);
+    if (!stillWanted()) return;
+    const { bytes } = await client.fetchPlain(url);
+    if (!stillWanted()) return;
     if (bytes.byteLength === 0) throw new Error('卡片图片下载失败');
     const { files, shareSheet } = this.container.read(platformProvider);
-    const path = joinPath(await files.temporaryDirectory(), `waybill_share_card_${Date.now()}.png`);
+    const temporary = await files.temporaryDirectory();
+    if (!stillWanted()) return;
+    const path = joinPath(temporary, `waybill_share_card_${Date.now()}.png`);
     await files.writeFile(path, bytes);
+    if (!stillWanted()) return;
     await shareSheet.shareFiles([{ path, mimeType: 'image/png' }], shareCardText);
   }
 }
