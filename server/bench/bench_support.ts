@@ -72,3 +72,26 @@ export function servedKind(): { kind: string; dir: string } | undefined {
   const at = process.argv.indexOf('--serve');
   return at > 0 ? { kind: process.argv[at + 1]!, dir: process.argv[at + 2]! } : undefined;
 }
+
+/**
+ * The entry of a benchmark whose two servers run as children of it: started by `serverProcess`,
+ * it prepares its data, serves the asked kind and answers CPU queries; otherwise it runs `main`.
+ */
+export function benchOrServe(sides: {
+  prepare: (dir: string) => Promise<void>;
+  bare: (dir: string) => Promise<string>;
+  reference: (dir: string) => Promise<string>;
+  main: () => Promise<void>;
+}): void {
+  const served = servedKind();
+  if (!served) {
+    void sides.main();
+    return;
+  }
+  void (async () => {
+    await sides.prepare(served.dir);
+    const url = await (served.kind === 'bare' ? sides.bare : sides.reference)(served.dir);
+    console.log(`url ${url}`);
+    answerCpuQueries();
+  })();
+}

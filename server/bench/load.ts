@@ -20,10 +20,9 @@ import { Client } from '../src/test_support/harness';
 import { StreamReader } from '../src/test_support/sse';
 import { median } from '../../bench/stats';
 import {
-  answerCpuQueries,
+  benchOrServe,
   numberArg,
   percentile,
-  servedKind,
   serverProcess,
   type ServerProcess,
 } from './bench_support';
@@ -313,13 +312,4 @@ async function main(): Promise<void> {
   }
 }
 
-async function serve(kind: string, dir: string): Promise<void> {
-  await prepareData(dir);
-  const url = kind === 'bare' ? await serveBare(dir) : await serveReference(dir);
-  console.log(`url ${url}`);
-  answerCpuQueries();
-}
-
-const served = servedKind();
-if (served) void serve(served.kind, served.dir);
-else void main();
+benchOrServe({ prepare: prepareData, bare: serveBare, reference: serveReference, main });

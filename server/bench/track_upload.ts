@@ -16,10 +16,9 @@ import { DB_FILE_NAME, openDatabase } from '../src/db/open';
 import { hashSecret, randomToken } from '../src/passwords';
 import { Client } from '../src/test_support/harness';
 import {
-  answerCpuQueries,
+  benchOrServe,
   numberArg,
   percentile,
-  servedKind,
   serverProcess,
   type ServerProcess,
 } from './bench_support';
@@ -238,13 +237,4 @@ async function main(): Promise<void> {
   }
 }
 
-async function serve(kind: string, dir: string): Promise<void> {
-  await prepareData(dir);
-  const url = kind === 'bare' ? await serveBare(dir) : await serveReference(dir);
-  console.log(`url ${url}`);
-  answerCpuQueries();
-}
-
-const served = servedKind();
-if (served) void serve(served.kind, served.dir);
-else void main();
+benchOrServe({ prepare: prepareData, bare: serveBare, reference: serveReference, main });
