@@ -1,15 +1,15 @@
 import type { Container } from '@/core/di/container';
-import { driverApiProvider, sessionStoreProvider } from '@/core/di/providers';
+import { dashboardRepositoryProvider, sessionStoreProvider } from '@/core/di/providers';
 import { localLogs } from '@/core/monitoring/behavior_logger';
 import { failedWith } from '@/core/network/friendly_error';
-import type { AppLogUploadResponse } from '@/shared/models/account_models';
+import { logUploadRequest, type AppLogUploadResponse } from '@/shared/models/account_models';
 import {
   infoNotice,
   PageController,
   type Notice,
   type PageState,
 } from '@/shared/utils/page_controller';
-import { entriesOf, uploadRequest, type LogEntry, type LogLevel } from './log_entries';
+import { entriesOf, uploadText, type LogEntry, type LogLevel } from './log_entries';
 
 /** `busy`: an upload runs; both app-bar actions wait for it. */
 export interface LogsState extends PageState {
@@ -72,8 +72,9 @@ export class LogsController extends PageController<LogsState> {
         this.setState({ notice: infoNotice('缺少轨迹令牌，请重新登录') });
         return;
       }
-      const api = await this.container.read(driverApiProvider);
-      const answer = await api.uploadLogs(trackToken, uploadRequest(entries, session));
+      const request = logUploadRequest(uploadText(entries), session);
+      const repository = await this.container.read(dashboardRepositoryProvider);
+      const answer = await repository.uploadLogs(trackToken, request);
       if (!this.mounted) return;
       this.setState({ notice: answerNotice(answer) });
     });
