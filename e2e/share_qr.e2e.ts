@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ProfilePageObject } from './pages/profile_page';
-import { appDownloadUrlOn } from '@/core/config/app_config';
+import { appDownloadUrlOn } from '@/shared/widgets/app_download_url';
 import { readQrPng } from '@/testing/qr_pixels';
 import { e2eServerUrl } from './support/app_server';
 import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
@@ -52,6 +52,11 @@ describe('sharing the app', () => {
 
     await dialog.close();
     expect(await page.locator('ion-toast').count()).toBe(0);
+
+    // Closed, it opens again with its code, and closes again.
+    const again = await profile.openShareApp();
+    expect(await readQrPng(await again.picture.screenshot())).toBe(downloadAddress);
+    await again.close();
     await context.close();
   });
 });

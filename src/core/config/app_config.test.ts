@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { AppConfig, appDownloadUrlOn } from './app_config';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { AppConfig } from './app_config';
 
 const fallback = AppConfig.defaultServerUrl;
 const legacy = AppConfig.legacyHosts[0]!;
@@ -37,21 +37,18 @@ describe('AppConfig.normalizeBaseUrl', () => {
   });
 });
 
-describe('appDownloadUrlOn', () => {
-  const path = '/freight/apps/driver_quillet/download.apk';
-  test.each([
-    [
-      'a plain HTTP server keeps its host and port',
-      'http://127.0.0.1:8787',
-      `https://127.0.0.1:8787${path}`,
-    ],
-    ['an HTTPS server', 'https://freight.example.com', `https://freight.example.com${path}`],
-    [
-      'a server under a path',
-      'https://freight.example.com:8443/base',
-      `https://freight.example.com:8443${path}`,
-    ],
-  ])('%s', (_name, server, expected) => {
-    expect(appDownloadUrlOn(server)).toBe(expected);
+describe('build settings', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  // The first screens load this module: a mistyped setting must not leave the app blank.
+  test('a default server without a scheme still loads, and typed addresses fall back to it', async () => {
+    vi.stubEnv('VITE_DEFAULT_SERVER_URL', 'freight.example.com/');
+    vi.resetModules();
+    const { AppConfig: built } = await import('./app_config');
+    expect(built.defaultServerUrl).toBe('freight.example.com');
+    expect(built.normalizeBaseUrl('')).toBe('freight.example.com');
   });
 });

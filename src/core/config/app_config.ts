@@ -20,16 +20,6 @@ function readLegacyHosts(): readonly string[] {
     .filter((host) => host !== '');
 }
 
-/**
- * The app's download address on `serverUrl`'s host, always over HTTPS: it leaves the phone in a
- * shared picture, and a package fetched over plain HTTP could be swapped on the way.
- */
-export function appDownloadUrlOn(serverUrl: string): string {
-  const url = new URL(serverUrl);
-  url.protocol = 'https:';
-  return `${url.origin}/freight/apps/driver_quillet/download.apk`;
-}
-
 const defaultServerUrl = readDefaultServerUrl();
 const legacyHosts = readLegacyHosts();
 
@@ -39,8 +29,6 @@ export const AppConfig = {
   /** Host names the server was reached under before; addresses naming them mean the default server. */
   legacyHosts,
   privacyPolicyUrl: `${defaultServerUrl}/freight/privacy_policy.html`,
-  /** Where a colleague downloads the app: the address in the share QR code. */
-  appDownloadUrl: appDownloadUrlOn(defaultServerUrl),
 
   /** A typed or stored server address in the form the client uses; unusable input gives the default. */
   normalizeBaseUrl(value?: string | null): string {

@@ -26,9 +26,6 @@ export class LatestVersionPayload extends wireRecord({
   static readonly fromJson = jsonReader(LatestVersionPayload);
 }
 
-/** The device a log upload names, whichever page sends it. */
-export const logUploadDevice = 'Quillet Driver App';
-
 /** The app's log text with who sent it and from which device. */
 export class UploadLogRequest extends wireRecord({
   logText: text('log_text'),
@@ -38,6 +35,24 @@ export class UploadLogRequest extends wireRecord({
   deviceInfo: text('device_info'),
 }) {
   static readonly fromJson = jsonReader(UploadLogRequest);
+}
+
+/** Who a log upload names, as the session store holds it ("" where nothing is stored). */
+export interface LogSender {
+  readonly username: string;
+  readonly driverName: string;
+  readonly vehicleNo: string;
+}
+
+/** A log upload from this app, whichever page sends it. */
+export function logUploadRequest(logText: string, sender: LogSender): UploadLogRequest {
+  return new UploadLogRequest({
+    logText,
+    username: sender.username,
+    driverName: sender.driverName,
+    vehicleNo: sender.vehicleNo,
+    deviceInfo: 'Quillet Driver App',
+  });
 }
 
 /** A bank the driver can pick for the payout account. */

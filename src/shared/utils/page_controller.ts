@@ -25,7 +25,7 @@ const pageFields = <S>(fields: Partial<PageState>) => fields as Partial<S>;
 export interface BusyFrame<S> {
   /** The error notice a failure leaves, in words the driver reads. */
   failure: (error: unknown) => string;
-  /** Further fields a failure sets beside the notice. */
+  /** Further fields a failure sets; a `notice` among them replaces the error notice. */
   onError?: (error: unknown) => Partial<S>;
   /**
    * Keeps the notice shown until the outcome replaces it; by default it is cleared at the start,
@@ -118,8 +118,8 @@ export abstract class PageController<S extends object, A extends object = Record
       await work();
     } catch (error) {
       this.setState({
-        ...frame.onError?.(error),
         ...pageFields({ notice: errorNotice(frame.failure(error)) }),
+        ...frame.onError?.(error),
       });
     } finally {
       this.setState(pageFields({ busy: false }));

@@ -5,9 +5,12 @@ import { appToastProvider } from '@/core/di/providers';
 import { errorNotice } from '@/shared/utils/page_controller';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { readQrPng } from '@/testing/qr_pixels';
+import { appDownloadUrlOn } from './app_download_url';
 import { ShareQrController } from './share_qr_controller';
 
 const bed = bedPerTest();
+
+const downloadAddress = appDownloadUrlOn(AppConfig.defaultServerUrl);
 
 async function openDialog(): Promise<ShareQrController> {
   const dialog = bed.track(new ShareQrController({ container: bed.phone.container }));
@@ -43,10 +46,7 @@ describe('sharing the download QR code', () => {
     ]);
     const png = files[0]!.bytes;
     expect(await sharp(png).metadata()).toMatchObject({ format: 'png', width: 672, height: 672 });
-    expect(await readQrPng(png)).toBe(AppConfig.appDownloadUrl);
-    expect(AppConfig.appDownloadUrl).toMatch(
-      /^https:\/\/[^/]+\/freight\/apps\/driver_quillet\/download\.apk$/,
-    );
+    expect(await readQrPng(png)).toBe(downloadAddress);
     expect(dialog.getState()).toMatchObject({ busy: false, notice: null });
     expect(toast()).toBeNull();
   });
@@ -111,20 +111,54 @@ describe('sharing the download QR code', () => {
 
     renderer.failure = undefined;
     await dialog.share();
-    expect(await readQrPng(sheet().shared[0]!.files[0]!.bytes)).toBe(AppConfig.appDownloadUrl);
+    expect(await readQrPng(sheet().shared[0]!.files[0]!.bytes)).toBe(downloadAddress);
     expect(dialog.getState().symbol).not.toBeNull();
     expect(dialog.getState().notice).toBeNull();
   });
 
-  test('a dialog closed while the sheet is open leaves no message when the share fails', async () => {
-    const dialog = await openDialog();
-    const sheetOpen = holdSheet();
-    const sharing = dialog.share();
-    await expect.poll(() => sheet().shared.length).toBe(1);
+  test.each([
+    ['closed by the driver', (dialog: ShareQrController) => dialog.close()],
+    ['gone with its page', (dialog: ShareQrController) => dialog.dispose()],
+  ])(
+    'a dialog %s while the sheet is open leaves no message when the share fails',
+    async (_, end) => {
+      const dialog = await openDialog();
+      const sheetOpen = holdSheet();
+      const sharing = dialog.share();
+      await expect.poll(() => sheet().shared.length).toBe(1);
 
-    dialog.dispose();
-    sheetOpen.fail(new Error('分享目标已退出'));
-    await sharing;
-    expect(toast()).toBeNull();
-  });
+      end(dialog);
+      sheetOpen.fail(new Error('分享目标已退出'));
+      await sharing;
+      expect(toast()).toBeNull();
+    },
+  );
+
+  test.each([
+    ['closed', (dialog: ShareQrController) => dialog.close()],
+    [
+      'closed and opened again',
+      (dialog: ShareQrController) => {
+        dialog.close();
+        void dialog.open();
+      },
+    ],
+  ])(
+    'a dialog %s while the picture is drawn writes nothing, shares nothing, says nothing',
+    async (_, end) => {
+      const dialog = await openDialog();
+      let drawn!: () => void;
+      bed.phone.platform.qrRenderer.held = new Promise<void>((resolve) => (drawn = resolve));
+      const sharing = dialog.share();
+      await expect.poll(() => dialog.getState().busy).toBe(true);
+
+      end(dialog);
+      drawn();
+      await sharing;
+      const temporary = await bed.phone.platform.files.temporaryDirectory();
+      expect(await bed.phone.platform.files.list(temporary)).toEqual([]);
+      expect(sheet().shared).toEqual([]);
+      expect(toast()).toBeNull();
+    },
+  );
 });

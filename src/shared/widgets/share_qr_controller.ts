@@ -5,11 +5,14 @@ import { failedWith } from '@/core/network/friendly_error';
 import type { QrSymbol } from '@/platform/ports';
 import { errorNotice, PageController, type PageState } from '@/shared/utils/page_controller';
 import { joinPath } from '@/shared/utils/paths';
+import { appDownloadUrlOn } from './app_download_url';
 
 /** `busy` while a share runs. */
 export interface ShareQrState extends PageState {
   /** The code of the download address, once encoded. */
   symbol: QrSymbol | null;
+  /** Up for the driver: false from their close on, while it animates away, until it opens again. */
+  shown: boolean;
 }
 
 /** Sharp enough for a chat app to shrink it and still be scanned from another phone's screen. */
@@ -20,12 +23,20 @@ const shareText = 'Velmora 司机端，扫码下载体验';
 
 const shareFailure = failedWith('分享失败：', '分享失败');
 
-/** The app share dialog: the QR code of the download address, shared as a PNG picture. */
+/** Ends a share whose opening of the dialog has closed; never shown. */
+const closedMeanwhile = new Error('closed');
+
+/**
+ * The app share dialog: the QR code of the download address, shared as a PNG picture. One lives
+ * as long as the page that offers the dialog, through all its openings.
+ */
 export class ShareQrController extends PageController<ShareQrState> {
   private readonly container: Container;
+  /** Counts the openings, so a share knows whether the one it started in is still shown. */
+  private opening = 0;
 
   constructor({ container }: { container: Container }) {
-    super({ busy: false, notice: null, symbol: null });
+    super({ busy: false, notice: null, symbol: null, shown: false });
     this.container = container;
   }
 
@@ -33,8 +44,14 @@ export class ShareQrController extends PageController<ShareQrState> {
     return this.container.read(platformProvider);
   }
 
-  /** Draws the code; without it the dialog says so and sharing tries afresh. */
+  private stillShown(opening: number): boolean {
+    return this.mounted && this.getState().shown && this.opening === opening;
+  }
+
+  /** Shows the dialog and draws the code; without it the dialog says so and sharing tries afresh. */
   async open(): Promise<void> {
+    this.opening += 1;
+    this.setState({ shown: true, notice: null });
     try {
       await this.drawnSymbol();
     } catch (error) {
@@ -44,6 +61,11 @@ export class ShareQrController extends PageController<ShareQrState> {
     }
   }
 
+  /** The driver's close: gone for them at the tap, so a running share stops and says nothing. */
+  close(): void {
+    this.setState({ shown: false });
+  }
+
   /**
    * The code as a picture, handed to the share sheet with a line of text. A press while a share
    * runs does nothing; a failure is said at the bottom of the screen, unless the dialog has gone.
@@ -51,15 +73,23 @@ export class ShareQrController extends PageController<ShareQrState> {
   async share(): Promise<void> {
     if (this.getState().busy) return;
     this.setState({ busy: true });
+    const opening = this.opening;
+    // A step's outcome counts only while this opening is up; once it has closed, the share ends.
+    const shown = async <T>(step: Promise<T>): Promise<T> => {
+      const outcome = await step;
+      if (!this.stillShown(opening)) throw closedMeanwhile;
+      return outcome;
+    };
     try {
       const { qrRenderer, files, shareSheet } = this.platform;
-      const png = await qrRenderer.renderPng(await this.drawnSymbol(), sharePixelRatio);
+      const symbol = await shown(this.drawnSymbol());
+      const png = await shown(qrRenderer.renderPng(symbol, sharePixelRatio));
       if (png.length === 0) throw new Error('二维码生成失败');
-      const path = joinPath(await files.temporaryDirectory(), shareFileName);
-      await files.writeFile(path, png);
+      const path = joinPath(await shown(files.temporaryDirectory()), shareFileName);
+      await shown(files.writeFile(path, png));
       await shareSheet.shareFiles([{ path, mimeType: 'image/png' }], shareText);
     } catch (error) {
-      if (this.mounted)
+      if (this.stillShown(opening))
         this.container.read(appToastProvider).value = errorNotice(shareFailure(error));
     } finally {
       this.setState({ busy: false });
@@ -70,7 +100,8 @@ export class ShareQrController extends PageController<ShareQrState> {
   private async drawnSymbol(): Promise<QrSymbol> {
     const shown = this.getState().symbol;
     if (shown) return shown;
-    const symbol = await this.platform.qrRenderer.encode(AppConfig.appDownloadUrl);
+    const address = appDownloadUrlOn(AppConfig.defaultServerUrl);
+    const symbol = await this.platform.qrRenderer.encode(address);
     this.setState({ symbol, notice: null });
     return symbol;
   }

@@ -2,47 +2,47 @@
 
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { close, qrCode } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { QrSymbol } from '@/platform/ports';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { IonModal } from '@/shared/ionic/ion_modal';
 import { qrPicturePath, qrPicturePixels, qrPictureSide } from '@/shared/utils/qr_picture';
 import { NoticeCard } from './app_widgets';
-import { ShareQrController } from './share_qr_controller';
+import { ShareQrController, type ShareQrState } from './share_qr_controller';
 import './share_qr_dialog.css';
 
 /** Opened over the caller's page; `onClose` runs once it has closed, however it closed. */
 export function ShareQrDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const container = useContainer();
+  const [controller, state] = useController(() => new ShareQrController({ container }));
+  // A close by the backdrop reaches the controller through the caller's `isOpen`.
+  useEffect(() => {
+    if (isOpen) void controller.open();
+    else controller.close();
+  }, [controller, isOpen]);
   // Its own close buttons dismiss it first; the caller hears of it once it has gone.
-  const [closing, setClosing] = useState(false);
   return (
-    <IonModal
-      className="share-qr-dialog"
-      isOpen={isOpen && !closing}
-      onDidDismiss={() => {
-        setClosing(false);
-        onClose();
-      }}
-    >
-      <ShareQrContent onClose={() => setClosing(true)} />
+    <IonModal className="share-qr-dialog" isOpen={isOpen && state.shown} onDidDismiss={onClose}>
+      <ShareQrContent
+        state={state}
+        onShare={() => void controller.share()}
+        onClose={() => controller.close()}
+      />
     </IonModal>
   );
 }
 
-function ShareQrContent({ onClose }: { onClose: () => void }) {
-  const container = useContainer();
-  const [controller, state] = useController(() => new ShareQrController({ container }));
-  useEffect(() => {
-    void controller.open();
-  }, [controller]);
+function ShareQrContent({
+  state,
+  onShare,
+  onClose,
+}: {
+  state: ShareQrState;
+  onShare: () => void;
+  onClose: () => void;
+}) {
   const { busy } = state;
-  const closeNow = () => {
-    // Gone for the driver at the tap: a share failing while the dialog animates away says nothing.
-    controller.dispose();
-    onClose();
-  };
-
   return (
     <div className="share-qr" data-testid="share-qr-dialog">
       <header className="share-qr-band">
@@ -53,7 +53,7 @@ function ShareQrContent({ onClose }: { onClose: () => void }) {
           className="share-qr-close-icon"
           aria-label="关闭"
           data-testid="share-qr-close-icon"
-          onClick={closeNow}
+          onClick={onClose}
         >
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
@@ -68,7 +68,7 @@ function ShareQrContent({ onClose }: { onClose: () => void }) {
             className="share-qr-dismiss"
             data-testid="share-qr-close"
             disabled={busy}
-            onClick={closeNow}
+            onClick={onClose}
           >
             关闭
           </IonButton>
@@ -76,7 +76,7 @@ function ShareQrContent({ onClose }: { onClose: () => void }) {
             className="share-qr-send"
             data-testid="share-qr-share"
             disabled={busy}
-            onClick={() => void controller.share()}
+            onClick={onShare}
           >
             {busy ? <IonSpinner name="crescent" className="share-qr-spinner" /> : '分享给微信好友'}
           </IonButton>

@@ -1,7 +1,11 @@
 import type { AcceptOptions, DriverApi } from '@/core/network/driver_api';
 import type { AppDatabase } from '@/core/storage/app_database';
 import { dashboardCacheName } from '@/core/storage/local_records';
-import type { LatestVersionPayload } from '@/shared/models/account_models';
+import type {
+  AppLogUploadResponse,
+  LatestVersionPayload,
+  UploadLogRequest,
+} from '@/shared/models/account_models';
 import { DashboardPayload } from '@/shared/models/dashboard_models';
 import { MessageListAnswer } from '@/shared/models/messaging_models';
 import { OrderDetailPayload } from '@/shared/models/order_detail_models';
@@ -230,6 +234,11 @@ export class DashboardRepository {
 
   resolveScan(text: string): Promise<SimpleResponse> {
     return this.api.scanResolve(new ScanResolveRequest({ text }));
+  }
+
+  /** `trackToken` goes with this one request: the server files the log under that driver. */
+  uploadLogs(trackToken: string, request: UploadLogRequest): Promise<AppLogUploadResponse> {
+    return this.api.uploadLogs(trackToken, request);
   }
 
   private async rememberDetail(

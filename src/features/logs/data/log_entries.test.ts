@@ -6,7 +6,7 @@ import {
   entryLine,
   logLevels,
   filteredLogs,
-  uploadRequest,
+  uploadText,
   type LogEntry,
   type LogLevel,
 } from './log_entries';
@@ -79,18 +79,12 @@ describe('level filter', () => {
   });
 });
 
-describe('upload body', () => {
-  test('every entry a line in the given order, the sender as stored, the app as device', () => {
+describe('upload text', () => {
+  test('every entry a line in the given order', () => {
     const entries = [entry('info', '提交审核: WB1001', at(10, 0, 0)), entry('warn', 'b')];
-    const sender = { username: '13800000001', driverName: '张师傅', vehicleNo: '' };
-    expect(uploadRequest(entries, sender).toJson()).toEqual({
-      log_text:
-        '[INFO] 2024-05-01T10:00:00.000 [order] 提交审核: WB1001\n' +
+    expect(uploadText(entries)).toBe(
+      '[INFO] 2024-05-01T10:00:00.000 [order] 提交审核: WB1001\n' +
         '[WARN] 2024-05-01T08:30:00.123 [order] b',
-      username: '13800000001',
-      driver_name: '张师傅',
-      vehicle_no: '',
-      device_info: 'Quillet Driver App',
-    });
+    );
   });
 });

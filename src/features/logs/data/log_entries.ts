@@ -1,6 +1,5 @@
 import { format } from 'date-fns';
 import type { BehaviorLogRecord } from '@/core/monitoring/behavior_logger';
-import { logUploadDevice, UploadLogRequest } from '@/shared/models/account_models';
 
 /** From the most to the least talkative; a filter shows its own level and those after it. */
 export const logLevels = ['debug', 'info', 'warn', 'error'] as const;
@@ -13,13 +12,6 @@ export interface LogEntry {
   readonly tag: string;
   readonly message: string;
   readonly time: Date;
-}
-
-/** Who the upload names, as the session store holds it ("" where nothing is stored). */
-export interface LogSender {
-  readonly username: string;
-  readonly driverName: string;
-  readonly vehicleNo: string;
 }
 
 /** DEBUG, INFO, WARN, ERROR. */
@@ -60,13 +52,7 @@ export function filteredLogs(entries: readonly LogEntry[], selected: LogLevel): 
   return entries.filter((entry) => logLevels.indexOf(entry.level) >= least);
 }
 
-/** Every entry, whatever the filter shows, one line each in the screen's order. */
-export function uploadRequest(entries: readonly LogEntry[], sender: LogSender): UploadLogRequest {
-  return new UploadLogRequest({
-    logText: entries.map(entryLine).join('\n'),
-    username: sender.username,
-    driverName: sender.driverName,
-    vehicleNo: sender.vehicleNo,
-    deviceInfo: logUploadDevice,
-  });
+/** The uploaded text: every entry, whatever the filter shows, one line each in the screen's order. */
+export function uploadText(entries: readonly LogEntry[]): string {
+  return entries.map(entryLine).join('\n');
 }

@@ -5,7 +5,7 @@ import {
   dashboardRepositoryProvider,
 } from '@/core/di/providers';
 import { localLogs } from '@/core/monitoring/behavior_logger';
-import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
+import { infoNotice } from '@/shared/utils/page_controller';
 import { demoDriver, loseServer, phoneCookies, serverRows } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { garbledAnswers, requestsTo } from '@/testing/tracking_support';
@@ -132,7 +132,7 @@ describe('uploading', () => {
     const page = openLogs();
     await page.uploadLogs();
     expect(page.getState()).toMatchObject({
-      notice: errorNotice('缺少轨迹令牌，请重新登录'),
+      notice: infoNotice('缺少轨迹令牌，请重新登录'),
       busy: false,
     });
     expect(messages(page)).toEqual(['接单: WB2001']);
@@ -150,7 +150,7 @@ describe('uploading', () => {
     const page = openLogs();
     await page.uploadLogs();
     expect(page.getState()).toMatchObject({
-      notice: failure == null ? infoNotice('已收到') : errorNotice(failure),
+      notice: infoNotice(failure ?? '已收到'),
       busy: false,
     });
   });
@@ -160,7 +160,7 @@ describe('uploading', () => {
     const page = openLogs();
     await loseServer(bed.phone);
     await page.uploadLogs();
-    expect(page.getState().notice).toEqual(errorNotice(expect.stringMatching(/^上传失败：.+/)));
+    expect(page.getState().notice).toEqual(infoNotice(expect.stringMatching(/^上传失败：.+/)));
     expect(page.getState().busy).toBe(false);
   });
 });

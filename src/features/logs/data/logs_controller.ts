@@ -1,16 +1,15 @@
 import type { Container } from '@/core/di/container';
-import { driverApiProvider, sessionStoreProvider } from '@/core/di/providers';
+import { dashboardRepositoryProvider, sessionStoreProvider } from '@/core/di/providers';
 import { localLogs } from '@/core/monitoring/behavior_logger';
 import { failedWith } from '@/core/network/friendly_error';
-import type { AppLogUploadResponse } from '@/shared/models/account_models';
+import { logUploadRequest, type AppLogUploadResponse } from '@/shared/models/account_models';
 import {
-  errorNotice,
   infoNotice,
   PageController,
   type Notice,
   type PageState,
 } from '@/shared/utils/page_controller';
-import { entriesOf, uploadRequest, type LogEntry, type LogLevel } from './log_entries';
+import { entriesOf, uploadText, type LogEntry, type LogLevel } from './log_entries';
 
 /** `busy`: an upload runs; both app-bar actions wait for it. */
 export interface LogsState extends PageState {
@@ -19,11 +18,14 @@ export interface LogsState extends PageState {
   level: LogLevel;
 }
 
+// Every notice of this screen is a plain line, failures too: it is a support aid, not a task.
+
 /** The server's words when it has any; a refusal without them still says it failed. */
 function answerNotice(answer: AppLogUploadResponse): Notice {
-  if (!answer.success) return errorNotice(answer.message || '上传失败');
-  return infoNotice(answer.message || '日志已上传');
+  return infoNotice(answer.message || (answer.success ? '日志已上传' : '上传失败'));
 }
+
+const uploadFailure = failedWith('上传失败：', '上传失败');
 
 /**
  * The debug log screen: the local log of the driver's order actions, filtered by level, cleared,
@@ -58,16 +60,21 @@ export class LogsController extends PageController<LogsState> {
       this.setState({ notice: infoNotice('没有可上传的日志') });
       return;
     }
-    await this.whileBusy({ failure: failedWith('上传失败：', '上传失败') }, async () => {
+    const frame = {
+      failure: uploadFailure,
+      onError: (error: unknown) => ({ notice: infoNotice(uploadFailure(error)) }),
+    };
+    await this.whileBusy(frame, async () => {
       const session = this.container.read(sessionStoreProvider);
       const trackToken = await session.trackToken();
       if (!this.mounted) return;
       if (trackToken === '') {
-        this.setState({ notice: errorNotice('缺少轨迹令牌，请重新登录') });
+        this.setState({ notice: infoNotice('缺少轨迹令牌，请重新登录') });
         return;
       }
-      const api = await this.container.read(driverApiProvider);
-      const answer = await api.uploadLogs(trackToken, uploadRequest(entries, session));
+      const request = logUploadRequest(uploadText(entries), session);
+      const repository = await this.container.read(dashboardRepositoryProvider);
+      const answer = await repository.uploadLogs(trackToken, request);
       if (!this.mounted) return;
       this.setState({ notice: answerNotice(answer) });
     });

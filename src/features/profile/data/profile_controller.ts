@@ -14,7 +14,7 @@ import { saveServerAddress } from '@/core/di/server_address';
 import { failedWith } from '@/core/network/friendly_error';
 import type { PageLayoutType } from '@/core/storage/user_preferences_store';
 import { onDemandMessage, type UpdateOffer } from '@/core/update/update_rules';
-import { logUploadDevice, UploadLogRequest, type BankItem } from '@/shared/models/account_models';
+import { logUploadRequest, type BankItem } from '@/shared/models/account_models';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
 import { guessBankName, validateBankAccountNo } from '@/shared/utils/bank_helper';
 import {
@@ -323,14 +323,8 @@ export class ProfileController extends PageController<ProfileState> {
       return;
     }
     await this.whileBusy({ failure: failedWith('上传失败：', '上传失败') }, async () => {
-      const request = new UploadLogRequest({
-        logText,
-        username: session.username,
-        driverName: session.driverName,
-        vehicleNo: session.vehicleNo,
-        deviceInfo: logUploadDevice,
-      });
-      const answer = await (await this.repository()).uploadLogs(trackToken, request);
+      const repository = await this.container.read(dashboardRepositoryProvider);
+      const answer = await repository.uploadLogs(trackToken, logUploadRequest(logText, session));
       if (!this.mounted) return;
       if (!answer.success) {
         this.setState({ notice: errorNotice(answer.message ?? '日志上传失败') });

@@ -1,9 +1,5 @@
 import type { DriverApi } from '@/core/network/driver_api';
-import type {
-  AppLogUploadResponse,
-  BankItem,
-  UploadLogRequest,
-} from '@/shared/models/account_models';
+import type { BankItem } from '@/shared/models/account_models';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
 import type { SimpleResponse } from '@/shared/models/order_models';
 import type { JsonMap } from '@/shared/utils/json_helpers';
@@ -30,10 +26,6 @@ export class ProfileRepository {
   /** Whether the server at the client's address answers. */
   ping(): Promise<SimpleResponse> {
     return this.api.ping();
-  }
-
-  uploadLogs(trackToken: string, request: UploadLogRequest): Promise<AppLogUploadResponse> {
-    return this.api.uploadLogs(trackToken, request);
   }
 
   /** `kind`: "license_front" or "license_back". */

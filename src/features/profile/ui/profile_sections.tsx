@@ -29,25 +29,19 @@ export function ProfileCard({ card }: { card: ProfileCardState }) {
   );
 }
 
-/**
- * A row that leads somewhere. `disabled`: its screen is not in this version yet, so the row
- * shows where it will be and does nothing. `busy`: its work runs; a small spinner shows and taps
- * are ignored.
- */
+/** A row that leads somewhere. `busy`: its work runs; a small spinner shows and taps are ignored. */
 export function ProfileTile({
   title,
   subtitle,
   testId,
-  disabled = false,
   busy = false,
   onTap,
 }: {
   title: string;
   subtitle: string;
   testId: string;
-  disabled?: boolean;
   busy?: boolean;
-  onTap?: () => void;
+  onTap: () => void;
 }) {
   return (
     <IonItem
@@ -55,7 +49,6 @@ export function ProfileTile({
       data-testid={testId}
       button
       detail={!busy}
-      disabled={disabled}
       lines="none"
       onClick={busy ? undefined : onTap}
     >
