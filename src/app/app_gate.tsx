@@ -68,7 +68,7 @@ export function AppGate() {
           <DriverShell
             onLogout={() => void gate.logout()}
             updateOffer={state.updateOffer}
-            onUpdateClosed={() => gate.closeUpdate()}
+            updateOwner={gate}
           />
         );
       default:

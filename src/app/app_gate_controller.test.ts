@@ -520,6 +520,49 @@ describe('AppGateController and the update check', () => {
     expect(gate.getState()).toMatchObject({ loggedIn: true, updateOffer: null, notice: null });
   });
 
+  test("a check answered after logout offers nothing; the next sign-in offers only its own server's build", async () => {
+    let release!: () => void;
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reachedServer = new Promise<void>((resolve) => (reached = resolve));
+    await bed.restart({
+      http: (watched) =>
+        heldAnswers(watched, '/latest-version?app=quillet', () => {
+          reached();
+          return held;
+        }),
+    });
+    const other = await startReferenceServer({ dataDir: join(bed.root, 'other') });
+    try {
+      await bed.phone.preferences.acceptPrivacy();
+      await announce();
+      await dispatcherApi(other, '/versions', { version_name: '2.0.0', version_code: 20 });
+      const gate = await bootedGate(bed.phone);
+      await signIn(bed.phone);
+      gate.onLoginSuccess();
+      await reachedServer;
+
+      await gate.logout();
+      release();
+      // The periodic timers are held only so that the phone's requests can be seen to end.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      await settle(bed.http);
+      vi.useRealTimers();
+      expect(gate.getState()).toMatchObject({ loggedIn: false, updateOffer: null });
+
+      await pointPhoneAt(bed.phone, other.url);
+      await signIn(bed.phone);
+      gate.onLoginSuccess();
+      const signedIn = await stateOnceTrue(gate, (state) => state.loggedIn);
+      expect(signedIn.updateOffer).toBeNull();
+      const offered = await stateOnceTrue(gate, (state) => state.updateOffer != null);
+      expect(offered.updateOffer?.latest).toMatchObject({ versionName: '2.0.0', versionCode: 20 });
+    } finally {
+      vi.useRealTimers();
+      await other.close();
+    }
+  });
+
   test('logout takes an offered dialog away', async () => {
     await bed.phone.preferences.acceptPrivacy();
     await signIn(bed.phone);

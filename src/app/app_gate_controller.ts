@@ -83,8 +83,11 @@ export class AppGateController extends PageController<AppGateState> {
   private retrying = false;
   /** The monitoring of the current sign-in, one per sign-in. */
   private monitoring: MonitoringService | null = null;
-  /** Stands for the sign-in whose monitoring is being built; a logout meanwhile drops it. */
-  private monitoringTicket: object | null = null;
+  /**
+   * Stands for the current sign-in: the work it started (the version check, the monitoring being
+   * built) lands only while it is still current, so a logout or a newer sign-in drops it.
+   */
+  private signInTicket: object | null = null;
 
   private readonly container: Container;
 
@@ -119,8 +122,7 @@ export class AppGateController extends PageController<AppGateState> {
       if (response.success) {
         this.preloadHome();
         await this.resumeTracking();
-        void this.checkVersion();
-        void this.startMonitoring();
+        this.startSignedInWork();
         this.startSessionActivities();
       }
       if (!this.mounted) return;
@@ -173,10 +175,7 @@ export class AppGateController extends PageController<AppGateState> {
       const auth = await this.container.read(authRepositoryProvider);
       const response = await auth.tryAutoLogin();
       this.endRetries();
-      if (response.success) {
-        void this.checkVersion();
-        void this.startMonitoring();
-      }
+      if (response.success) this.startSignedInWork();
       if (!response.success && this.mounted) {
         await this.stopSessionActivities();
         const refusal = response.message;
@@ -217,8 +216,7 @@ export class AppGateController extends PageController<AppGateState> {
     setTimeout(() => {
       if (!this.mounted) return;
       this.setState({ loggedIn: true, notice: null });
-      void this.checkVersion();
-      void this.startMonitoring();
+      this.startSignedInWork();
       this.startSessionActivities();
     }, 0);
   }
@@ -255,10 +253,12 @@ export class AppGateController extends PageController<AppGateState> {
    * sign-in. Its code loads with the session, not with the first screen.
    */
   async checkVersion(): Promise<void> {
+    const ticket = this.signInTicket;
+    const current = () => this.isCurrent(ticket);
     try {
       const { silentUpdateOffer } = await import('@/core/update/update_check');
-      const offer = await silentUpdateOffer(this.container, () => this.mounted);
-      if (offer != null && this.mounted) this.setState({ updateOffer: offer });
+      const offer = await silentUpdateOffer(this.container, current);
+      if (offer != null && current()) this.setState({ updateOffer: offer });
     } catch (error) {
       log.warn('检查更新失败: ', error);
     }
@@ -267,6 +267,18 @@ export class AppGateController extends PageController<AppGateState> {
   /** The update dialog has closed. */
   closeUpdate(): void {
     this.setState({ updateOffer: null });
+  }
+
+  /** The work each sign-in the server accepted starts, without waiting for it. */
+  private startSignedInWork(): void {
+    this.signInTicket = {};
+    void this.checkVersion();
+    void this.startMonitoring();
+  }
+
+  /** The sign-in `ticket` stands for is still the gate's current one. */
+  private isCurrent(ticket: object | null): boolean {
+    return ticket != null && ticket === this.signInTicket && this.mounted;
   }
 
   /** The home page's data is asked for while the shell is still being drawn. */
@@ -298,6 +310,7 @@ export class AppGateController extends PageController<AppGateState> {
   }
 
   private async stopSessionActivities(): Promise<void> {
+    this.signInTicket = null;
     await this.guarded('停止消息中心失败: ', () => this.stopMessageCenter());
     await this.guarded('停止监控失败: ', () => this.stopMonitoring());
     // The stored queue stays for the next sign-in; only its uploads end with the session.
@@ -312,10 +325,9 @@ export class AppGateController extends PageController<AppGateState> {
    * once the sign-in goes through. Its code loads with the session, not with the first screen.
    */
   private async startMonitoring(): Promise<void> {
+    const ticket = this.signInTicket;
     // A gate disposed meanwhile would have nobody to stop it.
-    if (!this.mounted) return;
-    const ticket = {};
-    this.monitoringTicket = ticket;
+    if (!this.isCurrent(ticket)) return;
     // One service at a time: the one of an earlier sign-in ends, its session closed, first.
     const previous = this.monitoring;
     this.monitoring = null;
@@ -323,7 +335,7 @@ export class AppGateController extends PageController<AppGateState> {
       await previous?.stop();
       const { MonitoringService, phoneFacilities } =
         await import('@/core/monitoring/monitoring_service');
-      if (this.monitoringTicket !== ticket) return;
+      if (!this.isCurrent(ticket)) return;
       const device = phoneFacilities(
         this.container.read(platformProvider),
         this.container.read(gpsServiceProvider),
@@ -346,7 +358,6 @@ export class AppGateController extends PageController<AppGateState> {
 
   private async stopMonitoring(): Promise<void> {
     const service = this.monitoring;
-    this.monitoringTicket = null;
     this.monitoring = null;
     await service?.stop();
   }

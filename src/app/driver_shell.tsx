@@ -18,6 +18,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 import { appNavigatorKey } from '@/core/app_state';
 import { appToastProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
+import type { UpdateOwner } from '@/core/update/update_dialog_controller';
 import type { UpdateOffer } from '@/core/update/update_rules';
 import { DashboardPage } from '@/features/dashboard/ui/dashboard_page';
 import { MessageListScreen } from '@/features/messages/ui/message_list_screen';
@@ -151,18 +152,19 @@ function ClosingPage({ children, onClosed }: { children: ReactNode; onClosed: ()
 export function DriverShell({
   onLogout,
   updateOffer,
-  onUpdateClosed,
+  updateOwner,
 }: {
   onLogout: () => void;
   /** The newer build the gate's check after sign-in offers; null while none is. */
   updateOffer: UpdateOffer | null;
-  onUpdateClosed: () => void;
+  /** The gate: the update dialog closes through it and speaks only while it is there. */
+  updateOwner: UpdateOwner;
 }) {
   const unreadTotal = useProvider(messageCenterProvider).state.unreadTotal;
   return (
     <>
       <DriverShellView onLogout={onLogout} unreadTotal={unreadTotal} />
-      {updateOffer && <UpdateDialog offer={updateOffer} onClose={onUpdateClosed} />}
+      {updateOffer && <UpdateDialog offer={updateOffer} owner={updateOwner} />}
       <ShellToast />
     </>
   );

@@ -3,8 +3,9 @@ import { dashboardRepositoryProvider, platformProvider } from '@/core/di/provide
 import { offeredSilently, type UpdateOffer } from './update_rules';
 
 /**
- * The check after a sign-in: the newer build to offer, or null. `stillWanted` is asked after
- * each wait; once it says no, nothing more is read. Loaded with the session, not the first screen.
+ * The check after a sign-in: the newer build to offer, or null. `stillWanted` is asked once the
+ * server has answered: an answer for a sign-in that has ended is dropped unread. Loaded with the
+ * session, not the first screen.
  */
 export async function silentUpdateOffer(
   container: Container,

@@ -45,25 +45,40 @@ async function servedPackage(offer: UpdateOffer): Promise<Uint8Array> {
 }
 
 /**
+ * What leaves early: the owning page, taking the dialog with it, at the first bytes or as the
+ * dialog closes; or the dialog alone at the first bytes, its owner staying (the gate, whose
+ * shell goes at logout).
+ */
+type Leaving =
+  'nothing' | 'owner at the first bytes' | 'owner as the dialog closes' | 'dialog alone';
+
+/**
  * The dialog as an owner shows it: closing takes it away (disposes it). Records every progress
  * it drew and the toasts said meanwhile.
  */
-function openDialog(offer: UpdateOffer) {
+function openDialog(offer: UpdateOffer, leaving: Leaving = 'nothing') {
   const seen = { closed: 0, progress: [] as number[], toasts: [] as Notice[] };
   const toast = bed.phone.container.read(appToastProvider);
   toast.value = null;
   toast.subscribe(() => toast.value && seen.toasts.push(toast.value));
+  const owner = {
+    mounted: true,
+    closeUpdate: () => {
+      seen.closed += 1;
+      dialog.dispose();
+      if (leaving === 'owner as the dialog closes') owner.mounted = false;
+    },
+  };
   const dialog: UpdateDialogController = bed.track(
-    new UpdateDialogController({
-      container: bed.phone.container,
-      offer,
-      onClose: () => {
-        seen.closed += 1;
-        dialog.dispose();
-      },
-    }),
+    new UpdateDialogController({ container: bed.phone.container, offer, owner }),
   );
-  dialog.subscribe(() => seen.progress.push(dialog.getState().progress));
+  dialog.subscribe(() => {
+    const { progress } = dialog.getState();
+    seen.progress.push(progress);
+    if (progress === 0 || !dialog.mounted) return;
+    if (leaving === 'owner at the first bytes') owner.mounted = false;
+    if (leaving === 'owner at the first bytes' || leaving === 'dialog alone') dialog.dispose();
+  });
   return { dialog, seen };
 }
 
@@ -162,25 +177,19 @@ describe('the download', () => {
     expect(opened()).toEqual([]);
   });
 
-  test.each([
-    ['a cancel', (dialog: UpdateDialogController) => dialog.cancel(), 1],
-    ['the owner leaving', (dialog: UpdateDialogController) => dialog.dispose(), 0],
-  ])(
-    '%s during the download closes nothing else, says nothing and installs nothing',
-    async (_case, end, closes) => {
-      const offer = await announce();
-      await stallNextDownload(100);
-      const { dialog, seen } = openDialog(offer);
-      const running = dialog.install();
-      await expect.poll(() => dialog.getState().progress).toBeGreaterThan(0);
-      end(dialog);
-      await running;
-      expect(seen.closed).toBe(closes);
-      expect(seen.toasts).toEqual([]);
-      expect(opened()).toEqual([]);
-      expect(await bed.phone.platform.files.exists(await packagePath())).toBe(false);
-    },
-  );
+  test('a cancel during the download closes the dialog, says nothing and installs nothing', async () => {
+    const offer = await announce();
+    await stallNextDownload(100);
+    const { dialog, seen } = openDialog(offer);
+    const running = dialog.install();
+    await expect.poll(() => dialog.getState().progress).toBeGreaterThan(0);
+    dialog.cancel();
+    await running;
+    expect(seen.closed).toBe(1);
+    expect(seen.toasts).toEqual([]);
+    expect(opened()).toEqual([]);
+    expect(await bed.phone.platform.files.exists(await packagePath())).toBe(false);
+  });
 
   test('an installer that does not start says so, the dialog closed', async () => {
     bed.phone.platform.fileOpener.result = 'noAppToOpen';
@@ -188,6 +197,40 @@ describe('the download', () => {
     await dialog.install();
     expect(seen.closed).toBe(1);
     expect(seen.toasts).toEqual([errorNotice(installFailedText)]);
+  });
+
+  describe('gone before the download ends', () => {
+    test.each([
+      ['owner at the first bytes', 'done', 0, []],
+      ['owner at the first bytes', 'noAppToOpen', 0, []],
+      ['owner as the dialog closes', 'noAppToOpen', 1, []],
+      ['dialog alone', 'noAppToOpen', 0, [errorNotice(installFailedText)]],
+    ] as const)(
+      'the %s: the whole package still goes to the installer (which reports %s); only a staying owner hears',
+      async (leaving, result, closes, toasts) => {
+        bed.phone.platform.fileOpener.result = result;
+        const offer = await announce();
+        const { dialog, seen } = openDialog(offer, leaving);
+        await dialog.install();
+        expect(opened().map((file) => file.bytes)).toEqual([await servedPackage(offer)]);
+        expect(seen.closed).toBe(closes);
+        expect(seen.toasts).toEqual(toasts);
+      },
+    );
+
+    test('the owner at the first bytes of a download that then stalls: its failure is not said', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const offer = await announce();
+      await stallNextDownload(100);
+      const { dialog, seen } = openDialog(offer, 'owner at the first bytes');
+      const running = dialog.install();
+      await until(() => seen.progress.some((progress) => progress > 0));
+      await vi.advanceTimersByTimeAsync(downloadIdleTimeoutMs);
+      await running;
+      expect(seen.closed).toBe(0);
+      expect(seen.toasts).toEqual([]);
+      expect(opened()).toEqual([]);
+    });
   });
 
   test.each([

@@ -70,12 +70,25 @@ describe('the check on demand', () => {
 });
 
 describe('the download’s words', () => {
-  test.each(['', '/freight/apps/driver_quillet/download.apk', 'download.apk'])(
-    'the address %j is refused before anything is sent',
-    (address) => {
-      expect(() => packageAddress(address)).toThrow('下载地址无效');
-    },
-  );
+  test.each([
+    '',
+    '/freight/apps/driver_quillet/download.apk',
+    'download.apk',
+    'file:///data/data/app/freight-driver-update.apk',
+    'data:application/vnd.android.package-archive;base64,UEsDBA==',
+    'ftp://127.0.0.1/download.apk',
+    'javascript:alert(1)',
+  ])('the address %j is refused before anything is sent', (address) => {
+    expect(() => packageAddress(address)).toThrow('下载地址无效');
+  });
+
+  test.each([
+    'http://127.0.0.1:8787/freight/apps/driver_quillet/download.apk',
+    'https://apps.example.cn/driver.apk',
+    'HTTPS://APPS.EXAMPLE.CN/driver.apk',
+  ])('the address %j is downloaded as it is', (address) => {
+    expect(packageAddress(address)).toBe(address);
+  });
 
   test.each([
     [new HttpClientError('receiveTimeout'), '下载中断，60秒内没有收到数据，请检查网络后重试'],

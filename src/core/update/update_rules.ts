@@ -53,9 +53,13 @@ export function onDemandMessage(
   return `当前已是最新版本 v${installed.versionName}`;
 }
 
-/** The package address as the download needs it: absolute, else a failure the driver can read. */
+/**
+ * The package address as the download needs it: absolute and on the web, else a failure the
+ * driver can read. The address comes from the server, so no other scheme reaches the phone's files.
+ */
 export function packageAddress(downloadUrl: string): string {
-  if (!URL.canParse(downloadUrl)) throw new Error(badAddressText);
+  const protocol = URL.canParse(downloadUrl) ? new URL(downloadUrl).protocol : '';
+  if (protocol !== 'http:' && protocol !== 'https:') throw new Error(badAddressText);
   return downloadUrl;
 }
 

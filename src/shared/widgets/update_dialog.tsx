@@ -1,6 +1,6 @@
 // The "发现新版本" dialog that the gate (after sign-in) and the profile page (on demand) show.
 
-import { UpdateDialogController } from '@/core/update/update_dialog_controller';
+import { UpdateDialogController, type UpdateOwner } from '@/core/update/update_dialog_controller';
 import type { UpdateOffer } from '@/core/update/update_rules';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
@@ -12,13 +12,13 @@ const conflictHint =
   '提示：如果安装时提示"版本冲突"，请先卸载旧版本再安装。数据保存在服务器上，卸载不会丢失数据。';
 
 /**
- * Shown while its owner holds an offer; `onClose` asks the owner to drop it. A tap outside never
+ * Shown while its owner holds an offer; closing asks the owner to drop it. A tap outside never
  * closes it: it offers a choice, and while downloading only "取消下载" ends it.
  */
-export function UpdateDialog({ offer, onClose }: { offer: UpdateOffer; onClose: () => void }) {
+export function UpdateDialog({ offer, owner }: { offer: UpdateOffer; owner: UpdateOwner }) {
   const container = useContainer();
   const [dialog, state] = useController(
-    () => new UpdateDialogController({ container, offer, onClose }),
+    () => new UpdateDialogController({ container, offer, owner }),
   );
   const { downloading, progress } = state;
   return (

@@ -213,9 +213,7 @@ export function ProfilePage({
             版本 {state.appVersion}
           </p>
         )}
-        {state.updateOffer && (
-          <UpdateDialog offer={state.updateOffer} onClose={() => controller.closeUpdate()} />
-        )}
+        {state.updateOffer && <UpdateDialog offer={state.updateOffer} owner={controller} />}
       </div>
     </AppPage>
   );
