@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ProfilePageObject } from './pages/profile_page';
 import { UpdateDialogObject } from './pages/update_dialog';
 import { dispatcherApi } from '@server/test_support/office';
-import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
+import { signedInHome, startJourney, type Journey, shoot } from './support/journey';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -15,11 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journey?.close();
 });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settleAnimations(page);
-  await page.screenshot({ path: `test-results/${name}.png` });
-}
 
 /** The package as the server hands it out. */
 async function servedPackage(): Promise<Buffer> {

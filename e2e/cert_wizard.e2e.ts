@@ -6,7 +6,7 @@ import { DEMO } from '@server/seed';
 import { dispatcherApi } from '@server/test_support/office';
 import { CertWizardPageObject } from './pages/cert_wizard_page';
 import { ProfilePageObject } from './pages/profile_page';
-import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
+import { signedInHome, startJourney, type Journey, shoot } from './support/journey';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -17,16 +17,6 @@ afterAll(async () => {
 });
 
 const photo = (n: number) => join(exifFixtures, `landscape_${n}.jpg`);
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settleAnimations(page);
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-ripple-effect')].every(
-      (r) => r.shadowRoot?.querySelector('.ripple-effect') == null,
-    ),
-  );
-  await page.screenshot({ path: `test-results/cert_wizard_${name}.png` });
-}
 
 /** The demo driver's profile as the server keeps it. */
 async function storedDriver(): Promise<Record<string, unknown>> {
@@ -55,10 +45,10 @@ describe('certificate wizard', () => {
     expect(await wizard.title.innerText()).toBe('步骤 1：身份证');
     expect(await wizard.stepMarks()).toEqual(['current', ...Array(6).fill('ahead')]);
     await expect.poll(() => wizard.field('name').inputValue()).toBe('张师傅');
-    await shoot(page, 'step1_identity');
+    await shoot(page, 'cert_wizard_step1_identity');
 
     await wizard.openPhotoSheet('id_front');
-    await shoot(page, 'photo_sheet');
+    await shoot(page, 'cert_wizard_photo_sheet');
     await wizard.uploadFromGallery('id_front', photo(1));
     // The identity card is read once both sides are there.
     expect(await wizard.field('id_number').inputValue()).toBe('');
@@ -66,14 +56,14 @@ describe('certificate wizard', () => {
     await expect.poll(() => wizard.field('id_number').inputValue()).toMatch(/^\d{17}[\dX]$/);
     expect(await wizard.field('id_register_date').inputValue()).toBe('2019-03-01');
     expect(await wizard.field('id_sex').inputValue()).toBe('男');
-    await shoot(page, 'step1_read');
+    await shoot(page, 'cert_wizard_step1_read');
     await wizard.saveAndNext();
 
     expect(await wizard.title.innerText()).toBe('步骤 2：驾驶证');
     // A step's rule: both pages of the licence first.
     await wizard.saveAndNext();
     expect(await wizard.notice.innerText()).toBe('请上传驾驶证主页和副页');
-    await shoot(page, 'step2_notice');
+    await shoot(page, 'cert_wizard_step2_notice');
     await wizard.openPhotoSheet('license_front');
     // The reading is held until its box has been seen: a quick answer would hide it too soon.
     let release!: () => void;
@@ -88,39 +78,39 @@ describe('certificate wizard', () => {
     ]);
     await chooser.setFiles(photo(3));
     await wizard.ocrBox.waitFor();
-    await shoot(page, 'ocr_box');
+    await shoot(page, 'cert_wizard_ocr_box');
     // Released, the route stays: later readings pass it at once.
     release();
     await wizard.ocrBox.waitFor({ state: 'detached' });
     await wizard.slot('license_front').locator('img').waitFor();
     expect(await wizard.field('license_valid_to').inputValue()).toBe('2028-06-01');
     await wizard.uploadFromGallery('license_back', photo(4));
-    await shoot(page, 'step2_licence');
+    await shoot(page, 'cert_wizard_step2_licence');
     await wizard.saveAndNext();
 
     expect(await wizard.title.innerText()).toBe('步骤 3：行驶证');
     await wizard.uploadFromGallery('driving_license', photo(5));
     await wizard.uploadFromGallery('driving_license_back', photo(6));
-    await shoot(page, 'step3_vehicle_licence');
+    await shoot(page, 'cert_wizard_step3_vehicle_licence');
     await wizard.saveAndNext();
 
     expect(await wizard.title.innerText()).toBe('步骤 4：车头照片');
     await wizard.uploadFromGallery('vehicle_front', photo(7));
-    await shoot(page, 'step4_vehicle_front');
+    await shoot(page, 'cert_wizard_step4_vehicle_front');
     await wizard.saveAndNext();
 
     expect(await wizard.title.innerText()).toBe('步骤 5：从业资格证');
     await wizard.uploadFromGallery('qualification', photo(8));
     const qcCode = await wizard.field('qc_code').inputValue();
     expect(qcCode).toMatch(/^3301\d{12}$/);
-    await shoot(page, 'step5_qualification');
+    await shoot(page, 'cert_wizard_step5_qualification');
     await wizard.saveAndNext();
 
     expect(await wizard.title.innerText()).toBe('步骤 6：道路运输证');
     await wizard.uploadFromGallery('road_traffic', photo(0));
     const vin = await wizard.field('vehicle_vin').inputValue();
     expect(vin).toMatch(/^LZZ/);
-    await shoot(page, 'step6_road_transport');
+    await shoot(page, 'cert_wizard_step6_road_transport');
     await wizard.saveAndNext();
 
     expect(await wizard.title.innerText()).toBe('步骤 7：银行卡');
@@ -141,7 +131,7 @@ describe('certificate wizard', () => {
     await account.fill('');
     await account.fill('6225 8800 1111 2222 333');
     expect(await account.inputValue()).toBe('6225880011112222333');
-    await shoot(page, 'step7_bank');
+    await shoot(page, 'cert_wizard_step7_bank');
     expect(await page.getByTestId('cert-wizard-next').innerText()).toBe('保存并完成');
 
     // Back and forth: the saved steps stay marked.
@@ -152,7 +142,7 @@ describe('certificate wizard', () => {
     await wizard.doneView.waitFor();
     expect(await wizard.doneView.innerText()).toContain('证件信息维护完成');
     expect(await wizard.doneView.innerText()).toContain('您的所有证件信息已保存成功');
-    await shoot(page, 'completed');
+    await shoot(page, 'cert_wizard_completed');
     await wizard.finish();
     await page.getByTestId('profile-page').waitFor();
 
@@ -179,7 +169,7 @@ describe('certificate wizard', () => {
     expect(await profile.accountNoInput.inputValue()).toBe('6225880011112222333');
     expect(await profile.bankNameInput.inputValue()).toBe('招商银行');
     await profile.bankLock.waitFor();
-    await shoot(page, 'profile_after');
+    await shoot(page, 'cert_wizard_profile_after');
     await profile.openCertWizard();
     wizard = new CertWizardPageObject(page);
     await expect.poll(() => wizard.field('name').inputValue()).toBe('张师傅');
@@ -191,7 +181,7 @@ describe('certificate wizard', () => {
     // Pictures are drawn from memory, not by pointing the image at the server.
     const source = await wizard.slot('id_front').locator('img').getAttribute('src');
     expect(source).toMatch(/^blob:/);
-    await shoot(page, 'reopened');
+    await shoot(page, 'cert_wizard_reopened');
 
     // Pictures the phone cannot fetch: the slot still counts as uploaded and shows why it is empty.
     await page.route('**/freight/media/**', (route) => route.abort());
@@ -199,7 +189,7 @@ describe('certificate wizard', () => {
     wizard = await openWizard(page);
     await wizard.slot('id_front').getByTestId('cert-slot-broken').waitFor();
     expect(await wizard.slot('id_front').getAttribute('data-state')).toBe('uploaded');
-    await shoot(page, 'picture_not_loaded');
+    await shoot(page, 'cert_wizard_picture_not_loaded');
     await context.close();
   });
 
@@ -214,7 +204,7 @@ describe('certificate wizard', () => {
     await wizard.saveAndNext();
     expect(await wizard.notice.innerText()).toMatch(/^资料未加载/);
     expect(await wizard.title.innerText()).toBe('步骤 1：身份证');
-    await shoot(page, 'not_loaded');
+    await shoot(page, 'cert_wizard_not_loaded');
 
     await context.setOffline(false);
     // An upload's outcome replaces the notice; loading again stays on offer all the same.

@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { driverApiProvider } from '@/core/di/providers';
 import { signIn, startPhone } from '@/testing/app_test_bed';
@@ -15,10 +14,10 @@ import {
 import {
   consentToLogin,
   demoDriver,
-  settleAnimations,
   signedInHome,
   startJourney,
   type Journey,
+  shoot,
 } from './support/journey';
 
 const otherDriver = { account: '13800000003', password: demoDriver.password } as const;
@@ -87,11 +86,6 @@ async function otherDriverMessages() {
   await list.connected();
   return { context, page, list };
 }
-
-const shoot = async (page: Page, name: string) => {
-  await settleAnimations(page);
-  await page.screenshot({ path: `test-results/${name}.png` });
-};
 
 describe('messages', () => {
   test('a dispatcher message → banner on the home tab and badge; five merge; open, reply, list', async () => {

@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { OrderDetailPageObject } from './pages/order_detail_page';
 import { dispatcherApi } from '@server/test_support/office';
-import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
+import { signedInHome, startJourney, type Journey, shoot } from './support/journey';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -12,11 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journey?.close();
 });
-
-const shoot = async (page: Page, name: string) => {
-  await settleAnimations(page);
-  await page.screenshot({ path: `test-results/order_share_${name}.png` });
-};
 
 async function orderPage(orderNo: string) {
   const context = await journey.newPhone();
@@ -29,7 +23,7 @@ describe('sharing an order', () => {
   test('the card dialog shows the server\'s card, and "分享" hands it over as a PNG', async () => {
     const { page, detail } = await orderPage('WB1001');
     await detail.openShareMenu();
-    await shoot(page, 'menu');
+    await shoot(page, 'order_share_menu');
     await page.keyboard.press('Escape');
     await detail.shareMenu.waitFor({ state: 'detached' });
 
@@ -40,7 +34,7 @@ describe('sharing an order', () => {
     await expect.poll(() => detail.cardDrawn()).toBe(true);
     // The page stays busy while its card is shown.
     expect(await detail.shareButton.getAttribute('aria-disabled')).toBe('true');
-    await shoot(page, 'card_dialog');
+    await shoot(page, 'order_share_card_dialog');
 
     const download = await detail.shareCard();
     expect(download.suggestedFilename()).toMatch(/^waybill_share_card_\d+\.png$/);
@@ -67,7 +61,7 @@ describe('sharing an order', () => {
     expect(await detail.noticeTexts()).toEqual(['运单已归档，不能分享']);
     expect(await detail.noticeTones()).toEqual(['error']);
     expect(await detail.cardDialog.count()).toBe(0);
-    await shoot(page, 'refused');
+    await shoot(page, 'order_share_refused');
   });
 
   test('a card that cannot be drawn shows the broken picture, and "分享" says why', async () => {
@@ -81,7 +75,7 @@ describe('sharing an order', () => {
     });
     await detail.shareOrderCard();
     await detail.cardDialog.getByTestId('share-card-broken').waitFor();
-    await shoot(page, 'card_broken');
+    await shoot(page, 'order_share_card_broken');
     await detail.cardDialog.getByTestId('share-card-share').click();
     await detail.cardDialog.waitFor({ state: 'detached' });
     await detail.idle();

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { LoginPageObject } from './pages/login_page';
 import { ProfilePageObject } from './pages/profile_page';
 import { DEMO } from '@server/seed';
 import { dispatcherApi } from '@server/test_support/office';
 import { unreachableServerUrl } from '@/testing/app_test_bed';
-import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
+import { signedInHome, startJourney, type Journey, shoot } from './support/journey';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -14,11 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journey?.close();
 });
-
-const shoot = async (page: Page, name: string) => {
-  await settleAnimations(page);
-  await page.screenshot({ path: `test-results/${name}.png` });
-};
 
 /** A phone signed in as the demo driver, on the profile tab. */
 async function profileTab() {

@@ -4,7 +4,7 @@ import { LoginPageObject } from './pages/login_page';
 import { ProfilePageObject } from './pages/profile_page';
 import { SettingsPageObject } from './pages/settings_page';
 import { dispatcherApi } from '@server/test_support/office';
-import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
+import { signedInHome, startJourney, type Journey, shoot } from './support/journey';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -13,17 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journey?.close();
 });
-
-// Screenshots wait for tap ripples to fade, so they show the page at rest.
-async function shoot(page: Page, name: string): Promise<void> {
-  await settleAnimations(page);
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-ripple-effect')].every(
-      (r) => r.shadowRoot?.querySelector('.ripple-effect') == null,
-    ),
-  );
-  await page.screenshot({ path: `test-results/${name}.png` });
-}
 
 /** Holds the page's loads of the switches until `release` is called. */
 async function holdPrefsLoad(page: Page) {

@@ -1,12 +1,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { ProfilePageObject } from './pages/profile_page';
 import { appDownloadUrlOn } from '@/shared/widgets/app_download_url';
 import { readQrPng } from '@/testing/qr_pixels';
 import { e2eServerUrl } from './support/app_server';
-import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
+import { signedInHome, startJourney, type Journey, shoot } from './support/journey';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -15,11 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journey?.close();
 });
-
-const shoot = async (page: Page, name: string) => {
-  await settleAnimations(page);
-  await page.screenshot({ path: `test-results/${name}.png` });
-};
 
 // The build's default server is the journeys' reference server.
 const downloadAddress = appDownloadUrlOn(e2eServerUrl);

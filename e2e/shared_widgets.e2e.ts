@@ -1,3 +1,4 @@
+import { shoot } from './support/journey';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { phoneContextOptions } from './support/browser';
@@ -16,16 +17,6 @@ afterAll(async () => {
 });
 
 const newPhonePage = () => harness.newPage({ context: phoneContextOptions });
-
-// Screenshots wait for tap ripples to fade, so they show the page at rest.
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-ripple-effect')].every(
-      (r) => r.shadowRoot?.querySelector('.ripple-effect') == null,
-    ),
-  );
-  await page.screenshot({ path: `test-results/${name}.png` });
-}
 
 function waybillJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

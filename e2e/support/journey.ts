@@ -95,3 +95,14 @@ export async function signedInHome(
 
 /** Lets Ionic finish its enter animations before a screenshot. */
 export const settleAnimations = (page: Page) => page.waitForTimeout(400);
+
+/** A screenshot in test-results/ of the page at rest: animations ended, tap ripples faded. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await settleAnimations(page);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-ripple-effect')].every(
+      (r) => r.shadowRoot?.querySelector('.ripple-effect') == null,
+    ),
+  );
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
