@@ -1,7 +1,8 @@
-// Still-image QR decoding in Chromium on the fixture photos, per photo: the scan page's gallery
-// path (file → first frame → opaque 32-bit pixels → decoder port), and the port alone on the
-// packed pixels, against the zxing engine called directly on the same decoded RGBA pixels.
-// Printed, not asserted.
+// Baseline: the browser decodes the same file from memory (createImageBitmap, a 2D canvas,
+// getImageData) and hands the RGBA straight to the engine: the least any gallery scan must do.
+// Against it, the scan page's gallery path on the file the picker stored (file → first frame →
+// opaque pixels → decoder port), per photo of the fixture sets in Chromium; the two sides
+// alternate round by round, each going first every other round. Printed, not asserted.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHarness } from '../e2e/support/harness';
@@ -12,7 +13,7 @@ import type * as Engine from '@/platform/zxing_engine';
 import { qrFixtures } from '@/testing/fixture_paths';
 import { median } from './stats';
 
-const rounds = 5;
+const rounds = 7;
 
 const harness = await startHarness();
 try {
@@ -28,7 +29,7 @@ try {
         const { galleryPlatform, storePicture } = (await window.harnessImport(
           '/e2e/support/gallery_in_page.ts',
         )) as typeof GalleryInPage;
-        const { decodeQrImageFile, opaqueArgb } = (await window.harnessImport(
+        const { decodeQrImageFile } = (await window.harnessImport(
           '/src/features/scan/data/qr_image_file.ts',
         )) as typeof QrImageFile;
         const { readRgba } = (await window.harnessImport(
@@ -38,48 +39,53 @@ try {
           '/src/platform/zxing_engine.ts',
         )) as typeof Engine;
         const platform = galleryPlatform();
-        const results: { ours: number[]; port: number[]; engine: number[] }[] = [];
+        const results: { ours: number[]; baseline: number[]; same: boolean }[] = [];
         for (const picture of pictures) {
           const path = await storePicture(platform.files, picture);
-          const frame = await platform.imageDecoder.decodeFirstFrame(path);
-          const pixels = { data: frame.rgba, width: frame.width, height: frame.height };
-          const ours: number[] = [];
-          const port: number[] = [];
-          const engine: number[] = [];
-          // Round 0 warms the engine and is not counted; the two sides alternate.
+          // The picked file as the browser hands it over: in memory.
+          const file = new Blob([Uint8Array.from(atob(picture.base64), (c) => c.charCodeAt(0))]);
+          const times = { ours: [] as number[], baseline: [] as number[] };
+          const texts = { ours: null as string | null, baseline: null as string | null };
+          // Round 0 warms the engine and is not counted.
           for (let round = 0; round <= rounds; round++) {
-            let start = performance.now();
-            await decodeQrImageFile(platform, path);
-            const oursTime = performance.now() - start;
-            start = performance.now();
-            await platform.qrImageDecoder.decodeQr(opaqueArgb(frame));
-            const portTime = performance.now() - start;
-            start = performance.now();
-            await readRgba(pixels, stillImageReaderOptions);
-            const engineTime = performance.now() - start;
-            if (round > 0) {
-              ours.push(oursTime);
-              port.push(portTime);
-              engine.push(engineTime);
+            const order =
+              round % 2 === 0 ? (['ours', 'baseline'] as const) : (['baseline', 'ours'] as const);
+            for (const side of order) {
+              const start = performance.now();
+              if (side === 'ours') {
+                texts.ours = await decodeQrImageFile(platform, path);
+              } else {
+                const image = await createImageBitmap(file);
+                const context = new OffscreenCanvas(image.width, image.height).getContext('2d', {
+                  willReadFrequently: true,
+                })!;
+                context.drawImage(image, 0, 0);
+                const { width, height } = image;
+                const data = context.getImageData(0, 0, width, height).data;
+                image.close();
+                const found = await readRgba({ data, width, height }, stillImageReaderOptions);
+                texts.baseline = found.find((r) => r.isValid)?.text ?? null;
+              }
+              if (round > 0) times[side].push(performance.now() - start);
             }
           }
-          results.push({ ours, port, engine });
+          results.push({ ...times, same: texts.ours === texts.baseline });
         }
         return results;
       },
       { pictures, rounds },
     );
-    const per = (key: 'ours' | 'port' | 'engine') => perPhoto.map((p) => median(p[key]));
+    const per = (key: 'ours' | 'baseline') => perPhoto.map((p) => median(p[key]));
     const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-    const [ours, port, engine] = [per('ours'), per('port'), per('engine')];
-    const line = (label: string, xs: number[]) =>
-      `${label} ${median(xs).toFixed(1)} ms per photo (ratio ${(median(xs) / median(engine)).toFixed(2)}), ` +
-      `${total(xs).toFixed(0)} ms for the set (ratio ${(total(xs) / total(engine)).toFixed(2)})`;
+    const [ours, baseline] = [per('ours'), per('baseline')];
     console.log(
-      `${set}, ${pictures.length} photos, medians of ${rounds} rounds:\n` +
-        `  ${line('gallery path from the file:', ours)}\n` +
-        `  ${line('decoder port on the frame: ', port)}\n` +
-        `  engine on the same pixels:  ${median(engine).toFixed(1)} ms per photo, ${total(engine).toFixed(0)} ms for the set`,
+      `${set}, ${pictures.length} photos, medians of ${rounds} rounds` +
+        ` (same text on both sides for ${perPhoto.filter((p) => p.same).length}):\n` +
+        `  gallery path from the stored file: ${median(ours).toFixed(1)} ms per photo ` +
+        `(ratio ${(median(ours) / median(baseline)).toFixed(2)}), ${total(ours).toFixed(0)} ms for the set ` +
+        `(ratio ${(total(ours) / total(baseline)).toFixed(2)})\n` +
+        `  browser decode + engine (baseline): ${median(baseline).toFixed(1)} ms per photo, ` +
+        `${total(baseline).toFixed(0)} ms for the set`,
     );
     await page.context().close();
   }
