@@ -224,19 +224,13 @@ export interface ImageDecoder {
 /** Decoded frames are limited to this many pixels (about 24 megapixels). */
 export const maxFramePixels = 6000 * 4000;
 
-/** Pixels packed one per 32-bit value, 0xAARRGGBB, row by row. */
-export interface ArgbImage {
-  readonly width: number;
-  readonly height: number;
-  readonly pixels: Uint32Array;
-}
-
 export interface QrImageDecoder {
   /**
-   * The text of the QR code in the image, looked for with locally adaptive (hybrid)
-   * binarisation and QR codes only; null when none can be read. Loads its engine on first use.
+   * The text of the QR code in the frame, its RGBA bytes handed to the engine as they are (callers
+   * make them opaque), looked for with locally adaptive (hybrid) binarisation and QR codes only;
+   * null when none can be read. Loads its engine on first use.
    */
-  decodeQr(image: ArgbImage): Promise<string | null>;
+  decodeQr(frame: DecodedFrame): Promise<string | null>;
 }
 
 /** A running live scanner: the camera is open and its codes are being reported. */

@@ -2,7 +2,7 @@
 // pixel hand-over. Only types come from the engine here, so importing this loads nothing.
 
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
-import type { ArgbImage } from './ports';
+import type { DecodedFrame } from './ports';
 
 /** The engine's reader on raw RGBA pixels. */
 export type ReadRgba = (
@@ -34,32 +34,6 @@ export const liveFrameReaderOptions: ReaderOptions = {
   tryInvert: false,
 };
 
-/** Whether a Uint32Array over RGBA bytes reads each pixel as 0xAABBGGRR (every phone CPU does). */
-const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-/** Unpacks 0xAARRGGBB values into the RGBA bytes the engine reads. */
-export function argbToRgba(image: ArgbImage): Uint8ClampedArray {
-  const { pixels } = image;
-  const rgba = new Uint8ClampedArray(pixels.length * 4);
-  if (littleEndian) {
-    // One word per pixel: alpha and green stay, red and blue swap places.
-    const words = new Uint32Array(rgba.buffer);
-    for (let i = 0; i < pixels.length; i++) {
-      const p = pixels[i]!;
-      words[i] = (p & 0xff00ff00) | ((p >>> 16) & 0xff) | ((p & 0xff) << 16);
-    }
-    return rgba;
-  }
-  for (let i = 0, o = 0; i < pixels.length; i++, o += 4) {
-    const p = pixels[i]!;
-    rgba[o] = (p >>> 16) & 0xff;
-    rgba[o + 1] = (p >>> 8) & 0xff;
-    rgba[o + 2] = p & 0xff;
-    rgba[o + 3] = p >>> 24;
-  }
-  return rgba;
-}
-
 /** The text of the first valid result, or null. */
 export function firstText(results: readonly ReadResult[]): string | null {
   return results.find((r) => r.isValid)?.text ?? null;
@@ -69,12 +43,11 @@ export function firstText(results: readonly ReadResult[]): string | null {
 export function qrImageDecoderOn(load: () => Promise<ReadRgba>) {
   let reader: Promise<ReadRgba> | undefined;
   return {
-    async decodeQr(image: ArgbImage): Promise<string | null> {
-      if (image.width < 1 || image.height < 1) return null;
-      if (image.pixels.length !== image.width * image.height) {
-        throw new RangeError(
-          `expected ${image.width * image.height} pixels, got ${image.pixels.length}`,
-        );
+    async decodeQr(frame: DecodedFrame): Promise<string | null> {
+      const { width, height, rgba } = frame;
+      if (width < 1 || height < 1) return null;
+      if (rgba.length !== width * height * 4) {
+        throw new RangeError(`expected ${width * height * 4} RGBA bytes, got ${rgba.length}`);
       }
       // A failed load is not kept: the next decode tries again.
       reader ??= load().catch((error: unknown) => {
@@ -82,10 +55,7 @@ export function qrImageDecoderOn(load: () => Promise<ReadRgba>) {
         throw error;
       });
       const read = await reader;
-      const data = argbToRgba(image);
-      return firstText(
-        await read({ data, width: image.width, height: image.height }, stillImageReaderOptions),
-      );
+      return firstText(await read({ data: rgba, width, height }, stillImageReaderOptions));
     },
   };
 }

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import type * as Writer from 'zxing-wasm/writer';
-import { opaqueArgb } from '@/features/scan/data/qr_image_file';
+import { opaqueRgba } from '@/features/scan/data/qr_image_file';
 import { createNodeQrImageDecoder } from '@/platform/node/qr_image_decoder';
 import type { DecodedFrame, QrImageDecoder } from '@/platform/ports';
 
@@ -64,5 +64,5 @@ let decoder: QrImageDecoder | undefined;
 export async function readQrPng(png: Uint8Array): Promise<string | null> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const frame = { width: info.width, height: info.height, rgba: new Uint8ClampedArray(data) };
-  return (decoder ??= createNodeQrImageDecoder()).decodeQr(opaqueArgb(frame));
+  return (decoder ??= createNodeQrImageDecoder()).decodeQr(opaqueRgba(frame));
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '@/platform/node/node_platform';
 import { blankFrame, qrFrame } from '@/testing/qr_pixels';
-import { decodeQrImageFile, opaqueArgb } from './qr_image_file';
+import { decodeQrImageFile, opaqueRgba } from './qr_image_file';
 
 let root: string;
 let platform: NodePlatform;
@@ -14,18 +14,25 @@ beforeAll(async () => {
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
-describe('opaqueArgb', () => {
-  test('packs each pixel as 0xFFRRGGBB whatever its alpha', () => {
-    const rgba = new Uint8ClampedArray([0x12, 0x34, 0x56, 0x00, 0xff, 0x00, 0x80, 0x7f]);
-    const image = opaqueArgb({ width: 2, height: 1, rgba });
-    expect([...image.pixels]).toEqual([0xff123456, 0xffff0080]);
-    expect([image.width, image.height]).toEqual([2, 1]);
-  });
-
-  test('reads a frame that starts inside its buffer at an odd offset', () => {
-    const buffer = new Uint8ClampedArray([9, 0x12, 0x34, 0x56, 0x78]);
-    const image = opaqueArgb({ width: 1, height: 1, rgba: buffer.subarray(1) });
-    expect([...image.pixels]).toEqual([0xff123456]);
+describe('opaqueRgba', () => {
+  test.each([
+    [
+      'a whole buffer',
+      new Uint8ClampedArray([0x12, 0x34, 0x56, 0x00, 0xff, 0x00, 0x80, 0x7f]),
+      [0x12, 0x34, 0x56, 0xff, 0xff, 0x00, 0x80, 0xff],
+    ],
+    [
+      'a frame starting inside its buffer at an odd offset',
+      new Uint8ClampedArray([9, 0x12, 0x34, 0x56, 0x78]).subarray(1),
+      [0x12, 0x34, 0x56, 0xff],
+    ],
+  ])('keeps R, G, B and forces alpha opaque: %s', (_case, rgba, expected) => {
+    const before = [...rgba];
+    const image = opaqueRgba({ width: expected.length / 4, height: 1, rgba });
+    expect([...image.rgba]).toEqual(expected);
+    expect([image.width, image.height]).toEqual([expected.length / 4, 1]);
+    // The decoded frame is the caller's: it is left as it was.
+    expect([...rgba]).toEqual(before);
   });
 });
 
