@@ -103,7 +103,7 @@ describe('gallery QR decoding on real photos', () => {
     const [code] = picturesIn(folder).filter((p) => p.name === '2.png');
     const page = await harness.newPage();
     const result = await page.evaluate(async (code) => {
-      const { galleryPlatform, storePicture } = (await window.harnessImport(
+      const { galleryPlatform } = (await window.harnessImport(
         '/e2e/support/gallery_in_page.ts',
       )) as typeof GalleryInPage;
       const { decodeQrImageFile } = (await window.harnessImport(
@@ -123,12 +123,10 @@ describe('gallery QR decoding on real photos', () => {
       const jpeg = new Uint8Array(
         await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
       );
-      let binary = '';
-      for (let i = 0; i < jpeg.length; i += 0x8000) {
-        binary += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
-      }
+      // Written as any stored file, so this decode reads it back from the file system.
       const platform = galleryPlatform();
-      const path = await storePicture(platform.files, { name: 'huge.jpg', base64: btoa(binary) });
+      const path = `${await platform.files.temporaryDirectory()}/huge.jpg`;
+      await platform.files.writeFile(path, jpeg);
       const frame = await platform.imageDecoder.decodeFirstFrame(path);
       return {
         frame: [frame.width, frame.height],

@@ -301,6 +301,40 @@ describe('web file system', () => {
     });
     await context.close();
   });
+
+  test('a file stored from a Blob is on disk, and later writes and removals take its place', async () => {
+    const { context, page } = await harnessPage();
+    const first = await page.evaluate(async () => {
+      const m = (await window.harnessImport(
+        '/src/platform/web/file_system.ts',
+      )) as unknown as FilesModule;
+      const files = m.createWebFileSystem();
+      const read = async (path: string) =>
+        files.readFile(path).then(
+          (bytes) => [...bytes],
+          (error: Error) => error.name,
+        );
+      await m.storeWebBlob('/tmp/kept.png', new Blob([new Uint8Array([1, 2, 3])]));
+      await m.storeWebBlob('/tmp/rewritten.png', new Blob([new Uint8Array([4])]));
+      const stored = await read('/tmp/rewritten.png');
+      await files.writeFile('/tmp/rewritten.png', new Uint8Array([5, 6]));
+      const rewritten = await read('/tmp/rewritten.png');
+      await m.storeWebBlob('/tmp/picked/gone.png', new Blob([new Uint8Array([7])]));
+      await files.remove('/tmp/picked');
+      return { stored, rewritten, removed: await read('/tmp/picked/gone.png') };
+    });
+    expect(first).toEqual({ stored: [4], rewritten: [5, 6], removed: 'NotFoundError' });
+
+    await page.reload();
+    const kept = await page.evaluate(async () => {
+      const m = (await window.harnessImport(
+        '/src/platform/web/file_system.ts',
+      )) as unknown as FilesModule;
+      return [...(await m.createWebFileSystem().readFile('/tmp/kept.png'))];
+    });
+    expect(kept).toEqual([1, 2, 3]);
+    await context.close();
+  });
 });
 
 describe('web connectivity', () => {

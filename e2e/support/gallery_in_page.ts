@@ -1,7 +1,7 @@
 // Loaded in the harness page (`window.harnessImport('/e2e/support/gallery_in_page.ts')`): the
 // scan page's gallery decoding on the web adapters, fed with pictures sent from the test.
 
-import { createWebFileSystem } from '@/platform/web/file_system';
+import { createWebFileSystem, storeWebBlob } from '@/platform/web/file_system';
 import { createWebImageDecoder } from '@/platform/web/image_decoder';
 import { createWebQrImageDecoder } from '@/platform/web/qr_image_decoder';
 
@@ -16,7 +16,7 @@ export function galleryPlatform() {
   const files = createWebFileSystem();
   return {
     files,
-    imageDecoder: createWebImageDecoder(files),
+    imageDecoder: createWebImageDecoder(),
     qrImageDecoder: createWebQrImageDecoder(),
   };
 }
@@ -27,9 +27,9 @@ export async function storePicture(
   picture: PictureFile,
 ): Promise<string> {
   const path = `${await files.temporaryDirectory()}/${picture.name}`;
-  await files.writeFile(
+  await storeWebBlob(
     path,
-    Uint8Array.from(atob(picture.base64), (c) => c.charCodeAt(0)),
+    new Blob([Uint8Array.from(atob(picture.base64), (c) => c.charCodeAt(0))]),
   );
   return path;
 }

@@ -1,4 +1,5 @@
-import { maxFramePixels, type FileSystem, type ImageDecoder } from '@/platform/ports';
+import { maxFramePixels, type ImageDecoder } from '@/platform/ports';
+import { openWebFile } from './file_system';
 
 function pixelsOf(image: ImageBitmap): Uint8ClampedArray {
   const canvas = new OffscreenCanvas(image.width, image.height);
@@ -8,11 +9,14 @@ function pixelsOf(image: ImageBitmap): Uint8ClampedArray {
   return context.getImageData(0, 0, image.width, image.height).data;
 }
 
-/** The browser's codecs: `createImageBitmap` takes the first frame of an animated picture. */
-export function createWebImageDecoder(files: FileSystem): ImageDecoder {
+/**
+ * The browser's codecs on files of the origin private file system: `createImageBitmap` takes the
+ * first frame of an animated picture.
+ */
+export function createWebImageDecoder(): ImageDecoder {
   return {
     async decodeFirstFrame(path) {
-      let image = await createImageBitmap(new Blob([await files.readFile(path)]));
+      let image = await createImageBitmap(await openWebFile(path));
       try {
         const pixels = image.width * image.height;
         if (pixels > maxFramePixels) {

@@ -1,5 +1,6 @@
 import type { FileSystem, ImagePicker } from '@/platform/ports';
 import { joinPath } from '@/shared/utils/paths';
+import { storeWebBlob } from './file_system';
 
 const extensions: Record<string, string> = {
   'image/jpeg': '.jpg',
@@ -15,7 +16,8 @@ function extensionOf(file: File): string {
 
 /**
  * A hidden file input: with `capture` the phone opens its camera, without it the photo library.
- * The chosen file is copied into the temporary directory so callers deal in paths as on a phone.
+ * The chosen file is copied into the temporary directory so callers deal in paths as on a phone;
+ * reading it back right after comes from memory.
  * The browser hands over the original file; the later re-encode sets the quality.
  */
 export function createWebImagePicker(
@@ -40,7 +42,8 @@ export function createWebImagePicker(
         if (!chosen) return null;
         const name = `picked_${Date.now()}${extensionOf(chosen)}`;
         const path = joinPath(await files.temporaryDirectory(), name);
-        await files.writeFile(path, new Uint8Array(await chosen.arrayBuffer()));
+        // Read once into memory: a gallery file may be gone from under a File later on.
+        await storeWebBlob(path, new Blob([await chosen.arrayBuffer()]));
         return { path };
       } finally {
         input.remove();

@@ -49,7 +49,7 @@ export function createWebPlatform(): Platform {
       ['compressToJpeg'],
     ),
     imageDecoder: loadedOnFirstUse(
-      async () => (await import('./image_decoder')).createWebImageDecoder(files),
+      async () => (await import('./image_decoder')).createWebImageDecoder(),
       ['decodeFirstFrame'],
     ),
     qrImageDecoder: loadedOnFirstUse(
