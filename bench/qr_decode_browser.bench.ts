@@ -1,7 +1,6 @@
-// Baseline: the browser decodes the same file from memory (createImageBitmap, a 2D canvas,
-// getImageData) and hands the RGBA straight to the engine: the least any gallery scan must do.
-// Against it, the scan page's gallery path on the file the picker stored (file → first frame →
-// opaque pixels → decoder port), per photo of the fixture sets in Chromium; the two sides
+// Baseline: the browser decodes the same file from memory, the engine reads that RGBA: the least work.
+// Against it, the scan page's gallery path on the file as the picker stored it (file → first frame
+// → opaque pixels → decoder port), per photo of the fixture sets in Chromium. The two sides
 // alternate round by round, each going first every other round. Printed, not asserted.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -81,7 +80,7 @@ try {
     console.log(
       `${set}, ${pictures.length} photos, medians of ${rounds} rounds` +
         ` (same text on both sides for ${perPhoto.filter((p) => p.same).length}):\n` +
-        `  gallery path from the stored file: ${median(ours).toFixed(1)} ms per photo ` +
+        `  gallery path on the picked file: ${median(ours).toFixed(1)} ms per photo ` +
         `(ratio ${(median(ours) / median(baseline)).toFixed(2)}), ${total(ours).toFixed(0)} ms for the set ` +
         `(ratio ${(total(ours) / total(baseline)).toFixed(2)})\n` +
         `  browser decode + engine (baseline): ${median(baseline).toFixed(1)} ms per photo, ` +
