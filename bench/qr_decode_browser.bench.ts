@@ -1,3 +1,5 @@
+// Baseline: the zxing engine called directly on pixels already decoded, the work no gallery
+// scan can skip.
 // Still-image QR decoding in Chromium on the fixture photos, per photo: the scan page's gallery
 // path (file → first frame → opaque 32-bit pixels → decoder port), and the port alone on the
 // packed pixels, against the zxing engine called directly on the same decoded RGBA pixels.
