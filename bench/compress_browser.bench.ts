@@ -1,3 +1,5 @@
+// Baseline: the browser decoding the same JPEG and encoding it again at full size in memory,
+// the plainest way a page turns a photo into a smaller JPEG.
 // Compression of a 4000 × 3000 photo in Chromium through ImageCompressor and the web encoder,
 // against the browser's own decode-and-encode of the same JPEG at full size (quality 0.7, no
 // resizing). Printed, not asserted.

@@ -1,8 +1,10 @@
-// The home page's body with 1,000 waybills (a busy driver's history, a depot's offers), against
-// the same waybills' text in plain elements: time until every element is drawn and the heap
-// afterwards, in a production build on a phone-sized page with the CPU slowed four times.
-// Medians of BENCH_ROUNDS runs (default 5), each in a fresh context. Printed, not asserted
-// (targets: time ≤ 1.5×, heap ≤ 2×).
+// Baseline: plain elements drawing the very cards the home page drew (same kinds, numbers and
+// text), the least any page showing them must do; a second line draws all the waybills plainly.
+// The home page's body with 1,000 waybills (a busy driver's history, a depot's offers): time until
+// every element is drawn and the heap afterwards, in a production build on a phone-sized page
+// with the CPU slowed four times. Medians of BENCH_ROUNDS rounds (default 5), the sides taking
+// turns to go first, each run in a fresh context. Printed, not asserted (targets: time ≤ 1.5×,
+// heap ≤ 2×).
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -12,7 +14,14 @@ import { buildInto, ms, phonePage, ratio, repo, serveStatic, withBrowser } from 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const count = 1000;
 
-async function drawOnce(browser: Browser, url: string) {
+interface Drawn {
+  drawnAt: number;
+  heap: number;
+  nodes: number;
+  cards: string;
+}
+
+async function drawOnce(browser: Browser, url: string): Promise<Drawn> {
   const page = await phonePage(browser, []);
   try {
     await page.goto(url);
@@ -25,22 +34,21 @@ async function drawOnce(browser: Browser, url: string) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-    return { drawnAt, heap: usedSize, nodes };
+    const { nodes, cards } = await page.evaluate(() => ({
+      nodes: document.getElementsByTagName('*').length,
+      cards: (window as never as { drawnCards: string }).drawnCards,
+    }));
+    return { drawnAt, heap: usedSize, nodes, cards };
   } finally {
     await page.context().close();
   }
 }
 
-async function medians(browser: Browser, url: string) {
-  const runs = [];
-  for (let i = 0; i < rounds; i++) runs.push(await drawOnce(browser, url));
-  return {
-    drawnAt: median(runs.map((run) => run.drawnAt)),
-    heap: median(runs.map((run) => run.heap)),
-    nodes: median(runs.map((run) => run.nodes)),
-  };
-}
+const medianOf = (runs: Drawn[]) => ({
+  drawnAt: median(runs.map((run) => run.drawnAt)),
+  heap: median(runs.map((run) => run.heap)),
+  nodes: median(runs.map((run) => run.nodes)),
+});
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -48,13 +56,35 @@ const built = await buildInto(join(repo, 'bench/home_render'));
 const { server, url } = await serveStatic(built.dir);
 try {
   await withBrowser(async (browser) => {
-    const plain = await medians(browser, `${url}?mode=plain&count=${count}`);
-    const home = await medians(browser, `${url}?mode=home&count=${count}`);
+    const homeUrl = `${url}?mode=home&count=${count}`;
+    // A first, uncounted run learns which cards the home page draws and warms the browser.
+    const { cards } = await drawOnce(browser, homeUrl);
+    const sides = {
+      home: homeUrl,
+      same: `${url}?mode=plain&count=${count}&cards=${encodeURIComponent(cards)}`,
+      all: `${url}?mode=plain&count=${count}`,
+    };
+    const runs: Record<keyof typeof sides, Drawn[]> = { home: [], same: [], all: [] };
+    const order = Object.keys(sides) as (keyof typeof sides)[];
+    for (let i = 0; i < rounds; i++) {
+      for (const side of i % 2 === 0 ? order : [...order].reverse()) {
+        const run = await drawOnce(browser, sides[side]);
+        if (side === 'home' && run.cards !== cards)
+          throw new Error('the home page drew other cards');
+        runs[side].push(run);
+      }
+    }
+    const [home, same, all] = [medianOf(runs.home), medianOf(runs.same), medianOf(runs.all)];
+    const shown = cards.split(',').length;
+    const against = (label: string, base: ReturnType<typeof medianOf>) =>
+      `  home page vs ${label}: drawn ${ratio(home.drawnAt, base.drawnAt)}× (target ≤ 1.5), ` +
+      `heap ${ratio(home.heap, base.heap)}× (target ≤ 2)`;
     console.log(
       `home page, ${count} waybills, phone viewport, CPU ×4 slower, median of ${rounds}:\n` +
-        `  plain elements  drawn at ${ms(plain.drawnAt)}, heap ${mb(plain.heap)}, ${plain.nodes} elements\n` +
-        `  home page       drawn at ${ms(home.drawnAt)} (${ratio(home.drawnAt, plain.drawnAt)}×, target ≤ 1.5), ` +
-        `heap ${mb(home.heap)} (${ratio(home.heap, plain.heap)}×, target ≤ 2), ${home.nodes} elements`,
+        `  plain, the ${shown} cards it draws  drawn at ${ms(same.drawnAt)}, heap ${mb(same.heap)}, ${same.nodes} elements\n` +
+        `  plain, all ${count} waybills       drawn at ${ms(all.drawnAt)}, heap ${mb(all.heap)}, ${all.nodes} elements\n` +
+        `  home page                    drawn at ${ms(home.drawnAt)}, heap ${mb(home.heap)}, ${home.nodes} elements\n` +
+        `${against(`the ${shown} cards plain`, same)}\n${against(`all ${count} plain`, all)}`,
     );
   });
 } finally {

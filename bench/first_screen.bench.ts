@@ -1,9 +1,10 @@
+// Baseline: a bare Ionic page with the same kinds of components built with the same settings, the
+// least any Ionic page drawing this screen must load and run.
 // The first screen a driver waits for, on a phone-sized page with the CPU slowed four times: the
 // gzip size of the JavaScript loaded until the screen is drawn, and the time until it is drawn,
-// for the consent page (first start) and the login page (consent given, nobody signed in), each
-// against a bare Ionic page with the same kinds of components built with the same settings.
-// Medians of BENCH_ROUNDS runs (default 7) in fresh contexts. Printed, not asserted
-// (targets: size ≤ 1.2×, time ≤ 1.1×).
+// for the consent page (first start) and the login page (consent given, nobody signed in).
+// Medians of BENCH_ROUNDS rounds (default 7), each drawing every page once in a fresh context,
+// the order turning round by round. Printed, not asserted (targets: size ≤ 1.2×, time ≤ 1.1×).
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -59,15 +60,18 @@ async function measure(
   }
 }
 
-async function medians(browser: Browser, url: string, screen: Screen) {
-  const bytes: number[] = [];
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const run = await measure(browser, url, screen);
-    bytes.push(run.bytes);
-    times.push(run.time);
+/** Each screen drawn once a round, the order turning every round so drift falls on all alike. */
+async function medians(browser: Browser, sides: { url: string; screen: Screen }[]) {
+  const runs = sides.map(() => ({ bytes: [] as number[], times: [] as number[] }));
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < sides.length; k++) {
+      const i = (k + round) % sides.length;
+      const run = await measure(browser, sides[i]!.url, sides[i]!.screen);
+      runs[i]!.bytes.push(run.bytes);
+      runs[i]!.times.push(run.time);
+    }
   }
-  return { bytes: median(bytes), time: median(times) };
+  return runs.map((run) => ({ bytes: median(run.bytes), time: median(run.times) }));
 }
 
 function largestEntryModules(output: Rolldown.RolldownOutput, count = 12): string[] {
@@ -102,21 +106,22 @@ try {
     },
   ];
   await withBrowser(async (browser) => {
-    const baseline = await medians(browser, bareServer.url, {
-      name: 'bare Ionic page',
-      selector: '[data-testid="ready"]',
-    });
+    const bareScreen = { name: 'bare Ionic page', selector: '[data-testid="ready"]' };
+    const [baseline, ...results] = await medians(browser, [
+      { url: bareServer.url, screen: bareScreen },
+      ...screens.map((screen) => ({ url: appServer.url, screen })),
+    ]);
     console.log(
       `first screen, phone viewport, CPU ×4 slower, median of ${rounds}:\n` +
-        `  bare Ionic page   JS ${kB(baseline.bytes)} gzip, drawn at ${ms(baseline.time)}`,
+        `  bare Ionic page   JS ${kB(baseline!.bytes)} gzip, drawn at ${ms(baseline!.time)}`,
     );
-    for (const screen of screens) {
-      const result = await medians(browser, appServer.url, screen);
+    screens.forEach((screen, i) => {
+      const result = results[i]!;
       console.log(
-        `  ${screen.name.padEnd(16)} JS ${kB(result.bytes)} gzip (${ratio(result.bytes, baseline.bytes)}×, target ≤ 1.2), ` +
-          `drawn at ${ms(result.time)} (${ratio(result.time, baseline.time)}×, target ≤ 1.1)`,
+        `  ${screen.name.padEnd(16)} JS ${kB(result.bytes)} gzip (${ratio(result.bytes, baseline!.bytes)}×, target ≤ 1.2), ` +
+          `drawn at ${ms(result.time)} (${ratio(result.time, baseline!.time)}×, target ≤ 1.1)`,
       );
-    }
+    });
   });
   console.log(largestEntryModules(app.output).join('\n'));
 } finally {

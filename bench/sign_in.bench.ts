@@ -1,3 +1,5 @@
+// Baseline: the same two requests made raw by fetch from a page of the same origin, the least
+// any client must wait for to show the driver's data.
 // Tap on "登录" until the home page shows the driver's data, on a phone-sized page with the CPU
 // slowed four times, against the same two requests (sign-in, then the dashboard) made raw from a
 // page of the same origin. Production build served by a seeded reference server. Medians of

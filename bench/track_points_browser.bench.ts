@@ -1,3 +1,5 @@
+// Baseline: the same SQL run on the raw web driver with the times given as ready text, what
+// any store of these points must do.
 // Track point writes through AppDatabase against the same SQL on the raw web driver, in Chromium
 // on the OPFS-backed worker, both loops run in the page. Printed, not asserted.
 // A persistent profile, as an installed app has: an incognito context keeps OPFS in memory behind

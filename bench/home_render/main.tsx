@@ -1,10 +1,11 @@
-// Draws the home page's body with `?count=` waybills (`?mode=home`), or the same waybills' text in
-// plain elements (`?mode=plain`), and sets `window.drawnAt` once every element is drawn: Ionic
-// components upgraded and rendered, then two frames.
+// Draws the home page's body with `?count=` waybills (`?mode=home`), or waybills' text in plain
+// elements (`?mode=plain`), and sets `window.drawnAt` once every element is drawn (Ionic
+// components upgraded and rendered, then two frames) and `window.drawnCards` to the cards drawn.
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { DashboardBody, type DashboardActions } from '@/features/dashboard/ui/dashboard_page';
 import type { DashboardState } from '@/features/dashboard/data/dashboard_controller';
+import { freightLine } from '@/features/dashboard/data/dashboard_sections';
 import { DashboardPayload } from '@/shared/models/dashboard_models';
 import { type WaybillSummary } from '@/shared/models/waybill_models';
 import '@ionic/react/css/core.css';
@@ -66,24 +67,67 @@ const state: DashboardState = {
   remarkDialog: null,
 };
 
-/** The same text as the home page's cards, each card a few plain elements. */
+const byOrderNo = new Map(
+  [...data.active, ...data.pending, ...data.history].map((waybill) => [waybill.orderNo, waybill]),
+);
+
+/** A card as plain elements: the same text the home page's card of that kind shows. */
+function PlainCard({ waybill, kind }: { waybill: WaybillSummary; kind: string }) {
+  return (
+    <div style={{ margin: '0 0 12px', padding: '14px 16px', background: '#fff' }}>
+      <div style={{ display: 'flex' }}>
+        <span style={{ flex: 1, fontWeight: 700 }}>{waybill.orderNo}</span>
+        <span>{waybill.statusLabel}</span>
+      </div>
+      <div>装货：{waybill.loadAddress}</div>
+      <div>卸货：{waybill.unloadAddress}</div>
+      {kind !== 'flagged-card' && <div>货物：{waybill.cargoType}</div>}
+      {kind === 'flagged-card' && waybill.issues.map((issue, i) => <div key={i}>{issue}</div>)}
+      {kind === 'offer-card' && <div>{freightLine(waybill)}</div>}
+      {kind === 'flagged-card' && <button type="button">添加备注</button>}
+      {kind === 'offer-card' && <button type="button">接单</button>}
+    </div>
+  );
+}
+
+/**
+ * `?cards=` names the cards to draw (`kind:orderNo`, comma separated), as the home page drew
+ * them; without it every waybill is drawn as a plain card.
+ */
 function PlainCards() {
-  const cards: WaybillSummary[] = [...data.active, ...data.pending, ...data.history];
+  const named = params.get('cards');
+  const cards =
+    named != null
+      ? named.split(',').map((entry) => {
+          const [kind, orderNo] = entry.split(':') as [string, string];
+          return { kind, waybill: byOrderNo.get(orderNo)! };
+        })
+      : [...byOrderNo.values()].map((waybill) => ({ kind: 'waybill-card', waybill }));
   return (
     <div style={{ height: '100%', overflow: 'auto', padding: 16 }}>
-      {cards.map((waybill, i) => (
-        <div key={i} style={{ margin: '0 0 12px', padding: '14px 16px', background: '#fff' }}>
-          <div style={{ display: 'flex' }}>
-            <span style={{ flex: 1, fontWeight: 700 }}>{waybill.orderNo}</span>
-            <span>{waybill.statusLabel}</span>
-          </div>
-          <div>装货：{waybill.loadAddress}</div>
-          <div>卸货：{waybill.unloadAddress}</div>
-          <div>货物：{waybill.cargoType}</div>
-        </div>
+      <div>{data.driver.name}</div>
+      <div>{data.driver.vehicleNo}</div>
+      <div style={{ display: 'flex' }}>
+        <span>{data.active.length} 进行中</span>
+        <span>{data.pending.length} 待接单</span>
+        <span>{data.history.length} 历史</span>
+      </div>
+      <div style={{ display: 'flex' }}>
+        <input placeholder="输入运单号查询" style={{ flex: 1 }} />
+        <button type="button">查运单</button>
+      </div>
+      {cards.map(({ kind, waybill }, i) => (
+        <PlainCard key={i} kind={kind} waybill={waybill} />
       ))}
     </div>
   );
+}
+
+/** The cards the home page drew, in the form `?cards=` takes. */
+function drawnCards(): string {
+  return [...document.querySelectorAll('[data-order-no]')]
+    .map((card) => `${card.getAttribute('data-testid')}:${card.getAttribute('data-order-no')}`)
+    .join(',');
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -100,7 +144,7 @@ async function markDrawn(): Promise<void> {
     await frame();
     await frame();
   }
-  (window as unknown as { drawnAt: number }).drawnAt = performance.now();
+  Object.assign(window, { drawnAt: performance.now(), drawnCards: drawnCards() });
 }
 
 const root = createRoot(document.getElementById('root')!);
@@ -111,7 +155,7 @@ root.render(
     </div>
   ) : (
     <IonApp>
-      <IonContent>
+      <IonContent className="dashboard-page">
         <div ref={() => void markDrawn()}>
           <DashboardBody state={state} controller={noActions} />
         </div>
