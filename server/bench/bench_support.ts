@@ -1,8 +1,11 @@
-// Command-line numbers, latency percentiles and server processes shared by the server benchmarks.
+// Command-line numbers, latency percentiles, server processes and seeded drivers shared by the
+// server benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { openDatabase } from '../src/db/open';
+import { hashSecret, randomToken } from '../src/passwords';
 
 /** `--name N` from the command line, else the fallback. */
 export function numberArg(name: string, fallback: number): number {
@@ -94,4 +97,45 @@ export function benchOrServe(sides: {
     console.log(`url ${url}`);
     answerCpuQueries();
   })();
+}
+
+/**
+ * Seeds `count` approved drivers named by `login`, each with one order in transit (`orderPrefix`
+ * + index) and, with `announcements`, one conversation: written straight into the data folder's
+ * database, so setting up is not measured.
+ */
+export async function seedBenchDrivers(
+  dir: string,
+  options: {
+    count: number;
+    login: (i: number) => string;
+    password: string;
+    orderPrefix: string;
+    announcements?: boolean;
+  },
+): Promise<void> {
+  const { db } = openDatabase(dir);
+  const hash = await hashSecret(options.password);
+  const driver = db.prepare(
+    "INSERT INTO drivers (username, password_hash, status, track_token, name, created_at) VALUES (?, ?, 'approved', ?, ?, datetime('now'))",
+  );
+  const order = db.prepare(
+    "INSERT INTO waybills (order_no, status, driver_id, created_at, accepted_at) VALUES (?, 'in_transit', ?, datetime('now'), datetime('now'))",
+  );
+  const conversation = db.prepare(
+    "INSERT INTO conversations (driver_id, title, biz_type, created_at) VALUES (?, '公告', 'announce', datetime('now'))",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < options.count; i++) {
+      const id = driver.run(
+        options.login(i),
+        hash,
+        randomToken(24),
+        `压测司机${i}`,
+      ).lastInsertRowid;
+      order.run(`${options.orderPrefix}${i}`, id);
+      if (options.announcements) conversation.run(id);
+    }
+  })();
+  db.close();
 }

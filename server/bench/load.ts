@@ -14,13 +14,13 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { startReferenceServer } from '../src/index';
 import { openDatabase } from '../src/db/open';
-import { hashSecret, randomToken } from '../src/passwords';
 import { nowText } from '../src/time';
 import { Client } from '../src/test_support/harness';
 import { StreamReader } from '../src/test_support/sse';
 import { median } from '../../bench/stats';
 import {
   benchOrServe,
+  seedBenchDrivers,
   numberArg,
   percentile,
   serverProcess,
@@ -51,24 +51,13 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
 
 /** Drivers and their in-transit orders go straight into a fresh file: setting up is not measured. */
 async function prepareData(dir: string): Promise<void> {
-  const { db } = openDatabase(dir);
-  const hash = await hashSecret(PASSWORD);
-  db.transaction(() => {
-    for (let i = 0; i < DRIVERS; i++) {
-      const id = db
-        .prepare(
-          "INSERT INTO drivers (username, password_hash, status, track_token, name, created_at) VALUES (?, ?, 'approved', ?, ?, datetime('now'))",
-        )
-        .run(login(i), hash, randomToken(24), `压测司机${i}`).lastInsertRowid;
-      db.prepare(
-        "INSERT INTO waybills (order_no, status, driver_id, created_at, accepted_at) VALUES (?, 'in_transit', ?, datetime('now'), datetime('now'))",
-      ).run(`BENCH${i}`, id);
-      db.prepare(
-        "INSERT INTO conversations (driver_id, title, biz_type, created_at) VALUES (?, '公告', 'announce', datetime('now'))",
-      ).run(id);
-    }
-  })();
-  db.close();
+  await seedBenchDrivers(dir, {
+    count: DRIVERS,
+    login,
+    password: PASSWORD,
+    orderPrefix: 'BENCH',
+    announcements: true,
+  });
 }
 
 /** The bare server: one insert per message and the frame written to the driver's stream. */

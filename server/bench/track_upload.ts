@@ -7,16 +7,14 @@
  *   npx tsx server/bench/track_upload.ts [--seconds 3] [--runs 9] [--connections 50]
  */
 import http from 'node:http';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { startReferenceServer } from '../src/index';
-import { DB_FILE_NAME, openDatabase } from '../src/db/open';
-import { hashSecret, randomToken } from '../src/passwords';
+import { openDatabase } from '../src/db/open';
 import { Client } from '../src/test_support/harness';
 import {
   benchOrServe,
+  seedBenchDrivers,
   numberArg,
   percentile,
   serverProcess,
@@ -88,22 +86,12 @@ async function serveReference(dataDir: string): Promise<string> {
 
 /** Drivers and their in-transit orders, written straight into a fresh file. */
 async function prepareData(dataDir: string): Promise<void> {
-  openDatabase(dataDir).db.close();
-  const hash = await hashSecret(PASSWORD);
-  const db = new Database(path.join(dataDir, DB_FILE_NAME));
-  db.transaction(() => {
-    for (let i = 0; i < CONNECTIONS; i++) {
-      const id = db
-        .prepare(
-          "INSERT INTO drivers (username, password_hash, status, track_token, name, created_at) VALUES (?, ?, 'approved', ?, ?, datetime('now'))",
-        )
-        .run(login(i), hash, randomToken(24), `压测司机${i}`).lastInsertRowid;
-      db.prepare(
-        "INSERT INTO waybills (order_no, status, driver_id, created_at, accepted_at) VALUES (?, 'in_transit', ?, datetime('now'), datetime('now'))",
-      ).run(`TRACK${i}`, id);
-    }
-  })();
-  db.close();
+  await seedBenchDrivers(dataDir, {
+    count: CONNECTIONS,
+    login,
+    password: PASSWORD,
+    orderPrefix: 'TRACK',
+  });
 }
 
 interface Driver {
