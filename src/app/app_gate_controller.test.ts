@@ -56,6 +56,27 @@ function stateOnceTrue(
   });
 }
 
+/** The two ways a driver comes to be signed in: on the login page, or stored from before a restart. */
+const signInWays = [
+  {
+    why: 'by hand',
+    signInOn: async () => {
+      const gate = await bootedGate(bed.phone);
+      expect(gateScreen(gate.getState())).toBe('login');
+      await signIn(bed.phone);
+      gate.onLoginSuccess();
+      return gate;
+    },
+  },
+  {
+    why: 'automatically',
+    signInOn: async () => {
+      await signIn(bed.phone);
+      return bootedGate(await bed.restartPhone());
+    },
+  },
+];
+
 describe('gateScreen', () => {
   const state = (s: Partial<AppGateState>): AppGateState => ({
     privacyAccepted: false,
@@ -285,23 +306,7 @@ describe('AppGateController tracking', () => {
     expect(await bed.phone.platform.backgroundService.isRunning()).toBe(false);
   });
 
-  test.each([
-    {
-      why: 'by hand',
-      signInOn: async () => {
-        const gate = await bootedGate(bed.phone);
-        await signIn(bed.phone);
-        gate.onLoginSuccess();
-      },
-    },
-    {
-      why: 'automatically',
-      signInOn: async () => {
-        await signIn(bed.phone);
-        await bootedGate(await bed.restartPhone());
-      },
-    },
-  ])(
+  test.each(signInWays)(
     'signed in $why, the home page data is asked for before any page loads it',
     async ({ signInOn }) => {
       await bed.phone.preferences.acceptPrivacy();
@@ -465,36 +470,21 @@ describe('AppGateController and the update check', () => {
   /** Every check the phone sent for the app's latest build. */
   const checks = () => bed.http.sent.filter((request) => request.url.includes('/latest-version?'));
 
-  test.each([
-    {
-      how: 'automatically after a restart',
-      signInWith: async () => {
-        await signIn(bed.phone);
-        return bootedGate(await bed.restartPhone());
-      },
+  test.each(signInWays)(
+    'a sign-in $why offers a newer build in the dialog',
+    async ({ signInOn }) => {
+      await bed.phone.preferences.acceptPrivacy();
+      await announce();
+      const gate = await signInOn();
+      const state = await stateOnceTrue(gate, (s) => s.updateOffer != null);
+      expect(state.updateOffer).toMatchObject({
+        latest: { versionName: '1.3.0', versionCode: 3 },
+        installed: { versionName: '1.0.0', buildNumber: '1' },
+      });
+      gate.closeUpdate();
+      expect(gate.getState().updateOffer).toBeNull();
     },
-    {
-      how: 'by hand',
-      signInWith: async () => {
-        const gate = await bootedGate(bed.phone);
-        expect(gateScreen(gate.getState())).toBe('login');
-        await signIn(bed.phone);
-        gate.onLoginSuccess();
-        return gate;
-      },
-    },
-  ])('a sign-in $how offers a newer build in the dialog', async ({ signInWith }) => {
-    await bed.phone.preferences.acceptPrivacy();
-    await announce();
-    const gate = await signInWith();
-    const state = await stateOnceTrue(gate, (s) => s.updateOffer != null);
-    expect(state.updateOffer).toMatchObject({
-      latest: { versionName: '1.3.0', versionCode: 3 },
-      installed: { versionName: '1.0.0', buildNumber: '1' },
-    });
-    gate.closeUpdate();
-    expect(gate.getState().updateOffer).toBeNull();
-  });
+  );
 
   test.each([
     { why: 'the installed build is the announced one', fault: async () => undefined },
@@ -587,24 +577,7 @@ describe('AppGateController and the monitoring', () => {
       'SELECT closed_at FROM monitoring_sessions',
     );
 
-  test.each([
-    {
-      why: 'by hand',
-      signInOn: async () => {
-        const gate = await bootedGate(bed.phone);
-        await signIn(bed.phone);
-        gate.onLoginSuccess();
-        return gate;
-      },
-    },
-    {
-      why: 'automatically',
-      signInOn: async () => {
-        await signIn(bed.phone);
-        return bootedGate(await bed.restartPhone());
-      },
-    },
-  ])(
+  test.each(signInWays)(
     'signed in $why, a monitoring session opens and reports the login; logout closes it and ends its timers',
     async ({ signInOn }) => {
       await bed.phone.preferences.acceptPrivacy();
