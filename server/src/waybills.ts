@@ -1,6 +1,13 @@
 import type { Statements } from './db/statements';
 import type { ServerContext } from './context';
 import { driverById, driverSummary, type DriverRow } from './drivers';
+import { parseLocalDateTime } from './time';
+import {
+  trackCompleteness,
+  type TrackCompleteness,
+  type TransitWindow,
+} from './track_completeness';
+import { trackPointTimes } from './tracks';
 
 export type WaybillRow = {
   id: number;
@@ -82,6 +89,34 @@ export const statusLabel = (s: string): string => STATUS_LABEL[s] ?? s;
 
 export function isWorking(status: string): boolean {
   return (WORKING_STATUSES as readonly string[]).includes(status);
+}
+
+/**
+ * From the acceptance to the latest submission for review, or to `nowMs` while the order is
+ * worked (again, after a rejection or a recall). None for an order nobody holds.
+ */
+export function transitWindow(
+  w: { status: string; accepted_at: string | null; submitted_at: string | null },
+  nowMs: number,
+): TransitWindow | null {
+  const start = w.accepted_at ? parseLocalDateTime(w.accepted_at)?.getTime() : undefined;
+  if (start === undefined) return null;
+  const handedIn = w.status === 'pending_review' || FINISHED_STATUSES.includes(w.status);
+  const end = isWorking(w.status)
+    ? nowMs
+    : handedIn && w.submitted_at
+      ? parseLocalDateTime(w.submitted_at)?.getTime()
+      : undefined;
+  return end !== undefined && end >= start ? { startMs: start, endMs: end } : null;
+}
+
+/** The order's track completeness as its detail and the dispatchers' track answer carry it. */
+export function trackCompletenessOf(
+  sql: Statements,
+  w: WaybillRow,
+  nowMs: number = Date.now(),
+): TrackCompleteness {
+  return trackCompleteness(trackPointTimes(sql, w.id), transitWindow(w, nowMs));
 }
 
 /** Moves a working status forward to `target`, never back. */
@@ -300,6 +335,7 @@ export function orderDetailPayload(
     load_checkin_complete: mine && !!w.load_checkin_at && !!w.load_selfie,
     unload_checkin_complete: mine && !!w.unload_checkin_at && !!w.unload_selfie,
     history_assignments: history.map((h) => ({ ...h, status_label: statusLabel(h.status) })),
+    track_completeness: mine ? trackCompletenessOf(sql, w) : null,
   };
 }
 
