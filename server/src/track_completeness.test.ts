@@ -230,6 +230,25 @@ describe('completeness in the answers', () => {
       window_start: office.window_start,
     });
     expect(detail.track_completeness.gaps[1]).toEqual(inner);
+
+    // A phone clock a minute ahead: its newest point ends the window rather than being cut to now.
+    const ahead = Date.now() + 60_000;
+    await me.post(
+      api('/track-location'),
+      {
+        order_no: 'WB1001',
+        points: [{ lat: 31.5, lng: 121, recorded_at: formatWithOffset(new Date(ahead)) }],
+      },
+      { 'x-freight-track-token': me.trackToken },
+    );
+    const later = (await adminClient(t.url).get('/freight/admin/api/orders/WB1001/track-points'))
+      .body.completeness;
+    expect(later.window_end).toBe(formatLocal(new Date(ahead)));
+    expect(later.gaps[2]).toEqual({
+      start: formatLocal(new Date(times[4]!)),
+      end: formatLocal(new Date(ahead)),
+      seconds: 8 * 60,
+    });
   });
 
   test('an order the driver does not hold carries none in its detail', async () => {

@@ -110,13 +110,19 @@ export function transitWindow(
   return end !== undefined && end >= start ? { startMs: start, endMs: end } : null;
 }
 
-/** The order's track completeness as its detail and the dispatchers' track answer carry it. */
+/**
+ * The order's track completeness as its detail and the dispatchers' track answer carry it. While
+ * the order is worked its window reaches the latest point when that lies ahead of the server's
+ * clock (phone clocks run a little ahead), so those points are not cut off as if in the future.
+ */
 export function trackCompletenessOf(
   sql: Statements,
   w: WaybillRow,
   nowMs: number = Date.now(),
 ): TrackCompleteness {
-  return trackCompleteness(trackPointTimes(sql, w.id), transitWindow(w, nowMs));
+  const points = trackPointTimes(sql, w.id);
+  const latest = points.reduce((max, p) => Math.max(max, p.recordedMs ?? max), nowMs);
+  return trackCompleteness(points, transitWindow(w, latest));
 }
 
 /** Moves a working status forward to `target`, never back. */
