@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DashboardPageObject } from './pages/dashboard_page';
 import { OrderDetailPageObject } from './pages/order_detail_page';
 import { dispatcherApi } from '@server/test_support/office';
-import { settleAnimations, signedInHome, startJourney, type Journey } from './support/journey';
+import {
+  settleAnimations,
+  shoot,
+  signedInHome,
+  startJourney,
+  type Journey,
+} from './support/journey';
 
 const orderNo = 'WB1001';
 
@@ -196,6 +202,39 @@ describe('the tracking panel tells the truth', () => {
     expect(await detail.trackingTitle.innerText()).toBe('GPS 轨迹未运行');
     await settleAnimations(page);
     await page.screenshot({ path: 'test-results/tracking_panel_no_permission.png' });
+    await context.close();
+  });
+});
+
+describe('how complete the track is', () => {
+  test('two and a half minutes without a fix are one gap under the panel, said with its cause', async () => {
+    const context = await journey.newPhone();
+    // No fix from the start: a phone that once had one would go on giving that one as its last.
+    await context.setGeolocation(null);
+    const page = await context.newPage();
+    // The phone's clock is the journey's: the spell without a fix passes in one jump.
+    await page.clock.install();
+    const home = await signedInHome(page, journey.server.url);
+    const detail = await home.openByNumber('WB2001');
+    await detail.acceptButton.click();
+    await detail.passwordDialog.getByTestId('accept-password-confirm').click();
+    await expect.poll(() => detail.noticeTexts()).toEqual(['接单成功']);
+    expect(await detail.trackCompleteness.innerText()).toBe('轨迹完整');
+    await shoot(page, 'tracking_complete');
+
+    await page.clock.fastForward(150_000);
+    await expect
+      .poll(() => detail.trackingProblem.innerText(), { timeout: 20_000 })
+      .toBe('多次未能获取定位，轨迹暂未记录，请到开阔处或检查手机定位');
+    await context.setGeolocation({ latitude: 31.2401, longitude: 121.4802, accuracy: 8 });
+    await expect.poll(() => detail.localPointCount(), { timeout: 20_000 }).toBeGreaterThan(1);
+
+    await detail.trackingFlush.click();
+    await expect.poll(() => detail.noticeTexts()).toEqual(['轨迹已补传']);
+    await expect
+      .poll(() => detail.trackCompletenessSeen(), { timeout: 20_000 })
+      .toBe('1 处中断，共 3 分钟（无定位信号）');
+    await shoot(page, 'tracking_gap_with_cause');
     await context.close();
   });
 });

@@ -14,6 +14,7 @@ export class OrderDetailPageObject {
   readonly trackingCounts: Locator;
   readonly trackingProblem: Locator;
   readonly trackingOther: Locator;
+  readonly trackCompleteness: Locator;
   readonly trackingFlush: Locator;
   readonly trackingStop: Locator;
   readonly acceptButton: Locator;
@@ -46,6 +47,7 @@ export class OrderDetailPageObject {
     this.trackingCounts = this.root.getByTestId('tracking-panel-counts');
     this.trackingProblem = this.root.getByTestId('tracking-panel-problem');
     this.trackingOther = this.root.getByTestId('tracking-panel-other');
+    this.trackCompleteness = this.root.getByTestId('tracking-panel-completeness');
     this.trackingFlush = this.root.getByTestId('tracking-flush');
     this.trackingStop = this.root.getByTestId('tracking-stop');
     this.acceptButton = this.root.getByTestId('order-accept');
@@ -183,6 +185,13 @@ export class OrderDetailPageObject {
     const match = /本运单本地轨迹点：(\d+)/.exec(await this.trackingCounts.innerText());
     if (!match) throw new Error('tracking counts not shown');
     return Number(match[1]);
+  }
+
+  /** The line under the tracking panel, as the server last counted the track: after a refresh. */
+  async trackCompletenessSeen(): Promise<string> {
+    await this.refreshButton.click();
+    await this.idle();
+    return this.trackCompleteness.innerText();
   }
 
   /** Loaded: an order shown and no operation running. */

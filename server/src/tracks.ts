@@ -1,5 +1,6 @@
 import type { Statements } from './db/statements';
 import { nowText } from './time';
+import type { PointTime } from './track_completeness';
 
 /** What a track upload needs of its order, read on every batch. */
 export interface TrackedOrder {
@@ -78,6 +79,17 @@ export function trackPointsOf(sql: Statements, waybillId: number): unknown[] {
          JOIN track_batches b ON b.id = p.batch_id WHERE p.waybill_id = ? ORDER BY p.recorded_ms, p.id`,
     )
     .all(waybillId);
+}
+
+/** Each stored point's phone time; null for a point stamped with its time of receipt. */
+export function trackPointTimes(sql: Statements, waybillId: number): PointTime[] {
+  return (
+    sql
+      .get(
+        'SELECT CASE WHEN client_time = 1 THEN recorded_ms END AS ms FROM track_points WHERE waybill_id = ?',
+      )
+      .all(waybillId) as Array<{ ms: number | null }>
+  ).map((row) => ({ recordedMs: row.ms }));
 }
 
 export function trackBatchCount(sql: Statements, waybillId: number): number {

@@ -1,6 +1,13 @@
 import type { Statements } from './db/statements';
 import type { ServerContext } from './context';
 import { driverById, driverSummary, type DriverRow } from './drivers';
+import { parseLocalDateTime } from './time';
+import {
+  trackCompleteness,
+  type TrackCompleteness,
+  type TransitWindow,
+} from './track_completeness';
+import { trackPointTimes } from './tracks';
 
 export type WaybillRow = {
   id: number;
@@ -82,6 +89,40 @@ export const statusLabel = (s: string): string => STATUS_LABEL[s] ?? s;
 
 export function isWorking(status: string): boolean {
   return (WORKING_STATUSES as readonly string[]).includes(status);
+}
+
+/**
+ * From the acceptance to the latest submission for review, or to `nowMs` while the order is
+ * worked (again, after a rejection or a recall). None for an order nobody holds.
+ */
+export function transitWindow(
+  w: { status: string; accepted_at: string | null; submitted_at: string | null },
+  nowMs: number,
+): TransitWindow | null {
+  const start = w.accepted_at ? parseLocalDateTime(w.accepted_at)?.getTime() : undefined;
+  if (start === undefined) return null;
+  const handedIn = w.status === 'pending_review' || FINISHED_STATUSES.includes(w.status);
+  const end = isWorking(w.status)
+    ? nowMs
+    : handedIn && w.submitted_at
+      ? parseLocalDateTime(w.submitted_at)?.getTime()
+      : undefined;
+  return end !== undefined && end >= start ? { startMs: start, endMs: end } : null;
+}
+
+/**
+ * The order's track completeness as its detail and the dispatchers' track answer carry it. While
+ * the order is worked its window reaches the latest point when that lies ahead of the server's
+ * clock (phone clocks run a little ahead), so those points are not cut off as if in the future.
+ */
+export function trackCompletenessOf(
+  sql: Statements,
+  w: WaybillRow,
+  nowMs: number = Date.now(),
+): TrackCompleteness {
+  const points = trackPointTimes(sql, w.id);
+  const latest = points.reduce((max, p) => Math.max(max, p.recordedMs ?? max), nowMs);
+  return trackCompleteness(points, transitWindow(w, latest));
 }
 
 /** Moves a working status forward to `target`, never back. */
@@ -300,6 +341,7 @@ export function orderDetailPayload(
     load_checkin_complete: mine && !!w.load_checkin_at && !!w.load_selfie,
     unload_checkin_complete: mine && !!w.unload_checkin_at && !!w.unload_selfie,
     history_assignments: history.map((h) => ({ ...h, status_label: statusLabel(h.status) })),
+    track_completeness: mine ? trackCompletenessOf(sql, w) : null,
   };
 }
 

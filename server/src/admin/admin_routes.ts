@@ -39,6 +39,7 @@ import {
   orderDetailPayload,
   parseIssues,
   statusLabel,
+  trackCompletenessOf,
   waybillByNo,
   waybillDetail,
   waybillSummary,
@@ -300,6 +301,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       status_label: statusLabel(w.status),
       points: trackPointsOf(sql, w.id),
       batches: trackBatchCount(sql, w.id),
+      completeness: trackCompletenessOf(sql, w),
     };
   });
 

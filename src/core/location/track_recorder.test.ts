@@ -420,3 +420,46 @@ describe('sampling problems and changes', () => {
     expect(heard).toBe(beforeFix + 3);
   });
 });
+
+describe('spans without points', () => {
+  test.each([
+    ['no location permission', { permission: 'denied' as const }, 'no_permission'],
+    ['location switched off', { serviceEnabled: false }, 'location_off'],
+    ['no fix', { next: () => ({ error: new Error('no fix') }) }, 'no_fix'],
+  ])(
+    '%s for two and a half minutes is one span from the last point on',
+    async (_, script, cause) => {
+      const t0 = Date.now();
+      recorder.start(orderA);
+      await run(1_500);
+      const location = bed.phone.platform.location;
+      const saved = { permission: location.permission, serviceEnabled: location.serviceEnabled };
+      Object.assign(location, script);
+      await run(150_000);
+      Object.assign(location, saved, { next: null });
+      await run(2_000);
+      expect(await recorder.outagesForOrder(orderA)).toEqual([
+        { orderNo: orderA, cause, startedMs: t0 + 1_000, endedMs: t0 + 151_000 },
+      ]);
+    },
+  );
+
+  test('the time between the last sample and the next start is a span without recording', async () => {
+    const t0 = Date.now();
+    recorder.start(orderA);
+    await run(2_000);
+    recorder.stop();
+    await run(300_000);
+    recorder.start(orderA);
+    await run(0);
+    // A quick restart is no outage.
+    recorder.stop();
+    await run(10_000);
+    recorder.start(orderA);
+    await run(0);
+    expect(await recorder.outagesForOrder(orderA)).toEqual([
+      { orderNo: orderA, cause: 'not_running', startedMs: t0 + 2_000, endedMs: t0 + 302_000 },
+    ]);
+    expect(await recorder.outagesForOrder(orderB)).toEqual([]);
+  });
+});

@@ -1,12 +1,17 @@
 import type { DriverApi } from '@/core/network/driver_api';
 import type { AppDatabase } from '@/core/storage/app_database';
-import { LocalTrackPoint } from '@/core/storage/local_records';
+import { LocalTrackPoint, type OutageCause, type TrackOutage } from '@/core/storage/local_records';
 import type { SessionStore } from '@/core/storage/session_store';
 import { TrackLocationRequest, TrackPointPayload } from '@/shared/models/track_models';
 import { Broadcast } from '@/shared/utils/broadcast';
 import { createLogger } from '@/shared/utils/logger';
 import { randomHex } from '@/shared/utils/random_id';
-import { GpsUnavailableException, type GpsService } from './gps_service';
+import {
+  GpsUnavailableException,
+  permissionDeniedText,
+  serviceDisabledText,
+  type GpsService,
+} from './gps_service';
 
 export const defaultSampleIntervalMs = 1_000;
 export const uploadIntervalMs = 30_000;
@@ -20,7 +25,18 @@ export const uploadLeaseMs = 120_000;
 export const failedFixesToReport = 3;
 export const fixesFailingText = '多次未能获取定位，轨迹暂未记录，请到开阔处或检查手机定位';
 
+/** A pause between the order's last sample and a start shorter than this is no outage. */
+export const notRunningMinMs = 30_000;
+
 const log = createLogger('TrackRecorder: ');
+
+function outageCause(error: unknown): OutageCause {
+  if (error instanceof GpsUnavailableException) {
+    if (error.message === permissionDeniedText) return 'no_permission';
+    if (error.message === serviceDisabledText) return 'location_off';
+  }
+  return 'no_fix';
+}
 
 /**
  * Samples the position of one order into the local database and uploads the stored points in
@@ -35,6 +51,8 @@ export class TrackRecorder {
   private pass: Promise<void> | null = null;
   private failedFixes = 0;
   private problem: string | null = null;
+  /** When the order's last sample ended, or recording started; the start of a failed fix's span. */
+  private lastSampleMs: number | null = null;
   private readonly changes = new Broadcast<void>();
   /** Samples and upload passes not yet finished; none of them rejects. */
   private readonly running = new Set<Promise<void>>();
@@ -72,7 +90,7 @@ export class TrackRecorder {
     this.stopTimers();
     this.orderNo = orderNo;
     this.changes.add();
-    void this.tracked(this.sampleOnce());
+    void this.tracked(this.noteIdleSpan(orderNo).then(() => this.sampleOnce()));
     void this.flushUpload();
     this.sampleTimer = setInterval(() => void this.tracked(this.sampleOnce()), sampleIntervalMs);
     this.uploadTimer = setInterval(() => void this.flushUpload(), uploadIntervalMs);
@@ -126,6 +144,35 @@ export class TrackRecorder {
     return this.database.trackPointCountForOrder(orderNo);
   }
 
+  /** The spans of the order in which no point was had, with their causes. */
+  outagesForOrder(orderNo: string): Promise<TrackOutage[]> {
+    return this.database.trackOutages(orderNo);
+  }
+
+  /**
+   * The time since the order's last sample, when long, is a span in which nothing recorded: the
+   * app was closed or recording stopped. Noted before the first new point, which would hide it.
+   */
+  private async noteIdleSpan(orderNo: string): Promise<void> {
+    const now = Date.now();
+    this.lastSampleMs = now;
+    try {
+      const last = await this.database.lastTrackActivity(orderNo);
+      if (last !== null && now - last >= notRunningMinMs)
+        await this.noteOutage({ orderNo, cause: 'not_running', startedMs: last, endedMs: now });
+    } catch (error) {
+      log.warn('未能读取上次记录时间: ', error);
+    }
+  }
+
+  private async noteOutage(outage: TrackOutage): Promise<void> {
+    try {
+      await this.database.noteTrackOutage(outage);
+    } catch (error) {
+      log.warn('未能记下无轨迹时段: ', error);
+    }
+  }
+
   private stopTimers(): void {
     clearInterval(this.sampleTimer);
     clearInterval(this.uploadTimer);
@@ -166,7 +213,7 @@ export class TrackRecorder {
     try {
       position = await this.gps.currentPosition();
     } catch (error) {
-      this.fixFailed(orderNo, error);
+      await this.fixFailed(orderNo, error);
       return;
     }
     try {
@@ -186,13 +233,19 @@ export class TrackRecorder {
       log.warn('轨迹点未能保存: ', error);
       return;
     }
+    this.lastSampleMs = Date.now();
     this.failedFixes = 0;
     this.problem = null;
     this.changes.add();
   }
 
-  private fixFailed(orderNo: string, error: unknown): void {
+  private async fixFailed(orderNo: string, error: unknown): Promise<void> {
     // A fix that comes back after a stop or a switch says nothing about the order now recorded.
+    if (this.orderNo !== orderNo) return;
+    const now = Date.now();
+    const startedMs = Math.min(this.lastSampleMs ?? now, now);
+    this.lastSampleMs = now;
+    await this.noteOutage({ orderNo, cause: outageCause(error), startedMs, endedMs: now });
     if (this.orderNo !== orderNo) return;
     this.failedFixes += 1;
     let problem: string | null = null;

@@ -5,12 +5,13 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createNodeSqlDriver } from '@/platform/node/sql_driver';
 import { restoreTimeZone } from '@/testing/time_zone';
-import { AppDatabase, databaseFileName } from './app_database';
+import { AppDatabase, databaseFileName, outageLimit } from './app_database';
 import {
   dashboardCacheName,
   LocalTrackPoint,
   formatLocalIso,
   parseLocalIso,
+  type OutageCause,
 } from './local_records';
 
 let directory: string;
@@ -83,6 +84,11 @@ const versionThreeSchema = [
   'INSERT INTO upload_lease (id, holder, expires_at) VALUES (1, NULL, 0)',
 ];
 
+const versionFourSchema = [
+  ...versionThreeSchema,
+  "ALTER TABLE cached_dashboard ADD COLUMN cache_name TEXT NOT NULL DEFAULT 'dashboard'",
+];
+
 /** A version-1 file with one waiting point; `extraStatements` run after the point is stored. */
 function createVersionOneFile(extraStatements: string[] = []): void {
   inspect((raw) => {
@@ -110,19 +116,21 @@ function schemaObjects(): { type: string; name: string }[] {
 
 const fullSchema = [
   { type: 'index', name: 'idx_cached_dashboard_user' },
+  { type: 'index', name: 'idx_track_outages_order' },
   { type: 'index', name: 'idx_track_points_upload' },
   { type: 'table', name: 'cached_dashboard' },
   { type: 'table', name: 'cached_order_detail' },
   { type: 'table', name: 'pending_uploads' },
+  { type: 'table', name: 'track_outages' },
   { type: 'table', name: 'track_points' },
   { type: 'table', name: 'upload_lease' },
 ];
 
 describe('AppDatabase.open', () => {
-  test('a fresh file gets all tables, both indexes and version 4', async () => {
+  test('a fresh file gets all tables, their indexes and version 5', async () => {
     await openAppDatabase();
     expect(schemaObjects()).toEqual(fullSchema);
-    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(4);
+    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(5);
     const creationOrder = inspect((raw) =>
       raw
         .prepare(
@@ -139,6 +147,8 @@ describe('AppDatabase.open', () => {
       'idx_cached_dashboard_user',
       'cached_order_detail',
       'upload_lease',
+      'track_outages',
+      'idx_track_outages_order',
     ]);
   });
 
@@ -193,6 +203,16 @@ describe('AppDatabase.open', () => {
           ['cached_at', 'TEXT', 1, null, 0],
         ],
       ],
+      [
+        'track_outages',
+        [
+          ['id', 'INTEGER', 0, null, 1],
+          ['order_no', 'TEXT', 1, null, 0],
+          ['cause', 'TEXT', 1, null, 0],
+          ['started_ms', 'INTEGER', 1, null, 0],
+          ['ended_ms', 'INTEGER', 1, null, 0],
+        ],
+      ],
     ])('%s has its columns in order', async (table, columns) => {
       prepare();
       await openAppDatabase();
@@ -242,11 +262,12 @@ describe('AppDatabase.open', () => {
     ['1', []],
     ['2', [...versionTwoCacheTables, 'PRAGMA user_version = 2']],
     ['3', [...versionThreeSchema, 'PRAGMA user_version = 3']],
-  ])('a version-%s file is brought to version 4 and keeps its track points', async (_, steps) => {
+    ['4', [...versionFourSchema, 'PRAGMA user_version = 4']],
+  ])('a version-%s file is brought to version 5 and keeps its track points', async (_, steps) => {
     createVersionOneFile(steps);
     const db = await openAppDatabase();
     expect(schemaObjects()).toEqual(fullSchema);
-    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(4);
+    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(5);
     const [old] = await db.unuploadedTrackPoints();
     expect(old).toMatchObject({ id: 1, orderNo: 'OLD1', lat: 30.5, pointType: 'track' });
     expect(old?.recordedAt).toEqual(new Date(2024, 3, 30, 10, 0, 0, 0));
@@ -378,6 +399,48 @@ describe('track points', () => {
     expect(good?.recordedAt).toEqual(new Date(2024, 4, 1, 8, 30, 0, 123));
     expect(bad?.recordedAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(bad?.recordedAt.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('track outages', () => {
+  const outage = (startedMs: number, endedMs: number, cause: OutageCause = 'no_fix') => ({
+    orderNo: 'YD001',
+    cause,
+    startedMs,
+    endedMs,
+  });
+
+  test('a span continuing the latest one of its cause lengthens it; another cause or a break adds one', async () => {
+    const db = await openAppDatabase();
+    await db.noteTrackOutage(outage(1_000, 2_000));
+    await db.noteTrackOutage(outage(2_000, 3_000));
+    await db.noteTrackOutage(outage(3_000, 4_000, 'no_permission'));
+    await db.noteTrackOutage(outage(9_000, 9_500, 'no_permission'));
+    await db.noteTrackOutage({ ...outage(9_500, 9_900), orderNo: 'YD002' });
+    expect(await db.trackOutages('YD001')).toEqual([
+      outage(1_000, 3_000),
+      outage(3_000, 4_000, 'no_permission'),
+      outage(9_000, 9_500, 'no_permission'),
+    ]);
+    expect(await db.trackOutages('YD002')).toEqual([{ ...outage(9_500, 9_900), orderNo: 'YD002' }]);
+  });
+
+  test(`only the newest ${outageLimit} are kept`, async () => {
+    const db = await openAppDatabase();
+    for (let i = 0; i < outageLimit + 3; i++) await db.noteTrackOutage(outage(i * 10, i * 10 + 5));
+    const kept = await db.trackOutages('YD001');
+    expect(kept).toHaveLength(outageLimit);
+    expect(kept[0]).toEqual(outage(30, 35));
+  });
+
+  test('the last activity is the later of the newest point and the latest outage end', async () => {
+    const db = await openAppDatabase();
+    expect(await db.lastTrackActivity('YD001')).toBeNull();
+    const pointAt = new Date(2024, 4, 1, 8, 30);
+    await db.insertTrackPoint(trackPoint({ recordedAt: pointAt }));
+    expect(await db.lastTrackActivity('YD001')).toBe(pointAt.getTime());
+    await db.noteTrackOutage(outage(pointAt.getTime(), pointAt.getTime() + 60_000));
+    expect(await db.lastTrackActivity('YD001')).toBe(pointAt.getTime() + 60_000);
   });
 });
 

@@ -6,12 +6,14 @@ import {
   CachedDashboard,
   CachedOrderDetail,
   dashboardCacheName,
+  isOutageCause,
   LocalTrackPoint,
   type DbRow,
+  type TrackOutage,
 } from './local_records';
 
 export const databaseFileName = 'freight_driver_quillet.db';
-export const schemaVersion = 4;
+export const schemaVersion = 5;
 
 // IF NOT EXISTS lets the UI and the background service race through a first open: the loser's
 // statements find the tables there and change nothing.
@@ -65,9 +67,21 @@ const seedUploadLease =
 // Version 4: the dashboard's cache holds the last answer of each tab that has one, by name.
 const addCacheName = `ALTER TABLE cached_dashboard ADD COLUMN cache_name TEXT NOT NULL DEFAULT '${dashboardCacheName}'`;
 
+// Version 5: the spans in which the recorder got no point and why, so a gap can be explained.
+const createTrackOutages = `CREATE TABLE IF NOT EXISTS track_outages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no TEXT NOT NULL,
+  cause TEXT NOT NULL,
+  started_ms INTEGER NOT NULL,
+  ended_ms INTEGER NOT NULL
+)`;
+const createTrackOutagesIndex =
+  'CREATE INDEX IF NOT EXISTS idx_track_outages_order ON track_outages(order_no, id)';
+
 const cacheTables = [createCachedDashboard, createCachedDashboardIndex, createCachedOrderDetail];
 const versionThree = [addRecordedOffset, createUploadLease, seedUploadLease];
 const versionFour = [addCacheName];
+const versionFive = [createTrackOutages, createTrackOutagesIndex];
 /** What takes a file of each older version to the current one. */
 const upgrades: Record<number, readonly string[]> = {
   0: [
@@ -77,10 +91,12 @@ const upgrades: Record<number, readonly string[]> = {
     ...cacheTables,
     ...versionThree,
     ...versionFour,
+    ...versionFive,
   ],
-  1: [...cacheTables, ...versionThree, ...versionFour],
-  2: [...versionThree, ...versionFour],
-  3: versionFour,
+  1: [...cacheTables, ...versionThree, ...versionFour, ...versionFive],
+  2: [...versionThree, ...versionFour, ...versionFive],
+  3: [...versionFour, ...versionFive],
+  4: versionFive,
 };
 
 const trackPointColumns = [
@@ -101,9 +117,14 @@ const orderDetailColumns = ['order_no', 'json_data', 'cached_at'] as const;
 const insertOrderDetailSql = insertSql('cached_order_detail', orderDetailColumns);
 
 const unuploadedLimit = 100;
+/** Outages kept across all orders; older ones are dropped as new ones come. */
+export const outageLimit = 500;
 const unuploadedPoints: Salvage = { table: 'track_points', where: 'uploaded = 0' };
 
-/** The app's single SQLite database: GPS track points and the dashboard and order detail caches. */
+/**
+ * The app's single SQLite database: GPS track points, the spans in which none was had, and the
+ * dashboard and order detail caches.
+ */
 export class AppDatabase {
   private constructor(private readonly db: SqlDatabase) {}
 
@@ -155,6 +176,62 @@ export class AppDatabase {
         orderNo,
       ]),
     );
+  }
+
+  /**
+   * Notes that no point of the order was had from `startedMs` to `endedMs` for `cause`. A span
+   * that continues the order's latest one for the same cause lengthens it rather than adding a row.
+   */
+  async noteTrackOutage(outage: TrackOutage): Promise<void> {
+    const { orderNo, cause, startedMs, endedMs } = outage;
+    const extended = await this.db.execute(
+      `UPDATE track_outages SET ended_ms = MAX(ended_ms, ?)
+       WHERE id = (SELECT MAX(id) FROM track_outages WHERE order_no = ?)
+         AND cause = ? AND ended_ms >= ?`,
+      [endedMs, orderNo, cause, startedMs],
+    );
+    if (extended.changes === 1) return;
+    await this.db.transaction([
+      {
+        sql: 'INSERT INTO track_outages (order_no, cause, started_ms, ended_ms) VALUES (?, ?, ?, ?)',
+        params: [orderNo, cause, startedMs, endedMs],
+      },
+      {
+        sql: 'DELETE FROM track_outages WHERE id <= (SELECT MAX(id) FROM track_outages) - ?',
+        params: [outageLimit],
+      },
+    ]);
+  }
+
+  /** The order's noted outages, oldest first. */
+  async trackOutages(orderNo: string): Promise<TrackOutage[]> {
+    const rows = await this.db.query(
+      'SELECT cause, started_ms, ended_ms FROM track_outages WHERE order_no = ? ORDER BY id',
+      [orderNo],
+    );
+    return rows.flatMap((row) => {
+      const { cause, started_ms: startedMs, ended_ms: endedMs } = row;
+      return isOutageCause(cause) && typeof startedMs === 'number' && typeof endedMs === 'number'
+        ? [{ orderNo, cause, startedMs, endedMs }]
+        : [];
+    });
+  }
+
+  /** When the order last had a point or a failed fix: the end of what the recorder knows of it. */
+  async lastTrackActivity(orderNo: string): Promise<number | null> {
+    const [point] = await this.db.query(
+      'SELECT * FROM track_points WHERE order_no = ? ORDER BY id DESC LIMIT 1',
+      [orderNo],
+    );
+    const [outage] = await this.db.query(
+      'SELECT MAX(ended_ms) AS ended FROM track_outages WHERE order_no = ?',
+      [orderNo],
+    );
+    const times = [
+      point ? LocalTrackPoint.fromDb(point).recordedAt.getTime() : null,
+      typeof outage?.ended === 'number' ? outage.ended : null,
+    ].filter((t): t is number => t !== null);
+    return times.length > 0 ? Math.max(...times) : null;
   }
 
   /**

@@ -3,6 +3,24 @@ import type { SqlRow, SqlValue } from '@/platform/ports';
 /** Column values of one row to write, keyed by column name. */
 export type DbRow = Record<string, SqlValue>;
 
+/**
+ * Why the recorder had no point: no fix came, the location permission or the phone's location
+ * service was off, or nothing was recording (the app closed, or recording stopped).
+ */
+export const outageCauses = ['no_fix', 'no_permission', 'location_off', 'not_running'] as const;
+export type OutageCause = (typeof outageCauses)[number];
+
+export const isOutageCause = (value: unknown): value is OutageCause =>
+  (outageCauses as readonly unknown[]).includes(value);
+
+/** A span of an order's recording without points, in epoch milliseconds. */
+export interface TrackOutage {
+  readonly orderNo: string;
+  readonly cause: OutageCause;
+  readonly startedMs: number;
+  readonly endedMs: number;
+}
+
 /** One stored GPS sample. */
 export class LocalTrackPoint {
   /** Absent for a point not yet inserted. */

@@ -11,6 +11,7 @@ import {
   jsonReader,
   num,
   optText,
+  raw,
   text,
   wireRecord,
 } from './wire_record';
@@ -112,6 +113,8 @@ export class OrderDetailPayload extends wireRecord(
     loadCheckinComplete: bool('load_checkin_complete'),
     unloadCheckinComplete: bool('unload_checkin_complete'),
     historyAssignments: list('history_assignments', HistoryAssignment),
+    /** The server's account of the order's track, read by the order page's own rules. */
+    trackCompleteness: { ...raw('track_completeness'), absentAs: undefined },
     /** Null when the server did not say; callers then go by `success`. */
     accepted: boolOrNull('accepted'),
   },

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { driverApiProvider, trackRecorderProvider } from '@/core/di/providers';
+import { appDatabaseProvider, driverApiProvider, trackRecorderProvider } from '@/core/di/providers';
 import { permissionDeniedText } from '@/core/location/gps_service';
 import { localLogs } from '@/core/monitoring/behavior_logger';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
@@ -9,6 +9,7 @@ import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { OrderDetailController } from './order_detail_controller';
 import { trackingTitle } from './order_detail_rules';
+import { trackCompletenessLine, trackUnreadableText } from './track_completeness_line';
 
 const bed = bedPerTest();
 const { http } = bed;
@@ -412,5 +413,55 @@ describe('tracking panel', () => {
       storedOrder: '',
       serviceRunning: false,
     });
+  });
+});
+
+describe('track completeness line', () => {
+  const lineOf = (page: OrderDetailController) =>
+    trackCompletenessLine(page.getState().payload?.trackCompleteness, page.getState().trackOutages);
+
+  test('two and a half minutes without a fix are one gap, said with its cause', async () => {
+    const page = await openOrder('WB2001');
+    expect(lineOf(page)).toBeNull();
+    // The server runs in this process: its clock moves with the phone's.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'],
+    });
+    try {
+      const accepting = page.acceptOrder();
+      confirmPassword(page);
+      await accepting;
+      expect(lineOf(page)).toEqual({ text: '轨迹完整', tone: 'complete' });
+
+      const location = bed.phone.platform.location;
+      await vi.advanceTimersByTimeAsync(5_000);
+      location.next = () => ({ error: new Error('no fix') });
+      await vi.advanceTimersByTimeAsync(150_000);
+      location.next = null;
+      await vi.advanceTimersByTimeAsync(5_000);
+      const recorder = await bed.phone.container.read(trackRecorderProvider);
+      await recorder.whenIdle();
+      while ((await recorder.pendingUploadCount()) > 0) await recorder.flushUpload();
+
+      await page.load();
+      expect(lineOf(page)).toEqual({ text: '1 处中断，共 3 分钟（无定位信号）', tone: 'gaps' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('an unreadable account in the answer leaves the page usable and says so', async () => {
+    const online = (await openOrder('WB1001')).getState().payload!;
+    const database = await bed.phone.container.read(appDatabaseProvider);
+    await database.cacheOrderDetail('WB1001', {
+      ...online.toJson(),
+      track_completeness: { gaps: [{ start: 'soon', seconds: 'long' }] },
+    });
+    await loseServer(bed.phone);
+
+    const page = await openOrder('WB1001');
+    expect(page.getState()).toMatchObject({ busy: false, notice: null });
+    expect(page.getState().payload?.waybill?.orderNo).toBe('WB1001');
+    expect(lineOf(page)).toEqual({ text: trackUnreadableText, tone: 'unknown' });
   });
 });

@@ -12,6 +12,7 @@ import {
 } from '@/core/location/background_tracking_service';
 import type { TrackRecorder } from '@/core/location/track_recorder';
 import { failedWith } from '@/core/network/friendly_error';
+import type { TrackOutage } from '@/core/storage/local_records';
 import type { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import type { PickedImage } from '@/platform/ports';
 import type {
@@ -71,6 +72,8 @@ export interface OrderDetailState extends PageState {
   localPointCount: number;
   /** Track points of every order still waiting for upload. */
   unuploadedPointCount: number;
+  /** The spans of this order in which the phone had no point, with their causes. */
+  trackOutages: readonly TrackOutage[];
   // The open questions, each in the slot that `OrderQuestions` names with its answer.
   consignorSheet: readonly ConsignorItem[] | null;
   passwordDialog: { readonly password: string } | null;
@@ -118,6 +121,7 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
       trackingProblem: null,
       localPointCount: 0,
       unuploadedPointCount: 0,
+      trackOutages: [],
       notice: null,
       consignorSheet: null,
       passwordDialog: null,
@@ -205,9 +209,10 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
   async refreshTrackingStats(orderNo: string = this.orderNo): Promise<void> {
     const recorder = await this.container.read(trackRecorderProvider);
     this.followRecorder(recorder);
-    const [localPointCount, unuploadedPointCount] = await Promise.all([
+    const [localPointCount, unuploadedPointCount, trackOutages] = await Promise.all([
       orderNo === '' ? 0 : recorder.totalCountForOrder(orderNo),
       recorder.pendingUploadCount(),
+      orderNo === '' ? [] : recorder.outagesForOrder(orderNo),
     ]);
     const trackedOrderNo = this.currentTrackedOrder(recorder);
     const trackingActive = orderNo !== '' && trackedOrderNo === orderNo;
@@ -219,6 +224,7 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
       trackingProblem,
       localPointCount,
       unuploadedPointCount,
+      trackOutages,
     });
   }
 

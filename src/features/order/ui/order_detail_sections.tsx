@@ -14,6 +14,7 @@ import {
   trackingChipText,
   trackingTitle,
 } from '@/features/order/data/order_detail_rules';
+import { trackCompletenessLine } from '@/features/order/data/track_completeness_line';
 import { IonCard } from '@/shared/ionic/ion_card';
 import { IonChip } from '@/shared/ionic/ion_chip';
 import type {
@@ -84,6 +85,7 @@ export function TrackingPanel({
   const { trackingActive, trackedOrderNo, trackingProblem, busy } = state;
   const { localPointCount, unuploadedPointCount } = state;
   const recording = trackingActive && trackingProblem == null;
+  const completeness = trackCompletenessLine(state.payload?.trackCompleteness, state.trackOutages);
   return (
     <IonCard
       className="tracking-panel"
@@ -117,6 +119,15 @@ export function TrackingPanel({
       <div className="tracking-panel-counts" data-testid="tracking-panel-counts">
         本运单本地轨迹点：{localPointCount}；未上传轨迹点：{unuploadedPointCount}
       </div>
+      {completeness !== null && (
+        <div
+          className="tracking-panel-completeness"
+          data-testid="tracking-panel-completeness"
+          data-tone={completeness.tone}
+        >
+          {completeness.text}
+        </div>
+      )}
       <div className="tracking-panel-buttons">
         <IonButton fill="outline" data-testid="tracking-flush" disabled={busy} onClick={onFlush}>
           <IonIcon slot="start" icon={cloudUploadOutline} />

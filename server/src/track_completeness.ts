@@ -1,0 +1,88 @@
+// How complete an order's track is, from its stored points alone: no database, no clock.
+
+import { formatLocal } from './time';
+
+export const DEFAULT_GAP_THRESHOLD_MS = 2 * 60_000;
+
+/** A stored point's time: null when the phone sent none and the server stamped its receipt. */
+export interface PointTime {
+  readonly recordedMs: number | null;
+}
+
+/** While the order was in transit, in epoch milliseconds. */
+export interface TransitWindow {
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+export interface TrackGap {
+  start: string;
+  end: string;
+  seconds: number;
+}
+
+export interface TrackCompleteness {
+  point_count: number;
+  timed_point_count: number;
+  covered_seconds: number;
+  median_interval_seconds: number | null;
+  gap_threshold_seconds: number;
+  window_start: string | null;
+  window_end: string | null;
+  gaps: TrackGap[];
+}
+
+const seconds = (ms: number): number => Math.round(ms / 1000);
+
+function median(sorted: readonly number[]): number {
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * Covered time sums the steps between consecutive points no longer than the threshold. Gaps are
+ * the longer steps inside the window, its two edges counting as points, so a track that starts
+ * late or stops early shows it. Points are taken by their recorded time, whatever order they
+ * arrived in; without a window there are no edges. A point without a phone time says nothing of
+ * when it was recorded and only counts.
+ */
+export function trackCompleteness(
+  points: readonly PointTime[],
+  window: TransitWindow | null,
+  thresholdMs: number = DEFAULT_GAP_THRESHOLD_MS,
+): TrackCompleteness {
+  const times = points
+    .flatMap((p) => (p.recordedMs === null ? [] : [p.recordedMs]))
+    .sort((a, b) => a - b);
+  const steps = times.slice(1).map((t, i) => t - times[i]!);
+  const clamp = (t: number) => (window ? Math.min(Math.max(t, window.startMs), window.endMs) : t);
+  const inside = times.map(clamp);
+  const edges = window ? [window.startMs, ...inside, window.endMs] : inside;
+  const gaps: TrackGap[] = [];
+  let covered = 0;
+  for (let i = 1; i < edges.length; i++) {
+    const step = edges[i]! - edges[i - 1]!;
+    if (step > thresholdMs) {
+      gaps.push({
+        start: formatLocal(new Date(edges[i - 1]!)),
+        end: formatLocal(new Date(edges[i]!)),
+        seconds: seconds(step),
+      });
+    }
+  }
+  for (let i = 1; i < inside.length; i++) {
+    const step = inside[i]! - inside[i - 1]!;
+    if (step <= thresholdMs) covered += step;
+  }
+  return {
+    point_count: points.length,
+    timed_point_count: times.length,
+    covered_seconds: seconds(covered),
+    median_interval_seconds:
+      steps.length > 0 ? Math.round(median(steps.sort((a, b) => a - b)) / 100) / 10 : null,
+    gap_threshold_seconds: seconds(thresholdMs),
+    window_start: window ? formatLocal(new Date(window.startMs)) : null,
+    window_end: window ? formatLocal(new Date(window.endMs)) : null,
+    gaps,
+  };
+}
