@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ADMIN_API, API } from '../routes/paths';
-import { sameToken } from '../passwords';
 import { deleteDriverSessions } from '../auth';
-import { badRequest, notFound, refusal, unauthorized } from '../http_errors';
+import { badRequest, notFound, refusal } from '../http_errors';
 import {
   asObject,
   optBool,
@@ -34,6 +33,8 @@ import {
 import { MONITORING_CONFIG } from '../monitoring';
 import { announceVersion, latestVersion } from '../packages';
 import {
+  BOARD_COLUMNS,
+  boardWaybills,
   consignorOf,
   net,
   orderDetailPayload,
@@ -45,6 +46,8 @@ import {
   type WaybillRow,
 } from '../waybills';
 import { OCR_TYPES } from '../ocr';
+import { pageAnswer, pageRequest } from '../paging';
+import { adminGuard } from './admin_guard';
 import { FAULT_MODES, type FaultMode } from './faults';
 import { publishOrder, type NewOrder } from './publish';
 import { approveReview, rejectReview } from '../reviews';
@@ -55,13 +58,7 @@ import { trackBatchCount, trackPointCount, trackPointsOf } from '../tracks';
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { sql, hub } = ctx;
 
-  const requireAdmin = async (req: FastifyRequest) => {
-    const h = req.headers.authorization ?? '';
-    const token = h.startsWith('Bearer ') ? h.slice(7) : '';
-    if (!token || !sameToken(token, ctx.config.adminToken))
-      throw unauthorized('调度接口需要有效的令牌');
-  };
-  const admin = { preHandler: requireAdmin };
+  const admin = { preHandler: adminGuard(ctx) };
 
   const orderOr404 = (raw: string): WaybillRow => {
     const w = waybillByNo(sql, raw);
@@ -154,6 +151,20 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       message: '运单已发布',
       order_no: w.order_no,
       waybill: waybillSummary(sql, w),
+    };
+  });
+
+  app.get(`${ADMIN_API}/orders`, admin, async (req) => {
+    const query = asObject(req.query);
+    const column = optString(query, 'column', 20) ?? 'offered';
+    const statuses = Object.hasOwn(BOARD_COLUMNS, column) ? BOARD_COLUMNS[column] : undefined;
+    if (!statuses) throw badRequest('参数 column 无效');
+    const page = pageRequest(query);
+    const rows = boardWaybills(sql, statuses, page.limit + 1, page.before);
+    return {
+      success: true,
+      message: null,
+      ...pageAnswer(rows, page, (w) => waybillSummary(sql, w)),
     };
   });
 
