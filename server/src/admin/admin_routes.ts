@@ -5,7 +5,6 @@ import { deleteDriverSessions } from '../auth';
 import { badRequest, notFound, refusal } from '../http_errors';
 import {
   asObject,
-  optBool,
   optInt,
   optNumber,
   optString,
@@ -49,7 +48,8 @@ import { OCR_TYPES } from '../ocr';
 import { pageAnswer, pageRequest } from '../paging';
 import { adminGuard } from './admin_guard';
 import { FAULT_MODES, type FaultMode } from './faults';
-import { publishOrder, type NewOrder } from './publish';
+import { readNewOrder } from './order_form';
+import { publishOrder, withdrawOffer } from './publish';
 import { approveReview, rejectReview } from '../reviews';
 import { createSettlement } from '../settlements';
 import { formatLocalDate, isDay } from '../time';
@@ -116,35 +116,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   }
 
   app.post(`${ADMIN_API}/orders`, admin, async (req) => {
-    const b = asObject(req.body);
-    const issues = optStringArray(b, 'issues');
-    const names = b.consignors;
-    if (
-      names !== undefined &&
-      !(Array.isArray(names) && names.every((n) => typeof n === 'string' && n.trim()))
-    ) {
-      throw badRequest('参数 consignors 必须是发货单位名称数组');
-    }
-    const order: NewOrder = {
-      orderNo: optString(b, 'order_no', 64)?.trim() || undefined,
-      loadAddress: reqNonEmpty(b, 'load_address', 200),
-      unloadAddress: reqNonEmpty(b, 'unload_address', 200),
-      cargoType: optString(b, 'cargo_type', 100) ?? '',
-      consignee: optString(b, 'consignee', 100) ?? '',
-      freightAmount: optNumber(b, 'freight_amount'),
-      unitPrice: optNumber(b, 'unit_price'),
-      mileageUnitPrice: optNumber(b, 'mileage_unit_price'),
-      billingDistanceKm: optNumber(b, 'billing_distance_km'),
-      roadDistanceKm: optNumber(b, 'road_distance_km'),
-      loadTime: optString(b, 'load_time', 40) ?? null,
-      unloadTime: optString(b, 'unload_time', 40) ?? null,
-      acceptPassword: optString(b, 'accept_password', 100) || undefined,
-      acceptOpen: optBool(b, 'accept_open') ?? true,
-      consignors: (names as string[] | undefined)?.map((n) => n.trim()) ?? [],
-      hasIssues: optBool(b, 'has_issues') ?? (issues !== undefined && issues.length > 0),
-      issues: issues ?? [],
-    };
-    if (order.orderNo && waybillByNo(sql, order.orderNo)) return refusal('运单号已存在');
+    const order = readNewOrder(asObject(req.body));
+    if (order.orderNo && waybillByNo(sql, order.orderNo))
+      return refusal('运单号已存在', { field: 'order_no' });
     const w = await publishOrder(sql, order);
     return {
       success: true,
@@ -182,6 +156,13 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       driver_username: holder?.username ?? null,
       detail,
     };
+  });
+
+  app.post(`${ADMIN_API}/orders/:orderNo/cancel`, admin, async (req) => {
+    const w = orderOr404((req.params as { orderNo: string }).orderNo);
+    const refused = withdrawOffer(sql, w);
+    if (refused) return refusal(refused);
+    return { success: true, message: '运单已取消', status: 'cancelled' };
   });
 
   app.post(`${ADMIN_API}/orders/:orderNo/approve`, admin, async (req) => {
