@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DispatcherConsolePageObject } from './pages/dispatcher_console_page';
-import { shoot, startJourney, type Journey } from './support/journey';
+import { shoot, signedInHome, startJourney, type Journey } from './support/journey';
+import { dispatcherApi } from '@server/test_support/office';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -66,6 +67,112 @@ describe('the dispatcher console', () => {
       await expect.poll(() => console.tokenField.isVisible()).toBe(true);
       await console.page.reload();
       await expect.poll(() => console.tokenField.isVisible()).toBe(true);
+    } finally {
+      await console.close();
+    }
+  });
+});
+
+describe('the order board', () => {
+  test('the dispatcher publishes an order by keyboard, a refused field is named, and the driver is offered it', async () => {
+    const console = await openConsole();
+    const phone = await journey.newPhone();
+    try {
+      await console.signIn(journey.server.adminToken);
+      await expect.poll(() => console.orders.count()).toBeGreaterThan(0);
+
+      // 装货地址, 卸货地址, 货物类型, 运费, 发货单位, 接单密码, 运单号
+      await console.publishOrder([
+        '芜湖港三号码头',
+        '芜湖港三号码头',
+        '砂石',
+        '1850.5',
+        '海螺建材、繁昌物流',
+      ]);
+      await expect
+        .poll(() => console.fieldRefusal('卸货地址'))
+        .toEqual({ text: '卸货地址不能与装货地址相同', focused: true });
+      await shoot(console.page, 'console-order-form-refused');
+
+      await console.retype('卸货地址', '南京龙潭港');
+      await expect.poll(() => console.orderForm.count()).toBe(0);
+      const notice = await console.notice.innerText();
+      const orderNo = /^运单 (\S+) 已发布$/.exec(notice)?.[1];
+      expect(orderNo).toBeTruthy();
+      expect((await console.orderNos())[0]).toBe(orderNo);
+      await shoot(console.page, 'console-order-published');
+
+      const home = await signedInHome(await phone.newPage(), journey.server.url);
+      const offer = home.offerCard(orderNo!);
+      await offer.waitFor();
+      expect(await offer.innerText()).toContain('南京龙潭港');
+      await offer.scrollIntoViewIfNeeded();
+      await shoot(home.page, 'console-order-on-driver-home');
+    } finally {
+      await phone.close();
+      await console.close();
+    }
+  });
+
+  test('cancelling an offered order asks first, takes it off the board and off the driver’s offers', async () => {
+    const orderNo = 'WBCANCEL1';
+    await dispatcherApi(journey.server, '/orders', {
+      order_no: orderNo,
+      load_address: '长兴县煤炭码头',
+      unload_address: '萧山区临江热电厂',
+    });
+    const console = await openConsole();
+    const phone = await journey.newPhone();
+    try {
+      await console.signIn(journey.server.adminToken);
+      await console.order(orderNo).waitFor();
+      await console.order(orderNo).getByRole('button', { name: '取消运单' }).press('Enter');
+      await console.cancelDialog.waitFor();
+      await shoot(console.page, 'console-cancel-dialog');
+      // Esc leaves it as it was.
+      await console.page.keyboard.press('Escape');
+      await expect.poll(() => console.cancelDialog.count()).toBe(0);
+      expect(await console.order(orderNo).count()).toBe(1);
+
+      await console.cancelOrder(orderNo);
+      await expect.poll(() => console.notice.innerText()).toBe(`运单 ${orderNo} 已取消`);
+      expect(await console.order(orderNo).count()).toBe(0);
+      await console.openColumn('已取消');
+      await console.order(orderNo).waitFor();
+
+      const home = await signedInHome(await phone.newPage(), journey.server.url);
+      await home.offerCards.first().waitFor();
+      expect(await home.orderNos(home.offerCards)).not.toContain(orderNo);
+    } finally {
+      await phone.close();
+      await console.close();
+    }
+  });
+
+  test('Tab reaches every control of the board in order, each with a visible focus ring', async () => {
+    const console = await openConsole();
+    try {
+      await console.signIn(journey.server.adminToken);
+      await expect.poll(() => console.orders.count()).toBeGreaterThan(0);
+      const seen = await console.tabOrder(14);
+      expect(seen.map((s) => s.name)).toEqual([
+        '运单看板',
+        '审核',
+        '司机审核',
+        '消息',
+        '结算',
+        '退出登录',
+        '发布运单',
+        '待接单',
+        '运输中',
+        '待审核',
+        '已完成',
+        '已结算',
+        '已取消',
+        '取消运单',
+      ]);
+      expect(seen.filter((s) => !s.ring)).toEqual([]);
+      await shoot(console.page, 'console-keyboard-focus');
     } finally {
       await console.close();
     }

@@ -6,6 +6,8 @@ export class ConsoleApiError extends Error {
     message: string,
     /** The HTTP status; 0 when the server was not reached. */
     readonly status: number,
+    /** The form field the refusal is about, when the server names one. */
+    readonly field: string | null = null,
   ) {
     super(message);
     this.name = 'ConsoleApiError';
@@ -73,7 +75,11 @@ export class ConsoleApi {
     }
     if (!answer) throw malformed(response.status);
     if (!response.ok || answer.success !== true)
-      throw new ConsoleApiError(message ?? `请求失败（${response.status}）`, response.status);
+      throw new ConsoleApiError(
+        message ?? `请求失败（${response.status}）`,
+        response.status,
+        asOptString(answer.field),
+      );
     return answer;
   }
 }
