@@ -178,3 +178,50 @@ describe('the order board', () => {
     }
   });
 });
+
+describe('the console over time', () => {
+  test('a session ended elsewhere sends the next action to sign-in, showing no data', async () => {
+    const console = await openConsole();
+    try {
+      await console.signIn(journey.server.adminToken);
+      await expect.poll(() => console.orders.count()).toBeGreaterThan(0);
+      // Signed out from another tab of the same browser: the server forgets the session.
+      const out = await console.page.request.post(
+        `${journey.server.url}/freight/admin/api/sign-out`,
+        {
+          headers: { origin: journey.server.url },
+        },
+      );
+      expect(out.ok()).toBe(true);
+      await console.openColumn('运输中');
+      await expect.poll(() => console.tokenField.isVisible()).toBe(true);
+      expect(await console.orders.count()).toBe(0);
+    } finally {
+      await console.close();
+    }
+  });
+
+  // Last in the file: the orders it publishes stay on the server.
+  test('a long column comes in pages, each asked for with 加载更多', async () => {
+    for (let i = 0; i < 110; i++)
+      await dispatcherApi(journey.server, '/orders', {
+        load_address: `长兴县煤炭码头 ${i} 号泊位`,
+        unload_address: '萧山区临江热电厂',
+      });
+    const console = await openConsole();
+    try {
+      await console.signIn(journey.server.adminToken);
+      await expect.poll(() => console.orders.count()).toBe(50);
+      const more = console.page.getByRole('button', { name: '加载更多' });
+      await more.press('Enter');
+      await expect.poll(() => console.orders.count()).toBe(100);
+      await more.press('Enter');
+      await expect.poll(() => more.count()).toBe(0);
+      const shown = await console.orderNos();
+      expect(shown.length).toBeGreaterThan(110);
+      expect(new Set(shown).size).toBe(shown.length);
+    } finally {
+      await console.close();
+    }
+  });
+});
