@@ -201,6 +201,26 @@ describe('the console over time', () => {
     }
   });
 
+  test('an unreachable server is said in the notice line and the page stays usable', async () => {
+    const console = await openConsole();
+    try {
+      await console.signIn(journey.server.adminToken);
+      await expect.poll(() => console.orders.count()).toBeGreaterThan(0);
+      await console.page.context().setOffline(true);
+      await console.openColumn('已完成');
+      await expect
+        .poll(() => console.notice.innerText())
+        .toBe('加载运单失败：无法连接服务器，请检查网络');
+      await shoot(console.page, 'console-unreachable');
+      await console.page.context().setOffline(false);
+      await console.openColumn('已完成');
+      await expect.poll(() => console.notice.count()).toBe(0);
+      await expect.poll(() => console.orders.count()).toBeGreaterThan(0);
+    } finally {
+      await console.close();
+    }
+  });
+
   // Last in the file: the orders it publishes stay on the server.
   test('a long column comes in pages, each asked for with 加载更多', async () => {
     for (let i = 0; i < 110; i++)
