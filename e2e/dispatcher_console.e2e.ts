@@ -24,6 +24,8 @@ describe('the dispatcher console', () => {
       await expect.poll(() => console.tokenField.isVisible()).toBe(true);
       await shoot(console.page, 'console-sign-in');
 
+      await console.signIn('');
+      await expect.poll(() => console.notice.innerText()).toBe('登录失败：请输入调度令牌');
       await console.signIn('not-the-token');
       await expect.poll(() => console.notice.innerText()).toBe('登录失败：调度令牌错误');
       expect(await console.nav.count()).toBe(0);

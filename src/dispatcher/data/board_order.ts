@@ -2,7 +2,6 @@ import { jsonReader, num, text, wireRecord } from '@/shared/models/wire_record';
 
 /** An order as the board lists it. */
 export class BoardOrder extends wireRecord({
-  id: { key: 'id', read: (v: unknown) => (typeof v === 'number' ? v : 0) },
   orderNo: text('order_no'),
   status: text('status'),
   statusLabel: text('status_label'),

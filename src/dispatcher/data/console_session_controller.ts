@@ -1,4 +1,4 @@
-import { errorNotice, PageController, type PageState } from '@/shared/utils/page_controller';
+import { PageController, type PageState } from '@/shared/utils/page_controller';
 import { ConsoleApi, ConsoleApiError, failureText } from './console_api';
 
 /** Whether the console is signed in; `checking` while the first answer is awaited. */
@@ -38,10 +38,6 @@ export class ConsoleSessionController extends PageController<ConsoleSessionState
   }
 
   signIn(token: string): Promise<void> {
-    if (!token.trim()) {
-      this.setState({ notice: errorNotice('请输入调度令牌') });
-      return Promise.resolve();
-    }
     return this.whileBusy({ failure: failureText('登录失败') }, async () => {
       await this.api.post('/sign-in', { token });
       this.setState({ phase: 'signedIn' });
