@@ -22,10 +22,21 @@ async function consoleSignedIn(): Promise<Client> {
 }
 
 describe('the console session', () => {
-  test('no token and no cookie reach no data', async () => {
-    const c = new Client(t.url);
-    for (const p of ['/session', '/orders', '/drivers', '/stats'])
-      expect((await c.get(admin(p))).status).toBe(401);
+  test('no token, a wrong one or a forged cookie reach no admin route but sign-in and sign-out', async () => {
+    const routes = t.server.routes.filter(
+      (r) =>
+        r.url.startsWith(ADMIN_API) &&
+        !['/sign-in', '/sign-out'].includes(r.url.slice(ADMIN_API.length)),
+    );
+    expect(routes.length).toBeGreaterThan(15);
+    const forged = new Client(t.url);
+    forged.cookies.set(CONSOLE_COOKIE, ADMIN_TOKEN);
+    for (const c of [new Client(t.url), adminClient(t.url, 'wrong'), forged])
+      for (const { method, url } of routes) {
+        const path = url.replace(/:\w+/g, 'WB1001');
+        const a = method === 'GET' ? await c.get(path) : await c.post(path, {}, fromConsole());
+        expect([method, url, a.status]).toEqual([method, url, 401]);
+      }
   });
 
   test('the right token gives a session cookie, never the token itself', async () => {
@@ -41,12 +52,6 @@ describe('the console session', () => {
     expect(cookie).not.toContain(ADMIN_TOKEN);
     expect((await c.get(admin('/session'))).status).toBe(200);
     expect((await c.get(admin('/orders?column=offered'))).body.success).toBe(true);
-  });
-
-  test('a forged cookie is no session', async () => {
-    const c = new Client(t.url);
-    c.cookies.set(CONSOLE_COOKIE, ADMIN_TOKEN);
-    expect((await c.get(admin('/session'))).status).toBe(401);
   });
 
   test('the Bearer token still works without a session', async () => {
