@@ -159,6 +159,23 @@ export default tseslint.config(
       ],
     },
   },
+  // The console is a desktop page of plain elements: no Ionic, no native plugins.
+  {
+    files: ['src/dispatcher/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*'],
+              message: 'The dispatcher console is built of plain elements.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Features reach platform adapters only through the ports; browser APIs live in platform/.
   {
     files: ['src/features/**/*.{ts,tsx}'],
@@ -238,6 +255,40 @@ export default tseslint.config(
               target: './src/!(testing)/**/!(*.test).{ts,tsx}',
               from: './server',
               message: 'Only src/testing/ and tests import the reference server.',
+            },
+            {
+              // The dispatcher console is a page of its own: the driver app never loads it.
+              target: [
+                './src/app',
+                './src/core',
+                './src/features',
+                './src/platform',
+                './src/shared',
+                './src/testing',
+                './src/main.tsx',
+              ],
+              from: './src/dispatcher',
+              message: 'The driver app does not import the dispatcher console.',
+            },
+            {
+              // The console shares the app's pure helpers, records, hooks and colours, nothing more.
+              target: './src/dispatcher',
+              from: [
+                './src/core',
+                './src/features',
+                './src/platform',
+                './src/shared/widgets',
+                './src/shared/ionic',
+                './src/testing',
+              ],
+              message:
+                'The console uses shared/utils, shared/models, shared/hooks and the theme only.',
+            },
+            {
+              target: './src/dispatcher',
+              from: './src/app',
+              except: ['./theme.css'],
+              message: 'The console takes the theme tokens from src/app/, nothing else.',
             },
             {
               target: './src/platform',

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -15,6 +15,26 @@ const packageVersion = (
     version: string;
   }
 ).version;
+
+/**
+ * The dispatcher console's page without the app's manifest and service worker registration, which
+ * the PWA plugin writes into every page: the console is no installable app and must not install
+ * the driver app's worker (and with it the whole app) in a dispatcher's browser.
+ */
+const consoleWithoutAppWorker: Plugin = {
+  name: 'console-without-app-worker',
+  enforce: 'post',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, { path }) =>
+      path.startsWith('/dispatcher/')
+        ? html
+            .replace(/<link rel="manifest"[^>]*>/, '')
+            .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '')
+        : html,
+  },
+};
 
 export default defineConfig({
   resolve: { alias: sourceAliases },
@@ -59,7 +79,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The server's own pages (privacy policy, media, downloads) and its APIs are never the app.
-        navigateFallbackDenylist: [/^\/freight\//],
+        navigateFallbackDenylist: [/^\/freight\//, /^\/dispatcher(\/|$)/],
+        // The dispatcher console is a page of its own: the app neither stores it nor answers for it.
+        globIgnores: ['dispatcher/**'],
         cleanupOutdatedCaches: true,
         // The very first page takes the first version's worker at once: otherwise it runs
         // uncontrolled, its lazy chunks come from the server, and a version deployed meanwhile
@@ -67,6 +89,7 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    consoleWithoutAppWorker,
   ],
   // The SQLite engine ships its own wasm loader; pre-bundling breaks its file lookups.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -74,6 +97,22 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
+      // The driver app, and the dispatcher console as a second page whose own files all go under
+      // dispatcher/ (the service worker leaves that folder alone).
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        dispatcher: fileURLToPath(new URL('./dispatcher/index.html', import.meta.url)),
+      },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'dispatcher'
+            ? 'dispatcher/assets/[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+        assetFileNames: (asset) =>
+          asset.names.some((name) => name.startsWith('dispatcher'))
+            ? 'dispatcher/assets/[name]-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
       // Ionic's core does not declare its component modules side-effect free; without this every
       // component ends up in the first screen's bundle.
       treeshake: {

@@ -8,6 +8,7 @@ import { launchBrowser, phoneContextOptions } from './support/browser';
 import { consentToLogin, demoDriver } from './support/journey';
 import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
 import { DashboardPageObject } from './pages/dashboard_page';
+import { desktopViewport, DispatcherConsolePageObject } from './pages/dispatcher_console_page';
 import { DB_FILE_NAME } from '@server/db/open';
 
 // `npm start` as a deployer runs it, on a port other than the default one.
@@ -15,6 +16,7 @@ const port = Number(process.env.E2E_SERVER_PORT ?? 18787);
 const dataDir = mkdtempSync(join(tmpdir(), 'freight-npm-start-'));
 let npmStart: ChildProcess;
 let appUrl: string;
+let consoleUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -26,7 +28,11 @@ beforeAll(async () => {
     npmStart.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const found = /app: +(http:\/\/\S+?)\/?\s/.exec(out);
-      if (found) resolve(found[1]!);
+      const console = /console: +(http:\/\/\S+)\s/.exec(out);
+      if (found && console) {
+        consoleUrl = console[1]!;
+        resolve(found[1]!);
+      }
     });
     npmStart.once('exit', (code) => reject(new Error(`npm start exited with ${code}:\n${out}`)));
   });
@@ -62,6 +68,15 @@ describe('npm start on another port', () => {
     await login.loginButton.click();
     await new DashboardPageObject(page).loaded();
     await page.screenshot({ path: 'test-results/npm_start_other_port.png' });
+    await context.close();
+  });
+
+  test("the dispatcher console's address is printed beside the app's, and it opens there", async () => {
+    expect(consoleUrl).toBe(`${appUrl}/dispatcher/`);
+    const context = await browser.newContext({ viewport: desktopViewport });
+    const console = new DispatcherConsolePageObject(await context.newPage());
+    await console.page.goto(consoleUrl);
+    await expect.poll(() => console.tokenField.isVisible()).toBe(true);
     await context.close();
   });
 

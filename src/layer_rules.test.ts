@@ -92,6 +92,54 @@ describe('the layer map in lint', () => {
       rule: 'import-x/no-restricted-paths',
     },
     {
+      why: 'the driver app importing the dispatcher console',
+      path: 'src/features/dashboard/ui/planted.ts',
+      source: `import { ConsoleApi } from '@/dispatcher/data/console_api';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: "the app's entry importing the dispatcher console",
+      path: 'src/main.tsx',
+      source: `import { ConsoleApp } from '@/dispatcher/console_app';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: "the dispatcher console importing the app's core/",
+      path: 'src/dispatcher/data/planted.ts',
+      source: `import { ValueNotifier } from '@/core/observable';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: 'the dispatcher console importing a feature',
+      path: 'src/dispatcher/ui/planted.ts',
+      source: `import { DashboardPage } from '@/features/dashboard/ui/dashboard_page';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: 'the dispatcher console importing a platform adapter',
+      path: 'src/dispatcher/data/planted.ts',
+      source: `import { createWebPlatform } from '@/platform/web/web_platform';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: "the dispatcher console importing the app's shell",
+      path: 'src/dispatcher/ui/planted.ts',
+      source: `import { DriverShell } from '@/app/driver_shell';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: 'the dispatcher console importing an Ionic widget',
+      path: 'src/dispatcher/ui/planted.ts',
+      source: `import { NoticeCard } from '@/shared/widgets/app_widgets';`,
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      why: 'the dispatcher console importing Ionic',
+      path: 'src/dispatcher/ui/planted.ts',
+      source: `import { IonButton } from '@ionic/react';`,
+      rule: 'no-restricted-imports',
+    },
+    {
       why: 'a parent-relative import',
       path: 'src/features/auth/data/planted.ts',
       source: `import { AuthRepository } from '../data/auth_repository';`,
@@ -124,6 +172,16 @@ describe('the layer map in lint', () => {
       why: 'a test bed reaching the reference server',
       path: 'src/testing/planted.ts',
       source: `import { DEMO } from '@server/seed';`,
+    },
+    {
+      why: "the dispatcher console using the app's page controller",
+      path: 'src/dispatcher/data/planted.ts',
+      source: `import { PageController } from '@/shared/utils/page_controller';`,
+    },
+    {
+      why: "the dispatcher console taking the app's theme tokens",
+      path: 'src/dispatcher/planted.ts',
+      source: `import '@/app/theme.css';`,
     },
     {
       why: 'a test driving a flow through the app gate',

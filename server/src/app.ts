@@ -24,6 +24,8 @@ import { registerProfileRoutes } from './routes/profile_routes';
 import { registerSettlementRoutes } from './routes/settlement_routes';
 import { registerMessageRoutes } from './routes/message_routes';
 import { registerAdminRoutes } from './admin/admin_routes';
+import { registerDispatcherRoutes } from './routes/dispatcher_routes';
+import { CONSOLE_PATH } from './routes/paths';
 
 /** Chinese texts for the framework's own 4xx errors. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -163,6 +165,7 @@ export async function buildApp(
   registerSettlementRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
+  registerDispatcherRoutes(app, ctx);
 
   const staticDir = ctx.config.staticDir;
   const hasIndex = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));
@@ -182,7 +185,11 @@ export async function buildApp(
       !req.url.startsWith('/freight/') &&
       accept.includes('text/html')
     ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      // The console's pages are its own; every other page is the driver app's.
+      const page = req.url.startsWith(CONSOLE_PATH)
+        ? `${CONSOLE_PATH.slice(1)}index.html`
+        : 'index.html';
+      return reply.type('text/html; charset=utf-8').sendFile(page);
     }
     return reply.status(404).send({ success: false, message: '接口不存在' });
   });

@@ -6,7 +6,7 @@ import { openDatabase, DB_FILE_NAME } from './db/open';
 import { Statements } from './db/statements';
 import { DEFAULT_ADMIN_TOKEN, DEFAULT_DEMO_PASSWORD, resolveConfig } from './config';
 import { seedDemoData, DEMO } from './seed';
-import { ADMIN_API } from './routes/paths';
+import { ADMIN_API, CONSOLE_PATH } from './routes/paths';
 
 const DEFAULT_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.data');
 const DEFAULT_URL = 'http://127.0.0.1:8787';
@@ -116,6 +116,7 @@ async function serve(a: Args): Promise<void> {
   console.log(`Velmora reference server listening on ${server.url}`);
   console.log(`  data folder:   ${dataDir(a)}`);
   if (opt(a, 'static')) console.log(`  app:           ${server.url}/`);
+  if (opt(a, 'static')) console.log(`  console:       ${server.url}${CONSOLE_PATH}`);
   console.log(
     `  demo driver:   ${DEMO.driver} (or "${DEMO.account}") / ${defaultPassword ? DEFAULT_DEMO_PASSWORD : '<FREIGHT_DEMO_PASSWORD>'}`,
   );

@@ -368,3 +368,28 @@ export function offeredWaybills(sql: Statements): WaybillRow[] {
     )
     .all() as WaybillRow[];
 }
+
+/** The dispatcher's order board: its columns and the statuses each one holds. */
+export const BOARD_COLUMNS: Record<string, readonly string[]> = {
+  offered: ['pending'],
+  in_transit: WORKING_STATUSES,
+  pending_review: ['pending_review'],
+  completed: ['completed'],
+  settled: ['settled'],
+  cancelled: ['cancelled'],
+};
+
+/** One page of a board column, newest first, from below the order id `before` when given. */
+export function boardWaybills(
+  sql: Statements,
+  statuses: readonly string[],
+  limit: number,
+  before: number | null,
+): WaybillRow[] {
+  return sql
+    .get(
+      `SELECT * FROM waybills WHERE status IN (${placeholders(statuses.length)}) AND id < ?
+       ORDER BY id DESC LIMIT ?`,
+    )
+    .all(...statuses, before ?? Number.MAX_SAFE_INTEGER, limit) as WaybillRow[];
+}

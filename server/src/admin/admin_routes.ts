@@ -1,12 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ADMIN_API, API } from '../routes/paths';
-import { sameToken } from '../passwords';
 import { deleteDriverSessions } from '../auth';
-import { badRequest, notFound, refusal, unauthorized } from '../http_errors';
+import { badRequest, notFound, refusal } from '../http_errors';
 import {
   asObject,
-  optBool,
   optInt,
   optNumber,
   optString,
@@ -34,6 +32,8 @@ import {
 import { MONITORING_CONFIG } from '../monitoring';
 import { announceVersion, latestVersion } from '../packages';
 import {
+  BOARD_COLUMNS,
+  boardWaybills,
   consignorOf,
   net,
   orderDetailPayload,
@@ -46,8 +46,11 @@ import {
   type WaybillRow,
 } from '../waybills';
 import { OCR_TYPES } from '../ocr';
+import { pageAnswer, pageRequest } from '../paging';
+import { adminGuard } from './admin_guard';
 import { FAULT_MODES, type FaultMode } from './faults';
-import { publishOrder, type NewOrder } from './publish';
+import { readNewOrder } from './order_form';
+import { publishOrder, withdrawOffer } from './publish';
 import { approveReview, rejectReview } from '../reviews';
 import { createSettlement } from '../settlements';
 import { formatLocalDate, isDay } from '../time';
@@ -56,13 +59,7 @@ import { trackBatchCount, trackPointCount, trackPointsOf } from '../tracks';
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { sql, hub } = ctx;
 
-  const requireAdmin = async (req: FastifyRequest) => {
-    const h = req.headers.authorization ?? '';
-    const token = h.startsWith('Bearer ') ? h.slice(7) : '';
-    if (!token || !sameToken(token, ctx.config.adminToken))
-      throw unauthorized('调度接口需要有效的令牌');
-  };
-  const admin = { preHandler: requireAdmin };
+  const admin = { preHandler: adminGuard(ctx) };
 
   const orderOr404 = (raw: string): WaybillRow => {
     const w = waybillByNo(sql, raw);
@@ -120,41 +117,29 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   }
 
   app.post(`${ADMIN_API}/orders`, admin, async (req) => {
-    const b = asObject(req.body);
-    const issues = optStringArray(b, 'issues');
-    const names = b.consignors;
-    if (
-      names !== undefined &&
-      !(Array.isArray(names) && names.every((n) => typeof n === 'string' && n.trim()))
-    ) {
-      throw badRequest('参数 consignors 必须是发货单位名称数组');
-    }
-    const order: NewOrder = {
-      orderNo: optString(b, 'order_no', 64)?.trim() || undefined,
-      loadAddress: reqNonEmpty(b, 'load_address', 200),
-      unloadAddress: reqNonEmpty(b, 'unload_address', 200),
-      cargoType: optString(b, 'cargo_type', 100) ?? '',
-      consignee: optString(b, 'consignee', 100) ?? '',
-      freightAmount: optNumber(b, 'freight_amount'),
-      unitPrice: optNumber(b, 'unit_price'),
-      mileageUnitPrice: optNumber(b, 'mileage_unit_price'),
-      billingDistanceKm: optNumber(b, 'billing_distance_km'),
-      roadDistanceKm: optNumber(b, 'road_distance_km'),
-      loadTime: optString(b, 'load_time', 40) ?? null,
-      unloadTime: optString(b, 'unload_time', 40) ?? null,
-      acceptPassword: optString(b, 'accept_password', 100) || undefined,
-      acceptOpen: optBool(b, 'accept_open') ?? true,
-      consignors: (names as string[] | undefined)?.map((n) => n.trim()) ?? [],
-      hasIssues: optBool(b, 'has_issues') ?? (issues !== undefined && issues.length > 0),
-      issues: issues ?? [],
-    };
-    if (order.orderNo && waybillByNo(sql, order.orderNo)) return refusal('运单号已存在');
+    const order = readNewOrder(asObject(req.body));
+    if (order.orderNo && waybillByNo(sql, order.orderNo))
+      return refusal('运单号已存在', { field: 'order_no' });
     const w = await publishOrder(sql, order);
     return {
       success: true,
       message: '运单已发布',
       order_no: w.order_no,
       waybill: waybillSummary(sql, w),
+    };
+  });
+
+  app.get(`${ADMIN_API}/orders`, admin, async (req) => {
+    const query = asObject(req.query);
+    const column = optString(query, 'column', 20) ?? 'offered';
+    const statuses = Object.hasOwn(BOARD_COLUMNS, column) ? BOARD_COLUMNS[column] : undefined;
+    if (!statuses) throw badRequest('参数 column 无效');
+    const page = pageRequest(query);
+    const rows = boardWaybills(sql, statuses, page.limit + 1, page.before);
+    return {
+      success: true,
+      message: null,
+      ...pageAnswer(rows, page, (w) => waybillSummary(sql, w)),
     };
   });
 
@@ -172,6 +157,13 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       driver_username: holder?.username ?? null,
       detail,
     };
+  });
+
+  app.post(`${ADMIN_API}/orders/:orderNo/cancel`, admin, async (req) => {
+    const w = orderOr404((req.params as { orderNo: string }).orderNo);
+    const refused = withdrawOffer(sql, w);
+    if (refused) return refusal(refused);
+    return { success: true, message: '运单已取消', status: 'cancelled' };
   });
 
   app.post(`${ADMIN_API}/orders/:orderNo/approve`, admin, async (req) => {

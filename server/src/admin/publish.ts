@@ -80,3 +80,19 @@ export async function publishOrder(sql: Statements, o: NewOrder): Promise<Waybil
     return sql.get('SELECT * FROM waybills WHERE id = ?').get(id) as WaybillRow;
   });
 }
+
+/**
+ * Takes an order off offer for good. Only an order no driver holds can go: one being carried or
+ * reviewed is the driver's work, which they give back themselves. The condition is in the write,
+ * so a driver accepting at the same moment either wins or finds it gone.
+ */
+export function withdrawOffer(sql: Statements, w: WaybillRow): string | null {
+  if (w.status === 'cancelled') return '运单已取消';
+  if (w.status === 'completed' || w.status === 'settled') return '运单已完成，不能取消';
+  const done = sql
+    .get(
+      `UPDATE waybills SET status = 'cancelled' WHERE id = ? AND status = 'pending' AND driver_id IS NULL`,
+    )
+    .run(w.id);
+  return done.changes === 1 ? null : '司机已接单，不能取消；请联系司机取消运单';
+}

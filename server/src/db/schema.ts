@@ -326,6 +326,13 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (driver_id, idempotency_key)
   );
   `,
+  `
+  CREATE TABLE console_sessions (
+    id TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,0 +1,25 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { hasConsoleSession } from '../console_sessions';
+import { forbidden, unauthorized } from '../http_errors';
+import { sameToken } from '../passwords';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * The admin API's access check: the dispatcher token as a Bearer header (the CLI, tests), or the
+ * console's session cookie. A browser sends that cookie by itself, so a write on it must say where
+ * it comes from: the request guard refuses a foreign Origin, this refuses a missing one.
+ */
+export function adminGuard(ctx: ServerContext): (req: FastifyRequest) => Promise<void> {
+  return async (req) => {
+    const h = req.headers.authorization ?? '';
+    if (h.startsWith('Bearer ')) {
+      if (sameToken(h.slice(7), ctx.config.adminToken)) return;
+      throw unauthorized('调度接口需要有效的令牌');
+    }
+    if (!hasConsoleSession(ctx.sql, req)) throw unauthorized('调度接口需要有效的令牌');
+    if (!SAFE_METHODS.has(req.method) && !req.headers.origin && !req.headers.referer)
+      throw forbidden('请求来源不被允许');
+  };
+}
