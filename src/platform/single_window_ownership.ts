@@ -1,7 +1,10 @@
-import type { AppOwnership } from '@/platform/ports';
+import type { AppOwnership } from './ports';
 
-/** A process has one window: it owns its data from the start and is never asked to hand over. */
-export function createNodeAppOwnership(): AppOwnership {
+/**
+ * A process or an app with one window (node, the Android WebView) owns its data from the start
+ * and is never asked to hand over.
+ */
+export function createSingleWindowOwnership(): AppOwnership {
   return {
     claim: async () => true,
     takeOver: async () => undefined,
