@@ -4,7 +4,7 @@ import { damagedFileName } from '@/platform/damaged_file_name';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '@/platform/ports';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { missingFileCode } from './file_system';
-import { pluginErrorCode } from './plugin_error';
+import { pluginErrorCode, pluginErrorText } from './plugin_error';
 
 export type SqliteCalls = Pick<
   CapacitorSQLitePlugin,
@@ -33,6 +33,36 @@ function fromBridge(row: Record<string, unknown>): SqlRow {
     out[column] = Array.isArray(value) ? Uint8Array.from(value as number[]) : (value as SqlValue);
   }
   return out;
+}
+
+/** A failure of the SQLite plugin, with SQLite's code where the plugin's text names it. */
+export class NativeSqlError extends Error {
+  override readonly name = 'NativeSqlError';
+
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+// The plugin rejects with SQLite's text only ("Open: file is not a database (code 26 ...)"); the
+// damaged-file answers get their code back, for the recovery that keeps such a file aside.
+function sqlFailure(error: unknown): NativeSqlError {
+  const text = pluginErrorText(error);
+  if (/SQLITE_NOTADB|file is not a database/i.test(text))
+    return new NativeSqlError(text, 'SQLITE_NOTADB');
+  if (/SQLITE_CORRUPT|malformed/i.test(text)) return new NativeSqlError(text, 'SQLITE_CORRUPT');
+  return new NativeSqlError(text, pluginErrorCode(error));
+}
+
+async function viaPlugin<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw sqlFailure(error);
+  }
 }
 
 interface Connection {
@@ -68,7 +98,7 @@ export function createCapacitorSqlDriver(sqlite: SqliteCalls, files: SqlFileCall
     }
     const connection: Connection = {
       users: 1,
-      opened: (async () => {
+      opened: viaPlugin(async () => {
         await sqlite.createConnection({
           database,
           version: 1,
@@ -83,7 +113,7 @@ export function createCapacitorSqlDriver(sqlite: SqliteCalls, files: SqlFileCall
           await sqlite.closeConnection({ database }).catch(() => undefined);
           throw error;
         }
-      })(),
+      }),
     };
     open.set(database, connection);
     connection.opened.catch(() => open.delete(database));
@@ -96,11 +126,13 @@ export function createCapacitorSqlDriver(sqlite: SqliteCalls, files: SqlFileCall
     connection.users -= 1;
     if (connection.users > 0) return;
     open.delete(database);
-    try {
-      await sqlite.close({ database });
-    } finally {
-      await sqlite.closeConnection({ database });
-    }
+    await viaPlugin(async () => {
+      try {
+        await sqlite.close({ database });
+      } finally {
+        await sqlite.closeConnection({ database });
+      }
+    });
   };
 
   return {
@@ -159,21 +191,21 @@ class CapacitorSqlDatabase implements SqlDatabase {
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
     // One statement is atomic by itself; the plugin's own BEGIN would nest in nothing.
-    const { changes } = await this.sqlite.run({
-      database: this.database,
-      statement: sql,
-      values: toBridge(params),
-      transaction: false,
-    });
+    const { changes } = await viaPlugin(() =>
+      this.sqlite.run({
+        database: this.database,
+        statement: sql,
+        values: toBridge(params),
+        transaction: false,
+      }),
+    );
     return { changes: changes?.changes ?? 0, lastInsertRowid: changes?.lastId ?? 0 };
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    const { values } = await this.sqlite.query({
-      database: this.database,
-      statement: sql,
-      values: toBridge(params),
-    });
+    const { values } = await viaPlugin(() =>
+      this.sqlite.query({ database: this.database, statement: sql, values: toBridge(params) }),
+    );
     return (values ?? []).map((row: Record<string, unknown>) => fromBridge(row));
   }
 
@@ -182,11 +214,13 @@ class CapacitorSqlDatabase implements SqlDatabase {
   ): Promise<void> {
     if (statements.length === 0) return;
     // One call: the plugin runs the set between BEGIN and COMMIT and rolls back on a failure.
-    await this.sqlite.executeSet({
-      database: this.database,
-      set: statements.map(({ sql, params }) => ({ statement: sql, values: toBridge(params) })),
-      transaction: true,
-    });
+    await viaPlugin(() =>
+      this.sqlite.executeSet({
+        database: this.database,
+        set: statements.map(({ sql, params }) => ({ statement: sql, values: toBridge(params) })),
+        transaction: true,
+      }),
+    );
   }
 
   async close(): Promise<void> {
