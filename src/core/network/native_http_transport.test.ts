@@ -148,6 +148,16 @@ describe('native HTTP as the client sees it', () => {
     expect(sent.responseType).toBe('arraybuffer');
   });
 
+  test('the message stream is refused before a native request could hang on it for good', async () => {
+    const http = scriptedHttp(never);
+    const { client } = await clientOver(http, { connectTimeoutMs: 50 });
+    const streaming = client.stream('/api/messages/stream', {
+      headers: { Accept: 'text/event-stream' },
+    });
+    expect((await failureOf(streaming)).kind).toBe('connectionError');
+    expect(http.sent).toEqual([]);
+  });
+
   test('an abort while the native answer is awaited ends the request', async () => {
     const transport = createCapacitorHttpTransportFactory(
       scriptedHttp(never),

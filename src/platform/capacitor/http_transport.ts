@@ -1,9 +1,10 @@
 import type { CapacitorCookies, CapacitorHttp, HttpResponse } from '@capacitor/core';
-import type {
-  HttpTransport,
-  HttpTransportFactory,
-  TransportRequest,
-  TransportResponse,
+import {
+  PlatformError,
+  type HttpTransport,
+  type HttpTransportFactory,
+  type TransportRequest,
+  type TransportResponse,
 } from '@/platform/ports';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
@@ -46,7 +47,9 @@ async function* wholeBody(bytes: Uint8Array, signal: AbortSignal): AsyncGenerato
  * Native HTTP: requests go out from Android, not the WebView, so the session cookie (SameSite lax,
  * another site than the WebView's own) is sent and kept by the system's cookie store, which
  * persists it across starts. The bridge answers once the whole body is in: the body comes as one
- * chunk, and an abort can only stop waiting for it (the native request runs on and is dropped).
+ * chunk, an abort can only stop waiting for it (the native request runs on and is dropped), and
+ * a body that never ends (the message stream) cannot be carried; the message center's polling
+ * brings the messages instead.
  */
 class CapacitorHttpTransport implements HttpTransport {
   readonly reportsConnect = false;
@@ -59,6 +62,11 @@ class CapacitorHttpTransport implements HttpTransport {
   async send(request: TransportRequest): Promise<TransportResponse> {
     const { signal } = request;
     if (signal.aborted) throw abortError(signal);
+    // An event stream never ends, so its answer would never cross the bridge while the native
+    // request held a connection open for good: it is refused before it starts.
+    if ((header(request.headers, 'accept') ?? '').includes('text/event-stream')) {
+      throw new PlatformError('STREAM_UNSUPPORTED');
+    }
     const answer = this.http.request({
       url: request.url,
       method: request.method,
