@@ -106,7 +106,8 @@ export function scriptedPreferences(stored: Record<string, string> = {}) {
 }
 
 /**
- * The keystore-backed store: `get` rejects for an absent name as for one it cannot decrypt.
+ * The keystore-backed store: `get` and `remove` reject for an absent name as for one they cannot
+ * decrypt.
  * `loseKey` stands for Android invalidating the key (the screen lock removed): every value sealed
  * with it fails to open until `clear` drops them and a new key seals the next ones.
  */
@@ -133,7 +134,10 @@ export function scriptedKeystore() {
       sealed.set(key, value);
       return { value: true };
     },
+    // Android's remove first opens the value: an absent or unreadable one is refused.
     remove: async ({ key }: { key: string }) => {
+      if (!sealed.has(key)) throw pluginRejection('Item with given key does not exist');
+      if (keyLost) throw pluginRejection('javax.crypto.AEADBadTagException');
       sealed.delete(key);
       return { value: true };
     },
