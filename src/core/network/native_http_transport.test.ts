@@ -2,7 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { bytesToBase64 } from '@/platform/capacitor/base64';
+import { base64ToBytes, bytesToBase64 } from '@/platform/capacitor/base64';
 import {
   createCapacitorHttpTransportFactory,
   type HttpCalls,
@@ -136,17 +136,41 @@ describe('native HTTP as the client sees it', () => {
     expect(await client.get('/api/orders')).toEqual(decoded);
   });
 
-  test('a body goes over as base64 the native side decodes, with the headers as given', async () => {
-    const http = scriptedHttp(async () => answer(200, 'application/json', {}));
-    const { client } = await clientOver(http);
-    await client.post('/api/orders/accept', { json: { orderNo: 'W-1' } });
-    const [sent] = http.sent;
-    expect(sent.method).toBe('POST');
-    expect(sent.dataType).toBe('file');
-    expect(sent.data).toBe(base64Utf8('{"orderNo":"W-1"}'));
-    expect(sent.headers?.['Content-Type']).toBe('application/json');
-    expect(sent.responseType).toBe('arraybuffer');
-  });
+  test.each([
+    {
+      why: 'a JSON body goes over as its text',
+      send: (client: ApiClient) =>
+        client.post('/api/orders/accept', { json: { orderNo: '运单-1' } }),
+      data: () => '{"orderNo":"运单-1"}',
+      dataType: undefined,
+      contentType: /^application\/json$/,
+    },
+    {
+      why: 'a form goes over as base64 of its bytes',
+      send: (client: ApiClient) =>
+        client.post('/api/slips', { form: [{ name: 'orderNo', value: '运单-1' }] }),
+      data: (sent: HttpOptions) => {
+        const text = new TextDecoder().decode(base64ToBytes(sent.data as string));
+        expect(text).toContain('运单-1');
+        return sent.data as string;
+      },
+      dataType: 'file',
+      contentType: /^multipart\/form-data; boundary=/,
+    },
+  ])(
+    '$why, with its headers, for the native side to write',
+    async ({ send, data, dataType, contentType }) => {
+      const http = scriptedHttp(async () => answer(200, 'application/json', {}));
+      const { client } = await clientOver(http);
+      await send(client);
+      const [sent] = http.sent;
+      expect(sent.method).toBe('POST');
+      expect(sent.data).toBe(data(sent));
+      expect(sent.dataType).toBe(dataType);
+      expect(sent.headers?.['Content-Type']).toMatch(contentType);
+      expect(sent.responseType).toBe('arraybuffer');
+    },
+  );
 
   test('the message stream is refused before a native request could hang on it for good', async () => {
     const http = scriptedHttp(never);

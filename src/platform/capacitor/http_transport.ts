@@ -34,6 +34,19 @@ export function responseBytes(answer: HttpResponse): Uint8Array {
   return typeof data === 'string' ? base64ToBytes(data) : utf8(JSON.stringify(data));
 }
 
+/**
+ * The body as the native side writes it: a JSON body as its text (Android writes that one as
+ * given, whatever else was said), any other as base64 with `dataType: 'file'`, which it decodes to
+ * the bytes. Android writes no body without a Content-Type; the client always sends one with it.
+ */
+function requestBody(request: TransportRequest): { data?: string; dataType?: 'file' } {
+  if (request.body === undefined) return {};
+  if ((header(request.headers, 'content-type') ?? '').includes('application/json')) {
+    return { data: new TextDecoder().decode(request.body) };
+  }
+  return { data: bytesToBase64(request.body), dataType: 'file' };
+}
+
 function abortError(signal: AbortSignal): Error {
   return new Error('request aborted', { cause: signal.reason });
 }
@@ -71,10 +84,7 @@ class CapacitorHttpTransport implements HttpTransport {
       url: request.url,
       method: request.method,
       headers: request.headers,
-      // Bytes go over as base64 with `dataType: 'file'`, which the native side decodes as they are.
-      ...(request.body === undefined
-        ? {}
-        : { data: bytesToBase64(request.body), dataType: 'file' as const }),
+      ...requestBody(request),
       responseType: 'arraybuffer',
     });
     let onAbort = () => undefined as void;
