@@ -10,20 +10,14 @@ import { Share } from '@capacitor/share';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { loadedOnFirstUse } from '@/platform/lazy_port';
 import type { Platform } from '@/platform/ports';
 import { createSingleWindowOwnership } from '@/platform/single_window_ownership';
 import { createWebBackgroundServiceHost } from '@/platform/web/background_service_host';
 import { createWebHttpTransportFactory } from '@/platform/web/http_transport';
-import { createWebImageDecoder } from '@/platform/web/image_decoder';
-import { createWebImageEncoder } from '@/platform/web/image_encoder';
 import { createWebImagePicker } from '@/platform/web/image_picker';
-import { createWebLiveQrScanner } from '@/platform/web/live_qr_scanner';
 import { createWebLocation } from '@/platform/web/location';
 import { createWebPermissions } from '@/platform/web/permissions';
-import { createWebPictureUrls } from '@/platform/web/picture_urls';
-import { createWebQrImageDecoder } from '@/platform/web/qr_image_decoder';
-import { createWebQrRenderer } from '@/platform/web/qr_renderer';
+import { createWebViewPorts } from '@/platform/web/webview_ports';
 import { createCapacitorAppExit, createCapacitorAppLifecycle } from './app_lifecycle';
 import { createCapacitorConnectivity } from './connectivity';
 import { createCapacitorBattery, createCapacitorDeviceInfo } from './device_info';
@@ -65,19 +59,14 @@ function capacitorPlatform(): Platform {
     packageInfo: createCapacitorPackageInfo(App),
     shareSheet: createCapacitorShareSheet(Share),
     fileOpener: createCapacitorFileOpener(FileOpener),
-    // The WebView's own facilities, on the app's files.
-    imageEncoder: createWebImageEncoder(files),
-    imageDecoder: createWebImageDecoder(async (path) => new Blob([await files.readFile(path)])),
-    pictureUrls: createWebPictureUrls(),
-    qrImageDecoder: createWebQrImageDecoder(),
-    qrRenderer: loadedOnFirstUse(async () => createWebQrRenderer(), ['encode', 'renderPng']),
+    // What the WebView serves as any browser does, on the app's files.
+    ...createWebViewPorts(files, async (path) => new Blob([await files.readFile(path)])),
     // One WebView: no other window ever asks for the data.
     ownership: createSingleWindowOwnership(),
     // Stand-ins until their native adapters come.
     location: createWebLocation(),
     permissions: createWebPermissions(),
     imagePicker: createWebImagePicker(files),
-    liveQrScanner: createWebLiveQrScanner(),
     backgroundService: createWebBackgroundServiceHost(capacitorPlatform),
   };
 }
