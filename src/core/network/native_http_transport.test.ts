@@ -15,7 +15,8 @@ import { HttpClientError } from './http_error';
 type HttpOptions = Parameters<HttpCalls['request']>[0];
 type HttpResponse = Awaited<ReturnType<HttpCalls['request']>>;
 
-const baseUrl = 'https://freight.example';
+const origin = 'https://freight.example';
+const baseUrl = `${origin}/freight`;
 
 /** CapacitorHttp as documented: one answer per request, the whole body in `data`. */
 function scriptedHttp(answer: (options: HttpOptions) => Promise<HttpResponse>) {
@@ -41,7 +42,7 @@ const answer = (status: number, contentType: string, data: unknown): HttpRespons
   status,
   headers: { 'Content-Type': contentType },
   data,
-  url: baseUrl,
+  url: origin,
 });
 
 const base64Utf8 = (text: string) => bytesToBase64(new TextEncoder().encode(text));
@@ -218,7 +219,7 @@ describe('native HTTP as the client sees it', () => {
     expect(chunks).toEqual([]);
   });
 
-  test('requests without cookies keep the other transport; signing out clears the server cookies', async () => {
+  test('requests without cookies keep the other transport; signing out clears the cookies of the server origin', async () => {
     const plainAsked: boolean[] = [];
     const withoutCookies: HttpTransportFactory = {
       create: (options) => {
@@ -229,6 +230,6 @@ describe('native HTTP as the client sees it', () => {
     const { client, cookies } = await clientOver(scriptedHttp(never), { withoutCookies });
     expect(plainAsked).toEqual([false]);
     await client.clearCookies();
-    expect(cookies.cleared).toEqual([baseUrl]);
+    expect(cookies.cleared).toEqual([origin]);
   });
 });

@@ -107,8 +107,10 @@ class CapacitorHttpTransport implements HttpTransport {
     }
   }
 
+  // The plugin expires each cookie by setting it again at the address given, with that address's
+  // default path: the origin's "/" is the path the session cookie was set on.
   async clearCookies(baseUrl: string): Promise<void> {
-    await this.cookies.clearCookies({ url: baseUrl });
+    await this.cookies.clearCookies({ url: new URL(baseUrl).origin });
   }
 }
 
