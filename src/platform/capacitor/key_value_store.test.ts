@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { PlatformError } from '@/platform/ports';
-import { scriptedPreferences } from '@/testing/scripted_native_plugins';
+import { pluginRejection, scriptedPreferences } from '@/testing/scripted_native_plugins';
 import { createCapacitorKeyValueStore } from './key_value_store';
 
 describe('preferences over the Preferences plugin', () => {
@@ -19,6 +19,17 @@ describe('preferences over the Preferences plugin', () => {
     expect(restarted.getString('gone')).toBeUndefined();
     expect(restarted.getString('damaged')).toBeUndefined();
     expect(restarted.getString('number')).toBeUndefined();
+  });
+
+  test('preferences that cannot be read start from defaults and take new values', async () => {
+    const plugin = scriptedPreferences({ base_url: JSON.stringify('https://old.example') });
+    const listing = plugin.keys;
+    plugin.keys = () => Promise.reject(pluginRejection('SharedPreferences unreadable'));
+    const store = await createCapacitorKeyValueStore(plugin);
+    expect(store.getString('base_url')).toBeUndefined();
+    await store.setBool('privacy_accepted', true);
+    plugin.keys = listing;
+    expect((await createCapacitorKeyValueStore(plugin)).getBool('privacy_accepted')).toBe(true);
   });
 
   test.each([
