@@ -24,7 +24,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
  * The body bytes of a native answer. The plugin parses a JSON answer whatever was asked, hands a
  * refused (non-2xx) one over as text, and only a successful other one as the asked-for base64.
  */
-export function responseBytes(answer: HttpResponse): Uint8Array {
+function responseBytes(answer: HttpResponse): Uint8Array {
   const { data } = answer;
   if ((header(answer.headers, 'content-type') ?? '').includes('application/json')) {
     return utf8(typeof data === 'string' ? data : JSON.stringify(data));
