@@ -5,7 +5,9 @@ import globals from 'globals';
 import { readdirSync } from 'node:fs';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
-const uiPackages = ['react', 'react-dom', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*'];
+// Capacitor and the native plugins the Android adapters use; only platform/capacitor/ imports them.
+const nativePlugins = ['@capacitor/*', '@capacitor-community/*', 'capacitor-secure-storage-plugin'];
+const uiPackages = ['react', 'react-dom', '@ionic/*', 'ionicons', 'ionicons/*', ...nativePlugins];
 const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
@@ -187,7 +189,7 @@ export default tseslint.config(
           patterns: [
             { group: platformAdapters, message: 'Use the ports in platform/ports.ts.' },
             {
-              group: ['@capacitor/*'],
+              group: nativePlugins,
               message: 'Native plugins live behind src/platform/capacitor/.',
             },
           ],

@@ -62,6 +62,18 @@ describe('the layer map in lint', () => {
       rule: 'no-restricted-imports',
     },
     {
+      why: 'a feature importing a native plugin',
+      path: 'src/features/scan/data/planted.ts',
+      source: `import { CapacitorSQLite } from '@capacitor-community/sqlite';`,
+      rule: 'no-restricted-imports',
+    },
+    {
+      why: 'core/ importing a native plugin',
+      path: 'src/core/planted.ts',
+      source: `import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';`,
+      rule: 'no-restricted-imports',
+    },
+    {
       why: 'a feature importing src/app/',
       path: 'src/features/order/data/planted.ts',
       source: `import { AppGateController } from '@/app/app_gate_controller';`,
@@ -187,6 +199,11 @@ describe('the layer map in lint', () => {
       why: 'a test driving a flow through the app gate',
       path: 'src/core/upload/planted.test.ts',
       source: `import { AppGateController } from '@/app/app_gate_controller';`,
+    },
+    {
+      why: 'an Android adapter using its plugin',
+      path: 'src/platform/capacitor/planted.ts',
+      source: `import { CapacitorSQLite } from '@capacitor-community/sqlite';\n\nexport const plugin = CapacitorSQLite;`,
     },
   ])('passes $why', async ({ path, source }) => {
     expect(

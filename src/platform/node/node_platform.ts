@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { IsolatedServiceHost } from '@/platform/isolated_service_host';
 import type { ConnectionKind, HttpTransportFactory, Platform } from '@/platform/ports';
+import { createSingleWindowOwnership } from '@/platform/single_window_ownership';
 import { createScriptableAppLifecycle, type ScriptableAppLifecycle } from './app_lifecycle';
-import { createNodeAppOwnership } from './app_ownership';
 import { createNodeBackgroundServiceHost } from './background_service_host';
 import { createScriptableConnectivity, type ScriptableConnectivity } from './connectivity';
 import { createNodeFileSystem } from './file_system';
@@ -117,6 +117,6 @@ export function createNodePlatform(
       exit: () => undefined,
     },
     lifecycle: createScriptableAppLifecycle(),
-    ownership: createNodeAppOwnership(),
+    ownership: createSingleWindowOwnership(),
   };
 }

@@ -10,13 +10,15 @@ function pixelsOf(image: ImageBitmap): Uint8ClampedArray {
 }
 
 /**
- * The browser's codecs on files of the origin private file system: `createImageBitmap` takes the
- * first frame of an animated picture.
+ * The browser's codecs on files of the origin private file system, or of whatever `open` reads
+ * (the Android app's own files): `createImageBitmap` takes the first frame of an animated picture.
  */
-export function createWebImageDecoder(): ImageDecoder {
+export function createWebImageDecoder(
+  open: (path: string) => Promise<Blob> = openWebFile,
+): ImageDecoder {
   return {
     async decodeFirstFrame(path) {
-      let image = await createImageBitmap(await openWebFile(path));
+      let image = await createImageBitmap(await open(path));
       try {
         const pixels = image.width * image.height;
         if (pixels > maxFramePixels) {

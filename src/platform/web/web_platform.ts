@@ -12,10 +12,10 @@ import { createWebImagePicker } from './image_picker';
 import { createWebKeyValueStore } from './key_value_store';
 import { createWebLocation } from './location';
 import { createWebPermissions } from './permissions';
-import { createWebPictureUrls } from './picture_urls';
 import { createWebSecureStore } from './secure_store';
 import { createWebSqlDriver, reclaimWebSqlWorker, releaseWebSqlWorker } from './sql_driver';
 import { createWebUrlLauncher } from './url_launcher';
+import { createWebViewPorts } from './webview_ports';
 
 export function createWebPlatform(): Platform {
   let sql: Platform['sql'] | undefined;
@@ -39,27 +39,11 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebAppLifecycle(),
     haptics: createWebHaptics(),
     imagePicker: createWebImagePicker(files),
-    pictureUrls: createWebPictureUrls(),
+    ...createWebViewPorts(files),
     permissions: createWebPermissions(),
     location: createWebLocation(),
     // Facilities only the signed-in app (or registration) asks for load on first use, not with
     // the first screen. The picker stays eager: its file input must open within the driver's tap.
-    imageEncoder: loadedOnFirstUse(
-      async () => (await import('./image_encoder')).createWebImageEncoder(files),
-      ['compressToJpeg'],
-    ),
-    imageDecoder: loadedOnFirstUse(
-      async () => (await import('./image_decoder')).createWebImageDecoder(),
-      ['decodeFirstFrame'],
-    ),
-    qrImageDecoder: loadedOnFirstUse(
-      async () => (await import('./qr_image_decoder')).createWebQrImageDecoder(),
-      ['decodeQr'],
-    ),
-    liveQrScanner: loadedOnFirstUse(
-      async () => (await import('./live_qr_scanner')).createWebLiveQrScanner(),
-      ['open'],
-    ),
     battery: loadedOnFirstUse(async () => (await import('./battery')).createWebBattery(), ['read']),
     deviceInfo: loadedOnFirstUse(
       async () => (await import('./device_info')).createWebDeviceInfo(),
@@ -68,10 +52,6 @@ export function createWebPlatform(): Platform {
     packageInfo: loadedOnFirstUse(
       async () => (await import('./package_info')).createWebPackageInfo(),
       ['read'],
-    ),
-    qrRenderer: loadedOnFirstUse(
-      async () => (await import('./qr_renderer')).createWebQrRenderer(),
-      ['encode', 'renderPng'],
     ),
     shareSheet: loadedOnFirstUse(
       async () => (await import('./share_sheet')).createWebShareSheet(files),

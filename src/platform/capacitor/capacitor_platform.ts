@@ -1,0 +1,76 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { CapacitorCookies, CapacitorHttp } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import { Haptics } from '@capacitor/haptics';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import type { Platform } from '@/platform/ports';
+import { createSingleWindowOwnership } from '@/platform/single_window_ownership';
+import { createWebBackgroundServiceHost } from '@/platform/web/background_service_host';
+import { createWebHttpTransportFactory } from '@/platform/web/http_transport';
+import { createWebImagePicker } from '@/platform/web/image_picker';
+import { createWebLocation } from '@/platform/web/location';
+import { createWebPermissions } from '@/platform/web/permissions';
+import { createWebViewPorts } from '@/platform/web/webview_ports';
+import { createCapacitorAppExit, createCapacitorAppLifecycle } from './app_lifecycle';
+import { createCapacitorConnectivity } from './connectivity';
+import { createCapacitorBattery, createCapacitorDeviceInfo } from './device_info';
+import { createCapacitorFileOpener } from './file_opener';
+import { createCapacitorFileSystem } from './file_system';
+import { createCapacitorHaptics } from './haptics';
+import { createCapacitorHttpTransportFactory } from './http_transport';
+import { createCapacitorKeyValueStore } from './key_value_store';
+import { createCapacitorPackageInfo } from './package_info';
+import { createCapacitorSecureStore } from './secure_store';
+import { createCapacitorShareSheet } from './share_sheet';
+import { createCapacitorSqlDriver } from './sql_driver';
+import { createCapacitorUrlLauncher } from './url_launcher';
+
+/**
+ * The adapter set inside the Android app. What the WebView serves as a browser does (pictures in
+ * memory, QR codes read and drawn, JPEG re-encoding on the app's files) keeps the web adapter.
+ */
+function capacitorPlatform(): Platform {
+  const files = createCapacitorFileSystem(Filesystem);
+  return {
+    name: 'capacitor',
+    preferences: () => createCapacitorKeyValueStore(Preferences),
+    secureStore: createCapacitorSecureStore(SecureStoragePlugin),
+    sql: createCapacitorSqlDriver(CapacitorSQLite, Filesystem),
+    http: createCapacitorHttpTransportFactory(
+      CapacitorHttp,
+      CapacitorCookies,
+      createWebHttpTransportFactory(),
+    ),
+    files,
+    connectivity: createCapacitorConnectivity(Network),
+    urlLauncher: createCapacitorUrlLauncher(Browser),
+    appExit: createCapacitorAppExit(App),
+    lifecycle: createCapacitorAppLifecycle(App),
+    haptics: createCapacitorHaptics(Haptics),
+    battery: createCapacitorBattery(Device),
+    deviceInfo: createCapacitorDeviceInfo(Device),
+    packageInfo: createCapacitorPackageInfo(App),
+    shareSheet: createCapacitorShareSheet(Share),
+    fileOpener: createCapacitorFileOpener(FileOpener),
+    // What the WebView serves as any browser does, on the app's files.
+    ...createWebViewPorts(files, async (path) => new Blob([await files.readFile(path)])),
+    // One WebView: no other window ever asks for the data.
+    ownership: createSingleWindowOwnership(),
+    // Stand-ins until their native adapters come.
+    location: createWebLocation(),
+    permissions: createWebPermissions(),
+    imagePicker: createWebImagePicker(files),
+    backgroundService: createWebBackgroundServiceHost(capacitorPlatform),
+  };
+}
+
+export async function createCapacitorPlatform(): Promise<Platform> {
+  return capacitorPlatform();
+}

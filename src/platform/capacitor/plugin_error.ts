@@ -1,0 +1,33 @@
+import { PlatformError } from '@/platform/ports';
+
+/** The code a plugin rejected with (Capacitor hands it over as `code`), or undefined. */
+export function pluginErrorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' ? code : undefined;
+}
+
+/** The plugin's own text, for telling apart rejections that carry no code. */
+export function pluginErrorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/**
+ * A plugin's rejection as the ports' error: its code kept for the logs, its native (English) text
+ * left out, so a page shows its own words for the failure instead.
+ */
+export function asPlatformError(error: unknown, fallbackCode: string): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const failure = new PlatformError(pluginErrorCode(error) ?? fallbackCode);
+  failure.cause = error;
+  return failure;
+}
+
+/** Runs `call`, turning a rejection into `asPlatformError`. */
+export async function throughPlugin<T>(fallbackCode: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw asPlatformError(error, fallbackCode);
+  }
+}
