@@ -53,6 +53,8 @@ export default tseslint.config(
       'server/.data/**',
       'test-results/**',
       '.tmp/**',
+      // The Android project: generated, with a copy of the web build once synced.
+      'android/**',
     ],
   },
   js.configs.recommended,
