@@ -5,7 +5,9 @@ import globals from 'globals';
 import { readdirSync } from 'node:fs';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
-const uiPackages = ['react', 'react-dom', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*'];
+/** The native plugins: only src/platform/capacitor/ reaches them. */
+const nativePlugins = ['@capacitor/*', '@capacitor-mlkit/*', '@capgo/*'];
+const uiPackages = ['react', 'react-dom', '@ionic/*', 'ionicons', 'ionicons/*', ...nativePlugins];
 const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
@@ -172,7 +174,7 @@ export default tseslint.config(
           patterns: [
             { group: platformAdapters, message: 'Use the ports in platform/ports.ts.' },
             {
-              group: ['@capacitor/*'],
+              group: nativePlugins,
               message: 'Native plugins live behind src/platform/capacitor/.',
             },
           ],
