@@ -33,26 +33,17 @@ export interface IsolatedServiceHost extends BackgroundServiceHost {
 
 /**
  * `createPlatform` builds the service's own adapter set each time it starts; only the hardware
- * (GPS) and the stored data are the same as the UI's. `onNotification` hears the texts a running
- * service shows, and null once it has ended: a host with a real notification follows it.
+ * (GPS) and the stored data are the same as the UI's.
  */
-export function createIsolatedServiceHost(
-  createPlatform: () => Platform,
-  onNotification: (content: NotificationContent | null) => void = () => undefined,
-): IsolatedServiceHost {
+export function createIsolatedServiceHost(createPlatform: () => Platform): IsolatedServiceHost {
   let config: BackgroundServiceConfig | undefined;
   let port: MessagePort | undefined;
   let notification: NotificationContent | null = null;
   let startup: Promise<void> = Promise.resolve();
 
-  const show = (content: NotificationContent) => {
-    notification = content;
-    onNotification(content);
-  };
   const detach = () => {
     port?.close();
     port = undefined;
-    onNotification(null);
   };
 
   const host: IsolatedServiceHost = {
@@ -78,10 +69,14 @@ export function createIsolatedServiceHost(
       const own = channel.port1;
       own.onmessage = (event: MessageEvent<ToHost>) => {
         const message = event.data;
-        if (message.type === 'notification') show({ title: message.title, text: message.text });
+        if (message.type === 'notification')
+          notification = { title: message.title, text: message.text };
         else if (port === own) detach();
       };
-      show({ title: config.initialNotificationTitle, text: config.initialNotificationText });
+      notification = {
+        title: config.initialNotificationTitle,
+        text: config.initialNotificationText,
+      };
       startup = runIsolatedService(channel.port2, config.entryPoint, createPlatform);
       return true;
     },
@@ -96,7 +91,6 @@ export function createIsolatedServiceHost(
       // The service closes the channel once it has handled the destroy message.
       port.onmessage = null;
       port = undefined;
-      onNotification(null);
     },
     async boot() {
       if (config?.autoStartOnBoot) await host.start();

@@ -88,3 +88,16 @@ describe('the service’s positions on Android', () => {
     expect(await fix(service)).toEqual(gps.delivered[0]);
   });
 });
+
+describe('the service’s notification on Android', () => {
+  test('texts set after the service ended start no watcher again', async () => {
+    const service = await startedService();
+    expect(tracking.calls).toEqual([['start', '货运司机端', '轨迹记录准备中']]);
+    service.stopSelf();
+    service.setNotification({ title: '货运司机端', text: '轨迹记录已停止' });
+    await vi.waitFor(async () => expect(await host.isRunning()).toBe(false));
+    await host.settled();
+    expect(tracking.calls.at(-1)).toEqual(['stop']);
+    expect(tracking.watching).toBe(false);
+  });
+});

@@ -9,6 +9,7 @@ import {
 } from '@/platform/isolated_service_host';
 import {
   PlatformError,
+  type BackgroundServiceConfig,
   type BackgroundServiceHost,
   type GeoPosition,
   type Location,
@@ -39,8 +40,11 @@ function toGeoPosition(fix: PluginFix): GeoPosition {
  * are the service's positions while it watches.
  */
 function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError) => void) {
+  /** The texts of the running watcher, and those the service set last. */
   let shown: NotificationContent | null = null;
   let wanted: NotificationContent | null = null;
+  /** The plugin refused the latest start (no permission, location off): nothing is watched. */
+  let refused = false;
   let applying: Promise<void> = Promise.resolve();
   let latest: { fix: GeoPosition; at: number } | null = null;
   const waiting = new Set<(fix: GeoPosition) => void>();
@@ -50,7 +54,7 @@ function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError)
 
   const received = (fix?: PluginFix, error?: CallbackError) => {
     if (error || !fix) {
-      // Refused (no permission, location off): no service runs, and nothing is watched.
+      refused = true;
       shown = null;
       latest = null;
       if (error) onProblem(error);
@@ -68,11 +72,14 @@ function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError)
       const next = wanted;
       if (shown) {
         shown = null;
-        latest = null;
         await plugin.stop().catch(() => undefined);
       }
-      if (!next) return;
+      if (!next) {
+        latest = null;
+        return;
+      }
       shown = next;
+      refused = false;
       try {
         await plugin.start(
           {
@@ -87,6 +94,7 @@ function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError)
         );
       } catch (error) {
         shown = null;
+        refused = true;
         onProblem(error as CallbackError);
       }
       // A refusal is tried again only with the next texts, not in a loop.
@@ -106,7 +114,8 @@ function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError)
       return {
         ...base,
         currentPosition(options) {
-          if (!shown) return base.currentPosition(options);
+          // Between two watchers (new texts) the next fix is awaited; without any, the phone's own.
+          if (refused || !wanted) return base.currentPosition(options);
           if (latest && Date.now() - latest.at < freshFixMs) return Promise.resolve(latest.fix);
           return new Promise((resolve, reject) => {
             const timer = setTimeout(() => {
@@ -132,9 +141,9 @@ export interface CapacitorBackgroundServiceHost extends BackgroundServiceHost {
 
 /**
  * The service runs as an isolated instance in the WebView, as in the browser, with its own
- * adapters; the plugin's foreground service keeps it running in the background. The plugin
- * fixes its notification channel and id and gives no start after boot: `autoStartOnBoot` is not
- * honoured here.
+ * adapters; the plugin's foreground service keeps it running in the background and shows the
+ * texts the service sets. The plugin fixes its notification channel and id and gives no start
+ * after boot: `autoStartOnBoot` is not honoured here.
  */
 export function createCapacitorBackgroundServiceHost(deps: {
   plugin: TrackingPlugin;
@@ -146,9 +155,36 @@ export function createCapacitorBackgroundServiceHost(deps: {
   const inner = createIsolatedServiceHost(() => {
     const platform = deps.createServicePlatform();
     return { ...platform, location: watcher.location(platform.location) };
-  }, watcher.follow);
+  });
+
+  // The service's texts and its end reach the plugin as the service sets them.
+  const followed = (config: BackgroundServiceConfig): BackgroundServiceConfig => ({
+    ...config,
+    entryPoint: (service) => {
+      let ended = false;
+      watcher.follow({
+        title: config.initialNotificationTitle,
+        text: config.initialNotificationText,
+      });
+      return config.entryPoint({
+        platform: service.platform,
+        on: (command, handler) => service.on(command, handler),
+        onDestroy: (listener) => service.onDestroy(listener),
+        setNotification(content) {
+          if (!ended) watcher.follow(content);
+          service.setNotification(content);
+        },
+        stopSelf() {
+          if (!ended) watcher.follow(null);
+          ended = true;
+          service.stopSelf();
+        },
+      });
+    },
+  });
+
   return {
-    configure: (config) => inner.configure(config),
+    configure: (config) => inner.configure(followed(config)),
     isRunning: () => inner.isRunning(),
     start: () => inner.start(),
     invoke: (command, payload) => inner.invoke(command, payload),
