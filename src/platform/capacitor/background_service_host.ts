@@ -15,6 +15,7 @@ import {
   type Location,
   type Platform,
 } from '@/platform/ports';
+import { given } from './location';
 
 export type TrackingPlugin = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
 
@@ -22,8 +23,6 @@ export type TrackingPlugin = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>
 export const freshFixMs = 5_000;
 
 function toGeoPosition(fix: PluginFix): GeoPosition {
-  const given = (value: number | null) =>
-    value != null && Number.isFinite(value) ? value : undefined;
   return {
     latitude: fix.latitude,
     longitude: fix.longitude,
@@ -53,13 +52,14 @@ function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError)
     a?.title === b?.title && a?.text === b?.text;
 
   const received = (fix?: PluginFix, error?: CallbackError) => {
-    if (error || !fix) {
+    if (error) {
       refused = true;
       shown = null;
       latest = null;
-      if (error) onProblem(error);
+      onProblem(error);
       return;
     }
+    if (!fix) return;
     const position = toGeoPosition(fix);
     latest = { fix: position, at: Date.now() };
     for (const resolve of waiting) resolve(position);

@@ -23,11 +23,11 @@ const fixErrorCodes: Record<string, string> = {
   ...Object.fromEntries([...serviceOffCodes].map((code) => [code, 'SERVICE_DISABLED'])),
 };
 
-/** The plugin gives null for what the fix lacks, and NaN for the heading of a phone standing still. */
-const given = (value: number | null | undefined): number | undefined =>
+/** Plugins give null for what a fix lacks, and NaN for the heading of a phone standing still. */
+export const given = (value: number | null | undefined): number | undefined =>
   value != null && Number.isFinite(value) ? value : undefined;
 
-export function toGeoPosition({ coords }: Position): GeoPosition {
+function toGeoPosition({ coords }: Position): GeoPosition {
   return {
     latitude: coords.latitude,
     longitude: coords.longitude,
