@@ -6,7 +6,13 @@ import { readdirSync } from 'node:fs';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Capacitor and the native plugins the Android adapters use; only platform/capacitor/ imports them.
-const nativePlugins = ['@capacitor/*', '@capacitor-community/*', 'capacitor-secure-storage-plugin'];
+const nativePlugins = [
+  '@capacitor/*',
+  '@capacitor-community/*',
+  '@capacitor-mlkit/*',
+  '@capgo/*',
+  'capacitor-secure-storage-plugin',
+];
 const uiPackages = ['react', 'react-dom', '@ionic/*', 'ionicons', 'ionicons/*', ...nativePlugins];
 const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -55,6 +61,8 @@ export default tseslint.config(
       'server/.data/**',
       'test-results/**',
       '.tmp/**',
+      // The Android project: generated, with a copy of the web build once synced.
+      'android/**',
     ],
   },
   js.configs.recommended,

@@ -5,7 +5,7 @@ import { sourceAliases } from './vite.config';
 export default defineConfig({
   resolve: { alias: sourceAliases },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 60_000,

@@ -44,6 +44,18 @@ describe('the layer map in lint', () => {
       rule: 'import-x/no-restricted-paths',
     },
     {
+      why: 'a feature importing a native plugin',
+      path: 'src/features/order/data/planted.ts',
+      source: `import { BackgroundGeolocation } from '@capgo/background-geolocation';`,
+      rule: 'no-restricted-imports',
+    },
+    {
+      why: 'core/ importing a native plugin',
+      path: 'src/core/location/planted.ts',
+      source: `import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';`,
+      rule: 'no-restricted-imports',
+    },
+    {
       why: 'core/ importing a feature',
       path: 'src/core/planted.ts',
       source: `import { AuthRepository } from '@/features/auth/data/auth_repository';`,

@@ -1,32 +1,37 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
 import { CapacitorCookies, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Platform } from '@/platform/ports';
 import { createSingleWindowOwnership } from '@/platform/single_window_ownership';
-import { createWebBackgroundServiceHost } from '@/platform/web/background_service_host';
 import { createWebHttpTransportFactory } from '@/platform/web/http_transport';
-import { createWebImagePicker } from '@/platform/web/image_picker';
-import { createWebLocation } from '@/platform/web/location';
-import { createWebPermissions } from '@/platform/web/permissions';
 import { createWebViewPorts } from '@/platform/web/webview_ports';
 import { createCapacitorAppExit, createCapacitorAppLifecycle } from './app_lifecycle';
+import { createCapacitorBackgroundServiceHost } from './background_service_host';
 import { createCapacitorConnectivity } from './connectivity';
 import { createCapacitorBattery, createCapacitorDeviceInfo } from './device_info';
 import { createCapacitorFileOpener } from './file_opener';
 import { createCapacitorFileSystem } from './file_system';
 import { createCapacitorHaptics } from './haptics';
 import { createCapacitorHttpTransportFactory } from './http_transport';
+import { createCapacitorImagePicker } from './image_picker';
 import { createCapacitorKeyValueStore } from './key_value_store';
+import { createCapacitorLiveQrScanner } from './live_qr_scanner';
+import { createCapacitorLocation } from './location';
 import { createCapacitorPackageInfo } from './package_info';
+import { createCapacitorPermissions } from './permissions';
 import { createCapacitorSecureStore } from './secure_store';
 import { createCapacitorShareSheet } from './share_sheet';
 import { createCapacitorSqlDriver } from './sql_driver';
@@ -63,11 +68,18 @@ function capacitorPlatform(): Platform {
     ...createWebViewPorts(files, async (path) => new Blob([await files.readFile(path)])),
     // One WebView: no other window ever asks for the data.
     ownership: createSingleWindowOwnership(),
-    // Stand-ins until their native adapters come.
-    location: createWebLocation(),
-    permissions: createWebPermissions(),
-    imagePicker: createWebImagePicker(files),
-    backgroundService: createWebBackgroundServiceHost(capacitorPlatform),
+    liveQrScanner: createCapacitorLiveQrScanner(BarcodeScanner),
+    location: createCapacitorLocation({
+      geolocation: Geolocation,
+      permissions: BackgroundGeolocation,
+    }),
+    permissions: createCapacitorPermissions({ camera: Camera, device: BackgroundGeolocation }),
+    imagePicker: createCapacitorImagePicker(Camera),
+    // The tracking service runs its own adapter set, as the browser's isolated service does.
+    backgroundService: createCapacitorBackgroundServiceHost({
+      plugin: BackgroundGeolocation,
+      createServicePlatform: capacitorPlatform,
+    }),
   };
 }
 

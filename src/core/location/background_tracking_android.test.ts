@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AppDatabase } from '@/core/storage/app_database';
+import {
+  createCapacitorBackgroundServiceHost,
+  type CapacitorBackgroundServiceHost,
+} from '@/platform/capacitor/background_service_host';
+import {
+  createScriptedTrackingPlugin,
+  type ScriptedTrackingPlugin,
+} from '@/platform/capacitor/scripted_plugins';
+import { createNodePlatform } from '@/platform/node/node_platform';
+import {
+  configureBackgroundTrackingService,
+  flushBackgroundTracking,
+  startBackgroundTracking,
+  stopBackgroundTracking,
+} from './background_tracking_service';
+
+// The tracking service as it runs on Android: its own recorder in the WebView, kept alive by the
+// tracking plugin's foreground service, whose fixes it records.
+
+let root: string;
+let tracking: ScriptedTrackingPlugin;
+let host: CapacitorBackgroundServiceHost;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'android-tracking-'));
+  tracking = createScriptedTrackingPlugin();
+  host = createCapacitorBackgroundServiceHost({
+    plugin: tracking.plugin,
+    createServicePlatform: () => createNodePlatform(root),
+  });
+  await configureBackgroundTrackingService(host);
+});
+afterEach(async () => {
+  await stopBackgroundTracking();
+  await vi.waitFor(async () => expect(await host.isRunning()).toBe(false));
+  await rm(root, { recursive: true, force: true });
+});
+
+const recording = (orderNo: string) =>
+  ['start', '货运司机端轨迹记录中', `正在记录运单 ${orderNo} 的 GPS 轨迹`] as const;
+
+/** Waits until the plugin's last call is `call`. */
+const lastCallIs = (call: readonly unknown[]) =>
+  vi.waitFor(async () => {
+    await host.settled();
+    expect(tracking.calls.at(-1)).toEqual(call);
+  });
+
+async function pointsOf(orderNo: string) {
+  const database = await AppDatabase.open(createNodePlatform(root).sql);
+  try {
+    return (await database.unuploadedTrackPoints()).filter((point) => point.orderNo === orderNo);
+  } finally {
+    await database.close();
+  }
+}
+
+describe('background tracking on Android', () => {
+  test('the service records the watcher’s fix with the time it took it', async () => {
+    const started = Date.now();
+    await startBackgroundTracking('WB1001');
+    await lastCallIs(recording('WB1001'));
+    expect(tracking.calls[0]).toEqual(['start', '货运司机端', '轨迹记录准备中']);
+    tracking.deliver(30.5, 120.5);
+    await vi.waitFor(async () => expect(await pointsOf('WB1001')).toHaveLength(1));
+    const [point] = await pointsOf('WB1001');
+    expect(point).toMatchObject({ lat: 30.5, lng: 120.5, accuracy: 4, uploaded: false });
+    expect(point!.recordedAt.getTime()).toBeGreaterThanOrEqual(started);
+    expect(point!.recordedAt.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  test('the same order again leaves the watcher; another order restarts it with its text', async () => {
+    await startBackgroundTracking('WB1001');
+    await lastCallIs(recording('WB1001'));
+    const before = tracking.calls.length;
+    await startBackgroundTracking('WB1001');
+    // Commands are handled in order: once the switch shows, the repeat has been handled too.
+    await startBackgroundTracking('WB1002');
+    await lastCallIs(recording('WB1002'));
+    expect(tracking.calls.slice(before)).toEqual([['stop'], recording('WB1002')]);
+    expect(tracking.watching).toBe(true);
+  });
+
+  test('a stop ends the watcher with the service, and a flush after it does nothing', async () => {
+    await startBackgroundTracking('WB1001');
+    await lastCallIs(recording('WB1001'));
+    await stopBackgroundTracking();
+    await vi.waitFor(async () => expect(await host.isRunning()).toBe(false));
+    await lastCallIs(['stop']);
+    expect(tracking.watching).toBe(false);
+
+    const calls = tracking.calls.length;
+    await flushBackgroundTracking();
+    await host.settled();
+    expect(tracking.calls).toHaveLength(calls);
+    expect(await host.isRunning()).toBe(false);
+  });
+});
