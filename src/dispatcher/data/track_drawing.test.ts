@@ -92,11 +92,17 @@ describe('drawTrack', () => {
     expect(d.gaps).toEqual([]);
   });
 
-  test('a gap before the first point is marked there without breaking the line', () => {
-    const points = drive(60).filter((p) => p.recorded_at >= clock(10));
-    const d = draw({ points, completeness: completeness([[0, 10]]) });
+  test.each([
+    { name: 'before the first point', kept: [10, 60], gap: [0, 10], at: 'start' },
+    { name: 'after the last point', kept: [0, 45], gap: [45, 60], at: 'end' },
+  ] as const)('a gap $name is marked there without breaking the line', ({ kept, gap, at }) => {
+    const points = drive(60).filter(
+      (p) => p.recorded_at >= clock(kept[0]) && p.recorded_at <= clock(kept[1]),
+    );
+    const d = draw({ points, completeness: completeness([[gap[0], gap[1]]]) });
     expect(d.lines).toHaveLength(1);
-    expect(d.gaps).toEqual([{ from: d.start, to: d.start, label: '中断 10 分钟' }]);
+    const edge = d[at];
+    expect(d.gaps).toEqual([{ from: edge, to: edge, label: gapLabel((gap[1] - gap[0]) * 60) }]);
   });
 
   test('100,000 points with gaps are drawn with at most the limit, a little over for each run', () => {

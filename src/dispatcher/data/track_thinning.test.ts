@@ -21,13 +21,13 @@ describe('thinRun', () => {
     {
       name: 'a straight line collapses to its ends',
       run: line(10_000, (i) => ({ x: i / 10, y: i / 20 })),
-      limit: 500,
+      limit: 100_000,
       expected: [0, 9_999],
     },
     {
       name: 'points in one pixel collapse to the ends',
-      run: line(1_000, (i) => ({ x: 5 + (i % 3) * 0.1, y: 5 })),
-      limit: 500,
+      run: line(1_000, (i) => ({ x: 4.6 + (i % 3) * 0.4, y: 4.6 + (i % 2) * 0.8 })),
+      limit: 100_000,
       expected: [0, 999],
     },
     {
@@ -36,7 +36,7 @@ describe('thinRun', () => {
         ...line(50, (i) => ({ x: i * 4, y: 0 })),
         ...line(50, (i) => ({ x: 196, y: (i + 1) * 4 })),
       ],
-      limit: 500,
+      limit: 100_000,
       expected: [0, 49, 99],
     },
     {
@@ -45,7 +45,7 @@ describe('thinRun', () => {
         { x: 0, y: 0 },
         { x: 0.1, y: 0 },
       ],
-      limit: 500,
+      limit: 100_000,
       expected: [0, 1],
     },
   ])('$name', ({ run, limit, expected }) => {
