@@ -99,7 +99,8 @@ export class ReviewQueueController extends PageController<ReviewQueueState> {
           this.api.get(`${path}/track-points`),
         ]);
         const detail = asJsonObjectOrNull(order.detail);
-        if (!detail) throw new ConsoleApiError('服务器返回的数据无法识别', 200);
+        if (!detail || !Array.isArray(track.points))
+          throw new ConsoleApiError('服务器返回的数据无法识别', 200);
         const points = readReviewTrack(track);
         // Another order may have been opened meanwhile.
         if (this.getState().selected !== orderNo) return;

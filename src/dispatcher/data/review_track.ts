@@ -26,8 +26,9 @@ export interface ReviewTrack {
 }
 
 /**
- * A wire time ("YYYY-MM-DD HH:mm:ss", the company's wall clock) as milliseconds of that clock.
- * Only compared with other wire times, so the zone it is read in does not matter.
+ * A time's wall-clock reading as milliseconds of that clock, whatever follows the seconds: a
+ * point's time is the phone's own with its offset, a gap's is the company's wall clock without
+ * one, and the phones keep the company's time. Only compared with each other, never shown.
  */
 export function wallClockMs(value: unknown): number | null {
   const text = asOptString(value);
