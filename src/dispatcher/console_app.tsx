@@ -5,6 +5,7 @@ import { ConsoleSessionController } from './data/console_session_controller';
 import { ConsoleNav } from './ui/console_nav';
 import { ConsoleNotice } from './ui/console_notice';
 import { OrderBoardPage } from './ui/order_board_page';
+import { ReviewQueuePage } from './ui/review_queue_page';
 import { SectionPage } from './ui/section_page';
 import { SignInPage } from './ui/sign_in_page';
 
@@ -18,7 +19,7 @@ const placeholder = (id: SectionId) => {
 /** Each section's page; a section without one of its own shows its heading. */
 const PAGES: Record<SectionId, ComponentType<SectionProps>> = {
   orders: OrderBoardPage,
-  reviews: placeholder('reviews'),
+  reviews: ReviewQueuePage,
   drivers: placeholder('drivers'),
   messages: placeholder('messages'),
   settlements: placeholder('settlements'),
