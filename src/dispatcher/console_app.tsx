@@ -4,6 +4,7 @@ import { sectionOfHash, SECTIONS, type SectionId, type SectionProps } from './co
 import { ConsoleSessionController } from './data/console_session_controller';
 import { ConsoleNav } from './ui/console_nav';
 import { ConsoleNotice } from './ui/console_notice';
+import { MessagesPage } from './ui/messages_page';
 import { OrderBoardPage } from './ui/order_board_page';
 import { SectionPage } from './ui/section_page';
 import { SignInPage } from './ui/sign_in_page';
@@ -20,7 +21,7 @@ const PAGES: Record<SectionId, ComponentType<SectionProps>> = {
   orders: OrderBoardPage,
   reviews: placeholder('reviews'),
   drivers: placeholder('drivers'),
-  messages: placeholder('messages'),
+  messages: MessagesPage,
   settlements: placeholder('settlements'),
 };
 
