@@ -40,6 +40,9 @@ const without = <K extends string | number>(record: Readonly<Record<K, number>>,
   return rest;
 };
 
+const counted = <K extends string | number>(record: Readonly<Record<K, number>>, key: K) =>
+  ({ ...record, [key]: (record[key] ?? 0) + 1 }) as Record<K, number>;
+
 const byId = (a: ConsoleMessage, b: ConsoleMessage) => a.id - b.id;
 
 /** The messages shown with `more` among them, each once, oldest first. */
@@ -263,6 +266,3 @@ export class MessagesController extends PageController<MessagesState> {
       this.setState({ unseenByDriver: counted(state.unseenByDriver, driver) });
   }
 }
-
-const counted = <K extends string | number>(record: Readonly<Record<K, number>>, key: K) =>
-  ({ ...record, [key]: (record[key] ?? 0) + 1 }) as Record<K, number>;
