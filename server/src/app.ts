@@ -24,6 +24,7 @@ import { registerProfileRoutes } from './routes/profile_routes';
 import { registerSettlementRoutes } from './routes/settlement_routes';
 import { registerMessageRoutes } from './routes/message_routes';
 import { registerAdminRoutes } from './admin/admin_routes';
+import { registerMessageAdminRoutes } from './admin/message_admin_routes';
 import { registerDispatcherRoutes } from './routes/dispatcher_routes';
 import { CONSOLE_PATH } from './routes/paths';
 
@@ -165,6 +166,7 @@ export async function buildApp(
   registerSettlementRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
+  registerMessageAdminRoutes(app, ctx);
   registerDispatcherRoutes(app, ctx);
 
   const staticDir = ctx.config.staticDir;

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Statements } from './db/statements';
 import { randomToken } from './passwords';
+import type { StreamHub } from './stream_hub';
 
 /** The dispatcher console's session: a random id, never the dispatcher token itself. */
 export const CONSOLE_COOKIE = 'freight_console';
@@ -19,10 +20,8 @@ export function createConsoleSession(sql: Statements): string {
   return id;
 }
 
-/** Whether the request carries a live console session. */
-export function hasConsoleSession(sql: Statements, req: FastifyRequest): boolean {
-  const id = req.cookies[CONSOLE_COOKIE];
-  if (!id) return false;
+/** Whether a console session is live; asked for the console's streams before every frame. */
+export function consoleSessionLive(sql: Statements, id: string): boolean {
   return (
     sql
       .get('SELECT 1 FROM console_sessions WHERE id = ? AND expires_at > ?')
@@ -31,9 +30,18 @@ export function hasConsoleSession(sql: Statements, req: FastifyRequest): boolean
   );
 }
 
-export function endConsoleSession(sql: Statements, req: FastifyRequest): void {
+/** The request's live console session, if it carries one. */
+export function consoleSessionOf(sql: Statements, req: FastifyRequest): string | null {
   const id = req.cookies[CONSOLE_COOKIE];
-  if (id) sql.get('DELETE FROM console_sessions WHERE id = ?').run(id);
+  return id && consoleSessionLive(sql, id) ? id : null;
+}
+
+/** Ends the request's session and the streams opened under it. */
+export function endConsoleSession(sql: Statements, hub: StreamHub, req: FastifyRequest): void {
+  const id = req.cookies[CONSOLE_COOKIE];
+  if (!id) return;
+  sql.get('DELETE FROM console_sessions WHERE id = ?').run(id);
+  hub.endSessions([id]);
 }
 
 const cookieOptions = (secure: boolean) =>

@@ -4,6 +4,7 @@ import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
 import { WorkGate } from './work_gate';
 import { sessionLiveCheck } from './auth';
+import { consoleSessionLive } from './console_sessions';
 import { CannedAnswers, TrackFaults } from './admin/faults';
 import { MEDIA_PREFIX, type ServerContext } from './context';
 import { buildApp, type RouteEntry } from './app';
@@ -47,7 +48,10 @@ export async function startReferenceServer(
   const ctx: ServerContext = {
     sql,
     config,
-    hub: new StreamHub(config.keepAliveMs, sessionLiveCheck(sql)),
+    hub: new StreamHub(config.keepAliveMs, {
+      driver: sessionLiveCheck(sql),
+      console: (id) => consoleSessionLive(sql, id),
+    }),
     hashes: new WorkGate(config.throttle.hashesAtOnce, config.throttle.hashQueue),
     images: new WorkGate(1, IMAGE_QUEUE),
     budgets: uploadBudgets(config.uploadBudget),

@@ -1,5 +1,5 @@
 import type { Statements } from './db/statements';
-import type { StreamHub } from './stream_hub';
+import { DISPATCHERS, type StreamHub } from './stream_hub';
 import { notFound } from './http_errors';
 import { nowText } from './time';
 
@@ -191,16 +191,6 @@ export function conversationMessages(sql: Statements, conversationId: number): M
     .all(conversationId) as MessageRow[];
 }
 
-/** Every message of the driver's conversations, oldest first. */
-export function driverMessages(sql: Statements, driverId: number): MessageRow[] {
-  return sql
-    .get(
-      `SELECT m.* FROM messages m JOIN conversations c ON c.id = m.conversation_id
-         WHERE c.driver_id = ? ORDER BY m.id`,
-    )
-    .all(driverId) as MessageRow[];
-}
-
 /** Marks the dispatchers' messages of a conversation read, up to the one the app has shown. */
 export function markReadUpTo(sql: Statements, conversationId: number, upTo: number): void {
   sql
@@ -211,11 +201,70 @@ export function markReadUpTo(sql: Statements, conversationId: number, upTo: numb
     .run(conversationId, upTo);
 }
 
+/** A page of a conversation's messages, newest first, below `before` (an id) when given. */
+export function messagePage(
+  sql: Statements,
+  conversationId: number,
+  before: number | null,
+  count: number,
+): MessageRow[] {
+  return sql
+    .get(`SELECT * FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`)
+    .all(conversationId, before ?? Number.MAX_SAFE_INTEGER, count) as MessageRow[];
+}
+
+/** A conversation by id, whoever's it is: the dispatchers see every driver's. */
+export function conversationById(sql: Statements, id: number): ConversationRow | undefined {
+  return sql.get('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
+}
+
+/** Tells the dispatchers' open consoles of a new message, whichever side wrote it. */
+function tellDispatchers(
+  sql: Statements,
+  hub: StreamHub,
+  conv: ConversationRow,
+  message: MessageRow,
+): void {
+  const driver = sql.get('SELECT username, name FROM drivers WHERE id = ?').get(conv.driver_id) as {
+    username: string;
+    name: string;
+  };
+  hub.publish(DISPATCHERS, 'new_message', {
+    driver: driver.username,
+    driver_name: driver.name,
+    conversation_id: conv.id,
+    title: conv.title,
+    preview: previewOf(message.content, message.msg_type),
+    biz_type: conv.biz_type,
+    message: messageJson(message),
+  });
+}
+
+/** A driver's reply in one of their conversations, told to the dispatchers. */
+export function driverWrites(
+  sql: Statements,
+  hub: StreamHub,
+  conv: ConversationRow,
+  content: string,
+): MessageRow {
+  const m = insertMessage(sql, conv, 'driver', content, 'text');
+  tellDispatchers(sql, hub, conv, m);
+  return m;
+}
+
 /** A driver's message to the dispatchers, in their open general conversation. */
-export function writeToDispatchers(sql: Statements, driverId: number, content: string): MessageRow {
-  return sql.transaction(() =>
-    insertMessage(sql, generalConversation(sql, driverId), 'driver', content, 'text'),
-  );
+export function writeToDispatchers(
+  sql: Statements,
+  hub: StreamHub,
+  driverId: number,
+  content: string,
+): MessageRow {
+  const [conv, m] = sql.transaction(() => {
+    const conv = generalConversation(sql, driverId);
+    return [conv, insertMessage(sql, conv, 'driver', content, 'text')] as const;
+  });
+  tellDispatchers(sql, hub, conv, m);
+  return m;
 }
 
 /** Every switchable business type with whether the driver gets it (on unless switched off). */
@@ -292,6 +341,7 @@ export function postDispatcherMessage(
     };
     return { conversation: conv, message, push };
   });
+  tellDispatchers(sql, hub, conversation, message);
   let delivered = 0;
   if (push.enabled !== 0) {
     delivered = hub.publish(m.driverId, 'new_message', {

@@ -4,6 +4,7 @@ import { sectionOfHash, SECTIONS, type SectionId, type SectionProps } from './co
 import { ConsoleSessionController } from './data/console_session_controller';
 import { ConsoleNav } from './ui/console_nav';
 import { ConsoleNotice } from './ui/console_notice';
+import { MessagesPage } from './ui/messages_page';
 import { OrderBoardPage } from './ui/order_board_page';
 import { ReviewQueuePage } from './ui/review_queue_page';
 import { SectionPage } from './ui/section_page';
@@ -21,7 +22,7 @@ const PAGES: Record<SectionId, ComponentType<SectionProps>> = {
   orders: OrderBoardPage,
   reviews: ReviewQueuePage,
   drivers: placeholder('drivers'),
-  messages: placeholder('messages'),
+  messages: MessagesPage,
   settlements: placeholder('settlements'),
 };
 

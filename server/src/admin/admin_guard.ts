@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { hasConsoleSession } from '../console_sessions';
+import { consoleSessionOf } from '../console_sessions';
 import { forbidden, unauthorized } from '../http_errors';
 import { sameToken } from '../passwords';
 
@@ -18,7 +18,7 @@ export function adminGuard(ctx: ServerContext): (req: FastifyRequest) => Promise
       if (sameToken(h.slice(7), ctx.config.adminToken)) return;
       throw unauthorized('调度接口需要有效的令牌');
     }
-    if (!hasConsoleSession(ctx.sql, req)) throw unauthorized('调度接口需要有效的令牌');
+    if (consoleSessionOf(ctx.sql, req) === null) throw unauthorized('调度接口需要有效的令牌');
     if (!SAFE_METHODS.has(req.method) && !req.headers.origin && !req.headers.referer)
       throw forbidden('请求来源不被允许');
   };

@@ -22,13 +22,7 @@ import {
   setDriverStatus,
   type DriverRef,
 } from '../drivers';
-import {
-  conversationsOf,
-  driverMessages,
-  isBizType,
-  messageJson,
-  postDispatcherMessage,
-} from '../messages';
+import { conversationsOf, isBizType, messageJson, postDispatcherMessage } from '../messages';
 import { MONITORING_CONFIG } from '../monitoring';
 import { announceVersion, latestVersion } from '../packages';
 import {
@@ -241,24 +235,15 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       message: '消息已发送',
       conversation_id: r.conversation.id,
       message_id: r.message.id,
+      data: messageJson(r.message),
       delivered: r.delivered,
     };
   });
 
+  // Without their messages, which a conversation hands out page by page (message_admin_routes).
   app.get(`${ADMIN_API}/drivers/:login/conversations`, admin, async (req) => {
     const d = driverOr404((req.params as { login: string }).login);
-    // All of the driver's messages in one query, grouped per conversation here.
-    const byConversation = new Map<number, Record<string, unknown>[]>();
-    for (const m of driverMessages(sql, d.id)) {
-      const list = byConversation.get(m.conversation_id);
-      if (list) list.push(messageJson(m));
-      else byConversation.set(m.conversation_id, [messageJson(m)]);
-    }
-    const conversations = conversationsOf(sql, d.id).map((c) => ({
-      ...c,
-      messages: byConversation.get(c.id as number) ?? [],
-    }));
-    return { success: true, message: null, conversations };
+    return { success: true, message: null, conversations: conversationsOf(sql, d.id) };
   });
 
   app.post(`${ADMIN_API}/versions`, admin, async (req) => {

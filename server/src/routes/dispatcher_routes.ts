@@ -29,13 +29,13 @@ export function registerDispatcherRoutes(app: FastifyInstance, ctx: ServerContex
       sameToken(token, ctx.config.adminToken),
     );
     if (!right) return refusal('调度令牌错误');
-    endConsoleSession(sql, req);
+    endConsoleSession(sql, ctx.hub, req);
     setConsoleCookie(reply, createConsoleSession(sql), secureCookies());
     return { success: true, message: '已登录' };
   });
 
   app.post(`${ADMIN_API}/sign-out`, async (req, reply) => {
-    endConsoleSession(sql, req);
+    endConsoleSession(sql, ctx.hub, req);
     if (req.cookies[CONSOLE_COOKIE] !== undefined) clearConsoleCookie(reply, secureCookies());
     return { success: true, message: '已退出登录' };
   });

@@ -78,11 +78,11 @@ describe('conversations', () => {
     const msgs = (await me.get(api(`/messages/conversations/${r.body.conversation_id}`))).body.data;
     expect(msgs.at(-1)).toMatchObject({ sender_type: 'driver', content: '装卸费怎么还没结？' });
     const seen = (
-      await adminClient(t.url).get(`/freight/admin/api/drivers/${DEMO.driver}/conversations`)
-    ).body.conversations;
-    expect(
-      seen.find((c: { id: number }) => c.id === r.body.conversation_id).messages.at(-1).content,
-    ).toBe('装卸费怎么还没结？');
+      await adminClient(t.url).get(
+        `/freight/admin/api/conversations/${r.body.conversation_id}/messages?limit=1`,
+      )
+    ).body.items;
+    expect(seen[0].content).toBe('装卸费怎么还没结？');
   });
 
   test.each([

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { openEventStream } from './event_stream';
 import { API } from './paths';
 import { currentDriver, makeRequireDriver, SESSION_COOKIE } from '../auth';
 import { badRequest } from '../http_errors';
@@ -8,7 +9,7 @@ import {
   conversationJson,
   conversationMessages,
   conversationsOf,
-  insertMessage,
+  driverWrites,
   isPrefType,
   markReadUpTo,
   messageJson,
@@ -64,7 +65,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const me = currentDriver(req);
     const content = reqNonEmpty(asObject(req.body), 'content', 2000);
     const c = conversationParam(me.id, req);
-    const m = insertMessage(sql, c, 'driver', content, 'text');
+    const m = driverWrites(sql, hub, c, content);
     return { success: true, message: '已发送', data: messageJson(m) };
   });
 
@@ -74,7 +75,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const content = reqNonEmpty(body, 'content', 2000);
     const biz = optString(body, 'biz_type', 32) ?? 'general';
     if (biz !== 'general') throw badRequest('司机只能发送 general 类型的消息');
-    const m = writeToDispatchers(sql, me.id, content);
+    const m = writeToDispatchers(sql, hub, me.id, content);
     return {
       success: true,
       message: '已发送',
@@ -101,19 +102,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get(`${API}/messages/stream`, auth, async (req, reply) => {
     const me = currentDriver(req);
-    const headers: Record<string, string | number | string[]> = {};
-    for (const [k, v] of Object.entries(reply.getHeaders()))
-      if (v !== undefined) headers[k] = v as string;
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      ...headers,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    res.socket?.setNoDelay(true);
+    const res = openEventStream(reply);
     hub.send(res, 'hello', {
       conversations: conversationsOf(sql, me.id),
       unread_total: unreadTotal(sql, me.id),

@@ -85,7 +85,11 @@ export class Client {
   async raw(
     method: string,
     urlPath: string,
-    init: { body?: string | FormData; headers?: Record<string, string> } = {},
+    init: {
+      body?: string | FormData;
+      headers?: Record<string, string>;
+      signal?: AbortSignal;
+    } = {},
   ): Promise<Response> {
     const headers: Record<string, string> = {
       accept: 'application/json',
@@ -93,7 +97,12 @@ export class Client {
       ...init.headers,
     };
     if (this.cookies.size) headers.cookie = this.cookieHeader();
-    const res = await fetch(this.base + urlPath, { method, headers, body: init.body });
+    const res = await fetch(this.base + urlPath, {
+      method,
+      headers,
+      body: init.body,
+      signal: init.signal,
+    });
     for (const sc of res.headers.getSetCookie()) {
       const [pair, ...attrs] = sc.split(';');
       const [k, ...v] = pair!.split('=');

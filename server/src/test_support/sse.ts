@@ -1,5 +1,7 @@
 import type { Client, Loose } from './harness';
 
+const DRIVER_STREAM = '/freight/driver/api/messages/stream';
+
 export interface Frame {
   event: string;
   data: Loose;
@@ -20,15 +22,11 @@ export class StreamReader {
     private readonly controller: AbortController,
   ) {}
 
-  static async open(client: Client): Promise<StreamReader> {
+  /** Opens the driver's stream, or the one at `path`, with the client's cookies and headers. */
+  static async open(client: Client, path = DRIVER_STREAM): Promise<StreamReader> {
     const controller = new AbortController();
-    const headers: Record<string, string> = {
-      accept: 'text/event-stream',
-      'cache-control': 'no-cache',
-    };
-    if (client.cookies.size) headers.cookie = client.cookieHeader();
-    const res = await fetch(`${client.base}/freight/driver/api/messages/stream`, {
-      headers,
+    const res = await client.raw('GET', path, {
+      headers: { accept: 'text/event-stream', 'cache-control': 'no-cache' },
       signal: controller.signal,
     });
     const reader = new StreamReader(res, controller);

@@ -28,7 +28,7 @@ export interface Page<T> {
 
 export type Query = Record<string, string | number | null | undefined>;
 
-const ADMIN_API = '/freight/admin/api';
+export const ADMIN_API = '/freight/admin/api';
 
 /**
  * The console's way to the admin API: same-origin requests on the console's session cookie, JSON
@@ -84,7 +84,8 @@ export class ConsoleApi {
   }
 }
 
-const malformed = (status = 200) => new ConsoleApiError('服务器返回的数据无法识别', status);
+/** The failure of an answer that is not what the request expects. */
+export const malformed = (status = 200) => new ConsoleApiError('服务器返回的数据无法识别', status);
 
 function queryString(query: Query): string {
   const pairs = Object.entries(query).filter(

@@ -6,7 +6,7 @@ import type { MessageListAnswer } from '@/shared/models/messaging_models';
 import type { Remembered } from '@/shared/models/remembered';
 import { Broadcast } from '@/shared/utils/broadcast';
 import { asInt, asList, type JsonMap } from '@/shared/utils/json_helpers';
-import { localDateTimeText } from './message_format';
+import { localDateTimeText } from '@/shared/utils/message_format';
 import {
   ConversationBrief,
   IncomingMessageEvent,

@@ -4,7 +4,7 @@
 import type { ListSource } from '@/shared/models/remembered';
 import { intOr0, jsonReader, text, textOr, wireRecord } from '@/shared/models/wire_record';
 import { asInt, asString, type JsonMap } from '@/shared/utils/json_helpers';
-import { MessageBizType, localDateTimeText } from './message_format';
+import { MessageBizType, localDateTimeText } from '@/shared/utils/message_format';
 
 /** The "message" of a refusal, or `fallback` when the server sent none. */
 export const serverText = (

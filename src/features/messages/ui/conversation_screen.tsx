@@ -12,7 +12,6 @@ import {
   resolveImage,
   timelineOf,
 } from '@/features/messages/data/conversation_controller';
-import { MessageTime } from '@/features/messages/data/message_format';
 import type { ChatMessage } from '@/features/messages/data/message_models';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer, useProvider } from '@/shared/hooks/use_provider';
@@ -22,6 +21,7 @@ import { IonHeader } from '@/shared/ionic/ion_header';
 import { IonTextarea } from '@/shared/ionic/ion_textarea';
 import { IonTitle } from '@/shared/ionic/ion_title';
 import { IonToolbar } from '@/shared/ionic/ion_toolbar';
+import { MessageTime } from '@/shared/utils/message_format';
 import { MessageToast } from './message_toast';
 import './conversation_screen.css';
 

@@ -12,7 +12,6 @@ import {
 import { chatbubblesOutline, cloudOfflineOutline, headsetOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { messageCenterProvider } from '@/core/di/session_providers';
-import { MessageTime } from '@/features/messages/data/message_format';
 import {
   MessageListController,
   filterCount,
@@ -29,6 +28,7 @@ import { IonRefresherContent } from '@/shared/ionic/ion_refresher_content';
 import { IonTextarea } from '@/shared/ionic/ion_textarea';
 import { IonTitle } from '@/shared/ionic/ion_title';
 import { IonToolbar } from '@/shared/ionic/ion_toolbar';
+import { MessageTime } from '@/shared/utils/message_format';
 import { AppDialog } from '@/shared/widgets/app_dialog';
 import { CachedDataNotice } from '@/shared/widgets/app_widgets';
 import { openConversationScreen } from './conversation_screen';

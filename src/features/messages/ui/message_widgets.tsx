@@ -13,7 +13,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { MessageBizType, countText, tint } from '@/features/messages/data/message_format';
+import { MessageBizType, countText, tint } from '@/shared/utils/message_format';
 import './message_widgets.css';
 
 const bizIcons: Readonly<Record<string, string>> = {
