@@ -2,11 +2,10 @@
 
 import { IonBackButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { person } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { IonAvatar } from '@/shared/ionic/ion_avatar';
 import { IonButtons } from '@/shared/ionic/ion_buttons';
 import { IonCard } from '@/shared/ionic/ion_card';
-import { IonChip } from '@/shared/ionic/ion_chip';
 import { IonHeader } from '@/shared/ionic/ion_header';
 import { IonTitle } from '@/shared/ionic/ion_title';
 import { IonToolbar } from '@/shared/ionic/ion_toolbar';
@@ -14,6 +13,7 @@ import type { DriverSummary } from '@/shared/models/driver_models';
 import type { WaybillSummary } from '@/shared/models/waybill_models';
 import { waybillStatusText } from '@/shared/utils/formatters';
 import { infoNotice, type Notice } from '@/shared/utils/page_controller';
+import { AppIcon } from './app_icon';
 import './app_widgets.css';
 
 /**
@@ -86,16 +86,16 @@ export function WaybillCardHead({
       >
         {orderNo}
       </span>
-      <IonChip
+      <span
         className={
           tone === 'flagged'
-            ? 'waybill-card-status waybill-card-status-flagged'
-            : 'waybill-card-status'
+            ? 'app-chip waybill-card-status waybill-card-status-flagged'
+            : 'app-chip waybill-card-status'
         }
         data-testid={testIdPrefix != null ? `${testIdPrefix}-status` : undefined}
       >
         {chipText}
-      </IonChip>
+      </span>
     </div>
   );
 }
@@ -128,11 +128,15 @@ export function WaybillLines({
   );
 }
 
+/**
+ * The cards repeated down long lists are plain elements under `app-card`, drawn like Ionic's card
+ * without its custom element; a card the driver taps as a whole is a button.
+ */
 export function WaybillCard({ waybill, onTap }: { waybill: WaybillSummary; onTap: () => void }) {
   return (
-    <IonCard
-      button
-      className="waybill-card"
+    <button
+      type="button"
+      className="app-card app-card-tappable waybill-card"
       data-testid="waybill-card"
       data-order-no={waybill.orderNo}
       onClick={onTap}
@@ -145,7 +149,42 @@ export function WaybillCard({ waybill, onTap }: { waybill: WaybillSummary; onTap
         />
         <WaybillLines waybill={waybill} testIds />
       </div>
-    </IonCard>
+    </button>
+  );
+}
+
+/** A card's full-width action at its foot, with its icon before the label. */
+export function CardButton({
+  icon,
+  label,
+  tone = 'solid',
+  className,
+  testId,
+  disabled,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  /** `tonal`: the primary colour's tint with primary text, for an action beside the main one. */
+  tone?: 'solid' | 'tonal';
+  className?: string;
+  testId?: string;
+  disabled?: boolean;
+  onClick: (event: MouseEvent<HTMLButtonElement>) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={['card-button', tone === 'tonal' && 'card-button-tonal', className]
+        .filter(Boolean)
+        .join(' ')}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <AppIcon icon={icon} className="card-button-icon" />
+      {label}
+    </button>
   );
 }
 
@@ -227,8 +266,8 @@ export function EmptyState({ message }: { message: string }) {
 
 export function InfoChip({ label, value }: { label: string; value: string }) {
   return (
-    <IonChip className="info-chip" data-testid="info-chip">
+    <span className="app-chip info-chip" data-testid="info-chip">
       {label}：{value}
-    </IonChip>
+    </span>
   );
 }
