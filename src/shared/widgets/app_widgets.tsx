@@ -1,9 +1,8 @@
 // Small display pieces shared by several screens. Each renders what it is given and keeps no state.
 
-import { IonBackButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonBackButton, IonContent, IonPage } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
-import { IonAvatar } from '@/shared/ionic/ion_avatar';
 import { IonButtons } from '@/shared/ionic/ion_buttons';
 import { IonCard } from '@/shared/ionic/ion_card';
 import { IonHeader } from '@/shared/ionic/ion_header';
@@ -190,10 +189,10 @@ export function CardButton({
 
 export function DriverHeader({ driver }: { driver: DriverSummary }) {
   return (
-    <IonCard className="driver-header" data-testid="driver-header">
-      <IonAvatar className="driver-header-avatar">
-        <IonIcon icon={person} />
-      </IonAvatar>
+    <div className="app-card driver-header" data-testid="driver-header">
+      <div className="driver-header-avatar">
+        <AppIcon icon={person} />
+      </div>
       <div className="driver-header-text">
         <div className="driver-header-name" data-testid="driver-header-name">
           {driver.name !== '' ? driver.name : driver.username}
@@ -202,7 +201,7 @@ export function DriverHeader({ driver }: { driver: DriverSummary }) {
           {driver.vehicleNo !== '' ? driver.vehicleNo : '车辆未填写'}
         </div>
       </div>
-    </IonCard>
+    </div>
   );
 }
 
@@ -226,10 +225,10 @@ export function StatsRow({
 
 export function StatCard({ label, value }: { label: string; value: number }) {
   return (
-    <IonCard className="stat-card" data-testid="stat-card">
+    <div className="app-card stat-card" data-testid="stat-card">
       <div className="stat-card-value">{String(value)}</div>
       <div className="stat-card-label">{label}</div>
-    </IonCard>
+    </div>
   );
 }
 
