@@ -75,7 +75,7 @@ describe('home page', () => {
     const card = home.flaggedCard('WB1003');
     await card.waitFor();
 
-    await card.locator('ion-button', { hasText: '添加备注' }).click();
+    await card.getByRole('button', { name: '添加备注' }).click();
     await home.remarkDialog.waitFor();
     expect(await home.remarkSave().evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(
       true,

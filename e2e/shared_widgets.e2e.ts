@@ -145,6 +145,78 @@ describe('shared cards', () => {
   });
 });
 
+describe('card actions', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await newPhonePage();
+    await page.evaluate(
+      async ({ path, waybill }) => {
+        const m = await window.harnessImport(path);
+        (m.mountCardActions as (w: unknown) => void)(waybill);
+      },
+      { path: fixture, waybill: waybillJson() },
+    );
+    await page.getByTestId('card-actions').waitFor();
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  const taps = () => page.evaluate(() => window.cardActionTaps.splice(0));
+  const card = () => page.getByTestId('waybill-card');
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+  test.each([
+    ['the waybill card', 'Enter', 'WB20240301001'],
+    ['the waybill card', ' ', 'WB20240301001'],
+    ['接单', 'Enter', '接单'],
+    ['添加备注', ' ', '添加备注'],
+  ])('%s runs its action once from the keyboard (%j)', async (target, key, tapped) => {
+    const element = target === 'the waybill card' ? card() : button(target);
+    await element.focus();
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    expect(await taps()).toEqual([tapped]);
+  });
+
+  test('the card is a button named by its text; the card buttons are named by their labels alone', async () => {
+    expect(await card().evaluate((e) => e.tagName + ' ' + e.getAttribute('type'))).toBe(
+      'BUTTON button',
+    );
+    expect(await button('接单').count()).toBe(1);
+    expect(await button('添加备注').count()).toBe(1);
+  });
+
+  test('a disabled card button takes neither taps nor keys', async () => {
+    const busy = button('忙碌中');
+    expect(await busy.isDisabled()).toBe(true);
+    await busy.click({ force: true });
+    await busy.focus();
+    await page.keyboard.press('Enter');
+    expect(await taps()).toEqual([]);
+  });
+
+  test('keyboard focus shows on the card and on a card button; a tap leaves no mark', async () => {
+    const looks = () =>
+      page.evaluate(() => {
+        const buttons = [...document.querySelectorAll('button')];
+        const accept = buttons.find((e) => e.textContent === '接单')!;
+        return {
+          card: getComputedStyle(document.querySelector('[data-testid="waybill-card"]')!)
+            .outlineStyle,
+          button: getComputedStyle(accept, '::after').opacity,
+        };
+      });
+    await card().click();
+    expect(await looks()).toEqual({ card: 'none', button: '0' });
+    await page.keyboard.press('Tab');
+    expect(await looks()).toEqual({ card: 'none', button: '0.24' });
+    await page.keyboard.press('Shift+Tab');
+    expect(await looks()).toEqual({ card: 'solid', button: '0' });
+    await taps();
+  });
+});
+
 describe('driver shell', () => {
   let page: Page;
 

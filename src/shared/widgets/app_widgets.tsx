@@ -1,12 +1,10 @@
 // Small display pieces shared by several screens. Each renders what it is given and keeps no state.
 
-import { IonBackButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonBackButton, IonContent, IonPage } from '@ionic/react';
 import { person } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { IonAvatar } from '@/shared/ionic/ion_avatar';
+import type { MouseEvent, ReactNode } from 'react';
 import { IonButtons } from '@/shared/ionic/ion_buttons';
 import { IonCard } from '@/shared/ionic/ion_card';
-import { IonChip } from '@/shared/ionic/ion_chip';
 import { IonHeader } from '@/shared/ionic/ion_header';
 import { IonTitle } from '@/shared/ionic/ion_title';
 import { IonToolbar } from '@/shared/ionic/ion_toolbar';
@@ -14,6 +12,7 @@ import type { DriverSummary } from '@/shared/models/driver_models';
 import type { WaybillSummary } from '@/shared/models/waybill_models';
 import { waybillStatusText } from '@/shared/utils/formatters';
 import { infoNotice, type Notice } from '@/shared/utils/page_controller';
+import { AppIcon } from './app_icon';
 import './app_widgets.css';
 
 /**
@@ -86,16 +85,16 @@ export function WaybillCardHead({
       >
         {orderNo}
       </span>
-      <IonChip
+      <span
         className={
           tone === 'flagged'
-            ? 'waybill-card-status waybill-card-status-flagged'
-            : 'waybill-card-status'
+            ? 'app-chip waybill-card-status waybill-card-status-flagged'
+            : 'app-chip waybill-card-status'
         }
         data-testid={testIdPrefix != null ? `${testIdPrefix}-status` : undefined}
       >
         {chipText}
-      </IonChip>
+      </span>
     </div>
   );
 }
@@ -128,11 +127,15 @@ export function WaybillLines({
   );
 }
 
+/**
+ * The cards repeated down long lists are plain elements under `app-card`, drawn like Ionic's card
+ * without its custom element; a card the driver taps as a whole is a button.
+ */
 export function WaybillCard({ waybill, onTap }: { waybill: WaybillSummary; onTap: () => void }) {
   return (
-    <IonCard
-      button
-      className="waybill-card"
+    <button
+      type="button"
+      className="app-card app-card-tappable waybill-card"
       data-testid="waybill-card"
       data-order-no={waybill.orderNo}
       onClick={onTap}
@@ -145,16 +148,51 @@ export function WaybillCard({ waybill, onTap }: { waybill: WaybillSummary; onTap
         />
         <WaybillLines waybill={waybill} testIds />
       </div>
-    </IonCard>
+    </button>
+  );
+}
+
+/** A card's full-width action at its foot, with its icon before the label. */
+export function CardButton({
+  icon,
+  label,
+  tone = 'solid',
+  className,
+  testId,
+  disabled,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  /** `tonal`: the primary colour's tint with primary text, for an action beside the main one. */
+  tone?: 'solid' | 'tonal';
+  className?: string;
+  testId?: string;
+  disabled?: boolean;
+  onClick: (event: MouseEvent<HTMLButtonElement>) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={['card-button', tone === 'tonal' && 'card-button-tonal', className]
+        .filter(Boolean)
+        .join(' ')}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <AppIcon icon={icon} className="card-button-icon" />
+      {label}
+    </button>
   );
 }
 
 export function DriverHeader({ driver }: { driver: DriverSummary }) {
   return (
-    <IonCard className="driver-header" data-testid="driver-header">
-      <IonAvatar className="driver-header-avatar">
-        <IonIcon icon={person} />
-      </IonAvatar>
+    <div className="app-card driver-header" data-testid="driver-header">
+      <div className="driver-header-avatar">
+        <AppIcon icon={person} />
+      </div>
       <div className="driver-header-text">
         <div className="driver-header-name" data-testid="driver-header-name">
           {driver.name !== '' ? driver.name : driver.username}
@@ -163,7 +201,7 @@ export function DriverHeader({ driver }: { driver: DriverSummary }) {
           {driver.vehicleNo !== '' ? driver.vehicleNo : '车辆未填写'}
         </div>
       </div>
-    </IonCard>
+    </div>
   );
 }
 
@@ -187,10 +225,10 @@ export function StatsRow({
 
 export function StatCard({ label, value }: { label: string; value: number }) {
   return (
-    <IonCard className="stat-card" data-testid="stat-card">
+    <div className="app-card stat-card" data-testid="stat-card">
       <div className="stat-card-value">{String(value)}</div>
       <div className="stat-card-label">{label}</div>
-    </IonCard>
+    </div>
   );
 }
 
@@ -227,8 +265,8 @@ export function EmptyState({ message }: { message: string }) {
 
 export function InfoChip({ label, value }: { label: string; value: string }) {
   return (
-    <IonChip className="info-chip" data-testid="info-chip">
+    <span className="app-chip info-chip" data-testid="info-chip">
       {label}：{value}
-    </IonChip>
+    </span>
   );
 }

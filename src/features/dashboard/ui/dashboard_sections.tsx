@@ -1,6 +1,5 @@
 // The home tab's waybill sections: flagged orders, orders in progress, offers and history.
 
-import { IonButton, IonIcon } from '@ionic/react';
 import {
   checkmarkCircleOutline,
   chevronDown,
@@ -15,11 +14,12 @@ import {
   freightLine,
   historyView,
 } from '@/features/dashboard/data/dashboard_sections';
-import { IonCard } from '@/shared/ionic/ion_card';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
 import type { WaybillSummary } from '@/shared/models/waybill_models';
 import { waybillStatusText } from '@/shared/utils/formatters';
+import { AppIcon } from '@/shared/widgets/app_icon';
 import {
+  CardButton,
   EmptyState,
   SectionTitle,
   WaybillCard,
@@ -111,8 +111,8 @@ function FlaggedSection({
         items={waybills}
         keyOf={(waybill) => waybill.orderNo}
         render={(waybill) => (
-          <IonCard
-            className="flagged-card"
+          <div
+            className="app-card flagged-card"
             data-testid="flagged-card"
             data-order-no={waybill.orderNo}
           >
@@ -124,7 +124,7 @@ function FlaggedSection({
             <WaybillLines waybill={waybill} cargo={false} />
             {waybill.issues.map((issue, index) => (
               <div key={index} className="flagged-card-issue">
-                <IonIcon icon={warningOutline} aria-hidden="true" />
+                <AppIcon icon={warningOutline} />
                 {issue}
               </div>
             ))}
@@ -133,16 +133,14 @@ function FlaggedSection({
                 已备注：{waybill.driverRemark}
               </div>
             )}
-            <IonButton
-              className="flagged-card-button"
-              expand="block"
+            <CardButton
+              icon={createOutline}
+              label="添加备注"
+              tone="tonal"
               disabled={loading}
               onClick={() => onRemark(waybill)}
-            >
-              <IonIcon slot="start" icon={createOutline} />
-              添加备注
-            </IonButton>
-          </IonCard>
+            />
+          </div>
         )}
       />
     </>
@@ -159,10 +157,10 @@ function OfferCard({
   onAccept: () => void;
 }) {
   const freight = freightLine(waybill);
+  // A tap anywhere on the card accepts; the keyboard and screen readers reach it by its button.
   return (
-    <IonCard
-      button
-      className="offer-card"
+    <div
+      className="app-card offer-card"
       data-testid="offer-card"
       data-order-no={waybill.orderNo}
       onClick={onAccept}
@@ -170,21 +168,18 @@ function OfferCard({
       <WaybillCardHead orderNo={waybill.orderNo} chipText={waybillStatusText(waybill, '待接单')} />
       <WaybillLines waybill={waybill} />
       {freight != null && <div className="offer-card-freight">{freight}</div>}
-      <IonButton
-        className="offer-card-button"
-        data-testid="offer-card-accept"
-        expand="block"
+      <CardButton
+        icon={checkmarkCircleOutline}
+        label="接单"
+        testId="offer-card-accept"
         disabled={loading}
         onClick={(event) => {
           // The card would open the dialog a second time.
           event.stopPropagation();
           onAccept();
         }}
-      >
-        <IonIcon slot="start" icon={checkmarkCircleOutline} />
-        接单
-      </IonButton>
-    </IonCard>
+      />
+    </div>
   );
 }
 
@@ -209,9 +204,9 @@ function HistorySection({
         aria-expanded={expanded}
         onClick={onToggle}
       >
-        <IonIcon icon={time} aria-hidden="true" />
+        <AppIcon icon={time} />
         <span className="history-header-text">历史运单（{history.length}）</span>
-        <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+        <AppIcon icon={expanded ? chevronUp : chevronDown} />
       </button>
       <GrowingList
         items={view.shown}
