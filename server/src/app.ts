@@ -24,6 +24,8 @@ import { registerProfileRoutes } from './routes/profile_routes';
 import { registerSettlementRoutes } from './routes/settlement_routes';
 import { registerMessageRoutes } from './routes/message_routes';
 import { registerAdminRoutes } from './admin/admin_routes';
+import { registerDriverRoutes } from './admin/driver_routes';
+import { registerSettlementAdminRoutes } from './admin/settlement_routes';
 import { registerDispatcherRoutes } from './routes/dispatcher_routes';
 import { CONSOLE_PATH } from './routes/paths';
 
@@ -165,6 +167,8 @@ export async function buildApp(
   registerSettlementRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
+  registerDriverRoutes(app, ctx);
+  registerSettlementAdminRoutes(app, ctx);
   registerDispatcherRoutes(app, ctx);
 
   const staticDir = ctx.config.staticDir;
