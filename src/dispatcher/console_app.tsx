@@ -4,6 +4,7 @@ import { sectionOfHash, SECTIONS, type SectionId, type SectionProps } from './co
 import { ConsoleSessionController } from './data/console_session_controller';
 import { ConsoleNav } from './ui/console_nav';
 import { ConsoleNotice } from './ui/console_notice';
+import { DriverApprovalPage } from './ui/driver_approval_page';
 import { OrderBoardPage } from './ui/order_board_page';
 import { SectionPage } from './ui/section_page';
 import { SignInPage } from './ui/sign_in_page';
@@ -19,7 +20,7 @@ const placeholder = (id: SectionId) => {
 const PAGES: Record<SectionId, ComponentType<SectionProps>> = {
   orders: OrderBoardPage,
   reviews: placeholder('reviews'),
-  drivers: placeholder('drivers'),
+  drivers: DriverApprovalPage,
   messages: placeholder('messages'),
   settlements: placeholder('settlements'),
 };
