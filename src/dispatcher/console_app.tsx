@@ -7,6 +7,7 @@ import { ConsoleNotice } from './ui/console_notice';
 import { DriverApprovalPage } from './ui/driver_approval_page';
 import { OrderBoardPage } from './ui/order_board_page';
 import { SectionPage } from './ui/section_page';
+import { SettlementDeskPage } from './ui/settlement_desk_page';
 import { SignInPage } from './ui/sign_in_page';
 
 const placeholder = (id: SectionId) => {
@@ -22,7 +23,7 @@ const PAGES: Record<SectionId, ComponentType<SectionProps>> = {
   reviews: placeholder('reviews'),
   drivers: DriverApprovalPage,
   messages: placeholder('messages'),
-  settlements: placeholder('settlements'),
+  settlements: SettlementDeskPage,
 };
 
 function useSection(): SectionId {

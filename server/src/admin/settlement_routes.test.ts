@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ADMIN_API } from '../routes/paths';
 import {
+  ADMIN_TOKEN,
   api,
   DEMO,
   signedIn,
@@ -20,9 +21,11 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 const office = () => adminClient(t.url);
+/** The server as the office's helpers take it. */
+const server = () => ({ url: t.url, adminToken: ADMIN_TOKEN });
 const admin = (p: string) => `${ADMIN_API}${p}`;
 /** A completed order whose settlement the office has yet to open. */
-const unsettled = () => completedOrder(t.url, driver, { settle: false });
+const unsettled = () => completedOrder(server(), driver, { settle: false });
 
 /** Every page of a list, read as the console reads it. */
 async function everyPage(path: string, limit = 200): Promise<Loose[]> {
@@ -57,7 +60,7 @@ describe('orders due a settlement', () => {
   });
 
   test('an order approved as usual already has its settlement and is not listed', async () => {
-    const no = await completedOrder(t.url, driver);
+    const no = await completedOrder(server(), driver);
     expect(orderNos(await everyPage('/settlements/due'))).not.toContain(no);
     const again = await office().post(admin('/settlements'), { order_no: no });
     expect(again.body).toMatchObject({ success: false, message: '该运单已有结算记录' });

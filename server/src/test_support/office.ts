@@ -21,8 +21,12 @@ export async function dispatcherApi(
 }
 
 /** Publishes a fresh offered order and returns its number. */
-export async function publish(url: string, extra: Record<string, unknown> = {}): Promise<string> {
-  const a = await adminClient(url).post(`${ADMIN_API}/orders`, {
+export async function publish(
+  url: string,
+  extra: Record<string, unknown> = {},
+  token = ADMIN_TOKEN,
+): Promise<string> {
+  const a = await adminClient(url, token).post(`${ADMIN_API}/orders`, {
     load_address: '测试装货地',
     unload_address: '测试卸货地',
     cargo_type: '砂石',
@@ -39,18 +43,22 @@ export async function publish(url: string, extra: Record<string, unknown> = {}):
  * `approval`): completed, and its number returned.
  */
 export async function completedOrder(
-  url: string,
+  server: { url: string; adminToken: string },
   driver: Client,
   approval: Record<string, unknown> = {},
 ): Promise<string> {
-  const no = await publish(url);
+  const no = await publish(server.url, {}, server.adminToken);
   const steps = [
     () => driver.post(api('/order-accept'), { order_no: no }),
     () => driver.postForm(api(`/order/${no}/slip-save`), { kind: 'load', tare: '15', gross: '45' }),
     () =>
       driver.postForm(api(`/order/${no}/slip-save`), { kind: 'unload', tare: '15', gross: '44.5' }),
     () => driver.post(api(`/order/${no}/submit-review`)),
-    () => adminClient(url).post(`${ADMIN_API}/orders/${no}/approve`, approval),
+    () =>
+      adminClient(server.url, server.adminToken).post(
+        `${ADMIN_API}/orders/${no}/approve`,
+        approval,
+      ),
   ];
   for (const step of steps) {
     const a = await step();
