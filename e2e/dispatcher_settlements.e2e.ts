@@ -15,16 +15,20 @@ afterAll(async () => {
   await journey?.close();
 });
 
-/** An order the demo driver completed, approved with its settlement left to the office. */
-async function unsettledOrder(): Promise<string> {
+/** The demo driver's own client, for working orders through without the app. */
+async function demoDriverClient(): Promise<Client> {
   const driver = new Client(journey.server.url);
   await driver.login(demoDriver.username, demoDriver.password);
-  return completedOrder(journey.server, driver, { settle: false });
+  return driver;
 }
+
+/** An order the driver completed, approved with its settlement left to the office. */
+const unsettledOrder = (driver: Client) =>
+  completedOrder(journey.server, driver, { settle: false });
 
 describe('settling orders in the console', () => {
   test('completed → the dispatcher settles it → the driver confirms in the app → shown confirmed', async () => {
-    const orderNo = await unsettledOrder();
+    const orderNo = await unsettledOrder(await demoDriverClient());
 
     const console = await DispatcherConsolePageObject.open(journey.browser, journey.server.url);
     const desk = new SettlementDeskPageObject(console.page);
@@ -81,6 +85,26 @@ describe('settling orders in the console', () => {
       );
       expect((await paid.innerText()).replace(/\s+/g, ' ')).toContain('¥1888.50');
       await shoot(console.page, 'console-settlement-records');
+    } finally {
+      await console.close();
+    }
+  });
+
+  test('a long list of due orders grows page by page with "加载更多"', async () => {
+    const driver = await demoDriverClient();
+    const made: string[] = [];
+    // One more than the console's page of fifty.
+    for (let i = 0; i < 51; i++) made.push(await unsettledOrder(driver));
+    const console = await DispatcherConsolePageObject.open(journey.browser, journey.server.url);
+    const desk = new SettlementDeskPageObject(console.page);
+    try {
+      await console.signIn(journey.server.adminToken);
+      await console.openSection('结算');
+      await expect.poll(() => desk.dueOrders.count()).toBe(50);
+      await desk.loadMore();
+      await expect.poll(() => desk.dueOrders.count()).toBe(51);
+      expect(await desk.orderNos(desk.dueOrders)).toEqual([...made].reverse());
+      expect(await desk.moreButton.count()).toBe(0);
     } finally {
       await console.close();
     }

@@ -17,11 +17,18 @@ export class SettlementDeskPageObject {
   readonly root: Locator;
   readonly dueOrders: Locator;
   readonly records: Locator;
+  readonly moreButton: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('.settlement-desk-page');
     this.dueOrders = this.root.getByTestId('due-order');
     this.records = this.root.getByTestId('settlement-record');
+    this.moreButton = this.root.getByRole('button', { name: '加载更多' });
+  }
+
+  /** The shown list's next page, asked for by keyboard. */
+  async loadMore(): Promise<void> {
+    await this.moreButton.press('Enter');
   }
 
   dueOrder(orderNo: string): Locator {

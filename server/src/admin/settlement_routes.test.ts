@@ -66,6 +66,12 @@ describe('orders due a settlement', () => {
     expect(again.body).toMatchObject({ success: false, message: '该运单已有结算记录' });
   });
 
+  test('an approval whose settle is neither true nor false is refused', async () => {
+    await expect(completedOrder(server(), driver, { settle: 'no' })).rejects.toThrow(
+      '参数 settle 必须是布尔值',
+    );
+  });
+
   test('pages newest first without repeats', async () => {
     const made = [await unsettled(), await unsettled(), await unsettled()];
     const all = orderNos(await everyPage('/settlements/due', 2));

@@ -45,7 +45,7 @@ const PAGE_SIZE = 50;
  */
 export function formFigure(typed: string): number | string {
   const t = typed.trim();
-  return /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : t;
+  return /^-?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : t;
 }
 
 /** The office's settlements: orders completed without one, opening one, and every record. */
