@@ -93,6 +93,14 @@ describe('approving drivers in the console', () => {
         .toBe('请填写驳回原因');
       await shoot(console.page, 'console-driver-refusal');
       await reason.fill('驾驶证照片不清晰');
+      // Without the server the form stays open with the reason typed and says why.
+      await console.page.context().setOffline(true);
+      await approval.sendRefusal('13500000022');
+      await expect
+        .poll(() => approval.refusalError('13500000022').innerText())
+        .toBe('驳回失败：无法连接服务器，请检查网络');
+      expect(await reason.inputValue()).toBe('驾驶证照片不清晰');
+      await console.page.context().setOffline(false);
       await approval.sendRefusal('13500000022');
       await expect.poll(() => approval.logins()).toEqual(['13500000011', '13800000002']);
       expect(await console.notice.innerText()).toBe('已驳回 吴师傅 的注册');

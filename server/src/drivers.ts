@@ -180,9 +180,9 @@ export function setDriverStatus(
 /** What a driver who may not sign in is told; a refusal names its reason where one was given. */
 export function signInRefusal(d: DriverRow): string {
   if (d.status === 'pending') return '账号正在审核中，请等待审核通过后登录';
-  return d.reject_reason
-    ? `账号审核未通过：${d.reject_reason}。请联系管理员`
-    : '账号审核未通过，请联系管理员';
+  // The reason's own closing stop would double the one that follows it.
+  const reason = d.reject_reason?.replace(/[。.！!；;，,\s]+$/u, '');
+  return reason ? `账号审核未通过：${reason}。请联系管理员` : '账号审核未通过，请联系管理员';
 }
 
 /** Writes the changed profile texts; the keys come from PROFILE_TEXT_KEYS, the values are bound. */

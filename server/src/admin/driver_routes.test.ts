@@ -101,6 +101,11 @@ describe('refusing a driver', () => {
       { reason: '  驾驶证照片不清晰  ' },
       '账号审核未通过：驾驶证照片不清晰。请联系管理员',
     ],
+    [
+      'with a reason ending in its own stop',
+      { reason: '照片模糊。' },
+      '账号审核未通过：照片模糊。请联系管理员',
+    ],
     ['without a reason', {}, '账号审核未通过，请联系管理员'],
     ['with a blank reason', { reason: '   ' }, '账号审核未通过，请联系管理员'],
   ])('%s at the sign-in', async (_why, body, message) => {

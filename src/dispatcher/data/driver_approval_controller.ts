@@ -72,13 +72,14 @@ export class DriverApprovalController extends PageController<DriverApprovalState
       return Promise.resolve();
     }
     const applicant = this.getState().applicants.find((a) => a.login === form.login);
+    const failure = failureText('驳回失败');
     return this.whileBusy(
       {
-        failure: failureText('驳回失败'),
+        failure,
         // The failure is told inside the form, which stays open with what was typed.
         onError: (error) => ({
           notice: null,
-          refusal: { ...form, submitting: false, error: failureText('驳回失败')(error) },
+          refusal: { ...form, submitting: false, error: failure(error) },
         }),
         start: { refusal: { ...form, submitting: true, error: null } },
       },
