@@ -105,7 +105,11 @@ describe('approving drivers in the console', () => {
       await expect.poll(() => approval.logins()).toEqual(['13500000011', '13800000002']);
       expect(await console.notice.innerText()).toBe('已驳回 吴师傅 的注册');
 
-      await approval.approve('13500000011');
+      // The focus went on to the next card's first action: Enter approves from there.
+      await expect
+        .poll(() => approval.focusedAction())
+        .toEqual({ login: '13500000011', action: '通过' });
+      await console.page.keyboard.press('Enter');
       await expect.poll(() => approval.logins()).toEqual(['13800000002']);
       expect(await console.notice.innerText()).toBe('已通过 周师傅 的注册，司机现在可以登录');
     } finally {

@@ -105,6 +105,13 @@ describe('settling orders in the console', () => {
       await expect.poll(() => desk.dueOrders.count()).toBe(51);
       expect(await desk.orderNos(desk.dueOrders)).toEqual([...made].reverse());
       expect(await desk.moreButton.count()).toBe(0);
+
+      // Settling the first moves the focus on to the next one's "创建结算".
+      const [newest, next] = [made[50]!, made[49]!];
+      await desk.openSettling(newest);
+      await desk.settle(newest, {});
+      await expect.poll(() => desk.dueOrders.count()).toBe(50);
+      await expect.poll(() => desk.focusedDueOrder()).toBe(next);
     } finally {
       await console.close();
     }

@@ -53,6 +53,15 @@ export class DriverApprovalPageObject {
     await this.applicant(login).getByRole('button', { name: '确认驳回' }).press('Enter');
   }
 
+  /** The applicant and the action the keyboard's focus is on, if any. */
+  focusedAction(): Promise<{ login: string; action: string } | null> {
+    return this.page.evaluate(() => {
+      const el = document.activeElement;
+      const card = el?.closest('[data-testid="applicant"]');
+      return card ? { login: card.getAttribute('data-login')!, action: el!.textContent! } : null;
+    });
+  }
+
   refusalError(login: string): Locator {
     return this.applicant(login).getByRole('alert');
   }

@@ -63,6 +63,15 @@ export class SettlementDeskPageObject {
     await (last ?? this.field(orderNo, 'amount')).press('Enter');
   }
 
+  /** The due order whose "创建结算" has the keyboard's focus, if any. */
+  focusedDueOrder(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      const el = document.activeElement;
+      if (el?.textContent !== '创建结算') return null;
+      return el.closest('[data-testid="due-order"]')?.getAttribute('data-order-no') ?? null;
+    });
+  }
+
   formError(orderNo: string): Locator {
     return this.dueOrder(orderNo).getByRole('alert');
   }

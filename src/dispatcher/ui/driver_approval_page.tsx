@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { SectionProps } from '@/dispatcher/console_sections';
 import type { Applicant } from '@/dispatcher/data/applicant';
 import {
@@ -7,6 +7,7 @@ import {
 } from '@/dispatcher/data/driver_approval_controller';
 import { useController } from '@/shared/hooks/use_controller';
 import './driver_approval_page.css';
+import { useFocusAfterNews } from './focus_after_news';
 import { PagedList } from './paged_list';
 import { SectionPage } from './section_page';
 
@@ -159,25 +160,29 @@ function ApplicantCard({
 export function DriverApprovalPage({ api }: SectionProps) {
   const [approval, state] = useController(() => new DriverApprovalController({ api }));
   useEffect(() => void approval.open(), [approval]);
+  const list = useRef<HTMLDivElement>(null);
+  useFocusAfterNews(state, list);
   return (
     <SectionPage className="driver-approval-page" title="司机审核" notice={state.notice}>
-      <PagedList
-        label="待审核司机"
-        items={state.applicants}
-        keyOf={(a) => a.login}
-        render={(a) => (
-          <ApplicantCard
-            applicant={a}
-            refusal={state.refusal}
-            busy={state.busy}
-            controller={approval}
-          />
-        )}
-        hasMore={state.next !== null}
-        busy={state.busy}
-        onMore={() => void approval.more()}
-        empty={state.loaded ? '暂无待审核的司机' : ''}
-      />
+      <div ref={list}>
+        <PagedList
+          label="待审核司机"
+          items={state.applicants}
+          keyOf={(a) => a.login}
+          render={(a) => (
+            <ApplicantCard
+              applicant={a}
+              refusal={state.refusal}
+              busy={state.busy}
+              controller={approval}
+            />
+          )}
+          hasMore={state.next !== null}
+          busy={state.busy}
+          onMore={() => void approval.more()}
+          empty={state.loaded ? '暂无待审核的司机' : ''}
+        />
+      </div>
     </SectionPage>
   );
 }

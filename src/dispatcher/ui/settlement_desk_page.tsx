@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { SectionProps } from '@/dispatcher/console_sections';
 import {
   RECORD_FILTERS,
@@ -9,6 +9,7 @@ import {
 import type { DueOrder, OfficeSettlement } from '@/dispatcher/data/settlement_entries';
 import { useController } from '@/shared/hooks/use_controller';
 import { money, numStr } from '@/shared/utils/formatters';
+import { useFocusAfterNews } from './focus_after_news';
 import { PagedList } from './paged_list';
 import { SectionPage } from './section_page';
 import './settlement_desk_page.css';
@@ -160,6 +161,8 @@ function RecordCard({ record }: { record: OfficeSettlement }) {
 export function SettlementDeskPage({ api }: SectionProps) {
   const [desk, state] = useController(() => new SettlementDeskController({ api }));
   useEffect(() => void desk.openDue(), [desk]);
+  const due = useRef<HTMLDivElement>(null);
+  useFocusAfterNews(state, due);
   const list = {
     hasMore: state.next !== null,
     busy: state.busy,
@@ -188,16 +191,18 @@ export function SettlementDeskPage({ api }: SectionProps) {
         </button>
       </div>
       {state.view === 'due' ? (
-        <PagedList
-          label="待创建结算的运单"
-          items={state.due}
-          keyOf={(o) => o.orderNo}
-          render={(o) => (
-            <DueOrderCard order={o} form={state.form} busy={state.busy} controller={desk} />
-          )}
-          empty={state.loaded ? '没有待创建结算的已完成运单' : ''}
-          {...list}
-        />
+        <div ref={due}>
+          <PagedList
+            label="待创建结算的运单"
+            items={state.due}
+            keyOf={(o) => o.orderNo}
+            render={(o) => (
+              <DueOrderCard order={o} form={state.form} busy={state.busy} controller={desk} />
+            )}
+            empty={state.loaded ? '没有待创建结算的已完成运单' : ''}
+            {...list}
+          />
+        </div>
       ) : (
         <>
           <div className="settle-filters" role="group" aria-label="按状态筛选">
