@@ -25,6 +25,8 @@ import { registerSettlementRoutes } from './routes/settlement_routes';
 import { registerMessageRoutes } from './routes/message_routes';
 import { registerAdminRoutes } from './admin/admin_routes';
 import { registerMessageAdminRoutes } from './admin/message_admin_routes';
+import { registerDriverRoutes } from './admin/driver_routes';
+import { registerSettlementAdminRoutes } from './admin/settlement_routes';
 import { registerDispatcherRoutes } from './routes/dispatcher_routes';
 import { CONSOLE_PATH } from './routes/paths';
 
@@ -167,6 +169,8 @@ export async function buildApp(
   registerMessageRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
   registerMessageAdminRoutes(app, ctx);
+  registerDriverRoutes(app, ctx);
+  registerSettlementAdminRoutes(app, ctx);
   registerDispatcherRoutes(app, ctx);
 
   const staticDir = ctx.config.staticDir;

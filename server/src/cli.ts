@@ -32,7 +32,7 @@ Dispatcher (over the admin HTTP API; --url ${DEFAULT_URL}, --token from FREIGHT_
   send-message DRIVER TEXT [--biz TYPE] [--title TEXT]
                                          Message a driver (login name or account name).
   drivers [--status pending|approved|rejected]
-  approve-driver LOGIN | reject-driver LOGIN
+  approve-driver LOGIN | reject-driver LOGIN [--reason TEXT]
   announce-version NAME CODE [--notes TEXT]
   track-points ORDER_NO                  Points received for an order.
   fault --ratio 0..1 [--mode http500|drop|success_false] [--seed N]
@@ -239,7 +239,9 @@ async function main(): Promise<void> {
     case 'approve-driver':
       return adminCall(a, 'POST', `/drivers/${enc(need(p1, 'LOGIN'))}/approve`);
     case 'reject-driver':
-      return adminCall(a, 'POST', `/drivers/${enc(need(p1, 'LOGIN'))}/reject`);
+      return adminCall(a, 'POST', `/drivers/${enc(need(p1, 'LOGIN'))}/reject`, {
+        reason: opt(a, 'reason'),
+      });
     case 'announce-version': {
       const code = Number(need(p2, 'CODE'));
       if (!Number.isInteger(code)) fail('CODE must be an integer');

@@ -1,6 +1,6 @@
 import type { ServerContext } from './context';
 import type { Statements } from './db/statements';
-import { refuse } from './http_errors';
+import { notFound, refuse } from './http_errors';
 import { insertMedia, storeReplacing, type StagedFile } from './media';
 import { nowText } from './time';
 
@@ -58,6 +58,7 @@ export type DriverRow = {
   selfie_image: string;
   created_at: string;
   approved_at: string | null;
+  reject_reason: string | null;
 } & Record<ProfileKey, string> &
   Record<ImageKey, string>;
 
@@ -79,6 +80,13 @@ export function driverRefByLogin(sql: Statements, login: string): DriverRef | un
     DriverRef | undefined;
 }
 
+/** The driver a dispatcher's request names, or a 404. */
+export function driverRefOr404(sql: Statements, login: string): DriverRef {
+  const d = driverRefByLogin(sql, login);
+  if (!d) throw notFound('司机不存在');
+  return d;
+}
+
 export function driverByLogin(sql: Statements, login: string): DriverRow | undefined {
   const ref = driverRefByLogin(sql, login);
   return ref && driverById(sql, ref.id);
@@ -91,6 +99,13 @@ export function driversByStatus(sql: Statements, status: string | undefined): Dr
       ? sql.get('SELECT * FROM drivers WHERE status = ? ORDER BY id').all(status)
       : sql.get('SELECT * FROM drivers ORDER BY id').all()
   ) as DriverRow[];
+}
+
+/** One page of the drivers awaiting approval, newest registration first, below `before`. */
+export function pendingDrivers(sql: Statements, limit: number, before: number | null): DriverRow[] {
+  return sql
+    .get("SELECT * FROM drivers WHERE status = 'pending' AND id < ? ORDER BY id DESC LIMIT ?")
+    .all(before ?? Number.MAX_SAFE_INTEGER, limit) as DriverRow[];
 }
 
 export function driverCount(sql: Statements): number {
@@ -150,15 +165,24 @@ export function replacePasswordHash(sql: Statements, d: DriverRow, fresh: string
     .run(fresh, d.id, d.password_hash);
 }
 
-/** The dispatcher's decision on a driver; approval is dated. */
+/** The dispatcher's decision on a driver: approval is dated, a refusal keeps its reason. */
 export function setDriverStatus(
   sql: Statements,
   driverId: number,
-  status: 'approved' | 'rejected',
+  decision: { status: 'approved' } | { status: 'rejected'; reason: string | null },
 ): void {
+  const approved = decision.status === 'approved';
   sql
-    .get('UPDATE drivers SET status = ?, approved_at = ? WHERE id = ?')
-    .run(status, status === 'approved' ? nowText() : null, driverId);
+    .get('UPDATE drivers SET status = ?, approved_at = ?, reject_reason = ? WHERE id = ?')
+    .run(decision.status, approved ? nowText() : null, approved ? null : decision.reason, driverId);
+}
+
+/** What a driver who may not sign in is told; a refusal names its reason where one was given. */
+export function signInRefusal(d: DriverRow): string {
+  if (d.status === 'pending') return '账号正在审核中，请等待审核通过后登录';
+  // The reason's own closing stop would double the one that follows it.
+  const reason = d.reject_reason?.replace(/[。.！!；;，,\s]+$/u, '');
+  return reason ? `账号审核未通过：${reason}。请联系管理员` : '账号审核未通过，请联系管理员';
 }
 
 /** Writes the changed profile texts; the keys come from PROFILE_TEXT_KEYS, the values are bound. */
@@ -216,4 +240,24 @@ export function driverSummary(
   for (const k of PROFILE_TEXT_KEYS) if (!(k in out)) out[k] = d[k];
   for (const k of IMAGE_KEYS) out[k] = d[k] ? mediaUrl(d[k]) : '';
   return out;
+}
+
+/** A registration as the approval queue shows it: the details typed and the three pictures. */
+export function applicantJson(
+  d: DriverRow,
+  mediaUrl: (name: string) => string,
+): Record<string, unknown> {
+  const picture = (name: string) => (name ? mediaUrl(name) : '');
+  return {
+    id: d.id,
+    username: d.username,
+    name: d.name,
+    phone: d.phone,
+    license_no: d.license_no,
+    vehicle_no: d.vehicle_no,
+    registered_at: d.created_at,
+    license_front_image: picture(d.license_front_image),
+    license_back_image: picture(d.license_back_image),
+    selfie_image: picture(d.selfie_image),
+  };
 }

@@ -355,3 +355,21 @@ export function postDispatcherMessage(
   }
   return { conversation, message, delivered };
 }
+
+/** Tells an order's driver, in the order's own conversation, what the office did with it. */
+export function postOrderMessage(
+  sql: Statements,
+  hub: StreamHub,
+  w: { id: number; order_no: string; driver_id: number | null },
+  bizType: string,
+  content: string,
+): void {
+  if (w.driver_id === null) return;
+  postDispatcherMessage(sql, hub, {
+    driverId: w.driver_id,
+    bizType,
+    bizId: w.id,
+    content,
+    title: `运单 ${w.order_no}`,
+  });
+}

@@ -29,13 +29,16 @@ export function recallReview(sql: Statements, me: DriverRow, w: WaybillRow): voi
   if (changed.changes !== 1) throw refuse('运单不在审核中');
 }
 
-/** The dispatcher completes the order and opens its settlement; returns the settlement's id. */
+/**
+ * The dispatcher completes the order and, given its tonnes, opens its settlement; returns the
+ * settlement's id, null when none was opened.
+ */
 export function approveReview(
   sql: Statements,
   w: WaybillRow,
   amount: number,
-  tons: number,
-): number {
+  tons: number | null,
+): number | null {
   return sql.transaction(() => {
     const done = sql
       .get(
@@ -44,7 +47,7 @@ export function approveReview(
       )
       .run(nowText(), amount, w.id, w.driver_id);
     if (done.changes !== 1) throw refuse('运单不在待审核状态');
-    return createSettlement(sql, w, amount, tons, formatLocalDate());
+    return tons === null ? null : createSettlement(sql, w, amount, tons, formatLocalDate());
   });
 }
 

@@ -69,7 +69,7 @@ export function confirmSettlements(sql: Statements, driverId: number, ids: numbe
   });
 }
 
-/** Opens a pending record for a completed order; returns its id. */
+/** Opens a pending record for a completed order; returns its id. An order is settled once. */
 export function createSettlement(
   sql: Statements,
   w: WaybillRow,
@@ -77,12 +77,51 @@ export function createSettlement(
   tons: number,
   ledgerDate: string,
 ): number {
-  const consignor = consignorOf(sql, w).name;
-  const info = sql
+  return sql.transaction(() => {
+    if (sql.get('SELECT 1 FROM settlements WHERE waybill_id = ?').get(w.id))
+      throw refuse('该运单已有结算记录');
+    const consignor = consignorOf(sql, w).name;
+    const info = sql
+      .get(
+        `INSERT INTO settlements (waybill_id, driver_id, order_no, consignor_name, ledger_date, settlement_amount, settlement_tons, status, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      )
+      .run(w.id, w.driver_id, w.order_no, consignor, ledgerDate, amount, tons, nowText());
+    return Number(info.lastInsertRowid);
+  });
+}
+
+/** One page of the completed orders that have no settlement yet, newest first, below `before`. */
+export function ordersDueSettlement(
+  sql: Statements,
+  limit: number,
+  before: number | null,
+): WaybillRow[] {
+  return sql
     .get(
-      `INSERT INTO settlements (waybill_id, driver_id, order_no, consignor_name, ledger_date, settlement_amount, settlement_tons, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      `SELECT * FROM waybills w WHERE status = 'completed' AND driver_id IS NOT NULL AND id < ?
+         AND NOT EXISTS (SELECT 1 FROM settlements s WHERE s.waybill_id = w.id)
+       ORDER BY id DESC LIMIT ?`,
     )
-    .run(w.id, w.driver_id, w.order_no, consignor, ledgerDate, amount, tons, nowText());
-  return Number(info.lastInsertRowid);
+    .all(before ?? Number.MAX_SAFE_INTEGER, limit) as WaybillRow[];
+}
+
+/** A record as the office lists it, with the driver it is owed to. */
+export type OfficeSettlementRow = SettlementRow & { driver_name: string; driver_username: string };
+
+/** One page of every driver's records (those of one status when given), newest first. */
+export function officeSettlements(
+  sql: Statements,
+  status: string | null,
+  limit: number,
+  before: number | null,
+): OfficeSettlementRow[] {
+  return sql
+    .get(
+      `SELECT s.*, d.name AS driver_name, d.username AS driver_username
+         FROM settlements s JOIN drivers d ON d.id = s.driver_id
+        WHERE (? IS NULL OR s.status = ?) AND s.id < ?
+        ORDER BY s.id DESC LIMIT ?`,
+    )
+    .all(status, status, before ?? Number.MAX_SAFE_INTEGER, limit) as OfficeSettlementRow[];
 }

@@ -1,29 +1,23 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { useController } from '@/shared/hooks/use_controller';
-import { sectionOfHash, SECTIONS, type SectionId, type SectionProps } from './console_sections';
+import { sectionOfHash, type SectionId, type SectionProps } from './console_sections';
 import { ConsoleSessionController } from './data/console_session_controller';
 import { ConsoleNav } from './ui/console_nav';
 import { ConsoleNotice } from './ui/console_notice';
+import { DriverApprovalPage } from './ui/driver_approval_page';
 import { MessagesPage } from './ui/messages_page';
 import { OrderBoardPage } from './ui/order_board_page';
 import { ReviewQueuePage } from './ui/review_queue_page';
-import { SectionPage } from './ui/section_page';
+import { SettlementDeskPage } from './ui/settlement_desk_page';
 import { SignInPage } from './ui/sign_in_page';
 
-const placeholder = (id: SectionId) => {
-  const title = SECTIONS.find((s) => s.id === id)!.title;
-  return function Placeholder() {
-    return <SectionPage title={title} />;
-  };
-};
-
-/** Each section's page; a section without one of its own shows its heading. */
+/** Each section's page. */
 const PAGES: Record<SectionId, ComponentType<SectionProps>> = {
   orders: OrderBoardPage,
   reviews: ReviewQueuePage,
-  drivers: placeholder('drivers'),
+  drivers: DriverApprovalPage,
   messages: MessagesPage,
-  settlements: placeholder('settlements'),
+  settlements: SettlementDeskPage,
 };
 
 function useSection(): SectionId {

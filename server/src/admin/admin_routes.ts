@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ADMIN_API, API } from '../routes/paths';
-import { deleteDriverSessions } from '../auth';
 import { badRequest, notFound, refusal } from '../http_errors';
 import {
   asObject,
+  optBool,
   optInt,
   optNumber,
   optString,
@@ -13,16 +13,14 @@ import {
   reqNumber,
   reqString,
 } from '../validate';
+import { driverById, driverCount, driverRefOr404, type DriverRef } from '../drivers';
 import {
-  driverById,
-  driverCount,
-  driverRefByLogin,
-  driversByStatus,
-  driverSummary,
-  setDriverStatus,
-  type DriverRef,
-} from '../drivers';
-import { conversationsOf, isBizType, messageJson, postDispatcherMessage } from '../messages';
+  conversationsOf,
+  isBizType,
+  messageJson,
+  postDispatcherMessage,
+  postOrderMessage,
+} from '../messages';
 import { MONITORING_CONFIG } from '../monitoring';
 import { announceVersion, latestVersion } from '../packages';
 import {
@@ -46,8 +44,6 @@ import { FAULT_MODES, type FaultMode } from './faults';
 import { readNewOrder } from './order_form';
 import { publishOrder, withdrawOffer } from './publish';
 import { approveReview, rejectReview } from '../reviews';
-import { createSettlement } from '../settlements';
-import { formatLocalDate, isDay } from '../time';
 import { trackBatchCount, trackPointCount, trackPointsOf } from '../tracks';
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -60,21 +56,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!w) throw notFound('运单不存在');
     return w;
   };
-  const driverOr404 = (login: string): DriverRef => {
-    const d = driverRefByLogin(sql, login);
-    if (!d) throw notFound('司机不存在');
-    return d;
-  };
+  const driverOr404 = (login: string): DriverRef => driverRefOr404(sql, login);
   const notify = (w: WaybillRow, bizType: string, content: string) =>
-    w.driver_id !== null
-      ? postDispatcherMessage(sql, hub, {
-          driverId: w.driver_id,
-          bizType,
-          bizId: w.id,
-          content,
-          title: `运单 ${w.order_no}`,
-        })
-      : undefined;
+    postOrderMessage(sql, hub, w, bizType, content);
 
   app.get(`${ADMIN_API}/stats`, admin, async () => ({
     success: true,
@@ -84,31 +68,6 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     track_points: trackPointCount(sql),
     faults: ctx.faults.state(),
   }));
-
-  app.get(`${ADMIN_API}/drivers`, admin, async (req) => {
-    const status = optString(asObject(req.query), 'status', 20);
-    return {
-      success: true,
-      message: null,
-      drivers: driversByStatus(sql, status).map((d) => driverSummary(d, ctx.mediaUrl, false)),
-    };
-  });
-
-  for (const [action, status] of [
-    ['approve', 'approved'],
-    ['reject', 'rejected'],
-  ] as const) {
-    app.post(`${ADMIN_API}/drivers/:login/${action}`, admin, async (req) => {
-      const d = driverOr404((req.params as { login: string }).login);
-      setDriverStatus(sql, d.id, status);
-      if (status !== 'approved') deleteDriverSessions(ctx, d.id);
-      return {
-        success: true,
-        message: status === 'approved' ? '司机已审核通过' : '司机审核已驳回',
-        username: d.username,
-      };
-    });
-  }
 
   app.post(`${ADMIN_API}/orders`, admin, async (req) => {
     const order = readNewOrder(asObject(req.body));
@@ -166,12 +125,16 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (w.status !== 'pending_review' || w.driver_id === null) return refusal('运单不在待审核状态');
     const amount = optNumber(b, 'settlement_amount') ?? w.freight_amount ?? 0;
     const tons = net(w.unload_gross, w.unload_tare) ?? net(w.load_gross, w.load_tare) ?? 0;
-    const settlementId = approveReview(sql, w, amount, tons);
+    // Without `settle` the office prepares the settlement later, in its own step.
+    const settle = optBool(b, 'settle') ?? true;
+    const settlementId = approveReview(sql, w, amount, settle ? tons : null);
     notify(
       w,
       'approve',
       optString(b, 'message', 500) ||
-        `运单 ${w.order_no} 已审核通过，结算金额 ¥${amount.toFixed(2)}，请在结算页确认收款。`,
+        (settle
+          ? `运单 ${w.order_no} 已审核通过，结算金额 ¥${amount.toFixed(2)}，请在结算页确认收款。`
+          : `运单 ${w.order_no} 已审核通过。`),
     );
     return {
       success: true,
@@ -191,25 +154,6 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     rejectReview(sql, w, reason, issues);
     notify(w, 'reject', `运单 ${w.order_no} 审核驳回：${reason}。请修改后重新提交审核。`);
     return { success: true, message: '已驳回', status: waybillByNo(sql, w.order_no)!.status };
-  });
-
-  app.post(`${ADMIN_API}/settlements`, admin, async (req) => {
-    const b = asObject(req.body);
-    const w = orderOr404(reqString(b, 'order_no', 64));
-    if (w.driver_id === null || w.status !== 'completed')
-      return refusal('只能为已完成的运单创建结算记录');
-    const ledger = optString(b, 'ledger_date', 10) ?? formatLocalDate();
-    if (!isDay(ledger)) throw badRequest('ledger_date 格式应为 YYYY-MM-DD');
-    const amount =
-      optNumber(b, 'settlement_amount') ?? w.settlement_amount ?? w.freight_amount ?? 0;
-    const tons = optNumber(b, 'settlement_tons') ?? net(w.unload_gross, w.unload_tare) ?? 0;
-    const id = createSettlement(sql, w, amount, tons, ledger);
-    notify(
-      w,
-      'settlement',
-      `运单 ${w.order_no} 的结算记录已生成，金额 ¥${amount.toFixed(2)}，请确认收款。`,
-    );
-    return { success: true, message: '结算记录已创建', id };
   });
 
   app.post(`${ADMIN_API}/messages`, admin, async (req) => {

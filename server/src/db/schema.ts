@@ -333,6 +333,13 @@ const MIGRATIONS: string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // A refused driver is told why at sign-in; the approval queue is read newest first; an order's
+  // settlement is found from the order, so none is opened twice.
+  `
+  ALTER TABLE drivers ADD COLUMN reject_reason TEXT;
+  CREATE INDEX idx_drivers_status ON drivers(status, id);
+  CREATE INDEX idx_settlements_waybill ON settlements(waybill_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -8,7 +8,13 @@ import {
   SESSION_COOKIE,
   setSessionCookie,
 } from '../auth';
-import { driverByLogin, loginTaken, registerDriver, replacePasswordHash } from '../drivers';
+import {
+  driverByLogin,
+  loginTaken,
+  registerDriver,
+  replacePasswordHash,
+  signInRefusal,
+} from '../drivers';
 import { hashSecret, needsRehash, randomToken, verifySecret } from '../passwords';
 import { lockoutAfter, tryGuess } from '../throttle';
 import { badRequest, refusal } from '../http_errors';
@@ -50,8 +56,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const fresh = await ctx.hashes.run(() => hashSecret(password));
       replacePasswordHash(sql, driver, fresh);
     }
-    if (driver.status === 'pending') return refusal('账号正在审核中，请等待审核通过后登录');
-    if (driver.status !== 'approved') return refusal('账号审核未通过，请联系管理员');
+    if (driver.status !== 'approved') return refusal(signInRefusal(driver));
     deleteSession(ctx, req.cookies[SESSION_COOKIE]);
     setSessionCookie(reply, createSession(ctx, driver.id), secureCookies());
     return {

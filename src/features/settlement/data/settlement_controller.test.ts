@@ -61,8 +61,10 @@ describe('loading', () => {
   });
 
   test('a fractional amount keeps its fen in the pending total', async () => {
+    // WB1004 awaits review: approved without a settlement, then settled at its own amount.
+    await dispatcherApi(bed.server, '/orders/WB1004/approve', { settle: false });
     await dispatcherApi(bed.server, '/settlements', {
-      order_no: 'WB1005',
+      order_no: 'WB1004',
       settlement_amount: 1234.56,
     });
     const page = await openSettlement();
