@@ -206,20 +206,12 @@ describe('OCR answers that read nothing usable', () => {
 });
 
 describe('pictures', () => {
-  test.each([
-    [
-      'a camera without permission',
-      () => bed.phone.platform.imagePicker.willFail(new PlatformError('PERMISSION_DENIED')),
-      'camera',
-      '相机权限未开启，请允许应用使用相机',
-    ],
-  ] as const)('%s: its message and nothing sent', async (_case, fault, source, message) => {
+  test('a camera without permission: its message and nothing sent', async () => {
     const page = await openWizard();
-    if (source === 'gallery') await pickerWillGive('landscape_1.jpg');
-    fault();
-    await tapSlot(page, 'vehicle_front', source);
+    bed.phone.platform.imagePicker.willFail(new PlatformError('PERMISSION_DENIED'));
+    await tapSlot(page, 'vehicle_front', 'camera');
     expect(page.getState()).toMatchObject({
-      notice: errorNotice(message),
+      notice: errorNotice('相机权限未开启，请允许应用使用相机'),
       uploading: null,
       pictures: {},
     });
