@@ -4,14 +4,17 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './support/harness';
 import type * as CompressorCore from '@/core/camera/image_compressor';
 import type * as CameraCore from '@/core/camera/camera_service';
+import type * as ConnectivityAdapter from '@/platform/web/connectivity';
 import type * as FilesAdapter from '@/platform/web/file_system';
 import type * as EncoderAdapter from '@/platform/web/image_encoder';
 import type * as PickerAdapter from '@/platform/web/image_picker';
 import { unknownLink, type LinkEstimate } from '@/platform/ports';
+import { photoSizeFor } from '@/core/camera/photo_size';
 import { exifFixtures as fixtures } from '@/testing/fixture_paths';
 
 // Module shapes for what `harnessImport` loads in the page.
 type CompressorModule = typeof CompressorCore;
+type ConnectivityModule = typeof ConnectivityAdapter;
 type CameraModule = typeof CameraCore;
 type FilesModule = typeof FilesAdapter;
 type EncoderModule = typeof EncoderAdapter;
@@ -263,6 +266,37 @@ describe('ImageCompressor on a slow or thin link', () => {
     const out = await compressInPage(page, { base64: heic }, link('2g', 0.05));
     expect(out.path).toBe(out.sourcePath);
     expect(out.jpeg).toBe(heic);
+  });
+});
+
+describe('web link estimate', () => {
+  afterEach(async () => {
+    await harness.closePages();
+  });
+
+  test('a link emulated at 2G speed reads as a thin link with its measured downlink', async () => {
+    const page = await harnessPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 300,
+      downloadThroughput: 250_000 / 8,
+      uploadThroughput: 50_000 / 8,
+    });
+    const link = await page.evaluate(async () => {
+      const { createWebConnectivity } = (await window.harnessImport(
+        '/src/platform/web/connectivity.ts',
+      )) as ConnectivityModule;
+      return createWebConnectivity().link();
+    });
+    // The browser rounds its estimate; 2G's round trips alone would count as 3G.
+    expect(link).toEqual({
+      effectiveType: '3g',
+      downlinkMbps: expect.closeTo(0.25, 1),
+      saveData: false,
+    });
+    expect(photoSizeFor(link)).toEqual({ minSide: 720, quality: 60 });
   });
 });
 
