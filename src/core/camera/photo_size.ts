@@ -8,10 +8,10 @@ export interface PhotoSize {
 }
 
 /** A fast link, or one the platform cannot judge: the full size. */
-export const fullPhotoSize: PhotoSize = { minSide: minPhotoSide, quality: 70 };
+const fullPhotoSize: PhotoSize = { minSide: minPhotoSide, quality: 70 };
 /** 3G-class: slip digits stay about 20 pixels high on a slip that fills the frame. */
 const slowLinkPhotoSize: PhotoSize = { minSide: 960, quality: 65 };
-/** 2G-class or data saver: about 14 pixels per digit, still read at a glance, a third of the bytes. */
+/** 2G-class or data saver: about 14 pixels per digit, read at a glance, a quarter of the bytes. */
 const thinLinkPhotoSize: PhotoSize = { minSide: 720, quality: 60 };
 
 // Below these the up-link, usually slower than the down-link that is measured, takes tens of
