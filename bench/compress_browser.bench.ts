@@ -48,7 +48,15 @@ try {
     const files = createWebFileSystem();
     const sourcePath = `${await files.temporaryDirectory()}/bench_source.jpg`;
     await files.writeFile(sourcePath, sourceBytes);
-    const compressor = new ImageCompressor({ files, encoder: createWebImageEncoder(files) });
+    // An unknown link: the full size, as on a fast one.
+    const connectivity = {
+      link: () => ({ effectiveType: null, downlinkMbps: null, saveData: false }),
+    };
+    const compressor = new ImageCompressor({
+      files,
+      encoder: createWebImageEncoder(files),
+      connectivity,
+    });
 
     const compressorTimes: number[] = [];
     const baselineTimes: number[] = [];

@@ -53,6 +53,10 @@ describe('working an order', () => {
     await settleAnimations(page);
     await detail.checkinPanel.screenshot({ path: 'test-results/order_work_checkin_panel.png' });
 
+    const mediaFetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/freight/media/')) mediaFetched.push(request.url());
+    });
     await detail.enterSlip('load', { tare: '15.2', gross: '45.6', photo: photo(3) });
     expect(await detail.noticeTexts()).toEqual(['装货磅单已保存']);
     await detail.enterSlip('load', { tare: '15.2', gross: '45.6', photo: photo(6) });
@@ -60,6 +64,13 @@ describe('working an order', () => {
     await detail.slipPanel('load').scrollIntoViewIfNeeded();
     await settleAnimations(page);
     await detail.slipPanel('load').screenshot({ path: 'test-results/order_work_slip_strip.png' });
+    // The slips just saved are drawn from the photos on the phone: nothing comes back down.
+    expect(await detail.slipThumbSources('load')).toEqual([
+      expect.stringMatching(/^blob:/),
+      expect.stringMatching(/^blob:/),
+    ]);
+    const savedSlips = (await serverOrder('WB2001')).detail.load_slips.map((slip) => slip.url);
+    expect(mediaFetched.filter((url) => savedSlips.includes(url))).toEqual([]);
 
     // The badge deletes at once, without a question.
     await detail.slipThumbs('load').first().getByTestId('slip-delete').click();

@@ -4,13 +4,17 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './support/harness';
 import type * as CompressorCore from '@/core/camera/image_compressor';
 import type * as CameraCore from '@/core/camera/camera_service';
+import type * as ConnectivityAdapter from '@/platform/web/connectivity';
 import type * as FilesAdapter from '@/platform/web/file_system';
 import type * as EncoderAdapter from '@/platform/web/image_encoder';
 import type * as PickerAdapter from '@/platform/web/image_picker';
+import { unknownLink, type LinkEstimate } from '@/platform/ports';
+import { photoSizeFor } from '@/core/camera/photo_size';
 import { exifFixtures as fixtures } from '@/testing/fixture_paths';
 
 // Module shapes for what `harnessImport` loads in the page.
 type CompressorModule = typeof CompressorCore;
+type ConnectivityModule = typeof ConnectivityAdapter;
 type CameraModule = typeof CameraCore;
 type FilesModule = typeof FilesAdapter;
 type EncoderModule = typeof EncoderAdapter;
@@ -36,7 +40,9 @@ function fixtureBase64(name: string): string {
 }
 
 interface Compressed {
-  path: string | null;
+  /** Where the source was written in the page. */
+  sourcePath: string;
+  path: string;
   /** The output file's bytes, base64. */
   jpeg: string;
   width: number;
@@ -45,10 +51,17 @@ interface Compressed {
   colours: number[];
 }
 
-/** Writes `base64` into the page's temporary directory and runs the compressor with the web encoder on it. */
-function compressInPage(page: Page, input: { base64: string } | { generate: [number, number] }) {
+/**
+ * Writes `base64` into the page's temporary directory and runs the compressor with the web encoder
+ * on it, as if the phone's link were `link`.
+ */
+function compressInPage(
+  page: Page,
+  input: { base64: string } | { generate: [number, number] },
+  link: LinkEstimate = unknownLink,
+) {
   return page.evaluate(
-    async ({ input, grid }): Promise<Compressed> => {
+    async ({ input, grid, link }): Promise<Compressed> => {
       const { createWebFileSystem } = (await window.harnessImport(
         '/src/platform/web/file_system.ts',
       )) as FilesModule;
@@ -84,27 +97,32 @@ function compressInPage(page: Page, input: { base64: string } | { generate: [num
       const out = await new ImageCompressor({
         files,
         encoder: createWebImageEncoder(files),
+        connectivity: { link: () => link },
       }).compress({ path: sourcePath });
-      if (!out) return { path: null, jpeg: '', width: 0, height: 0, colours: [] };
       const bytes = await files.readFile(out.path);
       let binary = '';
       for (let i = 0; i < bytes.length; i += 0x8000) {
         binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       }
-      const image = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const jpeg = btoa(binary);
+      const image = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])).catch(
+        () => null,
+      );
+      if (!image) return { sourcePath, path: out.path, jpeg, width: 0, height: 0, colours: [] };
       const sample = new OffscreenCanvas(grid.columns, grid.rows);
       const context = sample.getContext('2d')!;
       context.imageSmoothingQuality = 'high';
       context.drawImage(image, 0, 0, grid.columns, grid.rows);
       return {
+        sourcePath,
         path: out.path,
-        jpeg: btoa(binary),
+        jpeg,
         width: image.width,
         height: image.height,
         colours: Array.from(context.getImageData(0, 0, grid.columns, grid.rows).data),
       };
     },
-    { input, grid },
+    { input, grid, link },
   );
 }
 
@@ -208,6 +226,80 @@ describe('ImageCompressor with the web encoder', () => {
   });
 });
 
+describe('ImageCompressor on a slow or thin link', () => {
+  let page: Page;
+  let reference: Compressed;
+  beforeAll(async () => {
+    page = await harnessPage();
+    reference = await compressInPage(page, { base64: fixtureBase64('landscape_1.jpg') });
+  });
+
+  const link = (effectiveType: LinkEstimate['effectiveType'], downlinkMbps: number) => ({
+    effectiveType,
+    downlinkMbps,
+    saveData: false,
+  });
+
+  test.each([
+    { name: '3G', link: link('3g', 1.2), width: 1440, height: 960, share: 0.55 },
+    { name: '2G', link: link('3g', 0.25), width: 1080, height: 720, share: 0.3 },
+  ])(
+    '$name: the 1800 × 1200 photo comes out $width × $height, under $share of its bytes, the same picture',
+    async ({ link, width, height, share }) => {
+      const source = fixtureBase64('landscape_3.jpg');
+      const out = await compressInPage(page, { base64: source }, link);
+      expect([out.width, out.height]).toEqual([width, height]);
+      const bytes = Buffer.from(out.jpeg, 'base64').length;
+      expect(bytes).toBeLessThan(Buffer.from(source, 'base64').length * share);
+      // Sampled from fewer pixels the grid drifts a little, far less than a mirrored picture.
+      expect(gridDistance(out.colours, reference.colours)).toBeLessThanOrEqual(40);
+    },
+  );
+
+  test('a photo the browser cannot decode goes as it was picked', async () => {
+    // The start of a HEIC file, a format Chromium does not decode.
+    const heic = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from('ftypheic\0\0\0\0mif1heic'),
+      Buffer.alloc(512, 7),
+    ]).toString('base64');
+    const out = await compressInPage(page, { base64: heic }, link('2g', 0.05));
+    expect(out.path).toBe(out.sourcePath);
+    expect(out.jpeg).toBe(heic);
+  });
+});
+
+describe('web link estimate', () => {
+  afterEach(async () => {
+    await harness.closePages();
+  });
+
+  test('a link emulated at 2G speed reads as a thin link with its measured downlink', async () => {
+    const page = await harnessPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 300,
+      downloadThroughput: 250_000 / 8,
+      uploadThroughput: 50_000 / 8,
+    });
+    const link = await page.evaluate(async () => {
+      const { createWebConnectivity } = (await window.harnessImport(
+        '/src/platform/web/connectivity.ts',
+      )) as ConnectivityModule;
+      return createWebConnectivity().link();
+    });
+    // The browser rounds its estimate; 2G's round trips alone would count as 3G.
+    expect(link).toEqual({
+      effectiveType: '3g',
+      downlinkMbps: expect.closeTo(0.25, 1),
+      saveData: false,
+    });
+    expect(photoSizeFor(link)).toEqual({ minSide: 720, quality: 60 });
+  });
+});
+
 describe('web image picker', () => {
   afterEach(async () => {
     await harness.closePages();
@@ -296,7 +388,13 @@ describe('web image picker', () => {
         const files = createWebFileSystem();
         const camera = new CameraService({
           picker: createWebImagePicker(files),
-          compressor: new ImageCompressor({ files, encoder: createWebImageEncoder(files) }),
+          compressor: new ImageCompressor({
+            files,
+            encoder: createWebImageEncoder(files),
+            connectivity: {
+              link: () => ({ effectiveType: null, downlinkMbps: null, saveData: false }),
+            },
+          }),
         });
         (window as PickerWindow).pending = camera.takePhoto();
       }),

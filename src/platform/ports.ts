@@ -122,9 +122,31 @@ export interface FileSystem {
 /** Connection kinds as the platform reports them; only "none" has a meaning of its own. */
 export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
 
+/**
+ * How fast and how dear the link looks, as the browser's Network Information estimates it; fields
+ * the platform cannot tell are null.
+ */
+export interface LinkEstimate {
+  /** The browser's class of the measured round trips and throughput. */
+  effectiveType: 'slow-2g' | '2g' | '3g' | '4g' | null;
+  /** Estimated download throughput in Mbit/s. */
+  downlinkMbps: number | null;
+  /** The user asked for less data (a data saver mode). */
+  saveData: boolean;
+}
+
+/** What a platform without an estimate reports. */
+export const unknownLink: LinkEstimate = {
+  effectiveType: null,
+  downlinkMbps: null,
+  saveData: false,
+};
+
 export interface Connectivity {
   /** The currently active connection kinds. */
   check(): Promise<ConnectionKind[]>;
+  /** The link's estimate now; `unknownLink` where the platform has none. */
+  link(): LinkEstimate;
   /** Calls `listener` with the kinds after every change; returns the unsubscribe function. */
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createScriptableConnectivity } from '@/platform/node/connectivity';
 import { createNodeFileSystem } from '@/platform/node/file_system';
 import {
   createScriptableImageEncoder,
@@ -35,7 +36,14 @@ beforeEach(async () => {
 afterEach(() => rm(root, { recursive: true, force: true }));
 
 function service(): CameraService {
-  return new CameraService({ picker, compressor: new ImageCompressor({ files, encoder }) });
+  return new CameraService({
+    picker,
+    compressor: new ImageCompressor({
+      files,
+      encoder,
+      connectivity: createScriptableConnectivity(),
+    }),
+  });
 }
 
 describe('CameraService.takePhoto', () => {
@@ -77,11 +85,11 @@ describe('CameraService.takePhoto', () => {
     await expect(service().takePhoto()).rejects.toBe(broken);
   });
 
-  test('compression errors pass through unchanged, even with a permission-like code', async () => {
+  test('a photo that cannot be compressed comes back as it was picked, whatever the error code', async () => {
     const unreadable = new PlatformError('READ_DENIED', 'cannot read picked file');
     picker.willPick(photoPath);
     for (let i = 0; i < 5; i++) encoder.willFail(unreadable);
-    await expect(service().takePhoto()).rejects.toBe(unreadable);
+    expect(await service().takePhoto()).toEqual({ path: photoPath });
   });
 });
 

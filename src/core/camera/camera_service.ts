@@ -50,10 +50,14 @@ export class CameraService {
 
 /** A camera over the platform's picker whose photos go through the compressor. */
 export function createCameraService(
-  platform: Pick<Platform, 'imagePicker' | 'imageEncoder' | 'files'>,
+  platform: Pick<Platform, 'imagePicker' | 'imageEncoder' | 'files' | 'connectivity'>,
 ): CameraService {
   return new CameraService({
     picker: platform.imagePicker,
-    compressor: new ImageCompressor({ files: platform.files, encoder: platform.imageEncoder }),
+    compressor: new ImageCompressor({
+      files: platform.files,
+      encoder: platform.imageEncoder,
+      connectivity: platform.connectivity,
+    }),
   });
 }

@@ -2,6 +2,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  createScriptableConnectivity,
+  type ScriptableConnectivity,
+} from '@/platform/node/connectivity';
 import { createNodeFileSystem } from '@/platform/node/file_system';
 import {
   createScriptableImageEncoder,
@@ -14,12 +18,14 @@ describe('ImageCompressor.compress', () => {
   let root: string;
   let files: FileSystem;
   let encoder: ScriptableImageEncoder;
+  let connectivity: ScriptableConnectivity;
   let compressor: ImageCompressor;
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), 'compressor-'));
     files = createNodeFileSystem(root);
     encoder = createScriptableImageEncoder(files, { width: 1707, height: 1280 });
-    compressor = new ImageCompressor({ files, encoder });
+    connectivity = createScriptableConnectivity();
+    compressor = new ImageCompressor({ files, encoder, connectivity });
   });
   afterEach(async () => {
     vi.useRealTimers();
@@ -53,21 +59,30 @@ describe('ImageCompressor.compress', () => {
     expect(await readFile(second!.path, 'utf8')).toBe('b.jpg');
   });
 
-  test('nothing written → null', async () => {
-    encoder.willWriteNothing();
-    expect(await compressor.compress(await picked('a.jpg'))).toBeNull();
+  test('a 2G link asks for the thin-link size and quality', async () => {
+    connectivity.setLink({ effectiveType: '2g', downlinkMbps: 0.05, saveData: false });
+    await compressor.compress(await picked('a.jpg'));
+    expect(encoder.calls[0]).toMatchObject({ quality: 60, minWidth: 720, minHeight: 720 });
   });
 
-  test('a failing encode is retried, five attempts in all, then its error passes through', async () => {
+  test('nothing written: the photo goes as it is', async () => {
+    encoder.willWriteNothing();
+    const photo = await picked('a.jpg');
+    expect(await compressor.compress(photo)).toEqual(photo);
+  });
+
+  test('a failing encode is retried, five attempts in all, then the photo goes as it is', async () => {
     const photo = await picked('a.jpg');
     const oom = new Error('out of memory');
     for (let i = 0; i < 4; i++) encoder.willFail(oom);
-    expect(await compressor.compress(photo)).not.toBeNull();
+    expect(await compressor.compress(photo)).toEqual({
+      path: expect.stringMatching(/cmp_\d+\.jpg$/),
+    });
     expect(encoder.calls).toHaveLength(5);
 
-    const last = new Error('still out of memory');
-    for (const error of [oom, oom, oom, oom, last]) encoder.willFail(error);
-    await expect(compressor.compress(photo)).rejects.toBe(last);
+    for (let i = 0; i < 5; i++) encoder.willFail(oom);
+    expect(await compressor.compress(photo)).toEqual(photo);
     expect(encoder.calls).toHaveLength(10);
+    expect(await readFile(photo.path, 'utf8')).toBe('a.jpg');
   });
 });

@@ -1,36 +1,55 @@
-import type { FileSystem, ImageEncoder, PickedImage } from '@/platform/ports';
+import type { Connectivity, FileSystem, ImageEncoder, PickedImage } from '@/platform/ports';
+import { createLogger } from '@/shared/utils/logger';
 import { joinPath } from '@/shared/utils/paths';
-import { minPhotoSide } from '@/shared/utils/scaled_size';
+import { photoSizeFor } from './photo_size';
 
-const quality = 70;
 const attempts = 5;
 
-/** Re-encodes a photo as a smaller upright JPEG without metadata in the temporary directory. */
-export class ImageCompressor {
-  constructor(private readonly deps: { files: FileSystem; encoder: ImageEncoder }) {}
+const log = createLogger('ImageCompressor: ');
 
-  /** The compressed copy, or null when the encoder produced nothing. Encoder errors pass through. */
-  async compress(file: PickedImage): Promise<PickedImage | null> {
+/**
+ * Re-encodes a photo as a smaller upright JPEG without metadata in the temporary directory, the
+ * smaller the thinner the link it is about to go up on.
+ */
+export class ImageCompressor {
+  constructor(
+    private readonly deps: {
+      files: FileSystem;
+      encoder: ImageEncoder;
+      connectivity: Pick<Connectivity, 'link'>;
+    },
+  ) {}
+
+  /**
+   * The compressed copy. A photo the encoder cannot turn into a JPEG (a format it cannot decode,
+   * no memory left after every try) is handed back as it is: the server may still take it, and
+   * the driver keeps the photo they took.
+   */
+  async compress(file: PickedImage): Promise<PickedImage> {
     const directory = await this.deps.files.temporaryDirectory();
     // Same-millisecond calls share a name on purpose: the later file replaces the earlier.
     const targetPath = joinPath(directory, `cmp_${Date.now()}.jpg`);
+    const { minSide, quality } = photoSizeFor(this.deps.connectivity.link());
     const options = {
       sourcePath: file.path,
       targetPath,
       quality,
-      minWidth: minPhotoSide,
-      minHeight: minPhotoSide,
+      minWidth: minSide,
+      minHeight: minSide,
     };
     let lastError: unknown;
     // Large photos can fail for want of memory on a busy phone; a later try often succeeds.
     for (let attempt = 1; attempt <= attempts; attempt++) {
       try {
         const written = await this.deps.encoder.compressToJpeg(options);
-        return written ? { path: targetPath } : null;
+        if (written) return { path: targetPath };
+        log.warn('未写出JPEG，按原图上传');
+        return file;
       } catch (error) {
         lastError = error;
       }
     }
-    throw lastError;
+    log.warn('照片未能压缩，按原图上传: ', lastError);
+    return file;
   }
 }

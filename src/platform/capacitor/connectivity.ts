@@ -1,5 +1,6 @@
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { ConnectionKind, Connectivity } from '@/platform/ports';
+import { webLinkEstimate } from '@/platform/web/connectivity';
 import { throughPlugin } from './plugin_error';
 import { unsubscribeLater } from './plugin_listener';
 
@@ -22,6 +23,8 @@ export function createCapacitorConnectivity(plugin: NetworkCalls): Connectivity 
   return {
     check: () =>
       throughPlugin('NETWORK_ERROR', async () => connectionKinds(await plugin.getStatus())),
+    // The plugin gives no speed; the WebView's own estimate does.
+    link: webLinkEstimate,
     onChange: (listener) =>
       unsubscribeLater(
         plugin.addListener('networkStatusChange', (status) => listener(connectionKinds(status))),

@@ -206,34 +206,29 @@ describe('OCR answers that read nothing usable', () => {
 });
 
 describe('pictures', () => {
-  test.each([
-    [
-      'a picture that cannot be read',
-      // Every one of the compressor's attempts fails on it.
-      () => {
-        for (let i = 0; i < 5; i++)
-          bed.phone.platform.imageEncoder.willFail(new Error('图片无法解码'));
-      },
-      'gallery',
-      '选择图片失败：图片无法解码',
-    ],
-    [
-      'a camera without permission',
-      () => bed.phone.platform.imagePicker.willFail(new PlatformError('PERMISSION_DENIED')),
-      'camera',
-      '相机权限未开启，请允许应用使用相机',
-    ],
-  ] as const)('%s: its message and nothing sent', async (_case, fault, source, message) => {
+  test('a camera without permission: its message and nothing sent', async () => {
     const page = await openWizard();
-    if (source === 'gallery') await pickerWillGive('landscape_1.jpg');
-    fault();
-    await tapSlot(page, 'vehicle_front', source);
+    bed.phone.platform.imagePicker.willFail(new PlatformError('PERMISSION_DENIED'));
+    await tapSlot(page, 'vehicle_front', 'camera');
     expect(page.getState()).toMatchObject({
-      notice: errorNotice(message),
+      notice: errorNotice('相机权限未开启，请允许应用使用相机'),
       uploading: null,
       pictures: {},
     });
     expect(requestsTo(http, '/upload-cert-image')).toHaveLength(0);
+  });
+
+  test('a picture the phone cannot compress goes up as it was picked', async () => {
+    const page = await openWizard();
+    await pickerWillGive('landscape_1.jpg');
+    // Every one of the compressor's attempts fails on it.
+    for (let i = 0; i < 5; i++) bed.phone.platform.imageEncoder.willFail(new Error('图片无法解码'));
+    await tapSlot(page, 'vehicle_front', 'gallery');
+    expect(formsSentTo('/upload-cert-image')).toEqual([
+      { certType: expect.anything(), file: expect.stringMatching(/^pick_\d+_landscape_1\.jpg$/) },
+    ]);
+    expect(page.getState()).toMatchObject({ notice: null, uploading: null });
+    expect(page.getState().pictures.vehicle_front).toMatch(/\/freight\/media\//);
   });
 
   test('a dismissed sheet or a cancelled pick sends nothing; a tap during an upload is ignored', async () => {

@@ -29,7 +29,7 @@ import {
   PageController,
   type PageState,
 } from '@/shared/utils/page_controller';
-import { answerNotice, locationFailure, needsAutoCheckin } from './order_detail_rules';
+import { addedSlip, answerNotice, locationFailure, needsAutoCheckin } from './order_detail_rules';
 import { OrderShare } from './order_share';
 import {
   emptySlipDialog,
@@ -90,6 +90,8 @@ export interface OrderDetailState extends PageState {
   otherAccountSlips: QueuedSlips;
   /** The "提示" that an automatic check-in failed while the slip was saved anyway. */
   autoCheckinHint: boolean;
+  /** Slips saved from this page, by id: the address of their photo on the phone. */
+  phoneSlipPictures: Readonly<Record<number, string>>;
 }
 
 const log = createLogger('OrderDetailController: ');
@@ -133,6 +135,7 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
       queuedSlips: { load: 0, unload: 0 },
       otherAccountSlips: { load: 0, unload: 0 },
       autoCheckinHint: false,
+      phoneSlipPictures: {},
     });
     this.container = container;
     this.work = new OrderWork(container);
@@ -147,6 +150,8 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
 
   override dispose(): void {
     this.stopWatchingQueue();
+    for (const url of Object.values(this.getState().phoneSlipPictures))
+      this.work.releasePicture(url);
     super.dispose();
     this.followed?.unsubscribe();
   }
@@ -344,7 +349,37 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
         notice: answerNotice(response, `${kindName(kind)}磅单已保存`, '磅单保存失败'),
       });
       if (response.success) await (await this.logger()).logSaveSlip(kind, orderNo);
+      if (response.success && input.photo != null) {
+        await this.showPhonePicture(response, kind, input.photo);
+      }
       await this.applyWorkResponse(response, orderNo);
+    });
+  }
+
+  /**
+   * The slip the answer added is drawn from the photo on the phone, set before the answer's detail
+   * is shown so that its picture is never fetched. Without a detail the server's picture is shown.
+   */
+  private async showPhonePicture(
+    response: CheckinResponse,
+    kind: string,
+    photo: PickedImage,
+  ): Promise<void> {
+    const slip = response.detail && addedSlip(this.getState().payload, response.detail, kind);
+    if (slip == null) return;
+    let url: string;
+    try {
+      url = await this.work.phonePicture(photo);
+    } catch (error) {
+      log.warn('磅单图片读取失败: ', error);
+      return;
+    }
+    if (!this.mounted) {
+      this.work.releasePicture(url);
+      return;
+    }
+    this.setState({
+      phoneSlipPictures: { ...this.getState().phoneSlipPictures, [slip.id]: url },
     });
   }
 

@@ -4,6 +4,7 @@ import { HttpClientError } from '@/core/network/http_error';
 import { OrderDetailPayload } from '@/shared/models/order_detail_models';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
 import {
+  addedSlip,
   answerNotice,
   locationFailure,
   needsAutoCheckin,
@@ -114,5 +115,34 @@ describe('share card address', () => {
     expect(shareCardAddress({ cardUrl: '/m/1.png', imageUrl: null }, 'http://h/api/')).toBe(
       'http://h/api//m/1.png',
     );
+  });
+});
+
+describe('the slip a save added', () => {
+  /** An order holding load slips with these ids and one unload slip, id 90. */
+  const withLoadSlips = (...ids: number[]) =>
+    OrderDetailPayload.fromJson({
+      load_slips: ids.map((id) => ({ id, url: `/freight/media/${id}.jpg`, filename: '' })),
+      unload_slips: [{ id: 90, url: '/freight/media/90.jpg', filename: '' }],
+    });
+
+  test.each([
+    { case: 'one new load slip', before: withLoadSlips(1), after: withLoadSlips(1, 2), id: 2 },
+    { case: 'the first slip, no order before', before: null, after: withLoadSlips(5), id: 5 },
+    { case: 'nothing new', before: withLoadSlips(1), after: withLoadSlips(1), id: null },
+    {
+      case: 'two new: not ours to tell',
+      before: withLoadSlips(1),
+      after: withLoadSlips(1, 2, 3),
+      id: null,
+    },
+    { case: 'one gone, one new', before: withLoadSlips(1, 2), after: withLoadSlips(2, 4), id: 4 },
+  ])('$case → $id', ({ before, after, id }) => {
+    expect(addedSlip(before, after, 'load')?.id ?? null).toBe(id);
+  });
+
+  test('only the saved kind counts', () => {
+    expect(addedSlip(null, withLoadSlips(), 'unload')?.id).toBe(90);
+    expect(addedSlip(withLoadSlips(), withLoadSlips(7), 'unload')).toBeNull();
   });
 });

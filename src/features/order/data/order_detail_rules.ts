@@ -1,7 +1,7 @@
 // What the order page shows and asks, given what it holds: no service, no state.
 
 import { failedWith, friendlyError } from '@/core/network/friendly_error';
-import type { OrderDetailPayload } from '@/shared/models/order_detail_models';
+import type { OrderDetailPayload, SlipImage } from '@/shared/models/order_detail_models';
 import { errorNotice, infoNotice, type Notice } from '@/shared/utils/page_controller';
 
 /** The tracking panel's chip: nothing waiting is "synced", else the waiting count. */
@@ -68,4 +68,20 @@ export function shareCardAddress(
   const address = answer.cardUrl?.trim() || answer.imageUrl?.trim() || '';
   if (address === '' || address.startsWith('http')) return address;
   return baseUrl + address;
+}
+
+/**
+ * The one slip of `kind` in `after` that `before` did not hold: the slip a save added. Null when
+ * none was added, or more than one (another phone saved too), so none can be told for ours.
+ */
+export function addedSlip(
+  before: OrderDetailPayload | null,
+  after: OrderDetailPayload,
+  kind: string,
+): SlipImage | null {
+  const slipsOf = (payload: OrderDetailPayload) =>
+    kind === 'load' ? payload.loadSlips : payload.unloadSlips;
+  const known = new Set(before ? slipsOf(before).map((slip) => slip.id) : []);
+  const added = slipsOf(after).filter((slip) => !known.has(slip.id));
+  return added.length === 1 ? added[0]! : null;
 }

@@ -158,6 +158,20 @@ describe('weighing slips', () => {
     expect(logged()).toEqual(['load磅单保存: WB1001']);
   });
 
+  test('the saved slip is drawn from the photo on the phone, not fetched back', async () => {
+    const page = await openOrder('WB1003');
+    await enterSlip(page, 'unload', { tare: '14', gross: '40', photo: 'landscape_2.jpg' });
+    const [slip] = page.getState().payload!.unloadSlips;
+    const photo = (await readFile(join(exifFixtures, 'landscape_2.jpg'))).toString('base64');
+    expect(page.getState().phoneSlipPictures).toEqual({
+      [slip!.id]: `data:application/octet-stream;base64,${photo}`,
+    });
+
+    // A slip without a photo adds none.
+    await enterSlip(page, 'unload', { tare: '14', gross: '41' });
+    expect(Object.keys(page.getState().phoneSlipPictures)).toEqual([String(slip!.id)]);
+  });
+
   test('with the location service off: the "提示" opens and the slip is still saved', async () => {
     const page = await openOrder('WB1001');
     bed.phone.platform.location.serviceEnabled = false;

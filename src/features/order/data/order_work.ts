@@ -123,6 +123,20 @@ export class OrderWork {
     }
   }
 
+  /**
+   * The address the page draws a photo on the phone at. The camera's copy is never deleted, so a
+   * slip just saved is drawn from it and its photo need not come back down the link.
+   */
+  async phonePicture(photo: PickedImage): Promise<string> {
+    const { files, pictureUrls } = this.container.read(platformProvider);
+    // No type: the browser tells a JPEG from a photo that went up as it was picked.
+    return pictureUrls.create(await files.readFile(photo.path), '');
+  }
+
+  releasePicture(url: string): void {
+    this.container.read(platformProvider).pictureUrls.release(url);
+  }
+
   async deleteSlip(orderNo: string, slipId: number): Promise<SimpleResponse> {
     const repository = await this.container.read(dashboardRepositoryProvider);
     return repository.deleteSlip(orderNo, slipId);

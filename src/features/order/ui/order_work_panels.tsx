@@ -151,11 +151,14 @@ export function SlipPanel({
   stop,
   queued,
   queuedForOthers,
+  phonePictures,
   busy,
   onSave,
   onDelete,
 }: {
   stop: SlipStop;
+  /** Slips saved from this page, drawn from the photo on the phone instead of the server's. */
+  phonePictures: Readonly<Record<number, string>>;
   /** This stop's slips in the offline queue. */
   queued: number;
   /** This stop's slips queued under another account on this phone. */
@@ -201,7 +204,11 @@ export function SlipPanel({
         <div className="slip-strip" data-testid="slip-strip">
           {slips.map((slip) => (
             <div key={slip.id} className="slip-thumb" data-testid="slip-thumb">
-              <img src={slip.url} alt={slip.filename || '磅单图片'} loading="lazy" />
+              <img
+                src={phonePictures[slip.id] ?? slip.url}
+                alt={slip.filename || '磅单图片'}
+                loading="lazy"
+              />
               <button
                 type="button"
                 className="slip-thumb-delete"
