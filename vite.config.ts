@@ -93,6 +93,7 @@ export default defineConfig({
       // A new version installs beside the running one and takes over only once every window of
       // the old one is closed: a running app never gets chunks of two builds.
       registerType: 'prompt',
+      includeManifestIcons: false,
       // The app registers the worker itself once the first screen and sign-in are done
       // (`OfflineCopy`): at the load event its precache would share the link with them.
       injectRegister: false,
@@ -120,7 +121,9 @@ export default defineConfig({
       },
       workbox: {
         // The shell, every lazy chunk and the SQLite and QR engines' wasm: the app opens offline.
-        globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
+        // (The plugin lists the manifest itself; the icons come with the pngs, so they are not
+        // listed a second time from the manifest.)
+        globPatterns: ['**/*.{html,js,css,wasm,svg,png}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The server's own pages (privacy policy, media, downloads) and its APIs are never the app.
