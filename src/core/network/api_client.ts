@@ -348,32 +348,26 @@ export class ApiClient {
     headers: Record<string, string> = {},
     timeouts: Timeouts = this.timeouts,
   ): Promise<unknown> {
-    const encoded = await this.encode(body, this.gzipBodies);
-    const first = await this.exchange(
-      this.transport,
-      method,
-      url,
-      {
-        headers: mergeHeaders(this.headers, encoded.headers, headers),
-        body: encoded.bytes,
-      },
-      timeouts,
-    );
-    let { response, chunks } = first;
-    // A server that does not take compressed bodies: the same body once more as it is, and plain
-    // bodies for this server from now on.
-    if (encoded.gzipped && response.status === 415) {
-      await collect(chunks);
-      this.gzipBodies = false;
-      const plain = await this.encode(body, false);
-      ({ response, chunks } = await this.exchange(
+    const sendAs = async (gzipAllowed: boolean) => {
+      const encoded = await this.encode(body, gzipAllowed);
+      const exchange = await this.exchange(
         this.transport,
         method,
         url,
-        { headers: mergeHeaders(this.headers, plain.headers, headers), body: plain.bytes },
+        { headers: mergeHeaders(this.headers, encoded.headers, headers), body: encoded.bytes },
         timeouts,
-      ));
+      );
+      return { ...exchange, gzipped: encoded.gzipped === true };
+    };
+    let sent = await sendAs(this.gzipBodies);
+    // A server that does not take compressed bodies: the same body once more as it is, and plain
+    // bodies for this server from now on.
+    if (sent.gzipped && sent.response.status === 415) {
+      await collect(sent.chunks);
+      this.gzipBodies = false;
+      sent = await sendAs(false);
     }
+    const { response, chunks } = sent;
     if (!isSuccess(response.status)) throw await this.badResponse(response.status, chunks);
     return decodeBody(await collect(chunks));
   }
