@@ -1,5 +1,9 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -17,23 +21,62 @@ const packageVersion = (
 ).version;
 
 /**
- * The dispatcher console's page without the app's manifest and service worker registration, which
- * the PWA plugin writes into every page: the console is no installable app and must not install
- * the driver app's worker (and with it the whole app) in a dispatcher's browser.
+ * The dispatcher console's page without the app's manifest, which the PWA plugin writes into every
+ * page: the console is no installable app. (It never installs the driver app's worker either: the
+ * app's own code registers that, and the console does not run it.)
  */
-const consoleWithoutAppWorker: Plugin = {
-  name: 'console-without-app-worker',
+const consoleWithoutAppManifest: Plugin = {
+  name: 'console-without-app-manifest',
   enforce: 'post',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
     handler: (html, { path }) =>
-      path.startsWith('/dispatcher/')
-        ? html
-            .replace(/<link rel="manifest"[^>]*>/, '')
-            .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '')
-        : html,
+      path.startsWith('/dispatcher/') ? html.replace(/<link rel="manifest"[^>]*>/, '') : html,
   },
+};
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Writes a `.br` and a `.gz` beside every text and wasm file of the build, at the strongest
+ * levels, for the server to send by Accept-Encoding. Runs after the service worker is written, so
+ * that one is compressed too; files too small to gain are left alone.
+ */
+const precompressed = (): Plugin => {
+  let outDir = '';
+  const worthIt = /\.(html|js|mjs|css|wasm|svg|json|webmanifest)$/;
+  const filesUnder = async (dir: string): Promise<string[]> =>
+    (await readdir(dir, { recursive: true })).map((name) => join(dir, name));
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler: async () => {
+        const files = (await filesUnder(outDir)).filter((f) => worthIt.test(f));
+        await Promise.all(
+          files.map(async (file) => {
+            if ((await stat(file)).size < 1024) return;
+            const bytes = await readFile(file);
+            const params = {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            };
+            await Promise.all([
+              brotli(bytes, { params }).then((b) => writeFile(`${file}.br`, b)),
+              gzip(bytes, { level: 9 }).then((b) => writeFile(`${file}.gz`, b)),
+            ]);
+          }),
+        );
+      },
+    },
+  };
 };
 
 export default defineConfig({
@@ -50,7 +93,10 @@ export default defineConfig({
       // A new version installs beside the running one and takes over only once every window of
       // the old one is closed: a running app never gets chunks of two builds.
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      includeManifestIcons: false,
+      // The app registers the worker itself once the first screen and sign-in are done
+      // (`OfflineCopy`): at the load event its precache would share the link with them.
+      injectRegister: false,
       manifest: {
         id: '/',
         name: 'Velmora 司机',
@@ -75,7 +121,9 @@ export default defineConfig({
       },
       workbox: {
         // The shell, every lazy chunk and the SQLite and QR engines' wasm: the app opens offline.
-        globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
+        // (The plugin lists the manifest itself; the icons come with the pngs, so they are not
+        // listed a second time from the manifest.)
+        globPatterns: ['**/*.{html,js,css,wasm,svg,png}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The server's own pages (privacy policy, media, downloads) and its APIs are never the app.
@@ -89,7 +137,8 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
-    consoleWithoutAppWorker,
+    consoleWithoutAppManifest,
+    precompressed(),
   ],
   // The SQLite engine ships its own wasm loader; pre-bundling breaks its file lookups.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startReferenceServer, type ReferenceServer } from '@server/index';
 import { launchBrowser, phoneContextOptions } from './support/browser';
 import { e2eServerUrl } from './support/app_server';
-import { demoDriver, settleAnimations } from './support/journey';
+import { demoDriver, settleAnimations, signedInHome } from './support/journey';
 import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
 import { LoginPageObject } from './pages/login_page';
 import { DashboardPageObject } from './pages/dashboard_page';
@@ -143,7 +143,10 @@ describe('the installable app', () => {
       }
       return urls;
     });
-    const assets = readdirSync(join(served, 'assets')).map((file) => `/assets/${file}`);
+    // The compressed siblings are other encodings of the same files, not files the app asks for.
+    const assets = readdirSync(join(served, 'assets'))
+      .filter((file) => !/\.(br|gz)$/.test(file))
+      .map((file) => `/assets/${file}`);
     expect(assets.some((file) => file.endsWith('.wasm'))).toBe(true);
     expect(cached).toEqual(expect.arrayContaining([...assets, '/index.html']));
 
@@ -167,6 +170,25 @@ describe('the installable app', () => {
     expect(cachedDashboards).toBe(true);
     await settleAnimations(page);
     await page.screenshot({ path: 'test-results/installable_offline_reload.png' });
+    await context.close();
+  });
+
+  test('the precache waits until the driver is signed in and the home page is up', async () => {
+    const context = await browser.newContext(phoneContextOptions);
+    const byWorker: string[] = [];
+    context.on('request', (r) => {
+      if (r.serviceWorker()) byWorker.push(r.url());
+    });
+    const page = await context.newPage();
+    await signedInHome(page, server.url);
+    const registered = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    // Consent, sign-in and the home page had the link to themselves.
+    expect(await registered()).toBe(false);
+    expect(byWorker).toEqual([]);
+
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    expect(byWorker.some((url) => /\/assets\/.+\.wasm$/.test(url))).toBe(true);
     await context.close();
   });
 

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './support/harness';
@@ -270,6 +271,33 @@ describe('ApiClient over the web transport', () => {
       };
     }, api.url);
   }
+
+  test('gzip-compresses a body in the browser to bytes that inflate to it', async () => {
+    const page = await harnessPage();
+    // A track batch as the recorder sends one.
+    const points = Array.from({ length: 100 }, (_, i) => ({
+      lat: 31.2304 + i / 10_000,
+      lng: 121.4737 + i / 10_000,
+      accuracy: 8,
+      point_type: 'track',
+      recorded_at: `2026-12-21T08:${String(i % 60).padStart(2, '0')}:05.000+08:00`,
+    }));
+    const text = JSON.stringify({ order_no: 'WB1001', points });
+    const packed = await page.evaluate(async (body) => {
+      const m = (await window.harnessImport(
+        '/src/platform/web/http_transport.ts',
+      )) as unknown as TransportModule;
+      const transport = m.createWebHttpTransportFactory().create({
+        cookieDirectory: '/ignored/',
+        withCookies: true,
+      });
+      const bytes = await transport.gzip(new TextEncoder().encode(body));
+      return bytes && Array.from(bytes);
+    }, text);
+    expect(packed).not.toBeNull();
+    expect(packed!.length * 4).toBeLessThan(text.length);
+    expect(gunzipSync(Uint8Array.from(packed!)).toString('utf8')).toBe(text);
+  });
 
   test('sends multipart forms, and counts the wait for the head as connecting', async () => {
     const result = await clientResults(await harnessPage());

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +16,8 @@ import { checkRequestShape } from './request_guard';
 import { jsonTooDeep, MAX_JSON_DEPTH } from './json_depth';
 import { tooManyTries } from './throttle';
 import { createHttpServer, isListed, proxyList } from './http_server';
+import { inflateRequestBody } from './compressed_bodies';
+import { cacheControlFor } from './static_caching';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerSystemRoutes } from './routes/system_routes';
 import { registerOrderRoutes } from './routes/order_routes';
@@ -41,6 +45,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_PARTS_LIMIT: '表单内容过多',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请求格式错误：需要 multipart/form-data',
   FST_PROTO_VIOLATION: '表单字段名无效',
+  // A compressed body that does not inflate: not gzip, or cut short.
+  Z_DATA_ERROR: '请求体解压失败',
+  Z_BUF_ERROR: '请求体解压失败',
 };
 
 export interface RouteEntry {
@@ -95,6 +102,7 @@ export async function buildApp(
       done(err as Error);
     }
   });
+  app.addHook('preParsing', inflateRequestBody);
   // Upload parts are streamed to temporary files; whatever a request did not keep goes.
   app.addHook('onResponse', (req, _reply, done) => {
     if (req.incoming) discardIncoming(req);
@@ -102,6 +110,16 @@ export async function buildApp(
   });
 
   await app.register(cookie);
+  // JSON answers, and text the plugin knows as compressible (a built file too small to have been
+  // compressed at build time). Pictures and packages are compressed already; the message stream
+  // is written past the hooks.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/(?:[\w.+-]+\+)?json(?:;|$)/,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, context) => tooManyTries(context.ttl),
@@ -181,6 +199,9 @@ export async function buildApp(
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(staticDir, file)),
     });
 
   app.setNotFoundHandler((req, reply) => {

@@ -7,7 +7,12 @@ import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { soonAfterShown } from '@/shared/utils/fetch_ahead';
 import { lazyScreen } from '@/shared/widgets/lazy_screen';
-import { AppGateController, gateScreen, initialGateState } from './app_gate_controller';
+import {
+  AppGateController,
+  gateScreen,
+  initialGateState,
+  type GateScreen,
+} from './app_gate_controller';
 
 function ProgressPage() {
   return (
@@ -30,6 +35,16 @@ const shellScreen = lazyScreen(
 );
 const { Screen: DriverShell } = shellScreen;
 
+/**
+ * When the precache starts after a screen comes up: the home page's requests and drawing go first;
+ * a first screen stands a while for a driver who does not sign in yet. Never on the progress page.
+ */
+const PRECACHE_AFTER_MS: Partial<Record<GateScreen, number>> = {
+  shell: 3_000,
+  consent: 10_000,
+  login: 10_000,
+};
+
 /** With a stored login the shell is likely next: its code is fetched while the gate draws. */
 export function fetchShellForStoredLogin(container: Container): void {
   if (initialGateState(container).busy) shellScreen.fetch();
@@ -51,6 +66,13 @@ export function AppGate() {
       shellScreen.fetch();
       gate.prepareHome();
     });
+  }, [gate, screen]);
+
+  // The precache waits its turn: never while the first screen or the sign-in still need the link.
+  useEffect(() => {
+    const afterMs = PRECACHE_AFTER_MS[screen];
+    if (afterMs === undefined) return;
+    return soonAfterShown(() => gate.keepOfflineCopy(), afterMs);
   }, [gate, screen]);
 
   return screenFor();

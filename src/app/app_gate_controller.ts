@@ -207,6 +207,11 @@ export class AppGateController extends PageController<AppGateState> {
     this.container.read(dashboardRepositoryProvider).catch(() => undefined);
   }
 
+  /** Starts keeping the app's files for starts without a connection. */
+  keepOfflineCopy(): void {
+    this.container.read(platformProvider).offlineCopy.keep();
+  }
+
   /**
    * A manual sign-in never resumes a stored tracking order. The home page's request goes out
    * before the shell is drawn: that first drawing holds the page for a while.

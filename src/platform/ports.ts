@@ -95,6 +95,8 @@ export interface HttpTransport {
   /** Whether `onConnected` is reported; without it the caller counts the wait for headers as connecting. */
   readonly reportsConnect: boolean;
   send(request: TransportRequest): Promise<TransportResponse>;
+  /** The bytes gzip-compressed, for a body sent with `Content-Encoding: gzip`; null where the platform cannot. */
+  gzip(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null>;
   /** Forgets every cookie of this jar, in memory and on disk. `baseUrl` names the server whose session ends. */
   clearCookies(baseUrl: string): Promise<void>;
 }
@@ -494,6 +496,15 @@ export interface FileOpener {
 }
 
 /** The adapter set of one platform, picked once in `platform/index.ts`. */
+/** The app's own files, kept so that it starts without a connection. */
+export interface OfflineCopy {
+  /**
+   * Starts fetching and keeping them (on the web, by installing the service worker); later calls
+   * do nothing. Nothing to do where the files ship inside the app.
+   */
+  keep(): void;
+}
+
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
   /** The plain preference store, loaded so that reads are synchronous. */
@@ -523,4 +534,5 @@ export interface Platform {
   readonly fileOpener: FileOpener;
   readonly backgroundService: BackgroundServiceHost;
   readonly ownership: AppOwnership;
+  readonly offlineCopy: OfflineCopy;
 }

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { vi } from 'vitest';
 import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
 import type {
@@ -15,7 +16,7 @@ export interface WatchedHttp extends HttpTransportFactory {
   readonly inFlight: number;
   /** Requests started so far. */
   readonly started: number;
-  /** URL, headers and body text of every request sent. */
+  /** URL, headers and body text of every request sent (a compressed body inflated). */
   readonly sent: readonly SentRequest[];
   /** The JSON bodies of the requests to the track endpoint. */
   readonly trackUploads: { body: Record<string, unknown> }[];
@@ -26,6 +27,9 @@ export interface SentRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
 }
+
+const inflated = ({ headers, body }: TransportRequest): Uint8Array =>
+  headers['Content-Encoding'] === 'gzip' ? gunzipSync(body!) : body!;
 
 /** The requests sent to URLs ending in `suffix`. */
 export function requestsTo(http: WatchedHttp, suffix: string): SentRequest[] {
@@ -57,6 +61,7 @@ function interceptedHttp(
       return {
         reportsConnect: transport.reportsConnect,
         clearCookies: (baseUrl) => transport.clearCookies(baseUrl),
+        gzip: (bytes) => transport.gzip(bytes),
         send: (request) => send(request, transport),
       };
     },
@@ -73,7 +78,7 @@ export function watchedHttp(): WatchedHttp {
     sent.push({
       url: request.url,
       headers: request.headers,
-      body: request.body ? new TextDecoder().decode(request.body) : '',
+      body: request.body ? new TextDecoder().decode(inflated(request)) : '',
     });
     let response;
     try {

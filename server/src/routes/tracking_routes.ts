@@ -67,7 +67,7 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
   const { sql } = ctx;
   const auth = { preHandler: makeRequireDriver(sql) };
 
-  app.post(`${API}/track-location`, auth, async (req, reply) => {
+  app.post(`${API}/track-location`, { ...auth, config: { gzipBody: true } }, async (req, reply) => {
     const me = currentDriver(req);
     requireTrackToken(req, me);
     ctx.budgets.tracks.take(me.id, req.bodyBytes ?? 0);

@@ -9,6 +9,7 @@ import { bedPerTest } from '@/testing/bed_per_test';
 import { restoreTimeZone } from '@/testing/time_zone';
 import {
   beforeTrackUploads,
+  requestsTo,
   serverTrackPoints,
   setTrackFaults,
   settle,
@@ -136,6 +137,17 @@ describe('TrackRecorder.flushUpload', () => {
     await recorder.flushUpload();
     expect(await recorder.pendingUploadCount()).toBe(0);
     expect((await serverTrackPoints(bed.server, orderA)).points).toHaveLength(150);
+  });
+
+  test('a pass goes gzip-compressed and every point of it is stored', async () => {
+    const points = times(100, () => storedPoint(orderA));
+    await store(points);
+    await recorder.flushUpload();
+    expect(requestsTo(http, '/track-location').map((r) => r.headers['Content-Encoding'])).toEqual([
+      'gzip',
+    ]);
+    expect((await serverTrackPoints(bed.server, orderA)).points).toHaveLength(100);
+    expect(await recorder.pendingUploadCount()).toBe(0);
   });
 
   test('points of two orders go in two requests in order of first appearance', async () => {

@@ -3,6 +3,7 @@ import { createServer as createNetServer, type Server, type Socket } from 'node:
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SessionStore } from '@/core/storage/session_store';
 import { createNodeFileSystem } from '@/platform/node/file_system';
@@ -16,6 +17,7 @@ import {
   lastRequest,
   startRecordingServer,
   textReply,
+  type RecordedRequest,
   type RecordingServer,
 } from '@/testing/recording_server';
 import { ApiClient, type ApiClientOptions } from './api_client';
@@ -211,6 +213,56 @@ describe('ApiClient requests', () => {
     api.updateBaseUrl('not a url');
     const error = await failure(api.get('/x'));
     expect(error.kind).toBe('unknown');
+  });
+});
+
+describe('ApiClient compressed bodies', () => {
+  const points = (n: number) => ({
+    points: Array.from({ length: n }, (_, i) => ({ lat: 31 + i / 1e4, lng: 121, accuracy: 5 })),
+  });
+  const sentJson = (request: RecordedRequest) =>
+    JSON.parse(
+      (request.headers['content-encoding'] === 'gzip'
+        ? gunzipSync(request.body)
+        : request.body
+      ).toString('utf8'),
+    ) as unknown;
+
+  test.each([
+    { name: 'a large body asked to be', n: 100, gzip: true, encoding: 'gzip' },
+    { name: 'a body under 1 kB asked to be', n: 2, gzip: true, encoding: undefined },
+    { name: 'a body not asked to be', n: 100, gzip: false, encoding: undefined },
+  ])('$name compressed goes with Content-Encoding $encoding', async ({ n, gzip, encoding }) => {
+    const api = await client();
+    await api.post('/track', { json: points(n), gzip });
+    const sent = lastRequest(server);
+    expect(sent.headers['content-encoding']).toBe(encoding);
+    expect(sentJson(sent)).toEqual(points(n));
+  });
+
+  test('a server that refuses compressed bodies gets the body again as it is, and plain ones after', async () => {
+    server.respond((request, response) =>
+      request.headers['content-encoding']
+        ? jsonReply({ success: false, message: '不支持' }, 415)(request, response)
+        : jsonReply({ success: true })(request, response),
+    );
+    const api = await client();
+    expect(await api.post('/track', { json: points(100), gzip: true })).toEqual({ success: true });
+    await api.post('/track', { json: points(100), gzip: true });
+    expect(server.requests.map((r) => r.headers['content-encoding'] ?? 'plain')).toEqual([
+      'gzip',
+      'plain',
+      'plain',
+    ]);
+    expect(server.requests.map(sentJson)).toEqual([points(100), points(100), points(100)]);
+
+    // A server named again is asked afresh.
+    api.updateBaseUrl(server.url);
+    await api.post('/track', { json: points(100), gzip: true });
+    expect(server.requests.slice(3).map((r) => r.headers['content-encoding'] ?? 'plain')).toEqual([
+      'gzip',
+      'plain',
+    ]);
   });
 });
 

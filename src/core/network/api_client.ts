@@ -24,7 +24,15 @@ export interface ApiClientOptions {
 export type FormPart =
   { name: string; value: string } | { name: string; filePath: string; fileName: string };
 
-export type RequestBody = { json: Record<string, unknown> } | { form: readonly FormPart[] };
+/**
+ * A JSON object, or a multipart form. `gzip` sends a JSON body compressed where the platform can
+ * and it is large enough to gain, for a route the server inflates.
+ */
+export type RequestBody =
+  { json: Record<string, unknown>; gzip?: boolean } | { form: readonly FormPart[] };
+
+/** Below this a compressed body saves next to nothing. */
+const GZIP_MIN_BYTES = 1024;
 
 export interface StreamOptions {
   headers?: Record<string, string>;
@@ -173,6 +181,8 @@ async function encodeForm(
 /** The configured HTTP client to the company's server, shared by every caller in one execution context. */
 export class ApiClient {
   private readonly headers: Record<string, string> = { Accept: 'application/json' };
+  /** Off once the server has refused a compressed body. */
+  private gzipBodies = true;
 
   private constructor(
     private currentBaseUrl: string,
@@ -215,6 +225,7 @@ export class ApiClient {
   /** Applies to requests started afterwards; callers pass an already normalised address. */
   updateBaseUrl(url: string): void {
     this.currentBaseUrl = url;
+    this.gzipBodies = true;
   }
 
   /** Sets the track-token header for later requests; an empty token removes it. */
@@ -337,30 +348,48 @@ export class ApiClient {
     headers: Record<string, string> = {},
     timeouts: Timeouts = this.timeouts,
   ): Promise<unknown> {
-    const encoded = await this.encode(body);
-    const { response, chunks } = await this.exchange(
-      this.transport,
-      method,
-      url,
-      {
-        headers: mergeHeaders(this.headers, encoded.headers, headers),
-        body: encoded.bytes,
-      },
-      timeouts,
-    );
+    const sendAs = async (gzipAllowed: boolean) => {
+      const encoded = await this.encode(body, gzipAllowed);
+      const exchange = await this.exchange(
+        this.transport,
+        method,
+        url,
+        { headers: mergeHeaders(this.headers, encoded.headers, headers), body: encoded.bytes },
+        timeouts,
+      );
+      return { ...exchange, gzipped: encoded.gzipped === true };
+    };
+    let sent = await sendAs(this.gzipBodies);
+    // A server that does not take compressed bodies: the same body once more as it is, and plain
+    // bodies for this server from now on.
+    if (sent.gzipped && sent.response.status === 415) {
+      await collect(sent.chunks);
+      this.gzipBodies = false;
+      sent = await sendAs(false);
+    }
+    const { response, chunks } = sent;
     if (!isSuccess(response.status)) throw await this.badResponse(response.status, chunks);
     return decodeBody(await collect(chunks));
   }
 
   private async encode(
     body: RequestBody | undefined,
-  ): Promise<{ headers: Record<string, string>; bytes?: Uint8Array<ArrayBuffer> }> {
+    gzipAllowed: boolean,
+  ): Promise<{
+    headers: Record<string, string>;
+    bytes?: Uint8Array<ArrayBuffer>;
+    gzipped?: boolean;
+  }> {
     if (body === undefined) return { headers: {} };
     if ('json' in body) {
-      return {
-        headers: { 'Content-Type': 'application/json' },
-        bytes: new TextEncoder().encode(JSON.stringify(body.json)),
-      };
+      const headers = { 'Content-Type': 'application/json' };
+      const bytes = new TextEncoder().encode(JSON.stringify(body.json));
+      const packed =
+        body.gzip && gzipAllowed && bytes.byteLength >= GZIP_MIN_BYTES
+          ? await this.transport.gzip(bytes)
+          : null;
+      if (packed === null) return { headers, bytes };
+      return { headers: { ...headers, 'Content-Encoding': 'gzip' }, bytes: packed, gzipped: true };
     }
     const { bytes, contentType } = await encodeForm(body.form, this.files);
     return { headers: { 'Content-Type': contentType }, bytes };

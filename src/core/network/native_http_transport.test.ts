@@ -53,6 +53,7 @@ const notUsedTransport = {
   reportsConnect: false,
   send: () => Promise.reject(new Error('requests with the session go native')),
   clearCookies: async () => undefined,
+  gzip: async () => null,
 };
 
 const notUsed: HttpTransportFactory = { create: () => notUsedTransport };

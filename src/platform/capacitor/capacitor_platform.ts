@@ -68,6 +68,8 @@ function capacitorPlatform(): Platform {
     ...createWebViewPorts(files, async (path) => new Blob([await files.readFile(path)])),
     // One WebView: no other window ever asks for the data.
     ownership: createSingleWindowOwnership(),
+    // The app's files ship inside the package.
+    offlineCopy: { keep: () => undefined },
     liveQrScanner: createCapacitorLiveQrScanner(BarcodeScanner),
     location: createCapacitorLocation({
       geolocation: Geolocation,

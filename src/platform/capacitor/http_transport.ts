@@ -72,6 +72,11 @@ class CapacitorHttpTransport implements HttpTransport {
     private readonly cookies: CookieCalls,
   ) {}
 
+  /** The bridge hands a JSON body over as text; compressed bytes would not survive it. */
+  gzip(): Promise<null> {
+    return Promise.resolve(null);
+  }
+
   async send(request: TransportRequest): Promise<TransportResponse> {
     const { signal } = request;
     if (signal.aborted) throw abortError(signal);

@@ -1,6 +1,8 @@
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { resolve as resolvePath } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type {
   HttpTransport,
   HttpTransportFactory,
@@ -15,6 +17,8 @@ function headerText(headers: IncomingHttpHeaders, name: string): string | null {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
+const gzipped = promisify(gzip);
+
 function abortError(signal: AbortSignal): Error {
   return new Error('request aborted', { cause: signal.reason });
 }
@@ -23,6 +27,10 @@ class NodeHttpTransport implements HttpTransport {
   readonly reportsConnect = true;
 
   constructor(private readonly jar: CookieFileJar | undefined) {}
+
+  async gzip(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+    return new Uint8Array(await gzipped(bytes));
+  }
 
   send(request: TransportRequest): Promise<TransportResponse> {
     const url = new URL(request.url);

@@ -118,5 +118,6 @@ export function createNodePlatform(
     },
     lifecycle: createScriptableAppLifecycle(),
     ownership: createSingleWindowOwnership(),
+    offlineCopy: { keep: () => undefined },
   };
 }

@@ -30,6 +30,12 @@ class WebHttpTransport implements HttpTransport {
 
   constructor(private readonly credentials: RequestCredentials) {}
 
+  async gzip(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null> {
+    if (typeof CompressionStream !== 'function') return null;
+    const packed = new Blob([bytes]).stream().pipeThrough(new CompressionStream('gzip'));
+    return new Uint8Array(await new Response(packed).arrayBuffer());
+  }
+
   async send(request: TransportRequest): Promise<TransportResponse> {
     const response = await fetch(request.url, {
       method: request.method,

@@ -11,6 +11,7 @@ import { createWebHttpTransportFactory } from './http_transport';
 import { createWebImagePicker } from './image_picker';
 import { createWebKeyValueStore } from './key_value_store';
 import { createWebLocation } from './location';
+import { createWebOfflineCopy } from './offline_copy';
 import { createWebPermissions } from './permissions';
 import { createWebSecureStore } from './secure_store';
 import { createWebSqlDriver, reclaimWebSqlWorker, releaseWebSqlWorker } from './sql_driver';
@@ -62,6 +63,7 @@ export function createWebPlatform(): Platform {
       ['open'],
     ),
     backgroundService,
+    offlineCopy: createWebOfflineCopy(),
     // Only the page's own set takes part; the tracking service's is never asked.
     get ownership() {
       return (ownership ??= createWebAppOwnership({

@@ -6,15 +6,15 @@ export function fetchAhead(load: () => Promise<unknown>): void {
 }
 
 /**
- * Runs `work` a moment after the screen has come up, when the page is idle, so that it neither
- * delays nor counts towards what is on screen.
+ * Runs `work` a moment (`afterMs`) after the screen has come up, when the page is idle, so that it
+ * neither delays nor counts towards what is on screen.
  */
-export function soonAfterShown(work: () => void): () => void {
+export function soonAfterShown(work: () => void, afterMs = 1_000): () => void {
   let idle: number | undefined;
   const timer = setTimeout(() => {
     if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work);
     else work();
-  }, 1_000);
+  }, afterMs);
   return () => {
     clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);
