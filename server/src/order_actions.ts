@@ -201,7 +201,7 @@ export function cancelOrder(ctx: ServerContext, me: DriverRow, w: WaybillRow): v
              load_tare = NULL, load_gross = NULL, unload_tare = NULL, unload_gross = NULL,
              load_checkin_at = NULL, load_checkin_address = NULL, load_checkin_lat = NULL, load_checkin_lng = NULL,
              unload_checkin_at = NULL, unload_checkin_address = NULL, unload_checkin_lat = NULL, unload_checkin_lng = NULL,
-             load_selfie = NULL, unload_selfie = NULL, is_supplementary = 0, supplementary_time = NULL
+             load_selfie = NULL, unload_selfie = NULL, is_supplementary = 0, supplementary_time = NULL, review_spells = '[]'
            WHERE id = ? AND driver_id = ? AND status = 'in_transit'`,
       )
       .run(w.id, me.id);
