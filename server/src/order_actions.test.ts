@@ -28,7 +28,7 @@ describe('why an order cannot be accepted', () => {
     ],
     ['finished', { status: 'settled', driver_id: null, accept_open: 1 }, '该运单当前不可接单'],
     ['gone', undefined, '运单不存在'],
-  ])('%s: %s', (_case, w, message) => {
+  ])('%s', (_case, w, message) => {
     expect(whyNotOffered(w)).toBe(message);
   });
 });

@@ -358,6 +358,28 @@ describe('completeness in the answers', () => {
     expect(again).toMatchObject({ timed_point_count: 11, covered_seconds: 600, gaps: [] });
   });
 
+  test('the office reads which points carry no phone time', async () => {
+    const no = await publish(t.url);
+    await me.post(api('/order-accept'), { order_no: no });
+    dateBack(no, 'accepted_at', minutesAgo(10));
+    const timed = formatWithOffset(new Date(minutesAgo(1)));
+    const sent = await me.post(
+      api('/track-location'),
+      {
+        order_no: no,
+        points: [
+          { lat: 31, lng: 121, recorded_at: timed },
+          { lat: 31.001, lng: 121 },
+        ],
+      },
+      { 'x-freight-track-token': me.trackToken },
+    );
+    expect(sent.body).toMatchObject({ success: true, stored: 2 });
+    const track = await officeTrack(no);
+    expect(track.points.map((p: { client_time: boolean }) => p.client_time)).toEqual([true, false]);
+    expect(track.completeness).toMatchObject({ point_count: 2, timed_point_count: 1 });
+  });
+
   test('a supplementary order, dated back to its run, carries none', async () => {
     const other = await signedIn(t.url, DEMO.otherDriver);
     const given = await publish(t.url);
