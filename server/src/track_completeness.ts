@@ -63,9 +63,9 @@ function workedSpells(w: TransitWindow): Span[] {
 /**
  * Covered time sums the steps between consecutive points no longer than the threshold. Gaps are
  * the longer steps inside each worked spell of the window, its two edges counting as points, so a
- * track that starts late or stops early shows it. Points are taken by their recorded time, whatever order they
- * arrived in; without a window there are no edges. A point without a phone time says nothing of
- * when it was recorded and only counts.
+ * track that starts late or stops early shows it. Points are taken by their recorded time,
+ * whatever order they arrived in; without a window there are no edges. A point without a phone
+ * time says nothing of when it was recorded and only counts.
  */
 export function trackCompleteness(
   points: readonly PointTime[],

@@ -53,7 +53,7 @@ export type WaybillRow = {
   published_at: string | null;
   accepted_at: string | null;
   submitted_at: string | null;
-  /** JSON list of [submitted, returned] times of the spells it spent in review and came back from. */
+  /** JSON list of the [submitted, returned] times of each review it came back from. */
   review_spells: string;
   completed_at: string | null;
   settled_at: string | null;
@@ -94,7 +94,7 @@ export function isWorking(status: string): boolean {
   return (WORKING_STATUSES as readonly string[]).includes(status);
 }
 
-/** The review spells an order came back from, as `review_spells` keeps them; unreadable ones are left out. */
+/** The review spells an order came back from, as `review_spells` keeps them; unreadable ones go. */
 function reviewSpells(text: string): Span[] {
   let list: unknown;
   try {
