@@ -1,5 +1,6 @@
 import type { ResolvedConfig } from './config';
 import type { StreamHub } from './stream_hub';
+import type { FailureLimiter } from './throttle';
 import type { WorkGate } from './work_gate';
 import type { CannedAnswers, TrackFaults } from './admin/faults';
 import type { Statements } from './db/statements';
@@ -13,6 +14,11 @@ export interface ServerContext {
   hub: StreamHub;
   /** Every password hash a request computes runs through it. */
   hashes: WorkGate;
+  /**
+   * Wrong dispatcher tokens per client address, at sign-in and as a Bearer header alike: one
+   * token, so a wrong one counts like a wrong password for one account.
+   */
+  tokenGuesses: FailureLimiter;
   /** Every uploaded picture is decoded through it. */
   images: WorkGate;
   budgets: UploadBudgets;

@@ -3,6 +3,7 @@ import { Statements } from './db/statements';
 import { resolveConfig, type ReferenceServerOptions } from './config';
 import { StreamHub } from './stream_hub';
 import { WorkGate } from './work_gate';
+import { lockoutAfter } from './throttle';
 import { sessionLiveCheck } from './auth';
 import { consoleSessionLive } from './console_sessions';
 import { CannedAnswers, TrackFaults } from './admin/faults';
@@ -53,6 +54,7 @@ export async function startReferenceServer(
       console: (id) => consoleSessionLive(sql, id),
     }),
     hashes: new WorkGate(config.throttle.hashesAtOnce, config.throttle.hashQueue),
+    tokenGuesses: lockoutAfter(config.throttle, config.throttle.loginFailuresPerAccount),
     images: new WorkGate(1, IMAGE_QUEUE),
     budgets: uploadBudgets(config.uploadBudget),
     faults: new TrackFaults(),

@@ -109,6 +109,17 @@ export function extractOrderNo(text: string): string {
   return m ? m[1]!.trim() : t;
 }
 
+/** Why an order can no longer be accepted, as it stands now. */
+export function whyNotOffered(
+  w: Pick<WaybillRow, 'status' | 'driver_id' | 'accept_open'> | undefined,
+): string {
+  if (!w) return '运单不存在';
+  if (w.status === 'cancelled') return '该运单已取消';
+  if (w.driver_id !== null) return '该运单已被其他司机接单';
+  if (w.status === 'pending' && w.accept_open !== 1) return '该运单暂停接单';
+  return '该运单当前不可接单';
+}
+
 /**
  * Both accept endpoints. Refusals are 2xx with success/accepted false and the
  * order's detail when the driver may see it, because the pages show the
@@ -133,11 +144,7 @@ export async function acceptOrder(
       message: '该运单已在您名下',
     };
   }
-  if (!isOffered(w)) {
-    return refusal(w.driver_id !== null ? '该运单已被其他司机接单' : '该运单当前不可接单', {
-      accepted: false,
-    });
-  }
+  if (!isOffered(w)) return refusal(whyNotOffered(w), { accepted: false });
   // The detail is only built for a refusal; success answers the updated order's.
   const refuseWith = (message: string, extra: Record<string, unknown> = {}) => ({
     ...orderDetailPayload(ctx, w, me),
@@ -176,7 +183,9 @@ export async function acceptOrder(
        WHERE id = ? AND driver_id IS NULL AND status = 'pending' AND accept_open = 1`,
     )
     .run(me.id, nowText(), consignorId, w.id);
-  if (taken.changes !== 1) return refusal('该运单已被其他司机接单', { accepted: false });
+  // The order changed while the password was checked: say what became of it.
+  if (taken.changes !== 1)
+    return refusal(whyNotOffered(waybillByNo(sql, orderNo)), { accepted: false });
   return {
     ...orderDetailPayload(ctx, reload(ctx, orderNo), me),
     success: true,
@@ -201,7 +210,7 @@ export function cancelOrder(ctx: ServerContext, me: DriverRow, w: WaybillRow): v
              load_tare = NULL, load_gross = NULL, unload_tare = NULL, unload_gross = NULL,
              load_checkin_at = NULL, load_checkin_address = NULL, load_checkin_lat = NULL, load_checkin_lng = NULL,
              unload_checkin_at = NULL, unload_checkin_address = NULL, unload_checkin_lat = NULL, unload_checkin_lng = NULL,
-             load_selfie = NULL, unload_selfie = NULL, is_supplementary = 0, supplementary_time = NULL
+             load_selfie = NULL, unload_selfie = NULL, is_supplementary = 0, supplementary_time = NULL, review_spells = '[]'
            WHERE id = ? AND driver_id = ? AND status = 'in_transit'`,
       )
       .run(w.id, me.id);

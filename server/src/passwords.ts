@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 // One of OWASP's equivalent scrypt settings (N = 2^14, r = 8, p = 5): the strength of
 // N = 2^17, p = 1 at 16 MiB per hash instead of 128 MiB, so parallel logins cannot exhaust memory.
@@ -41,9 +41,12 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
 
 export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('hex');
 
-/** Constant-time text comparison for bearer and track tokens. */
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/**
+ * Constant-time text comparison for bearer and track tokens. Digests are compared, always of one
+ * length, so the time taken says nothing of the right token's length either.
+ */
 export function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  return timingSafeEqual(digest(a), digest(b));
 }

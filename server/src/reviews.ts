@@ -19,13 +19,18 @@ export function submitForReview(ctx: ServerContext, me: DriverRow, w: WaybillRow
   );
 }
 
+/** Closes the review spell begun at the latest submission, when the run goes back to the driver. */
+const CLOSE_REVIEW_SPELL =
+  "review_spells = json_insert(review_spells, '$[#]', json_array(submitted_at, ?))";
+
 /** The driver takes the run back to the step it stood at. */
 export function recallReview(sql: Statements, me: DriverRow, w: WaybillRow): void {
   const changed = sql
     .get(
-      "UPDATE waybills SET status = COALESCE(pre_review_status, 'delivered'), pre_review_status = NULL WHERE id = ? AND driver_id = ? AND status = 'pending_review'",
+      `UPDATE waybills SET status = COALESCE(pre_review_status, 'delivered'), pre_review_status = NULL, ${CLOSE_REVIEW_SPELL}
+         WHERE id = ? AND driver_id = ? AND status = 'pending_review'`,
     )
-    .run(w.id, me.id);
+    .run(nowText(), w.id, me.id);
   if (changed.changes !== 1) throw refuse('运单不在审核中');
 }
 
@@ -61,7 +66,7 @@ export function rejectReview(
   sql
     .get(
       `UPDATE waybills SET status = COALESCE(pre_review_status, 'delivered'), pre_review_status = NULL, reject_reason = ?,
-         has_issues = 1, issues = ? WHERE id = ?`,
+         has_issues = 1, issues = ?, ${CLOSE_REVIEW_SPELL} WHERE id = ?`,
     )
-    .run(reason, JSON.stringify(issues), w.id);
+    .run(reason, JSON.stringify(issues), nowText(), w.id);
 }

@@ -1,12 +1,16 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DB_FILE_NAME } from './db/open';
 import {
   api,
+  DEMO,
   signedIn,
   startTestServer,
   type Client,
   type TestServer,
 } from './test_support/harness';
-import { adminClient } from './test_support/office';
+import { adminClient, publish } from './test_support/office';
 import { formatLocal, formatWithOffset, parseLocalDateTime } from './time';
 import { trackCompleteness, type PointTime } from './track_completeness';
 import { transitWindow } from './waybills';
@@ -20,7 +24,11 @@ const every = (seconds: number, from: string, count: number): string[] =>
     formatLocal(new Date(at(`2026-05-01 ${from}`) + i * seconds * 1000)).slice(11),
   );
 const day = (t: string) => `2026-05-01 ${t}`;
-const window = (from: string, to: string) => ({ startMs: at(day(from)), endMs: at(day(to)) });
+const span = (from: string, to: string) => ({ startMs: at(day(from)), endMs: at(day(to)) });
+const window = (from: string, to: string, ...paused: [string, string][]) => ({
+  ...span(from, to),
+  paused: paused.map(([a, b]) => span(a, b)),
+});
 const gap = (start: string, end: string, seconds: number) => ({
   start: day(start),
   end: day(end),
@@ -123,6 +131,22 @@ describe('track completeness', () => {
       },
     },
     {
+      name: 'rejected and handed in again: the review spell is no gap, a stop before it is',
+      points: track(...every(60, '08:00:00', 16), ...every(60, '08:40:00', 21)),
+      window: window('08:00:00', '09:00:00', ['08:20:00', '08:40:00']),
+      expected: {
+        covered_seconds: 35 * 60,
+        median_interval_seconds: 60,
+        gaps: [gap('08:15:00', '08:20:00', 300)],
+      },
+    },
+    {
+      name: 'two review spells, the last one reaching past the window',
+      points: track(...every(60, '08:00:00', 11), ...every(60, '08:30:00', 11)),
+      window: window('08:00:00', '08:50:00', ['08:40:00', '09:10:00'], ['08:10:00', '08:30:00']),
+      expected: { covered_seconds: 20 * 60, gaps: [] },
+    },
+    {
       name: 'without a window only the steps between points are gaps',
       points: track('08:00:00', '08:00:05', '08:04:05'),
       window: null,
@@ -172,21 +196,66 @@ describe('the in-transit window', () => {
     ['finished without a submission time: none', 'completed', accepted, null, null],
     ['an unreadable acceptance time: none', 'in_transit', 'yesterday', null, null],
   ])('%s', (_case, status, accepted_at, submitted_at, expected) => {
-    const w = transitWindow({ status, accepted_at, submitted_at }, now);
+    const w = transitWindow({ status, accepted_at, submitted_at, review_spells: '[]' }, now);
     expect(w && [formatLocal(new Date(w.startMs)), formatLocal(new Date(w.endMs))]).toEqual(
       expected,
     );
+    expect(w?.paused ?? []).toEqual([]);
+  });
+
+  const returned = '2026-05-02 09:00:00';
+  const resubmitted = '2026-05-02 11:00:00';
+  test.each([
+    [
+      'rejected, back at work: its review spell left out',
+      'delivered',
+      resubmitted,
+      JSON.stringify([[submitted, returned]]),
+      [[submitted, returned]],
+    ],
+    [
+      'rejected and handed in again: to the new submission, the first review left out',
+      'pending_review',
+      resubmitted,
+      JSON.stringify([[submitted, returned]]),
+      [[submitted, returned]],
+    ],
+    [
+      'unreadable spells are left out',
+      'pending_review',
+      resubmitted,
+      JSON.stringify([[null, returned], [returned, submitted], 'x', [submitted, returned]]),
+      [[submitted, returned]],
+    ],
+    ['a spell list that is no JSON: none left out', 'completed', resubmitted, '[[', []],
+  ])('%s', (_case, status, submitted_at, review_spells, paused) => {
+    const w = transitWindow({ status, accepted_at: accepted, submitted_at, review_spells }, now)!;
+    expect(
+      w.paused!.map((p) => [p.startMs, p.endMs].map((ms) => formatLocal(new Date(ms)))),
+    ).toEqual(paused);
   });
 });
 
 describe('completeness in the answers', () => {
   let t: TestServer;
   let me: Client;
+  let db: Database.Database;
   beforeAll(async () => {
     t = await startTestServer();
     me = await signedIn(t.url);
+    db = new Database(path.join(t.dataDir, DB_FILE_NAME));
   });
-  afterAll(() => t.stop());
+  afterAll(async () => {
+    db.close();
+    await t.stop();
+  });
+  const officeTrack = async (no: string) =>
+    (await adminClient(t.url).get(`/freight/admin/api/orders/${no}/track-points`)).body;
+  const minutesAgo = (m: number) => Date.now() - m * 60_000;
+  const dateBack = (no: string, column: 'accepted_at' | 'submitted_at', ms: number) =>
+    db
+      .prepare(`UPDATE waybills SET ${column} = ? WHERE order_no = ?`)
+      .run(formatLocal(new Date(ms)), no);
 
   test('the dispatchers and the holding driver read the same gaps of the stored points', async () => {
     // WB1001 is in transit since this morning: points a minute apart, then ten minutes without.
@@ -249,6 +318,82 @@ describe('completeness in the answers', () => {
       end: formatLocal(new Date(ahead)),
       seconds: 8 * 60,
     });
+  });
+
+  test.each([
+    [
+      'rejected',
+      (no: string) =>
+        adminClient(t.url).post(`/freight/admin/api/orders/${no}/reject`, { reason: '磅单不清' }),
+    ],
+    ['recalled', (no: string) => me.post(api(`/order/${no}/recall-review`))],
+  ])('the review wait of an order %s and handed in again is no gap', async (_how, giveBack) => {
+    const no = await publish(t.url);
+    await me.post(api('/order-accept'), { order_no: no });
+    dateBack(no, 'accepted_at', minutesAgo(30));
+    // Recorded every minute on the road, up to its submission twenty minutes ago.
+    const points = Array.from({ length: 11 }, (_, i) => ({
+      lat: 31 + i / 1000,
+      lng: 121,
+      recorded_at: formatWithOffset(new Date(minutesAgo(30 - i))),
+    }));
+    const sent = await me.post(
+      api('/track-location'),
+      { order_no: no, points },
+      { 'x-freight-track-token': me.trackToken },
+    );
+    expect(sent.body).toMatchObject({ success: true, stored: 11 });
+    for (const kind of ['load', 'unload'])
+      await me.postForm(api(`/order/${no}/slip-save`), { kind, tare: '15', gross: '45' });
+    expect((await me.post(api(`/order/${no}/submit-review`))).body.success).toBe(true);
+    dateBack(no, 'submitted_at', minutesAgo(20));
+
+    expect((await giveBack(no)).body.success).toBe(true);
+    const back = (await me.get(api(`/order/${no}`))).body;
+    expect(back.waybill_summary.status).not.toBe('pending_review');
+    expect(back.track_completeness.gaps).toEqual([]);
+
+    expect((await me.post(api(`/order/${no}/submit-review`))).body.success).toBe(true);
+    const again = (await officeTrack(no)).completeness;
+    expect(again).toMatchObject({ timed_point_count: 11, covered_seconds: 600, gaps: [] });
+  });
+
+  test('the office reads which points carry no phone time', async () => {
+    const no = await publish(t.url);
+    await me.post(api('/order-accept'), { order_no: no });
+    dateBack(no, 'accepted_at', minutesAgo(10));
+    const timed = formatWithOffset(new Date(minutesAgo(1)));
+    const sent = await me.post(
+      api('/track-location'),
+      {
+        order_no: no,
+        points: [
+          { lat: 31, lng: 121, recorded_at: timed },
+          { lat: 31.001, lng: 121 },
+        ],
+      },
+      { 'x-freight-track-token': me.trackToken },
+    );
+    expect(sent.body).toMatchObject({ success: true, stored: 2 });
+    const track = await officeTrack(no);
+    expect(track.points.map((p: { client_time: boolean }) => p.client_time)).toEqual([true, false]);
+    expect(track.completeness).toMatchObject({ point_count: 2, timed_point_count: 1 });
+  });
+
+  test('a supplementary order, dated back to its run, carries none', async () => {
+    const other = await signedIn(t.url, DEMO.otherDriver);
+    const given = await publish(t.url);
+    await me.post(api('/order-accept'), { order_no: given });
+    await me.post(api(`/order/${given}/cancel`));
+    await other.post(api('/order-accept'), { order_no: given });
+    const copy = await me.post(api('/supplementary-waybill'), {
+      order_no: given,
+      supplementary_time: '2024-05-02 09:00',
+    });
+    const no = copy.body.order_no as string;
+    const detail = (await me.get(api(`/order/${no}`))).body;
+    expect(detail).toMatchObject({ is_mine: true, track_completeness: null });
+    expect((await officeTrack(no)).completeness).toBeNull();
   });
 
   test('an order the driver does not hold carries none in its detail', async () => {

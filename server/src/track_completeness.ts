@@ -9,10 +9,18 @@ export interface PointTime {
   readonly recordedMs: number | null;
 }
 
-/** While the order was in transit, in epoch milliseconds. */
-export interface TransitWindow {
+/** A stretch of time in epoch milliseconds. */
+export interface Span {
   readonly startMs: number;
   readonly endMs: number;
+}
+
+/**
+ * While the order was in transit. `paused` are the spells it spent in review before it came
+ * back to the driver: the recorder is stopped then, so they are no gaps.
+ */
+export interface TransitWindow extends Span {
+  readonly paused?: readonly Span[];
 }
 
 export interface TrackGap {
@@ -39,12 +47,25 @@ function median(sorted: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** The window without its paused spells, in time order. */
+function workedSpells(w: TransitWindow): Span[] {
+  const spells: Span[] = [];
+  let from = w.startMs;
+  for (const p of [...(w.paused ?? [])].sort((a, b) => a.startMs - b.startMs)) {
+    if (p.startMs > from) spells.push({ startMs: from, endMs: Math.min(p.startMs, w.endMs) });
+    from = Math.max(from, p.endMs);
+    if (from >= w.endMs) return spells;
+  }
+  spells.push({ startMs: from, endMs: w.endMs });
+  return spells;
+}
+
 /**
  * Covered time sums the steps between consecutive points no longer than the threshold. Gaps are
- * the longer steps inside the window, its two edges counting as points, so a track that starts
- * late or stops early shows it. Points are taken by their recorded time, whatever order they
- * arrived in; without a window there are no edges. A point without a phone time says nothing of
- * when it was recorded and only counts.
+ * the longer steps inside each worked spell of the window, its two edges counting as points, so a
+ * track that starts late or stops early shows it. Points are taken by their recorded time,
+ * whatever order they arrived in; without a window there are no edges. A point without a phone
+ * time says nothing of when it was recorded and only counts.
  */
 export function trackCompleteness(
   points: readonly PointTime[],
@@ -57,22 +78,26 @@ export function trackCompleteness(
   const steps = times.slice(1).map((t, i) => t - times[i]!);
   const clamp = (t: number) => (window ? Math.min(Math.max(t, window.startMs), window.endMs) : t);
   const inside = times.map(clamp);
-  const edges = window ? [window.startMs, ...inside, window.endMs] : inside;
+  const spells = window ? workedSpells(window) : [{ startMs: -Infinity, endMs: Infinity }];
   const gaps: TrackGap[] = [];
   let covered = 0;
-  for (let i = 1; i < edges.length; i++) {
-    const step = edges[i]! - edges[i - 1]!;
-    if (step > thresholdMs) {
-      gaps.push({
-        start: formatLocal(new Date(edges[i - 1]!)),
-        end: formatLocal(new Date(edges[i]!)),
-        seconds: seconds(step),
-      });
+  for (const spell of spells) {
+    const own = inside.filter((t) => t >= spell.startMs && t <= spell.endMs);
+    const edges = window ? [spell.startMs, ...own, spell.endMs] : own;
+    for (let i = 1; i < edges.length; i++) {
+      const step = edges[i]! - edges[i - 1]!;
+      if (step > thresholdMs) {
+        gaps.push({
+          start: formatLocal(new Date(edges[i - 1]!)),
+          end: formatLocal(new Date(edges[i]!)),
+          seconds: seconds(step),
+        });
+      }
     }
-  }
-  for (let i = 1; i < inside.length; i++) {
-    const step = inside[i]! - inside[i - 1]!;
-    if (step <= thresholdMs) covered += step;
+    for (let i = 1; i < own.length; i++) {
+      const step = own[i]! - own[i - 1]!;
+      if (step <= thresholdMs) covered += step;
+    }
   }
   return {
     point_count: points.length,

@@ -71,14 +71,19 @@ export function storeTrackBatch(
   });
 }
 
-/** An order's points in the order they were recorded, each with its batch's time of receipt. */
+/**
+ * An order's points in the order they were recorded, each with its batch's time of receipt.
+ * `client_time` is false for a point the phone sent without a time: its `recorded_at` is only
+ * when it arrived.
+ */
 export function trackPointsOf(sql: Statements, waybillId: number): unknown[] {
-  return sql
+  const rows = sql
     .get(
-      `SELECT p.lat, p.lng, p.point_type, p.accuracy, p.recorded_at, p.batch_id, b.received_at FROM track_points p
+      `SELECT p.lat, p.lng, p.point_type, p.accuracy, p.recorded_at, p.client_time, p.batch_id, b.received_at FROM track_points p
          JOIN track_batches b ON b.id = p.batch_id WHERE p.waybill_id = ? ORDER BY p.recorded_ms, p.id`,
     )
-    .all(waybillId);
+    .all(waybillId) as Array<{ client_time: number }>;
+  return rows.map((row) => ({ ...row, client_time: row.client_time === 1 }));
 }
 
 /** Each stored point's phone time; null for a point stamped with its time of receipt. */

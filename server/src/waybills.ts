@@ -4,6 +4,7 @@ import { driverById, driverSummary, type DriverRow } from './drivers';
 import { parseLocalDateTime } from './time';
 import {
   trackCompleteness,
+  type Span,
   type TrackCompleteness,
   type TransitWindow,
 } from './track_completeness';
@@ -52,6 +53,8 @@ export type WaybillRow = {
   published_at: string | null;
   accepted_at: string | null;
   submitted_at: string | null;
+  /** JSON list of the [submitted, returned] times of each review it came back from. */
+  review_spells: string;
   completed_at: string | null;
   settled_at: string | null;
 };
@@ -91,12 +94,36 @@ export function isWorking(status: string): boolean {
   return (WORKING_STATUSES as readonly string[]).includes(status);
 }
 
+/** The review spells an order came back from, as `review_spells` keeps them; unreadable ones go. */
+function reviewSpells(text: string): Span[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  return (Array.isArray(list) ? list : []).flatMap((pair) => {
+    const [from, to] = (Array.isArray(pair) ? pair : []).map((t) =>
+      typeof t === 'string' ? parseLocalDateTime(t)?.getTime() : undefined,
+    );
+    return from !== undefined && to !== undefined && to >= from
+      ? [{ startMs: from, endMs: to }]
+      : [];
+  });
+}
+
 /**
  * From the acceptance to the latest submission for review, or to `nowMs` while the order is
- * worked (again, after a rejection or a recall). None for an order nobody holds.
+ * worked (again, after a rejection or a recall), without the spells it spent in review before.
+ * None for an order nobody holds.
  */
 export function transitWindow(
-  w: { status: string; accepted_at: string | null; submitted_at: string | null },
+  w: {
+    status: string;
+    accepted_at: string | null;
+    submitted_at: string | null;
+    review_spells: string;
+  },
   nowMs: number,
 ): TransitWindow | null {
   const start = w.accepted_at ? parseLocalDateTime(w.accepted_at)?.getTime() : undefined;
@@ -107,19 +134,23 @@ export function transitWindow(
     : handedIn && w.submitted_at
       ? parseLocalDateTime(w.submitted_at)?.getTime()
       : undefined;
-  return end !== undefined && end >= start ? { startMs: start, endMs: end } : null;
+  if (end === undefined || end < start) return null;
+  return { startMs: start, endMs: end, paused: reviewSpells(w.review_spells) };
 }
 
 /**
  * The order's track completeness as its detail and the dispatchers' track answer carry it. While
  * the order is worked its window reaches the latest point when that lies ahead of the server's
  * clock (phone clocks run a little ahead), so those points are not cut off as if in the future.
+ * None for a supplementary order: its acceptance is dated back to when the run really was, long
+ * before any point could be recorded for it.
  */
 export function trackCompletenessOf(
   sql: Statements,
   w: WaybillRow,
   nowMs: number = Date.now(),
-): TrackCompleteness {
+): TrackCompleteness | null {
+  if (w.is_supplementary === 1) return null;
   const points = trackPointTimes(sql, w.id);
   const latest = points.reduce((max, p) => Math.max(max, p.recordedMs ?? max), nowMs);
   return trackCompleteness(points, transitWindow(w, latest));

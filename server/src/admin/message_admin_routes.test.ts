@@ -15,6 +15,7 @@ import {
 } from '../test_support/harness';
 import { adminClient } from '../test_support/office';
 import { StreamReader } from '../test_support/sse';
+import { MAX_DISPATCHER_STREAMS } from '../stream_hub';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -105,6 +106,50 @@ describe("the dispatchers' message stream", () => {
     await c.post(admin('/sign-out'), undefined, { origin: t.url });
     expect((await s.next('bye')).data).toEqual({ reason: 'signed_out' });
     await s.waitEnded();
+  });
+
+  test('a lapsed console session is refused, and its open stream ends at the next keep-alive', async () => {
+    const c = await consoleSignedIn();
+    const s = await StreamReader.open(c, STREAM);
+    await s.next('hello');
+    const db = new Database(path.join(t.dataDir, DB_FILE_NAME));
+    db.prepare('UPDATE console_sessions SET expires_at = ? WHERE id = ?').run(
+      Date.now() - 1,
+      c.cookies.get(CONSOLE_COOKIE),
+    );
+    db.close();
+    // Nothing is sent to it: only the keep-alive finds the session gone.
+    expect((await s.next('bye')).data).toEqual({ reason: 'signed_out' });
+    await s.waitEnded();
+    expect((await c.get(admin('/session'))).status).toBe(401);
+    expect((await StreamReader.open(c, STREAM)).response.status).toBe(401);
+  });
+
+  test(`console stream ${MAX_DISPATCHER_STREAMS + 1} ends the oldest, the others stay open`, async () => {
+    // A server of its own: no stream of another test may be the oldest.
+    const own = await startTestServer();
+    try {
+      const c = await consoleSignedIn(own.url);
+      const open: StreamReader[] = [];
+      for (let i = 0; i <= MAX_DISPATCHER_STREAMS; i++) {
+        open.push(await StreamReader.open(c, STREAM));
+        await open[i]!.next('hello');
+      }
+      const [oldest, next, ...rest] = open;
+      expect((await oldest!.next('bye')).data).toEqual({ reason: 'replaced' });
+      await oldest!.waitEnded();
+      const sent = await adminClient(own.url).post(admin('/messages'), {
+        driver: DEMO.driver,
+        content: '仍在线的窗口都收到',
+      });
+      expect(sent.body.success).toBe(true);
+      for (const s of [next!, rest[rest.length - 1]!])
+        expect((await s.next('new_message')).data).toMatchObject({ preview: '仍在线的窗口都收到' });
+      expect(next!.frames.some((f) => f.event === 'bye')).toBe(false);
+      for (const s of open) s.close();
+    } finally {
+      await own.stop();
+    }
   });
 
   test('the stream ends with bye when the server closes', async () => {

@@ -340,6 +340,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX idx_drivers_status ON drivers(status, id);
   CREATE INDEX idx_settlements_waybill ON settlements(waybill_id);
   `,
+  // The spells an order spent in review before it came back to the driver: the recorder is
+  // stopped then, so the track's gaps leave them out.
+  `
+  ALTER TABLE waybills ADD COLUMN review_spells TEXT NOT NULL DEFAULT '[]';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -3,14 +3,19 @@ import { ADMIN_API } from './paths';
 import { ADMIN_TOKEN, Client, startTestServer, type TestServer } from '../test_support/harness';
 import { adminClient, publish } from '../test_support/office';
 import { CONSOLE_COOKIE } from '../console_sessions';
+import { TOO_MANY_TRIES } from '../throttle';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  // The route walk below sends a wrong token to every route: no lock-out may end it early.
+  t = await startTestServer({ throttle: { loginFailuresPerAccount: 1000 } });
 });
 afterAll(() => t.stop());
 
 const admin = (p: string) => `${ADMIN_API}${p}`;
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+const signIn = (c: Client, token: string, origin: string) =>
+  c.post(admin('/sign-in'), { token }, { origin });
 /** The console's requests, as the browser sends them from the server's own page. */
 const fromConsole = () => ({ origin: t.url });
 
@@ -85,25 +90,40 @@ describe('the console session', () => {
     expect(replay.status).toBe(401);
   });
 
-  test('wrong tokens are throttled like wrong passwords, the right one too once locked', async () => {
-    // A server of its own: the lock-out holds for every client of this address.
-    const own = await startTestServer({ throttle: { loginFailuresPerAccount: 3 } });
-    try {
-      const c = new Client(own.url);
-      const tryToken = (token: string) => c.post(admin('/sign-in'), { token }, { origin: own.url });
-      for (let i = 0; i < 3; i++)
-        expect((await tryToken('guess')).body).toMatchObject({
-          success: false,
-          message: '调度令牌错误',
-        });
-      const locked = await tryToken(ADMIN_TOKEN);
-      expect(locked.status).toBe(429);
-      expect(locked.headers.get('retry-after')).toMatch(/^\d+$/);
-      expect(c.cookies.has(CONSOLE_COOKIE)).toBe(false);
-    } finally {
-      await own.stop();
-    }
-  });
+  test.each([
+    {
+      how: 'at sign-in',
+      guess: (c: Client, origin: string) => signIn(c, 'guess', origin),
+      refused: '调度令牌错误',
+    },
+    {
+      how: 'as a Bearer header',
+      guess: (c: Client) => c.get(admin('/session'), bearer('guess')),
+      refused: '调度接口需要有效的令牌',
+    },
+  ])(
+    'wrong tokens $how are throttled like wrong passwords, the right one both ways too once locked',
+    async ({ guess, refused }) => {
+      // A server of its own: the lock-out holds for every client of this address.
+      const own = await startTestServer({ throttle: { loginFailuresPerAccount: 3 } });
+      try {
+        const c = new Client(own.url);
+        for (let i = 0; i < 3; i++) expect((await guess(c, own.url)).body.message).toBe(refused);
+        const locked = [
+          await signIn(c, ADMIN_TOKEN, own.url),
+          await c.get(admin('/session'), bearer(ADMIN_TOKEN)),
+        ];
+        for (const a of locked) {
+          expect(a.status).toBe(429);
+          expect(a.body.message).toBe(TOO_MANY_TRIES);
+          expect(a.headers.get('retry-after')).toMatch(/^\d+$/);
+        }
+        expect(c.cookies.has(CONSOLE_COOKIE)).toBe(false);
+      } finally {
+        await own.stop();
+      }
+    },
+  );
 });
 
 describe('the board lists orders page by page', () => {

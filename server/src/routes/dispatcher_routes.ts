@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ADMIN_API, CONSOLE_PATH } from './paths';
-import { adminGuard } from '../admin/admin_guard';
+import { adminGuard, isDispatcherToken } from '../admin/admin_guard';
 import {
   clearConsoleCookie,
   createConsoleSession,
@@ -10,25 +10,17 @@ import {
   CONSOLE_COOKIE,
 } from '../console_sessions';
 import { badRequest, refusal } from '../http_errors';
-import { sameToken } from '../passwords';
-import { lockoutAfter, tryGuess } from '../throttle';
 import { asObject, reqString } from '../validate';
 
 /** The dispatcher console's sign-in: the dispatcher token buys a session cookie. */
 export function registerDispatcherRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { sql } = ctx;
   const secureCookies = () => ctx.baseUrl().startsWith('https:');
-  const t = ctx.config.throttle;
-  // One token, so a wrong one counts like a wrong password for one account, per address.
-  const perAddress = lockoutAfter(t, t.loginFailuresPerAccount);
 
   app.post(`${ADMIN_API}/sign-in`, async (req, reply) => {
     const token = reqString(asObject(req.body), 'token', 500).trim();
     if (!token) throw badRequest('请输入调度令牌');
-    const right = await tryGuess(ctx.hashes, [[perAddress, req.ip]], async () =>
-      sameToken(token, ctx.config.adminToken),
-    );
-    if (!right) return refusal('调度令牌错误');
+    if (!isDispatcherToken(ctx, req.ip, token)) return refusal('调度令牌错误');
     endConsoleSession(sql, ctx.hub, req);
     setConsoleCookie(reply, createConsoleSession(sql), secureCookies());
     return { success: true, message: '已登录' };

@@ -38,7 +38,10 @@ export function wallClockMs(value: unknown): number | null {
   return Date.UTC(y!, mo! - 1, d!, h!, mi!, s ?? 0);
 }
 
-/** The track-points answer: points without a position are left out, gaps only where given. */
+/**
+ * The track-points answer: points without a position are left out, gaps only where given; a
+ * point without a phone time has no `at`.
+ */
 export function readReviewTrack(answer: JsonMap): ReviewTrack {
   const points: TrackPoint[] = [];
   for (const item of Array.isArray(answer.points) ? answer.points : []) {
@@ -46,7 +49,9 @@ export function readReviewTrack(answer: JsonMap): ReviewTrack {
     const lat = asDouble(json?.lat);
     const lng = asDouble(json?.lng);
     if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
-    points.push({ lat, lng, at: wallClockMs(json?.recorded_at) });
+    // A point the phone sent without a time carries only when it arrived.
+    const at = json?.client_time === false ? null : wallClockMs(json?.recorded_at);
+    points.push({ lat, lng, at });
   }
   return { points, gaps: readGaps(answer.completeness) };
 }

@@ -158,6 +158,14 @@ describe('readReviewTrack', () => {
   ])('completeness $name', ({ completeness, gaps }) => {
     expect(readReviewTrack({ points: [], completeness }).gaps).toEqual(gaps);
   });
+  test.each([
+    { name: 'the phone’s own', client_time: true, at: wallClockMs(clock(3)) },
+    { name: 'only its arrival', client_time: false, at: null },
+    { name: 'not said (an older server)', client_time: undefined, at: wallClockMs(clock(3)) },
+  ])('a point whose time is $name', ({ client_time, at }) => {
+    const answer = { points: [{ ...point(3, 0, 0), client_time }] };
+    expect(readReviewTrack(answer).points.map((p) => p.at)).toEqual([at]);
+  });
 });
 
 test.each([
