@@ -39,7 +39,7 @@ describe('why an order cannot be accepted', () => {
 
 /** A stored accept password of many scrypt passes, so its check lasts long enough to act in. */
 function slowHash(secret: string): Promise<string> {
-  const [n, r, p] = [2 ** 14, 8, 30];
+  const [n, r, p] = [2 ** 14, 8, 60];
   const salt = randomBytes(16);
   return new Promise((resolve, reject) =>
     scrypt(secret, salt, 32, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
