@@ -56,6 +56,7 @@ function interceptedHttp(
       const transport = inner.create(options);
       return {
         reportsConnect: transport.reportsConnect,
+        reportsUploadProgress: transport.reportsUploadProgress,
         clearCookies: (baseUrl) => transport.clearCookies(baseUrl),
         send: (request) => send(request, transport),
       };

@@ -51,6 +51,7 @@ const never = () => new Promise<HttpResponse>(() => undefined);
 
 const notUsedTransport = {
   reportsConnect: false,
+  reportsUploadProgress: false,
   send: () => Promise.reject(new Error('requests with the session go native')),
   clearCookies: async () => undefined,
 };
