@@ -2,6 +2,7 @@ import type { Container } from '@/core/di/container';
 import {
   behaviorLoggerProvider,
   dashboardRepositoryProvider,
+  networkServiceProvider,
   sessionStoreProvider,
   trackRecorderProvider,
 } from '@/core/di/providers';
@@ -29,7 +30,12 @@ import {
   PageController,
   type PageState,
 } from '@/shared/utils/page_controller';
-import { answerNotice, locationFailure, needsAutoCheckin } from './order_detail_rules';
+import {
+  answerNotice,
+  locationFailure,
+  needsAutoCheckin,
+  trackFlushNotice,
+} from './order_detail_rules';
 import { OrderShare } from './order_share';
 import {
   emptySlipDialog,
@@ -274,14 +280,25 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
     await this.refreshTrackingStats();
   }
 
-  /** "补传轨迹": one upload pass on both sides; a pass that fails leaves the points stored. */
+  /**
+   * "补传轨迹": one upload pass on both sides; a pass that fails leaves the points stored. The notice
+   * says what the pass did, counted by the points still unsent after it; without a connection no
+   * pass is tried.
+   */
   async flushTracking(): Promise<void> {
     await this.whileBusy({ failure: failedWith('轨迹补传失败：', '补传失败') }, async () => {
       const recorder = await this.container.read(trackRecorderProvider);
-      await recorder.flushUpload();
-      await flushBackgroundTracking();
+      const network = await this.container.read(networkServiceProvider);
+      await network.checkConnectivity();
+      const before = await recorder.pendingUploadCount();
+      let left: number | null = null;
+      if (before > 0 && network.status === 'online') {
+        await recorder.flushUpload();
+        await flushBackgroundTracking();
+        left = await recorder.pendingUploadCount();
+      }
       await this.refreshTrackingStats();
-      this.setState({ notice: infoNotice('轨迹已补传') });
+      this.setState({ notice: trackFlushNotice(before, left) });
     });
   }
 

@@ -8,6 +8,7 @@ import {
   locationFailure,
   needsAutoCheckin,
   shareCardAddress,
+  trackFlushNotice,
   trackingChipText,
   trackingTitle,
   weakSignalText,
@@ -18,6 +19,25 @@ const checkedIn = (...stops: ('load' | 'unload')[]) =>
   OrderDetailPayload.fromJson({
     waybill: Object.fromEntries(stops.map((stop) => [`${stop}_checkin_at`, '2026-05-01 08:00'])),
   });
+
+describe('"补传轨迹" notice', () => {
+  test.each([
+    ['nothing waiting', 0, 0, infoNotice('没有需要补传的轨迹点')],
+    ['nothing waiting, offline', 0, null, infoNotice('没有需要补传的轨迹点')],
+    ['offline', 13, null, errorNotice('没有网络连接，轨迹未补传，13 个点保存在手机上')],
+    ['all sent', 13, 0, infoNotice('已补传 13 个轨迹点')],
+    ['one pass of a long backlog', 130, 30, infoNotice('已补传 100 个轨迹点，还有 30 个未传')],
+    ['none taken', 13, 13, errorNotice('轨迹补传失败：服务器未接收，13 个点保存在手机上')],
+    [
+      'none taken, more recorded meanwhile',
+      13,
+      15,
+      errorNotice('轨迹补传失败：服务器未接收，15 个点保存在手机上'),
+    ],
+  ])('%s (%s before, %s left)', (_, before, left, notice) => {
+    expect(trackFlushNotice(before, left)).toEqual(notice);
+  });
+});
 
 describe('tracking panel', () => {
   test.each([
