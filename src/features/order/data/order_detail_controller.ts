@@ -96,6 +96,14 @@ export interface OrderDetailState extends PageState {
   otherAccountSlips: QueuedSlips;
   /** The "提示" that an automatic check-in failed while the slip was saved anyway. */
   autoCheckinHint: boolean;
+  /** The slip going up now: its stop and bytes so far; `total` is 0 where the platform cannot tell. */
+  slipUpload: SlipUpload | null;
+}
+
+export interface SlipUpload {
+  readonly kind: string;
+  readonly sent: number;
+  readonly total: number;
 }
 
 const log = createLogger('OrderDetailController: ');
@@ -137,6 +145,7 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
       cardDialog: null,
       shareQrOpen: false,
       queuedSlips: { load: 0, unload: 0 },
+      slipUpload: null,
       otherAccountSlips: { load: 0, unload: 0 },
       autoCheckinHint: false,
     });
@@ -350,7 +359,15 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
       if (online && needsAutoCheckin(this.getState().payload, kind)) {
         await this.autoCheckin(kind, orderNo);
       }
-      const saved = await this.work.saveSlip({ kind, orderNo, input }, online);
+      let saved;
+      try {
+        if (online) this.setState({ slipUpload: { kind, sent: 0, total: 0 } });
+        saved = await this.work.saveSlip({ kind, orderNo, input }, online, (sent, total) => {
+          if (this.mounted) this.setState({ slipUpload: { kind, sent, total } });
+        });
+      } finally {
+        if (this.mounted) this.setState({ slipUpload: null });
+      }
       if ('kept' in saved) {
         this.setState({ notice: saved.kept });
         return;

@@ -8,6 +8,7 @@ import {
   locationFailure,
   needsAutoCheckin,
   shareCardAddress,
+  slipUploadText,
   trackFlushNotice,
   trackingChipText,
   trackingTitle,
@@ -19,6 +20,19 @@ const checkedIn = (...stops: ('load' | 'unload')[]) =>
   OrderDetailPayload.fromJson({
     waybill: Object.fromEntries(stops.map((stop) => [`${stop}_checkin_at`, '2026-05-01 08:00'])),
   });
+
+describe('slip upload progress', () => {
+  test.each([
+    [0, 0, '上传中'],
+    [5_000, 0, '上传中'],
+    [0, 345_000, '上传中 0%'],
+    [155_250, 345_000, '上传中 45%'],
+    [344_999, 345_000, '上传中 99%'],
+    [345_000, 345_000, '已上传，等待确认'],
+  ])('%i of %i bytes: %s', (sent, total, text) => {
+    expect(slipUploadText(sent, total)).toBe(text);
+  });
+});
 
 describe('"补传轨迹" notice', () => {
   test.each([

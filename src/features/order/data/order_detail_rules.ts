@@ -35,6 +35,16 @@ export function trackFlushNotice(before: number, left: number | null): Notice {
   );
 }
 
+/**
+ * How far a slip has gone up, beside its "录入": the share sent, or only that it goes where the
+ * platform cannot tell; once all is out, the server's answer is awaited.
+ */
+export function slipUploadText(sent: number, total: number): string {
+  if (total <= 0) return '上传中';
+  if (sent >= total) return '已上传，等待确认';
+  return `上传中 ${Math.floor((sent / total) * 100)}%`;
+}
+
 /** Said on the panel of an order that is not the tracked one while another is. */
 export function otherTrackedOrderText(trackedOrderNo: string): string {
   return `当前正在记录的是运单 ${trackedOrderNo} 的轨迹`;

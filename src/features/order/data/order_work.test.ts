@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { networkServiceProvider } from '@/core/di/providers';
@@ -156,6 +156,37 @@ describe('weighing slips', () => {
     expect(page.getState().payload?.loadSlips).toHaveLength(1);
     expect(page.getState().payload?.waybill?.loadGross).toBe(45);
     expect(logged()).toEqual(['load磅单保存: WB1001']);
+  });
+
+  test('while a slip goes up its stop shows the bytes sent, up to all of them, then nothing', async () => {
+    const page = await openOrder('WB1001');
+    const seen: (string | null)[] = [];
+    page.subscribe(() => {
+      const upload = page.getState().slipUpload;
+      const shown = upload && `${upload.kind} ${upload.sent}/${upload.total}`;
+      if (seen.at(-1) !== shown) seen.push(shown);
+    });
+    await enterSlip(page, 'load', { tare: '15', gross: '45', photo: 'landscape_1.jpg' });
+    const going = seen.filter((shown) => shown !== null);
+    expect(going[0]).toBe('load 0/0');
+    const sent = going.slice(1).map((shown) => Number(/^load (\d+)\/(\d+)$/.exec(shown!)![1]));
+    expect(sent.length).toBeGreaterThan(2);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    // The whole form, the photo in it, went out.
+    const [, last, total] = /^load (\d+)\/(\d+)$/.exec(going.at(-1)!)!;
+    expect(last).toBe(total);
+    expect(Number(total)).toBeGreaterThan((await stat(join(exifFixtures, 'landscape_1.jpg'))).size);
+    expect(seen.at(-1)).toBeNull();
+    expect(page.getState().notice).toEqual(infoNotice('装货磅单已保存'));
+  });
+
+  test('offline a slip is kept without any upload shown', async () => {
+    const page = await openOrder('WB1001');
+    await loseServer(bed.phone);
+    const shown: unknown[] = [];
+    page.subscribe(() => shown.push(page.getState().slipUpload));
+    await enterSlip(page, 'load', { tare: '15', gross: '45', photo: 'landscape_1.jpg' });
+    expect(shown.filter((upload) => upload !== null)).toEqual([]);
   });
 
   test('with the location service off: the "提示" opens and the slip is still saved', async () => {

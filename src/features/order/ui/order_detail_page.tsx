@@ -153,6 +153,7 @@ function OrderSections({
               stop={stop}
               queued={state.queuedSlips[stop.kind]}
               queuedForOthers={state.otherAccountSlips[stop.kind]}
+              upload={state.slipUpload?.kind === stop.kind ? state.slipUpload : null}
               busy={busy}
               onSave={(kind) => void controller.saveSlip(kind)}
               onDelete={(slip) => void controller.deleteSlip(slip)}
