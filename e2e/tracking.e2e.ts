@@ -11,6 +11,11 @@ import {
   type Journey,
 } from './support/journey';
 
+/** What "补传轨迹" says once its pass ran: the recorder's own passes may have sent all first. */
+const flushedText = expect.stringMatching(
+  /^(已补传 \d+ 个轨迹点(，还有 \d+ 个未传)?|没有需要补传的轨迹点)$/,
+);
+
 const orderNo = 'WB1001';
 
 let journey: Journey;
@@ -91,7 +96,7 @@ describe('tracking in the browser', () => {
       .toBeGreaterThanOrEqual(before + 2);
 
     await detail.root.getByTestId('tracking-flush').click();
-    await expect.poll(() => detail.noticeTexts()).toEqual(['轨迹已补传']);
+    await expect.poll(() => detail.noticeTexts()).toEqual([flushedText]);
     await expect
       .poll(async () => (await serverPoints()).points, { timeout: 20_000 })
       .toContainEqual(
@@ -230,7 +235,7 @@ describe('how complete the track is', () => {
     await expect.poll(() => detail.localPointCount(), { timeout: 20_000 }).toBeGreaterThan(1);
 
     await detail.trackingFlush.click();
-    await expect.poll(() => detail.noticeTexts()).toEqual(['轨迹已补传']);
+    await expect.poll(() => detail.noticeTexts()).toEqual([flushedText]);
     await expect
       .poll(() => detail.trackCompletenessSeen(), { timeout: 20_000 })
       .toBe('1 处中断，共 3 分钟（无定位信号）');

@@ -258,15 +258,22 @@ describe('ApiClient over the web transport', () => {
         );
       const photo = `${await files.temporaryDirectory()}/slip.jpg`;
       await files.writeFile(photo, new Uint8Array([0xff, 0xd8, 0xff]));
-      const form = (await client.post('/echo', {
-        form: [
-          { name: 'kind', value: 'load' },
-          { name: 'slip_image', filePath: photo, fileName: 'slip.jpg' },
-        ],
-      })) as { contentType: string; body: string; token: string };
+      const progress: [number, number][] = [];
+      const form = (await client.post(
+        '/echo',
+        {
+          form: [
+            { name: 'kind', value: 'load' },
+            { name: 'slip_image', filePath: photo, fileName: 'slip.jpg' },
+          ],
+        },
+        { onUploadProgress: (sent, total) => progress.push([sent, total]) },
+      )) as { contentType: string; body: string; token: string };
       return {
         form,
+        progress,
         slowHead: await kindOf(client.get('/slow-head')),
+        slowHeadAfterBody: await kindOf(client.post('/slow-head', { json: { a: 1 } })),
         stall: await kindOf(client.get('/stall')),
       };
     }, api.url);
@@ -299,7 +306,7 @@ describe('ApiClient over the web transport', () => {
     expect(gunzipSync(Uint8Array.from(packed!)).toString('utf8')).toBe(text);
   });
 
-  test('sends multipart forms, and counts the wait for the head as connecting', async () => {
+  test('sends multipart forms with their progress; a late head is connecting, or after a body, receiving', async () => {
     const result = await clientResults(await harnessPage());
     expect(result.form.token).toBe('tok-web');
     expect(result.form.contentType).toMatch(/^multipart\/form-data; boundary=/);
@@ -307,8 +314,13 @@ describe('ApiClient over the web transport', () => {
     expect(result.form.body).toContain(
       'name="slip_image"; filename="slip.jpg"\r\nContent-Type: application/octet-stream',
     );
-    // The browser cannot report the connection, so a late head is a connect time-out.
+    const [sent, total] = result.progress.at(-1)!;
+    expect(sent).toBe(total);
+    expect(total).toBe(result.form.body.length);
+    // The browser cannot report the connection, so a late head is a connect time-out, unless a
+    // body has gone up before it.
     expect(result.slowHead).toBe('connectionTimeout');
+    expect(result.slowHeadAfterBody).toBe('receiveTimeout');
     expect(result.stall).toBe('receiveTimeout');
   });
 });

@@ -92,6 +92,15 @@ export class OrderDetailPageObject {
     kind: 'load' | 'unload',
     slip: { tare: string; gross: string; photo?: string },
   ): Promise<void> {
+    await this.startSlip(kind, slip);
+    await this.idle();
+  }
+
+  /** "录入" up to "保存": the dialog closed, the save still under way. */
+  async startSlip(
+    kind: 'load' | 'unload',
+    slip: { tare: string; gross: string; photo?: string },
+  ): Promise<void> {
     await this.slipPanel(kind).getByTestId('slip-save').click();
     await this.slipDialog.waitFor();
     await this.slipDialog.getByTestId('slip-dialog-tare').locator('input').fill(slip.tare);
@@ -103,7 +112,11 @@ export class OrderDetailPageObject {
     }
     await this.slipDialog.getByTestId('slip-dialog-save').click();
     await this.slipDialog.waitFor({ state: 'detached' });
-    await this.idle();
+  }
+
+  /** How far the stop's slip has gone up, while it goes. */
+  slipUpload(kind: 'load' | 'unload'): Locator {
+    return this.slipPanel(kind).getByTestId('slip-upload');
   }
 
   slipThumbs(kind: 'load' | 'unload'): Locator {
@@ -200,8 +213,9 @@ export class OrderDetailPageObject {
     await this.idle();
   }
 
-  async idle(): Promise<void> {
-    await this.progress.waitFor({ state: 'detached' });
+  /** Until no work runs; `timeout` for work that crosses a slow link. */
+  async idle(timeout?: number): Promise<void> {
+    await this.progress.waitFor({ state: 'detached', timeout });
   }
 
   async noticeTexts(): Promise<string[]> {

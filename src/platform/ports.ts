@@ -80,6 +80,11 @@ export interface TransportRequest {
   signal: AbortSignal;
   /** Called once the connection to the server is established, where the platform can tell. */
   onConnected?: () => void;
+  /**
+   * Called as the body goes out with the bytes sent so far and the body's size, where the platform
+   * can tell; the last call, once the whole body is out, has `sent === total`.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface TransportResponse {
@@ -94,6 +99,8 @@ export interface TransportResponse {
 export interface HttpTransport {
   /** Whether `onConnected` is reported; without it the caller counts the wait for headers as connecting. */
   readonly reportsConnect: boolean;
+  /** Whether `onUploadProgress` is reported for a request with a body. */
+  readonly reportsUploadProgress: boolean;
   send(request: TransportRequest): Promise<TransportResponse>;
   /** The bytes gzip-compressed, for a body sent with `Content-Encoding: gzip`; null where the platform cannot. */
   gzip(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null>;

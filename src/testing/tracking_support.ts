@@ -60,6 +60,7 @@ function interceptedHttp(
       const transport = inner.create(options);
       return {
         reportsConnect: transport.reportsConnect,
+        reportsUploadProgress: transport.reportsUploadProgress,
         clearCookies: (baseUrl) => transport.clearCookies(baseUrl),
         gzip: (bytes) => transport.gzip(bytes),
         send: (request) => send(request, transport),

@@ -1,10 +1,11 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createNetServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as realDelay } from 'node:timers/promises';
 import { gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SessionStore } from '@/core/storage/session_store';
 import { createNodeFileSystem } from '@/platform/node/file_system';
 import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
@@ -359,6 +360,129 @@ describe('ApiClient failures', () => {
     });
     const api = await client();
     expect((await failure(api.get('/cut'))).kind).toBe('connectionError');
+  });
+});
+
+describe('ApiClient uploads', () => {
+  // Far more than the loopback socket buffers hold, so the bytes sent follow what the server reads.
+  const photoBytes = 32 * 1024 * 1024;
+
+  /** A server that reads a request only as fast as the test lets it. */
+  async function throttledServer() {
+    let socket: Socket | undefined;
+    let head = '';
+    let received = 0;
+    /** The whole request's size, once its head is in. */
+    let size = Infinity;
+    const arrived = new Set<() => void>();
+    const host = await rawServer((connection) => {
+      socket = connection;
+      connection.pause();
+      connection.on('data', (chunk: Buffer) => {
+        received += chunk.byteLength;
+        if (size === Infinity) {
+          head += chunk.toString('latin1');
+          const end = head.indexOf('\r\n\r\n');
+          const length = /content-length: *(\d+)/i.exec(head)?.[1];
+          if (end >= 0 && length !== undefined) size = end + 4 + Number(length);
+        }
+        for (const wake of arrived) wake();
+      });
+    });
+    return {
+      host,
+      connected: () => socket !== undefined,
+      /** Reads from the wire until `enough` holds or the whole request is in, then stops again. */
+      readUntil: (enough: () => boolean) =>
+        new Promise<void>((resolve) => {
+          const wake = () => {
+            if (!enough() && received < size) return;
+            arrived.delete(wake);
+            socket!.pause();
+            resolve();
+          };
+          arrived.add(wake);
+          socket!.resume();
+          wake();
+        }),
+      answer: () => {
+        socket!.resume();
+        socket!.write(
+          'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 16\r\n\r\n{"success":true}',
+        );
+      },
+    };
+  }
+
+  async function photoUpload(host: string) {
+    const path = join(dir, 'slip.jpg');
+    await writeFile(path, Buffer.alloc(photoBytes, 7));
+    const api = await client({ baseUrl: `http://${host}` });
+    const progress: number[] = [];
+    let bodySize = Infinity;
+    const result = api.post(
+      '/slip-save',
+      { form: [{ name: 'slip_image', filePath: path, fileName: 'slip.jpg' }] },
+      {
+        onUploadProgress: (sent, total) => {
+          progress.push(sent);
+          bodySize = total;
+        },
+      },
+    );
+    result.catch(() => undefined);
+    return { result, progress, allSent: () => progress.at(-1) === bodySize };
+  }
+
+  // The sockets move bytes in real time while the client's timers are fake: these wait on the real clock.
+  async function until(condition: () => boolean) {
+    while (!condition()) await realDelay(10);
+  }
+
+  /** Until what the socket buffers can take has gone and nothing more moves. */
+  async function untilQuiet(progress: number[]) {
+    for (let seen = -1; progress.length !== seen; await realDelay(200)) seen = progress.length;
+  }
+
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => void vi.useRealTimers());
+
+  test('a body that keeps going up slowly is not cut, however long it takes', async () => {
+    const server = await throttledServer();
+    const { result, progress, allSent } = await photoUpload(server.host);
+    await until(server.connected);
+    // Between two reads, nineteen seconds of the client's time go by with its body held up.
+    let heldMs = 0;
+    while (!allSent()) {
+      const sent = progress.at(-1) ?? 0;
+      await server.readUntil(() => (progress.at(-1) ?? 0) > sent);
+      await vi.advanceTimersByTimeAsync(19_000);
+      heldMs += 19_000;
+    }
+    await server.readUntil(() => false);
+    server.answer();
+    expect(await result).toEqual({ success: true });
+    expect(progress.at(-1)).toBeGreaterThan(photoBytes);
+    // Longer than the connect and receive time-outs together: only progress kept it alive.
+    expect(heldMs).toBeGreaterThan(50_000);
+  });
+
+  test('a body that stops going up is cut after the send time-out, not before', async () => {
+    const server = await throttledServer();
+    const { result, progress } = await photoUpload(server.host);
+    await until(server.connected);
+    await server.readUntil(() => progress.length > 0);
+    await untilQuiet(progress);
+    let settled = false;
+    result.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect((await failure(result)).kind).toBe('sendTimeout');
+    expect(progress.at(-1)).toBeLessThan(photoBytes);
   });
 });
 

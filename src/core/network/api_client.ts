@@ -17,8 +17,13 @@ export interface ApiClientPlatform {
 
 export interface ApiClientOptions {
   connectTimeoutMs?: number;
+  /** Longest time a request body may go without a byte going up, once its upload has begun. */
+  sendIdleTimeoutMs?: number;
   receiveTimeoutMs?: number;
 }
+
+/** Called as a request body goes up, where the platform reports it: bytes sent and the body's size. */
+export type UploadProgress = (sent: number, total: number) => void;
 
 /** One part of a multipart form: a text field, or a file read from `filePath` and sent as `fileName`. */
 export type FormPart =
@@ -51,6 +56,7 @@ export interface StreamedResponse {
 
 interface Timeouts {
   connectMs: number;
+  sendIdleMs: number;
   receiveMs: number;
 }
 
@@ -60,8 +66,15 @@ interface Exchange {
 }
 
 const connectTimeoutMs = 20_000;
+const sendIdleTimeoutMs = 20_000;
 const receiveTimeoutMs = 30_000;
 
+/**
+ * Where the platform cannot report an upload's progress, the slowest rate still taken for a moving
+ * link, in bytes per second (16 kbit/s, a third of a 2G up-link): the connect time-out grows by the
+ * body's size at that rate, so a long upload is not cut for its length alone.
+ */
+const slowestUnreportedUploadRate = 2_000;
 /** Header sets merged left to right; a later name replaces an earlier one in any letter case. */
 function mergeHeaders(...sets: Record<string, string>[]): Record<string, string> {
   const merged = new Map<string, [string, string]>();
@@ -213,6 +226,7 @@ export class ApiClient {
       platform.files,
       {
         connectMs: options.connectTimeoutMs ?? connectTimeoutMs,
+        sendIdleMs: options.sendIdleTimeoutMs ?? sendIdleTimeoutMs,
         receiveMs: options.receiveTimeoutMs ?? receiveTimeoutMs,
       },
     );
@@ -247,22 +261,32 @@ export class ApiClient {
     for (const [key, value] of Object.entries(options.query ?? {})) {
       url.searchParams.append(key, value);
     }
-    return this.send('GET', url, undefined, options.headers);
+    return this.send('GET', url, undefined, { headers: options.headers });
   }
 
   /**
    * POST with a JSON object, a multipart form, or no body; resolves with the decoded body of a 2xx
-   * answer. `timeoutMs` replaces both of the client's time-outs for this request.
+   * answer. `timeoutMs` replaces every one of the client's time-outs for this request.
    */
   async post(
     path: string,
     body?: RequestBody,
-    options: { headers?: Record<string, string>; timeoutMs?: number } = {},
+    options: {
+      headers?: Record<string, string>;
+      timeoutMs?: number;
+      onUploadProgress?: UploadProgress;
+    } = {},
   ): Promise<unknown> {
     const { timeoutMs } = options;
     const timeouts =
-      timeoutMs === undefined ? this.timeouts : { connectMs: timeoutMs, receiveMs: timeoutMs };
-    return this.send('POST', this.urlFor(path), body, options.headers, timeouts);
+      timeoutMs === undefined
+        ? this.timeouts
+        : { connectMs: timeoutMs, sendIdleMs: timeoutMs, receiveMs: timeoutMs };
+    return this.send('POST', this.urlFor(path), body, {
+      headers: options.headers,
+      timeouts,
+      onUploadProgress: options.onUploadProgress,
+    });
   }
 
   /** A GET whose body is read as it arrives; every status is returned for the caller to judge. */
@@ -273,7 +297,7 @@ export class ApiClient {
       this.urlFor(path),
       { headers: mergeHeaders(this.headers, options.headers ?? {}) },
       { ...this.timeouts, receiveMs: options.idleTimeoutMs ?? this.timeouts.receiveMs },
-      options.signal,
+      { signal: options.signal },
     );
     return {
       status: response.status,
@@ -297,7 +321,7 @@ export class ApiClient {
     const { idleTimeoutMs = Infinity, signal } = options;
     const { response, chunks } = await this.plainGet(
       url,
-      { connectMs: idleTimeoutMs, receiveMs: idleTimeoutMs },
+      { connectMs: idleTimeoutMs, sendIdleMs: idleTimeoutMs, receiveMs: idleTimeoutMs },
       signal,
     );
     const announced = Number.parseInt(response.header('content-length') ?? '', 10);
@@ -329,7 +353,7 @@ export class ApiClient {
       parseUrl(url),
       { headers: {} },
       timeouts,
-      signal,
+      { signal },
     );
     const { status } = exchange.response;
     if (!isSuccess(status)) throw await this.badResponse(status, exchange.chunks);
@@ -345,8 +369,11 @@ export class ApiClient {
     method: HttpMethod,
     url: URL,
     body: RequestBody | undefined,
-    headers: Record<string, string> = {},
-    timeouts: Timeouts = this.timeouts,
+    options: {
+      headers?: Record<string, string>;
+      timeouts?: Timeouts;
+      onUploadProgress?: UploadProgress;
+    } = {},
   ): Promise<unknown> {
     const sendAs = async (gzipAllowed: boolean) => {
       const encoded = await this.encode(body, gzipAllowed);
@@ -354,8 +381,12 @@ export class ApiClient {
         this.transport,
         method,
         url,
-        { headers: mergeHeaders(this.headers, encoded.headers, headers), body: encoded.bytes },
-        timeouts,
+        {
+          headers: mergeHeaders(this.headers, encoded.headers, options.headers ?? {}),
+          body: encoded.bytes,
+        },
+        options.timeouts ?? this.timeouts,
+        { onUploadProgress: options.onUploadProgress },
       );
       return { ...exchange, gzipped: encoded.gzipped === true };
     };
@@ -402,17 +433,34 @@ export class ApiClient {
     return new HttpClientError('badResponse', { status, body: decodeBody(await collect(chunks)) });
   }
 
-  /** Sends one request under the connect and receive time-outs and hands back the unread body. */
+  /**
+   * Sends one request and hands back the unread body. The connect time-out runs until the
+   * connection is up, or where the platform cannot tell, until the first bytes of the body go up
+   * (for a request without one, until the head of the answer). A body going up is cut only when no
+   * byte has gone for the send time-out; once it is all out, the receive time-out runs.
+   */
   private async exchange(
     transport: HttpTransport,
     method: HttpMethod,
     url: URL,
     request: { headers: Record<string, string>; body?: Uint8Array<ArrayBuffer> },
     timeouts: Timeouts,
-    signal?: AbortSignal,
+    options: { signal?: AbortSignal; onUploadProgress?: UploadProgress } = {},
   ): Promise<Exchange> {
-    const deadline = new RequestDeadline(signal);
-    deadline.arm('connectionTimeout', timeouts.connectMs);
+    const deadline = new RequestDeadline(options.signal);
+    const bodySize = request.body?.byteLength ?? 0;
+    const progressReported = bodySize > 0 && transport.reportsUploadProgress;
+    const unreportedUploadMs =
+      bodySize > 0 && !progressReported ? (bodySize / slowestUnreportedUploadRate) * 1000 : 0;
+    deadline.arm('connectionTimeout', timeouts.connectMs + unreportedUploadMs);
+    let bodyOut = !progressReported;
+    let answered = false;
+    const awaitNext = () => {
+      // An answer before the whole body is out (a refusal) ends the upload's own timing.
+      if (answered) return;
+      if (bodyOut) deadline.arm('receiveTimeout', timeouts.receiveMs);
+      else deadline.arm('sendTimeout', timeouts.sendIdleMs);
+    };
     let response: TransportResponse;
     try {
       response = await deadline.guard(
@@ -423,8 +471,13 @@ export class ApiClient {
           body: request.body,
           signal: deadline.signal,
           // Without a connect report the wait for the head stays under the connect time-out.
-          onConnected: transport.reportsConnect
-            ? () => deadline.arm('receiveTimeout', timeouts.receiveMs)
+          onConnected: transport.reportsConnect ? awaitNext : undefined,
+          onUploadProgress: progressReported
+            ? (sent, total) => {
+                bodyOut = sent >= total;
+                awaitNext();
+                options.onUploadProgress?.(sent, total);
+              }
             : undefined,
         }),
       );
@@ -432,6 +485,7 @@ export class ApiClient {
       deadline.finish();
       throw deadline.explain(error);
     }
+    answered = true;
     deadline.arm('receiveTimeout', timeouts.receiveMs);
     return { response, chunks: readBody(response, deadline, timeouts.receiveMs) };
   }

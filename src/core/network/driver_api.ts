@@ -27,7 +27,7 @@ import type { TrackLocationRequest } from '@/shared/models/track_models';
 import { MyWaybillsPayload } from '@/shared/models/waybill_models';
 import { asJsonMap, asList, asString } from '@/shared/utils/json_helpers';
 import type { JsonMap } from '@/shared/utils/json_helpers';
-import type { ApiClient, FormPart } from './api_client';
+import type { ApiClient, FormPart, UploadProgress } from './api_client';
 
 const api = '/freight/driver/api';
 
@@ -147,11 +147,17 @@ export class DriverApi {
     return CheckinResponse.fromJson(await this.postForm(`/order/${orderNo}/checkin-selfie`, form));
   }
 
-  async saveSlip(orderNo: string, slip: SlipFields): Promise<CheckinResponse> {
+  /** `onUploadProgress` follows the form going up, where the platform reports it. */
+  async saveSlip(
+    orderNo: string,
+    slip: SlipFields,
+    onUploadProgress?: UploadProgress,
+  ): Promise<CheckinResponse> {
     const form = [text('kind', slip.kind), text('tare', slip.tare), text('gross', slip.gross)];
     if (given(slip.idempotencyKey)) form.push(text('idempotency_key', slip.idempotencyKey));
     if (given(slip.slipImage)) form.push(file('slip_image', slip.slipImage));
-    return CheckinResponse.fromJson(await this.postForm(`/order/${orderNo}/slip-save`, form));
+    const path = `/order/${orderNo}/slip-save`;
+    return CheckinResponse.fromJson(await this.postForm(path, form, onUploadProgress));
   }
 
   async deleteSlip(orderNo: string, slipId: number): Promise<SimpleResponse> {
@@ -378,8 +384,12 @@ export class DriverApi {
     return asJsonMap(await this.client.post(api + path, { json }, { headers }));
   }
 
-  private async postForm(path: string, form: readonly FormPart[]): Promise<JsonMap> {
-    return asJsonMap(await this.client.post(api + path, { form }));
+  private async postForm(
+    path: string,
+    form: readonly FormPart[],
+    onUploadProgress?: UploadProgress,
+  ): Promise<JsonMap> {
+    return asJsonMap(await this.client.post(api + path, { form }, { onUploadProgress }));
   }
 
   private async postEmpty(path: string): Promise<JsonMap> {

@@ -1,5 +1,11 @@
 export type HttpClientErrorKind =
-  'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse' | 'cancel' | 'unknown';
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'badResponse'
+  | 'cancel'
+  | 'unknown';
 
 export interface HttpClientErrorDetails {
   /** The response status, when the server answered. */
@@ -13,6 +19,8 @@ function describe(kind: HttpClientErrorKind, status: number | undefined): string
   switch (kind) {
     case 'connectionTimeout':
       return '连接服务器超时';
+    case 'sendTimeout':
+      return '上传超时（网络长时间没有传出数据）';
     case 'receiveTimeout':
       return '服务器响应超时';
     case 'connectionError':
@@ -71,6 +79,7 @@ export function isConnectionFailure(error: unknown): boolean {
   if (!isHttpClientError(error)) return false;
   return (
     error.kind === 'connectionTimeout' ||
+    error.kind === 'sendTimeout' ||
     error.kind === 'receiveTimeout' ||
     error.kind === 'connectionError' ||
     isSocketError(error.cause)

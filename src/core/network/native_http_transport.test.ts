@@ -1,7 +1,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '@/platform/capacitor/base64';
 import {
   createCapacitorHttpTransportFactory,
@@ -51,6 +51,7 @@ const never = () => new Promise<HttpResponse>(() => undefined);
 
 const notUsedTransport = {
   reportsConnect: false,
+  reportsUploadProgress: false,
   send: () => Promise.reject(new Error('requests with the session go native')),
   clearCookies: async () => undefined,
   gzip: async () => null,
@@ -182,6 +183,27 @@ describe('native HTTP as the client sees it', () => {
     });
     expect((await failureOf(streaming)).kind).toBe('connectionError');
     expect(http.sent).toEqual([]);
+  });
+
+  test('an upload it cannot follow has the connect time-out and its size at 2 kB/s to go up', async () => {
+    const http = scriptedHttp(never);
+    const { client } = await clientOver(http);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // 200 000 bytes: 100 s on top of the 20 s connect time-out.
+      const saving = client.post('/api/slip', { json: { pad: 'x'.repeat(199_990) } });
+      let settled = false;
+      saving.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await vi.advanceTimersByTimeAsync(115_000);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect((await failureOf(saving)).kind).toBe('connectionTimeout');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('an abort while the native answer is awaited ends the request', async () => {

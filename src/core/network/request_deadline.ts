@@ -1,6 +1,6 @@
 import { HttpClientError } from './http_error';
 
-type TimeoutKind = 'connectionTimeout' | 'receiveTimeout';
+type TimeoutKind = 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout';
 
 /**
  * The abort signal of one exchange: fires when the caller cancels or the running timer lapses,

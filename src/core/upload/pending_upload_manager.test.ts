@@ -289,7 +289,7 @@ describe('offline queue', () => {
   });
 
   test('the minute retry sends a slip the server failed while the radio stayed up', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       await goOffline();
       await queueOf().enqueue(slip('WB1001', 'load'));
@@ -302,6 +302,43 @@ describe('offline queue', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       await expect.poll(() => queueOf().queue.length, { timeout: 10_000 }).toBe(0);
       expect((await serverOrder('WB1001')).waybill?.loadGross).toBe(45);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('each failed retry waits twice as long; the connection coming back tries at once and waits afresh', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await goOffline();
+      await queueOf().enqueue(slip('WB1001', 'load', await photo('landscape_1.jpg')));
+      await dispatcherApi(bed.server, '/faults/answer', {
+        path: '/slip-save',
+        status: 503,
+        count: 100,
+      });
+      const tries = () => requestsTo(http, '/slip-save').length;
+      /** Lets `ms` of queue time pass; returns the tries made by then. */
+      const after = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        await walkEnds();
+        return tries();
+      };
+      bed.phone.platform.connectivity.set(['wifi']);
+      await expect.poll(tries).toBe(1);
+      await walkEnds();
+      // Waits of one, two and four minutes: each try comes only when its wait is over.
+      expect([await after(59_000), await after(1_000)]).toEqual([1, 2]);
+      expect([await after(119_000), await after(1_000)]).toEqual([2, 3]);
+      expect([await after(239_000), await after(1_000)]).toEqual([3, 4]);
+
+      bed.phone.platform.connectivity.set(['none']);
+      await goOffline();
+      bed.phone.platform.connectivity.set(['wifi']);
+      await expect.poll(tries).toBe(5);
+      await walkEnds();
+      expect([await after(59_000), await after(1_000)]).toEqual([5, 6]);
+      expect(queueOf().queue).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

@@ -10,6 +10,7 @@ import { Broadcast } from '@/shared/utils/broadcast';
 import { createLogger } from '@/shared/utils/logger';
 import { joinPath } from '@/shared/utils/paths';
 import { decodeQueue, encodeQueue, newSlipKey, type PendingUpload } from './pending_upload';
+import { firstRetryMs, longestRetryMs, retryDelayMs } from './retry_backoff';
 
 const log = createLogger('PendingUploadManager: ');
 
@@ -34,11 +35,13 @@ export interface PendingUploadDeps {
   /** A slip the server refused for good, already dropped from the queue. */
   onRejected?: (item: PendingUpload, reason: string) => Promise<void>;
   now?: () => Date;
-  /** How often a non-empty queue is tried again while the phone reports a connection. */
+  /**
+   * The first wait before a non-empty queue is tried again on its own while the phone reports a
+   * connection; it doubles with each failed try, up to `longestRetryMs`.
+   */
   retryIntervalMs?: number;
+  longestRetryMs?: number;
 }
-
-const defaultRetryIntervalMs = 60_000;
 
 /** What one upload attempt means for the walk. */
 type Outcome = 'next' | 'stop';
@@ -82,7 +85,9 @@ export class PendingUploadManager implements ChangeNotifier {
   private disposed = false;
   private readonly changes = new Broadcast<void>();
   private readonly unsubscribeStatus: () => void;
-  private readonly retryTimer: ReturnType<typeof setInterval>;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Walks in a row that a failure of the server or the link ended. */
+  private failedWalks = 0;
   private readonly now: () => Date;
   /** The last write of the stored queue; each write starts after the one before it. */
   private writes: Promise<void> = Promise.resolve();
@@ -92,14 +97,34 @@ export class PendingUploadManager implements ChangeNotifier {
     // Loaded before anything can be enqueued, so the load never replaces a new item.
     this.loadQueue();
     this.unsubscribeStatus = deps.network.statusStream.subscribe((status) => {
-      if (status === 'online' && this.items.length > 0) void this.syncPendingUploads();
+      if (status !== 'online') return;
+      // A connection come back is a new link: it is tried at once and waited for afresh.
+      this.failedWalks = 0;
+      if (this.items.length > 0) void this.syncPendingUploads();
     });
-    // A slip queued because the server was out of reach while the radio stayed up gets no
-    // "online" report; the retry brings it up once the server answers again.
-    this.retryTimer = setInterval(() => {
-      if (this.items.length > 0 && deps.network.status === 'online') void this.syncPendingUploads();
-    }, deps.retryIntervalMs ?? defaultRetryIntervalMs);
+    this.scheduleRetry();
     if (deps.network.status === 'online' && this.items.length > 0) void this.syncPendingUploads();
+  }
+
+  /**
+   * A slip queued because the server was out of reach while the radio stayed up gets no "online"
+   * report; the retry brings it up once the server answers again. The waits grow while the tries
+   * fail, so a thin up-link is not held by a slip it cannot carry yet.
+   */
+  private scheduleRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.disposed || this.items.length === 0) return;
+    const wait = retryDelayMs(
+      this.failedWalks,
+      this.deps.retryIntervalMs ?? firstRetryMs,
+      this.deps.longestRetryMs ?? longestRetryMs,
+    );
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.deps.network.status === 'online') void this.syncPendingUploads();
+      else this.scheduleRetry();
+    }, wait);
   }
 
   get queue(): readonly PendingUpload[] {
@@ -176,6 +201,7 @@ export class PendingUploadManager implements ChangeNotifier {
       });
     }
     this.changes.add();
+    if (this.retryTimer === undefined) this.scheduleRetry();
     return item;
   }
 
@@ -203,22 +229,33 @@ export class PendingUploadManager implements ChangeNotifier {
   dispose(): void {
     this.disposed = true;
     this.unsubscribeStatus();
-    clearInterval(this.retryTimer);
+    clearTimeout(this.retryTimer);
   }
 
   private async walkQueue(api: DriverApi): Promise<void> {
     this.setSyncing(true);
+    // A walk the phone's going offline ended says nothing about the link: the count stays.
+    let ended: 'through' | 'failed' | 'offline' = 'through';
     try {
       for (const queued of [...this.items]) {
         if (this.disposed) break;
         if (!this.isForSignedInDriver(queued)) continue;
         await this.deps.network.checkConnectivity();
-        if (this.deps.network.status !== 'online') break;
+        if (this.deps.network.status !== 'online') {
+          ended = 'offline';
+          break;
+        }
         const item = await this.claim(queued);
-        if ((await this.upload(api, item)) === 'stop') break;
+        if ((await this.upload(api, item)) === 'stop') {
+          ended = 'failed';
+          break;
+        }
       }
     } finally {
+      if (ended === 'failed') this.failedWalks += 1;
+      else if (ended === 'through') this.failedWalks = 0;
       this.setSyncing(false);
+      this.scheduleRetry();
     }
   }
 

@@ -62,10 +62,12 @@ async function* wholeBody(bytes: Uint8Array, signal: AbortSignal): AsyncGenerato
  * persists it across starts. The bridge answers once the whole body is in: the body comes as one
  * chunk, an abort can only stop waiting for it (the native request runs on and is dropped), and
  * a body that never ends (the message stream) cannot be carried; the message center's polling
- * brings the messages instead.
+ * brings the messages instead. Nor does an upload report its progress: the client gives it a
+ * deadline that grows with its size instead.
  */
 class CapacitorHttpTransport implements HttpTransport {
   readonly reportsConnect = false;
+  readonly reportsUploadProgress = false;
 
   constructor(
     private readonly http: HttpCalls,

@@ -1,4 +1,9 @@
-import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import {
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+} from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { resolve as resolvePath } from 'node:path';
 import { promisify } from 'node:util';
@@ -23,8 +28,44 @@ function abortError(signal: AbortSignal): Error {
   return new Error('request aborted', { cause: signal.reason });
 }
 
+/** Small enough that a body on a slow link reports its way up, not only at its end. */
+const uploadSliceBytes = 16 * 1024;
+
+/**
+ * Writes the body slice by slice, each once the one before has left, and reports each slice as
+ * sent when it is handed to the socket, as a browser counts an upload's progress.
+ */
+function writeBody(
+  outgoing: ClientRequest,
+  body: Uint8Array | undefined,
+  onProgress: ((sent: number, total: number) => void) | undefined,
+): void {
+  const total = body?.byteLength ?? 0;
+  if (body === undefined || total === 0) {
+    outgoing.end();
+    return;
+  }
+  let offset = 0;
+  const writeMore = () => {
+    while (offset < total) {
+      const end = Math.min(offset + uploadSliceBytes, total);
+      const more = outgoing.write(body.subarray(offset, end), (error) => {
+        if (!error) onProgress?.(end, total);
+      });
+      offset = end;
+      if (!more) {
+        outgoing.once('drain', writeMore);
+        return;
+      }
+    }
+    outgoing.end();
+  };
+  writeMore();
+}
+
 class NodeHttpTransport implements HttpTransport {
   readonly reportsConnect = true;
+  readonly reportsUploadProgress = true;
 
   constructor(private readonly jar: CookieFileJar | undefined) {}
 
@@ -83,7 +124,7 @@ class NodeHttpTransport implements HttpTransport {
         if (outgoing.reusedSocket) connected();
         else socket.once(secure ? 'secureConnect' : 'connect', connected);
       });
-      outgoing.end(request.body);
+      writeBody(outgoing, request.body, request.onUploadProgress);
     });
   }
 

@@ -23,10 +23,76 @@ async function* readStream(stream: ReadableStream<Uint8Array> | null): AsyncGene
   }
 }
 
+function abortError(signal: AbortSignal): Error {
+  return new Error('request aborted', { cause: signal.reason });
+}
+
+/**
+ * A request with a body goes by XMLHttpRequest, the one browser API that reports how much of a body
+ * has gone up (fetch cannot stream a request body over HTTP/1.1). Its answer arrives whole.
+ */
+function sendWithProgress(
+  request: TransportRequest & { body: Uint8Array<ArrayBuffer> },
+  credentials: RequestCredentials,
+): Promise<TransportResponse> {
+  const { signal, body } = request;
+  if (signal.aborted) return Promise.reject(abortError(signal));
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let answered = false;
+    let bodyArrived: (bytes: Uint8Array) => void = () => undefined;
+    let bodyFailed: (error: Error) => void = () => undefined;
+    const whole = new Promise<Uint8Array>((resolveBody, rejectBody) => {
+      bodyArrived = resolveBody;
+      bodyFailed = rejectBody;
+    });
+    // A body nobody reads must not raise an unhandled failure.
+    whole.catch(() => undefined);
+    const fail = (error: Error) => {
+      signal.removeEventListener('abort', onAbort);
+      if (answered) bodyFailed(error);
+      else reject(error);
+    };
+    const onAbort = () => xhr.abort();
+    signal.addEventListener('abort', onAbort, { once: true });
+
+    xhr.open(request.method, request.url);
+    xhr.responseType = 'arraybuffer';
+    // Same-origin requests carry the cookies whatever this says; only uploads come here, and they
+    // all go with the session.
+    xhr.withCredentials = credentials === 'include';
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    const total = body.byteLength;
+    xhr.upload.onprogress = (event) =>
+      request.onUploadProgress?.(Math.min(event.loaded, total), total);
+    xhr.upload.onload = () => request.onUploadProgress?.(total, total);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || answered) return;
+      answered = true;
+      resolve({
+        status: xhr.status,
+        header: (name) => xhr.getResponseHeader(name),
+        body: (async function* () {
+          const bytes = await whole;
+          if (bytes.byteLength > 0) yield bytes;
+        })(),
+      });
+    };
+    xhr.onload = () => {
+      signal.removeEventListener('abort', onAbort);
+      bodyArrived(new Uint8Array(xhr.response as ArrayBuffer));
+    };
+    xhr.onerror = () => fail(new TypeError('network error'));
+    xhr.onabort = () => fail(abortError(signal));
+    xhr.send(body);
+  });
+}
+
 // The browser keeps the cookies itself (HttpOnly ones out of reach of script) and cannot say when
 // a connection is up.
 class WebHttpTransport implements HttpTransport {
   readonly reportsConnect = false;
+  readonly reportsUploadProgress = true;
 
   constructor(private readonly credentials: RequestCredentials) {}
 
@@ -37,10 +103,14 @@ class WebHttpTransport implements HttpTransport {
   }
 
   async send(request: TransportRequest): Promise<TransportResponse> {
+    const { body } = request;
+    if (body !== undefined && body.byteLength > 0) {
+      return sendWithProgress({ ...request, body }, this.credentials);
+    }
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
-      body: request.body,
+      body,
       signal: request.signal,
       credentials: this.credentials,
     });

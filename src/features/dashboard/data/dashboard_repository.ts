@@ -1,3 +1,4 @@
+import type { UploadProgress } from '@/core/network/api_client';
 import type { AcceptOptions, DriverApi } from '@/core/network/driver_api';
 import type { AppDatabase } from '@/core/storage/app_database';
 import { dashboardCacheName } from '@/core/storage/local_records';
@@ -184,10 +185,15 @@ export class DashboardRepository {
     gross: string,
     slipImage?: string | null,
     idempotencyKey?: string,
+    onUploadProgress?: UploadProgress,
   ): Promise<CheckinResponse> {
     return this.rememberDetail(
       orderNo,
-      this.api.saveSlip(orderNo, { kind, tare, gross, slipImage, idempotencyKey }),
+      this.api.saveSlip(
+        orderNo,
+        { kind, tare, gross, slipImage, idempotencyKey },
+        onUploadProgress,
+      ),
     );
   }
 

@@ -1,9 +1,14 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { appDatabaseProvider, driverApiProvider, trackRecorderProvider } from '@/core/di/providers';
+import {
+  appDatabaseProvider,
+  driverApiProvider,
+  networkServiceProvider,
+  trackRecorderProvider,
+} from '@/core/di/providers';
 import { permissionDeniedText } from '@/core/location/gps_service';
 import { localLogs } from '@/core/monitoring/behavior_logger';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
-import { loseServer, type Phone } from '@/testing/app_test_bed';
+import { loseServer, pointPhoneAt, unreachableServerUrl, type Phone } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
@@ -399,11 +404,41 @@ describe('tracking panel', () => {
     expect(trackingTitle(page.getState())).toBe('GPS 轨迹记录中');
   });
 
-  test('补传 says done even offline; 停止 ends both recorders and the stored order', async () => {
+  test('补传 offline says no point went and how many are kept; online again, how many went', async () => {
     const page = await openOrder('WB1001');
+    const recorder = await bed.phone.container.read(trackRecorderProvider);
+    const network = await bed.phone.container.read(networkServiceProvider);
     await loseServer(bed.phone);
+    await network.checkConnectivity();
+    await expect.poll(() => recorder.pendingUploadCount(), { timeout: 5_000 }).toBeGreaterThan(1);
     await page.flushTracking();
-    expect(page.getState()).toMatchObject({ notice: infoNotice('轨迹已补传'), busy: false });
+    const offline = page.getState().notice;
+    expect(offline?.tone).toBe('error');
+    const kept = Number(
+      /^没有网络连接，轨迹未补传，(\d+) 个点保存在手机上$/.exec(offline!.text)?.[1],
+    );
+    expect(kept).toBeGreaterThan(1);
+    expect(await recorder.pendingUploadCount()).toBeGreaterThanOrEqual(kept);
+    expect(page.getState().busy).toBe(false);
+
+    await pointPhoneAt(bed.phone, bed.server.url);
+    bed.phone.platform.connectivity.set(['wifi']);
+    await network.checkConnectivity();
+    await page.flushTracking();
+    const online = page.getState().notice;
+    expect(online?.tone).toBe('info');
+    expect(Number(/^已补传 (\d+) 个轨迹点/.exec(online!.text)?.[1])).toBeGreaterThan(0);
+  });
+
+  test('补传 with the server refusing says none went; 停止 ends both recorders and the stored order', async () => {
+    const page = await openOrder('WB1001');
+    const recorder = await bed.phone.container.read(trackRecorderProvider);
+    await pointPhoneAt(bed.phone, unreachableServerUrl);
+    await expect.poll(() => recorder.pendingUploadCount(), { timeout: 5_000 }).toBeGreaterThan(1);
+    await page.flushTracking();
+    expect(page.getState().notice).toEqual(
+      errorNotice(expect.stringMatching(/^轨迹补传失败：服务器未接收，\d+ 个点保存在手机上$/)),
+    );
 
     await page.stopTracking();
     expect(page.getState().trackingActive).toBe(false);

@@ -2,6 +2,7 @@ import type { Container } from '@/core/di/container';
 import {
   behaviorLoggerProvider,
   dashboardRepositoryProvider,
+  networkServiceProvider,
   sessionStoreProvider,
   trackRecorderProvider,
 } from '@/core/di/providers';
@@ -29,7 +30,13 @@ import {
   PageController,
   type PageState,
 } from '@/shared/utils/page_controller';
-import { addedSlip, answerNotice, locationFailure, needsAutoCheckin } from './order_detail_rules';
+import {
+  addedSlip,
+  answerNotice,
+  locationFailure,
+  needsAutoCheckin,
+  trackFlushNotice,
+} from './order_detail_rules';
 import { OrderShare } from './order_share';
 import {
   emptySlipDialog,
@@ -92,6 +99,14 @@ export interface OrderDetailState extends PageState {
   autoCheckinHint: boolean;
   /** Slips saved from this page, by id: the address of their photo on the phone. */
   phoneSlipPictures: Readonly<Record<number, string>>;
+  /** The slip going up now: its stop and bytes so far; `total` is 0 where the platform cannot tell. */
+  slipUpload: SlipUpload | null;
+}
+
+export interface SlipUpload {
+  readonly kind: string;
+  readonly sent: number;
+  readonly total: number;
 }
 
 const log = createLogger('OrderDetailController: ');
@@ -133,6 +148,7 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
       cardDialog: null,
       shareQrOpen: false,
       queuedSlips: { load: 0, unload: 0 },
+      slipUpload: null,
       otherAccountSlips: { load: 0, unload: 0 },
       autoCheckinHint: false,
       phoneSlipPictures: {},
@@ -279,14 +295,25 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
     await this.refreshTrackingStats();
   }
 
-  /** "补传轨迹": one upload pass on both sides; a pass that fails leaves the points stored. */
+  /**
+   * "补传轨迹": one upload pass on both sides; a pass that fails leaves the points stored. The notice
+   * says what the pass did, counted by the points still unsent after it; without a connection no
+   * pass is tried.
+   */
   async flushTracking(): Promise<void> {
     await this.whileBusy({ failure: failedWith('轨迹补传失败：', '补传失败') }, async () => {
       const recorder = await this.container.read(trackRecorderProvider);
-      await recorder.flushUpload();
-      await flushBackgroundTracking();
+      const network = await this.container.read(networkServiceProvider);
+      await network.checkConnectivity();
+      const before = await recorder.pendingUploadCount();
+      let left: number | null = null;
+      if (before > 0 && network.status === 'online') {
+        await recorder.flushUpload();
+        await flushBackgroundTracking();
+        left = await recorder.pendingUploadCount();
+      }
       await this.refreshTrackingStats();
-      this.setState({ notice: infoNotice('轨迹已补传') });
+      this.setState({ notice: trackFlushNotice(before, left) });
     });
   }
 
@@ -338,7 +365,15 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
       if (online && needsAutoCheckin(this.getState().payload, kind)) {
         await this.autoCheckin(kind, orderNo);
       }
-      const saved = await this.work.saveSlip({ kind, orderNo, input }, online);
+      let saved;
+      try {
+        if (online) this.setState({ slipUpload: { kind, sent: 0, total: 0 } });
+        saved = await this.work.saveSlip({ kind, orderNo, input }, online, (sent, total) => {
+          if (this.mounted) this.setState({ slipUpload: { kind, sent, total } });
+        });
+      } finally {
+        if (this.mounted) this.setState({ slipUpload: null });
+      }
       if ('kept' in saved) {
         this.setState({ notice: saved.kept });
         return;

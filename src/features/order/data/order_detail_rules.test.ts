@@ -9,6 +9,8 @@ import {
   locationFailure,
   needsAutoCheckin,
   shareCardAddress,
+  slipUploadText,
+  trackFlushNotice,
   trackingChipText,
   trackingTitle,
   weakSignalText,
@@ -19,6 +21,38 @@ const checkedIn = (...stops: ('load' | 'unload')[]) =>
   OrderDetailPayload.fromJson({
     waybill: Object.fromEntries(stops.map((stop) => [`${stop}_checkin_at`, '2026-05-01 08:00'])),
   });
+
+describe('slip upload progress', () => {
+  test.each([
+    [0, 0, '上传中'],
+    [5_000, 0, '上传中'],
+    [0, 345_000, '上传中 0%'],
+    [155_250, 345_000, '上传中 45%'],
+    [344_999, 345_000, '上传中 99%'],
+    [345_000, 345_000, '已上传，等待确认'],
+  ])('%i of %i bytes: %s', (sent, total, text) => {
+    expect(slipUploadText(sent, total)).toBe(text);
+  });
+});
+
+describe('"补传轨迹" notice', () => {
+  test.each([
+    ['nothing waiting', 0, 0, infoNotice('没有需要补传的轨迹点')],
+    ['nothing waiting, offline', 0, null, infoNotice('没有需要补传的轨迹点')],
+    ['offline', 13, null, errorNotice('没有网络连接，轨迹未补传，13 个点保存在手机上')],
+    ['all sent', 13, 0, infoNotice('已补传 13 个轨迹点')],
+    ['one pass of a long backlog', 130, 30, infoNotice('已补传 100 个轨迹点，还有 30 个未传')],
+    ['none taken', 13, 13, errorNotice('轨迹补传失败：服务器未接收，13 个点保存在手机上')],
+    [
+      'none taken, more recorded meanwhile',
+      13,
+      15,
+      errorNotice('轨迹补传失败：服务器未接收，15 个点保存在手机上'),
+    ],
+  ])('%s (%s before, %s left)', (_, before, left, notice) => {
+    expect(trackFlushNotice(before, left)).toEqual(notice);
+  });
+});
 
 describe('tracking panel', () => {
   test.each([

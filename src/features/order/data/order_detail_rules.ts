@@ -19,6 +19,32 @@ export function trackingTitle(tracking: {
     : 'GPS 轨迹未运行';
 }
 
+/**
+ * What "补传轨迹" did, from the unsent points before and after it: the points sent, that there was
+ * nothing to send, or that none went (no connection, or the server took none) and where they are.
+ * `left` is null when no pass ran for want of a connection.
+ */
+export function trackFlushNotice(before: number, left: number | null): Notice {
+  if (before === 0) return infoNotice('没有需要补传的轨迹点');
+  if (left === null) return errorNotice(`没有网络连接，轨迹未补传，${before} 个点保存在手机上`);
+  // Points recorded during the pass count as left: the sent count is never more than went.
+  const sent = Math.max(0, before - left);
+  if (sent === 0) return errorNotice(`轨迹补传失败：服务器未接收，${left} 个点保存在手机上`);
+  return infoNotice(
+    left === 0 ? `已补传 ${sent} 个轨迹点` : `已补传 ${sent} 个轨迹点，还有 ${left} 个未传`,
+  );
+}
+
+/**
+ * How far a slip has gone up, beside its "录入": the share sent, or only that it goes where the
+ * platform cannot tell; once all is out, the server's answer is awaited.
+ */
+export function slipUploadText(sent: number, total: number): string {
+  if (total <= 0) return '上传中';
+  if (sent >= total) return '已上传，等待确认';
+  return `上传中 ${Math.floor((sent / total) * 100)}%`;
+}
+
 /** Said on the panel of an order that is not the tracked one while another is. */
 export function otherTrackedOrderText(trackedOrderNo: string): string {
   return `当前正在记录的是运单 ${trackedOrderNo} 的轨迹`;

@@ -1,6 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { networkServiceProvider } from '@/core/di/providers';
 import { pendingUploadManagerProvider } from '@/core/di/session_providers';
 import { localLogs } from '@/core/monitoring/behavior_logger';
@@ -9,7 +10,7 @@ import { PlatformError } from '@/platform/ports';
 import { SlipImage } from '@/shared/models/order_detail_models';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
 import { joinPath } from '@/shared/utils/paths';
-import { loseServer, signIn, type Phone } from '@/testing/app_test_bed';
+import { loseServer, pointPhoneAt, signIn, type Phone } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { exifFixtures } from '@/testing/fixture_paths';
 import { formField, requestsTo } from '@/testing/tracking_support';
@@ -59,6 +60,47 @@ async function enterSlip(
 function confirmSlip(page: OrderDetailController): void {
   const dialog = page.getState().slipDialog;
   page.settle('slipDialog', dialog && slipInput(dialog));
+}
+
+/** The server's load slips of an order, as the office sees them. */
+async function loadSlipsOnServer(orderNo: string): Promise<number> {
+  const order = (await dispatcherApi(bed.server, `/orders/${orderNo}`)) as {
+    detail: { load_slips: unknown[] };
+  };
+  return order.detail.load_slips.length;
+}
+
+/**
+ * A link to `target` that breaks both ways once `afterBytes` have gone up through it, as a mobile
+ * connection lost in the middle of an upload.
+ */
+async function droppingLink(target: string, afterBytes: number) {
+  const { hostname, port } = new URL(target);
+  let dropped = false;
+  const link = createServer((phone) => {
+    const server = connect(Number(port), hostname);
+    let up = 0;
+    phone.on('data', (chunk: Buffer) => {
+      up += chunk.byteLength;
+      if (up <= afterBytes) return void server.write(chunk);
+      dropped = true;
+      phone.destroy();
+      server.destroy();
+    });
+    server.on('data', (chunk: Buffer) => phone.write(chunk));
+    const close = () => {
+      phone.destroy();
+      server.destroy();
+    };
+    phone.on('error', close).on('close', close);
+    server.on('error', close).on('close', close);
+  });
+  await new Promise<void>((resolve) => link.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => link.close(() => resolve())));
+  return {
+    url: `http://127.0.0.1:${(link.address() as AddressInfo).port}`,
+    dropped: () => dropped,
+  };
 }
 
 /** The order-work requests sent so far (track uploads left out), by their last path piece. */
@@ -172,6 +214,37 @@ describe('weighing slips', () => {
     expect(Object.keys(page.getState().phoneSlipPictures)).toEqual([String(slip!.id)]);
   });
 
+  test('while a slip goes up its stop shows the bytes sent, up to all of them, then nothing', async () => {
+    const page = await openOrder('WB1001');
+    const seen: (string | null)[] = [];
+    page.subscribe(() => {
+      const upload = page.getState().slipUpload;
+      const shown = upload && `${upload.kind} ${upload.sent}/${upload.total}`;
+      if (seen.at(-1) !== shown) seen.push(shown);
+    });
+    await enterSlip(page, 'load', { tare: '15', gross: '45', photo: 'landscape_1.jpg' });
+    const going = seen.filter((shown) => shown !== null);
+    expect(going[0]).toBe('load 0/0');
+    const sent = going.slice(1).map((shown) => Number(/^load (\d+)\/(\d+)$/.exec(shown!)![1]));
+    expect(sent.length).toBeGreaterThan(2);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    // The whole form, the photo in it, went out.
+    const [, last, total] = /^load (\d+)\/(\d+)$/.exec(going.at(-1)!)!;
+    expect(last).toBe(total);
+    expect(Number(total)).toBeGreaterThan((await stat(join(exifFixtures, 'landscape_1.jpg'))).size);
+    expect(seen.at(-1)).toBeNull();
+    expect(page.getState().notice).toEqual(infoNotice('装货磅单已保存'));
+  });
+
+  test('offline a slip is kept without any upload shown', async () => {
+    const page = await openOrder('WB1001');
+    await loseServer(bed.phone);
+    const shown: unknown[] = [];
+    page.subscribe(() => shown.push(page.getState().slipUpload));
+    await enterSlip(page, 'load', { tare: '15', gross: '45', photo: 'landscape_1.jpg' });
+    expect(shown.filter((upload) => upload !== null)).toEqual([]);
+  });
+
   test('with the location service off: the "提示" opens and the slip is still saved', async () => {
     const page = await openOrder('WB1001');
     bed.phone.platform.location.serviceEnabled = false;
@@ -278,6 +351,27 @@ describe('weighing slips', () => {
     await page.load();
     expect(page.getState().payload?.loadSlips).toHaveLength(1);
     expect(page.getState().queuedSlips).toEqual({ load: 0, unload: 0 });
+  });
+
+  test('a link that drops while the photo goes up: queued with its photo, nothing stored until it is sent whole', async () => {
+    const page = await openOrder('WB1001');
+    const link = await droppingLink(bed.server.url, 100_000);
+    await pointPhoneAt(bed.phone, link.url);
+    await enterSlip(page, 'load', { tare: '15', gross: '45', photo: 'landscape_1.jpg' });
+    expect(link.dropped()).toBe(true);
+    expect(page.getState().notice).toEqual(
+      infoNotice('装货磅单已加入离线队列，网络恢复后自动上传'),
+    );
+    const queue = bed.phone.container.read(pendingUploadManagerProvider);
+    const [kept] = queue.queue;
+    expect(await bed.phone.platform.files.exists(kept!.cachedImagePath!)).toBe(true);
+    expect(await loadSlipsOnServer('WB1001')).toBe(0);
+
+    await pointPhoneAt(bed.phone, bed.server.url);
+    await queue.syncPendingUploads();
+    await expect.poll(() => queue.queue.length, { timeout: 10_000 }).toBe(0);
+    await queue.whenIdle();
+    expect(await loadSlipsOnServer('WB1001')).toBe(1);
   });
 
   test('slips queued under another account are counted apart from the driver’s own', async () => {

@@ -10,6 +10,7 @@ import {
   platformProvider,
 } from '@/core/di/providers';
 import { pendingUploadManagerProvider } from '@/core/di/session_providers';
+import type { UploadProgress } from '@/core/network/api_client';
 import { isConnectionFailure } from '@/core/network/http_error';
 import { newSlipKey } from '@/core/upload/pending_upload';
 import { QueueWriteError } from '@/core/upload/pending_upload_manager';
@@ -99,9 +100,13 @@ export class OrderWork {
   /**
    * Saves the slip online, or keeps it in the offline queue when offline or when the save cannot
    * reach the server. The queued copy goes with the key of the online save: that save may have
-   * been stored before its answer was lost.
+   * been stored before its answer was lost. `onUploadProgress` follows the online save going up.
    */
-  async saveSlip(slip: SlipToSave, online: boolean): Promise<SlipSaved> {
+  async saveSlip(
+    slip: SlipToSave,
+    online: boolean,
+    onUploadProgress?: UploadProgress,
+  ): Promise<SlipSaved> {
     const key = newSlipKey();
     if (!online) return { kept: await this.queueSlip(slip, key) };
     const repository = await this.container.read(dashboardRepositoryProvider);
@@ -115,6 +120,7 @@ export class OrderWork {
           input.gross,
           input.photo?.path,
           key,
+          onUploadProgress,
         ),
       };
     } catch (error) {

@@ -154,6 +154,7 @@ function OrderSections({
               queued={state.queuedSlips[stop.kind]}
               queuedForOthers={state.otherAccountSlips[stop.kind]}
               phonePictures={state.phoneSlipPictures}
+              upload={state.slipUpload?.kind === stop.kind ? state.slipUpload : null}
               busy={busy}
               onSave={(kind) => void controller.saveSlip(kind)}
               onDelete={(slip) => void controller.deleteSlip(slip)}

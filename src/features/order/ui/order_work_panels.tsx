@@ -2,8 +2,10 @@
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, close, cloudOfflineOutline, imageOutline, location } from 'ionicons/icons';
+import { slipUploadText } from '@/features/order/data/order_detail_rules';
 import { IonCard } from '@/shared/ionic/ion_card';
 import { IonChip } from '@/shared/ionic/ion_chip';
+import { IonProgressBar } from '@/shared/ionic/ion_progress_bar';
 import type {
   OrderDetailPayload,
   SlipImage,
@@ -152,6 +154,7 @@ export function SlipPanel({
   queued,
   queuedForOthers,
   phonePictures,
+  upload,
   busy,
   onSave,
   onDelete,
@@ -159,6 +162,8 @@ export function SlipPanel({
   stop: SlipStop;
   /** Slips saved from this page, drawn from the photo on the phone instead of the server's. */
   phonePictures: Readonly<Record<number, string>>;
+  /** This stop's slip going up now, bytes sent of the total (0 when unknown). */
+  upload: { sent: number; total: number } | null;
   /** This stop's slips in the offline queue. */
   queued: number;
   /** This stop's slips queued under another account on this phone. */
@@ -172,6 +177,16 @@ export function SlipPanel({
     <IonCard className="work-card" data-testid={`slip-panel-${kind}`}>
       <div className="slip-panel-head">
         <span className="work-card-heading">{title}</span>
+        {upload && (
+          <div className="slip-panel-upload" data-testid="slip-upload" role="status">
+            <span>{slipUploadText(upload.sent, upload.total)}</span>
+            {upload.total > 0 ? (
+              <IonProgressBar value={upload.sent / upload.total} />
+            ) : (
+              <IonProgressBar type="indeterminate" />
+            )}
+          </div>
+        )}
         <IonButton
           fill="outline"
           size="small"

@@ -1,0 +1,170 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { connectDevTools } from './devtools_socket';
+
+/** A mobile link as Chromium's network emulation takes it; bandwidths in kbit/s (1 kbit = 1000 bit). */
+export interface LinkProfile {
+  readonly name: string;
+  readonly downKbps: number;
+  readonly upKbps: number;
+  /** Added to every request's round trip, in milliseconds. */
+  readonly latencyMs: number;
+}
+
+export const twoG: LinkProfile = { name: '2G', downKbps: 250, upKbps: 50, latencyMs: 300 };
+export const slow3G: LinkProfile = { name: 'slow 3G', downKbps: 400, upKbps: 400, latencyMs: 400 };
+
+/** Bytes per second, the unit the emulation and a floor computation use. */
+export const bytesPerSecond = (kbps: number): number => (kbps * 1000) / 8;
+
+/**
+ * The physical lower bound of moving `bytes` over the profile, in milliseconds: bytes ÷ bandwidth
+ * each way, plus `roundTrips` latencies that cannot overlap the transfer. Chromium's emulated
+ * latency partly overlaps a request's own transfer, so count only round trips that must finish
+ * before the bytes move (a sign-in before the upload, say).
+ */
+export function transferFloorMs(
+  profile: LinkProfile,
+  bytes: { up?: number; down?: number },
+  roundTrips = 0,
+): number {
+  return (
+    roundTrips * profile.latencyMs +
+    ((bytes.up ?? 0) / bytesPerSecond(profile.upKbps) +
+      (bytes.down ?? 0) / bytesPerSecond(profile.downKbps)) *
+      1000
+  );
+}
+
+export interface ThinLink {
+  /** Lifts the emulation from every target it reached and stops reaching new ones. */
+  stop(): Promise<void>;
+}
+
+const launchedPorts = new WeakMap<Browser, number>();
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The journeys' Chromium with its debugging port open, which `emulateThinLink` needs: only a
+ * connection of its own can hold new targets until the link is on them.
+ */
+export async function launchThinLinkBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const port = await freePort();
+  const browser = await launchBrowser({
+    ...options,
+    args: [...(options.args ?? []), `--remote-debugging-port=${port}`],
+  });
+  launchedPorts.set(browser, port);
+  return browser;
+}
+
+function conditions(profile: LinkProfile | null): Record<string, unknown> {
+  return profile
+    ? {
+        offline: false,
+        latency: profile.latencyMs,
+        downloadThroughput: bytesPerSecond(profile.downKbps),
+        uploadThroughput: bytesPerSecond(profile.upKbps),
+      }
+    : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+}
+
+/** What sends requests of its own; the browser's own UI targets are left alone. */
+const slowedTypes = new Set(['page', 'iframe', 'worker', 'shared_worker', 'service_worker']);
+
+const autoAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+
+async function browserContextId(context: BrowserContext): Promise<string> {
+  const existing = context.pages()[0];
+  const page = existing ?? (await context.newPage());
+  try {
+    const session = await context.newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    await session.detach();
+    return targetInfo.browserContextId!;
+  } finally {
+    if (!existing) await page.close();
+  }
+}
+
+/**
+ * Puts every target of `context` on the profile's link: its pages, their dedicated workers (the SQL
+ * worker) and its service worker, those open now and those that start later. New targets wait for
+ * the debugger until the link is on them, so none sends a byte at full speed. `browser` comes from
+ * `launchThinLinkBrowser`.
+ */
+export async function emulateThinLink(
+  browser: Browser,
+  context: BrowserContext,
+  profile: LinkProfile,
+): Promise<ThinLink> {
+  const port = launchedPorts.get(browser);
+  if (port === undefined)
+    throw new Error('emulateThinLink needs a browser from launchThinLinkBrowser');
+  const contextId = await browserContextId(context);
+  const devtools = await connectDevTools(port);
+  const reached: { parent: string | undefined; sessionId: string }[] = [];
+  const setups: Promise<void>[] = [];
+  let stopped = false;
+
+  devtools.on('Target.attachedToTarget', (event, parent) => {
+    const sessionId = event.sessionId as string;
+    const info = event.targetInfo as { type: string; browserContextId?: string };
+    const send = (method: string, params: Record<string, unknown> = {}) =>
+      devtools.send(method, params, sessionId);
+    if (stopped || info.browserContextId !== contextId || !slowedTypes.has(info.type)) {
+      // Not ours: it runs as it would without us.
+      void send('Runtime.runIfWaitingForDebugger')
+        .then(() => devtools.send('Target.detachFromTarget', { sessionId }, parent))
+        .catch(() => undefined);
+      return;
+    }
+    reached.push({ parent, sessionId });
+    // Sent together, not one after the other: a worker held for the debugger answers nothing until
+    // it runs, and the target keeps the order. A target that closes meanwhile rejects them, and there
+    // is nothing left to slow.
+    const setup = Promise.all([
+      send('Network.enable'),
+      send('Network.emulateNetworkConditions', conditions(profile)),
+      // Its own workers, the page's SQL worker among them: held until the link is on them too.
+      send('Target.setAutoAttach', autoAttach),
+      send('Runtime.runIfWaitingForDebugger'),
+    ]).then(
+      () => undefined,
+      () => undefined,
+    );
+    setups.push(setup);
+  });
+  await devtools.send('Target.setAutoAttach', autoAttach);
+  // Targets already open are attached now; each may bring workers of its own to set up in turn.
+  for (let settled = 0; settled < setups.length; settled = setups.length)
+    await Promise.all(setups.slice(settled));
+
+  return {
+    stop: async () => {
+      stopped = true;
+      await devtools.send('Target.setAutoAttach', { ...autoAttach, autoAttach: false });
+      for (const { parent, sessionId } of reached.reverse()) {
+        await devtools
+          .send('Network.emulateNetworkConditions', conditions(null), sessionId)
+          .catch(() => undefined);
+        await devtools
+          .send('Target.detachFromTarget', { sessionId }, parent)
+          .catch(() => undefined);
+      }
+      devtools.close();
+    },
+  };
+}
