@@ -3,8 +3,10 @@
 // scripted: the adapters under test are the app's own.
 import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import Database from 'better-sqlite3';
 import type { FilesystemCalls } from '@/platform/capacitor/file_system';
+import type { CookieCalls, HttpCalls } from '@/platform/capacitor/http_transport';
 import type { PreferencesCalls } from '@/platform/capacitor/key_value_store';
 import type { SecureStorageCalls } from '@/platform/capacitor/secure_store';
 import type { SqlFileCalls, SqliteCalls } from '@/platform/capacitor/sql_driver';
@@ -83,6 +85,40 @@ export function scriptedFilesystem(
       })),
     rename: ({ from, to }) => missing(() => rename(local(from), local(to))),
   };
+}
+
+/**
+ * Native HTTP to a server that takes the connection and never answers: Android's connection waits
+ * as long as the request's read time-out allows, for good without one. `pending` counts the
+ * requests still holding a native thread.
+ */
+export function scriptedSilentHttp() {
+  const plugin = {
+    pending: 0,
+    request: (options: HttpOptions) =>
+      new Promise<HttpResponse>((_, reject) => {
+        plugin.pending += 1;
+        if (!options.readTimeout) return;
+        setTimeout(() => {
+          plugin.pending -= 1;
+          reject(pluginRejection('java.net.SocketTimeoutException: Read timed out'));
+        }, options.readTimeout);
+      }),
+  } satisfies HttpCalls & Record<string, unknown>;
+  return plugin;
+}
+
+/**
+ * The system's cookie store by the address each cookie was stored at: `clearCookies` expires only
+ * those of the address given.
+ */
+export function scriptedCookieJar(stored: Record<string, string[]>) {
+  const cookies = new Map(Object.entries(stored));
+  return {
+    cookies,
+    clearCookies: async ({ url }: { url: string }) => void cookies.delete(url),
+    clearAllCookies: async () => cookies.clear(),
+  } satisfies CookieCalls & Record<string, unknown>;
 }
 
 /** Preferences: strings by key; `failWrites` stands for a full storage refusing every write. */
@@ -166,7 +202,7 @@ function toBridge(row: Record<string, unknown>): Record<string, unknown> {
 
 /**
  * The SQLite plugin on better-sqlite3: database NAME is the file `databases/NAMESQLite.db` under
- * `root`; one connection per name (a second `createConnection` rejects, as the plugin does), and
+ * `root` (NAME without a trailing ".db"); one connection per name (a second `createConnection` rejects, as the plugin does), and
  * `executeSet` with `transaction` all or nothing.
  */
 export function scriptedSqlite(root: string) {
@@ -194,7 +230,9 @@ export function scriptedSqlite(root: string) {
     open: async ({ database = '' }) => {
       if (!connections.has(database))
         throw pluginRejection(`No available connection for database ${database}`);
-      const file = join(root, 'databases', `${database}SQLite.db`);
+      // As the plugin names it: a name without a folder loses its trailing ".db".
+      const stored = database.includes('/') ? database : database.replace(/\.db$/, '');
+      const file = join(root, 'databases', `${stored}SQLite.db`);
       await mkdir(dirname(file), { recursive: true });
       const db = new Database(file);
       try {

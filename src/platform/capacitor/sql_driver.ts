@@ -15,13 +15,13 @@ export type SqlFileCalls = Pick<
   'getUri' | 'stat' | 'rename' | 'readFile' | 'writeFile' | 'deleteFile'
 >;
 
-// The plugin keeps database NAME in Android's databases folder as "NAMESQLite.db". A path of
-// this driver is that folder and the name; the file is the path with the plugin's suffix.
+// The plugin keeps database NAME in Android's databases folder as "NAMESQLite.db", a trailing
+// ".db" of the name dropped first. A path of this driver is that folder and the name.
 const fileSuffix = 'SQLite.db';
 const journalSuffixes = ['', '-journal', '-wal', '-shm'];
 
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-const fileOf = (path: string) => path + fileSuffix;
+const fileOf = (path: string) => path.replace(/\.db$/, '') + fileSuffix;
 
 // Blobs cross the bridge as arrays of byte values.
 const toBridge = (params: readonly SqlValue[] = []) =>
