@@ -86,6 +86,23 @@ describe('background tracking on Android', () => {
     expect(tracking.watching).toBe(true);
   });
 
+  test('a service that cannot set itself up ends, and the watcher with it', async () => {
+    const nodePlatform = createNodePlatform(root);
+    const failing = createCapacitorBackgroundServiceHost({
+      plugin: tracking.plugin,
+      createServicePlatform: () => ({
+        ...nodePlatform,
+        sql: { ...nodePlatform.sql, open: () => Promise.reject(new Error('disk I/O error')) },
+      }),
+    });
+    await configureBackgroundTrackingService(failing);
+    await startBackgroundTracking('WB1001');
+    await vi.waitFor(async () => expect(await failing.isRunning()).toBe(false));
+    await failing.settled();
+    expect(tracking.calls.at(-1)).toEqual(['stop']);
+    expect(tracking.watching).toBe(false);
+  });
+
   test('a stop ends the watcher with the service, and a flush after it does nothing', async () => {
     await startBackgroundTracking('WB1001');
     await lastCallIs(recording('WB1001'));
