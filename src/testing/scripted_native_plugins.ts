@@ -154,6 +154,8 @@ export function scriptedKeystore() {
     sealed,
     loseKey: () => void (keyLost = true),
     failAll: false,
+    /** The keystore fails to seal new values; what it holds still opens. */
+    failSeal: false,
     keys: async () => {
       if (plugin.failAll) throw pluginRejection('KeyStore exception');
       return { value: [...sealed.keys()] };
@@ -165,9 +167,10 @@ export function scriptedKeystore() {
       if (keyLost) throw pluginRejection('javax.crypto.AEADBadTagException');
       return { value };
     },
+    // Android's set resolves even when the keystore fails to seal: it logs, keeps what was
+    // there, and answers true.
     set: async ({ key, value }: { key: string; value: string }) => {
-      if (plugin.failAll) throw pluginRejection('KeyStore exception');
-      sealed.set(key, value);
+      if (!plugin.failAll && !plugin.failSeal) sealed.set(key, value);
       return { value: true };
     },
     // Android's remove first opens the value: an absent or unreadable one is refused.
