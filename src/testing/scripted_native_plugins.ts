@@ -4,7 +4,13 @@
 import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type {
+  CallbackError,
+  Location as PluginFix,
+  StartOptions,
+} from '@capgo/background-geolocation';
 import Database from 'better-sqlite3';
+import type { TrackingPlugin } from '@/platform/capacitor/background_service_host';
 import type { FilesystemCalls } from '@/platform/capacitor/file_system';
 import type { CookieCalls, HttpCalls } from '@/platform/capacitor/http_transport';
 import type { PreferencesCalls } from '@/platform/capacitor/key_value_store';
@@ -278,3 +284,60 @@ export function scriptedSqlite(root: string) {
   } satisfies SqliteCalls & Record<string, unknown>;
   return plugin;
 }
+
+type Watch = (position?: PluginFix, error?: CallbackError) => void;
+
+/**
+ * The tracking plugin as its native code runs: one watcher at a time; `start` answers at once and
+ * a refusal comes on the callback just after (`refuseStarts` stands for location being off).
+ */
+export function createScriptedTrackingPlugin() {
+  const calls: (['start', string, string] | ['stop'])[] = [];
+  let watch: Watch | null = null;
+  const refusal = (message: string, code: string) =>
+    pluginRejection(message, code) as CallbackError;
+  const scripted = {
+    calls,
+    refuseStarts: false,
+    get watching() {
+      return watch !== null;
+    },
+    /** A fix from the running watcher, as the GPS would send it; `time` is when it was taken. */
+    deliver(latitude: number, longitude: number, time = Date.now()) {
+      watch?.({
+        latitude,
+        longitude,
+        accuracy: 4,
+        altitude: null,
+        altitudeAccuracy: null,
+        simulated: false,
+        bearing: null,
+        speed: 12,
+        time,
+      });
+    },
+    refuse() {
+      const refused = watch;
+      watch = null;
+      refused?.(undefined, refusal('User denied location permission', 'NOT_AUTHORIZED'));
+    },
+    plugin: {
+      async start(options: StartOptions, callback: Watch) {
+        calls.push(['start', options.backgroundTitle ?? '', options.backgroundMessage ?? '']);
+        if (watch) callback(undefined, refusal('Service already started', 'ALREADY_STARTED'));
+        else if (scripted.refuseStarts) {
+          setTimeout(() =>
+            callback(undefined, refusal('Location services disabled.', 'NOT_AUTHORIZED')),
+          );
+        } else watch = callback;
+      },
+      async stop() {
+        calls.push(['stop']);
+        watch = null;
+      },
+    } satisfies TrackingPlugin,
+  };
+  return scripted;
+}
+
+export type ScriptedTrackingPlugin = ReturnType<typeof createScriptedTrackingPlugin>;
