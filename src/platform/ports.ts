@@ -94,6 +94,8 @@ export interface TransportResponse {
 export interface HttpTransport {
   /** Whether `onConnected` is reported; without it the caller counts the wait for headers as connecting. */
   readonly reportsConnect: boolean;
+  /** Whether an answer may stay open for good (an event stream); without it the caller polls. */
+  readonly streams: boolean;
   send(request: TransportRequest): Promise<TransportResponse>;
   /** Forgets every cookie of this jar, in memory and on disk. `baseUrl` names the server whose session ends. */
   clearCookies(baseUrl: string): Promise<void>;

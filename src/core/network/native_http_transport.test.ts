@@ -54,6 +54,7 @@ const never = () => new Promise<HttpResponse>(() => undefined);
 
 const notUsedTransport = {
   reportsConnect: false,
+  streams: true,
   send: () => Promise.reject(new Error('requests with the session go native')),
   clearCookies: async () => undefined,
 };

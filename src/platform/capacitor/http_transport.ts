@@ -72,6 +72,7 @@ async function* wholeBody(bytes: Uint8Array, signal: AbortSignal): AsyncGenerato
  */
 class CapacitorHttpTransport implements HttpTransport {
   readonly reportsConnect = false;
+  readonly streams = false;
 
   constructor(
     private readonly http: HttpCalls,

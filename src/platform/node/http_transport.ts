@@ -21,6 +21,7 @@ function abortError(signal: AbortSignal): Error {
 
 class NodeHttpTransport implements HttpTransport {
   readonly reportsConnect = true;
+  readonly streams = true;
 
   constructor(private readonly jar: CookieFileJar | undefined) {}
 

@@ -27,6 +27,7 @@ async function* readStream(stream: ReadableStream<Uint8Array> | null): AsyncGene
 // a connection is up.
 class WebHttpTransport implements HttpTransport {
   readonly reportsConnect = false;
+  readonly streams = true;
 
   constructor(private readonly credentials: RequestCredentials) {}
 
