@@ -195,10 +195,19 @@ export function scriptedKeystore() {
   return plugin;
 }
 
-type Bridged = string | number | null | number[];
+type Bridged = string | number | null | unknown[] | { type: string; data: number[] };
 
+// Android binds bytes only from a `{ type: 'Buffer', data }` object; any other array reaches SQLite
+// as its JSON text.
 const toSqlite = (values: readonly Bridged[] = []) =>
-  values.map((value) => (Array.isArray(value) ? Buffer.from(value) : value));
+  values.map((value) => {
+    if (Array.isArray(value)) return JSON.stringify(value);
+    if (value !== null && typeof value === 'object') {
+      if (value.type !== 'Buffer') throw pluginRejection('Object not implemented');
+      return Buffer.from(value.data);
+    }
+    return value;
+  });
 
 function toBridge(row: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(

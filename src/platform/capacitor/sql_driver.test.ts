@@ -25,7 +25,7 @@ describe('the SQLite adapter', () => {
     expect(await db.query('SELECT name FROM t')).toEqual([]);
   });
 
-  test('blobs and numbers cross the bridge as they were stored', async () => {
+  test('blobs and numbers cross the bridge in the forms the plugin binds and returns', async () => {
     const { db } = await openedDatabase();
     await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, at INTEGER, picture BLOB)');
     const picture = Uint8Array.of(0, 255, 7);

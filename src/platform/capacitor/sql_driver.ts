@@ -23,9 +23,12 @@ const journalSuffixes = ['', '-journal', '-wal', '-shm'];
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const fileOf = (path: string) => path.replace(/\.db$/, '') + fileSuffix;
 
-// Blobs cross the bridge as arrays of byte values.
+// A blob goes to the plugin as a Node-style Buffer object, the only form it binds as bytes, and
+// comes back as an array of byte values.
 const toBridge = (params: readonly SqlValue[] = []) =>
-  params.map((value) => (value instanceof Uint8Array ? Array.from(value) : value));
+  params.map((value) =>
+    value instanceof Uint8Array ? { type: 'Buffer', data: Array.from(value) } : value,
+  );
 
 function fromBridge(row: Record<string, unknown>): SqlRow {
   const out: SqlRow = {};
