@@ -38,6 +38,16 @@ describe('the SQLite adapter', () => {
     ]);
   });
 
+  test('a database opened again while its connection closes opens once the close is done', async () => {
+    const { driver, path, db } = await openedDatabase();
+    await db.execute('CREATE TABLE t (x)');
+    const closing = db.close();
+    const again = await driver.open(path);
+    await closing;
+    expect(await again.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await again.close();
+  });
+
   test('a file moved aside keeps its bytes and its name is free for a new database', async () => {
     const { driver, path, db } = await openedDatabase();
     await db.execute('CREATE TABLE t (x)');

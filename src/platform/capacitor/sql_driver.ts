@@ -71,6 +71,8 @@ async function viaPlugin<T>(call: () => Promise<T>): Promise<T> {
 interface Connection {
   users: number;
   opened: Promise<void>;
+  /** Set once the last user let go; the plugin still knows the connection until it settles. */
+  closing?: Promise<void>;
 }
 
 // One native connection per database, shared by every driver over the same plugin (the app's
@@ -93,8 +95,10 @@ export function createCapacitorSqlDriver(sqlite: SqliteCalls, files: SqlFileCall
     }
   };
 
-  const connect = (database: string) => {
+  const connect = (database: string): Promise<void> => {
     const known = open.get(database);
+    // A new connection before the plugin forgot the old one would be refused as a duplicate.
+    if (known?.closing) return known.closing.catch(() => undefined).then(() => connect(database));
     if (known) {
       known.users += 1;
       return known.opened;
@@ -128,14 +132,14 @@ export function createCapacitorSqlDriver(sqlite: SqliteCalls, files: SqlFileCall
     if (!connection) return;
     connection.users -= 1;
     if (connection.users > 0) return;
-    open.delete(database);
-    await viaPlugin(async () => {
+    connection.closing = viaPlugin(async () => {
       try {
         await sqlite.close({ database });
       } finally {
         await sqlite.closeConnection({ database });
       }
-    });
+    }).finally(() => open.delete(database));
+    await connection.closing;
   };
 
   return {
