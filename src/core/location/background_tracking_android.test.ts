@@ -65,7 +65,7 @@ async function pointsOf(orderNo: string) {
 }
 
 describe('background tracking on Android', () => {
-  test('the service records the watcher’s fix with the time it took it', async () => {
+  test('the service records the watcher’s fix, at the time it sampled it', async () => {
     const started = Date.now();
     await startBackgroundTracking('WB1001');
     await lastCallIs(recording('WB1001'));
