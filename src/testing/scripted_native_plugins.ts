@@ -1,7 +1,17 @@
 // The Android plugins as their documentation and native code describe them, over real files and
 // real SQLite, for the tests of the adapters in platform/capacitor/. Only the plugin side is
 // scripted: the adapters under test are the app's own.
-import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type {
@@ -60,6 +70,8 @@ export function scriptedFilesystem(
       await missing(() => writeFile(file, Buffer.from(data as string, 'base64')));
       return { uri: path };
     },
+    appendFile: ({ path, data }) =>
+      missing(() => appendFile(local(path), Buffer.from(data as string, 'base64'))),
     stat: ({ path }) =>
       missing(async () => {
         const info = await stat(local(path));
@@ -311,8 +323,8 @@ export function createScriptedTrackingPlugin() {
     get watching() {
       return watch !== null;
     },
-    /** A fix from the running watcher, as the GPS would send it; `time` is when it was taken. */
-    deliver(latitude: number, longitude: number, time = Date.now()) {
+    /** A fix from the running watcher, as the GPS would send it. */
+    deliver(latitude: number, longitude: number) {
       watch?.({
         latitude,
         longitude,
@@ -322,7 +334,7 @@ export function createScriptedTrackingPlugin() {
         simulated: false,
         bearing: null,
         speed: 12,
-        time,
+        time: Date.now(),
       });
     },
     refuse() {
