@@ -100,6 +100,26 @@ export default tseslint.config(
       ],
     },
   },
+  // Capacitor and the native plugins stay behind platform/capacitor/: imported anywhere else they
+  // would load with the web build's first screen. The narrower rules below repeat the group, as a
+  // later rule of the same name replaces this one for their files.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/capacitor/**', 'src/testing/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: nativePlugins,
+              message: 'Native plugins live behind src/platform/capacitor/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The reference server's route files parse, check access, call a domain module and answer: the
   // SQL is the domain modules', and what two route files share lives in a module both import.
   {
@@ -178,7 +198,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*'],
+              group: ['@ionic/*', 'ionicons', 'ionicons/*', ...nativePlugins],
               message: 'The dispatcher console is built of plain elements.',
             },
           ],

@@ -27,6 +27,9 @@ const appPermissions = [
   'REQUEST_INSTALL_PACKAGES',
   // The haptic feedback of buttons and scans.
   'VIBRATE',
+  // The tracking service keeps the CPU awake between fixes with the screen off, so the recorder's
+  // and the uploads' timers keep running.
+  'WAKE_LOCK',
 ].map((name) => `android.permission.${name}`);
 
 interface Plugin {
@@ -102,7 +105,7 @@ function permissionsOf(manifest: string): { declared: string[]; removed: string[
 const appManifest = () => read(join(android, 'app/src/main/AndroidManifest.xml'));
 
 describe('the Android project', () => {
-  test('the merged manifest asks for exactly the permissions the app uses', () => {
+  test("the app's and the npm plugins' manifests ask for exactly the permissions the app uses", () => {
     const app = permissionsOf(appManifest());
     const fromPlugins = installedPlugins().flatMap(
       ({ androidDir }) =>
@@ -125,6 +128,12 @@ describe('the Android project', () => {
     const plugins = installedPlugins();
     expect(read(join(android, 'capacitor.settings.gradle'))).toBe(expectedSettingsGradle(plugins));
     expect(read(join(android, 'app/capacitor.build.gradle'))).toBe(expectedBuildGradle(plugins));
+  });
+
+  test('it keeps the app data, with the session and the sealed values, out of backups', () => {
+    expect(/<application\b[^>]*>/.exec(appManifest())?.[0]).toContain(
+      'android:allowBackup="false"',
+    );
   });
 
   test('the app id and name are those of the Capacitor configuration', () => {

@@ -56,6 +56,30 @@ describe('the layer map in lint', () => {
       rule: 'no-restricted-imports',
     },
     {
+      why: 'the shell in src/app/ importing a native plugin',
+      path: 'src/app/planted.ts',
+      source: `import { BackgroundGeolocation } from '@capgo/background-geolocation';`,
+      rule: 'no-restricted-imports',
+    },
+    {
+      why: 'a shared widget importing a native plugin',
+      path: 'src/shared/widgets/planted.tsx',
+      source: `import { Haptics } from '@capacitor/haptics';`,
+      rule: 'no-restricted-imports',
+    },
+    {
+      why: 'a web adapter importing a native plugin',
+      path: 'src/platform/web/planted.ts',
+      source: `import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';`,
+      rule: 'no-restricted-imports',
+    },
+    {
+      why: 'the dispatcher console importing a native plugin',
+      path: 'src/dispatcher/planted.ts',
+      source: `import { CapacitorSQLite } from '@capacitor-community/sqlite';`,
+      rule: 'no-restricted-imports',
+    },
+    {
       why: 'core/ importing a feature',
       path: 'src/core/planted.ts',
       source: `import { AuthRepository } from '@/features/auth/data/auth_repository';`,

@@ -101,6 +101,8 @@ export interface HttpTransport {
   readonly reportsConnect: boolean;
   /** Whether `onUploadProgress` is reported for a request with a body. */
   readonly reportsUploadProgress: boolean;
+  /** Whether an answer may stay open for good (an event stream); without it the caller polls. */
+  readonly streams: boolean;
   send(request: TransportRequest): Promise<TransportResponse>;
   /** The bytes gzip-compressed, for a body sent with `Content-Encoding: gzip`; null where the platform cannot. */
   gzip(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null>;

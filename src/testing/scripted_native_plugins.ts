@@ -1,10 +1,28 @@
 // The Android plugins as their documentation and native code describe them, over real files and
 // real SQLite, for the tests of the adapters in platform/capacitor/. Only the plugin side is
 // scripted: the adapters under test are the app's own.
-import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type {
+  CallbackError,
+  Location as PluginFix,
+  StartOptions,
+} from '@capgo/background-geolocation';
 import Database from 'better-sqlite3';
+import type { TrackingPlugin } from '@/platform/capacitor/background_service_host';
 import type { FilesystemCalls } from '@/platform/capacitor/file_system';
+import type { CookieCalls, HttpCalls } from '@/platform/capacitor/http_transport';
 import type { PreferencesCalls } from '@/platform/capacitor/key_value_store';
 import type { SecureStorageCalls } from '@/platform/capacitor/secure_store';
 import type { SqlFileCalls, SqliteCalls } from '@/platform/capacitor/sql_driver';
@@ -52,6 +70,8 @@ export function scriptedFilesystem(
       await missing(() => writeFile(file, Buffer.from(data as string, 'base64')));
       return { uri: path };
     },
+    appendFile: ({ path, data }) =>
+      missing(() => appendFile(local(path), Buffer.from(data as string, 'base64'))),
     stat: ({ path }) =>
       missing(async () => {
         const info = await stat(local(path));
@@ -83,6 +103,40 @@ export function scriptedFilesystem(
       })),
     rename: ({ from, to }) => missing(() => rename(local(from), local(to))),
   };
+}
+
+/**
+ * Native HTTP to a server that takes the connection and never answers: Android's connection waits
+ * as long as the request's read time-out allows, for good without one. `pending` counts the
+ * requests still holding a native thread.
+ */
+export function scriptedSilentHttp() {
+  const plugin = {
+    pending: 0,
+    request: (options: HttpOptions) =>
+      new Promise<HttpResponse>((_, reject) => {
+        plugin.pending += 1;
+        if (!options.readTimeout) return;
+        setTimeout(() => {
+          plugin.pending -= 1;
+          reject(pluginRejection('java.net.SocketTimeoutException: Read timed out'));
+        }, options.readTimeout);
+      }),
+  } satisfies HttpCalls & Record<string, unknown>;
+  return plugin;
+}
+
+/**
+ * The system's cookie store by the address each cookie was stored at: `clearCookies` expires only
+ * those of the address given.
+ */
+export function scriptedCookieJar(stored: Record<string, string[]>) {
+  const cookies = new Map(Object.entries(stored));
+  return {
+    cookies,
+    clearCookies: async ({ url }: { url: string }) => void cookies.delete(url),
+    clearAllCookies: async () => cookies.clear(),
+  } satisfies CookieCalls & Record<string, unknown>;
 }
 
 /** Preferences: strings by key; `failWrites` stands for a full storage refusing every write. */
@@ -118,6 +172,8 @@ export function scriptedKeystore() {
     sealed,
     loseKey: () => void (keyLost = true),
     failAll: false,
+    /** The keystore fails to seal new values; what it holds still opens. */
+    failSeal: false,
     keys: async () => {
       if (plugin.failAll) throw pluginRejection('KeyStore exception');
       return { value: [...sealed.keys()] };
@@ -129,9 +185,10 @@ export function scriptedKeystore() {
       if (keyLost) throw pluginRejection('javax.crypto.AEADBadTagException');
       return { value };
     },
+    // Android's set resolves even when the keystore fails to seal: it logs, keeps what was
+    // there, and answers true.
     set: async ({ key, value }: { key: string; value: string }) => {
-      if (plugin.failAll) throw pluginRejection('KeyStore exception');
-      sealed.set(key, value);
+      if (!plugin.failAll && !plugin.failSeal) sealed.set(key, value);
       return { value: true };
     },
     // Android's remove first opens the value: an absent or unreadable one is refused.
@@ -150,10 +207,19 @@ export function scriptedKeystore() {
   return plugin;
 }
 
-type Bridged = string | number | null | number[];
+type Bridged = string | number | null | unknown[] | { type: string; data: number[] };
 
+// Android binds bytes only from a `{ type: 'Buffer', data }` object; any other array reaches SQLite
+// as its JSON text.
 const toSqlite = (values: readonly Bridged[] = []) =>
-  values.map((value) => (Array.isArray(value) ? Buffer.from(value) : value));
+  values.map((value) => {
+    if (Array.isArray(value)) return JSON.stringify(value);
+    if (value !== null && typeof value === 'object') {
+      if (value.type !== 'Buffer') throw pluginRejection('Object not implemented');
+      return Buffer.from(value.data);
+    }
+    return value;
+  });
 
 function toBridge(row: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(
@@ -166,7 +232,7 @@ function toBridge(row: Record<string, unknown>): Record<string, unknown> {
 
 /**
  * The SQLite plugin on better-sqlite3: database NAME is the file `databases/NAMESQLite.db` under
- * `root`; one connection per name (a second `createConnection` rejects, as the plugin does), and
+ * `root` (NAME without a trailing ".db"); one connection per name (a second `createConnection` rejects, as the plugin does), and
  * `executeSet` with `transaction` all or nothing.
  */
 export function scriptedSqlite(root: string) {
@@ -194,7 +260,9 @@ export function scriptedSqlite(root: string) {
     open: async ({ database = '' }) => {
       if (!connections.has(database))
         throw pluginRejection(`No available connection for database ${database}`);
-      const file = join(root, 'databases', `${database}SQLite.db`);
+      // As the plugin names it: a name without a folder loses its trailing ".db".
+      const stored = database.includes('/') ? database : database.replace(/\.db$/, '');
+      const file = join(root, 'databases', `${stored}SQLite.db`);
       await mkdir(dirname(file), { recursive: true });
       const db = new Database(file);
       try {
@@ -237,3 +305,60 @@ export function scriptedSqlite(root: string) {
   } satisfies SqliteCalls & Record<string, unknown>;
   return plugin;
 }
+
+type Watch = (position?: PluginFix, error?: CallbackError) => void;
+
+/**
+ * The tracking plugin as its native code runs: one watcher at a time; `start` answers at once and
+ * a refusal comes on the callback just after (`refuseStarts` stands for location being off).
+ */
+export function createScriptedTrackingPlugin() {
+  const calls: (['start', string, string] | ['stop'])[] = [];
+  let watch: Watch | null = null;
+  const refusal = (message: string, code: string) =>
+    pluginRejection(message, code) as CallbackError;
+  const scripted = {
+    calls,
+    refuseStarts: false,
+    get watching() {
+      return watch !== null;
+    },
+    /** A fix from the running watcher, as the GPS would send it. */
+    deliver(latitude: number, longitude: number) {
+      watch?.({
+        latitude,
+        longitude,
+        accuracy: 4,
+        altitude: null,
+        altitudeAccuracy: null,
+        simulated: false,
+        bearing: null,
+        speed: 12,
+        time: Date.now(),
+      });
+    },
+    refuse() {
+      const refused = watch;
+      watch = null;
+      refused?.(undefined, refusal('User denied location permission', 'NOT_AUTHORIZED'));
+    },
+    plugin: {
+      async start(options: StartOptions, callback: Watch) {
+        calls.push(['start', options.backgroundTitle ?? '', options.backgroundMessage ?? '']);
+        if (watch) callback(undefined, refusal('Service already started', 'ALREADY_STARTED'));
+        else if (scripted.refuseStarts) {
+          setTimeout(() =>
+            callback(undefined, refusal('Location services disabled.', 'NOT_AUTHORIZED')),
+          );
+        } else watch = callback;
+      },
+      async stop() {
+        calls.push(['stop']);
+        watch = null;
+      },
+    } satisfies TrackingPlugin,
+  };
+  return scripted;
+}
+
+export type ScriptedTrackingPlugin = ReturnType<typeof createScriptedTrackingPlugin>;

@@ -1,12 +1,13 @@
 import { gunzipSync } from 'node:zlib';
 import { vi } from 'vitest';
 import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
-import type {
-  HttpMethod,
-  HttpTransport,
-  HttpTransportFactory,
-  TransportRequest,
-  TransportResponse,
+import {
+  PlatformError,
+  type HttpMethod,
+  type HttpTransport,
+  type HttpTransportFactory,
+  type TransportRequest,
+  type TransportResponse,
 } from '@/platform/ports';
 import type { ReferenceServer } from '@server/index';
 import { dispatcherApi } from '@server/test_support/office';
@@ -54,6 +55,7 @@ export function jsonBodiesSentTo(
 function interceptedHttp(
   inner: HttpTransportFactory,
   send: (request: TransportRequest, real: HttpTransport) => Promise<TransportResponse>,
+  streams?: boolean,
 ): HttpTransportFactory {
   return {
     create(options) {
@@ -61,6 +63,7 @@ function interceptedHttp(
       return {
         reportsConnect: transport.reportsConnect,
         reportsUploadProgress: transport.reportsUploadProgress,
+        streams: streams ?? transport.streams,
         clearCookies: (baseUrl) => transport.clearCookies(baseUrl),
         gzip: (bytes) => transport.gzip(bytes),
         send: (request) => send(request, transport),
@@ -129,6 +132,30 @@ export function beforeTrackUploads(
     if (request.url.endsWith('/track-location')) await before();
     return real.send(request);
   });
+}
+
+/**
+ * `inner` as Android's native HTTP is: it says it cannot stream and refuses an event stream before
+ * it starts. `refusedStreams` counts the stream requests it refused.
+ */
+export function streamlessHttp(inner: HttpTransportFactory) {
+  let refused = 0;
+  const factory = interceptedHttp(
+    inner,
+    async (request, real) => {
+      if (!Object.values(request.headers).some((value) => value.includes('text/event-stream')))
+        return real.send(request);
+      refused += 1;
+      throw new PlatformError('STREAM_UNSUPPORTED');
+    },
+    false,
+  );
+  return {
+    create: factory.create,
+    get refusedStreams() {
+      return refused;
+    },
+  };
 }
 
 /**

@@ -7,11 +7,11 @@ import {
   createCapacitorBackgroundServiceHost,
   type CapacitorBackgroundServiceHost,
 } from '@/platform/capacitor/background_service_host';
+import { createNodePlatform } from '@/platform/node/node_platform';
 import {
   createScriptedTrackingPlugin,
   type ScriptedTrackingPlugin,
-} from '@/platform/capacitor/scripted_plugins';
-import { createNodePlatform } from '@/platform/node/node_platform';
+} from '@/testing/scripted_native_plugins';
 import {
   configureBackgroundTrackingService,
   flushBackgroundTracking,
@@ -25,13 +25,17 @@ import {
 let root: string;
 let tracking: ScriptedTrackingPlugin;
 let host: CapacitorBackgroundServiceHost;
+let problems: unknown[];
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'android-tracking-'));
   tracking = createScriptedTrackingPlugin();
+  problems = [];
   host = createCapacitorBackgroundServiceHost({
     plugin: tracking.plugin,
     createServicePlatform: () => createNodePlatform(root),
+    onProblem: (error) => problems.push(error),
+    firstAnswerMs: 50,
   });
   await configureBackgroundTrackingService(host);
 });
@@ -61,7 +65,7 @@ async function pointsOf(orderNo: string) {
 }
 
 describe('background tracking on Android', () => {
-  test('the service records the watcher’s fix with the time it took it', async () => {
+  test('the service records the watcher’s fix, at the time it sampled it', async () => {
     const started = Date.now();
     await startBackgroundTracking('WB1001');
     await lastCallIs(recording('WB1001'));
@@ -84,6 +88,41 @@ describe('background tracking on Android', () => {
     await lastCallIs(recording('WB1002'));
     expect(tracking.calls.slice(before)).toEqual([['stop'], recording('WB1002')]);
     expect(tracking.watching).toBe(true);
+  });
+
+  test('tracking the plugin refused (location off) is tried again with the next start', async () => {
+    tracking.refuseStarts = true;
+    await startBackgroundTracking('WB1001');
+    await lastCallIs(recording('WB1001'));
+    // Every start so far refused.
+    await vi.waitFor(() =>
+      expect(problems).toHaveLength(tracking.calls.filter(([call]) => call === 'start').length),
+    );
+    expect(tracking.watching).toBe(false);
+    const refusedStarts = tracking.calls.length;
+    tracking.refuseStarts = false;
+    await startBackgroundTracking('WB1001');
+    await vi.waitFor(() => expect(tracking.watching).toBe(true));
+    expect(tracking.calls.slice(refusedStarts)).toEqual([recording('WB1001')]);
+  });
+
+  test('a service that cannot set itself up ends, and the watcher with it', async () => {
+    const nodePlatform = createNodePlatform(root);
+    const failing = createCapacitorBackgroundServiceHost({
+      plugin: tracking.plugin,
+      createServicePlatform: () => ({
+        ...nodePlatform,
+        sql: { ...nodePlatform.sql, open: () => Promise.reject(new Error('disk I/O error')) },
+      }),
+      onProblem: () => undefined,
+      firstAnswerMs: 50,
+    });
+    await configureBackgroundTrackingService(failing);
+    await startBackgroundTracking('WB1001');
+    await vi.waitFor(async () => expect(await failing.isRunning()).toBe(false));
+    await failing.settled();
+    expect(tracking.calls.at(-1)).toEqual(['stop']);
+    expect(tracking.watching).toBe(false);
   });
 
   test('a stop ends the watcher with the service, and a flush after it does nothing', async () => {

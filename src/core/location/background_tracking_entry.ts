@@ -43,6 +43,8 @@ export async function backgroundTrackingEntryPoint(service: BackgroundService): 
     );
   } catch (error) {
     log.error('后台定位服务启动失败: ', error);
+    // Nothing would answer a stop: the service ends now rather than run on with nothing recorded.
+    service.stopSelf();
     return;
   }
 

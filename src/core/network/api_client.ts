@@ -232,6 +232,11 @@ export class ApiClient {
     );
   }
 
+  /** Whether the transport can hold the message stream open; without it messages are polled. */
+  get streams(): boolean {
+    return this.transport.streams;
+  }
+
   get baseUrl(): string {
     return this.currentBaseUrl;
   }

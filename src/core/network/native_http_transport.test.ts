@@ -1,14 +1,16 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '@/platform/capacitor/base64';
 import {
   createCapacitorHttpTransportFactory,
+  nativeReadTimeoutMs,
   type HttpCalls,
 } from '@/platform/capacitor/http_transport';
 import { createNodeFileSystem } from '@/platform/node/file_system';
 import type { HttpTransportFactory } from '@/platform/ports';
+import { scriptedCookieJar, scriptedSilentHttp } from '@/testing/scripted_native_plugins';
 import { ApiClient } from './api_client';
 import { HttpClientError } from './http_error';
 
@@ -30,13 +32,14 @@ function scriptedHttp(answer: (options: HttpOptions) => Promise<HttpResponse>) {
   };
 }
 
-function scriptedCookies() {
-  const cleared: (string | undefined)[] = [];
-  return {
-    cleared,
-    clearCookies: async (options: { url?: string }) => void cleared.push(options.url),
-  };
-}
+// The session cookie where the plugin stores it: at the server and at the WebView's own address;
+// and one of a server used before.
+const scriptedCookies = () =>
+  scriptedCookieJar({
+    [origin]: ['session=abc'],
+    'https://localhost': ['session=abc'],
+    'https://earlier.example': ['session=old'],
+  });
 
 const answer = (status: number, contentType: string, data: unknown): HttpResponse => ({
   status,
@@ -52,6 +55,7 @@ const never = () => new Promise<HttpResponse>(() => undefined);
 const notUsedTransport = {
   reportsConnect: false,
   reportsUploadProgress: false,
+  streams: true,
   send: () => Promise.reject(new Error('requests with the session go native')),
   clearCookies: async () => undefined,
   gzip: async () => null,
@@ -84,6 +88,8 @@ async function failureOf(work: Promise<unknown>): Promise<HttpClientError> {
   expect(error).toBeInstanceOf(HttpClientError);
   return error as HttpClientError;
 }
+
+afterEach(() => void vi.useRealTimers());
 
 describe('native HTTP as the client sees it', () => {
   test.each([
@@ -223,6 +229,28 @@ describe('native HTTP as the client sees it', () => {
     await expect(sending).rejects.toThrow('request aborted');
   });
 
+  test('a request the server never answers lets go of its native connection too', async () => {
+    vi.useFakeTimers();
+    const http = scriptedSilentHttp();
+    const transport = createCapacitorHttpTransportFactory(http, scriptedCookies(), notUsed).create({
+      cookieDirectory: '',
+      withCookies: true,
+    });
+    const cancel = new AbortController();
+    const sending = transport.send({
+      method: 'GET',
+      url: baseUrl,
+      headers: {},
+      signal: cancel.signal,
+    });
+    const ended = expect(sending).rejects.toThrow('request aborted');
+    // The client's deadline ends the wait first.
+    cancel.abort();
+    await ended;
+    await vi.advanceTimersByTimeAsync(nativeReadTimeoutMs);
+    expect(http.pending).toBe(0);
+  });
+
   test('a body the reader abandoned by aborting is not handed over', async () => {
     const transport = createCapacitorHttpTransportFactory(
       scriptedHttp(async () => answer(200, 'application/json', { late: true })),
@@ -242,7 +270,7 @@ describe('native HTTP as the client sees it', () => {
     expect(chunks).toEqual([]);
   });
 
-  test('requests without cookies keep the other transport; signing out clears the cookies of the server origin', async () => {
+  test('requests without cookies keep the other transport; signing out forgets every cookie of the jar', async () => {
     const plainAsked: boolean[] = [];
     const withoutCookies: HttpTransportFactory = {
       create: (options) => {
@@ -253,6 +281,6 @@ describe('native HTTP as the client sees it', () => {
     const { client, cookies } = await clientOver(scriptedHttp(never), { withoutCookies });
     expect(plainAsked).toEqual([false]);
     await client.clearCookies();
-    expect(cookies.cleared).toEqual([origin]);
+    expect([...cookies.cookies.keys()]).toEqual([]);
   });
 });

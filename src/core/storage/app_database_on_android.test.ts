@@ -46,17 +46,19 @@ describe('the app database on Android', () => {
   });
 
   test('a file that will not open is kept aside and a new database starts', async () => {
+    // The plugin's own file name for the app's database.
+    const storedName = 'freight_driver_quilletSQLite.db';
     const databases = await driver().databasesDirectory();
     expect(databases).toBe('file:///data/user/0/com.velmora.freight.driver/databases');
     await mkdir(join(root, 'databases'));
     await writeFile(
-      files.local(`${databases}/${databaseFileName}SQLite.db`),
+      files.local(`${databases}/${storedName}`),
       'not a database at all, long enough to have a header'.repeat(4),
     );
     const db = await AppDatabase.open(driver());
     expect(await db.claimUploadLease('pass', 1_000, 60_000)).toBe(true);
     const kept = await readdir(join(root, 'databases'));
     expect(kept.some((name) => name.startsWith(`${databaseFileName}.damaged-`))).toBe(true);
-    expect(kept).toContain(`${databaseFileName}SQLite.db`);
+    expect(kept).toContain(storedName);
   });
 });

@@ -9,24 +9,31 @@ import {
 } from '@/platform/node/scriptable_location';
 import { PlatformError, type BackgroundService } from '@/platform/ports';
 import {
+  createScriptedTrackingPlugin,
+  type ScriptedTrackingPlugin,
+} from '@/testing/scripted_native_plugins';
+import {
   createCapacitorBackgroundServiceHost,
   freshFixMs,
   type CapacitorBackgroundServiceHost,
 } from './background_service_host';
-import { createScriptedTrackingPlugin, type ScriptedTrackingPlugin } from './scripted_plugins';
 
 let root: string;
 let gps: ScriptableLocation;
 let tracking: ScriptedTrackingPlugin;
 let host: CapacitorBackgroundServiceHost;
+let problems: unknown[];
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'capacitor-host-'));
   gps = createScriptableLocation();
   tracking = createScriptedTrackingPlugin();
+  problems = [];
   host = createCapacitorBackgroundServiceHost({
     plugin: tracking.plugin,
     createServicePlatform: () => createNodePlatform(root, { location: gps }),
+    onProblem: (error) => problems.push(error),
+    firstAnswerMs: 50,
   });
 });
 afterEach(async () => {
@@ -34,8 +41,8 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-/** A service whose entry point only hands over what it was given. */
-async function startedService(): Promise<BackgroundService> {
+/** Configures a service whose entry point only hands over what it was given. */
+async function configured(): Promise<() => BackgroundService | undefined> {
   let service: BackgroundService | undefined;
   await host.configure({
     entryPoint: async (given) => void (service = given),
@@ -47,10 +54,15 @@ async function startedService(): Promise<BackgroundService> {
     initialNotificationTitle: '货运司机端',
     initialNotificationText: '轨迹记录准备中',
   });
+  return () => service;
+}
+
+async function startedService(): Promise<BackgroundService> {
+  const service = await configured();
   await host.start();
-  await vi.waitFor(() => expect(service).toBeDefined());
+  await vi.waitFor(() => expect(service()).toBeDefined());
   await host.settled();
-  return service!;
+  return service()!;
 }
 
 const fix = (service: BackgroundService) =>
@@ -62,8 +74,8 @@ const fix = (service: BackgroundService) =>
 
 describe('the service’s positions on Android', () => {
   test('a fresh watcher fix is the position; once it is old, the next one is awaited', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     const service = await startedService();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     tracking.deliver(30.1, 120.1);
     expect(await fix(service)).toMatchObject({ latitude: 30.1, longitude: 120.1, accuracy: 4 });
     await vi.advanceTimersByTimeAsync(freshFixMs);
@@ -74,8 +86,8 @@ describe('the service’s positions on Android', () => {
   });
 
   test('no watcher fix within the time limit fails as a time-out', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     const service = await startedService();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     const failure = fix(service);
     const seen = expect(failure).rejects.toEqual(new PlatformError('TIMEOUT'));
     await vi.advanceTimersByTimeAsync(8_000);
@@ -99,5 +111,21 @@ describe('the service’s notification on Android', () => {
     await host.settled();
     expect(tracking.calls.at(-1)).toEqual(['stop']);
     expect(tracking.watching).toBe(false);
+  });
+});
+
+describe('a start the plugin refuses on Android', () => {
+  test('is reported and logged, and the next start tries the watcher again', async () => {
+    await configured();
+    tracking.refuseStarts = true;
+    expect(await host.start()).toBe(false);
+    expect(problems).toMatchObject([{ code: 'NOT_AUTHORIZED' }]);
+    expect(tracking.watching).toBe(false);
+
+    // The driver switched location on.
+    tracking.refuseStarts = false;
+    expect(await host.start()).toBe(true);
+    expect(tracking.watching).toBe(true);
+    expect(tracking.calls.filter(([call]) => call === 'start')).toHaveLength(2);
   });
 });

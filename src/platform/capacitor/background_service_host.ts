@@ -22,6 +22,12 @@ export type TrackingPlugin = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>
 /** A watcher fix younger than this is the current position; older, the next one is awaited. */
 export const freshFixMs = 5_000;
 
+/**
+ * The plugin's start answers at once and refuses (no permission, location off) on its callback
+ * within moments; a watcher not refused by then and without a fix yet is taken as started.
+ */
+const firstAnswerMs = 1_000;
+
 function toGeoPosition(fix: PluginFix): GeoPosition {
   return {
     latitude: fix.latitude,
@@ -38,7 +44,11 @@ function toGeoPosition(fix: PluginFix): GeoPosition {
  * keeps the app's process, and so the service's JavaScript, alive with the screen off. Its fixes
  * are the service's positions while it watches.
  */
-function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError) => void) {
+function createWatcher(
+  plugin: TrackingPlugin,
+  onProblem: (error: CallbackError) => void,
+  answerWithinMs: number,
+) {
   /** The texts of the running watcher, and those the service set last. */
   let shown: NotificationContent | null = null;
   let wanted: NotificationContent | null = null;
@@ -47,6 +57,9 @@ function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError)
   let applying: Promise<void> = Promise.resolve();
   let latest: { fix: GeoPosition; at: number } | null = null;
   const waiting = new Set<(fix: GeoPosition) => void>();
+  /** Whether the latest start was taken: its first fix, its refusal or the end of the wait. */
+  let answer: (taken: boolean) => void = () => undefined;
+  let answered = Promise.resolve(true);
 
   const same = (a: NotificationContent | null, b: NotificationContent | null) =>
     a?.title === b?.title && a?.text === b?.text;
@@ -56,10 +69,12 @@ function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError)
       refused = true;
       shown = null;
       latest = null;
+      answer(false);
       onProblem(error);
       return;
     }
     if (!fix) return;
+    answer(true);
     const position = toGeoPosition(fix);
     latest = { fix: position, at: Date.now() };
     for (const resolve of waiting) resolve(position);
@@ -80,6 +95,13 @@ function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError)
       }
       shown = next;
       refused = false;
+      answered = new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(true), answerWithinMs);
+        answer = (taken) => {
+          clearTimeout(timer);
+          resolve(taken);
+        };
+      });
       try {
         await plugin.start(
           {
@@ -95,9 +117,11 @@ function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError)
       } catch (error) {
         shown = null;
         refused = true;
+        answer(false);
         onProblem(error as CallbackError);
       }
-      // A refusal is tried again only with the next texts, not in a loop.
+      // A refusal is tried again when the service next sets its texts (each start command does)
+      // or the host is started again, not in a loop.
       if (wanted === next) return;
     }
   };
@@ -107,6 +131,13 @@ function createWatcher(plugin: TrackingPlugin, onProblem: (error: CallbackError)
       wanted = content;
       applying = applying.then(apply);
     },
+    /** Tries a refused watcher again, with the texts last set. */
+    retry() {
+      if (!refused || !wanted) return;
+      applying = applying.then(apply);
+    },
+    /** Whether the plugin took the latest start. */
+    taken: () => applying.then(() => answered),
     /** Settles once the plugin shows what was last asked for. */
     settled: () => applying,
     /** The service's position source: the watcher's fixes while it runs, `base` otherwise. */
@@ -149,9 +180,11 @@ export function createCapacitorBackgroundServiceHost(deps: {
   plugin: TrackingPlugin;
   createServicePlatform: () => Platform;
   /** Told when the plugin refuses to watch; its text is the plugin's own, for the log only. */
-  onProblem?: (error: unknown) => void;
+  onProblem: (error: unknown) => void;
+  /** How long a start waits for the plugin to refuse; the plugin's own moment unless a test says. */
+  firstAnswerMs?: number;
 }): CapacitorBackgroundServiceHost {
-  const watcher = createWatcher(deps.plugin, deps.onProblem ?? (() => undefined));
+  const watcher = createWatcher(deps.plugin, deps.onProblem, deps.firstAnswerMs ?? firstAnswerMs);
   const inner = createIsolatedServiceHost(() => {
     const platform = deps.createServicePlatform();
     return { ...platform, location: watcher.location(platform.location) };
@@ -186,7 +219,13 @@ export function createCapacitorBackgroundServiceHost(deps: {
   return {
     configure: (config) => inner.configure(followed(config)),
     isRunning: () => inner.isRunning(),
-    start: () => inner.start(),
+    // Reports the plugin's answer: false when it refused to watch. A start of a running service
+    // whose watcher was refused (location off then, say) tries the watcher again.
+    async start() {
+      if (await inner.isRunning()) watcher.retry();
+      else if (!(await inner.start())) return false;
+      return watcher.taken();
+    },
     invoke: (command, payload) => inner.invoke(command, payload),
     settled: () => watcher.settled(),
   };

@@ -18,6 +18,7 @@ import type { Platform } from '@/platform/ports';
 import { createSingleWindowOwnership } from '@/platform/single_window_ownership';
 import { createWebHttpTransportFactory } from '@/platform/web/http_transport';
 import { createWebViewPorts } from '@/platform/web/webview_ports';
+import { createLogger } from '@/shared/utils/logger';
 import { createCapacitorAppExit, createCapacitorAppLifecycle } from './app_lifecycle';
 import { createCapacitorBackgroundServiceHost } from './background_service_host';
 import { createCapacitorConnectivity } from './connectivity';
@@ -36,6 +37,8 @@ import { createCapacitorSecureStore } from './secure_store';
 import { createCapacitorShareSheet } from './share_sheet';
 import { createCapacitorSqlDriver } from './sql_driver';
 import { createCapacitorUrlLauncher } from './url_launcher';
+
+const log = createLogger('BackgroundTracking: ');
 
 /**
  * The adapter set inside the Android app. What the WebView serves as a browser does (pictures in
@@ -81,6 +84,7 @@ function capacitorPlatform(): Platform {
     backgroundService: createCapacitorBackgroundServiceHost({
       plugin: BackgroundGeolocation,
       createServicePlatform: capacitorPlatform,
+      onProblem: (error) => log.warn('定位插件拒绝记录轨迹: ', error),
     }),
   };
 }

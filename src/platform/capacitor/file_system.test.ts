@@ -5,12 +5,14 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { PlatformError, type FileSystem } from '@/platform/ports';
 import { joinPath } from '@/shared/utils/paths';
 import { scriptedFilesystem } from '@/testing/scripted_native_plugins';
-import { createCapacitorFileSystem, missingFileCode } from './file_system';
+import { createCapacitorFileSystem, missingFileCode, writeChunkBytes } from './file_system';
 
+let plugin: ReturnType<typeof scriptedFilesystem>;
 let files: FileSystem;
 let documents: string;
 beforeEach(async () => {
-  files = createCapacitorFileSystem(scriptedFilesystem(await mkdtemp(join(tmpdir(), 'cap-fs-'))));
+  plugin = scriptedFilesystem(await mkdtemp(join(tmpdir(), 'cap-fs-')));
+  files = createCapacitorFileSystem(plugin);
   documents = await files.documentsDirectory();
 });
 
@@ -30,6 +32,20 @@ describe('the app files over the Filesystem plugin', () => {
     expect(await files.list(joinPath(documents, 'slips/W-1'))).toEqual(['photo.jpg']);
     await files.remove(joinPath(documents, 'slips'));
     expect(await files.exists(photo)).toBe(false);
+  });
+
+  test('a file larger than a bridge call crosses in pieces and arrives whole', async () => {
+    const sent: number[] = [];
+    const { writeFile, appendFile } = plugin;
+    plugin.writeFile = (options) => (sent.push(String(options.data).length), writeFile(options));
+    plugin.appendFile = (options) => (sent.push(String(options.data).length), appendFile(options));
+    const installer = joinPath(documents, 'update.apk');
+    const bytes = Uint8Array.from({ length: 2 * writeChunkBytes + 5 }, (_, at) => at % 251);
+    await files.writeFile(installer, bytes);
+    // Compared as buffers: a deep equality over megabytes takes far too long.
+    expect(Buffer.from(await files.readFile(installer)).equals(bytes)).toBe(true);
+    expect(sent).toHaveLength(3);
+    expect(Math.max(...sent)).toBeLessThanOrEqual((writeChunkBytes / 3) * 4);
   });
 
   test.each([

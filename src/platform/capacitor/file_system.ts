@@ -5,8 +5,14 @@ import { pluginErrorCode, throughPlugin } from './plugin_error';
 
 export type FilesystemCalls = Pick<
   FilesystemPlugin,
-  'getUri' | 'readFile' | 'writeFile' | 'stat' | 'deleteFile' | 'rmdir' | 'readdir'
+  'getUri' | 'readFile' | 'writeFile' | 'appendFile' | 'stat' | 'deleteFile' | 'rmdir' | 'readdir'
 >;
+
+/**
+ * Bytes per bridge call of a write: a whole download as one base64 string (and its JSON copy)
+ * could run the WebView out of memory. Each call's base64 stands alone, so any size would do.
+ */
+export const writeChunkBytes = 3 * 1024 * 1024;
 
 /** The plugin's code for "the file does not exist". */
 export const missingFileCode = 'OS-PLUG-FILE-0008';
@@ -41,7 +47,11 @@ export function createCapacitorFileSystem(plugin: FilesystemCalls): FileSystem {
       }),
     writeFile: (path, data) =>
       throughPlugin('FILE_ERROR', async () => {
-        await plugin.writeFile({ path, data: bytesToBase64(data), recursive: true });
+        const chunk = (at: number) => bytesToBase64(data.subarray(at, at + writeChunkBytes));
+        await plugin.writeFile({ path, data: chunk(0), recursive: true });
+        for (let at = writeChunkBytes; at < data.byteLength; at += writeChunkBytes) {
+          await plugin.appendFile({ path, data: chunk(at) });
+        }
       }),
     exists: (path) => throughPlugin('FILE_ERROR', async () => (await present(path)) !== null),
     remove: (path) =>

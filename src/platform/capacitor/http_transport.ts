@@ -9,7 +9,13 @@ import {
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 export type HttpCalls = Pick<typeof CapacitorHttp, 'request'>;
-export type CookieCalls = Pick<typeof CapacitorCookies, 'clearCookies'>;
+export type CookieCalls = Pick<typeof CapacitorCookies, 'clearAllCookies'>;
+
+// Without its own time-outs a native request that gets no answer holds its thread and socket for
+// good, however the client's deadline ends the wait. These lie just above the client's (20 s to
+// connect, 30 s between reads), so its own time-out is what the driver is told.
+export const nativeConnectTimeoutMs = 25_000;
+export const nativeReadTimeoutMs = 35_000;
 
 function header(headers: Record<string, string>, name: string): string | null {
   const wanted = name.toLowerCase();
@@ -68,6 +74,7 @@ async function* wholeBody(bytes: Uint8Array, signal: AbortSignal): AsyncGenerato
 class CapacitorHttpTransport implements HttpTransport {
   readonly reportsConnect = false;
   readonly reportsUploadProgress = false;
+  readonly streams = false;
 
   constructor(
     private readonly http: HttpCalls,
@@ -93,6 +100,8 @@ class CapacitorHttpTransport implements HttpTransport {
       headers: request.headers,
       ...requestBody(request),
       responseType: 'arraybuffer',
+      connectTimeout: nativeConnectTimeoutMs,
+      readTimeout: nativeReadTimeoutMs,
     });
     let onAbort = () => undefined as void;
     const aborted = new Promise<never>((_, reject) => {
@@ -114,10 +123,10 @@ class CapacitorHttpTransport implements HttpTransport {
     }
   }
 
-  // The plugin expires each cookie by setting it again at the address given, with that address's
-  // default path: the origin's "/" is the path the session cookie was set on.
-  async clearCookies(baseUrl: string): Promise<void> {
-    await this.cookies.clearCookies({ url: new URL(baseUrl).origin });
+  // The jar is the app's alone and keeps a cookie also at the WebView's own address and at every
+  // server used before: all of it goes.
+  async clearCookies(): Promise<void> {
+    await this.cookies.clearAllCookies();
   }
 }
 

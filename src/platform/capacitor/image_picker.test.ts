@@ -1,8 +1,8 @@
 import type { MediaResult } from '@capacitor/camera';
 import { describe, expect, test } from 'vitest';
 import { PlatformError, type ImageSource } from '@/platform/ports';
+import { pluginRejection } from '@/testing/scripted_native_plugins';
 import { createCapacitorImagePicker } from './image_picker';
-import { pluginRejection } from './scripted_plugins';
 
 const photo = (uri?: string): MediaResult => ({ type: 0, uri, saved: false });
 
@@ -38,18 +38,38 @@ describe('createCapacitorImagePicker', () => {
   });
 
   test.each<[string, ImageSource, MediaResult[] | Error]>([
-    ['the camera closed without a photo', 'camera', pluginRejection('OS-PLUG-CAMR-0006')],
-    ['the gallery closed without a choice', 'gallery', pluginRejection('OS-PLUG-CAMR-0020')],
+    [
+      'the camera closed without a photo',
+      'camera',
+      pluginRejection('plugin failed', 'OS-PLUG-CAMR-0006'),
+    ],
+    [
+      'the gallery closed without a choice',
+      'gallery',
+      pluginRejection('plugin failed', 'OS-PLUG-CAMR-0020'),
+    ],
     ['nothing chosen in the gallery', 'gallery', []],
   ])('%s is the driver backing out: null', async (_, source, answer) => {
     expect(await picker(answer).imagePicker.pick({ source, quality: 70 })).toBeNull();
   });
 
   test.each([
-    ['a refused camera', pluginRejection('OS-PLUG-CAMR-0003'), 'PERMISSION_DENIED'],
-    ['a refused gallery', pluginRejection('OS-PLUG-CAMR-0005'), 'PERMISSION_DENIED'],
-    ['no camera', pluginRejection('OS-PLUG-CAMR-0007'), 'NO_CAMERA'],
-    ['a failed capture', pluginRejection('OS-PLUG-CAMR-0010'), 'CAMERA_UNAVAILABLE'],
+    [
+      'a refused camera',
+      pluginRejection('plugin failed', 'OS-PLUG-CAMR-0003'),
+      'PERMISSION_DENIED',
+    ],
+    [
+      'a refused gallery',
+      pluginRejection('plugin failed', 'OS-PLUG-CAMR-0005'),
+      'PERMISSION_DENIED',
+    ],
+    ['no camera', pluginRejection('plugin failed', 'OS-PLUG-CAMR-0007'), 'NO_CAMERA'],
+    [
+      'a failed capture',
+      pluginRejection('plugin failed', 'OS-PLUG-CAMR-0010'),
+      'CAMERA_UNAVAILABLE',
+    ],
     ['a result without a path', photo('content://media/1'), 'UNREADABLE_IMAGE'],
   ])('%s fails as %s without the plugin text', async (_, answer, code) => {
     const failure = picker(answer).imagePicker.pick({ source: 'camera', quality: 70 });

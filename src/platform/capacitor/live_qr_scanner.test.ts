@@ -2,8 +2,8 @@
 import type { BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning';
 import { describe, expect, test } from 'vitest';
 import { PlatformError } from '@/platform/ports';
+import { pluginRejection } from '@/testing/scripted_native_plugins';
 import { createCapacitorLiveQrScanner, nativeScannerClass } from './live_qr_scanner';
-import { pluginRejection } from './scripted_plugins';
 
 /** The scanner plugin as scripted: `startScan` and the torch answer as told. */
 function scripted(script: { start?: Error; torch?: boolean; toggle?: Error } = {}) {
@@ -60,8 +60,8 @@ describe('createCapacitorLiveQrScanner', () => {
   });
 
   test.each([
-    ['a refused camera', pluginRejection('', 'User denied access to camera.'), 'PERMISSION_DENIED'],
-    ['a camera that will not start', pluginRejection('', 'Camera in use'), 'CAMERA_UNAVAILABLE'],
+    ['a refused camera', pluginRejection('User denied access to camera.'), 'PERMISSION_DENIED'],
+    ['a camera that will not start', pluginRejection('Camera in use'), 'CAMERA_UNAVAILABLE'],
   ])(
     '%s fails as %s, without the plugin text and without a listener left',
     async (_, start, code) => {
@@ -76,7 +76,7 @@ describe('createCapacitorLiveQrScanner', () => {
 
   test.each([
     ['has no torch', { torch: false }],
-    ['fails to switch it', { toggle: pluginRejection('', 'torch busy') }],
+    ['fails to switch it', { toggle: pluginRejection('torch busy') }],
   ])('a camera that %s fails the switch as NO_TORCH', async (_, script) => {
     const { scanner } = scripted(script);
     const session = await scanner.open(null, () => undefined);

@@ -2,8 +2,8 @@ import type { Position } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPermissionStatus } from '@capgo/background-geolocation';
 import { describe, expect, test } from 'vitest';
 import { PlatformError } from '@/platform/ports';
+import { pluginRejection } from '@/testing/scripted_native_plugins';
 import { createCapacitorLocation, type GeolocationFixes } from './location';
-import { pluginRejection } from './scripted_plugins';
 
 const position = (coords: Partial<Position['coords']> = {}): Position => ({
   timestamp: 1_700_000_000_000,
@@ -69,7 +69,7 @@ describe('createCapacitorLocation permission', () => {
     ['refused once, may ask again', { location: 'prompt-with-rationale' }, 'denied'],
     ['refused for good', { location: 'denied' }, 'deniedForever'],
     ['not reported', {}, 'denied'],
-    ['a plugin that fails', pluginRejection('', 'boom'), 'denied'],
+    ['a plugin that fails', pluginRejection('boom'), 'denied'],
   ])('%s reads as %s', async (_, status, expected) => {
     expect(await scripted({ status }).location.checkPermission()).toBe(expected);
   });
@@ -87,9 +87,17 @@ describe('createCapacitorLocation permission', () => {
 describe('createCapacitorLocation service switch', () => {
   test.each([
     ['answers', undefined, true],
-    ['says location services are off', pluginRejection('OS-PLUG-GLOC-0007'), false],
-    ['says network and location are off', pluginRejection('OS-PLUG-GLOC-0017'), false],
-    ['fails otherwise', pluginRejection('OS-PLUG-GLOC-0015'), true],
+    [
+      'says location services are off',
+      pluginRejection('plugin failed', 'OS-PLUG-GLOC-0007'),
+      false,
+    ],
+    [
+      'says network and location are off',
+      pluginRejection('plugin failed', 'OS-PLUG-GLOC-0017'),
+      false,
+    ],
+    ['fails otherwise', pluginRejection('plugin failed', 'OS-PLUG-GLOC-0015'), true],
   ])('a plugin that %s reads as switched on: %s', async (_, geoCheck, expected) => {
     expect(await scripted({ geoCheck }).location.isServiceEnabled()).toBe(expected);
   });
@@ -116,7 +124,9 @@ describe('createCapacitorLocation fixes', () => {
     ['OS-PLUG-GLOC-0002', 'POSITION_UNAVAILABLE'],
     ['', 'POSITION_UNAVAILABLE'],
   ])('a fix rejected with %j fails as %s, without the plugin text', async (code, expected) => {
-    const { location } = scripted({ fix: pluginRejection(code, 'Could not obtain location') });
+    const { location } = scripted({
+      fix: pluginRejection('Could not obtain location', code || undefined),
+    });
     const failure = location.currentPosition({
       highAccuracy: true,
       distanceFilterMeters: 0,
@@ -127,7 +137,7 @@ describe('createCapacitorLocation fixes', () => {
   });
 
   test('no cached fix reads as none', async () => {
-    const { location } = scripted({ fix: pluginRejection('OS-PLUG-GLOC-0010') });
+    const { location } = scripted({ fix: pluginRejection('plugin failed', 'OS-PLUG-GLOC-0010') });
     expect(await location.lastKnownPosition()).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, test } from 'vitest';
 import type { DevicePermission } from '@/platform/ports';
+import { pluginRejection } from '@/testing/scripted_native_plugins';
 import { createCapacitorPermissions } from './permissions';
-import { pluginRejection } from './scripted_plugins';
 
 type State = PermissionState | 'limited';
 
@@ -18,7 +18,7 @@ function scripted(
   const request = async (name: DevicePermission) => {
     dialogs.push(name);
     const answer = answers[name];
-    if (answer === null) throw pluginRejection('', 'activity gone');
+    if (answer === null) throw pluginRejection('activity gone');
     if (answer) states[name] = answer;
   };
   const permissions = createCapacitorPermissions({

@@ -13,6 +13,7 @@ export function unsubscribeLater(adding: Promise<PluginListenerHandle>): () => v
   return () => {
     if (removed) return;
     removed = true;
-    void handle.then((listener) => listener?.remove());
+    // A listener the plugin fails to remove goes with the page anyway.
+    void handle.then((listener) => listener?.remove()).catch(() => undefined);
   };
 }

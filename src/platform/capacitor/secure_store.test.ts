@@ -25,7 +25,11 @@ describe('the keystore-backed secure store', () => {
       call: 'read',
     },
     { why: 'a keystore that fails to list', damage: failAll, call: 'read' },
-    { why: 'a keystore that fails to seal', damage: failAll, call: 'write' },
+    {
+      why: 'a keystore that fails to seal while the old value still opens',
+      damage: (plugin: ReturnType<typeof scriptedKeystore>) => void (plugin.failSeal = true),
+      call: 'write',
+    },
     { why: 'a keystore that fails on delete', damage: failAll, call: 'delete' },
   ] as const)(
     '$why reads as a damaged store, never as absent or a raw error',

@@ -23,13 +23,20 @@ export function createCapacitorSecureStore(plugin: SecureStorageCalls): SecureSt
   const has = async (key: string) =>
     (await damaged('list its values', () => plugin.keys())).value.includes(key);
 
+  const read = async (key: string) => {
+    if (!(await has(key))) return undefined;
+    return (await damaged(`open "${key}"`, () => plugin.get({ key }))).value;
+  };
+
   return {
-    async read(key) {
-      if (!(await has(key))) return undefined;
-      return (await damaged(`open "${key}"`, () => plugin.get({ key }))).value;
-    },
+    read,
+    // The plugin reports success even when the keystore failed to seal the value (it logs the
+    // failure and keeps what was there): only reading it back tells.
     async write(key, value) {
       await damaged(`seal "${key}"`, () => plugin.set({ key, value }));
+      if ((await read(key)) !== value) {
+        throw new SecureStoreError(`the secure store could not seal "${key}"`);
+      }
     },
     async delete(key) {
       if (await has(key)) await damaged(`remove "${key}"`, () => plugin.remove({ key }));

@@ -25,7 +25,7 @@ describe('the SQLite adapter', () => {
     expect(await db.query('SELECT name FROM t')).toEqual([]);
   });
 
-  test('blobs and numbers cross the bridge as they were stored', async () => {
+  test('blobs and numbers cross the bridge in the forms the plugin binds and returns', async () => {
     const { db } = await openedDatabase();
     await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, at INTEGER, picture BLOB)');
     const picture = Uint8Array.of(0, 255, 7);
@@ -36,6 +36,16 @@ describe('the SQLite adapter', () => {
     expect(await db.query('SELECT id, at, picture FROM t')).toEqual([
       { id: lastInsertRowid, at: 1_714_552_200_123, picture },
     ]);
+  });
+
+  test('a database opened again while its connection closes opens once the close is done', async () => {
+    const { driver, path, db } = await openedDatabase();
+    await db.execute('CREATE TABLE t (x)');
+    const closing = db.close();
+    const again = await driver.open(path);
+    await closing;
+    expect(await again.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await again.close();
   });
 
   test('a file moved aside keeps its bytes and its name is free for a new database', async () => {

@@ -15,17 +15,20 @@ export type SqlFileCalls = Pick<
   'getUri' | 'stat' | 'rename' | 'readFile' | 'writeFile' | 'deleteFile'
 >;
 
-// The plugin keeps database NAME in Android's databases folder as "NAMESQLite.db". A path of
-// this driver is that folder and the name; the file is the path with the plugin's suffix.
+// The plugin keeps database NAME in Android's databases folder as "NAMESQLite.db", a trailing
+// ".db" of the name dropped first. A path of this driver is that folder and the name.
 const fileSuffix = 'SQLite.db';
 const journalSuffixes = ['', '-journal', '-wal', '-shm'];
 
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-const fileOf = (path: string) => path + fileSuffix;
+const fileOf = (path: string) => path.replace(/\.db$/, '') + fileSuffix;
 
-// Blobs cross the bridge as arrays of byte values.
+// A blob goes to the plugin as a Node-style Buffer object, the only form it binds as bytes, and
+// comes back as an array of byte values.
 const toBridge = (params: readonly SqlValue[] = []) =>
-  params.map((value) => (value instanceof Uint8Array ? Array.from(value) : value));
+  params.map((value) =>
+    value instanceof Uint8Array ? { type: 'Buffer', data: Array.from(value) } : value,
+  );
 
 function fromBridge(row: Record<string, unknown>): SqlRow {
   const out: SqlRow = {};
@@ -68,6 +71,8 @@ async function viaPlugin<T>(call: () => Promise<T>): Promise<T> {
 interface Connection {
   users: number;
   opened: Promise<void>;
+  /** Set once the last user let go; the plugin still knows the connection until it settles. */
+  closing?: Promise<void>;
 }
 
 // One native connection per database, shared by every driver over the same plugin (the app's
@@ -90,8 +95,10 @@ export function createCapacitorSqlDriver(sqlite: SqliteCalls, files: SqlFileCall
     }
   };
 
-  const connect = (database: string) => {
+  const connect = (database: string): Promise<void> => {
     const known = open.get(database);
+    // A new connection before the plugin forgot the old one would be refused as a duplicate.
+    if (known?.closing) return known.closing.catch(() => undefined).then(() => connect(database));
     if (known) {
       known.users += 1;
       return known.opened;
@@ -125,14 +132,14 @@ export function createCapacitorSqlDriver(sqlite: SqliteCalls, files: SqlFileCall
     if (!connection) return;
     connection.users -= 1;
     if (connection.users > 0) return;
-    open.delete(database);
-    await viaPlugin(async () => {
+    connection.closing = viaPlugin(async () => {
       try {
         await sqlite.close({ database });
       } finally {
         await sqlite.closeConnection({ database });
       }
-    });
+    }).finally(() => open.delete(database));
+    await connection.closing;
   };
 
   return {

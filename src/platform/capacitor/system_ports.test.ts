@@ -6,6 +6,7 @@ import { connectionKinds, createCapacitorConnectivity } from './connectivity';
 import { batteryReading, deviceDetails } from './device_info';
 import { createCapacitorFileOpener } from './file_opener';
 import { createCapacitorHaptics } from './haptics';
+import { unsubscribeLater } from './plugin_listener';
 import { createCapacitorShareSheet } from './share_sheet';
 import { createCapacitorUrlLauncher } from './url_launcher';
 
@@ -133,6 +134,22 @@ describe('connection kinds', () => {
     expect(seen).toEqual([['none']]);
     expect(events.count('networkStatusChange')).toBe(0);
   });
+});
+
+test('a listener the plugin fails to remove is let go without an unhandled failure', async () => {
+  const unhandled: unknown[] = [];
+  const note = (reason: unknown) => unhandled.push(reason);
+  process.on('unhandledRejection', note);
+  try {
+    const stop = unsubscribeLater(
+      Promise.resolve({ remove: () => Promise.reject(new Error('bridge gone')) }),
+    );
+    stop();
+    await settled();
+  } finally {
+    process.off('unhandledRejection', note);
+  }
+  expect(unhandled).toEqual([]);
 });
 
 test('the activity coming to the front and going out of sight', async () => {

@@ -66,6 +66,7 @@ function writeBody(
 class NodeHttpTransport implements HttpTransport {
   readonly reportsConnect = true;
   readonly reportsUploadProgress = true;
+  readonly streams = true;
 
   constructor(private readonly jar: CookieFileJar | undefined) {}
 

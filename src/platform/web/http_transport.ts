@@ -93,6 +93,7 @@ function sendWithProgress(
 class WebHttpTransport implements HttpTransport {
   readonly reportsConnect = false;
   readonly reportsUploadProgress = true;
+  readonly streams = true;
 
   constructor(private readonly credentials: RequestCredentials) {}
 

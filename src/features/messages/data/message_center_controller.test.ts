@@ -13,7 +13,7 @@ import { createScriptableAppLifecycle } from '@/platform/node/app_lifecycle';
 import { demoDriver, loseServer, signIn, startPhone } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { startRecordingServer, type RecordingServer } from '@/testing/recording_server';
-import { requestsTo } from '@/testing/tracking_support';
+import { requestsTo, streamlessHttp } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { MessageCenterController, reconnectDelayMs } from './message_center_controller';
 import type { IncomingMessageEvent } from './message_models';
@@ -223,6 +223,22 @@ describe('MessageCenterController with the live stream', () => {
     expect([streamRequests(), listLoads()]).toEqual([2, 2]);
     await vi.advanceTimersByTimeAsync(45_000);
     await until(() => badgePolls() === 1);
+  });
+
+  test('over a transport that cannot stream, it only polls and never tries the stream', async () => {
+    let streamless: ReturnType<typeof streamlessHttp> | undefined;
+    await bed.restart({ http: (watched) => (streamless = streamlessHttp(watched)) });
+    center = bed.phone.container.read(messageCenterProvider);
+    await signIn(bed.phone);
+    await center.start();
+    await until(() => listLoads() === 1);
+    for (let poll = 1; poll <= 3; poll++) {
+      await vi.advanceTimersByTimeAsync(12_000);
+      await until(() => badgePolls() === poll);
+      await quietly();
+    }
+    expect(streamless!.refusedStreams).toBe(0);
+    expect(center.state.connected).toBe(false);
   });
 
   test('a cancelled attempt failing after the newer one started changes nothing', async () => {

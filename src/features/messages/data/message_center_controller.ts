@@ -243,6 +243,14 @@ export class MessageCenterController implements ChangeNotifier {
     const ours = () => this.cancelToken === token;
     try {
       const api = await this.ensureApi();
+      // Android's native HTTP cannot hold a stream open: the badge poll alone brings messages.
+      if (!api.client.streams) {
+        if (ours()) {
+          this.cancelToken = null;
+          this.streaming = false;
+        }
+        return;
+      }
       const client = new MessageStreamClient(api.client);
       this.reconnectAttempt = 0;
       await client.listen(token.signal, (event, data) => {
