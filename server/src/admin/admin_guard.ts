@@ -3,8 +3,7 @@ import type { ServerContext } from '../context';
 import { consoleSessionOf } from '../console_sessions';
 import { forbidden, unauthorized } from '../http_errors';
 import { sameToken } from '../passwords';
-
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+import { SAFE_METHODS } from '../request_guard';
 
 /**
  * The admin API's access check: the dispatcher token as a Bearer header (the CLI, tests), or the
