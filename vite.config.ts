@@ -143,25 +143,30 @@ export default defineConfig({
   // The SQLite engine ships its own wasm loader; pre-bundling breaks its file lookups.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  // The driver app first, then the dispatcher console into the same folder, each in a build of its
+  // own: built together they would share a chunk the app's first screen then has to load.
+  builder: {
+    buildApp: async (builder) => {
+      await builder.build(builder.environments.client!);
+      await builder.build(builder.environments.dispatcher!);
+    },
+  },
+  environments: {
+    // The console's page, its files all under dispatcher/, which the service worker leaves alone.
+    dispatcher: {
+      consumer: 'client',
+      build: {
+        emptyOutDir: false,
+        assetsDir: 'dispatcher/assets',
+        rollupOptions: {
+          input: fileURLToPath(new URL('./dispatcher/index.html', import.meta.url)),
+        },
+      },
+    },
+  },
   build: {
     target: 'es2022',
     rollupOptions: {
-      // The driver app, and the dispatcher console as a second page whose own files all go under
-      // dispatcher/ (the service worker leaves that folder alone).
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        dispatcher: fileURLToPath(new URL('./dispatcher/index.html', import.meta.url)),
-      },
-      output: {
-        entryFileNames: (chunk) =>
-          chunk.name === 'dispatcher'
-            ? 'dispatcher/assets/[name]-[hash].js'
-            : 'assets/[name]-[hash].js',
-        assetFileNames: (asset) =>
-          asset.names.some((name) => name.startsWith('dispatcher'))
-            ? 'dispatcher/assets/[name]-[hash][extname]'
-            : 'assets/[name]-[hash][extname]',
-      },
       // Ionic's core does not declare its component modules side-effect free; without this every
       // component ends up in the first screen's bundle.
       treeshake: {

@@ -198,6 +198,8 @@ describe('the console over time', () => {
       await console.openColumn('运输中');
       await expect.poll(() => console.tokenField.isVisible()).toBe(true);
       expect(await console.orders.count()).toBe(0);
+      expect(await console.notice.innerText()).toBe('登录已过期或已在别处退出，请重新登录');
+      await shoot(console.page, 'console-session-ended');
     } finally {
       await console.close();
     }

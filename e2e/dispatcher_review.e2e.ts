@@ -1,12 +1,15 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DispatcherConsolePageObject } from './pages/dispatcher_console_page';
 import { DispatcherReviewPageObject } from './pages/dispatcher_review_page';
 import { OrderDetailPageObject } from './pages/order_detail_page';
 import { openDatabase } from '@server/db/open';
 import { Statements } from '@server/db/statements';
 import { dispatcherApi } from '@server/test_support/office';
+import { parseLocalDateTime } from '@server/time';
 import { storeTrackBatch, trackedOrder } from '@server/tracks';
+import { gapLabel } from '@/dispatcher/data/track_drawing';
 import { exifFixtures } from '@/testing/fixture_paths';
 import { shoot, signedInHome, startJourney, type Journey } from './support/journey';
 
@@ -48,6 +51,32 @@ const serverPointCount = async (orderNo: string) =>
     }
   ).points.length;
 
+interface ServerCompleteness {
+  window_start: string | null;
+  window_end: string | null;
+  gaps: { seconds: number }[];
+}
+
+const serverCompleteness = async (orderNo: string) =>
+  (
+    (await dispatcherApi(journey.server, `/orders/${orderNo}/track-points`)) as {
+      completeness: ServerCompleteness;
+    }
+  ).completeness;
+
+/** The span of the order's time in which the server expects points. */
+async function serverWindow(orderNo: string) {
+  const { window_start: start, window_end: end } = await serverCompleteness(orderNo);
+  const startMs = parseLocalDateTime(start ?? '')?.getTime();
+  const endMs = parseLocalDateTime(end ?? '')?.getTime();
+  if (startMs === undefined || endMs === undefined) throw new Error(`${orderNo} has no window`);
+  return { startMs, endMs };
+}
+
+/** The length in seconds of each gap the server finds in the order's track. */
+const serverGaps = async (orderNo: string) =>
+  (await serverCompleteness(orderNo)).gaps.map((g) => g.seconds);
+
 /** A short drive north-east out of Hangzhou, one position after another. */
 const drive = Array.from({ length: 5 }, (_, i) => ({
   latitude: 30.2741 + i * 0.004,
@@ -55,17 +84,33 @@ const drive = Array.from({ length: 5 }, (_, i) => ({
   accuracy: 6,
 }));
 
+/**
+ * Time passes for the phone and for the server, which runs in this process, alike: the phone's
+ * timers run through the spell at once, and the server's clock jumps with it.
+ */
+async function timePasses(page: Page, ms: number): Promise<void> {
+  vi.setSystemTime(Date.now() + ms);
+  await page.clock.fastForward(ms);
+}
+
 describe('reviewing a submitted order', () => {
   test('the driver submits → the console shows slips, selfies and track → reject with a reason → the driver resubmits → approved', async () => {
     const orderNo = 'WB2001';
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
     const phone = await journey.newPhone();
-    await phone.setGeolocation(drive[0]!);
+    // No fix at first (a phone that once had one would go on giving it as its last), so the
+    // track starts with a spell the phone recorded nothing in.
+    await phone.setGeolocation(null);
     const driverPage = await phone.newPage();
+    await driverPage.clock.install();
     const home = await signedInHome(driverPage, journey.server.url);
     await home.offerCard(orderNo).getByTestId('offer-card-accept').click();
     await home.acceptConfirm().click();
     const detail = new OrderDetailPageObject(driverPage);
     await detail.loaded(orderNo);
+    await timePasses(driverPage, 185_000);
+    await phone.setGeolocation(drive[0]!);
+    await expect.poll(() => detail.localPointCount(), { timeout: 20_000 }).toBeGreaterThan(0);
 
     await detail.checkinByLocation('load');
     await detail.checkinBySelfie('load', photo(1));
@@ -105,13 +150,22 @@ describe('reviewing a submitted order', () => {
         expect(await review.pictureSources(section)).toEqual(urls);
         await expect.poll(() => review.picturesShown(section)).toEqual([true]);
       }
-      // The whole drive on one unbroken line; this server reports no completeness, so no gaps.
+      // The drive on one line, the spell before its first point marked at its start.
       expect(await review.trackLines.count()).toBe(1);
       expect((await review.linePointCounts())[0]).toBeGreaterThanOrEqual(2);
-      expect(await review.trackGaps.count()).toBe(0);
+      const [gapSeconds, ...otherGaps] = await serverGaps(orderNo);
+      expect(otherGaps).toEqual([]);
+      expect(gapSeconds).toBeGreaterThanOrEqual(180);
+      expect(await review.trackGaps.count()).toBe(1);
+      const label = gapLabel(gapSeconds!);
+      expect(await review.trackGaps.textContent()).toBe(label);
       const points = await serverPointCount(orderNo);
-      expect(await review.trackSummary.innerText()).toBe(`起点终点共 ${points} 个轨迹点`);
+      expect(await review.trackSummary.innerText()).toBe(
+        `起点终点共 ${points} 个轨迹点，1 处中断：${label}`,
+      );
       await shoot(console.page, 'console-review-order');
+      await review.trackSummary.scrollIntoViewIfNeeded();
+      await shoot(console.page, 'console-review-track-gap');
 
       // Refused on the page: nothing is sent and the order stays in the queue.
       const rejections: string[] = [];
@@ -138,8 +192,9 @@ describe('reviewing a submitted order', () => {
       await detail.submitButton.click();
       await expect.poll(() => detail.noticeTexts()).toEqual(['已提交审核']);
 
-      await console.openSection('运单看板');
-      await console.openSection('审核');
+      // The queue open all along shows the resubmitted order once refreshed.
+      expect(await review.queueItem(orderNo).count()).toBe(0);
+      await review.refresh();
       await review.openOrder(orderNo);
       await review.approve();
       await expect.poll(() => review.notice.innerText()).toBe(`运单 ${orderNo} 审核已通过`);
@@ -153,26 +208,32 @@ describe('reviewing a submitted order', () => {
     } finally {
       await console.close();
       await phone.close();
+      vi.useRealTimers();
     }
   });
 
   test('a track of 100,000 stored points is drawn thinned, and the page still answers the keyboard', async () => {
     const orderNo = 'WB1004';
+    // The points fill the order's own window, as the server reckons it, but for one hole.
+    const { startMs, endMs } = await serverWindow(orderNo);
+    const holeFrom = 60_000;
+    const holeMs = 20 * 60_000;
+    const step = (endMs - startMs - holeMs) / (100_000 - 1);
     const { db } = openDatabase(journey.server.dataDir);
     try {
       const sql = new Statements(db);
       const order = trackedOrder(sql, orderNo)!;
-      const start = Date.parse('2026-01-05T08:00:00+08:00');
       for (let batch = 0; batch < 20; batch++) {
         const points = Array.from({ length: 5_000 }, (_, k) => {
           const i = batch * 5_000 + k;
+          const at = Math.round(startMs + i * step + (i >= holeFrom ? holeMs : 0));
           return {
             lat: 30.5 + i * 2e-6 + Math.sin(i / 900) * 0.02,
             lng: 120.6 + i * 3e-6 + Math.cos(i / 1_400) * 0.03,
             pointType: 'track',
             accuracy: 8,
-            recordedAt: new Date(start + i * 1_000).toISOString(),
-            recordedMs: start + i * 1_000,
+            recordedAt: new Date(at).toISOString(),
+            recordedMs: at,
             clientTime: 1 as const,
           };
         });
@@ -182,14 +243,20 @@ describe('reviewing a submitted order', () => {
       db.close();
     }
     expect(await serverPointCount(orderNo)).toBe(100_000);
+    const holeSeconds = Math.round((holeMs + step) / 1000);
+    expect(await serverGaps(orderNo)).toEqual([holeSeconds]);
 
     const { console, review } = await reviewConsole();
     try {
       await review.openOrder(orderNo);
-      await expect.poll(() => review.trackSummary.innerText()).toBe('起点终点共 100000 个轨迹点');
-      const drawn = (await review.linePointCounts())[0]!;
-      expect(drawn).toBeGreaterThan(10);
-      expect(drawn).toBeLessThanOrEqual(2_002);
+      await expect
+        .poll(() => review.trackSummary.innerText())
+        .toBe('起点终点共 100000 个轨迹点，1 处中断：中断 20 分钟');
+      expect(await review.trackGaps.count()).toBe(1);
+      const drawn = await review.linePointCounts();
+      expect(drawn).toHaveLength(2);
+      expect(drawn.every((n) => n > 10)).toBe(true);
+      expect(drawn[0]! + drawn[1]!).toBeLessThanOrEqual(2_000 + 2 * 2);
       await review.reasonField.focus();
       await console.page.keyboard.type('轨迹');
       expect(await review.reasonField.inputValue()).toBe('轨迹');

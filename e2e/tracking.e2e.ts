@@ -236,9 +236,10 @@ describe('how complete the track is', () => {
 
     await detail.trackingFlush.click();
     await expect.poll(() => detail.noticeTexts()).toEqual([flushedText]);
+    // Recording goes on, so a point taken since the upload may be waiting for the next one.
     await expect
       .poll(() => detail.trackCompletenessSeen(), { timeout: 20_000 })
-      .toBe('1 处中断，共 3 分钟（无定位信号）');
+      .toMatch(/^1 处中断，共 3 分钟（无定位信号(、尚有轨迹点待上传)?）$/);
     await shoot(page, 'tracking_gap_with_cause');
     await context.close();
   });

@@ -15,6 +15,7 @@ export class DispatcherReviewPageObject {
   readonly reasonField: Locator;
   readonly rejectButton: Locator;
   readonly approveButton: Locator;
+  readonly refreshButton: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('.review-queue-page');
@@ -28,10 +29,17 @@ export class DispatcherReviewPageObject {
     this.reasonField = this.panel.getByLabel('驳回原因');
     this.rejectButton = this.panel.getByRole('button', { name: '驳回', exact: true });
     this.approveButton = this.panel.getByRole('button', { name: '审核通过' });
+    this.refreshButton = this.root.getByRole('button', { name: '刷新' });
   }
 
   queueItem(orderNo: string): Locator {
     return this.queueItems.filter({ hasText: orderNo });
+  }
+
+  /** Loads the queue again by keyboard. */
+  async refresh(): Promise<void> {
+    await this.refreshButton.focus();
+    await this.page.keyboard.press('Enter');
   }
 
   /** Opens an order's review by keyboard: focus on it in the queue, then Enter. */

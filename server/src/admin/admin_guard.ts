@@ -3,8 +3,7 @@ import type { ServerContext } from '../context';
 import { consoleSessionOf } from '../console_sessions';
 import { forbidden, unauthorized } from '../http_errors';
 import { sameToken } from '../passwords';
-
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+import { SAFE_METHODS } from '../request_guard';
 
 /**
  * Whether `token` is the dispatcher token, counted per client address: a wrong one brings the

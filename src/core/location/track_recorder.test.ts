@@ -18,7 +18,7 @@ import {
 } from '@/testing/tracking_support';
 import { startBackgroundTracking, stopBackgroundTracking } from './background_tracking_service';
 import { GpsService, permissionDeniedText, serviceDisabledText } from './gps_service';
-import { fixesFailingText, TrackRecorder, uploadLeaseMs } from './track_recorder';
+import { fixesFailingText, outageJoinMs, TrackRecorder, uploadLeaseMs } from './track_recorder';
 
 const orderA = 'WB1001';
 const orderB = 'WB1002';
@@ -455,6 +455,30 @@ describe('spans without points', () => {
       ]);
     },
   );
+
+  test('patchy signal, every other fix failing, is one span until a longer clear spell', async () => {
+    const t0 = Date.now();
+    let fixes = 0;
+    const location = bed.phone.platform.location;
+    const patchy = () => (fixes++ % 2 === 0 ? { error: new Error('no fix') } : null);
+    location.next = () =>
+      patchy() ?? { latitude: 31.2 + fixes * 1e-5, longitude: 121.4, accuracy: 5 };
+    recorder.start(orderA);
+    await run(60_000);
+    // Clear for longer than the joining distance, then one more failed fix.
+    location.next = null;
+    await run(outageJoinMs + 1_000);
+    const t1 = Date.now();
+    location.next = () => ({ error: new Error('no fix') });
+    await run(1_000);
+    location.next = null;
+    await run(1_000);
+    const spans = await recorder.outagesForOrder(orderA);
+    expect(spans.map((s) => [s.cause, s.startedMs - t0, s.endedMs - t0])).toEqual([
+      ['no_fix', 0, 60_000],
+      ['no_fix', t1 - t0, t1 - t0 + 1_000],
+    ]);
+  });
 
   test('the time between the last sample and the next start is a span without recording', async () => {
     const t0 = Date.now();

@@ -27,6 +27,11 @@ export const fixesFailingText = '多次未能获取定位，轨迹暂未记录�
 
 /** A pause between the order's last sample and a start shorter than this is no outage. */
 export const notRunningMinMs = 30_000;
+/**
+ * Spans of one cause closer than the server's shortest gap are noted as one: the server cannot
+ * see a gap between them, and a row per one-second blip would push out the spans that matter.
+ */
+export const outageJoinMs = 120_000;
 
 const log = createLogger('TrackRecorder: ');
 
@@ -167,7 +172,7 @@ export class TrackRecorder {
 
   private async noteOutage(outage: TrackOutage): Promise<void> {
     try {
-      await this.database.noteTrackOutage(outage);
+      await this.database.noteTrackOutage(outage, outageJoinMs);
     } catch (error) {
       log.warn('未能记下无轨迹时段: ', error);
     }

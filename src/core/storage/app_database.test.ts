@@ -425,12 +425,28 @@ describe('track outages', () => {
     expect(await db.trackOutages('YD002')).toEqual([{ ...outage(9_500, 9_900), orderNo: 'YD002' }]);
   });
 
-  test(`only the newest ${outageLimit} are kept`, async () => {
+  test('a span of the same cause starting within the joining distance lengthens the latest', async () => {
     const db = await openAppDatabase();
+    await db.noteTrackOutage(outage(1_000, 2_000), 5_000);
+    await db.noteTrackOutage(outage(6_000, 7_000), 5_000);
+    await db.noteTrackOutage(outage(12_001, 13_000), 5_000);
+    await db.noteTrackOutage(outage(14_000, 15_000, 'location_off'), 5_000);
+    expect(await db.trackOutages('YD001')).toEqual([
+      outage(1_000, 7_000),
+      outage(12_001, 13_000),
+      outage(14_000, 15_000, 'location_off'),
+    ]);
+  });
+
+  test(`only the newest ${outageLimit} of each order are kept`, async () => {
+    const db = await openAppDatabase();
+    const other = { ...outage(0, 5), orderNo: 'YD002' };
+    await db.noteTrackOutage(other);
     for (let i = 0; i < outageLimit + 3; i++) await db.noteTrackOutage(outage(i * 10, i * 10 + 5));
     const kept = await db.trackOutages('YD001');
     expect(kept).toHaveLength(outageLimit);
     expect(kept[0]).toEqual(outage(30, 35));
+    expect(await db.trackOutages('YD002')).toEqual([other]);
   });
 
   test('the last activity is the later of the newest point and the latest outage end', async () => {

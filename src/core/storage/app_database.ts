@@ -117,7 +117,7 @@ const orderDetailColumns = ['order_no', 'json_data', 'cached_at'] as const;
 const insertOrderDetailSql = insertSql('cached_order_detail', orderDetailColumns);
 
 const unuploadedLimit = 100;
-/** Outages kept across all orders; older ones are dropped as new ones come. */
+/** Outages kept per order; its older ones are dropped as new ones come. */
 export const outageLimit = 500;
 const unuploadedPoints: Salvage = { table: 'track_points', where: 'uploaded = 0' };
 
@@ -180,15 +180,16 @@ export class AppDatabase {
 
   /**
    * Notes that no point of the order was had from `startedMs` to `endedMs` for `cause`. A span
-   * that continues the order's latest one for the same cause lengthens it rather than adding a row.
+   * that starts within `joinWithinMs` of the end of the order's latest one for the same cause
+   * lengthens it rather than adding a row, so patchy signal makes one span, not one per blip.
    */
-  async noteTrackOutage(outage: TrackOutage): Promise<void> {
+  async noteTrackOutage(outage: TrackOutage, joinWithinMs = 0): Promise<void> {
     const { orderNo, cause, startedMs, endedMs } = outage;
     const extended = await this.db.execute(
       `UPDATE track_outages SET ended_ms = MAX(ended_ms, ?)
        WHERE id = (SELECT MAX(id) FROM track_outages WHERE order_no = ?)
          AND cause = ? AND ended_ms >= ?`,
-      [endedMs, orderNo, cause, startedMs],
+      [endedMs, orderNo, cause, startedMs - joinWithinMs],
     );
     if (extended.changes === 1) return;
     await this.db.transaction([
@@ -197,8 +198,9 @@ export class AppDatabase {
         params: [orderNo, cause, startedMs, endedMs],
       },
       {
-        sql: 'DELETE FROM track_outages WHERE id <= (SELECT MAX(id) FROM track_outages) - ?',
-        params: [outageLimit],
+        sql: `DELETE FROM track_outages WHERE order_no = ? AND id NOT IN
+          (SELECT id FROM track_outages WHERE order_no = ? ORDER BY id DESC LIMIT ?)`,
+        params: [orderNo, orderNo, outageLimit],
       },
     ]);
   }

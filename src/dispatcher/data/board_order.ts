@@ -13,4 +13,9 @@ export class BoardOrder extends wireRecord({
   createdAt: text('created_at'),
 }) {
   static readonly fromJson = jsonReader(BoardOrder);
+
+  /** Only an order no driver has taken yet can be cancelled; the server refuses any other. */
+  get cancellable(): boolean {
+    return this.status === 'pending';
+  }
 }

@@ -1,5 +1,7 @@
-import { PageController, type PageState } from '@/shared/utils/page_controller';
+import { errorNotice, PageController, type PageState } from '@/shared/utils/page_controller';
 import { ConsoleApi, ConsoleApiError, failureText } from './console_api';
+
+export const sessionEndedText = '登录已过期或已在别处退出，请重新登录';
 
 /** Whether the console is signed in; `checking` while the first answer is awaited. */
 export type SessionPhase = 'checking' | 'signedOut' | 'signedIn';
@@ -14,10 +16,23 @@ export interface ConsoleSessionState extends PageState {
  */
 export class ConsoleSessionController extends PageController<ConsoleSessionState> {
   /** The API every page uses; its 401s end the session here. */
-  readonly api = new ConsoleApi(() => this.setState({ phase: 'signedOut', busy: false }));
+  readonly api = new ConsoleApi(() => this.sessionEnded());
 
   constructor() {
     super({ busy: false, notice: null, phase: 'checking' });
+  }
+
+  /**
+   * Back to sign-in. A dispatcher who was signed in is told why: the page whose request met the
+   * 401 goes with its own notice.
+   */
+  private sessionEnded(): void {
+    const wasSignedIn = this.getState().phase === 'signedIn';
+    this.setState({
+      phase: 'signedOut',
+      busy: false,
+      ...(wasSignedIn ? { notice: errorNotice(sessionEndedText) } : {}),
+    });
   }
 
   check(): Promise<void> {

@@ -7,7 +7,7 @@ import {
   type PageState,
 } from '@/shared/utils/page_controller';
 import { BoardOrder } from './board_order';
-import { ConsoleApiError, failureText, type ConsoleApi } from './console_api';
+import { failureText, malformed, type ConsoleApi } from './console_api';
 import { readReviewTrack } from './review_track';
 import { drawTrack, type TrackDrawing } from './track_drawing';
 
@@ -59,7 +59,7 @@ export class ReviewQueueController extends PageController<ReviewQueueState> {
     this.api = api;
   }
 
-  /** The queue from its newest order. */
+  /** The queue from its newest order: on opening, and again when the dispatcher refreshes it. */
   open(): Promise<void> {
     return this.loadQueue(null);
   }
@@ -99,8 +99,7 @@ export class ReviewQueueController extends PageController<ReviewQueueState> {
           this.api.get(`${path}/track-points`),
         ]);
         const detail = asJsonObjectOrNull(order.detail);
-        if (!detail || !Array.isArray(track.points))
-          throw new ConsoleApiError('服务器返回的数据无法识别', 200);
+        if (!detail || !Array.isArray(track.points)) throw malformed();
         const points = readReviewTrack(track);
         // Another order may have been opened meanwhile.
         if (this.getState().selected !== orderNo) return;

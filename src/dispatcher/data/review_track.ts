@@ -4,6 +4,7 @@ import {
   asOptString,
   type JsonMap,
 } from '@/shared/utils/json_helpers';
+import { readTrackGaps, type TrackGap } from '@/shared/utils/track_gaps';
 
 /** A stored point of an order's track; `at` is its recorded time (see `wallClockMs`), if any. */
 export interface TrackPoint {
@@ -12,17 +13,13 @@ export interface TrackPoint {
   readonly at: number | null;
 }
 
-/** A stretch of the order's time in which no point was recorded. */
-export interface TrackGap {
-  readonly start: number;
-  readonly end: number;
-  readonly seconds: number;
-}
-
-/** An order's track as the review draws it; `gaps` is null when the server said nothing of them. */
+/**
+ * An order's track as the review draws it; `gaps` is null when the server said nothing of them,
+ * 'unreadable' when what it said cannot be read.
+ */
 export interface ReviewTrack {
   readonly points: readonly TrackPoint[];
-  readonly gaps: readonly TrackGap[] | null;
+  readonly gaps: readonly TrackGap[] | null | 'unreadable';
 }
 
 /**
@@ -56,16 +53,6 @@ export function readReviewTrack(answer: JsonMap): ReviewTrack {
   return { points, gaps: readGaps(answer.completeness) };
 }
 
-function readGaps(completeness: unknown): TrackGap[] | null {
-  const json = asJsonObjectOrNull(completeness);
-  if (!json || !Array.isArray(json.gaps)) return null;
-  const gaps: TrackGap[] = [];
-  for (const item of json.gaps) {
-    const gap = asJsonObjectOrNull(item);
-    const start = wallClockMs(gap?.start);
-    const end = wallClockMs(gap?.end);
-    if (start === null || end === null || end < start) continue;
-    gaps.push({ start, end, seconds: asDouble(gap?.seconds) ?? (end - start) / 1000 });
-  }
-  return gaps;
+function readGaps(completeness: unknown) {
+  return readTrackGaps(completeness, wallClockMs);
 }

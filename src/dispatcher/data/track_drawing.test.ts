@@ -86,10 +86,38 @@ describe('drawTrack', () => {
     ]);
   });
 
+  test('each gap breaks the line between the last point before it and the first after it', () => {
+    const minutes = [0, 1, 2, 3, 4, 7, 8, 9, 15, 16, 17, 17.5, 18, 30];
+    // A zigzag, so thinning keeps every point.
+    const points = minutes.map((m, i) => point(m, m * 500, (i % 2) * 2_000));
+    // Gaps given out of order, each edge on a point's own time.
+    const d = draw({
+      points,
+      completeness: completeness([
+        [18, 30],
+        [4, 7],
+        [9, 15],
+      ]),
+    });
+    expect(d.lines.map((l) => l.split(' ').length)).toEqual([5, 3, 5, 1]);
+  });
+
   test('without completeness nothing is said of gaps and the line is unbroken', () => {
     const d = draw({ points: drive(90, [[20, 34]]) });
     expect(d.lines).toHaveLength(1);
     expect(d.gaps).toEqual([]);
+  });
+
+  test('an unreadable account of the gaps marks none and leaves the line whole', () => {
+    const holes: [number, number][] = [[20, 34]];
+    const account = completeness(holes);
+    const d = draw({
+      points: drive(90, holes),
+      completeness: { ...account, gaps: [...account.gaps, { start: 'soon' }] },
+    });
+    expect(d).toMatchObject({ gaps: [], gapsUnreadable: true });
+    expect(d.lines).toHaveLength(1);
+    expect(draw({ points: drive(90, holes), completeness: account }).gapsUnreadable).toBe(false);
   });
 
   test.each([
@@ -142,18 +170,22 @@ describe('drawTrack', () => {
 describe('readReviewTrack', () => {
   test.each([
     { name: 'absent', completeness: undefined, gaps: null },
-    { name: 'without a gap list', completeness: { point_count: 3 }, gaps: null },
+    { name: 'without a gap list', completeness: { point_count: 3 }, gaps: 'unreadable' },
     { name: 'an empty gap list', completeness: completeness([]), gaps: [] },
     {
-      name: 'unreadable gaps left out',
+      name: 'with good gaps',
+      completeness: completeness([[1, 4]]),
+      gaps: [{ startMs: wallClockMs(clock(1)), endMs: wallClockMs(clock(4)), seconds: 180 }],
+    },
+    {
+      name: 'with one bad gap among good ones',
       completeness: {
         gaps: [
-          { start: 'soon', end: clock(3) },
-          { start: clock(5), end: clock(2) },
-          { start: clock(1), end: clock(4) },
+          { start: clock(1), end: clock(4), seconds: 180 },
+          { start: clock(5), end: clock(2), seconds: 180 },
         ],
       },
-      gaps: [{ start: wallClockMs(clock(1)), end: wallClockMs(clock(4)), seconds: 180 }],
+      gaps: 'unreadable',
     },
   ])('completeness $name', ({ completeness, gaps }) => {
     expect(readReviewTrack({ points: [], completeness }).gaps).toEqual(gaps);

@@ -1,4 +1,5 @@
-import type { ReviewTrack, TrackGap, TrackPoint } from './review_track';
+import { durationText, type TrackGap } from '@/shared/utils/track_gaps';
+import type { ReviewTrack, TrackPoint } from './review_track';
 import { thinRun, type Pixel } from './track_thinning';
 
 /** A gap drawn between the last point before it and the first after it (the same at an end). */
@@ -17,6 +18,8 @@ export interface TrackDrawing {
   readonly start: Pixel | null;
   readonly end: Pixel | null;
   readonly gaps: readonly GapMark[];
+  /** The server's account of the gaps could not be read, so none is marked. */
+  readonly gapsUnreadable: boolean;
   /** A bar of a round length and its words; null for a track without extent. */
   readonly scale: { readonly pixels: number; readonly label: string } | null;
 }
@@ -41,12 +44,23 @@ const RAD = Math.PI / 180;
 export function drawTrack(track: ReviewTrack, size: DrawingSize): TrackDrawing {
   const { width, height } = size;
   const { points } = track;
-  const empty = { width, height, lines: [], start: null, end: null, gaps: [], scale: null };
+  const gapsUnreadable = track.gaps === 'unreadable';
+  const gaps = Array.isArray(track.gaps) ? track.gaps : [];
+  const empty = {
+    width,
+    height,
+    lines: [],
+    start: null,
+    end: null,
+    gaps: [],
+    gapsUnreadable,
+    scale: null,
+  };
   if (points.length === 0) return empty;
 
   const { project, metresPerPixel } = projection(points, size);
   const pixels = points.map(project);
-  const { runs, marks } = splitAtGaps(points, track.gaps ?? []);
+  const { runs, marks } = splitAtGaps(points, gaps);
   const lines = runs.map(([first, last]) => {
     const run = pixels.slice(first, last + 1);
     const share = Math.max(2, Math.floor((size.limit * run.length) / points.length));
@@ -101,31 +115,34 @@ function projection(points: readonly TrackPoint[], size: DrawingSize) {
  * The runs of points between gaps (first and last index of each) and where each gap falls: a gap
  * breaks the line between the two timed points its time lies between, and one before the first
  * or after the last timed point is marked at that end. Points without a time never break a run.
+ * Each gap is placed by a binary search, so a long track with many gaps stays quick to draw.
  */
 function splitAtGaps(points: readonly TrackPoint[], gaps: readonly TrackGap[]) {
   const timed = points.flatMap((p, i) => (p.at === null ? [] : [i]));
   const marks: { before: number; after: number; gap: TrackGap }[] = [];
   const breaks = new Set<number>();
+  const timeOf = (k: number) => points[timed[k]!]!.at!;
   for (const gap of gaps) {
     if (timed.length === 0) break;
     const firstTimed = timed[0]!;
     const lastTimed = timed[timed.length - 1]!;
-    if (gap.end <= points[firstTimed]!.at!) {
+    if (gap.endMs <= timeOf(0)) {
       marks.push({ before: firstTimed, after: firstTimed, gap });
       continue;
     }
-    if (gap.start >= points[lastTimed]!.at!) {
+    if (gap.startMs >= timeOf(timed.length - 1)) {
       marks.push({ before: lastTimed, after: lastTimed, gap });
       continue;
     }
-    for (let k = 1; k < timed.length; k++) {
-      const before = timed[k - 1]!;
-      const after = timed[k]!;
-      if (gap.start < points[after]!.at! && gap.end > points[before]!.at!) {
-        marks.push({ before, after, gap });
-        breaks.add(after);
-        break;
-      }
+    // The server sends points in recorded order: the gap falls in the first pair whose later
+    // point comes after its start, if it also ends after the pair's earlier point.
+    const k = Math.max(
+      1,
+      firstAfter(timed.length, (i) => timeOf(i) > gap.startMs),
+    );
+    if (k < timed.length && gap.endMs > timeOf(k - 1)) {
+      marks.push({ before: timed[k - 1]!, after: timed[k]!, gap });
+      breaks.add(timed[k]!);
     }
   }
   const runs: [number, number][] = [];
@@ -138,13 +155,20 @@ function splitAtGaps(points: readonly TrackPoint[], gaps: readonly TrackGap[]) {
   return { runs, marks };
 }
 
+/** The least index below `length` for which `after` holds, or `length`; `after` must not flip back. */
+function firstAfter(length: number, after: (i: number) => boolean): number {
+  let [low, high] = [0, length];
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (after(mid)) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
 /** "中断 14 分钟", "中断 1 小时 5 分钟": the gap's length in whole minutes, at least one. */
 export function gapLabel(seconds: number): string {
-  const minutes = Math.max(1, Math.round(seconds / 60));
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  if (hours === 0) return `中断 ${minutes} 分钟`;
-  return rest === 0 ? `中断 ${hours} 小时` : `中断 ${hours} 小时 ${rest} 分钟`;
+  return `中断 ${durationText(seconds)}`;
 }
 
 /** The longest round length (1, 2 or 5 times a power of ten metres) that fits in `room` pixels. */

@@ -78,7 +78,7 @@ export function OrderBoardPage({ api }: SectionProps) {
         render={(o) => (
           <OrderRow
             order={o}
-            onCancel={o.status === 'pending' ? () => void board.cancelOrder(o) : undefined}
+            onCancel={o.cancellable ? () => void board.cancelOrder(o) : undefined}
           />
         )}
         hasMore={state.next !== null}

@@ -40,7 +40,22 @@ export function ReviewQueuePage({ api }: SectionProps) {
   useEffect(() => void queue.open(), [queue]);
   const { review } = state;
   return (
-    <SectionPage className="review-queue-page" title="审核" notice={state.notice}>
+    <SectionPage
+      className="review-queue-page"
+      title="审核"
+      notice={state.notice}
+      actions={
+        <button
+          type="button"
+          className="console-button"
+          disabled={state.busy}
+          data-testid="review-queue-refresh"
+          onClick={() => void queue.open()}
+        >
+          刷新
+        </button>
+      }
+    >
       <div className="review-columns">
         <aside className="review-queue" aria-label="待审核运单">
           <h2>待审核运单</h2>

@@ -1,4 +1,5 @@
 import type { GapMark, TrackDrawing } from '@/dispatcher/data/track_drawing';
+import { trackUnreadableText } from '@/shared/utils/track_gaps';
 
 const LABEL_OFFSET = 10;
 
@@ -30,6 +31,7 @@ export function TrackMap({ drawing, pointCount }: { drawing: TrackDrawing; point
   const summary = [
     `共 ${pointCount} 个轨迹点`,
     ...(drawing.gaps.length ? [`${drawing.gaps.length} 处中断`] : []),
+    ...(drawing.gapsUnreadable ? [trackUnreadableText] : []),
   ].join('，');
   return (
     <figure className="track-map">

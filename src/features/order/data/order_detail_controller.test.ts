@@ -8,13 +8,13 @@ import {
 import { permissionDeniedText } from '@/core/location/gps_service';
 import { localLogs } from '@/core/monitoring/behavior_logger';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
+import { trackUnreadableText } from '@/shared/utils/track_gaps';
 import { loseServer, pointPhoneAt, unreachableServerUrl, type Phone } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
 import { OrderDetailController } from './order_detail_controller';
 import { trackingTitle } from './order_detail_rules';
-import { trackCompletenessLine, trackUnreadableText } from './track_completeness_line';
 
 const bed = bedPerTest();
 const { http } = bed;
@@ -452,8 +452,7 @@ describe('tracking panel', () => {
 });
 
 describe('track completeness line', () => {
-  const lineOf = (page: OrderDetailController) =>
-    trackCompletenessLine(page.getState().payload?.trackCompleteness, page.getState().trackOutages);
+  const lineOf = (page: OrderDetailController) => page.getState().trackCompleteness;
 
   test('two and a half minutes without a fix are one gap, said with its cause', async () => {
     const page = await openOrder('WB2001');
@@ -480,6 +479,13 @@ describe('track completeness line', () => {
 
       await page.load();
       expect(lineOf(page)).toEqual({ text: '1 处中断，共 3 分钟（无定位信号）', tone: 'gaps' });
+
+      // New points waiting on the phone change the line without a new answer from the server.
+      await vi.advanceTimersByTimeAsync(3_000);
+      await recorder.whenIdle();
+      await page.refreshTrackingStats();
+      expect(page.getState().unuploadedPointCount).toBeGreaterThan(0);
+      expect(lineOf(page)?.text).toBe('1 处中断，共 3 分钟（无定位信号、尚有轨迹点待上传）');
     } finally {
       vi.useRealTimers();
     }

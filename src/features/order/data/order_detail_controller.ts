@@ -45,6 +45,7 @@ import {
   type SlipDialog,
   type SlipInput,
 } from './order_work';
+import { trackCompletenessLine, type CompletenessLine } from './track_completeness_line';
 
 /** What the share menu offers: the order's card, or the app itself. */
 export type ShareChoice = 'card' | 'app';
@@ -81,6 +82,8 @@ export interface OrderDetailState extends PageState {
   unuploadedPointCount: number;
   /** The spans of this order in which the phone had no point, with their causes. */
   trackOutages: readonly TrackOutage[];
+  /** The line saying how complete the server found the track; null when it said nothing. */
+  trackCompleteness: CompletenessLine | null;
   // The open questions, each in the slot that `OrderQuestions` names with its answer.
   consignorSheet: readonly ConsignorItem[] | null;
   passwordDialog: { readonly password: string } | null;
@@ -139,6 +142,7 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
       localPointCount: 0,
       unuploadedPointCount: 0,
       trackOutages: [],
+      trackCompleteness: null,
       notice: null,
       consignorSheet: null,
       passwordDialog: null,
@@ -225,6 +229,21 @@ export class OrderDetailController extends PageController<OrderDetailState, Orde
       await startBackgroundTracking(orderNo);
     }
     await this.refreshTrackingStats(orderNo);
+  }
+
+  /** The completeness line follows the order's answer, its noted outages and the upload queue. */
+  protected override setState(patch: Partial<OrderDetailState>): void {
+    if (!('payload' in patch || 'trackOutages' in patch || 'unuploadedPointCount' in patch)) {
+      super.setState(patch);
+      return;
+    }
+    const next = { ...this.getState(), ...patch };
+    const trackCompleteness = trackCompletenessLine(
+      next.payload?.trackCompleteness,
+      next.trackOutages,
+      next.unuploadedPointCount,
+    );
+    super.setState({ ...patch, trackCompleteness });
   }
 
   async refreshTrackingStats(orderNo: string = this.orderNo): Promise<void> {

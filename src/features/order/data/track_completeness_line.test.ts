@@ -1,11 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { OutageCause, TrackOutage } from '@/core/storage/local_records';
-import {
-  durationText,
-  trackCompleteText,
-  trackCompletenessLine,
-  trackUnreadableText,
-} from './track_completeness_line';
+import { trackUnreadableText } from '@/shared/utils/track_gaps';
+import { trackCompleteText, trackCompletenessLine } from './track_completeness_line';
 
 const day = (time: string) => `2026-05-01 ${time}`;
 const ms = (time: string) => new Date(`2026-05-01T${time}`).getTime();
@@ -95,18 +91,22 @@ describe('the completeness line', () => {
     ],
     ['a text for an account', '轨迹完整', [], trackUnreadableText, 'unknown'],
   ])('%s', (_, value, outages, text, tone) => {
-    const line = trackCompletenessLine(value, outages);
+    const line = trackCompletenessLine(value, outages, 0);
     expect(line && line.text).toBe(text);
     expect(line && line.tone).toBe(tone);
   });
 
-  test.each([
-    [0, '1 分钟'],
-    [150, '3 分钟'],
-    [59 * 60, '59 分钟'],
-    [3600, '1 小时'],
-    [3600 + 14 * 60 + 20, '1 小时 14 分钟'],
-  ])('%i seconds read as %s', (seconds, text) => {
-    expect(durationText(seconds)).toBe(text);
+  test.each<[string, unknown, TrackOutage[], string]>([
+    ['gaps without a known cause', twoGaps, [], '2 处中断，共 14 分钟（尚有轨迹点待上传）'],
+    [
+      'gaps with a known cause',
+      twoGaps,
+      [outage('no_fix', '08:00:01', '08:04:30')],
+      '2 处中断，共 14 分钟（无定位信号、尚有轨迹点待上传）',
+    ],
+    ['no gaps', answer(), [], trackCompleteText],
+    ['an unreadable account', { gaps: 'none' }, [], trackUnreadableText],
+  ])('with points waiting for upload, %s', (_, value, outages, text) => {
+    expect(trackCompletenessLine(value, outages, 3)?.text).toBe(text);
   });
 });

@@ -2,17 +2,16 @@
 // why it has gaps where the phone noted a cause: no service, no state.
 
 import { parseLocalIso, type OutageCause, type TrackOutage } from '@/core/storage/local_records';
-import { asJsonObjectOrNull } from '@/shared/utils/json_helpers';
-
-/** A gap the server found, read as the phone's local time like every server time. */
-export interface TrackGap {
-  readonly startMs: number;
-  readonly endMs: number;
-  readonly seconds: number;
-}
+import {
+  durationText,
+  readTrackGaps,
+  trackUnreadableText,
+  type TrackGap,
+} from '@/shared/utils/track_gaps';
 
 export const trackCompleteText = '轨迹完整';
-export const trackUnreadableText = '轨迹完整性暂无法读取';
+/** Said while points wait on the phone: a gap the server sees may be only their absence. */
+export const pointsAwaitUploadText = '尚有轨迹点待上传';
 
 export const outageCauseText: Record<OutageCause, string> = {
   no_fix: '无定位信号',
@@ -28,35 +27,8 @@ export interface CompletenessLine {
   readonly tone: CompletenessTone;
 }
 
-function readGap(value: unknown): TrackGap | null {
-  const gap = asJsonObjectOrNull(value);
-  if (gap === null) return null;
-  const { start, end, seconds } = gap;
-  const startAt = typeof start === 'string' ? parseLocalIso(start) : undefined;
-  const endAt = typeof end === 'string' ? parseLocalIso(end) : undefined;
-  if (!startAt || !endAt || typeof seconds !== 'number' || !(seconds >= 0)) return null;
-  return { startMs: startAt.getTime(), endMs: endAt.getTime(), seconds };
-}
-
-/**
- * The gaps of the server's `track_completeness`: null when it sent none (not the driver's order,
- * or an older server), 'unreadable' when what it sent is not a readable account.
- */
-export function readTrackGaps(value: unknown): TrackGap[] | null | 'unreadable' {
-  if (value == null) return null;
-  const gaps = asJsonObjectOrNull(value)?.gaps;
-  if (!Array.isArray(gaps)) return 'unreadable';
-  const read = gaps.map(readGap);
-  return read.every((gap) => gap !== null) ? (read as TrackGap[]) : 'unreadable';
-}
-
-/** Whole minutes, at least one; an hour or more also in hours. */
-export function durationText(seconds: number): string {
-  const minutes = Math.max(1, Math.round(seconds / 60));
-  if (minutes < 60) return `${minutes} 分钟`;
-  const rest = minutes % 60;
-  return `${Math.floor(minutes / 60)} 小时${rest > 0 ? ` ${rest} 分钟` : ''}`;
-}
+/** The server's gap times are the company's wall clock, read as the phone's local time. */
+const localMs = (text: string) => parseLocalIso(text)?.getTime() ?? null;
 
 /** The causes of the noted outages overlapping any gap, each once, in the order they happened. */
 export function gapCauses(
@@ -71,18 +43,23 @@ export function gapCauses(
 
 /**
  * "轨迹完整" without gaps, else their count and total length with the causes the phone knows,
- * e.g. "2 处中断，共 14 分钟（无定位信号）". Null when the server said nothing.
+ * e.g. "2 处中断，共 14 分钟（无定位信号）", and whether points still wait for upload. Null when the
+ * server said nothing.
  */
 export function trackCompletenessLine(
   value: unknown,
   outages: readonly TrackOutage[],
+  unuploadedPointCount: number,
 ): CompletenessLine | null {
-  const gaps = readTrackGaps(value);
+  const gaps = readTrackGaps(value, localMs);
   if (gaps === null) return null;
   if (gaps === 'unreadable') return { text: trackUnreadableText, tone: 'unknown' };
   if (gaps.length === 0) return { text: trackCompleteText, tone: 'complete' };
   const total = gaps.reduce((sum, gap) => sum + gap.seconds, 0);
-  const causes = gapCauses(gaps, outages).map((cause) => outageCauseText[cause]);
-  const why = causes.length > 0 ? `（${causes.join('、')}）` : '';
+  const notes = [
+    ...gapCauses(gaps, outages).map((cause) => outageCauseText[cause]),
+    ...(unuploadedPointCount > 0 ? [pointsAwaitUploadText] : []),
+  ];
+  const why = notes.length > 0 ? `（${notes.join('、')}）` : '';
   return { text: `${gaps.length} 处中断，共 ${durationText(total)}${why}`, tone: 'gaps' };
 }

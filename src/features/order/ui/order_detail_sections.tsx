@@ -14,7 +14,6 @@ import {
   trackingChipText,
   trackingTitle,
 } from '@/features/order/data/order_detail_rules';
-import { trackCompletenessLine } from '@/features/order/data/track_completeness_line';
 import { IonCard } from '@/shared/ionic/ion_card';
 import { IonChip } from '@/shared/ionic/ion_chip';
 import type {
@@ -83,9 +82,8 @@ export function TrackingPanel({
   onStop: () => void;
 }) {
   const { trackingActive, trackedOrderNo, trackingProblem, busy } = state;
-  const { localPointCount, unuploadedPointCount } = state;
+  const { localPointCount, unuploadedPointCount, trackCompleteness: completeness } = state;
   const recording = trackingActive && trackingProblem == null;
-  const completeness = trackCompletenessLine(state.payload?.trackCompleteness, state.trackOutages);
   return (
     <IonCard
       className="tracking-panel"
