@@ -20,6 +20,7 @@ import { DashboardPageObject } from '../e2e/pages/dashboard_page';
 import { LoginPageObject } from '../e2e/pages/login_page';
 import {
   emulateThinLink,
+  freePort,
   launchThinLinkBrowser,
   slow3G,
   transferFloorMs,
@@ -48,7 +49,8 @@ const steps = (['first-visit', 'sign-in', 'slip-track'] as const).filter(
 if (profiles.length === 0 || links.length === 0 || steps.length === 0)
   throw new Error('--profile 2G|slow3G, --link own|shared, --step first-visit|sign-in|slip-track');
 
-const port = Number(process.env.BENCH_SERVER_PORT ?? process.env.E2E_SERVER_PORT ?? 18813);
+// A free port unless named: parts of the bench may run side by side.
+const port = Number(process.env.BENCH_SERVER_PORT ?? (await freePort()));
 const serverUrl = `http://127.0.0.1:${port}`;
 const orderNo = 'WB1001';
 const photo = join(exifFixtures, 'landscape_1.jpg');
@@ -83,7 +85,7 @@ function line(name: string, timeMs: number, floorMs: number, detail: string): st
 const epochAt = (page: Page, at: number) =>
   page.evaluate((value) => performance.timeOrigin + value, at);
 
-/** When the page's service worker was activated, its precache complete (epoch ms). */
+/** When the page's service worker was activated (epoch ms), and what its cache then holds. */
 const precacheDone = (page: Page, timeoutMs: number) =>
   page.evaluate(async (limit) => {
     const registration = await Promise.race([
@@ -95,7 +97,18 @@ const precacheDone = (page: Page, timeoutMs: number) =>
       await new Promise<void>((resolve) =>
         worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
       );
-    return Date.now();
+    const doneAt = Date.now();
+    const urls: string[] = [];
+    let bytes = 0;
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const url = new URL(request.url);
+        urls.push(url.origin + url.pathname);
+        bytes += (await (await cache.match(request))!.blob()).size;
+      }
+    }
+    return { doneAt, urls, bytes };
   }, timeoutMs);
 
 interface Run {
@@ -131,7 +144,8 @@ async function onLink<T>(
 /** Login page drawn, then the demo driver typed in; the time and epoch of the drawing. */
 async function loginDrawn(page: Page): Promise<{ drawnAt: number; drawnEpoch: number }> {
   await page.addInitScript(() => localStorage.setItem('freight.privacy_accepted', 'true'));
-  await page.goto(serverUrl);
+  // Until drawn, not until the load event: the load waits for files the screen does not need.
+  await page.goto(serverUrl, { waitUntil: 'commit' });
   const drawnAt = await visibleAt(page, loginSelector, 600_000);
   return { drawnAt, drawnEpoch: await epochAt(page, drawnAt) };
 }
@@ -185,16 +199,26 @@ async function firstVisit(run: Run): Promise<string[]> {
       ),
     ];
     rows.push(`${await signIn(page, link, run.profile)}, precache on the link`);
-    const doneEpoch = await precacheDone(page, 600_000);
-    const precached = crossed(link.transfers, start, doneEpoch).filter(
-      (t) => t.target === 'service_worker',
-    );
+    const cached = await precacheDone(page, 600_000);
+    const doneEpoch = cached.doneAt;
+    // Each cached file as it first crossed the link, fetched by the page or the worker.
+    const cachedUrls = new Set(cached.urls);
+    const fetched = crossed(link.transfers, start, doneEpoch).filter((t) => !t.failed);
+    const wire = new Map<string, number>();
+    for (const t of fetched) {
+      const url = new URL(t.url);
+      const key = url.origin + url.pathname;
+      if (cachedUrls.has(key)) wire.set(key, Math.max(wire.get(key) ?? 0, t.downBytes));
+    }
+    const precachedBytes = [...wire.values()].reduce((total, bytes) => total + bytes, 0);
+    const byWorker = fetched.filter((t) => t.target === 'service_worker');
     rows.push(
       line(
         'precache (→ worker activated)',
         doneEpoch - start,
-        transferFloorMs(run.profile, { down: sum(precached, 'downBytes') }),
-        `${precached.length} files, ${kB(sum(precached, 'downBytes'))} down`,
+        transferFloorMs(run.profile, { down: precachedBytes }),
+        `${cached.urls.length} files, ${kB(cached.bytes)} stored, ${kB(precachedBytes)} over the link; ` +
+          `the worker made ${byWorker.length} requests, ${kB(sum(byWorker, 'downBytes'))} down`,
       ),
     );
     return rows;

@@ -66,7 +66,8 @@ export interface ThinLink {
 
 const launchedPorts = new WeakMap<Browser, number>();
 
-function freePort(): Promise<number> {
+/** A loopback port nobody listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
