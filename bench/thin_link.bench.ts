@@ -1,4 +1,4 @@
-// Baseline: each step's floor in the same run, the bytes its requests moved (every target) ÷ bandwidth + unavoidable round trips; "shared" halves each target's bandwidth, DevTools cannot share one.
+// Baseline: each step's floor in the same run, the bytes its requests moved (all targets) ÷ bandwidth + unavoidable round trips; "shared" halves each target's bandwidth (DevTools cannot share one link), floors on the whole link.
 // The app's production build on the seeded reference server, on a phone-sized page with the CPU
 // slowed four times and every target of the context on an emulated 2G or slow 3G link:
 //   first visit  the first screen (navigation → login page drawn), sign-in with the precache
@@ -6,8 +6,11 @@
 //                activated, its cache complete)
 //   sign-in      the same tap with no service worker, so no precache on the link
 //   slip-track   signed in on a fast link, then on the thin one: a weighing slip with a fixture
-//                photo ("保存" → saved slip shown, cut at 1.5× its floor + 30 s), then "补传轨迹"
+//                photo ("保存" → saved slip shown, cut at 1.5× the photo's floor + 30 s), then "补传轨迹"
 //                of the batch recorded meanwhile
+// With a link each, the page and the service worker together move twice the link's bandwidth, so
+// the precache may beat its floor; shared, a target alone still gets half, so a step with one
+// target busy shows about 2× (the first screen): the shared figures bound contention from above.
 // `--profile 2G|slow3G`, `--link own|shared` and `--step first-visit|sign-in|slip-track` run a
 // part. One run each; printed, not asserted (goals: slip ≤ 1.5×, sign-in ≤ 3×, first screen and
 // track upload ≤ 1.1×).
