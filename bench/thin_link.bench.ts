@@ -88,19 +88,28 @@ function line(name: string, timeMs: number, floorMs: number, detail: string): st
 const epochAt = (page: Page, at: number) =>
   page.evaluate((value) => performance.timeOrigin + value, at);
 
-/** When the page's service worker was activated (epoch ms), and what its cache then holds. */
-const precacheDone = (page: Page, timeoutMs: number) =>
-  page.evaluate(async (limit) => {
-    const registration = await Promise.race([
-      navigator.serviceWorker.ready,
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('cut')), limit)),
-    ]);
+type Activation = { __activatedAt?: number };
+
+/** Records on the page when its service worker is activated, its precache complete (epoch ms). */
+function watchActivation(): void {
+  // No named functions inside: the page gets this as text, without the helpers tsx names them with.
+  void navigator.serviceWorker?.ready.then((registration) => {
     const worker = registration.active!;
-    if (worker.state !== 'activated')
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-      );
-    const doneAt = Date.now();
+    if (worker.state === 'activated') (window as Activation).__activatedAt = Date.now();
+    else
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'activated') (window as Activation).__activatedAt ??= Date.now();
+      });
+  });
+}
+
+/** When the page's service worker was activated (epoch ms), and what its cache then holds. */
+async function precacheDone(page: Page, timeoutMs: number) {
+  await page.waitForFunction(() => (window as Activation).__activatedAt, undefined, {
+    timeout: timeoutMs,
+    polling: 200,
+  });
+  return page.evaluate(async () => {
     const urls: string[] = [];
     let bytes = 0;
     for (const name of await caches.keys()) {
@@ -111,8 +120,9 @@ const precacheDone = (page: Page, timeoutMs: number) =>
         bytes += (await (await cache.match(request))!.blob()).size;
       }
     }
-    return { doneAt, urls, bytes };
-  }, timeoutMs);
+    return { doneAt: (window as Activation).__activatedAt!, urls, bytes };
+  });
+}
 
 interface Run {
   profile: LinkProfile;
@@ -128,6 +138,7 @@ async function onLink<T>(
 ): Promise<T> {
   const page = await phonePage(run.browser, [loginSelector, homeSelector], contextOptions);
   const context = page.context();
+  await page.addInitScript(watchActivation);
   let link: ThinLink | null = null;
   try {
     await context.grantPermissions(['geolocation', 'camera', 'notifications'], {
