@@ -5,7 +5,7 @@ import { mkdtemp, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { launchBrowser, phoneContextOptions } from '../e2e/support/browser';
 
@@ -86,8 +86,12 @@ function watchVisibleScript(selectors: readonly string[]): string {
 }
 
 /** A phone-sized page with the CPU slowed, watching when each of `selectors` is first drawn. */
-export async function phonePage(browser: Browser, selectors: readonly string[]): Promise<Page> {
-  const context = await browser.newContext(phoneContextOptions);
+export async function phonePage(
+  browser: Browser,
+  selectors: readonly string[],
+  contextOptions: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({ ...phoneContextOptions, ...contextOptions });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

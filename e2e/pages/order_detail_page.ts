@@ -101,6 +101,16 @@ export class OrderDetailPageObject {
     kind: 'load' | 'unload',
     slip: { tare: string; gross: string; photo?: string },
   ): Promise<void> {
+    await this.fillSlip(kind, slip);
+    await this.slipDialog.getByTestId('slip-dialog-save').click();
+    await this.slipDialog.waitFor({ state: 'detached' });
+  }
+
+  /** "录入" of a stop: the dialog filled, with a photo when given, its "保存" not yet tapped. */
+  async fillSlip(
+    kind: 'load' | 'unload',
+    slip: { tare: string; gross: string; photo?: string },
+  ): Promise<void> {
     await this.slipPanel(kind).getByTestId('slip-save').click();
     await this.slipDialog.waitFor();
     await this.slipDialog.getByTestId('slip-dialog-tare').locator('input').fill(slip.tare);
@@ -110,8 +120,6 @@ export class OrderDetailPageObject {
       await this.choosePhoto(button, slip.photo);
       await button.getByText('已选择图片，可重新拍摄').waitFor();
     }
-    await this.slipDialog.getByTestId('slip-dialog-save').click();
-    await this.slipDialog.waitFor({ state: 'detached' });
   }
 
   /** How far the stop's slip has gone up, while it goes. */

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { connectDevTools } from './devtools_socket';
+import { connectDevTools, type DevToolsConnection } from './devtools_socket';
 
 /** A mobile link as Chromium's network emulation takes it; bandwidths in kbit/s (1 kbit = 1000 bit). */
 export interface LinkProfile {
@@ -38,14 +38,36 @@ export function transferFloorMs(
   );
 }
 
+/** One request a target of the link sent, as DevTools saw it. */
+export interface Transfer {
+  /** The kind of target that sent it: page, worker, service_worker. */
+  readonly target: string;
+  readonly url: string;
+  readonly method: string;
+  /** Date.now() when the request was sent. */
+  readonly sentAt: number;
+  /** Date.now() when its last byte arrived or it failed; null while it runs. */
+  endedAt: number | null;
+  /** The request body as its Content-Length gives it. */
+  upBytes: number;
+  /** What came over the wire, headers included (`encodedDataLength`). */
+  downBytes: number;
+  /** Answered by the service worker or a cache: it used no link. */
+  offLink: boolean;
+  failed: boolean;
+}
+
 export interface ThinLink {
+  /** Every request of the link's targets since it went on, growing as they are sent. */
+  readonly transfers: readonly Transfer[];
   /** Lifts the emulation from every target it reached and stops reaching new ones. */
   stop(): Promise<void>;
 }
 
 const launchedPorts = new WeakMap<Browser, number>();
 
-function freePort(): Promise<number> {
+/** A loopback port nobody listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -117,11 +139,15 @@ export async function emulateThinLink(
   const devtools = await connectDevTools(port);
   const reached: { parent: string | undefined; sessionId: string }[] = [];
   const setups: Promise<void>[] = [];
+  const transfers: Transfer[] = [];
   let stopped = false;
+  const targetTypes = new Map<string, string>();
+  const countedTargets = new Set<string>();
+  recordTransfers(devtools, targetTypes, transfers);
 
   devtools.on('Target.attachedToTarget', (event, parent) => {
     const sessionId = event.sessionId as string;
-    const info = event.targetInfo as { type: string; browserContextId?: string };
+    const info = event.targetInfo as { targetId: string; type: string; browserContextId?: string };
     const send = (method: string, params: Record<string, unknown> = {}) =>
       devtools.send(method, params, sessionId);
     if (stopped || info.browserContextId !== contextId || !slowedTypes.has(info.type)) {
@@ -132,6 +158,12 @@ export async function emulateThinLink(
       return;
     }
     reached.push({ parent, sessionId });
+    // A target may be reached twice (a service worker from the browser and from its page): its
+    // requests are counted on the first session only.
+    if (!countedTargets.has(info.targetId)) {
+      countedTargets.add(info.targetId);
+      targetTypes.set(sessionId, info.type);
+    }
     // Sent together, not one after the other: a worker held for the debugger answers nothing until
     // it runs, and the target keeps the order. A target that closes meanwhile rejects them, and there
     // is nothing left to slow.
@@ -153,6 +185,7 @@ export async function emulateThinLink(
     await Promise.all(setups.slice(settled));
 
   return {
+    transfers,
     stop: async () => {
       stopped = true;
       await devtools.send('Target.setAutoAttach', { ...autoAttach, autoAttach: false });
@@ -167,4 +200,76 @@ export async function emulateThinLink(
       devtools.close();
     },
   };
+}
+
+/** Fills `transfers` from the Network events of the sessions in `targetTypes`, by session. */
+function recordTransfers(
+  devtools: DevToolsConnection,
+  targetTypes: ReadonlyMap<string, string>,
+  transfers: Transfer[],
+): void {
+  const running = new Map<string, Transfer>();
+  // The raw headers (with Content-Length) may come before or after the request itself.
+  const lengths = new Map<string, number>();
+  const key = (params: Record<string, unknown>, sessionId: string | undefined) =>
+    `${sessionId}/${params.requestId as string}`;
+  devtools.on('Network.requestWillBeSent', (params, sessionId) => {
+    const target = targetTypes.get(sessionId ?? '');
+    if (target === undefined) return;
+    const request = params.request as { url: string; method: string };
+    const id = key(params, sessionId);
+    // A redirect reuses the id: the earlier hop has ended.
+    const earlier = running.get(id);
+    if (earlier) earlier.endedAt = Date.now();
+    const transfer: Transfer = {
+      target,
+      url: request.url,
+      method: request.method,
+      sentAt: Date.now(),
+      endedAt: null,
+      upBytes: lengths.get(id) ?? 0,
+      downBytes: 0,
+      offLink: false,
+      failed: false,
+    };
+    running.set(id, transfer);
+    transfers.push(transfer);
+  });
+  devtools.on('Network.requestWillBeSentExtraInfo', (params, sessionId) => {
+    if (!targetTypes.has(sessionId ?? '')) return;
+    const headers = params.headers as Record<string, string>;
+    const length = Number(
+      Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-length')?.[1] ?? 0,
+    );
+    const id = key(params, sessionId);
+    lengths.set(id, length);
+    const transfer = running.get(id);
+    if (transfer) transfer.upBytes = length;
+  });
+  devtools.on('Network.responseReceived', (params, sessionId) => {
+    const response = params.response as {
+      fromServiceWorker?: boolean;
+      fromDiskCache?: boolean;
+      fromPrefetchCache?: boolean;
+    };
+    const transfer = running.get(key(params, sessionId));
+    if (
+      transfer &&
+      (response.fromServiceWorker || response.fromDiskCache || response.fromPrefetchCache)
+    )
+      transfer.offLink = true;
+  });
+  const end =
+    (failed: boolean) => (params: Record<string, unknown>, sessionId: string | undefined) => {
+      const id = key(params, sessionId);
+      const transfer = running.get(id);
+      if (!transfer) return;
+      running.delete(id);
+      lengths.delete(id);
+      transfer.endedAt = Date.now();
+      transfer.failed = failed;
+      if (!failed) transfer.downBytes = (params.encodedDataLength as number | undefined) ?? 0;
+    };
+  devtools.on('Network.loadingFinished', end(false));
+  devtools.on('Network.loadingFailed', end(true));
 }
