@@ -17,6 +17,7 @@ import { databaseFileName } from '@/core/storage/app_database';
 import { pendingUploadQueueKey } from '@/core/upload/pending_upload_manager';
 import { infoNotice, errorNotice } from '@/shared/utils/page_controller';
 import {
+  cacheWritten,
   demoDriver,
   loseServer,
   phoneCookies,
@@ -392,6 +393,7 @@ describe('AppGateController without the server at start', () => {
     await bed.phone.session.saveActiveTrackingOrder('WB1001');
     const repository = await bed.phone.container.read(dashboardRepositoryProvider);
     await repository.loadDashboard(demoDriver.username);
+    await cacheWritten(bed.phone);
   });
 
   /** The phone restarts in a dead zone: no radio, the server out of reach. */

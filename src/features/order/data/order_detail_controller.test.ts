@@ -3,7 +3,7 @@ import { appDatabaseProvider, driverApiProvider, trackRecorderProvider } from '@
 import { permissionDeniedText } from '@/core/location/gps_service';
 import { localLogs } from '@/core/monitoring/behavior_logger';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
-import { loseServer, type Phone } from '@/testing/app_test_bed';
+import { cacheWritten, loseServer, type Phone } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
@@ -452,6 +452,7 @@ describe('track completeness line', () => {
 
   test('an unreadable account in the answer leaves the page usable and says so', async () => {
     const online = (await openOrder('WB1001')).getState().payload!;
+    await cacheWritten(bed.phone);
     const database = await bed.phone.container.read(appDatabaseProvider);
     await database.cacheOrderDetail('WB1001', {
       ...online.toJson(),
