@@ -123,6 +123,8 @@ export class AppGateController extends PageController<AppGateState> {
     try {
       const auth = await this.container.read(authRepositoryProvider);
       const answer = auth.tryAutoLogin();
+      // While the server answers: the home page's repository, then the shell's code.
+      this.prepareHome();
       this.fetchShell();
       const response = await answer;
       const damaged = this.container.read(sessionStoreProvider).takeDamagedLoginNotice();
