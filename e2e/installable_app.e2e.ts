@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startReferenceServer, type ReferenceServer } from '@server/index';
 import { launchBrowser, phoneContextOptions } from './support/browser';
 import { e2eServerUrl } from './support/app_server';
-import { demoDriver, settleAnimations, signedInHome } from './support/journey';
+import { demoDriver, homeAnswerKept, settleAnimations, signedInHome } from './support/journey';
 import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
 import { LoginPageObject } from './pages/login_page';
 import { DashboardPageObject } from './pages/dashboard_page';
@@ -157,6 +157,7 @@ describe('the installable app', () => {
     await login.fill(demoDriver);
     await login.loginButton.click();
     await new DashboardPageObject(page).loaded();
+    await homeAnswerKept(page, demoDriver.account);
 
     await context.setOffline(true);
     await page.reload();

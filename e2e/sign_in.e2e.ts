@@ -6,6 +6,7 @@ import {
   demoDriver as demo,
   recordApiRequests,
   recordScreens,
+  shoot,
   startJourney,
   type Journey,
 } from './support/journey';
@@ -90,6 +91,42 @@ describe('signing in', () => {
     await page.getByTestId('driver-shell').waitFor();
     expect(await storedBaseUrl(page)).toBe(journey.server.url);
     expect(new URL(api[0]!.url()).origin).toBe(journey.server.url);
+    await context.close();
+  });
+});
+
+describe('the first sign-in', () => {
+  test("asks for the home page's data before the database engine, which loads once the home page is up and keeps its answer", async () => {
+    const context = await journey.newPhone();
+    // The page's and its SQL worker's requests; the service worker's precache is its own matter.
+    const asked: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) return;
+      const path = new URL(request.url()).pathname;
+      if (path === '/freight/driver/api/dashboard') asked.push('dashboard');
+      else if (/\/assets\/sql_worker-[^/]*\.js$/.test(path)) asked.push('sql worker');
+      else if (/\/assets\/sqlite3-[^/]*\.wasm$/.test(path)) asked.push('sqlite wasm');
+    });
+    const page = await context.newPage();
+    const login = await toLoginPage(page);
+    await login.fill(demo);
+    // The driver takes a moment to type: what the login page fetches meanwhile comes first.
+    await page.waitForTimeout(1_500);
+    await login.loginButton.click();
+    await page.getByTestId('driver-header-name').waitFor();
+    await shoot(page, 'first_sign_in_home');
+
+    await expect.poll(() => asked, { timeout: 15_000 }).toContain('sqlite wasm');
+    expect(asked.indexOf('dashboard')).toBeGreaterThanOrEqual(0);
+    expect(asked.indexOf('dashboard')).toBeLessThan(asked.indexOf('sql worker'));
+    expect(asked.indexOf('dashboard')).toBeLessThan(asked.indexOf('sqlite wasm'));
+    const cachedName = () =>
+      page.evaluate(async (username) => {
+        const database = await window.freightTestHooks!.appDatabase();
+        const cached = await database.getCachedAnswer(username, 'dashboard');
+        return (cached?.driver as { name?: string } | undefined)?.name ?? null;
+      }, demo.account);
+    await expect.poll(cachedName).toBe(await page.getByTestId('driver-header-name').innerText());
     await context.close();
   });
 });

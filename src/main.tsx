@@ -1,6 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { fetchShellForStoredLogin } from './app/app_gate';
 import { installTestHooks } from './app/test_hooks';
 import { runInOwningWindow } from './app/window_ownership';
 import { bootstrapContainer } from './core/di/bootstrap';
@@ -19,7 +18,6 @@ async function main(): Promise<void> {
   if (!root) throw new Error('index.html has no #root');
   await runInOwningWindow(platform, createRoot(root), async () => {
     const { container } = await bootstrapContainer(platform);
-    fetchShellForStoredLogin(container);
     installTestHooks(container);
     return container;
   });

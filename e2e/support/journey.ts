@@ -79,7 +79,10 @@ export const demoDriver = {
   password: demoAccount.password,
 } as const;
 
-/** First start, signed in through the login page as the demo driver: the home tab loaded. */
+/**
+ * First start, signed in through the login page as the demo driver: the home tab loaded, and its
+ * answer kept for offline use.
+ */
 export async function signedInHome(
   page: Page,
   appUrl: string,
@@ -90,7 +93,19 @@ export async function signedInHome(
   await login.loginButton.click();
   const home = new DashboardPageObject(page);
   await home.loaded();
+  await homeAnswerKept(page, driver.account);
   return home;
+}
+
+/**
+ * Settles once the home page's answer for `account` is in the phone's database: the database
+ * engine loads a moment after the home page is up, and the answer is written then.
+ */
+export async function homeAnswerKept(page: Page, account: string): Promise<void> {
+  await page.waitForFunction(async (username) => {
+    const database = await window.freightTestHooks!.appDatabase();
+    return (await database.getCachedAnswer(username, 'dashboard')) !== undefined;
+  }, account);
 }
 
 /** Lets Ionic finish its enter animations before a screenshot. */

@@ -1,18 +1,12 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
-import type { Container } from '@/core/di/container';
 import { LoginPage } from '@/features/auth/ui/login_page';
 import { PrivacyConsentPage } from '@/features/auth/ui/privacy_consent_page';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { soonAfterShown } from '@/shared/utils/fetch_ahead';
 import { lazyScreen } from '@/shared/widgets/lazy_screen';
-import {
-  AppGateController,
-  gateScreen,
-  initialGateState,
-  type GateScreen,
-} from './app_gate_controller';
+import { AppGateController, gateScreen, type GateScreen } from './app_gate_controller';
 
 function ProgressPage() {
   return (
@@ -45,26 +39,23 @@ const PRECACHE_AFTER_MS: Partial<Record<GateScreen, number>> = {
   login: 10_000,
 };
 
-/** With a stored login the shell is likely next: its code is fetched while the gate draws. */
-export function fetchShellForStoredLogin(container: Container): void {
-  if (initialGateState(container).busy) shellScreen.fetch();
-}
-
 export function AppGate() {
   const container = useContainer();
-  const [gate, state] = useController(() => new AppGateController({ container }));
+  const [gate, state] = useController(
+    () => new AppGateController({ container, fetchShell: shellScreen.fetch }),
+  );
 
   useEffect(() => {
     queueMicrotask(() => void gate.bootstrap());
   }, [gate]);
 
-  // While the driver types: the shell's code, the server's client and the database.
+  // While the driver types: the sign-in's code first, then the shell's.
   const screen = gateScreen(state);
   useEffect(() => {
     if (screen !== 'login') return;
     return soonAfterShown(() => {
-      shellScreen.fetch();
       gate.prepareHome();
+      shellScreen.fetch();
     });
   }, [gate, screen]);
 

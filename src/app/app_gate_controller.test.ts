@@ -17,6 +17,7 @@ import { databaseFileName } from '@/core/storage/app_database';
 import { pendingUploadQueueKey } from '@/core/upload/pending_upload_manager';
 import { infoNotice, errorNotice } from '@/shared/utils/page_controller';
 import {
+  cacheWritten,
   demoDriver,
   loseServer,
   phoneCookies,
@@ -126,6 +127,39 @@ describe('AppGateController', () => {
     const gate = await bootedGate(await bed.restartPhone());
     expect(gate.getState()).toMatchObject({ loggedIn: true, notice: null, busy: false });
     expect(appLoggedInNotifier.value).toBe(true);
+  });
+
+  test("an automatic sign-in fetches the shell's code while the server answers; none without a stored login", async () => {
+    let answerHeld = true;
+    let letAnswerThrough!: () => void;
+    const answerLeft = new Promise<void>((resolve) => (letAnswerThrough = resolve));
+    await bed.restart({
+      http: (watched) =>
+        heldAnswers(watched, '/auto-login', async () => {
+          if (answerHeld) await answerLeft;
+        }),
+    });
+    await bed.phone.preferences.acceptPrivacy();
+    const stored = vi.fn();
+    const withoutLogin = bed.track(
+      new AppGateController({ container: bed.phone.container, fetchShell: stored }),
+    );
+    await withoutLogin.bootstrap();
+    expect(stored).not.toHaveBeenCalled();
+
+    answerHeld = false;
+    await signIn(bed.phone);
+    answerHeld = true;
+    const phone = await bed.restartPhone();
+    const fetchShell = vi.fn();
+    const gate = bed.track(new AppGateController({ container: phone.container, fetchShell }));
+    const signedIn = gate.bootstrap();
+    await expect.poll(() => fetchShell.mock.calls.length).toBe(1);
+    expect(gate.getState()).toMatchObject({ busy: true, loggedIn: false });
+    letAnswerThrough();
+    await signedIn;
+    expect(gate.getState()).toMatchObject({ busy: false, loggedIn: true });
+    expect(fetchShell).toHaveBeenCalledTimes(1);
   });
 
   // Two refusals with different texts, so a fixed text in place of the server's cannot pass.
@@ -392,6 +426,7 @@ describe('AppGateController without the server at start', () => {
     await bed.phone.session.saveActiveTrackingOrder('WB1001');
     const repository = await bed.phone.container.read(dashboardRepositoryProvider);
     await repository.loadDashboard(demoDriver.username);
+    await cacheWritten(bed.phone);
   });
 
   /** The phone restarts in a dead zone: no radio, the server out of reach. */

@@ -2,7 +2,6 @@ import { appLoggedInNotifier } from '@/core/app_state';
 import type { Container } from '@/core/di/container';
 import {
   apiClientProvider,
-  appDatabaseProvider,
   authRepositoryProvider,
   dashboardRepositoryProvider,
   driverApiProvider,
@@ -63,7 +62,7 @@ function signInStart(
 }
 
 /** The gate's state before anything has run: known from what the phone holds. */
-export function initialGateState(container: Container): AppGateState {
+function initialGateState(container: Container): AppGateState {
   const privacyAccepted = container.read(userPreferencesStoreProvider).privacyAccepted;
   return { loggedIn: false, updateOffer: null, ...signInStart(container, privacyAccepted) };
 }
@@ -90,11 +89,17 @@ export class AppGateController extends PageController<AppGateState> {
   private signInTicket: object | null = null;
 
   private readonly container: Container;
+  private readonly fetchShell: () => void;
 
-  /** The first screen is known from what the phone holds, without waiting for anything. */
-  constructor({ container }: { container: Container }) {
+  /**
+   * The first screen is known from what the phone holds, without waiting for anything.
+   * `fetchShell` starts loading the shell's code; an automatic sign-in calls it once its own
+   * request is on its way, so the two do not queue on a thin link.
+   */
+  constructor({ container, fetchShell }: { container: Container; fetchShell?: () => void }) {
     super(initialGateState(container));
     this.container = container;
+    this.fetchShell = fetchShell ?? (() => undefined);
   }
 
   override dispose(): void {
@@ -117,7 +122,11 @@ export class AppGateController extends PageController<AppGateState> {
   async tryAutoLogin(): Promise<void> {
     try {
       const auth = await this.container.read(authRepositoryProvider);
-      const response = await auth.tryAutoLogin();
+      const answer = auth.tryAutoLogin();
+      // While the server answers: the home page's repository, then the shell's code.
+      this.prepareHome();
+      this.fetchShell();
+      const response = await answer;
       const damaged = this.container.read(sessionStoreProvider).takeDamagedLoginNotice();
       if (response.success) {
         this.preloadHome();
@@ -195,15 +204,14 @@ export class AppGateController extends PageController<AppGateState> {
   }
 
   /**
-   * While the login page waits for the driver: opens the database and builds the server client and
-   * the home page's repository, so signing in waits for none of them. A failure is for the home
-   * page or the sign-in to show when they need them.
+   * While the login page waits for the driver: builds the server client, the sign-in's and the
+   * home page's repositories, so signing in waits for none of them. The database is not opened:
+   * its engine loads once the home page is up. A failure is for the sign-in or the home page to
+   * show when they need them.
    */
   prepareHome(): void {
-    this.container.read(appDatabaseProvider).catch((error: unknown) => {
-      log.warn('打开数据库失败: ', error);
-    });
     // Built for the stored address: a sign-in to it uses them as they are.
+    this.container.read(authRepositoryProvider).catch(() => undefined);
     this.container.read(dashboardRepositoryProvider).catch(() => undefined);
   }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { bootstrapContainer } from '@/core/di/bootstrap';
 import type { Container } from '@/core/di/container';
-import { authRepositoryProvider } from '@/core/di/providers';
+import { authRepositoryProvider, deferredDatabaseProvider } from '@/core/di/providers';
 import { saveServerAddress } from '@/core/di/server_address';
 import type { SessionStore } from '@/core/storage/session_store';
 import type { UserPreferencesStore } from '@/core/storage/user_preferences_store';
@@ -51,6 +51,14 @@ export async function signIn(
   const auth = await phone.container.read(authRepositoryProvider);
   const response = await auth.login(username, password);
   if (!response.success) throw new Error(`login of ${username} failed: ${response.message}`);
+}
+
+/**
+ * Settles once the cache writes the phone has asked for so far have landed, the database opened
+ * as the home page opens it once it is up.
+ */
+export async function cacheWritten(phone: Phone): Promise<void> {
+  await (await phone.container.read(deferredDatabaseProvider)).use(async () => undefined);
 }
 
 /**

@@ -71,10 +71,31 @@ export const driverApiProvider = asyncProvider('driverApiProvider', async (ref) 
 // Entries below that only a signed-in driver needs load their code when first read, not with the
 // first screen.
 
+/** Settles once the database is first asked for; cache writes wait for it, never ask themselves. */
+const databaseAskedProvider = valueProvider('databaseAskedProvider', () => {
+  let asked!: () => void;
+  const once = new Promise<void>((resolve) => (asked = resolve));
+  return { once, asked: () => asked() };
+});
+
 export const appDatabaseProvider = asyncProvider('appDatabaseProvider', async (ref) => {
+  ref.read(databaseAskedProvider).asked();
   const sql = ref.read(platformProvider).sql;
   const { AppDatabase } = await import('@/core/storage/app_database');
   return AppDatabase.open(sql);
+});
+
+/**
+ * The database as the repositories reach it: a read opens it, a cache write waits for it, so the
+ * first sign-in and the home page's first answer never wait for the engine to load.
+ */
+export const deferredDatabaseProvider = asyncProvider('deferredDatabaseProvider', async (ref) => {
+  const { DeferredDatabase } = await import('@/core/storage/deferred_database');
+  const { container } = ref;
+  return new DeferredDatabase(
+    () => container.read(appDatabaseProvider),
+    container.read(databaseAskedProvider).once,
+  );
 });
 
 export const dashboardRepositoryProvider = asyncProvider(
@@ -82,7 +103,7 @@ export const dashboardRepositoryProvider = asyncProvider(
   async (ref) => {
     const [driverApi, database, { DashboardRepository }] = await Promise.all([
       ref.watch(driverApiProvider),
-      ref.watch(appDatabaseProvider),
+      ref.watch(deferredDatabaseProvider),
       import('@/features/dashboard/data/dashboard_repository'),
     ]);
     return new DashboardRepository(driverApi, database);
@@ -122,13 +143,13 @@ export const networkStatusProvider = streamProvider(
 export const authRepositoryProvider = asyncProvider('authRepositoryProvider', async (ref) => {
   const session = ref.watch(sessionStoreProvider);
   // Its code and its records load with the first sign-in, not with the first screen.
-  const [driverApi, apiClient, { AuthRepository }] = await Promise.all([
+  // The database opens on first use: the login screen and the automatic sign-in need none.
+  const [driverApi, apiClient, database, { AuthRepository }] = await Promise.all([
     ref.watch(driverApiProvider),
     ref.watch(apiClientProvider),
+    ref.watch(deferredDatabaseProvider),
     import('@/features/auth/data/auth_repository'),
   ]);
-  // Opened on first use: the login screen and the automatic sign-in need no database.
-  const database = () => ref.container.read(appDatabaseProvider);
   return new AuthRepository(session, driverApi, apiClient, database);
 });
 

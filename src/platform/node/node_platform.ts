@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { IsolatedServiceHost } from '@/platform/isolated_service_host';
-import type { ConnectionKind, HttpTransportFactory, Platform } from '@/platform/ports';
+import type { ConnectionKind, HttpTransportFactory, Platform, SqlDriver } from '@/platform/ports';
 import { createSingleWindowOwnership } from '@/platform/single_window_ownership';
 import { createScriptableAppLifecycle, type ScriptableAppLifecycle } from './app_lifecycle';
 import { createNodeBackgroundServiceHost } from './background_service_host';
@@ -69,6 +69,8 @@ export interface NodePlatformOptions {
   disk?: ScriptableDisk;
   /** Replaces the HTTP transport (tests wrap the real one to watch requests). */
   http?: HttpTransportFactory;
+  /** Wraps the SQLite driver (tests hold its opening, as a slow engine load would). */
+  sql?: (driver: SqlDriver) => SqlDriver;
 }
 
 /**
@@ -88,7 +90,7 @@ export function createNodePlatform(
     preferences: async () =>
       storeOnDisk(createNodeKeyValueStore(join(rootDir, 'preferences.json')), disk),
     secureStore: createNodeSecureStore(join(rootDir, 'secure_store.json')),
-    sql: createNodeSqlDriver(join(rootDir, 'databases')),
+    sql: (options.sql ?? ((driver) => driver))(createNodeSqlDriver(join(rootDir, 'databases'))),
     http: options.http ?? createNodeHttpTransportFactory(),
     files,
     connectivity: createScriptableConnectivity(options.connection ?? ['wifi']),

@@ -1,7 +1,7 @@
 import { AppConfig } from '@/core/config/app_config';
 import type { ApiClient } from '@/core/network/api_client';
 import type { DriverApi, Registration } from '@/core/network/driver_api';
-import type { AppDatabase } from '@/core/storage/app_database';
+import type { DeferredDatabase } from '@/core/storage/deferred_database';
 import { noStoredLoginMessage, type SessionStore } from '@/core/storage/session_store';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
 import { LoginRequest, LoginResponse, type RegisterResponse } from '@/shared/models/sign_in_models';
@@ -20,7 +20,7 @@ export class AuthRepository {
     private readonly session: SessionStore,
     private readonly api: DriverApi,
     private readonly client: ApiClient,
-    private readonly database: () => Promise<AppDatabase>,
+    private readonly database: DeferredDatabase,
   ) {}
 
   /** Transport errors propagate; a refusal comes back as the response. */
@@ -69,7 +69,7 @@ export class AuthRepository {
     }
     await this.client.clearCookies();
     await this.session.clear();
-    await (await this.database()).clearAllCaches();
+    await this.database.use((database) => database.clearAllCaches());
   }
 
   /**

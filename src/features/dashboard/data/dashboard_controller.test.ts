@@ -29,7 +29,9 @@ function openHome(phone: Phone) {
   const opened = vi.fn(
     (_orderNo: string) => new Promise<void>((closed) => (closeOrderPage = closed)),
   );
-  const page = new DashboardController({ container: phone.container, onOpenOrder: opened });
+  const page = bed.track(
+    new DashboardController({ container: phone.container, onOpenOrder: opened }),
+  );
   return { page, opened, closeOrderPage: () => closeOrderPage() };
 }
 

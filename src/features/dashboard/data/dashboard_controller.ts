@@ -9,6 +9,7 @@ import { failedWith } from '@/core/network/friendly_error';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
 import type { ConsignorItem } from '@/shared/models/order_detail_models';
 import type { WaybillSummary } from '@/shared/models/waybill_models';
+import { soonAfterShown } from '@/shared/utils/fetch_ahead';
 import {
   errorNotice,
   infoNotice,
@@ -74,6 +75,14 @@ export class DashboardController extends PageController<DashboardState> {
     });
   }
 
+  /** Set while the database engine waits for the drawn page to settle. */
+  private cancelCacheOpen: (() => void) | null = null;
+
+  override dispose(): void {
+    this.cancelCacheOpen?.();
+    super.dispose();
+  }
+
   /**
    * Never refused while another load runs: the later one to finish decides what is shown, the
    * first to finish clears the loading flag.
@@ -98,6 +107,8 @@ export class DashboardController extends PageController<DashboardState> {
         const payload = await repository.loadDashboard(username);
         await auth.syncDriverMeta(payload);
         this.setState({ data: payload, offline: network.status !== 'online' });
+        // The database engine loads once the page is up, and the answer goes into the cache.
+        if (this.mounted) this.cancelCacheOpen ??= soonAfterShown(() => repository.openCache());
       },
     );
   }

@@ -9,6 +9,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { DriverApi } from '@/core/network/driver_api';
 import { HttpClientError } from '@/core/network/http_error';
 import { AppDatabase, databaseFileName } from '@/core/storage/app_database';
+import { DeferredDatabase } from '@/core/storage/deferred_database';
 import { dashboardCacheName } from '@/core/storage/local_records';
 import { createNodeFileSystem } from '@/platform/node/file_system';
 import { createNodeHttpTransportFactory } from '@/platform/node/http_transport';
@@ -96,6 +97,7 @@ let directory: string;
 let server: ScriptedServer;
 let client: ApiClient;
 let database: AppDatabase;
+let deferred: DeferredDatabase;
 let repository: DashboardRepository;
 let statements: string[];
 
@@ -112,7 +114,8 @@ beforeEach(async () => {
     { http: createNodeHttpTransportFactory(), files: createNodeFileSystem(directory) },
     { connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 },
   );
-  repository = new DashboardRepository(new DriverApi(client), database);
+  deferred = new DeferredDatabase(async () => database, Promise.resolve());
+  repository = new DashboardRepository(new DriverApi(client), deferred);
 });
 afterEach(async () => {
   await database.close();
@@ -129,6 +132,9 @@ function raw<T>(read: (db: Database.Database) => T): T {
     db.close();
   }
 }
+
+/** Settles once the cache writes asked for so far have landed. */
+const settled = () => deferred.use(async () => undefined);
 
 const rowCount = (table: string) =>
   raw((db) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
@@ -150,6 +156,7 @@ describe('DashboardRepository.loadDashboard', () => {
     server.answer(`${api}/dashboard`, dashboardBody('李师傅'));
     const payload = await repository.loadDashboard('13800000001');
     expect(payload.driver.name).toBe('李师傅');
+    await settled();
     expect(await database.getCachedAnswer('13800000001', dashboardCacheName)).toEqual(
       payload.toJson(),
     );
@@ -200,17 +207,24 @@ describe('DashboardRepository.loadDashboard', () => {
     expect((await repository.loadDashboard('')).driver.name).toBe('王师傅');
     goOffline();
     await expect(repository.loadDashboard('')).rejects.toMatchObject({ kind: 'connectionError' });
+    await settled();
     expect(statements).toEqual([]);
     expect(rowCount('cached_dashboard')).toBe(1);
   });
 
-  test('a failed cache write falls back to the earlier row, or else rethrows the write error', async () => {
+  test('a failed cache write leaves the fresh answer shown and the earlier row kept', async () => {
     server.answer(`${api}/dashboard`, dashboardBody('王师傅'));
     await repository.loadDashboard('13800000001');
+    await settled();
     failCacheWrites('cached_dashboard');
     server.answer(`${api}/dashboard`, dashboardBody('李师傅'));
+    expect((await repository.loadDashboard('13800000001')).driver.name).toBe('李师傅');
+    expect((await repository.loadDashboard('new-driver')).driver.name).toBe('李师傅');
+    goOffline();
     expect((await repository.loadDashboard('13800000001')).driver.name).toBe('王师傅');
-    await expect(repository.loadDashboard('new-driver')).rejects.toThrow('disk is full');
+    await expect(repository.loadDashboard('new-driver')).rejects.toMatchObject({
+      kind: 'connectionError',
+    });
   });
 
   test('a corrupt cached row fails the load with a decoding error; other users still load', async () => {
@@ -234,6 +248,7 @@ describe('DashboardRepository.loadOrder', () => {
     server.answer(`${api}/order/YD001`, orderBody('YD001', 'second'));
     const payload = await repository.loadOrder('YD001');
     expect(payload.waybill?.consignee).toBe('second');
+    await settled();
     expect(await database.getCachedOrderDetail('YD001')).toEqual(payload.toJson());
     expect(rowCount('cached_order_detail')).toBe(1);
   });
@@ -251,13 +266,15 @@ describe('DashboardRepository.loadOrder', () => {
     });
   });
 
-  test('a failed cache write falls back to the earlier row', async () => {
+  test('a failed cache write leaves the fresh detail shown and the earlier row kept', async () => {
     server.answer(`${api}/order/YD001`, orderBody('YD001', 'earlier'));
     await repository.loadOrder('YD001');
+    await settled();
     failCacheWrites('cached_order_detail');
     server.answer(`${api}/order/YD001`, orderBody('YD001', 'later'));
+    expect((await repository.loadOrder('YD001')).waybill?.consignee).toBe('later');
+    goOffline();
     expect((await repository.loadOrder('YD001')).waybill?.consignee).toBe('earlier');
-    await expect(repository.loadOrder('YD002')).rejects.toThrow('disk is full');
   });
 
   test('a corrupt cached row fails the load with a decoding error', async () => {
@@ -378,6 +395,7 @@ describe('DashboardRepository forwards', () => {
     const resolved = await repository.resolveScan('YD9');
     expect(resolved).toBeInstanceOf(SimpleResponse);
     expect(resolved).toMatchObject({ success: true, orderNo: 'YD9', needPassword: true });
+    await settled();
     expect(rowCount('cached_dashboard')).toBe(0);
   });
 });
@@ -396,7 +414,7 @@ describe('DashboardRepository against the reference server', () => {
     );
     const driverApi = new DriverApi(referenceClient);
     await driverApi.autoLogin(new LoginRequest(demoDriver));
-    referenceRepository = new DashboardRepository(driverApi, database);
+    referenceRepository = new DashboardRepository(driverApi, deferred);
   });
   afterEach(async () => {
     await reference.close();

@@ -1,6 +1,6 @@
 import type { UploadProgress } from '@/core/network/api_client';
 import type { AcceptOptions, DriverApi } from '@/core/network/driver_api';
-import type { AppDatabase } from '@/core/storage/app_database';
+import type { DeferredDatabase } from '@/core/storage/deferred_database';
 import { dashboardCacheName } from '@/core/storage/local_records';
 import type {
   AppLogUploadResponse,
@@ -41,7 +41,7 @@ const recordCodec = <T extends { toJson(): JsonMap }>(record: { fromJson(json: u
 export class DashboardRepository {
   constructor(
     private readonly api: DriverApi,
-    private readonly database: AppDatabase,
+    private readonly database: DeferredDatabase,
   ) {}
 
   private preloaded: { username: string; answer: Promise<DashboardPayload> } | null = null;
@@ -73,6 +73,14 @@ export class DashboardRepository {
       recordCodec(DashboardPayload),
     );
     return answer.payload;
+  }
+
+  /**
+   * The home page is up: the database engine loads now, and the answers kept meanwhile are
+   * written then.
+   */
+  openCache(): void {
+    void this.database.open();
   }
 
   /** The newest published build of the app; never cached, it is asked for to be current. */
@@ -108,8 +116,9 @@ export class DashboardRepository {
   }
 
   /**
-   * The answer of `fetch`, kept as the user's copy called `name`; when it fails, that copy. With
-   * no user (`username` empty) nothing is kept or read.
+   * The answer of `fetch`, kept as the user's copy called `name` once the database is up; when
+   * the fetch fails, that copy. With no user (`username` empty) nothing is kept or read. The
+   * answer never waits for its copy: a copy that cannot be written leaves the older one.
    */
   private async remembered<T>(
     username: string,
@@ -117,30 +126,34 @@ export class DashboardRepository {
     fetch: () => Promise<T>,
     codec: { encode: (payload: T) => JsonMap; decode: (json: JsonMap) => T },
   ): Promise<Remembered<T>> {
+    let payload: T;
     try {
-      const payload = await fetch();
-      if (username !== '') await this.database.cacheAnswer(username, name, codec.encode(payload));
-      return { payload, cached: false };
+      payload = await fetch();
     } catch (error) {
       if (username !== '') {
         // A cached row that no longer decodes fails here, in place of the original error.
-        const cached = await this.database.getCachedAnswer(username, name);
+        const cached = await this.database.use((db) => db.getCachedAnswer(username, name));
         if (cached) return { payload: codec.decode(cached), cached: true, failure: error };
       }
       throw error;
     }
+    const json = codec.encode(payload);
+    if (username !== '') this.database.later((db) => db.cacheAnswer(username, name, json));
+    return { payload, cached: false };
   }
 
   async loadOrder(orderNo: string): Promise<OrderDetailPayload> {
+    let payload: OrderDetailPayload;
     try {
-      const payload = await this.api.orderDetail(orderNo);
-      await this.database.cacheOrderDetail(orderNo, payload.toJson());
-      return payload;
+      payload = await this.api.orderDetail(orderNo);
     } catch (error) {
-      const cached = await this.database.getCachedOrderDetail(orderNo);
+      const cached = await this.database.use((db) => db.getCachedOrderDetail(orderNo));
       if (cached) return OrderDetailPayload.fromJson(cached);
       throw error;
     }
+    const json = payload.toJson();
+    this.database.later((db) => db.cacheOrderDetail(orderNo, json));
+    return payload;
   }
 
   async acceptOrder(
@@ -149,13 +162,13 @@ export class DashboardRepository {
     consignorId?: string | null,
   ): Promise<OrderDetailPayload> {
     const payload = await this.api.acceptOrder(orderNo, { acceptPassword, consignorId });
-    await this.remember(orderNo, payload);
+    this.remember(orderNo, payload);
     return payload;
   }
 
   async acceptByOrderNo(orderNo: string, options: AcceptOptions = {}): Promise<OrderDetailPayload> {
     const payload = await this.api.acceptByOrderNo(orderNo, options);
-    await this.remember(orderNo, payload);
+    this.remember(orderNo, payload);
     return payload;
   }
 
@@ -252,20 +265,17 @@ export class DashboardRepository {
     answer: Promise<CheckinResponse>,
   ): Promise<CheckinResponse> {
     const response = await answer;
-    await this.remember(response.orderNo || orderNo, response.detail);
+    this.remember(response.orderNo || orderNo, response.detail);
     return response;
   }
 
   /**
    * An action's answer becomes the cached copy, so an order opened offline shows what the server
-   * said last. The action has happened: a failed write only leaves the older copy.
+   * said last.
    */
-  private async remember(orderNo: string, detail: OrderDetailPayload | null): Promise<void> {
+  private remember(orderNo: string, detail: OrderDetailPayload | null): void {
     if (detail?.waybill == null) return;
-    try {
-      await this.database.cacheOrderDetail(detail.waybill.orderNo || orderNo, detail.toJson());
-    } catch {
-      // the next load of the order caches it
-    }
+    const [key, json] = [detail.waybill.orderNo || orderNo, detail.toJson()];
+    this.database.later((db) => db.cacheOrderDetail(key, json));
   }
 }

@@ -10,7 +10,7 @@ import {
 } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import { createScriptableAppLifecycle } from '@/platform/node/app_lifecycle';
-import { demoDriver, loseServer, signIn, startPhone } from '@/testing/app_test_bed';
+import { cacheWritten, demoDriver, loseServer, signIn, startPhone } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { startRecordingServer, type RecordingServer } from '@/testing/recording_server';
 import { requestsTo, streamlessHttp } from '@/testing/tracking_support';
@@ -347,6 +347,7 @@ describe('MessageCenterController failures', () => {
     const { conversations, unreadTotal } = center.state;
     expect(unreadTotal).toBeGreaterThan(0);
     await center.stop();
+    await cacheWritten(bed.phone);
     await loseServer(bed.phone);
     const phone = await bed.restartPhone();
     center = phone.container.read(messageCenterProvider);

@@ -9,7 +9,13 @@ import { permissionDeniedText } from '@/core/location/gps_service';
 import { localLogs } from '@/core/monitoring/behavior_logger';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
 import { trackUnreadableText } from '@/shared/utils/track_gaps';
-import { loseServer, pointPhoneAt, unreachableServerUrl, type Phone } from '@/testing/app_test_bed';
+import {
+  cacheWritten,
+  loseServer,
+  pointPhoneAt,
+  unreachableServerUrl,
+  type Phone,
+} from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
@@ -493,6 +499,7 @@ describe('track completeness line', () => {
 
   test('an unreadable account in the answer leaves the page usable and says so', async () => {
     const online = (await openOrder('WB1001')).getState().payload!;
+    await cacheWritten(bed.phone);
     const database = await bed.phone.container.read(appDatabaseProvider);
     await database.cacheOrderDetail('WB1001', {
       ...online.toJson(),

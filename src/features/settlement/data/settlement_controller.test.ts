@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { appDatabaseProvider, driverApiProvider } from '@/core/di/providers';
 import { errorNotice, infoNotice, type Notice } from '@/shared/utils/page_controller';
-import { loseServer } from '@/testing/app_test_bed';
+import { cacheWritten, loseServer } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { jsonBodiesSentTo, requestsTo } from '@/testing/tracking_support';
 import { dispatcherApi } from '@server/test_support/office';
@@ -95,6 +95,7 @@ describe('loading', () => {
     const online = await openSettlement();
     online.setRecordSelected(0, true);
     await loseServer(bed.phone);
+    await cacheWritten(bed.phone);
     await (await bed.phone.container.read(appDatabaseProvider)).clearAllCaches();
     await online.refresh();
     // A page that had the lists keeps them under the notice.
