@@ -106,5 +106,10 @@ describe('the first sign-in with a database engine slow to load', () => {
     expect(home.getState()).toMatchObject({ busy: false, notice: null, offline: false });
     expect(home.getState().data?.driver.username).toBe(demoDriver.username);
     await expect(bed.phone.container.read(appDatabaseProvider)).rejects.toThrow();
+
+    // Without the server, the driver is told the connection failed, not that storage did.
+    await loseServer(bed.phone);
+    await home.load();
+    expect(home.getState().notice?.text).toMatch(/^加载失败：.*无法连接服务器/);
   });
 });

@@ -241,26 +241,43 @@ describe('ApiClient compressed bodies', () => {
     expect(sentJson(sent)).toEqual(points(n));
   });
 
-  test('a server that refuses compressed bodies gets the body again as it is, and plain ones after', async () => {
-    server.respond((request, response) =>
-      request.headers['content-encoding']
-        ? jsonReply({ success: false, message: '不支持' }, 415)(request, response)
-        : jsonReply({ success: true })(request, response),
-    );
+  test.each([415, 400])(
+    'a server that refuses compressed bodies (%i) gets the body again as it is, and plain ones after',
+    async (status) => {
+      server.respond((request, response) =>
+        request.headers['content-encoding']
+          ? jsonReply({ success: false, message: '不支持' }, status)(request, response)
+          : jsonReply({ success: true })(request, response),
+      );
+      const api = await client();
+      expect(await api.post('/track', { json: points(100), gzip: true })).toEqual({
+        success: true,
+      });
+      await api.post('/track', { json: points(100), gzip: true });
+      expect(server.requests.map((r) => r.headers['content-encoding'] ?? 'plain')).toEqual([
+        'gzip',
+        'plain',
+        'plain',
+      ]);
+      expect(server.requests.map(sentJson)).toEqual([points(100), points(100), points(100)]);
+
+      // A server named again is asked afresh.
+      api.updateBaseUrl(server.url);
+      await api.post('/track', { json: points(100), gzip: true });
+      expect(server.requests.slice(3).map((r) => r.headers['content-encoding'] ?? 'plain')).toEqual(
+        ['gzip', 'plain'],
+      );
+    },
+  );
+
+  test('a body the server refuses as it is too stays compressed for the next one', async () => {
+    server.respond(jsonReply({ success: false, message: '轨迹点无效' }, 400));
     const api = await client();
-    expect(await api.post('/track', { json: points(100), gzip: true })).toEqual({ success: true });
-    await api.post('/track', { json: points(100), gzip: true });
+    await failure(api.post('/track', { json: points(100), gzip: true }));
+    await failure(api.post('/track', { json: points(100), gzip: true }));
     expect(server.requests.map((r) => r.headers['content-encoding'] ?? 'plain')).toEqual([
       'gzip',
       'plain',
-      'plain',
-    ]);
-    expect(server.requests.map(sentJson)).toEqual([points(100), points(100), points(100)]);
-
-    // A server named again is asked afresh.
-    api.updateBaseUrl(server.url);
-    await api.post('/track', { json: points(100), gzip: true });
-    expect(server.requests.slice(3).map((r) => r.headers['content-encoding'] ?? 'plain')).toEqual([
       'gzip',
       'plain',
     ]);

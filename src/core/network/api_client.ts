@@ -396,12 +396,14 @@ export class ApiClient {
       return { ...exchange, gzipped: encoded.gzipped === true };
     };
     let sent = await sendAs(this.gzipBodies);
-    // A server that does not take compressed bodies: the same body once more as it is, and plain
-    // bodies for this server from now on.
-    if (sent.gzipped && sent.response.status === 415) {
+    // A server that does not take compressed bodies says 415, or reads them as broken JSON (400):
+    // the same body once more as it is, and plain bodies for this server from then on, unless the
+    // plain body is refused just the same.
+    const refused = sent.response.status;
+    if (sent.gzipped && (refused === 415 || refused === 400)) {
       await collect(sent.chunks);
-      this.gzipBodies = false;
       sent = await sendAs(false);
+      if (refused === 415 || sent.response.status !== refused) this.gzipBodies = false;
     }
     const { response, chunks } = sent;
     if (!isSuccess(response.status)) throw await this.badResponse(response.status, chunks);
@@ -457,7 +459,11 @@ export class ApiClient {
     const progressReported = bodySize > 0 && transport.reportsUploadProgress;
     const unreportedUploadMs =
       bodySize > 0 && !progressReported ? (bodySize / slowestUnreportedUploadRate) * 1000 : 0;
-    deadline.arm('connectionTimeout', timeouts.connectMs + unreportedUploadMs);
+    // An upload it cannot follow that runs out was going up, as far as the driver can tell.
+    deadline.arm(
+      unreportedUploadMs > 0 ? 'sendTimeout' : 'connectionTimeout',
+      timeouts.connectMs + unreportedUploadMs,
+    );
     let bodyOut = !progressReported;
     let answered = false;
     const awaitNext = () => {

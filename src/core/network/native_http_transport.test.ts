@@ -191,7 +191,7 @@ describe('native HTTP as the client sees it', () => {
     expect(http.sent).toEqual([]);
   });
 
-  test('an upload it cannot follow has the connect time-out and its size at 2 kB/s to go up', async () => {
+  test('an upload it cannot follow has the connect time-out and its size at 2 kB/s to go up, then is an upload time-out', async () => {
     const http = scriptedHttp(never);
     const { client } = await clientOver(http);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -206,7 +206,7 @@ describe('native HTTP as the client sees it', () => {
       await vi.advanceTimersByTimeAsync(115_000);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(10_000);
-      expect((await failureOf(saving)).kind).toBe('connectionTimeout');
+      expect((await failureOf(saving)).kind).toBe('sendTimeout');
     } finally {
       vi.useRealTimers();
     }

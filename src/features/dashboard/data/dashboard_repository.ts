@@ -1,5 +1,6 @@
 import type { UploadProgress } from '@/core/network/api_client';
 import type { AcceptOptions, DriverApi } from '@/core/network/driver_api';
+import type { AppDatabase } from '@/core/storage/app_database';
 import type { DeferredDatabase } from '@/core/storage/deferred_database';
 import { dashboardCacheName } from '@/core/storage/local_records';
 import type {
@@ -132,7 +133,7 @@ export class DashboardRepository {
     } catch (error) {
       if (username !== '') {
         // A cached row that no longer decodes fails here, in place of the original error.
-        const cached = await this.database.use((db) => db.getCachedAnswer(username, name));
+        const cached = await this.cached((db) => db.getCachedAnswer(username, name));
         if (cached) return { payload: codec.decode(cached), cached: true, failure: error };
       }
       throw error;
@@ -142,12 +143,32 @@ export class DashboardRepository {
     return { payload, cached: false };
   }
 
+  /**
+   * A cached copy, read after a failed fetch. A database that cannot be opened counts as no copy,
+   * so the fetch's own error, which says what happened, reaches the driver; a copy that cannot be
+   * read still fails.
+   */
+  private async cached<T>(
+    read: (db: AppDatabase) => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    let opened = false;
+    try {
+      return await this.database.use((db) => {
+        opened = true;
+        return read(db);
+      });
+    } catch (error) {
+      if (opened) throw error;
+      return undefined;
+    }
+  }
+
   async loadOrder(orderNo: string): Promise<OrderDetailPayload> {
     let payload: OrderDetailPayload;
     try {
       payload = await this.api.orderDetail(orderNo);
     } catch (error) {
-      const cached = await this.database.use((db) => db.getCachedOrderDetail(orderNo));
+      const cached = await this.cached((db) => db.getCachedOrderDetail(orderNo));
       if (cached) return OrderDetailPayload.fromJson(cached);
       throw error;
     }
