@@ -198,6 +198,8 @@ describe('certificate wizard', () => {
     const page = await context.newPage();
     await signedInHome(page, journey.server.url);
     await new ProfilePageObject(page).open();
+    // The wizard's own code comes from the offline copy, which the app keeps a while after sign-in.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     const wizard = await openWizard(page);
     await expect.poll(() => wizard.notice.innerText()).toMatch(/^资料加载失败：/);
