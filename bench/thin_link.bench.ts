@@ -2,8 +2,9 @@
 // The app's production build on the seeded reference server, on a phone-sized page with the CPU
 // slowed four times and every target of the context on an emulated 2G or slow 3G link:
 //   first visit  the first screen (navigation → login page drawn), sign-in with the precache
-//                running (tap "登录" → home drawn), the precache (until the service worker is
-//                activated, its cache complete)
+//                running (account and password typed in at four keys a second, then tap "登录" →
+//                home drawn), the precache (until the service worker is activated, its cache
+//                complete)
 //   sign-in      the same tap with no service worker, so no precache on the link
 //   slip-track   signed in on a fast link, then on the thin one: a weighing slip with a fixture
 //                photo ("保存" → saved slip shown, cut at 1.5× the photo's floor + 30 s), then "补传轨迹"
@@ -164,11 +165,18 @@ async function loginDrawn(page: Page): Promise<{ drawnAt: number; drawnEpoch: nu
   return { drawnAt, drawnEpoch: await epochAt(page, drawnAt) };
 }
 
-/** Tap "登录" → home drawn, against its two requests; the driver took 1.5 s to type. */
+/**
+ * A driver typing on a phone's screen keyboard, four keys a second: quicker than most. The login
+ * page fetches the code the home page needs meanwhile.
+ */
+const msPerKey = 250;
+
+/** Tap "登录" → home drawn, against its two requests, after the driver has typed in. */
 async function signIn(page: Page, link: ThinLink, profile: LinkProfile): Promise<string> {
   const login = new LoginPageObject(page);
-  await login.fill({ account: demoDriver.username, password: demoDriver.password });
-  await page.waitForTimeout(1_500);
+  const typingFrom = Date.now();
+  await login.typeIn({ account: demoDriver.username, password: demoDriver.password }, msPerKey);
+  const typedFor = Date.now() - typingFrom;
   const tappedAt = await page.evaluate(() => performance.now());
   const tapEpoch = await epochAt(page, tappedAt);
   await login.loginButton.click();
@@ -188,7 +196,8 @@ async function signIn(page: Page, link: ThinLink, profile: LinkProfile): Promise
     homeAt - tappedAt,
     floor,
     `${own.length} API calls ${kB(sum(own, 'upBytes'))} up ${kB(sum(own, 'downBytes'))} down; ` +
-      `all requests meanwhile: ${all.length}, ${kB(sum(all, 'downBytes'))} down`,
+      `all requests meanwhile: ${all.length}, ${kB(sum(all, 'downBytes'))} down; ` +
+      `typed in ${seconds(typedFor)} before`,
   );
 }
 

@@ -131,6 +131,38 @@ describe('the first sign-in', () => {
   });
 });
 
+describe('the login page', () => {
+  test("fetches the sign-in's code, then the shell's, then the registration form's, each after the one before is in", async () => {
+    const context = await journey.browser.newContext({
+      ...phoneContextOptions,
+      serviceWorkers: 'block',
+    });
+    const code = /\/assets\/(session_providers|driver_shell|register_page)-[^/]*\.js$/;
+    const seen: string[] = [];
+    const name = (url: string) => code.exec(new URL(url).pathname)?.[1];
+    context.on('request', (request) => {
+      const chunk = name(request.url());
+      if (chunk) seen.push(`asked ${chunk}`);
+    });
+    context.on('requestfinished', (request) => {
+      const chunk = name(request.url());
+      if (chunk) seen.push(`in ${chunk}`);
+    });
+    const page = await context.newPage();
+    await toLoginPage(page);
+    await expect.poll(() => seen, { timeout: 15_000 }).toContain('in register_page');
+    expect(seen).toEqual([
+      'asked session_providers',
+      'in session_providers',
+      'asked driver_shell',
+      'in driver_shell',
+      'asked register_page',
+      'in register_page',
+    ]);
+    await context.close();
+  });
+});
+
 describe('code not yet on the phone', () => {
   test('a form or the shell that cannot be fetched says so; a tap brings it once it can be', async () => {
     // Without the service worker the app's files come from the network, where they can be cut.

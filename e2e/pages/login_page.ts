@@ -27,6 +27,12 @@ export class LoginPageObject {
     if (fields.password !== undefined) await this.passwordField.fill(fields.password);
   }
 
+  /** Types the account and the password key by key, `msPerKey` apart, as a driver would. */
+  async typeIn(fields: { account: string; password: string }, msPerKey: number): Promise<void> {
+    await this.accountField.pressSequentially(fields.account, { delay: msPerKey });
+    await this.passwordField.pressSequentially(fields.password, { delay: msPerKey });
+  }
+
   async errorText(): Promise<string | null> {
     return (await this.error.count()) === 0 ? null : this.error.innerText();
   }

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
-import { LoginPage } from '@/features/auth/ui/login_page';
+import { fetchRegistrationAhead, LoginPage } from '@/features/auth/ui/login_page';
 import { PrivacyConsentPage } from '@/features/auth/ui/privacy_consent_page';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
@@ -49,14 +49,23 @@ export function AppGate() {
     queueMicrotask(() => void gate.bootstrap());
   }, [gate]);
 
-  // While the driver types: the sign-in's code first, then the shell's.
+  // While the driver types, one after the other so that on a thin link each comes in soonest: the
+  // sign-in's code, the shell's (the tap needs the first, the home page both), then the
+  // registration form's, which few open.
   const screen = gateScreen(state);
   useEffect(() => {
     if (screen !== 'login') return;
-    return soonAfterShown(() => {
-      gate.prepareHome();
-      shellScreen.fetch();
+    let shown = true;
+    const cancel = soonAfterShown(() => {
+      void gate
+        .prepareHome()
+        .then(shellScreen.fetch)
+        .then(() => (shown ? fetchRegistrationAhead() : undefined));
     });
+    return () => {
+      shown = false;
+      cancel();
+    };
   }, [gate, screen]);
 
   // The precache waits its turn: never while the first screen or the sign-in still need the link.

@@ -124,7 +124,7 @@ export class AppGateController extends PageController<AppGateState> {
       const auth = await this.container.read(authRepositoryProvider);
       const answer = auth.tryAutoLogin();
       // While the server answers: the home page's repository, then the shell's code.
-      this.prepareHome();
+      void this.prepareHome();
       this.fetchShell();
       const response = await answer;
       const damaged = this.container.read(sessionStoreProvider).takeDamagedLoginNotice();
@@ -207,12 +207,14 @@ export class AppGateController extends PageController<AppGateState> {
    * While the login page waits for the driver: builds the server client, the sign-in's and the
    * home page's repositories, so signing in waits for none of them. The database is not opened:
    * its engine loads once the home page is up. A failure is for the sign-in or the home page to
-   * show when they need them.
+   * show when they need them; settles once both are built or have failed.
    */
-  prepareHome(): void {
+  async prepareHome(): Promise<void> {
     // Built for the stored address: a sign-in to it uses them as they are.
-    this.container.read(authRepositoryProvider).catch(() => undefined);
-    this.container.read(dashboardRepositoryProvider).catch(() => undefined);
+    await Promise.allSettled([
+      this.container.read(authRepositoryProvider),
+      this.container.read(dashboardRepositoryProvider),
+    ]);
   }
 
   /** Starts keeping the app's files for starts without a connection. */

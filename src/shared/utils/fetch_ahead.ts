@@ -1,8 +1,14 @@
 // Code a later screen needs, fetched while the current one waits for the driver.
 
-/** A failed fetch ahead is not an error: the screen's own load tries again and reports. */
-export function fetchAhead(load: () => Promise<unknown>): void {
-  load().catch(() => undefined);
+/**
+ * A failed fetch ahead is not an error: the screen's own load tries again and reports. Settles
+ * once the code is in or has failed, so the next fetch can wait its turn.
+ */
+export function fetchAhead(load: () => Promise<unknown>): Promise<void> {
+  return load().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**

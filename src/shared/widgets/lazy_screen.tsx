@@ -3,8 +3,11 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { fetchAhead } from '@/shared/utils/fetch_ahead';
 
 export interface LazyScreen<P extends object> {
-  /** Starts loading the code; a failure is left for the screen's own showing to report. */
-  fetch(): void;
+  /**
+   * Starts loading the code; settles once it is in or has failed, a failure left for the screen's
+   * own showing to report.
+   */
+  fetch(): Promise<void>;
   Screen: ComponentType<P>;
 }
 

@@ -1,17 +1,19 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect } from 'react';
 import { appNavigatorKey } from '@/core/app_state';
 import { AppConfig } from '@/core/config/app_config';
 import { LoginController } from '@/features/auth/data/login_controller';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
-import { fetchAhead, soonAfterShown } from '@/shared/utils/fetch_ahead';
+import { fetchAhead } from '@/shared/utils/fetch_ahead';
 import type { Notice } from '@/shared/utils/page_controller';
 import { FormError, FormField } from '@/shared/widgets/form_widgets';
 import './login_page.css';
 
-// The registration form is pushed from here; it loads while the driver reads this page.
+// The registration form is pushed from here.
 const loadRegisterPage = () => import('./register_page');
+
+/** Loads the registration form's code while the driver reads the login page. */
+export const fetchRegistrationAhead = () => fetchAhead(loadRegisterPage);
 
 const serverLabel = `Velmora · ${AppConfig.defaultServerUrl.replace(/^https?:\/\//, '')}`;
 
@@ -45,8 +47,6 @@ export function LoginPage({
   const [controller, state] = useController(
     () => new LoginController({ container, initialNotice, onLoginSuccess }),
   );
-
-  useEffect(() => soonAfterShown(() => fetchAhead(loadRegisterPage)), []);
 
   const openRegistration = () => {
     loadRegisterPage().then(
