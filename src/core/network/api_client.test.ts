@@ -431,9 +431,9 @@ describe('ApiClient uploads', () => {
     };
   }
 
-  async function photoUpload(host: string) {
+  async function photoUpload(host: string, bytes = photoBytes) {
     const path = join(dir, 'slip.jpg');
-    await writeFile(path, Buffer.alloc(photoBytes, 7));
+    await writeFile(path, Buffer.alloc(bytes, 7));
     const api = await client({ baseUrl: `http://${host}` });
     const progress: number[] = [];
     let bodySize = Infinity;
@@ -500,6 +500,25 @@ describe('ApiClient uploads', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect((await failure(result)).kind).toBe('sendTimeout');
     expect(progress.at(-1)).toBeLessThan(photoBytes);
+  });
+
+  test('a body the socket took at once waits for the answer as long as a thin link needs to carry it', async () => {
+    // Small enough for the socket buffers to take whole: "all sent" while none of it need be out.
+    const server = await throttledServer();
+    const { result, allSent } = await photoUpload(server.host, 200 * 1024);
+    await until(server.connected);
+    await server.readUntil(() => false);
+    await until(allSent);
+    let settled = false;
+    result.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    // The receive time-out and then the body at 2 kB/s: 30 s + about 102 s.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect((await failure(result)).kind).toBe('receiveTimeout');
   });
 });
 

@@ -70,11 +70,12 @@ const sendIdleTimeoutMs = 20_000;
 const receiveTimeoutMs = 30_000;
 
 /**
- * Where the platform cannot report an upload's progress, the slowest rate still taken for a moving
- * link, in bytes per second (16 kbit/s, a third of a 2G up-link): the connect time-out grows by the
- * body's size at that rate, so a long upload is not cut for its length alone.
+ * The slowest rate still taken for a moving up-link, in bytes per second (16 kbit/s, a third of a
+ * 2G up-link). Where the platform cannot report an upload's progress, the connect time-out grows
+ * by the body's size at that rate, so a long upload is not cut for its length alone; where it
+ * can, the wait for the answer does, for what the phone's buffers may still hold.
  */
-const slowestUnreportedUploadRate = 2_000;
+const slowestUploadRate = 2_000;
 /** Header sets merged left to right; a later name replaces an earlier one in any letter case. */
 function mergeHeaders(...sets: Record<string, string>[]): Record<string, string> {
   const merged = new Map<string, [string, string]>();
@@ -444,7 +445,9 @@ export class ApiClient {
    * Sends one request and hands back the unread body. The connect time-out runs until the
    * connection is up, or where the platform cannot tell, until the first bytes of the body go up
    * (for a request without one, until the head of the answer). A body going up is cut only when no
-   * byte has gone for the send time-out; once it is all out, the receive time-out runs.
+   * byte has gone for the send time-out; once it is all out, the receive time-out runs, longer by
+   * the body at the slowest rate: "sent" means handed to the phone's socket, and on a thin link the
+   * socket's and the network's buffers may still hold most of it.
    */
   private async exchange(
     transport: HttpTransport,
@@ -458,18 +461,19 @@ export class ApiClient {
     const bodySize = request.body?.byteLength ?? 0;
     const progressReported = bodySize > 0 && transport.reportsUploadProgress;
     const unreportedUploadMs =
-      bodySize > 0 && !progressReported ? (bodySize / slowestUnreportedUploadRate) * 1000 : 0;
+      bodySize > 0 && !progressReported ? (bodySize / slowestUploadRate) * 1000 : 0;
     // An upload it cannot follow that runs out was going up, as far as the driver can tell.
     deadline.arm(
       unreportedUploadMs > 0 ? 'sendTimeout' : 'connectionTimeout',
       timeouts.connectMs + unreportedUploadMs,
     );
+    const bufferedBodyMs = progressReported ? (bodySize / slowestUploadRate) * 1000 : 0;
     let bodyOut = !progressReported;
     let answered = false;
     const awaitNext = () => {
       // An answer before the whole body is out (a refusal) ends the upload's own timing.
       if (answered) return;
-      if (bodyOut) deadline.arm('receiveTimeout', timeouts.receiveMs);
+      if (bodyOut) deadline.arm('receiveTimeout', timeouts.receiveMs + bufferedBodyMs);
       else deadline.arm('sendTimeout', timeouts.sendIdleMs);
     };
     let response: TransportResponse;
