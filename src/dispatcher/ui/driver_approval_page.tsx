@@ -93,7 +93,7 @@ function ApplicantCard({
   const refusing = refusal?.login === applicant.login;
   return (
     <article
-      className="applicant"
+      className="console-card applicant"
       data-testid="applicant"
       data-login={applicant.login}
       aria-label={`${applicant.name} ${applicant.phone}`}
