@@ -28,7 +28,7 @@ export function ConsoleTabs<K extends string>({
           role={filters ? undefined : 'tab'}
           aria-selected={filters ? undefined : tab.id === current}
           aria-pressed={filters ? tab.id === current : undefined}
-          className="console-tab"
+          className="console-button console-tab"
           onClick={() => onOpen(tab.id)}
         >
           {tab.title}

@@ -31,7 +31,7 @@ function SettlementFormView({
 }) {
   return (
     <form
-      className="settle-form"
+      className="console-card-form"
       aria-label={`${form.orderNo} 的结算`}
       onSubmit={(event) => {
         event.preventDefault();
@@ -55,7 +55,7 @@ function SettlementFormView({
         ))}
       </div>
       {form.error && (
-        <p className="settle-form-error" role="alert">
+        <p className="console-card-form-error" role="alert">
           {form.error}
         </p>
       )}
