@@ -3,15 +3,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { MAX_INFLATED_BYTES } from './compressed_bodies';
-import {
-  api,
-  signedIn,
-  startTestServer,
-  type Client,
-  type TestServer,
-} from './test_support/harness';
+import { api, startSignedInServer } from './test_support/harness';
 import { adminClient } from './test_support/office';
 import { formatWithOffset } from './time';
 
@@ -64,22 +58,16 @@ const BUILT: Record<string, string> = {
   'dispatcher/assets/dispatcher-C9dLm3Pz.js': 'console.log("console")',
 };
 
-let t: TestServer;
-let appDir: string;
-let me: Client;
-beforeAll(async () => {
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'freight-built-'));
-  for (const [name, text] of Object.entries(BUILT)) {
-    const file = path.join(appDir, name);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, text);
-    // At the strongest levels, which differ from what compressing on the fly would send.
-    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
-    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text, { level: 9 }));
-  }
-  t = await startTestServer({ staticDir: appDir });
-  me = await signedIn(t.url);
-});
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'freight-built-'));
+for (const [name, text] of Object.entries(BUILT)) {
+  const file = path.join(appDir, name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  // At the strongest levels, which differ from what compressing on the fly would send.
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text, { level: 9 }));
+}
+const { server: t, driver: me } = await startSignedInServer({ staticDir: appDir });
 afterAll(async () => {
   await t.stop();
   fs.rmSync(appDir, { recursive: true, force: true });

@@ -6,7 +6,7 @@ import {
   DEMO,
   JPEG,
   signedIn,
-  startTestServer,
+  startSignedInServer,
   type TestServer,
 } from './test_support/harness';
 import { adminClient, publish } from './test_support/office';
@@ -130,8 +130,9 @@ describe('every driver endpoint against hostile input', () => {
   const params: Record<string, string> = {};
 
   beforeAll(async () => {
-    t = await startTestServer({ throttle: { registrationsPerHour: 1000 } });
-    victim = await signedIn(t.url);
+    ({ server: t, driver: victim } = await startSignedInServer({
+      throttle: { registrationsPerHour: 1000 },
+    }));
     attacker = await signedIn(t.url, DEMO.otherDriver);
     victimOrder = await publish(t.url, { load_address: MARKER, consignors: [MARKER] });
     await victim.post(api('/order-accept'), { order_no: victimOrder });

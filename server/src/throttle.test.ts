@@ -4,13 +4,14 @@ import { DEFAULT_THROTTLE } from './config';
 import { WorkGate, SERVER_BUSY } from './work_gate';
 import {
   api,
-  type Answer,
   Client,
   DEMO,
   PASSWORD,
   registration,
   signedIn,
+  startSignedInServer,
   startTestServer,
+  type Answer,
   type TestServer,
 } from './test_support/harness';
 import { adminClient, publish } from './test_support/office';
@@ -83,17 +84,19 @@ describe('over HTTP', () => {
   let t: TestServer;
   let me: Client;
   beforeAll(async () => {
-    t = await startTestServer({
-      throttle: {
-        loginFailuresPerAccount: 3,
-        loginFailuresPerAddress: 8,
-        acceptFailuresPerOrder: 3,
-        registrationsPerHour: 2,
-        lockoutSeconds: 60,
-      },
-    });
     // Signed in before the address gets locked out by the tests below.
-    me = await signedIn(t.url, DEMO.otherDriver);
+    ({ server: t, driver: me } = await startSignedInServer(
+      {
+        throttle: {
+          loginFailuresPerAccount: 3,
+          loginFailuresPerAddress: 8,
+          acceptFailuresPerOrder: 3,
+          registrationsPerHour: 2,
+          lockoutSeconds: 60,
+        },
+      },
+      DEMO.otherDriver,
+    ));
   });
   afterAll(() => t.stop());
 

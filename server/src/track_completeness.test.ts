@@ -6,7 +6,7 @@ import {
   api,
   DEMO,
   signedIn,
-  startTestServer,
+  startSignedInServer,
   type Client,
   type TestServer,
 } from './test_support/harness';
@@ -241,8 +241,7 @@ describe('completeness in the answers', () => {
   let me: Client;
   let db: Database.Database;
   beforeAll(async () => {
-    t = await startTestServer();
-    me = await signedIn(t.url);
+    ({ server: t, driver: me } = await startSignedInServer());
     db = new Database(path.join(t.dataDir, DB_FILE_NAME));
   });
   afterAll(async () => {

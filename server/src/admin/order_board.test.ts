@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { ADMIN_API } from '../routes/paths';
-import {
-  api,
-  signedIn,
-  startTestServer,
-  type Client,
-  type TestServer,
-} from '../test_support/harness';
+import { api, startSignedInServer } from '../test_support/harness';
 import { adminClient, publish } from '../test_support/office';
 
-let t: TestServer;
-let driver: Client;
-beforeAll(async () => {
-  t = await startTestServer();
-  driver = await signedIn(t.url);
-});
+const { server: t, driver } = await startSignedInServer();
 afterAll(() => t.stop());
 
 const office = () => adminClient(t.url);

@@ -1,23 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { ADMIN_API } from '../routes/paths';
-import {
-  ADMIN_TOKEN,
-  api,
-  DEMO,
-  signedIn,
-  startTestServer,
-  type Client,
-  type Loose,
-  type TestServer,
-} from '../test_support/harness';
+import { ADMIN_TOKEN, api, DEMO, startSignedInServer, type Loose } from '../test_support/harness';
 import { adminClient, completedOrder } from '../test_support/office';
 
-let t: TestServer;
-let driver: Client;
-beforeAll(async () => {
-  t = await startTestServer();
-  driver = await signedIn(t.url, DEMO.driver);
-});
+const { server: t, driver } = await startSignedInServer();
 afterAll(() => t.stop());
 
 const office = () => adminClient(t.url);

@@ -1,12 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  api,
-  signedIn,
-  startTestServer,
-  type Client,
-  type TestServer,
-} from '../test_support/harness';
+import { api, startSignedInServer, type Client, type TestServer } from '../test_support/harness';
 import { Statements } from './statements';
 
 describe('Statements', () => {
@@ -34,8 +28,7 @@ describe('the server through its statements', () => {
       compiled.push(source);
       return original.call(this, source);
     } as typeof original;
-    t = await startTestServer();
-    me = await signedIn(t.url);
+    ({ server: t, driver: me } = await startSignedInServer());
   });
   afterAll(async () => {
     Database.prototype.prepare = original;

@@ -1,5 +1,5 @@
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import {
   api,
   Client,
@@ -8,17 +8,13 @@ import {
   jpegOf,
   PNG_BYTES,
   signedIn,
-  startTestServer,
-  type TestServer,
+  startSignedInServer,
 } from '../test_support/harness';
 import { adminClient } from '../test_support/office';
 import { formatLocalDate, formatWithOffset } from '../time';
 
-let t: TestServer;
-let me: Client;
-beforeAll(async () => {
-  t = await startTestServer({ appOrigins: ['http://localhost:5173'] });
-  me = await signedIn(t.url);
+const { server: t, driver: me } = await startSignedInServer({
+  appOrigins: ['http://localhost:5173'],
 });
 afterAll(() => t.stop());
 

@@ -5,7 +5,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import contentDisposition from 'content-disposition';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { DB_FILE_NAME } from '../db/open';
 import { MAX_SESSIONS_PER_DRIVER } from '../auth';
 import { MAX_STREAMS_PER_DRIVER } from '../stream_hub';
@@ -18,8 +18,7 @@ import {
   PNG_BYTES,
   registration,
   signedIn,
-  startTestServer,
-  type TestServer,
+  startSignedInServer,
 } from '../test_support/harness';
 import { adminClient, publish } from '../test_support/office';
 import { StreamReader } from '../test_support/sse';
@@ -34,18 +33,10 @@ import {
 const APP_ORIGIN = 'https://app.fleet.example';
 const EXIF_FIXTURES = path.resolve(import.meta.dirname, '../../../src/testing/fixtures/exif');
 
-let t: TestServer;
-let me: Client;
-let db: Database.Database;
-beforeAll(async () => {
-  t = await startTestServer({ appOrigins: [APP_ORIGIN] });
-  me = await signedIn(t.url);
-  db = new Database(path.join(t.dataDir, DB_FILE_NAME));
-});
-afterAll(async () => {
-  db.close();
-  await t.stop();
-});
+const { server: t, driver: me } = await startSignedInServer({ appOrigins: [APP_ORIGIN] });
+afterAll(() => t.stop());
+const db = new Database(path.join(t.dataDir, DB_FILE_NAME));
+afterAll(() => db.close());
 
 const admin = () => adminClient(t.url);
 const orderOf = async (no: string) => (await admin().get(`/freight/admin/api/orders/${no}`)).body;

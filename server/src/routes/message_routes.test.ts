@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  api,
-  DEMO,
-  signedIn,
-  startTestServer,
-  type Client,
-  type TestServer,
-} from '../test_support/harness';
+import { afterAll, describe, expect, test } from 'vitest';
+import { api, DEMO, signedIn, startSignedInServer } from '../test_support/harness';
 import { adminClient } from '../test_support/office';
 
-let t: TestServer;
-let me: Client;
-beforeAll(async () => {
-  t = await startTestServer();
-  me = await signedIn(t.url);
-});
+const { server: t, driver: me } = await startSignedInServer();
 afterAll(() => t.stop());
 
 const badge = async () => (await me.get(api('/messages/badge'))).body.unread_total as number;

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import {
   api,
   DEMO,
   JPEG,
   signedIn,
-  startTestServer,
+  startSignedInServer,
   type Client,
-  type TestServer,
 } from '../test_support/harness';
 import { adminClient, publish } from '../test_support/office';
 
-let t: TestServer;
-let me: Client;
-let other: Client;
-beforeAll(async () => {
-  t = await startTestServer();
-  me = await signedIn(t.url);
-  other = await signedIn(t.url, DEMO.otherDriver);
-});
+const { server: t, driver: me } = await startSignedInServer();
 afterAll(() => t.stop());
+const other = await signedIn(t.url, DEMO.otherDriver);
 
 const admin = () => adminClient(t.url);
 const statusOf = async (c: Client, orderNo: string) =>

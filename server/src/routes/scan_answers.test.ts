@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  api,
-  signedIn,
-  startTestServer,
-  type Client,
-  type TestServer,
-} from '../test_support/harness';
+import { afterAll, describe, expect, test } from 'vitest';
+import { api, startSignedInServer } from '../test_support/harness';
 import { adminClient } from '../test_support/office';
 
-let t: TestServer;
-let me: Client;
-beforeAll(async () => {
-  t = await startTestServer();
-  me = await signedIn(t.url);
-});
+const { server: t, driver: me } = await startSignedInServer();
 afterAll(() => t.stop());
 
 const setAnswer = (body: unknown, client = adminClient(t.url)) =>

@@ -1,32 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { DB_FILE_NAME } from '../db/open';
-import {
-  api,
-  DEMO,
-  JPEG,
-  signedIn,
-  startTestServer,
-  type Client,
-  type TestServer,
-} from '../test_support/harness';
+import { api, DEMO, JPEG, signedIn, startSignedInServer } from '../test_support/harness';
 import { publish } from '../test_support/office';
 
-let t: TestServer;
-let me: Client;
-let db: Database.Database;
+const { server: t, driver: me } = await startSignedInServer();
+afterAll(() => t.stop());
+const db = new Database(path.join(t.dataDir, DB_FILE_NAME));
+afterAll(() => db.close());
 let no: string;
-beforeAll(async () => {
-  t = await startTestServer();
-  me = await signedIn(t.url);
-  db = new Database(path.join(t.dataDir, DB_FILE_NAME));
-});
-afterAll(async () => {
-  db.close();
-  await t.stop();
-});
 beforeEach(async () => {
   no = await publish(t.url);
   await me.post(api('/order-accept'), { order_no: no });

@@ -14,7 +14,7 @@ import {
   jpegOf,
   PASSWORD,
   signedIn,
-  startTestServer,
+  startSignedInServer,
   type TestServer,
 } from '../test_support/harness';
 import { adminClient, publish } from '../test_support/office';
@@ -89,8 +89,7 @@ describe('an upload whose order changes while its body arrives', () => {
   let other: Client;
   let db: Database.Database;
   beforeAll(async () => {
-    t = await startTestServer();
-    me = await signedIn(t.url);
+    ({ server: t, driver: me } = await startSignedInServer());
     other = await signedIn(t.url, DEMO.otherDriver);
     db = new Database(path.join(t.dataDir, DB_FILE_NAME), { readonly: true });
   });

@@ -175,6 +175,26 @@ export async function signedIn(url: string, username: string = DEMO.driver): Pro
   return c;
 }
 
+export interface SignedInServer {
+  server: TestServer;
+  /** The driver's client, signed in. */
+  driver: Client;
+}
+
+/** A test server with `username` signed in to it; the caller stops it. */
+export async function startSignedInServer(
+  options: Partial<ReferenceServerOptions> = {},
+  username: string = DEMO.driver,
+): Promise<SignedInServer> {
+  const server = await startTestServer(options);
+  try {
+    return { server, driver: await signedIn(server.url, username) };
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+}
+
 /** A complete registration form for `phone`; `over` replaces or (with undefined) drops fields. */
 export const registration = (phone: string, over: Record<string, unknown> = {}) => ({
   name: '新司机',

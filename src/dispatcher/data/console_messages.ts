@@ -1,3 +1,4 @@
+import { ChatMessage } from '@/shared/models/chat_message';
 import { intOr0, jsonReader, text, textOr, wireRecord } from '@/shared/models/wire_record';
 import { asJsonObjectOrNull } from '@/shared/utils/json_helpers';
 import { MessageBizType } from '@/shared/utils/message_format';
@@ -27,22 +28,6 @@ export class ConsoleConversation extends wireRecord({
   }
 }
 
-/** One message of a conversation, from either side. */
-export class ConsoleMessage extends wireRecord({
-  id: intOr0('id'),
-  conversationId: intOr0('conversation_id'),
-  senderType: text('sender_type'),
-  content: text('content'),
-  msgType: textOr('msg_type', 'text'),
-  createdAt: text('created_at'),
-}) {
-  static readonly fromJson = jsonReader(ConsoleMessage);
-
-  get fromDriver(): boolean {
-    return this.senderType === 'driver';
-  }
-}
-
 /** A "new_message" frame of the dispatchers' stream: whose conversation, and the message. */
 export class ConsoleNews extends wireRecord({
   driver: text('driver'),
@@ -51,9 +36,9 @@ export class ConsoleNews extends wireRecord({
   preview: text('preview'),
   message: {
     key: 'message',
-    read: (value: unknown): ConsoleMessage | null => {
+    read: (value: unknown): ChatMessage | null => {
       const json = asJsonObjectOrNull(value);
-      return json ? ConsoleMessage.fromJson(json) : null;
+      return json ? ChatMessage.fromJson(json) : null;
     },
   },
 }) {

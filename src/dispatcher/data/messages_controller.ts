@@ -1,12 +1,8 @@
+import { ChatMessage } from '@/shared/models/chat_message';
 import { asJsonObjectOrNull, asList, type JsonMap } from '@/shared/utils/json_helpers';
 import { errorNotice, PageController, type PageState } from '@/shared/utils/page_controller';
 import { type ConsoleApi, failureText, malformed, type Page } from './console_api';
-import {
-  ConsoleConversation,
-  ConsoleDriver,
-  ConsoleMessage,
-  ConsoleNews,
-} from './console_messages';
+import { ConsoleConversation, ConsoleDriver, ConsoleNews } from './console_messages';
 import { ConsoleStream, type StreamPhase } from './console_stream';
 
 export interface MessagesState extends PageState {
@@ -17,7 +13,7 @@ export interface MessagesState extends PageState {
   conversationsLoaded: boolean;
   conversationId: number | null;
   /** The open conversation's messages, oldest first. */
-  messages: readonly ConsoleMessage[];
+  messages: readonly ChatMessage[];
   /** The `before` that asks for the messages before those shown; null once the first is shown. */
   earlier: number | null;
   messagesLoaded: boolean;
@@ -43,10 +39,10 @@ const without = <K extends string | number>(record: Readonly<Record<K, number>>,
 const counted = <K extends string | number>(record: Readonly<Record<K, number>>, key: K) =>
   ({ ...record, [key]: (record[key] ?? 0) + 1 }) as Record<K, number>;
 
-const byId = (a: ConsoleMessage, b: ConsoleMessage) => a.id - b.id;
+const byId = (a: ChatMessage, b: ChatMessage) => a.id - b.id;
 
 /** The messages shown with `more` among them, each once, oldest first. */
-function joined(shown: readonly ConsoleMessage[], more: readonly ConsoleMessage[]) {
+function joined(shown: readonly ChatMessage[], more: readonly ChatMessage[]) {
   const ids = new Set(shown.map((m) => m.id));
   return [...shown, ...more.filter((m) => !ids.has(m.id))].sort(byId);
 }
@@ -149,7 +145,7 @@ export class MessagesController extends PageController<MessagesState> {
         conversation_id: conversationId,
         content,
       });
-      const sent = ConsoleMessage.fromJson(asJsonObjectOrNull(answer.data) ?? {});
+      const sent = ChatMessage.fromJson(asJsonObjectOrNull(answer.data) ?? {});
       if (sent.id === 0) throw malformed();
       // What was typed meanwhile stays.
       if (this.getState().draft === draft) this.setState({ draft: '' });
@@ -185,7 +181,7 @@ export class MessagesController extends PageController<MessagesState> {
       const page = await this.api.page(
         `/conversations/${id}/messages`,
         { before, limit: PAGE_SIZE },
-        ConsoleMessage.fromJson,
+        ChatMessage.fromJson,
       );
       const state = this.getState();
       if (state.conversationId !== id) return;
@@ -195,7 +191,7 @@ export class MessagesController extends PageController<MessagesState> {
 
   private withPage(
     { messages, messagesLoaded }: MessagesState,
-    page: Page<ConsoleMessage>,
+    page: Page<ChatMessage>,
     before: number | null,
   ): Partial<MessagesState> {
     const items = [...page.items].reverse();
@@ -239,7 +235,7 @@ export class MessagesController extends PageController<MessagesState> {
   }
 
   /** A new message in one of `driver`'s conversations: shown where it belongs, counted if not seen. */
-  private arrived(driver: string, message: ConsoleMessage, preview: string): void {
+  private arrived(driver: string, message: ChatMessage, preview: string): void {
     const state = this.getState();
     const open = message.conversationId === state.conversationId;
     if (open) this.setState({ messages: joined(state.messages, [message]) });

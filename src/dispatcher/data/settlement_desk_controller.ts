@@ -12,6 +12,14 @@ export const RECORD_FILTERS = [
 
 export type RecordFilter = (typeof RECORD_FILTERS)[number]['id'];
 
+/** The desk's two lists, as its tabs name them. */
+export const DESK_VIEWS = [
+  { id: 'due', title: '待创建结算' },
+  { id: 'records', title: '结算记录' },
+] as const;
+
+export type DeskView = (typeof DESK_VIEWS)[number]['id'];
+
 /** The settlement being written for one due order; it stays open while it is sent. */
 export interface SettlementForm {
   orderNo: string;
@@ -27,7 +35,7 @@ export interface SettlementForm {
 export type SettlementField = 'amount' | 'tons' | 'ledgerDate';
 
 export interface SettlementDeskState extends PageState {
-  view: 'due' | 'records';
+  view: DeskView;
   due: readonly DueOrder[];
   records: readonly OfficeSettlement[];
   filter: RecordFilter;
@@ -75,6 +83,11 @@ export class SettlementDeskController extends PageController<SettlementDeskState
   openRecords(filter: RecordFilter): Promise<void> {
     this.setState({ view: 'records', filter, records: [], next: null, loaded: false, form: null });
     return this.loadRecords(filter, null);
+  }
+
+  /** A tab of the desk; the records open unfiltered. */
+  openView(view: DeskView): Promise<void> {
+    return view === 'due' ? this.openDue() : this.openRecords('');
   }
 
   /** The shown list's next page, below what is shown. */

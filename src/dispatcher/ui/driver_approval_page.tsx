@@ -41,7 +41,7 @@ function Refusal({
   const fieldId = `refusal-${form.login}`;
   return (
     <form
-      className="applicant-refusal"
+      className="console-card-form applicant-refusal"
       onSubmit={(event) => {
         event.preventDefault();
         onSend();
@@ -59,7 +59,7 @@ function Refusal({
         onChange={(event) => onEdit(event.target.value)}
       />
       {form.error && (
-        <p className="applicant-refusal-error" role="alert">
+        <p className="console-card-form-error" role="alert">
           {form.error}
         </p>
       )}
@@ -93,7 +93,7 @@ function ApplicantCard({
   const refusing = refusal?.login === applicant.login;
   return (
     <article
-      className="applicant"
+      className="console-card applicant"
       data-testid="applicant"
       data-login={applicant.login}
       aria-label={`${applicant.name} ${applicant.phone}`}

@@ -1,13 +1,10 @@
 import { useEffect, useRef } from 'react';
 import type { SectionProps } from '@/dispatcher/console_sections';
-import type {
-  ConsoleConversation,
-  ConsoleDriver,
-  ConsoleMessage,
-} from '@/dispatcher/data/console_messages';
+import type { ConsoleConversation, ConsoleDriver } from '@/dispatcher/data/console_messages';
 import type { StreamPhase } from '@/dispatcher/data/console_stream';
 import { MessagesController, type MessagesState } from '@/dispatcher/data/messages_controller';
 import { useController } from '@/shared/hooks/use_controller';
+import type { ChatMessage } from '@/shared/models/chat_message';
 import { countText, MessageBizType, MessageTime, tint } from '@/shared/utils/message_format';
 import './messages_page.css';
 import { SectionPage } from './section_page';
@@ -137,13 +134,7 @@ function ConversationList({
 const imageAddress = (content: string) =>
   /^https?:/.test(content) || content.startsWith('/') ? content : `/${content}`;
 
-function MessageItem({
-  message: m,
-  previous,
-}: {
-  message: ConsoleMessage;
-  previous?: ConsoleMessage;
-}) {
+function MessageItem({ message: m, previous }: { message: ChatMessage; previous?: ChatMessage }) {
   const newDay = !previous || !MessageTime.sameDay(previous.createdAt, m.createdAt);
   return (
     <li className={m.fromDriver ? 'messages-from-driver' : 'messages-from-office'}>
@@ -152,7 +143,7 @@ function MessageItem({
         <div className="messages-bubble-meta">
           {m.fromDriver ? '司机' : '调度'} · {MessageTime.clock(m.createdAt)}
         </div>
-        {m.msgType === 'image' ? (
+        {m.isImage ? (
           <img className="messages-image" src={imageAddress(m.content)} alt="图片消息" />
         ) : (
           <div className="messages-text" data-testid="console-message-text">

@@ -4,6 +4,7 @@ import type { BoardOrder } from '@/dispatcher/data/board_order';
 import { BOARD_COLUMNS, OrderBoardController } from '@/dispatcher/data/order_board_controller';
 import { useController } from '@/shared/hooks/use_controller';
 import { money } from '@/shared/utils/formatters';
+import { ConsoleTabs } from './console_tabs';
 import { CancelOrderDialog, OrderFormDialog } from './order_board_dialogs';
 import { PagedList } from './paged_list';
 import { SectionPage } from './section_page';
@@ -11,7 +12,7 @@ import './order_board_page.css';
 
 function OrderRow({ order, onCancel }: { order: BoardOrder; onCancel?: () => void }) {
   return (
-    <article className="board-order" data-testid="board-order">
+    <article className="console-card board-order" data-testid="board-order">
       <div className="board-order-body">
         <div className="board-order-head">
           <strong>{order.orderNo}</strong>
@@ -57,20 +58,12 @@ export function OrderBoardPage({ api }: SectionProps) {
         </button>
       }
     >
-      <div className="board-columns" role="tablist" aria-label="运单状态">
-        {BOARD_COLUMNS.map((c) => (
-          <button
-            key={c.id}
-            type="button"
-            role="tab"
-            aria-selected={c.id === state.column}
-            className="board-column-tab"
-            onClick={() => void board.open(c.id)}
-          >
-            {c.title}
-          </button>
-        ))}
-      </div>
+      <ConsoleTabs
+        label="运单状态"
+        tabs={BOARD_COLUMNS}
+        current={state.column}
+        onOpen={(column) => void board.open(column)}
+      />
       <PagedList
         label="运单"
         items={state.orders}

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { SectionProps } from '@/dispatcher/console_sections';
 import {
+  DESK_VIEWS,
   RECORD_FILTERS,
   SettlementDeskController,
   type SettlementField,
@@ -9,6 +10,7 @@ import {
 import type { DueOrder, OfficeSettlement } from '@/dispatcher/data/settlement_entries';
 import { useController } from '@/shared/hooks/use_controller';
 import { money, numStr } from '@/shared/utils/formatters';
+import { ConsoleTabs } from './console_tabs';
 import { useFocusAfterNews } from './focus_after_news';
 import { PagedList } from './paged_list';
 import { SectionPage } from './section_page';
@@ -29,7 +31,7 @@ function SettlementFormView({
 }) {
   return (
     <form
-      className="settle-form"
+      className="console-card-form"
       aria-label={`${form.orderNo} 的结算`}
       onSubmit={(event) => {
         event.preventDefault();
@@ -53,7 +55,7 @@ function SettlementFormView({
         ))}
       </div>
       {form.error && (
-        <p className="settle-form-error" role="alert">
+        <p className="console-card-form-error" role="alert">
           {form.error}
         </p>
       )}
@@ -90,7 +92,11 @@ function DueOrderCard({
 }) {
   const open = form?.orderNo === order.orderNo;
   return (
-    <article className="settle-card" data-testid="due-order" data-order-no={order.orderNo}>
+    <article
+      className="console-card settle-card"
+      data-testid="due-order"
+      data-order-no={order.orderNo}
+    >
       <div className="settle-card-main">
         <div className="settle-card-head">
           <strong>{order.orderNo}</strong>
@@ -125,7 +131,11 @@ function DueOrderCard({
 function RecordCard({ record }: { record: OfficeSettlement }) {
   const confirmed = record.status === 'confirmed';
   return (
-    <article className="settle-card" data-testid="settlement-record" data-order-no={record.orderNo}>
+    <article
+      className="console-card settle-card"
+      data-testid="settlement-record"
+      data-order-no={record.orderNo}
+    >
       <div className="settle-card-main">
         <div className="settle-card-head">
           <strong>{record.orderNo}</strong>
@@ -170,26 +180,12 @@ export function SettlementDeskPage({ api }: SectionProps) {
   };
   return (
     <SectionPage className="settlement-desk-page" title="结算" notice={state.notice}>
-      <div className="settle-tabs" role="tablist" aria-label="结算">
-        <button
-          type="button"
-          role="tab"
-          aria-selected={state.view === 'due'}
-          className="settle-tab"
-          onClick={() => void desk.openDue()}
-        >
-          待创建结算
-        </button>
-        <button
-          type="button"
-          role="tab"
-          aria-selected={state.view === 'records'}
-          className="settle-tab"
-          onClick={() => void desk.openRecords('')}
-        >
-          结算记录
-        </button>
-      </div>
+      <ConsoleTabs
+        label="结算"
+        tabs={DESK_VIEWS}
+        current={state.view}
+        onOpen={(view) => void desk.openView(view)}
+      />
       {state.view === 'due' ? (
         <div ref={due}>
           <PagedList
@@ -205,19 +201,13 @@ export function SettlementDeskPage({ api }: SectionProps) {
         </div>
       ) : (
         <>
-          <div className="settle-filters" role="group" aria-label="按状态筛选">
-            {RECORD_FILTERS.map((f) => (
-              <button
-                key={f.id}
-                type="button"
-                className="settle-filter"
-                aria-pressed={state.filter === f.id}
-                onClick={() => void desk.openRecords(f.id)}
-              >
-                {f.title}
-              </button>
-            ))}
-          </div>
+          <ConsoleTabs
+            filters
+            label="按状态筛选"
+            tabs={RECORD_FILTERS}
+            current={state.filter}
+            onOpen={(filter) => void desk.openRecords(filter)}
+          />
           <PagedList
             label="结算记录"
             items={state.records}

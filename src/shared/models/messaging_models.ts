@@ -1,5 +1,5 @@
-// The answers of the message endpoints. Their lists hold the messaging feature's own records
-// (conversations, messages), which that feature decodes from `data`.
+// The answers of the message endpoints. Their lists are decoded from `data`: the conversations
+// by the messaging feature, the messages as `ChatMessage`.
 
 import { bool, intOr0, jsonReader, optText, raw, wireRecord } from './wire_record';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { driverApiProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
+import { ChatMessage } from '@/shared/models/chat_message';
 import { demoDriver } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
 import { requestsTo } from '@/testing/tracking_support';
@@ -13,7 +14,7 @@ import {
   timelineOf,
 } from './conversation_controller';
 import type { MessageCenterController } from './message_center_controller';
-import { ChatMessage, ConversationBrief } from './message_models';
+import { ConversationBrief } from './message_models';
 
 const now = new Date(2024, 4, 15, 14, 0, 0);
 const at = (createdAt: string, content = createdAt) =>
@@ -159,7 +160,7 @@ describe('ConversationController against the reference server', () => {
     expect(listed.preview).toBe('马上到');
     expect(listed.lastMessageAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const last = screen.getState().messages.at(-1)!;
-    expect([last.content, last.isMine]).toEqual(['马上到', true]);
+    expect([last.content, last.fromDriver]).toEqual(['马上到', true]);
   });
 
   test('a refused reply keeps the text and says why', async () => {

@@ -3,11 +3,12 @@ import { driverApiProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import type { DriverApi } from '@/core/network/driver_api';
 import { failedWith } from '@/core/network/friendly_error';
+import { ChatMessage } from '@/shared/models/chat_message';
 import { asList } from '@/shared/utils/json_helpers';
 import { MessageBizType, MessageTime } from '@/shared/utils/message_format';
 import { PageController, errorNotice, type PageState } from '@/shared/utils/page_controller';
 import type { MessageCenterController } from './message_center_controller';
-import { ChatMessage, serverText, type ConversationBrief } from './message_models';
+import { serverText, type ConversationBrief } from './message_models';
 
 /** One row of the conversation: a day divider, a time mark, or a message. */
 export type TimelineItem =

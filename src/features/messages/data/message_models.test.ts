@@ -1,10 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import {
-  ChatMessage,
-  ConversationBrief,
-  IncomingMessageEvent,
-  sortedConversations,
-} from './message_models';
+import { ConversationBrief, IncomingMessageEvent, sortedConversations } from './message_models';
 
 const conversation = (fields: Record<string, unknown>) => ConversationBrief.fromJson(fields);
 
@@ -60,7 +55,7 @@ describe('ConversationBrief.fromJson', () => {
   });
 });
 
-describe('IncomingMessageEvent and ChatMessage', () => {
+describe('IncomingMessageEvent', () => {
   test('an event decodes with defaults and the given clock', () => {
     const at = new Date(2024, 4, 15, 8, 0, 7);
     const event = IncomingMessageEvent.fromJson({ conversation_id: '12', unread_total: 3.0 }, at);
@@ -74,27 +69,6 @@ describe('IncomingMessageEvent and ChatMessage', () => {
     });
     expect(event.displayName).toBe('消息');
     expect(event.receivedAtText).toBe('2024-05-15 08:00:07');
-  });
-
-  test.each([
-    [{ sender_type: 'driver' }, true, false],
-    [{ sender_type: 'dispatcher', msg_type: 'image' }, false, true],
-    [{ msg_type: 'IMAGE' }, false, false],
-  ])('%j: mine %s, image %s', (json, mine, image) => {
-    const message = ChatMessage.fromJson(json);
-    expect(message.isMine).toBe(mine);
-    expect(message.isImage).toBe(image);
-  });
-
-  test('a message of an empty object has the defaults', () => {
-    expect({ ...ChatMessage.fromJson({}) }).toEqual({
-      id: 0,
-      conversationId: 0,
-      senderType: '',
-      content: '',
-      msgType: 'text',
-      createdAt: '',
-    });
   });
 });
 

@@ -88,28 +88,6 @@ export class IncomingMessageEvent extends wireRecord(
   }
 }
 
-/** One message of a conversation. */
-export class ChatMessage extends wireRecord({
-  id: intOr0('id'),
-  conversationId: intOr0('conversation_id'),
-  senderType: text('sender_type'),
-  /** The text, or the image's path or URL for an image message. */
-  content: text('content'),
-  msgType: textOr('msg_type', 'text'),
-  createdAt: text('created_at'),
-}) {
-  static readonly fromJson = jsonReader(ChatMessage);
-
-  /** Written by this driver; everything else comes from the company side. */
-  get isMine(): boolean {
-    return this.senderType === 'driver';
-  }
-
-  get isImage(): boolean {
-    return this.msgType === 'image';
-  }
-}
-
 type StateFields = Omit<MessageCenterState, 'copyWith'>;
 
 /** What the message center publishes; every change replaces the whole value. */

@@ -12,7 +12,6 @@ import {
   resolveImage,
   timelineOf,
 } from '@/features/messages/data/conversation_controller';
-import type { ChatMessage } from '@/features/messages/data/message_models';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer, useProvider } from '@/shared/hooks/use_provider';
 import { IonButtons } from '@/shared/ionic/ion_buttons';
@@ -21,6 +20,7 @@ import { IonHeader } from '@/shared/ionic/ion_header';
 import { IonTextarea } from '@/shared/ionic/ion_textarea';
 import { IonTitle } from '@/shared/ionic/ion_title';
 import { IonToolbar } from '@/shared/ionic/ion_toolbar';
+import type { ChatMessage } from '@/shared/models/chat_message';
 import { MessageTime } from '@/shared/utils/message_format';
 import { MessageToast } from './message_toast';
 import './conversation_screen.css';
@@ -138,7 +138,7 @@ export function ConversationScreen({
 }
 
 function Bubble({ message, baseUrl }: { message: ChatMessage; baseUrl: string }) {
-  const mine = message.isMine;
+  const mine = message.fromDriver;
   return (
     <div
       className={`msg-bubble-row${mine ? ' msg-bubble-row-mine' : ''}`}
