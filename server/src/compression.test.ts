@@ -132,9 +132,11 @@ describe('JSON answers', () => {
     ['gzip', 'gzip'],
     ['identity', 'identity'],
   ])('one above the threshold is sent for %s as %s', async (accept, encoding) => {
-    const plain = await asked(api('/order/WB1001'), 'identity');
+    // Submitted for review: its track window is closed. One still being worked reports a window
+    // that ends now, which moves between the two answers.
+    const plain = await asked(api('/order/WB1004'), 'identity');
     expect(plain.body.length).toBeGreaterThan(1024);
-    const a = await asked(api('/order/WB1001'), accept);
+    const a = await asked(api('/order/WB1004'), accept);
     expect(a.headers['content-encoding'] ?? 'identity').toBe(encoding);
     expect(JSON.parse(decoded(a))).toEqual(JSON.parse(plain.body.toString('utf8')));
   });
