@@ -5,8 +5,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startReferenceServer, type ReferenceServer } from '@server/index';
-import { launchBrowser, phoneContextOptions } from './support/browser';
+import { phoneContextOptions } from './support/browser';
 import { e2eServerUrl } from './support/app_server';
+import {
+  emulateThinLink,
+  launchThinLinkBrowser,
+  type LinkProfile,
+  type Transfer,
+} from './support/thin_link';
 import { demoDriver, homeAnswerKept, settleAnimations, signedInHome } from './support/journey';
 import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
 import { LoginPageObject } from './pages/login_page';
@@ -48,7 +54,7 @@ beforeAll(async () => {
   const dataDir = join(work, 'data');
   [server, browser] = await Promise.all([
     startReferenceServer({ dataDir, port: Number(new URL(e2eServerUrl).port), staticDir: served }),
-    launchBrowser(),
+    launchThinLinkBrowser(),
   ]);
 });
 
@@ -69,6 +75,33 @@ async function openInstalled(context: BrowserContext): Promise<Page> {
   await page.goto(server.url);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return page;
+}
+
+/**
+ * The files the served worker precaches and the keys it stores them under: the file's address,
+ * with its revision where the list gives one.
+ */
+async function precacheKeys(): Promise<string[]> {
+  const worker = await (await fetch(new URL('/sw.js', server.url))).text();
+  const list = /\[\{"revision":.*?\}\]/.exec(worker)![0];
+  return (JSON.parse(list) as { url: string; revision: string | null }[]).map(
+    ({ url, revision }) => {
+      const key = new URL(url, server.url);
+      if (revision !== null) key.searchParams.set('__WB_REVISION__', revision);
+      return key.href;
+    },
+  );
+}
+
+/** The most of `transfers` that were under way at one moment. */
+function mostAtOnce(transfers: readonly Transfer[]): number {
+  return Math.max(
+    0,
+    ...transfers.map(
+      (t) =>
+        transfers.filter((u) => u.sentAt <= t.sentAt && (u.endedAt ?? Infinity) > t.sentAt).length,
+    ),
+  );
 }
 
 const mainScript = (page: Page) =>
@@ -190,6 +223,35 @@ describe('the installable app', () => {
 
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     expect(byWorker.some((url) => /\/assets\/.+\.wasm$/.test(url))).toBe(true);
+    await context.close();
+  });
+
+  test('the worker fetches its files several at a time and stores each under its precache key', async () => {
+    // Every request waits a round trip: files fetched one after another never overlap.
+    const laggy: LinkProfile = {
+      name: 'laggy',
+      downKbps: 100_000,
+      upKbps: 100_000,
+      latencyMs: 200,
+    };
+    const context = await browser.newContext(phoneContextOptions);
+    const link = await emulateThinLink(browser, context, laggy);
+    const page = await context.newPage();
+    await signedInHome(page, server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const byWorker = link.transfers.filter((t) => t.target === 'service_worker' && !t.offLink);
+    expect(byWorker.length).toBeGreaterThan(6);
+    expect(mostAtOnce(byWorker)).toBeGreaterThan(1);
+
+    const stored = await page.evaluate(async () => {
+      const keys: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) keys.push(request.url);
+      }
+      return keys;
+    });
+    expect(stored.sort()).toEqual((await precacheKeys()).sort());
+    await link.stop();
     await context.close();
   });
 
