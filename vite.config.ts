@@ -94,8 +94,8 @@ export default defineConfig({
       // the old one is closed: a running app never gets chunks of two builds.
       registerType: 'prompt',
       includeManifestIcons: false,
-      // The app registers the worker itself once the first screen and sign-in are done
-      // (`OfflineCopy`): at the load event its precache would share the link with them.
+      // The app registers the worker itself once the home page is shown (`OfflineCopy`): at the
+      // load event its precache would share the link with the first screen and the sign-in.
       injectRegister: false,
       manifest: {
         id: '/',
