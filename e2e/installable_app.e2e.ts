@@ -13,7 +13,13 @@ import {
   type LinkProfile,
   type Transfer,
 } from './support/thin_link';
-import { demoDriver, homeAnswerKept, settleAnimations, signedInHome } from './support/journey';
+import {
+  consentToLogin,
+  demoDriver,
+  homeAnswerKept,
+  settleAnimations,
+  signedInHome,
+} from './support/journey';
 import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
 import { LoginPageObject } from './pages/login_page';
 import { DashboardPageObject } from './pages/dashboard_page';
@@ -223,6 +229,42 @@ describe('the installable app', () => {
 
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     expect(byWorker.some((url) => /\/assets\/.+\.wasm$/.test(url))).toBe(true);
+    await context.close();
+  });
+
+  test("the precache waits for the home page's answer, however long that takes", async () => {
+    const context = await browser.newContext(phoneContextOptions);
+    const page = await context.newPage();
+    // Whether the app has asked for its worker, seen the moment it asks.
+    await page.addInitScript(() => {
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        (window as { workerAskedFor?: boolean }).workerAskedFor = true;
+        return register.apply(this, args);
+      };
+    });
+    const workerAskedFor = () =>
+      page.evaluate(() => (window as { workerAskedFor?: boolean }).workerAskedFor === true);
+    await page.clock.install();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/dashboard', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const login = await consentToLogin(page, server.url);
+    await login.fill(demoDriver);
+    await login.loginButton.click();
+    await page.getByTestId('driver-shell').waitFor();
+    // The answer takes 15 s, inside the client's connect time-out.
+    await page.clock.runFor(15_000);
+    expect(await workerAskedFor()).toBe(false);
+
+    answer();
+    await new DashboardPageObject(page).loaded();
+    await page.clock.runFor(5_000);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    expect(await workerAskedFor()).toBe(true);
     await context.close();
   });
 
