@@ -94,8 +94,8 @@ export default defineConfig({
       // the old one is closed: a running app never gets chunks of two builds.
       registerType: 'prompt',
       includeManifestIcons: false,
-      // The app registers the worker itself once the first screen and sign-in are done
-      // (`OfflineCopy`): at the load event its precache would share the link with them.
+      // The app registers the worker itself once the home page is shown (`OfflineCopy`): at the
+      // load event its precache would share the link with the first screen and the sign-in.
       injectRegister: false,
       manifest: {
         id: '/',
@@ -119,22 +119,24 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      // Our own worker (src/platform/web/sw.ts), which fetches the precache several files at a
+      // time; the plugin writes the list of files into it.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'sw.ts',
+      injectManifest: {
         // The shell, every lazy chunk and the SQLite and QR engines' wasm: the app opens offline.
         // (The plugin lists the manifest itself; the icons come with the pngs, so they are not
         // listed a second time from the manifest.)
         globPatterns: ['**/*.{html,js,css,wasm,svg,png}'],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // The server's own pages (privacy policy, media, downloads) and its APIs are never the app.
-        navigateFallbackDenylist: [/^\/freight\//, /^\/dispatcher(\/|$)/],
         // The dispatcher console is a page of its own: the app neither stores it nor answers for it.
         globIgnores: ['dispatcher/**'],
-        cleanupOutdatedCaches: true,
-        // The very first page takes the first version's worker at once: otherwise it runs
-        // uncontrolled, its lazy chunks come from the server, and a version deployed meanwhile
-        // would take over under it and leave it asking for files that are gone.
-        clientsClaim: true,
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Files under assets/ carry their content's hash in their name: stored by name alone, so
+        // that the HTTP cache may answer for what the page has loaded already. (The plugin's own
+        // default is taken from the last build's assetsDir, the console's.)
+        dontCacheBustURLsMatching: /^assets\//,
+        rollupFormat: 'iife',
       },
     }),
     consoleWithoutAppManifest,

@@ -5,9 +5,21 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startReferenceServer, type ReferenceServer } from '@server/index';
-import { launchBrowser, phoneContextOptions } from './support/browser';
+import { phoneContextOptions } from './support/browser';
 import { e2eServerUrl } from './support/app_server';
-import { demoDriver, homeAnswerKept, settleAnimations, signedInHome } from './support/journey';
+import {
+  emulateThinLink,
+  launchThinLinkBrowser,
+  type LinkProfile,
+  type Transfer,
+} from './support/thin_link';
+import {
+  consentToLogin,
+  demoDriver,
+  homeAnswerKept,
+  settleAnimations,
+  signedInHome,
+} from './support/journey';
 import { PrivacyConsentPageObject } from './pages/privacy_consent_page';
 import { LoginPageObject } from './pages/login_page';
 import { DashboardPageObject } from './pages/dashboard_page';
@@ -48,7 +60,7 @@ beforeAll(async () => {
   const dataDir = join(work, 'data');
   [server, browser] = await Promise.all([
     startReferenceServer({ dataDir, port: Number(new URL(e2eServerUrl).port), staticDir: served }),
-    launchBrowser(),
+    launchThinLinkBrowser(),
   ]);
 });
 
@@ -69,6 +81,33 @@ async function openInstalled(context: BrowserContext): Promise<Page> {
   await page.goto(server.url);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return page;
+}
+
+/**
+ * The files the served worker precaches and the keys it stores them under: the file's address,
+ * with its revision where the list gives one.
+ */
+async function precacheKeys(): Promise<string[]> {
+  const worker = await (await fetch(new URL('/sw.js', server.url))).text();
+  const list = /\[\{"revision":.*?\}\]/.exec(worker)![0];
+  return (JSON.parse(list) as { url: string; revision: string | null }[]).map(
+    ({ url, revision }) => {
+      const key = new URL(url, server.url);
+      if (revision !== null) key.searchParams.set('__WB_REVISION__', revision);
+      return key.href;
+    },
+  );
+}
+
+/** The most of `transfers` that were under way at one moment. */
+function mostAtOnce(transfers: readonly Transfer[]): number {
+  return Math.max(
+    0,
+    ...transfers.map(
+      (t) =>
+        transfers.filter((u) => u.sentAt <= t.sentAt && (u.endedAt ?? Infinity) > t.sentAt).length,
+    ),
+  );
 }
 
 const mainScript = (page: Page) =>
@@ -190,6 +229,71 @@ describe('the installable app', () => {
 
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     expect(byWorker.some((url) => /\/assets\/.+\.wasm$/.test(url))).toBe(true);
+    await context.close();
+  });
+
+  test("the precache waits for the home page's answer, however long that takes", async () => {
+    const context = await browser.newContext(phoneContextOptions);
+    const page = await context.newPage();
+    // Whether the app has asked for its worker, seen the moment it asks.
+    await page.addInitScript(() => {
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        (window as { workerAskedFor?: boolean }).workerAskedFor = true;
+        return register.apply(this, args);
+      };
+    });
+    const workerAskedFor = () =>
+      page.evaluate(() => (window as { workerAskedFor?: boolean }).workerAskedFor === true);
+    await page.clock.install();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/dashboard', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const login = await consentToLogin(page, server.url);
+    await login.fill(demoDriver);
+    await login.loginButton.click();
+    await page.getByTestId('driver-shell').waitFor();
+    // The answer takes 15 s, inside the client's connect time-out.
+    await page.clock.runFor(15_000);
+    expect(await workerAskedFor()).toBe(false);
+
+    answer();
+    await new DashboardPageObject(page).loaded();
+    await page.clock.runFor(5_000);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    expect(await workerAskedFor()).toBe(true);
+    await context.close();
+  });
+
+  test('the worker fetches its files several at a time and stores each under its precache key', async () => {
+    // Every request waits a round trip: files fetched one after another never overlap.
+    const laggy: LinkProfile = {
+      name: 'laggy',
+      downKbps: 100_000,
+      upKbps: 100_000,
+      latencyMs: 200,
+    };
+    const context = await browser.newContext(phoneContextOptions);
+    const link = await emulateThinLink(browser, context, laggy);
+    const page = await context.newPage();
+    await signedInHome(page, server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const byWorker = link.transfers.filter((t) => t.target === 'service_worker' && !t.offLink);
+    expect(byWorker.length).toBeGreaterThan(6);
+    expect(mostAtOnce(byWorker)).toBeGreaterThan(1);
+
+    const stored = await page.evaluate(async () => {
+      const keys: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) keys.push(request.url);
+      }
+      return keys;
+    });
+    expect(stored.sort()).toEqual((await precacheKeys()).sort());
+    await link.stop();
     await context.close();
   });
 

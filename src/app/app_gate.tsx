@@ -30,11 +30,10 @@ const shellScreen = lazyScreen(
 const { Screen: DriverShell } = shellScreen;
 
 /**
- * When the precache starts after a screen comes up: the home page's requests and drawing go first;
- * a first screen stands a while for a driver who does not sign in yet. Never on the progress page.
+ * When the precache starts after a first screen comes up, for a driver who does not sign in yet.
+ * Signed in, it starts once the home page is shown; never on the progress page.
  */
 const PRECACHE_AFTER_MS: Partial<Record<GateScreen, number>> = {
-  shell: 3_000,
   consent: 10_000,
   login: 10_000,
 };
@@ -89,6 +88,7 @@ export function AppGate() {
         return (
           <DriverShell
             onLogout={() => void gate.logout()}
+            onHomeShown={() => gate.keepOfflineCopy()}
             updateOffer={state.updateOffer}
             updateOwner={gate}
           />

@@ -46,6 +46,8 @@ export interface ShellActions {
   /** Settles once the order's page has closed. */
   onOpenOrder: (orderNo: string) => Promise<void>;
   onLogout: () => void;
+  /** The home page's first answer or failure is drawn and the page idle, or the page has gone. */
+  onHomeShown: () => void;
 }
 
 interface ShellTab {
@@ -60,7 +62,9 @@ const tabs: readonly ShellTab[] = [
     label: '首页',
     icon: homeOutline,
     selectedIcon: home,
-    page: ({ onOpenOrder }) => <DashboardPage onOpenOrder={onOpenOrder} />,
+    page: ({ onOpenOrder, onHomeShown }) => (
+      <DashboardPage onOpenOrder={onOpenOrder} onShown={onHomeShown} />
+    ),
   },
   {
     label: '消息',
@@ -151,10 +155,12 @@ function ClosingPage({ children, onClosed }: { children: ReactNode; onClosed: ()
 
 export function DriverShell({
   onLogout,
+  onHomeShown,
   updateOffer,
   updateOwner,
 }: {
   onLogout: () => void;
+  onHomeShown: () => void;
   /** The newer build the gate's check after sign-in offers; null while none is. */
   updateOffer: UpdateOffer | null;
   /** The gate: the update dialog closes through it and speaks only while it is there. */
@@ -163,7 +169,7 @@ export function DriverShell({
   const unreadTotal = useProvider(messageCenterProvider).state.unreadTotal;
   return (
     <>
-      <DriverShellView onLogout={onLogout} unreadTotal={unreadTotal} />
+      <DriverShellView onLogout={onLogout} onHomeShown={onHomeShown} unreadTotal={unreadTotal} />
       {updateOffer && <UpdateDialog offer={updateOffer} owner={updateOwner} />}
       <ShellToast />
     </>
@@ -187,13 +193,15 @@ function ShellToast() {
 /** The shell with its unread count given, so it renders the same whatever feeds the count. */
 export function DriverShellView({
   onLogout,
+  onHomeShown,
   unreadTotal,
 }: {
   onLogout: () => void;
+  onHomeShown: () => void;
   unreadTotal: number;
 }) {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const actions: ShellActions = { onOpenOrder: openOrderDetail, onLogout };
+  const actions: ShellActions = { onOpenOrder: openOrderDetail, onLogout, onHomeShown };
 
   return (
     <IonPage data-testid="driver-shell" className="driver-shell">

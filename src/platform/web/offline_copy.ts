@@ -1,9 +1,10 @@
 import type { OfflineCopy } from '@/platform/ports';
 
 /**
- * Installs the build's service worker, which precaches every file of the app. Registered by the
- * app when its first screen and sign-in are done rather than at the page's load event, so that the
- * precache does not share a thin link with them.
+ * Installs the build's service worker (`sw.ts`), which precaches every file of the app. Registered
+ * by the app once the home page has drawn its first answer rather than at the page's load event,
+ * so that the precache does not share a thin link with the first screen, the sign-in and the home
+ * page's requests.
  */
 export function createWebOfflineCopy(): OfflineCopy {
   let started = false;

@@ -156,6 +156,43 @@ describe('DashboardController.load', () => {
   });
 });
 
+describe('the home page shown', () => {
+  test.each([
+    ['its answer is drawn', (page: DashboardController) => page.load()],
+    [
+      'its failure is drawn',
+      async (page: DashboardController) => {
+        await loseServer(bed.phone);
+        await page.load();
+      },
+    ],
+    [
+      'it goes before its answer',
+      async (page: DashboardController) => {
+        const loading = page.load();
+        page.dispose();
+        await loading;
+      },
+    ],
+  ])('told once, after %s', async (_case, settle) => {
+    await signIn(bed.phone);
+    const shown = vi.fn();
+    const page = bed.track(
+      new DashboardController({
+        container: bed.phone.container,
+        onOpenOrder: async () => {},
+        onShown: shown,
+      }),
+    );
+    await settle(page);
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledOnce(), { timeout: 10_000 });
+
+    await page.load();
+    page.dispose();
+    expect(shown).toHaveBeenCalledOnce();
+  });
+});
+
 describe('sections from the server', () => {
   test('the seeded flagged orders appear once each, the history shows at most five', async () => {
     await signIn(bed.phone);

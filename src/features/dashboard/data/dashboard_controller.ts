@@ -61,6 +61,11 @@ export class DashboardController extends PageController<DashboardState> {
       container: Container;
       /** Opens the order's page; settles once that page has closed. */
       onOpenOrder: (orderNo: string) => Promise<void>;
+      /**
+       * Called once, when the first load's answer or failure is drawn and the page is idle, or when
+       * the page goes before that: work that waits for the home page may take the link.
+       */
+      onShown?: () => void;
     },
   ) {
     super({
@@ -77,9 +82,14 @@ export class DashboardController extends PageController<DashboardState> {
 
   /** Set while the database engine waits for the drawn page to settle. */
   private cancelCacheOpen: (() => void) | null = null;
+  /** Set while `onShown` waits for the drawn page to settle. */
+  private cancelShown: (() => void) | null = null;
+  private shownTold = false;
 
   override dispose(): void {
     this.cancelCacheOpen?.();
+    this.cancelShown?.();
+    this.tellShown();
     super.dispose();
   }
 
@@ -111,6 +121,13 @@ export class DashboardController extends PageController<DashboardState> {
         if (this.mounted) this.cancelCacheOpen ??= soonAfterShown(() => repository.openCache());
       },
     );
+    if (this.mounted) this.cancelShown ??= soonAfterShown(() => this.tellShown());
+  }
+
+  private tellShown(): void {
+    if (this.shownTold) return;
+    this.shownTold = true;
+    this.deps.onShown?.();
   }
 
   setOrderNoInput(orderNoInput: string): void {

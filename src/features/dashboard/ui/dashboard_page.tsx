@@ -28,12 +28,15 @@ import './dashboard_page.css';
 
 export function DashboardPage({
   onOpenOrder,
+  onShown,
 }: {
   onOpenOrder: (orderNo: string) => Promise<void>;
+  /** The page's first answer or failure is drawn and the page idle, or the page has gone. */
+  onShown: () => void;
 }) {
   const container = useContainer();
   const [controller, state] = useController(
-    () => new DashboardController({ container, onOpenOrder }),
+    () => new DashboardController({ container, onOpenOrder, onShown }),
   );
   useEffect(() => {
     void controller.load();
