@@ -79,6 +79,36 @@ const precompressed = (): Plugin => {
   };
 };
 
+/**
+ * Puts `//# allFunctionsCalledOnLoad` first in each page's entry. V8 then compiles the whole file
+ * on the thread that streams it in, while its last bytes are still on their way over a thin link,
+ * instead of function by function on the phone's slow main thread once they are all there. An
+ * entry holds what its first screen runs and little else (later screens load apart), so little is
+ * compiled for nothing. Added last: the comment must come before the entry's first function,
+ * which Vite's preload table would otherwise be.
+ */
+export const compileHint = '//# allFunctionsCalledOnLoad';
+const compileEntriesOnLoad: Plugin = {
+  name: 'compile-entries-on-load',
+  enforce: 'post',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler: (_options, bundle) => {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        chunk.code = `${compileHint}\n${chunk.code}`;
+        // A source map, where one is built, moves down by the line added.
+        const map = bundle[`${chunk.fileName}.map`];
+        if (map?.type === 'asset') {
+          const json = JSON.parse(map.source.toString()) as { mappings: string };
+          map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+        }
+      }
+    },
+  },
+};
+
 export default defineConfig({
   resolve: { alias: sourceAliases },
   // The installed app's version as the package information reports it; a release build sets
@@ -140,6 +170,7 @@ export default defineConfig({
       },
     }),
     consoleWithoutAppManifest,
+    compileEntriesOnLoad,
     precompressed(),
   ],
   // The SQLite engine ships its own wasm loader; pre-bundling breaks its file lookups.

@@ -26,6 +26,7 @@ import {
   emulateThinLink,
   freePort,
   launchThinLinkBrowser,
+  requestFloorMs,
   slow3G,
   transferFloorMs,
   twoG,
@@ -60,8 +61,11 @@ const orderNo = 'WB1001';
 const photo = join(exifFixtures, 'landscape_1.jpg');
 const loginSelector = '[data-testid="login-page"]';
 const homeSelector = '[data-testid="driver-header-name"]';
-/** A thin link's round trips a first screen cannot avoid: connect, the document, its files. */
-const firstScreenRoundTrips = 3;
+/**
+ * A thin link's round trips a first screen cannot avoid: the document, then the files it names,
+ * asked for together. The emulation charges nothing for connecting, so a connection is no third.
+ */
+const firstScreenRoundTrips = 2;
 
 /** What each target is emulated with: the whole link, or its half when two targets share it. */
 const emulated = (profile: LinkProfile, link: 'own' | 'shared'): LinkProfile =>
@@ -319,8 +323,9 @@ async function slipAndTrack(run: Run): Promise<string[]> {
         line(
           'track upload of a batch',
           batch.endedAt! - batch.sentAt,
-          transferFloorMs(run.profile, { up: batch.upBytes, down: batch.downBytes }, 1),
-          `${kB(batch.upBytes)} up, ${kB(batch.downBytes)} down`,
+          requestFloorMs(run.profile, batch),
+          `${kB(batch.upBytes)} up, sent in ${batch.sendMs?.toFixed(0) ?? '?'} ms on the link's packet clock ` +
+            `(its bytes alone: ${transferFloorMs(run.profile, { up: batch.upBytes }).toFixed(0)} ms), ${kB(batch.downBytes)} down`,
         ),
       );
     return rows;

@@ -110,6 +110,14 @@ describe('thin link emulation', () => {
       expect(timings.down, `${where} download`).toBeGreaterThanOrEqual(downFloor);
       expect(timings.up, `${where} upload`).toBeGreaterThanOrEqual(upFloor);
     }
+    // Its send time is the body's time on the up-link: every packet but the last partial one.
+    const packetMs = transferFloorMs(twoG, { up: 1500 });
+    const sends = link.transfers.filter((t) => t.url.endsWith('/sink'));
+    expect(sends.map((t) => t.target).sort()).toEqual(['page', 'service_worker', 'worker']);
+    for (const send of sends)
+      expect(send.sendMs, send.target).toBeGreaterThanOrEqual(
+        Math.floor(upBytes / 1500) * packetMs,
+      );
 
     await link.stop();
     await context.close();

@@ -21,8 +21,16 @@ export const bytesPerSecond = (kbps: number): number => (kbps * 1000) / 8;
 
 /**
  * The physical lower bound of moving `bytes` over the profile, in milliseconds: bytes ÷ bandwidth
- * each way, plus `roundTrips` latencies that cannot overlap the transfer. Chromium's emulated
- * latency partly overlaps a request's own transfer, so count only round trips that must finish
+ * each way, plus `roundTrips` latencies that cannot overlap the transfer.
+ *
+ * What Chromium's emulation charges, and so what a floor may count: the latency once per request,
+ * from the end of its sending to the start of its answer (the server's time runs inside it);
+ * nothing for opening a connection; a request's body at the up bandwidth, its headers not at all;
+ * the answer's headers and body at the down bandwidth (`downBytes`). Bytes move in whole packets
+ * of 1500 on a clock of the emulation's own, one per 1500 B ÷ bandwidth (48 ms down and 240 ms up
+ * on 2G) for all of a target's transfers in turn: a large transfer's time is its bytes ÷ bandwidth
+ * within a packet, but a small one waits for the clock's next tick, anywhere up to one packet's
+ * time. Latency overlaps transfers already moving, so count only round trips that must finish
  * before the bytes move (a sign-in before the upload, say).
  */
 export function transferFloorMs(
@@ -38,6 +46,20 @@ export function transferFloorMs(
   );
 }
 
+/**
+ * The floor of one request alone on the link: its latency, its body as long as the emulation took
+ * to send it (`sendMs`; for a body smaller than a packet that is the wait for the up clock's tick,
+ * up to 240 ms on 2G where its bytes alone need a fraction, and nothing the app can shorten), and
+ * its answer's bytes ÷ bandwidth. Where the send time is unknown, the body's bytes ÷ bandwidth.
+ */
+export function requestFloorMs(profile: LinkProfile, transfer: Transfer): number {
+  return (
+    profile.latencyMs +
+    (transfer.sendMs ?? transferFloorMs(profile, { up: transfer.upBytes })) +
+    transferFloorMs(profile, { down: transfer.downBytes })
+  );
+}
+
 /** One request a target of the link sent, as DevTools saw it. */
 export interface Transfer {
   /** The kind of target that sent it: page, worker, service_worker. */
@@ -50,6 +72,12 @@ export interface Transfer {
   endedAt: number | null;
   /** The request body as its Content-Length gives it. */
   upBytes: number;
+  /**
+   * How long DevTools saw the request being sent, once its answer came: the emulated up-link's
+   * time for its body, as its headers are not throttled (for a body sent as it is made, the
+   * making too). Null until then.
+   */
+  sendMs: number | null;
   /** What came over the wire, headers included (`encodedDataLength`). */
   downBytes: number;
   /** Answered by the service worker or a cache: it used no link. */
@@ -228,6 +256,7 @@ function recordTransfers(
       sentAt: Date.now(),
       endedAt: null,
       upBytes: lengths.get(id) ?? 0,
+      sendMs: null,
       downBytes: 0,
       offLink: false,
       failed: false,
@@ -251,8 +280,11 @@ function recordTransfers(
       fromServiceWorker?: boolean;
       fromDiskCache?: boolean;
       fromPrefetchCache?: boolean;
+      timing?: { sendStart: number; sendEnd: number };
     };
     const transfer = running.get(key(params, sessionId));
+    if (transfer && response.timing)
+      transfer.sendMs = response.timing.sendEnd - response.timing.sendStart;
     if (
       transfer &&
       (response.fromServiceWorker || response.fromDiskCache || response.fromPrefetchCache)
