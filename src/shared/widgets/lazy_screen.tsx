@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { fetchAhead } from '@/shared/utils/fetch_ahead';
 
@@ -53,6 +53,19 @@ export function lazyScreen<M, P extends object>(
     return <Waiting />;
   }
   return { fetch: () => fetchAhead(start), Screen };
+}
+
+/** A screen waiting for its code. */
+export function ProgressPage() {
+  return (
+    <IonPage data-testid="progress-page">
+      <IonContent>
+        <div className="app-centered">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
 
 /** Offline with the screen's code missing from the phone's copy of the app. */
