@@ -21,6 +21,7 @@ import { appToastProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import type { UpdateOwner } from '@/core/update/update_dialog_controller';
 import type { UpdateOffer } from '@/core/update/update_rules';
+import { fetchConsignorPickerAhead } from '@/features/dashboard/ui/dashboard_dialogs';
 import { DashboardPage } from '@/features/dashboard/ui/dashboard_page';
 import { useContainer, useProvider } from '@/shared/hooks/use_provider';
 import { IonBadge } from '@/shared/ionic/ion_badge';
@@ -63,9 +64,10 @@ const profileScreen = lazyScreen(
 );
 const loadOrderDetail = () => import('@/features/order/ui/order_detail_page');
 
-/** One after the other, the order page first: the home page's waybill cards open it. */
+/** One after the other, what the home page leads to first: its waybill cards and its offers. */
 async function fetchPagesAhead(): Promise<void> {
   await fetchAhead(loadOrderDetail);
+  await fetchConsignorPickerAhead();
   for (const screen of [waybillScreen, messagesScreen, settlementScreen]) await screen.fetch();
 }
 
