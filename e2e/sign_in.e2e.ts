@@ -211,7 +211,7 @@ describe('the home page after sign-in', () => {
     return context;
   }
 
-  test("is drawn without the other tabs' or the order page's code, which is fetched right after", async () => {
+  test("is drawn without the other tabs', the order page's or the consignor picker's code, which is fetched right after", async () => {
     const context = await phoneWithoutWorker();
     const asked = new Set<string>();
     context.on('request', (request) => {
@@ -222,11 +222,16 @@ describe('the home page after sign-in', () => {
     const login = await toLoginPage(page);
     await login.fill(demo);
     await login.loginButton.click();
+    // The accept dialog's picker is Ionic's select, defined once its code is in.
+    const selectDefined = () => page.evaluate(() => customElements.get('ion-select') !== undefined);
     await page.getByTestId('driver-header-name').waitFor();
     const askedBeforeHome = [...asked];
+    const selectBeforeHome = await selectDefined();
     await shoot(page, 'home_without_later_code');
 
     expect(askedBeforeHome).toEqual([]);
+    expect(selectBeforeHome).toBe(false);
+    await expect.poll(selectDefined, { timeout: 15_000 }).toBe(true);
     await expect
       .poll(() => [...asked].sort(), { timeout: 15_000 })
       .toEqual(['message_list_screen', 'order_detail_page', 'settlement_page', 'waybill_page']);
