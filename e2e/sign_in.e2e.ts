@@ -262,6 +262,26 @@ describe('the home page after sign-in', () => {
     expect(uncaught).toEqual([]);
     await context.close();
   });
+  test('a tab whose code cannot be fetched says so under the tab bar; "重试" brings it', async () => {
+    const context = await phoneWithoutWorker();
+    const waybillCode = /\/assets\/waybill_page-[^/]*\.js$/;
+    await context.route(waybillCode, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const login = await toLoginPage(page);
+    await login.fill(demo);
+    await login.loginButton.click();
+    await new DashboardPageObject(page).loaded();
+
+    await page.getByTestId('shell-tab-3').click();
+    const failed = page.getByTestId('screen-load-failed');
+    await expect.poll(() => failed.innerText()).toContain('页面未能加载，请检查网络后重试');
+    await shoot(page, 'tab_code_not_fetched');
+
+    await context.unroute(waybillCode);
+    await failed.locator('ion-button', { hasText: '重试' }).click();
+    await page.getByTestId('waybill-page').waitFor();
+    await context.close();
+  });
 });
 
 describe('registration', () => {
