@@ -241,11 +241,14 @@ describe('driver shell', () => {
   // The page of the selected tab, whichever page that is.
   const tabPage = () => page.getByTestId('driver-shell').locator('.shell-body > .ion-page');
   const title = () => tabPage().getByTestId('app-page-title').textContent();
-  // Marks the shown tab page's element so a later look can tell the same page from a new one.
-  const markPage = () =>
-    tabPage().evaluate((e) => {
+  // Marks the shown tab page's element so a later look can tell the same page from a new one;
+  // the tab's own page, not what stands in for it while its code comes in.
+  const markPage = async () => {
+    await tabPage().getByTestId('app-page-title').waitFor();
+    await tabPage().evaluate((e) => {
       e.setAttribute('data-mark', 'seen');
     });
+  };
   const shownPageIsMarked = () => tabPage().evaluate((e) => e.getAttribute('data-mark') === 'seen');
 
   test('six tabs with their labels, the first selected', async () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DashboardPageObject } from './pages/dashboard_page';
+import { OrderDetailPageObject } from './pages/order_detail_page';
 import { RegisterPageObject } from './pages/register_page';
 import {
   consentToLogin,
@@ -188,6 +190,96 @@ describe('code not yet on the phone', () => {
     await context.unroute(cut);
     await failed.locator('ion-button', { hasText: '重试' }).click();
     await page.getByTestId('driver-shell').waitFor();
+    await context.close();
+  });
+});
+
+describe('the home page after sign-in', () => {
+  // The other tabs' and the order page's code, as the build names their chunks.
+  const laterCode =
+    /\/assets\/(order_detail_page|waybill_page|message_list_screen|settlement_page)-[^/]*\.js$/;
+
+  /** Without the service worker every chunk comes from the network, where it is seen and can be cut. */
+  async function phoneWithoutWorker() {
+    const context = await journey.browser.newContext({
+      ...phoneContextOptions,
+      serviceWorkers: 'block',
+    });
+    await context.grantPermissions(['geolocation', 'camera', 'notifications'], {
+      origin: journey.server.url,
+    });
+    return context;
+  }
+
+  test("is drawn without the other tabs', the order page's or the consignor picker's code, which is fetched right after", async () => {
+    const context = await phoneWithoutWorker();
+    const asked = new Set<string>();
+    context.on('request', (request) => {
+      const chunk = laterCode.exec(new URL(request.url()).pathname)?.[1];
+      if (chunk) asked.add(chunk);
+    });
+    const page = await context.newPage();
+    const login = await toLoginPage(page);
+    await login.fill(demo);
+    await login.loginButton.click();
+    // The accept dialog's picker is Ionic's select, defined once its code is in.
+    const selectDefined = () => page.evaluate(() => customElements.get('ion-select') !== undefined);
+    await page.getByTestId('driver-header-name').waitFor();
+    const askedBeforeHome = [...asked];
+    const selectBeforeHome = await selectDefined();
+    await shoot(page, 'home_without_later_code');
+
+    expect(askedBeforeHome).toEqual([]);
+    expect(selectBeforeHome).toBe(false);
+    await expect.poll(selectDefined, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => [...asked].sort(), { timeout: 15_000 })
+      .toEqual(['message_list_screen', 'order_detail_page', 'settlement_page', 'waybill_page']);
+    await context.close();
+  });
+
+  test('an order whose page cannot be fetched says so; the next tap opens it', async () => {
+    const context = await phoneWithoutWorker();
+    const orderCode = /\/assets\/order_detail_page-[^/]*\.js$/;
+    await context.route(orderCode, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(error.message));
+    const login = await toLoginPage(page);
+    await login.fill(demo);
+    await login.loginButton.click();
+    const home = new DashboardPageObject(page);
+    await home.loaded();
+
+    await home.activeCard('WB1001').click();
+    expect(await home.toastText()).toBe('页面未能打开，请检查网络后重试');
+    await shoot(page, 'order_page_not_fetched');
+    await home.root.waitFor();
+
+    await context.unroute(orderCode);
+    await home.activeCard('WB1001').click();
+    await new OrderDetailPageObject(page).loaded('WB1001');
+    expect(uncaught).toEqual([]);
+    await context.close();
+  });
+  test('a tab whose code cannot be fetched says so under the tab bar; "重试" brings it', async () => {
+    const context = await phoneWithoutWorker();
+    const waybillCode = /\/assets\/waybill_page-[^/]*\.js$/;
+    await context.route(waybillCode, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const login = await toLoginPage(page);
+    await login.fill(demo);
+    await login.loginButton.click();
+    await new DashboardPageObject(page).loaded();
+
+    await page.getByTestId('shell-tab-3').click();
+    const failed = page.getByTestId('screen-load-failed');
+    await expect.poll(() => failed.innerText()).toContain('页面未能加载，请检查网络后重试');
+    await shoot(page, 'tab_code_not_fetched');
+
+    await context.unroute(waybillCode);
+    await failed.locator('ion-button', { hasText: '重试' }).click();
+    await page.getByTestId('waybill-page').waitFor();
     await context.close();
   });
 });

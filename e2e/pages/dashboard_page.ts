@@ -14,6 +14,8 @@ export class DashboardPageObject {
   readonly historyHeader: Locator;
   readonly acceptDialog: Locator;
   readonly remarkDialog: Locator;
+  /** The app's transient message at the bottom, over whatever page is shown. */
+  readonly toast: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('dashboard-page');
@@ -28,6 +30,7 @@ export class DashboardPageObject {
     this.historyHeader = this.root.getByTestId('history-header');
     this.acceptDialog = page.getByTestId('accept-dialog');
     this.remarkDialog = page.getByTestId('remark-dialog');
+    this.toast = page.locator('ion-toast');
   }
 
   /** Loaded: the driver shown and no load running. */
@@ -66,6 +69,11 @@ export class DashboardPageObject {
       await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
       await this.page.waitForTimeout(300);
     }
+  }
+
+  async toastText(): Promise<string> {
+    await this.toast.waitFor({ state: 'attached' });
+    return this.toast.evaluate((el) => (el as HTMLIonToastElement).message as string);
   }
 
   async noticeTexts(): Promise<string[]> {

@@ -1,24 +1,11 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { fetchRegistrationAhead, LoginPage } from '@/features/auth/ui/login_page';
 import { PrivacyConsentPage } from '@/features/auth/ui/privacy_consent_page';
 import { useController } from '@/shared/hooks/use_controller';
 import { useContainer } from '@/shared/hooks/use_provider';
 import { soonAfterShown } from '@/shared/utils/fetch_ahead';
-import { lazyScreen } from '@/shared/widgets/lazy_screen';
+import { lazyScreen, ProgressPage } from '@/shared/widgets/lazy_screen';
 import { AppGateController, gateScreen, type GateScreen } from './app_gate_controller';
-
-function ProgressPage() {
-  return (
-    <IonPage data-testid="progress-page">
-      <IonContent>
-        <div className="app-centered">
-          <IonSpinner name="circular" color="primary" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 // The consent and login pages come with the entry: one of them is the first screen. The shell
 // loads apart, fetched ahead while the driver signs in.

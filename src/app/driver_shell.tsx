@@ -14,32 +14,62 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { appNavigatorKey } from '@/core/app_state';
+import type { Container } from '@/core/di/container';
 import { appToastProvider } from '@/core/di/providers';
 import { messageCenterProvider } from '@/core/di/session_providers';
 import type { UpdateOwner } from '@/core/update/update_dialog_controller';
 import type { UpdateOffer } from '@/core/update/update_rules';
+import { fetchConsignorPickerAhead } from '@/features/dashboard/ui/dashboard_dialogs';
 import { DashboardPage } from '@/features/dashboard/ui/dashboard_page';
-import { MessageListScreen } from '@/features/messages/ui/message_list_screen';
-import { OrderDetailPage } from '@/features/order/ui/order_detail_page';
-import { SettlementPage } from '@/features/settlement/ui/settlement_page';
-import { WaybillPage } from '@/features/waybill/ui/waybill_page';
-import { useProvider } from '@/shared/hooks/use_provider';
+import { useContainer, useProvider } from '@/shared/hooks/use_provider';
 import { IonBadge } from '@/shared/ionic/ion_badge';
 import { IonRippleEffect } from '@/shared/ionic/ion_ripple_effect';
+import { fetchAhead, pageNotOpenedText } from '@/shared/utils/fetch_ahead';
+import { errorNotice } from '@/shared/utils/page_controller';
 import { AppToast } from '@/shared/widgets/app_toast';
+import { lazyScreen, ProgressPage } from '@/shared/widgets/lazy_screen';
 import { UpdateDialog } from '@/shared/widgets/update_dialog';
 import './driver_shell.css';
 
+// Only the home page comes with the shell, so that it draws soonest after sign-in; the other tabs
+// and the order page load apart, fetched ahead once it is up.
+const messagesScreen = lazyScreen(
+  () => import('@/features/messages/ui/message_list_screen'),
+  (m) => m.MessageListScreen,
+  ProgressPage,
+);
+const waybillScreen = lazyScreen(
+  () => import('@/features/waybill/ui/waybill_page'),
+  (m) => m.WaybillPage,
+  ProgressPage,
+);
+const settlementScreen = lazyScreen(
+  () => import('@/features/settlement/ui/settlement_page'),
+  (m) => m.SettlementPage,
+  ProgressPage,
+);
 // The scan tab brings the QR engine with it: loaded when the tab is first shown.
-const ScanPage = lazy(() =>
-  import('@/features/scan/ui/scan_page').then((m) => ({ default: m.ScanPage })),
+const scanScreen = lazyScreen(
+  () => import('@/features/scan/ui/scan_page'),
+  (m) => m.ScanPage,
+  ProgressPage,
 );
 // The account pages load with the "我的" tab, and the pages it leads to when opened.
-const ProfilePage = lazy(() =>
-  import('@/features/profile/ui/profile_page').then((m) => ({ default: m.ProfilePage })),
+const profileScreen = lazyScreen(
+  () => import('@/features/profile/ui/profile_page'),
+  (m) => m.ProfilePage,
+  ProgressPage,
 );
+const loadOrderDetail = () => import('@/features/order/ui/order_detail_page');
+
+/** One after the other, what the home page leads to first: its waybill cards and its offers. */
+async function fetchPagesAhead(): Promise<void> {
+  await fetchAhead(loadOrderDetail);
+  await fetchConsignorPickerAhead();
+  for (const screen of [waybillScreen, messagesScreen, settlementScreen]) await screen.fetch();
+}
 
 /** What the tab pages need to leave their own page. */
 export interface ShellActions {
@@ -70,47 +100,52 @@ const tabs: readonly ShellTab[] = [
     label: '消息',
     icon: chatbubblesOutline,
     selectedIcon: chatbubbles,
-    page: () => <MessageListScreen />,
+    page: () => <messagesScreen.Screen />,
   },
   {
     label: '扫码',
     icon: qrCodeOutline,
     selectedIcon: qrCodeOutline,
-    page: ({ onOpenOrder }) => (
-      <Suspense fallback={null}>
-        <ScanPage onOpenOrder={onOpenOrder} />
-      </Suspense>
-    ),
+    page: ({ onOpenOrder }) => <scanScreen.Screen onOpenOrder={onOpenOrder} />,
   },
   {
     label: '运单',
     icon: clipboardOutline,
     selectedIcon: clipboard,
-    page: ({ onOpenOrder }) => <WaybillPage onOpenOrder={onOpenOrder} />,
+    page: ({ onOpenOrder }) => <waybillScreen.Screen onOpenOrder={onOpenOrder} />,
   },
   {
     label: '结算',
     icon: walletOutline,
     selectedIcon: wallet,
-    page: () => <SettlementPage />,
+    page: () => <settlementScreen.Screen />,
   },
   {
     label: '我的',
     icon: personOutline,
     selectedIcon: person,
     page: ({ onLogout }) => (
-      <Suspense fallback={null}>
-        <ProfilePage
-          onLogout={onLogout}
-          onOpenSettings={() =>
-            openPage(() => import('@/features/settings/ui/settings_page'), 'SettingsPage')
-          }
-          onOpenCertWizard={() =>
-            openPage(() => import('@/features/cert_wizard/ui/cert_wizard_page'), 'CertWizardPage')
-          }
-          onOpenLogs={() => openPage(() => import('@/features/logs/ui/logs_page'), 'LogsPage')}
-        />
-      </Suspense>
+      <profileScreen.Screen
+        onLogout={onLogout}
+        onOpenSettings={() =>
+          openPage(
+            () => import('@/features/settings/ui/settings_page'),
+            (m) => <m.SettingsPage />,
+          )
+        }
+        onOpenCertWizard={() =>
+          openPage(
+            () => import('@/features/cert_wizard/ui/cert_wizard_page'),
+            (m) => <m.CertWizardPage />,
+          )
+        }
+        onOpenLogs={() =>
+          openPage(
+            () => import('@/features/logs/ui/logs_page'),
+            (m) => <m.LogsPage />,
+          )
+        }
+      />
     ),
   },
 ];
@@ -123,17 +158,21 @@ const messagesTab = 1;
  * navigator, so that the opener can take up what the page changed. Rejects when the code cannot be
  * loaded (offline and not cached), for the caller to tell the driver.
  */
-async function openPage<K extends string>(
-  load: () => Promise<Record<K, ComponentType>>,
-  name: K,
-): Promise<void> {
-  const Page: ComponentType = (await load())[name];
-  await pushUntilClosed(<Page />);
+async function openPage<M>(load: () => Promise<M>, page: (module: M) => ReactNode): Promise<void> {
+  await pushUntilClosed(page(await load()));
 }
 
-/** Opens the order detail page above the shell; settles once the page has left the navigator. */
-export function openOrderDetail(orderNo: string): Promise<void> {
-  return pushUntilClosed(<OrderDetailPage orderNo={orderNo} />);
+/**
+ * Opens the order detail page above the shell; settles once the page has left the navigator, or
+ * at once when its code cannot be had, which the app's transient message tells the driver: it
+ * shows over whatever the driver was looking at, a card far down a list included.
+ */
+export async function openOrderDetail(container: Container, orderNo: string): Promise<void> {
+  try {
+    await openPage(loadOrderDetail, (m) => <m.OrderDetailPage orderNo={orderNo} />);
+  } catch {
+    container.read(appToastProvider).value = errorNotice(pageNotOpenedText);
+  }
 }
 
 /** Pushes `page` above the shell and settles once it has left the navigator. */
@@ -200,8 +239,15 @@ export function DriverShellView({
   onHomeShown: () => void;
   unreadTotal: number;
 }) {
+  const container = useContainer();
   const [currentIndex, setCurrentIndex] = useState(0);
-  const actions: ShellActions = { onOpenOrder: openOrderDetail, onLogout, onHomeShown };
+  const actions: ShellActions = {
+    onOpenOrder: (orderNo) => openOrderDetail(container, orderNo),
+    onLogout,
+    // Once the home page has its answer: the code of the pages a driver opens next, then the
+    // offline copy of everything, so that neither holds the home page's requests back.
+    onHomeShown: () => void fetchPagesAhead().then(onHomeShown),
+  };
 
   return (
     <IonPage data-testid="driver-shell" className="driver-shell">

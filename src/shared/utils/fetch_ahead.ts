@@ -1,5 +1,8 @@
 // Code a later screen needs, fetched while the current one waits for the driver.
 
+/** A page whose code could not be had (offline, not on the phone yet): the driver may tap again. */
+export const pageNotOpenedText = '页面未能打开，请检查网络后重试';
+
 /**
  * A failed fetch ahead is not an error: the screen's own load tries again and reports. Settles
  * once the code is in or has failed, so the next fetch can wait its turn.

@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { fetchAhead } from '@/shared/utils/fetch_ahead';
+import './lazy_screen.css';
 
 export interface LazyScreen<P extends object> {
   /**
@@ -55,10 +56,23 @@ export function lazyScreen<M, P extends object>(
   return { fetch: () => fetchAhead(start), Screen };
 }
 
+/** A screen waiting for its code. */
+export function ProgressPage() {
+  return (
+    <IonPage data-testid="progress-page">
+      <IonContent>
+        <div className="app-centered">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
 /** Offline with the screen's code missing from the phone's copy of the app. */
 function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
-    <IonPage data-testid="screen-load-failed">
+    <IonPage data-testid="screen-load-failed" className="screen-load-failed">
       <IonContent className="ion-padding">
         <div className="app-centered app-column">
           <p>页面未能加载，请检查网络后重试</p>

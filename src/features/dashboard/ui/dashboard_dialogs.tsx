@@ -9,12 +9,21 @@ import {
   type RemarkDialogState,
 } from '@/features/dashboard/data/dashboard_controller';
 import { freightLine } from '@/features/dashboard/data/dashboard_sections';
-import { IonSelect } from '@/shared/ionic/ion_select';
-import { IonSelectOption } from '@/shared/ionic/ion_select_option';
 import { IonTextarea } from '@/shared/ionic/ion_textarea';
 import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { WaybillLines } from '@/shared/widgets/app_widgets';
 import { FormError, FormField } from '@/shared/widgets/form_widgets';
+import { lazyScreen } from '@/shared/widgets/lazy_screen';
+
+// Ionic's select brings its overlays, most of what the home page's code would weigh: the picker
+// loads apart, fetched ahead once the home page is up (it only shows once the consignors are in).
+const consignorPicker = lazyScreen(
+  () => import('./consignor_picker'),
+  (m) => m.ConsignorPicker,
+  () => null,
+);
+const ConsignorPicker = consignorPicker.Screen;
+export const fetchConsignorPickerAhead = consignorPicker.fetch;
 
 export function AcceptDialog({
   dialog,
@@ -50,28 +59,7 @@ export function AcceptDialog({
       {shown.waybill.consignorName !== '' && (
         <div className="accept-dialog-consignor">委托方：{shown.waybill.consignorName}</div>
       )}
-      {showsConsignorPicker(shown) && (
-        <IonSelect
-          className="app-field accept-dialog-select"
-          data-testid="accept-dialog-consignor"
-          fill="outline"
-          label="选择发货单位"
-          labelPlacement="floating"
-          interface="popover"
-          value={shown.consignorId ?? undefined}
-          onIonChange={(event) =>
-            controller.setAcceptConsignor(
-              event.detail.value == null ? null : String(event.detail.value),
-            )
-          }
-        >
-          {shown.consignors.map((consignor) => (
-            <IonSelectOption key={consignor.id} value={String(consignor.id)}>
-              {consignor.name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      )}
+      {showsConsignorPicker(shown) && <ConsignorPicker dialog={shown} controller={controller} />}
       <FormField
         className="accept-dialog-password"
         testId="accept-dialog-password"

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { networkServiceProvider, profileRepositoryProvider } from '@/core/di/providers';
 import { PlatformError } from '@/platform/ports';
+import { pageNotOpenedText } from '@/shared/utils/fetch_ahead';
 import { errorNotice, infoNotice } from '@/shared/utils/page_controller';
 import { pointPhoneAt, unreachableServerUrl } from '@/testing/app_test_bed';
 import { bedPerTest } from '@/testing/bed_per_test';
@@ -16,7 +17,7 @@ import {
 import { DB_FILE_NAME } from '@server/db/open';
 import { DEMO } from '@server/seed';
 import { dispatcherApi } from '@server/test_support/office';
-import { offlineNotice, pageNotOpenedText, ProfileController } from './profile_controller';
+import { offlineNotice, ProfileController } from './profile_controller';
 
 const bed = bedPerTest();
 

@@ -17,6 +17,7 @@ import { onDemandMessage, type UpdateOffer } from '@/core/update/update_rules';
 import { logUploadRequest, type BankItem } from '@/shared/models/account_models';
 import type { DashboardPayload } from '@/shared/models/dashboard_models';
 import { guessBankName, validateBankAccountNo } from '@/shared/utils/bank_helper';
+import { pageNotOpenedText } from '@/shared/utils/fetch_ahead';
 import {
   errorNotice,
   infoNotice,
@@ -89,7 +90,6 @@ const loadedFields = [
 ] as const satisfies readonly ProfileField[];
 
 export const offlineNotice = infoNotice('当前处于离线模式');
-export const pageNotOpenedText = '页面未能打开，请检查网络后重试';
 
 /** The name the session store gives: the driver's, else the login name. */
 function shownName(session: { driverName: string; username: string }): string {
