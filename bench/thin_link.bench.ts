@@ -313,10 +313,17 @@ async function slipAndTrack(run: Run): Promise<string[]> {
         : `  ${'slip "保存" → saved slip shown'.padEnd(34)}    never (cut at ${seconds(capMs)}, ${attempts.length} attempts, ${stored} stored)  floor ${seconds(slipFloor)}  (${slipDetail})`,
     ];
 
-    // The points recorded meanwhile go up as one batch.
+    // The points recorded meanwhile go up as one batch: the tap's, or the recorder's own pass (every
+    // 30 s) when that took them just before the tap.
     const flushedAt = Date.now();
     await detail.root.getByTestId('tracking-flush').click();
-    const batch = await waitForTrackUpload(link, flushedAt, 120_000);
+    const nothingLeft = detail.root.getByText('没有需要补传的轨迹点');
+    let batch = await waitForTrackUpload(link, flushedAt, 120_000, () => nothingLeft.isVisible());
+    let by = '';
+    if (!batch && (await nothingLeft.isVisible())) {
+      batch = lastTrackUpload(link);
+      by = `, sent by the recorder's own pass ${seconds(flushedAt - (batch?.sentAt ?? 0))} before the tap`;
+    }
     if (!batch) rows.push('  track upload                       none sent within 120 s');
     else
       rows.push(
@@ -325,22 +332,31 @@ async function slipAndTrack(run: Run): Promise<string[]> {
           batch.endedAt! - batch.sentAt,
           requestFloorMs(run.profile, batch),
           `${kB(batch.upBytes)} up, sent in ${batch.sendMs?.toFixed(0) ?? '?'} ms on the link's packet clock ` +
-            `(its bytes alone: ${transferFloorMs(run.profile, { up: batch.upBytes }).toFixed(0)} ms), ${kB(batch.downBytes)} down`,
+            `(its bytes alone: ${transferFloorMs(run.profile, { up: batch.upBytes }).toFixed(0)} ms), ${kB(batch.downBytes)} down${by}`,
         ),
       );
     return rows;
   });
 }
 
+const isTrackUpload = (t: Transfer) => t.url.includes('/track-location');
+
+/** The last track batch the link carried through. */
+function lastTrackUpload(link: ThinLink): Transfer | null {
+  return link.transfers.filter((t) => isTrackUpload(t) && !t.failed && t.endedAt).at(-1) ?? null;
+}
+
+/** The first track batch sent after `after`, once it has ended; null once `givenUp` holds first. */
 async function waitForTrackUpload(
   link: ThinLink,
   after: number,
   timeoutMs: number,
+  givenUp: () => Promise<boolean>,
 ): Promise<Transfer | null> {
   const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
+  while (Date.now() < deadline && !(await givenUp())) {
     const batch = link.transfers.find(
-      (t) => t.url.includes('/track-location') && t.sentAt >= after && t.endedAt !== null,
+      (t) => isTrackUpload(t) && t.sentAt >= after && t.endedAt !== null,
     );
     if (batch) return batch.failed ? null : batch;
     await new Promise((resolve) => setTimeout(resolve, 200));

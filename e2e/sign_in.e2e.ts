@@ -8,6 +8,7 @@ import {
   demoDriver as demo,
   recordApiRequests,
   recordScreens,
+  settleAnimations,
   shoot,
   startJourney,
   type Journey,
@@ -280,6 +281,55 @@ describe('the home page after sign-in', () => {
     await context.unroute(waybillCode);
     await failed.locator('ion-button', { hasText: '重试' }).click();
     await page.getByTestId('waybill-page').waitFor();
+    await context.close();
+  });
+
+  test("a second tap while the order page's code comes in opens no second page", async () => {
+    const context = await phoneWithoutWorker();
+    const orderCode = /\/assets\/order_detail_page-[^/]*\.js$/;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(orderCode, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const login = await toLoginPage(page);
+    await login.fill(demo);
+    await login.loginButton.click();
+    const home = new DashboardPageObject(page);
+    await home.loaded();
+
+    await home.activeCard('WB1001').click();
+    await home.activeCard('WB1001').click();
+    release();
+    await new OrderDetailPageObject(page).loaded('WB1001');
+    await settleAnimations(page);
+    expect(await page.getByTestId('order-detail-page').count()).toBe(1);
+    await context.close();
+  });
+
+  test('a consignor picker whose code cannot be fetched says so in the dialog, which stays usable; "重试" brings it', async () => {
+    const context = await phoneWithoutWorker();
+    const pickerCode = /\/assets\/consignor_picker-[^/]*\.js$/;
+    await context.route(pickerCode, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const login = await toLoginPage(page);
+    await login.fill(demo);
+    await login.loginButton.click();
+    const home = new DashboardPageObject(page);
+    await home.loaded();
+
+    await home.offerCard('WB2003').click();
+    const failed = home.acceptDialog.getByTestId('part-load-failed');
+    await expect.poll(() => failed.innerText()).toContain('委托方选择未能加载，请检查网络后重试');
+    await expect.poll(() => home.acceptPasswordField().isVisible()).toBe(true);
+    await settleAnimations(page);
+    await shoot(page, 'accept_dialog_picker_not_fetched');
+
+    await context.unroute(pickerCode);
+    await failed.locator('ion-button', { hasText: '重试' }).click();
+    await home.acceptDialog.getByTestId('accept-dialog-consignor').waitFor();
     await context.close();
   });
 });

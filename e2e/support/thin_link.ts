@@ -46,18 +46,23 @@ export function transferFloorMs(
   );
 }
 
+/** What the emulated link moves per tick of its clock. */
+const packetBytes = 1500;
+
 /**
  * The floor of one request alone on the link: its latency, its body as long as the emulation took
  * to send it (`sendMs`; for a body smaller than a packet that is the wait for the up clock's tick,
  * up to 240 ms on 2G where its bytes alone need a fraction, and nothing the app can shorten), and
- * its answer's bytes ÷ bandwidth. Where the send time is unknown, the body's bytes ÷ bandwidth.
+ * its answer's bytes ÷ bandwidth. The send time counts at most one packet's time over the body's
+ * bytes ÷ bandwidth: the wait for the clock, never a body that is slow for being large. Where the
+ * send time is unknown, the body's bytes ÷ bandwidth.
  */
 export function requestFloorMs(profile: LinkProfile, transfer: Transfer): number {
-  return (
-    profile.latencyMs +
-    (transfer.sendMs ?? transferFloorMs(profile, { up: transfer.upBytes })) +
-    transferFloorMs(profile, { down: transfer.downBytes })
-  );
+  const bytesAlone = transferFloorMs(profile, { up: transfer.upBytes });
+  const clockWait = transferFloorMs(profile, { up: packetBytes });
+  const send =
+    transfer.sendMs === null ? bytesAlone : Math.min(transfer.sendMs, bytesAlone + clockWait);
+  return profile.latencyMs + send + transferFloorMs(profile, { down: transfer.downBytes });
 }
 
 /** One request a target of the link sent, as DevTools saw it. */

@@ -14,7 +14,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appNavigatorKey } from '@/core/app_state';
 import type { Container } from '@/core/di/container';
 import { appToastProvider } from '@/core/di/providers';
@@ -70,6 +70,10 @@ async function fetchPagesAhead(): Promise<void> {
   await fetchConsignorPickerAhead();
   for (const screen of [waybillScreen, messagesScreen, settlementScreen]) await screen.fetch();
 }
+
+/** The pages fetched ahead, or after 30 s whatever they do: a stalled fetch holds nothing back. */
+const pagesFetchedAhead = () =>
+  Promise.race([fetchPagesAhead(), new Promise<void>((resolve) => setTimeout(resolve, 30_000))]);
 
 /** What the tab pages need to leave their own page. */
 export interface ShellActions {
@@ -162,17 +166,21 @@ async function openPage<M>(load: () => Promise<M>, page: (module: M) => ReactNod
   await pushUntilClosed(page(await load()));
 }
 
+/** The order page being opened, until it has closed: taps meanwhile open no second one. */
+let orderOpen: Promise<void> | null = null;
+
 /**
  * Opens the order detail page above the shell; settles once the page has left the navigator, or
  * at once when its code cannot be had, which the app's transient message tells the driver: it
- * shows over whatever the driver was looking at, a card far down a list included.
+ * shows over whatever the driver was looking at, a card far down a list included. A second tap
+ * while the page's code comes in gets the first one's page.
  */
-export async function openOrderDetail(container: Container, orderNo: string): Promise<void> {
-  try {
-    await openPage(loadOrderDetail, (m) => <m.OrderDetailPage orderNo={orderNo} />);
-  } catch {
-    container.read(appToastProvider).value = errorNotice(pageNotOpenedText);
-  }
+export function openOrderDetail(container: Container, orderNo: string): Promise<void> {
+  return (orderOpen ??= openPage(loadOrderDetail, (m) => <m.OrderDetailPage orderNo={orderNo} />)
+    .catch(() => {
+      container.read(appToastProvider).value = errorNotice(pageNotOpenedText);
+    })
+    .finally(() => (orderOpen = null)));
 }
 
 /** Pushes `page` above the shell and settles once it has left the navigator. */
@@ -241,12 +249,23 @@ export function DriverShellView({
 }) {
   const container = useContainer();
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The home page also reports when it goes, the shell with it at a logout: then nothing starts.
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   const actions: ShellActions = {
     onOpenOrder: (orderNo) => openOrderDetail(container, orderNo),
     onLogout,
     // Once the home page has its answer: the code of the pages a driver opens next, then the
     // offline copy of everything, so that neither holds the home page's requests back.
-    onHomeShown: () => void fetchPagesAhead().then(onHomeShown),
+    onHomeShown: () => {
+      if (!mounted.current) return;
+      void pagesFetchedAhead().then(onHomeShown);
+    },
   };
 
   return (

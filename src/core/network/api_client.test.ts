@@ -502,24 +502,31 @@ describe('ApiClient uploads', () => {
     expect(progress.at(-1)).toBeLessThan(photoBytes);
   });
 
-  test('a body the socket took at once waits for the answer as long as a thin link needs to carry it', async () => {
-    // Small enough for the socket buffers to take whole: "all sent" while none of it need be out.
-    const server = await throttledServer();
-    const { result, allSent } = await photoUpload(server.host, 200 * 1024);
-    await until(server.connected);
-    await server.readUntil(() => false);
-    await until(allSent);
-    let settled = false;
-    result.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
+  // Taken whole by the socket buffers: "all sent" while none of it need be out.
+  test.each([
     // The receive time-out and then the body at 2 kB/s: 30 s + about 102 s.
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(15_000);
-    expect((await failure(result)).kind).toBe('receiveTimeout');
-  });
+    { bodyKb: 200, pendingAtMs: 120_000, cutByMs: 135_000 },
+    // 30 s + at most two minutes, however large the body.
+    { bodyKb: 2048, pendingAtMs: 145_000, cutByMs: 155_000 },
+  ])(
+    'a $bodyKb kB body the socket took at once waits for the answer as long as a thin link needs to carry it, within bounds',
+    async ({ bodyKb, pendingAtMs, cutByMs }) => {
+      const server = await throttledServer();
+      const { result, allSent } = await photoUpload(server.host, bodyKb * 1024);
+      await until(server.connected);
+      await server.readUntil(() => false);
+      await until(allSent);
+      let settled = false;
+      result.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await vi.advanceTimersByTimeAsync(pendingAtMs);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(cutByMs - pendingAtMs);
+      expect((await failure(result)).kind).toBe('receiveTimeout');
+    },
+  );
 });
 
 describe('ApiClient cookies', () => {

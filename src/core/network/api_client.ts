@@ -76,6 +76,11 @@ const receiveTimeoutMs = 30_000;
  * can, the wait for the answer does, for what the phone's buffers may still hold.
  */
 const slowestUploadRate = 2_000;
+/**
+ * The most the wait for an answer grows after a body: two minutes of the slowest up-link, about
+ * 240 kB, more than a phone's socket and radio buffers hold. A lost answer is still told in time.
+ */
+const bufferedBodyCapMs = 120_000;
 /** Header sets merged left to right; a later name replaces an earlier one in any letter case. */
 function mergeHeaders(...sets: Record<string, string>[]): Record<string, string> {
   const merged = new Map<string, [string, string]>();
@@ -467,7 +472,9 @@ export class ApiClient {
       unreportedUploadMs > 0 ? 'sendTimeout' : 'connectionTimeout',
       timeouts.connectMs + unreportedUploadMs,
     );
-    const bufferedBodyMs = progressReported ? (bodySize / slowestUploadRate) * 1000 : 0;
+    const bufferedBodyMs = progressReported
+      ? Math.min(bufferedBodyCapMs, (bodySize / slowestUploadRate) * 1000)
+      : 0;
     let bodyOut = !progressReported;
     let answered = false;
     const awaitNext = () => {

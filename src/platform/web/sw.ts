@@ -72,8 +72,3 @@ cleanupOutdatedCaches();
 // its lazy chunks come from the server, and a version deployed meanwhile would take over under it
 // and leave it asking for files that are gone.
 clientsClaim();
-
-// A waiting version takes over when a page asks it to.
-self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
-});

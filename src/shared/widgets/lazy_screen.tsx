@@ -12,15 +12,20 @@ export interface LazyScreen<P extends object> {
   Screen: ComponentType<P>;
 }
 
+/** What stands in for a screen whose code could not be had; `onRetry` fetches it again. */
+export type LoadFailed = ComponentType<{ onRetry: () => void }>;
+
 /**
  * A screen whose code loads apart from the first screen's. It draws at once when its code is in
- * (fetched ahead), `Waiting` until then. Not a React lazy component on purpose: a boundary that
- * has shown its fallback holds the finished screen back for a while before revealing it.
+ * (fetched ahead), `Waiting` until then, `Failed` (a whole page by default) when it cannot be had.
+ * Not a React lazy component on purpose: a boundary that has shown its fallback holds the finished
+ * screen back for a while before revealing it.
  */
 export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
   Waiting: ComponentType,
+  Failed: LoadFailed = ScreenLoadFailed,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -50,7 +55,7 @@ export function lazyScreen<M, P extends object>(
     }, [shown]);
 
     if (shown.component) return <shown.component {...props} />;
-    if (shown.failed) return <ScreenLoadFailed onRetry={() => setShown({})} />;
+    if (shown.failed) return <Failed onRetry={() => setShown({})} />;
     return <Waiting />;
   }
   return { fetch: () => fetchAhead(start), Screen };
@@ -66,6 +71,21 @@ export function ProgressPage() {
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * A part of a page, named by `what`, in place, whose code could not be had; the page around it
+ * stays usable.
+ */
+export function PartLoadFailed({ what, onRetry }: { what: string; onRetry: () => void }) {
+  return (
+    <div className="part-load-failed" data-testid="part-load-failed" role="alert">
+      <span>{what}未能加载，请检查网络后重试</span>
+      <IonButton size="small" fill="outline" onClick={onRetry}>
+        重试
+      </IonButton>
+    </div>
   );
 }
 

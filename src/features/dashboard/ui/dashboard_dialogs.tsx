@@ -13,7 +13,7 @@ import { IonTextarea } from '@/shared/ionic/ion_textarea';
 import { AppDialog, useLastShown } from '@/shared/widgets/app_dialog';
 import { WaybillLines } from '@/shared/widgets/app_widgets';
 import { FormError, FormField } from '@/shared/widgets/form_widgets';
-import { lazyScreen } from '@/shared/widgets/lazy_screen';
+import { lazyScreen, PartLoadFailed } from '@/shared/widgets/lazy_screen';
 
 // Ionic's select brings its overlays, most of what the home page's code would weigh: the picker
 // loads apart, fetched ahead once the home page is up (it only shows once the consignors are in).
@@ -21,6 +21,7 @@ const consignorPicker = lazyScreen(
   () => import('./consignor_picker'),
   (m) => m.ConsignorPicker,
   () => null,
+  ({ onRetry }) => <PartLoadFailed what="委托方选择" onRetry={onRetry} />,
 );
 const ConsignorPicker = consignorPicker.Screen;
 export const fetchConsignorPickerAhead = consignorPicker.fetch;
