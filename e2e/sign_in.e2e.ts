@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DashboardPageObject } from './pages/dashboard_page';
 import { OrderDetailPageObject } from './pages/order_detail_page';
 import { RegisterPageObject } from './pages/register_page';
@@ -212,6 +212,17 @@ describe('the home page after sign-in', () => {
     return context;
   }
 
+  /** Signed in by hand on `context`, its home page drawn. */
+  async function signedInOn(context: BrowserContext) {
+    const page = await context.newPage();
+    const login = await toLoginPage(page);
+    await login.fill(demo);
+    await login.loginButton.click();
+    const home = new DashboardPageObject(page);
+    await home.loaded();
+    return { page, home };
+  }
+
   test("is drawn without the other tabs', the order page's or the consignor picker's code, which is fetched right after", async () => {
     const context = await phoneWithoutWorker();
     const asked = new Set<string>();
@@ -243,14 +254,9 @@ describe('the home page after sign-in', () => {
     const context = await phoneWithoutWorker();
     const orderCode = /\/assets\/order_detail_page-[^/]*\.js$/;
     await context.route(orderCode, (route) => route.abort('internetdisconnected'));
-    const page = await context.newPage();
+    const { page, home } = await signedInOn(context);
     const uncaught: string[] = [];
     page.on('pageerror', (error) => uncaught.push(error.message));
-    const login = await toLoginPage(page);
-    await login.fill(demo);
-    await login.loginButton.click();
-    const home = new DashboardPageObject(page);
-    await home.loaded();
 
     await home.activeCard('WB1001').click();
     expect(await home.toastText()).toBe('页面未能打开，请检查网络后重试');
@@ -267,11 +273,7 @@ describe('the home page after sign-in', () => {
     const context = await phoneWithoutWorker();
     const waybillCode = /\/assets\/waybill_page-[^/]*\.js$/;
     await context.route(waybillCode, (route) => route.abort('internetdisconnected'));
-    const page = await context.newPage();
-    const login = await toLoginPage(page);
-    await login.fill(demo);
-    await login.loginButton.click();
-    await new DashboardPageObject(page).loaded();
+    const { page } = await signedInOn(context);
 
     await page.getByTestId('shell-tab-3').click();
     const failed = page.getByTestId('screen-load-failed');
@@ -293,12 +295,7 @@ describe('the home page after sign-in', () => {
       await held;
       await route.continue();
     });
-    const page = await context.newPage();
-    const login = await toLoginPage(page);
-    await login.fill(demo);
-    await login.loginButton.click();
-    const home = new DashboardPageObject(page);
-    await home.loaded();
+    const { page, home } = await signedInOn(context);
 
     await home.activeCard('WB1001').click();
     await home.activeCard('WB1001').click();
@@ -313,12 +310,7 @@ describe('the home page after sign-in', () => {
     const context = await phoneWithoutWorker();
     const pickerCode = /\/assets\/consignor_picker-[^/]*\.js$/;
     await context.route(pickerCode, (route) => route.abort('internetdisconnected'));
-    const page = await context.newPage();
-    const login = await toLoginPage(page);
-    await login.fill(demo);
-    await login.loginButton.click();
-    const home = new DashboardPageObject(page);
-    await home.loaded();
+    const { page, home } = await signedInOn(context);
 
     await home.offerCard('WB2003').click();
     const failed = home.acceptDialog.getByTestId('part-load-failed');
