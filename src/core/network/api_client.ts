@@ -465,16 +465,14 @@ export class ApiClient {
     const deadline = new RequestDeadline(options.signal);
     const bodySize = request.body?.byteLength ?? 0;
     const progressReported = bodySize > 0 && transport.reportsUploadProgress;
-    const unreportedUploadMs =
-      bodySize > 0 && !progressReported ? (bodySize / slowestUploadRate) * 1000 : 0;
+    const bodyAtSlowestMs = (bodySize / slowestUploadRate) * 1000;
+    const unreportedUploadMs = progressReported ? 0 : bodyAtSlowestMs;
     // An upload it cannot follow that runs out was going up, as far as the driver can tell.
     deadline.arm(
       unreportedUploadMs > 0 ? 'sendTimeout' : 'connectionTimeout',
       timeouts.connectMs + unreportedUploadMs,
     );
-    const bufferedBodyMs = progressReported
-      ? Math.min(bufferedBodyCapMs, (bodySize / slowestUploadRate) * 1000)
-      : 0;
+    const bufferedBodyMs = progressReported ? Math.min(bufferedBodyCapMs, bodyAtSlowestMs) : 0;
     let bodyOut = !progressReported;
     let answered = false;
     const awaitNext = () => {
