@@ -27,6 +27,18 @@ afterAll(async () => {
 
 const toLoginPage = (page: Page) => consentToLogin(page, journey.server.url);
 
+/** Without the service worker every chunk comes from the network, where it is seen and can be cut. */
+async function phoneWithoutWorker(): Promise<BrowserContext> {
+  const context = await journey.browser.newContext({
+    ...phoneContextOptions,
+    serviceWorkers: 'block',
+  });
+  await context.grantPermissions(['geolocation', 'camera', 'notifications'], {
+    origin: journey.server.url,
+  });
+  return context;
+}
+
 async function storedBaseUrl(page: Page): Promise<string> {
   return page.evaluate(() => window.freightTestHooks!.sessionStore().baseUrl);
 }
@@ -136,10 +148,7 @@ describe('the first sign-in', () => {
 
 describe('the login page', () => {
   test("fetches the sign-in's code, then the shell's, then the registration form's, each after the one before is in", async () => {
-    const context = await journey.browser.newContext({
-      ...phoneContextOptions,
-      serviceWorkers: 'block',
-    });
+    const context = await phoneWithoutWorker();
     const code = /\/assets\/(session_providers|driver_shell|register_page)-[^/]*\.js$/;
     const seen: string[] = [];
     const name = (url: string) => code.exec(new URL(url).pathname)?.[1];
@@ -168,14 +177,7 @@ describe('the login page', () => {
 
 describe('code not yet on the phone', () => {
   test('a form or the shell that cannot be fetched says so; a tap brings it once it can be', async () => {
-    // Without the service worker the app's files come from the network, where they can be cut.
-    const context = await journey.browser.newContext({
-      ...phoneContextOptions,
-      serviceWorkers: 'block',
-    });
-    await context.grantPermissions(['geolocation', 'camera', 'notifications'], {
-      origin: journey.server.url,
-    });
+    const context = await phoneWithoutWorker();
     const cut = /\/assets\/(driver_shell|register_page)-[^/]*\.js$/;
     await context.route(cut, (route) => route.abort('internetdisconnected'));
     const page = await context.newPage();
@@ -199,18 +201,6 @@ describe('the home page after sign-in', () => {
   // The other tabs' and the order page's code, as the build names their chunks.
   const laterCode =
     /\/assets\/(order_detail_page|waybill_page|message_list_screen|settlement_page)-[^/]*\.js$/;
-
-  /** Without the service worker every chunk comes from the network, where it is seen and can be cut. */
-  async function phoneWithoutWorker() {
-    const context = await journey.browser.newContext({
-      ...phoneContextOptions,
-      serviceWorkers: 'block',
-    });
-    await context.grantPermissions(['geolocation', 'camera', 'notifications'], {
-      origin: journey.server.url,
-    });
-    return context;
-  }
 
   /** Signed in by hand on `context`, its home page drawn. */
   async function signedInOn(context: BrowserContext) {
